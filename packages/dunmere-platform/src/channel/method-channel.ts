@@ -1,0 +1,25 @@
+import { MissingPluginException } from './exceptions.ts';
+import type { StandardValue } from './standard-value.ts';
+import { ChannelTransports, type ChannelTransport } from './transport.ts';
+
+/** A named channel of asynchronous method calls to the native side. */
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly _transport?: ChannelTransport,
+  ) {}
+
+  private get transport(): ChannelTransport {
+    if (this._transport) return this._transport;
+    if (!ChannelTransports.installed) {
+      throw new MissingPluginException(`No implementation found for channel ${this.name}`);
+    }
+    return ChannelTransports.current;
+  }
+
+  /** Sends one call; resolves with the reply (null when the native side answers nothing). */
+  async invokeMethod(method: string, args?: StandardValue): Promise<StandardValue> {
+    const reply = await this.transport.invokeMethod(this.name, method, args);
+    return reply ?? null;
+  }
+}
