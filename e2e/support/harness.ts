@@ -1,0 +1,74 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** Launches headless Chromium (Debian's or CHROMIUM_PATH). */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Address of the built app, optionally with a path such as "/#/home". */
+export function appUrl(path = '/'): string {
+  return inject('appUrl') + path;
+}
+
+/** Address of a test-only page built from e2e/fixtures/<name>.html. */
+export function fixtureUrl(name: string, query = ''): string {
+  return `${inject('fixturesUrl')}/${name}.html${query}`;
+}
+
+/** A path under artifacts/ for screenshots and reports (its folder is created). */
+export function artifactPath(name: string): string {
+  const path = resolve(root, 'artifacts', name);
+  mkdirSync(dirname(path), { recursive: true });
+  return path;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line seen so far. */
+  console: string[];
+}
+
+export interface OpenPageOptions {
+  /** Settings the app reads before it starts (see AppConfig), e.g. the stand-in back-end's address. */
+  config?: Record<string, unknown>;
+  /** Use this context instead of a fresh one (to keep storage across pages). */
+  context?: BrowserContext;
+}
+
+/** Opens `url` in a fresh context (its own storage), recording console output and page errors. */
+export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const context = options.context ?? (await browser.newContext({ viewport: { width: 412, height: 892 } }));
+  if (options.config) {
+    await context.addInitScript((config) => {
+      (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = config;
+    }, options.config);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    lines.push(msg.text());
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, errors, console: lines };
+}
