@@ -36,14 +36,12 @@ const status = run(bin('vitest'), [
 ]);
 
 let passed = 0;
-let failed = 0;
+let failed = 1;
 if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed = result.numPassedTests ?? 0;
   failed = (result.numFailedTests ?? 0) + (result.numRuntimeErrorTestSuites ?? 0);
   if (status !== 0 && failed === 0) failed = 1;
-} else {
-  failed = 1;
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(status !== 0 || failed > 0 ? 1 : 0);

@@ -54,7 +54,11 @@ export interface OpenPageOptions {
 }
 
 /** Opens `url` in a fresh context (its own storage), recording console output and page errors. */
-export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: OpenPageOptions = {},
+): Promise<OpenedPage> {
   const context = options.context ?? (await browser.newContext({ viewport: { width: 412, height: 892 } }));
   if (options.config) {
     await context.addInitScript((config) => {

@@ -13,7 +13,10 @@ export interface SimCall {
   args: StandardValue | undefined;
 }
 
-export type MethodHandler = (args: StandardValue | undefined, call: SimCall) => StandardValue | Promise<StandardValue>;
+export type MethodHandler = (
+  args: StandardValue | undefined,
+  call: SimCall,
+) => StandardValue | Promise<StandardValue>;
 
 /** What a scripted method does instead of (or before) its normal handler. */
 export interface MethodBehaviour {
@@ -69,7 +72,9 @@ export class SimChannelHost implements ChannelTransport {
   clearScript(channel?: string, method?: string): void {
     if (channel === undefined) this._behaviours.clear();
     else if (method !== undefined) this._behaviours.delete(key(channel, method));
-    else for (const k of [...this._behaviours.keys()]) if (k.startsWith(`${channel}\u0000`)) this._behaviours.delete(k);
+    else
+      for (const k of [...this._behaviours.keys()])
+        if (k.startsWith(`${channel}\u0000`)) this._behaviours.delete(k);
   }
 
   /** Makes a whole channel behave as if its plug-in were not installed (or installs it again). */
@@ -92,7 +97,11 @@ export class SimChannelHost implements ChannelTransport {
     return list[list.length - 1]?.args;
   }
 
-  async invokeMethod(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
+  async invokeMethod(
+    channel: string,
+    method: string,
+    args: StandardValue | undefined,
+  ): Promise<StandardValue> {
     const call: SimCall = { channel, method, args };
     this.calls.push(call);
     if (this.calls.length > this.callLogLimit) this.calls.splice(0, this.calls.length - this.callLogLimit);

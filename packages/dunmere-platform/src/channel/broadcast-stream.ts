@@ -12,7 +12,9 @@ export interface StreamListener<T> {
   cancelOnError?: boolean;
 }
 
-type Subscribe<T> = (listener: Required<Pick<StreamListener<T>, 'onData' | 'onError' | 'onDone'>>) => () => void;
+type Subscribe<T> = (
+  listener: Required<Pick<StreamListener<T>, 'onData' | 'onError' | 'onDone'>>,
+) => () => void;
 
 /**
  * A broadcast stream of data, errors and an end. Unlike an RxJS observable, an error is one more
@@ -37,7 +39,7 @@ export class BroadcastStream<T> {
       if (cancelSource) cancelSource();
       else cancelRequested = true;
     };
-    cancelSource = this._subscribe({
+    const source = this._subscribe({
       onData: (value) => {
         if (active) l.onData?.(value);
       },
@@ -52,7 +54,8 @@ export class BroadcastStream<T> {
         l.onDone?.();
       },
     });
-    if (cancelRequested) cancelSource();
+    cancelSource = source;
+    if (cancelRequested) source();
     return { cancel };
   }
 
@@ -121,9 +124,7 @@ export class BroadcastController<T> {
   private _closed = false;
   readonly stream: BroadcastStream<T>;
 
-  constructor(
-    private readonly _hooks: { onListen?: () => void; onCancel?: () => void } = {},
-  ) {
+  constructor(private readonly _hooks: { onListen?: () => void; onCancel?: () => void } = {}) {
     this.stream = new BroadcastStream<T>((listener) => {
       if (this._closed) {
         queueMicrotask(listener.onDone);

@@ -59,7 +59,11 @@ export class CapacitorChannelTransport implements ChannelTransport {
     this._plugin = plugin ?? registerPlugin<DunmereChannelsPlugin>('DunmereChannels');
   }
 
-  async invokeMethod(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
+  async invokeMethod(
+    channel: string,
+    method: string,
+    args: StandardValue | undefined,
+  ): Promise<StandardValue> {
     try {
       const reply = await this._plugin.invoke({ channel, method, args: encodeWire(args) });
       return decodeWire(reply?.result);

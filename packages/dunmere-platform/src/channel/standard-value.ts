@@ -2,14 +2,7 @@
  * Values of the standard method codec: null, flag, number (an integer is a number that passes
  * `Number.isInteger`, anything else is a real), text, bytes, list and map with text keys.
  */
-export type StandardValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | StandardValue[]
-  | StandardMap;
+export type StandardValue = null | boolean | number | string | Uint8Array | StandardValue[] | StandardMap;
 
 export interface StandardMap {
   [key: string]: StandardValue;
@@ -38,7 +31,9 @@ export function describeValue(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
   try {
-    return JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? `Uint8Array(${v.length})` : v));
+    return JSON.stringify(value, (_k, v: unknown) =>
+      v instanceof Uint8Array ? `Uint8Array(${v.length})` : v,
+    );
   } catch {
     return Object.prototype.toString.call(value);
   }

@@ -19,7 +19,11 @@ export interface ChannelTransport {
    * it. Throws (or rejects the returned promise) with a `MissingPluginException` when the channel
    * has no handler.
    */
-  listen(channel: string, args: StandardValue | undefined, sink: EventSink): (() => void) | Promise<() => void>;
+  listen(
+    channel: string,
+    args: StandardValue | undefined,
+    sink: EventSink,
+  ): (() => void) | Promise<() => void>;
 }
 
 let current: ChannelTransport | undefined;
