@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator, RouteRefusedError } from './app-navigator.ts';
+import { NavigatorView } from './navigator-view.tsx';
+
+afterEach(() => AppNavigator.resetRoot());
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function makeNavigator() {
+  const nav = new AppNavigator();
+  nav.configure({
+    routes: { '/': () => <Counter label="home" />, '/next': () => <Counter label="next" /> },
+    onGenerateRoute: (name, args) =>
+      name === '/login' && (args as { deviceMac?: string } | undefined)?.deviceMac ? <p>login</p> : undefined,
+  });
+  return nav;
+}
+
+describe('AppNavigator', () => {
+  it('push resolves with the popped value; the screen below keeps its state', async () => {
+    const nav = makeNavigator();
+    void nav.pushNamed('/');
+    render(<NavigatorView navigator={nav} />);
+    act(() => screen.getByText('home 0').click());
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav.pushNamed<string>('/next');
+    });
+    expect(screen.getByText('home 1').closest('[data-route]')?.getAttribute('aria-hidden')).toBe('true');
+    act(() => {
+      nav.pop('done');
+    });
+    await expect(pushed).resolves.toBe('done');
+    expect(screen.getByText('home 1')).toBeTruthy();
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('refuses unknown routes and generated routes without their arguments', async () => {
+    const nav = makeNavigator();
+    await expect(nav.pushNamed('/nowhere')).rejects.toBeInstanceOf(RouteRefusedError);
+    await expect(nav.pushNamed('/login', {})).rejects.toBeInstanceOf(RouteRefusedError);
+    void nav.pushNamed('/login', { deviceMac: '41:42:00:00:00:01' });
+    expect(nav.top?.name).toBe('/login');
+  });
+
+  it('a dialog closes by its own handle even when another entry is above it', async () => {
+    const nav = makeNavigator();
+    void nav.pushNamed('/');
+    render(<NavigatorView navigator={nav} />);
+    let first!: ReturnType<typeof nav.showDialog<string>>;
+    act(() => {
+      first = nav.showDialog<string>(() => <p>first dialog</p>);
+      nav.showDialog<string>(() => <p>second dialog</p>);
+    });
+    act(() => first.handle.close('a'));
+    await expect(first.result).resolves.toBe('a');
+    expect(screen.queryByText('first dialog')).toBeNull();
+    expect(screen.getByText('second dialog')).toBeTruthy();
+    act(() => first.handle.close('again'));
+    expect(nav.entries).toHaveLength(2);
+  });
+
+  it('replacing a screen settles it and the dialogs above it', async () => {
+    const nav = makeNavigator();
+    const home = nav.pushNamed('/');
+    const dialog = nav.showDialog<boolean>(() => <p>d</p>).result;
+    void nav.pushReplacementNamed('/next');
+    await expect(home).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.name)).toEqual(['/next']);
+  });
+});
