@@ -1,0 +1,15 @@
+export * from './channel-host.ts';
+export * from './channel-names.ts';
+export * from './seeded-random.ts';
+export * from './sim-timing.ts';
+export * from './native-sim.ts';
+export * from './model/sim-earphone.ts';
+export * from './model/sim-phone.ts';
+export * from './model/sim-ble-link.ts';
+export * from './model/sim-hfp-link.ts';
+export * from './model/sim-audio-player.ts';
+export * from './model/sim-speech-sdk.ts';
+export * from './model/sim-sibling-app.ts';
+export * from './model/sim-device-leases.ts';
+export * from './model/sim-firmware-transfer.ts';
+export type { SimContext } from './handlers/sim-context.ts';

@@ -1,0 +1,133 @@
+import type { StandardMap } from 'dunmere-platform';
+import type { SeededRandom } from '../seeded-random.ts';
+import type { SimEarphone } from './sim-earphone.ts';
+
+/** The audio outputs the simulated phone knows. */
+export type SimOutputId = 'earphone' | 'phone' | 'headset';
+
+/** One audio output as the phone sees it. */
+export interface SimOutput {
+  id: SimOutputId;
+  name: string;
+  address: string;
+  connected: boolean;
+  bonded: boolean;
+  supportsHfp: boolean;
+  isPhoneRoute: boolean;
+  /** The phone's own number for the kind of output (speaker, hands-free, media). */
+  audioDeviceType: number;
+}
+
+/** A Bluetooth headset of another maker, paired with the same phone. */
+export interface SimForeignHeadset {
+  name: string;
+  address: string;
+  connected: boolean;
+}
+
+/** A BLE device near the phone that is not the earphone (seen only by a scan of all named devices). */
+export interface SimNearbyBleDevice {
+  name: string;
+  address: string;
+  rssi: number;
+}
+
+export interface PhoneConfig {
+  bluetoothPowered: boolean;
+  /** Pair a foreign headset too (true for a seeded one, or its fields). */
+  foreignHeadset: boolean | Partial<SimForeignHeadset>;
+}
+
+export const AudioDeviceTypes = { phoneSpeaker: 2, handsFree: 7, media: 8 } as const;
+
+/** The simulated phone: Bluetooth power, its paired devices and audio outputs, and app-side settings. */
+export class SimPhone {
+  bluetoothPowered: boolean;
+  headset: SimForeignHeadset | undefined;
+  readonly nearbyBle: SimNearbyBleDevice[];
+  currentOutput: SimOutputId;
+  /** Set by "audio.setPreferredPlaybackDevice"; null follows the current route. */
+  preferredOutputAddress: string | null = null;
+  /** The keep-alive confirmation the user gave. */
+  keepAliveConfirmed = false;
+  foregroundServiceEnabled = false;
+  pressToTalkActive = false;
+  pressToTalkRect: StandardMap | null = null;
+  permissionsGranted = false;
+  outputSwitcherOpened = 0;
+
+  constructor(
+    private readonly _earphone: SimEarphone,
+    random: SeededRandom,
+    options: Partial<PhoneConfig> = {},
+  ) {
+    const headsetAddress = `5C:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}`;
+    const bandAddress = `C8:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}:${random.hex(2)}`;
+    const bandRssi = -random.int(60, 85);
+    this.bluetoothPowered = options.bluetoothPowered ?? true;
+    const headset = options.foreignHeadset;
+    this.headset = headset
+      ? {
+          name: 'Sonic Buds',
+          address: headsetAddress,
+          connected: false,
+          ...(typeof headset === 'object' ? headset : {}),
+        }
+      : undefined;
+    this.nearbyBle = [{ name: 'Fitness Band', address: bandAddress, rssi: bandRssi }];
+    this.currentOutput = this.bluetoothPowered && _earphone.hfpConnected ? 'earphone' : 'phone';
+  }
+
+  /** Every output the phone knows, connected or not: the earphone, the phone itself, the foreign headset. */
+  outputs(): SimOutput[] {
+    const e = this._earphone;
+    const list: SimOutput[] = [
+      {
+        id: 'earphone',
+        name: e.name,
+        address: e.hfpAddress,
+        connected: this.bluetoothPowered && e.hfpConnected,
+        bonded: true,
+        supportsHfp: true,
+        isPhoneRoute: false,
+        audioDeviceType: AudioDeviceTypes.handsFree,
+      },
+      {
+        id: 'phone',
+        name: 'Phone speaker',
+        address: '',
+        connected: true,
+        bonded: false,
+        supportsHfp: false,
+        isPhoneRoute: true,
+        audioDeviceType: AudioDeviceTypes.phoneSpeaker,
+      },
+    ];
+    if (this.headset) {
+      list.push({
+        id: 'headset',
+        name: this.headset.name,
+        address: this.headset.address,
+        connected: this.bluetoothPowered && this.headset.connected,
+        bonded: true,
+        supportsHfp: true,
+        isPhoneRoute: false,
+        audioDeviceType: AudioDeviceTypes.media,
+      });
+    }
+    return list;
+  }
+
+  output(id: SimOutputId): SimOutput | undefined {
+    return this.outputs().find((o) => o.id === id);
+  }
+
+  /** Moves the route off an output that is no longer connected; a newly connected earphone takes it. */
+  rerouteAfterLinkChange(earphoneJustConnected = false): void {
+    if (earphoneJustConnected && this.output('earphone')?.connected) {
+      this.currentOutput = 'earphone';
+      return;
+    }
+    if (!this.output(this.currentOutput)?.connected) this.currentOutput = 'phone';
+  }
+}

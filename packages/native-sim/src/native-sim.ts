@@ -1,0 +1,316 @@
+import type { ChannelTransport, EventSink, StandardMap, StandardValue } from 'dunmere-platform';
+import { SimChannelHost, type MethodBehaviour, type SimCall } from './channel-host.ts';
+import { SimChannels } from './channel-names.ts';
+import { registerAppAliveHandlers } from './handlers/app-alive-handlers.ts';
+import { registerAudioChannelHandlers } from './handlers/audio-channel-handlers.ts';
+import { registerAudioHandlers } from './handlers/audio-handlers.ts';
+import { registerBleHandlers } from './handlers/ble-handlers.ts';
+import { registerBluetoothHandlers } from './handlers/bluetooth-handlers.ts';
+import { registerKeepAliveHandlers } from './handlers/keep-alive-handlers.ts';
+import { registerOtaHandlers } from './handlers/ota-handlers.ts';
+import type { SimContext } from './handlers/sim-context.ts';
+import { registerTouchGuardHandlers } from './handlers/touch-guard-handlers.ts';
+import { registerTranslationHandlers } from './handlers/translation-handlers.ts';
+import { SimAudioPlayer } from './model/sim-audio-player.ts';
+import { BleLinkState, SimBleLink } from './model/sim-ble-link.ts';
+import { SimDeviceLeases } from './model/sim-device-leases.ts';
+import { SimEarphone, type EarphoneConfig } from './model/sim-earphone.ts';
+import { SimFirmwareTransfer } from './model/sim-firmware-transfer.ts';
+import { SimHfpLink } from './model/sim-hfp-link.ts';
+import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
+import { SimSiblingApp } from './model/sim-sibling-app.ts';
+import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
+import { SeededRandom } from './seeded-random.ts';
+import { SimTiming } from './sim-timing.ts';
+
+export interface NativeSimOptions {
+  /** Seeds every random choice (earphone name and addresses, battery, signal strengths). */
+  seed?: number;
+  earphone?: Partial<EarphoneConfig>;
+  phone?: Partial<PhoneConfig>;
+}
+
+/** One of the earphone's two links. */
+export type SimLink = 'ble' | 'hfp';
+
+/** What the developer panel shows; a new object after every change. */
+export interface NativeSimSnapshot {
+  readonly bluetoothPowered: boolean;
+  readonly bleState: BleLinkState;
+  readonly bleReachable: boolean;
+  readonly authenticated: boolean;
+  readonly hfpConnected: boolean;
+  readonly hfpReachable: boolean;
+  readonly earphoneName: string;
+  readonly bleAddress: string;
+  readonly hfpAddress: string;
+  readonly batteryLevel: number;
+  readonly micMuted: boolean;
+  readonly speakerMuted: boolean;
+  readonly volumeLevel: number;
+  readonly firmwareVersion: string;
+  readonly currentOutput: SimOutputId;
+  readonly outputs: readonly SimOutput[];
+  readonly sessionActive: boolean;
+}
+
+export const DEFAULT_SEED = 1;
+
+/**
+ * The simulated native side: the phone's Bluetooth and audio stack, one paired earphone, the
+ * speech SDK, the sibling app and the firmware transfer, answering the app's channels through
+ * `host`, with a small scenario API for tests and the developer panel.
+ */
+export class NativeSim implements ChannelTransport {
+  readonly host = new SimChannelHost();
+  readonly seed: number;
+  readonly random: SeededRandom;
+  readonly earphone: SimEarphone;
+  readonly phone: SimPhone;
+  readonly ble: SimBleLink;
+  readonly hfp: SimHfpLink;
+  readonly player: SimAudioPlayer;
+  readonly sdk = new SimSpeechSdk();
+  readonly sibling = new SimSiblingApp();
+  readonly leases = new SimDeviceLeases();
+  readonly firmware = new SimFirmwareTransfer();
+
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: NativeSimSnapshot | undefined;
+
+  constructor(options: NativeSimOptions = {}) {
+    this.seed = options.seed ?? DEFAULT_SEED;
+    this.random = new SeededRandom(this.seed);
+    this.earphone = new SimEarphone(this.random, options.earphone);
+    this.phone = new SimPhone(this.earphone, this.random, options.phone);
+    if (!this.phone.bluetoothPowered) this.earphone.hfpConnected = false;
+
+    const emit = (type: string, data: StandardMap = {}) => this.emit(type, data);
+    const changed = () => this._changed();
+    const linkDeps = { earphone: this.earphone, phone: this.phone, emit, changed };
+    this.ble = new SimBleLink(linkDeps);
+    this.hfp = new SimHfpLink(linkDeps);
+    this.player = new SimAudioPlayer({
+      emitPlatform: emit,
+      emitAudio: (event) => this.host.emitRaw(SimChannels.audioEvents, event),
+      changed,
+    });
+
+    this.host.declareEventChannel(SimChannels.platformEvents);
+    this.host.declareEventChannel(SimChannels.audioEvents);
+    const ctx: SimContext = {
+      host: this.host,
+      random: this.random,
+      phone: this.phone,
+      earphone: this.earphone,
+      ble: this.ble,
+      hfp: this.hfp,
+      player: this.player,
+      sdk: this.sdk,
+      sibling: this.sibling,
+      leases: this.leases,
+      firmware: this.firmware,
+      emit,
+      changed,
+    };
+    registerBluetoothHandlers(ctx);
+    registerBleHandlers(ctx);
+    registerAudioHandlers(ctx);
+    registerAppAliveHandlers(ctx);
+    registerTranslationHandlers(ctx);
+    registerOtaHandlers(ctx);
+    registerAudioChannelHandlers(ctx);
+    registerKeepAliveHandlers(ctx);
+    registerTouchGuardHandlers(ctx);
+  }
+
+  // Channel transport, by way of the host.
+
+  invokeMethod(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
+    return this.host.invokeMethod(channel, method, args);
+  }
+
+  listen(channel: string, args: StandardValue | undefined, sink: EventSink): () => void {
+    return this.host.listen(channel, args, sink);
+  }
+
+  // Scenario API.
+
+  /** Scripts a method of "dunmere_platform" (other channels: `host.script`). */
+  script(method: string, behaviour: MethodBehaviour): void {
+    this.host.script(SimChannels.platform, method, behaviour);
+  }
+
+  /** Removes the scripts of one "dunmere_platform" method, or of all of them. */
+  clearScript(method?: string): void {
+    this.host.clearScript(SimChannels.platform, method);
+  }
+
+  /** Sends {"type": type, "data": data} on "dunmere_platform/events". */
+  emit(type: string, data: StandardMap = {}): void {
+    this.host.emitRaw(SimChannels.platformEvents, { type, data });
+  }
+
+  /** Sends any element, well-formed or not, on "dunmere_platform/events". */
+  emitRaw(value: StandardValue): void {
+    this.host.emitRaw(SimChannels.platformEvents, value);
+  }
+
+  /**
+   * Presses a hardware key ("bluetooth.hardwareButton" with "actionType"); 16 and 18 also unmute
+   * and mute the microphone. Keys travel over the control link: false, and nothing sent, unless
+   * it is ready.
+   */
+  pressKey(code: number): boolean {
+    if (!this.ble.isReady) return false;
+    if (code === 16) this.earphone.micMuted = false;
+    if (code === 18) this.earphone.micMuted = true;
+    this.emit('bluetooth.hardwareButton', { actionType: code });
+    this._changed();
+    return true;
+  }
+
+  /** The link is lost and stays lost (connects fail) until `restoreLink`. */
+  dropLink(link: SimLink): void {
+    if (link === 'ble') {
+      this.ble.reachable = false;
+      this.ble.disconnect();
+    } else {
+      this.hfp.reachable = false;
+      this.hfp.set(false);
+    }
+    this._changed();
+  }
+
+  /**
+   * The earphone is back: the hands-free link reconnects at once, the control link walks to ready
+   * again (when Bluetooth is on).
+   */
+  restoreLink(link: SimLink): void {
+    if (link === 'ble') {
+      this.ble.reachable = true;
+      if (this.phone.bluetoothPowered) this.ble.resume();
+    } else {
+      this.hfp.reachable = true;
+      if (this.phone.bluetoothPowered) this.hfp.set(true);
+    }
+    this._changed();
+  }
+
+  /**
+   * Switches the phone's Bluetooth: off drops both links, then reports the power change; on
+   * reports it and lets the phone reconnect the hands-free link shortly after.
+   */
+  setBluetoothPowered(powered: boolean): void {
+    if (this.phone.bluetoothPowered === powered) return;
+    if (!powered) {
+      this.ble.disconnect();
+      this.hfp.set(false);
+      this.phone.bluetoothPowered = false;
+      this.phone.rerouteAfterLinkChange();
+      this.emit('runtime.bluetooth_power_changed', {
+        powered: false,
+        reason: 'adapter_off',
+        nativeSource: 'adapter',
+      });
+    } else {
+      this.phone.bluetoothPowered = true;
+      this.emit('runtime.bluetooth_power_changed', {
+        powered: true,
+        reason: 'adapter_on',
+        nativeSource: 'adapter',
+      });
+      if (this.hfp.reachable) this.hfp.connectLater(SimTiming.hfpAutoReconnectMs);
+    }
+    this._changed();
+  }
+
+  /** The raw battery reading the earphone reports (a percentage, or a level 0 to 10). */
+  setBattery(level: number): void {
+    this.earphone.batteryLevel = Math.trunc(level);
+    this._changed();
+  }
+
+  /** Mutes the earphone's microphone and reports "bluetooth.hardwareMic" (over a ready control link). */
+  setMicMuted(muted: boolean): boolean {
+    this.earphone.micMuted = muted;
+    this._changed();
+    if (!this.ble.isReady) return false;
+    this.emit('bluetooth.hardwareMic', { muted });
+    return true;
+  }
+
+  /** Mutes the earphone's speaker and reports "bluetooth.hardwareVolume" (over a ready control link). */
+  setSpeakerMuted(muted: boolean): boolean {
+    this.earphone.speakerMuted = muted;
+    this._changed();
+    if (!this.ble.isReady) return false;
+    this.emit('bluetooth.hardwareVolume', { muted, volumeLevel: this.earphone.volumeLevel });
+    return true;
+  }
+
+  setFirmwareVersion(version: string): void {
+    this.earphone.firmwareVersion = version;
+    this._changed();
+  }
+
+  /** Routes the phone's audio to a connected output; throws for one that is absent or not connected. */
+  setCurrentOutput(output: SimOutputId): void {
+    if (!this.phone.output(output)?.connected) throw new Error(`Output ${output} is not connected`);
+    this.phone.currentOutput = output;
+    this._changed();
+  }
+
+  /** Every call the app made, on every channel, oldest first. */
+  get calls(): readonly SimCall[] {
+    return this.host.calls;
+  }
+
+  callsOf(method: string, channel: string = SimChannels.platform): SimCall[] {
+    return this.host.callsOf(method, channel);
+  }
+
+  lastArgs(method: string, channel: string = SimChannels.platform): StandardValue | undefined {
+    return this.host.lastArgs(method, channel);
+  }
+
+  // Observation, for the developer panel.
+
+  get state(): NativeSimSnapshot {
+    this._snapshot ??= {
+      bluetoothPowered: this.phone.bluetoothPowered,
+      bleState: this.ble.state,
+      bleReachable: this.ble.reachable,
+      authenticated: this.earphone.authenticated,
+      hfpConnected: this.hfp.connected,
+      hfpReachable: this.hfp.reachable,
+      earphoneName: this.earphone.name,
+      bleAddress: this.earphone.bleAddress,
+      hfpAddress: this.earphone.hfpAddress,
+      batteryLevel: this.earphone.batteryLevel,
+      micMuted: this.earphone.micMuted,
+      speakerMuted: this.earphone.speakerMuted,
+      volumeLevel: this.earphone.volumeLevel,
+      firmwareVersion: this.earphone.firmwareVersion,
+      currentOutput: this.phone.currentOutput,
+      outputs: this.phone.outputs(),
+      sessionActive: this.sdk.session !== null,
+    };
+    return this._snapshot;
+  }
+
+  /** Calls `listener` after every change of the model; returns the unsubscribe function. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    this._snapshot = undefined;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export function createNativeSim(options: NativeSimOptions = {}): NativeSim {
+  return new NativeSim(options);
+}

@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { EventChannel, type StandardValue } from 'dunmere-platform';
+import { describe, expect, it, vi } from 'vitest';
+import { NativeSim } from '../native-sim.ts';
+import { SimTiming } from '../sim-timing.ts';
+import { DevPanel } from './dev-panel.tsx';
+
+describe('DevPanel', () => {
+  it('stays a small button until opened, then drives keys, links and mute state', async () => {
+    const sim = new NativeSim();
+    const events: StandardValue[] = [];
+    new EventChannel('dunmere_platform/events', sim).receiveBroadcastStream().listen((e) => events.push(e));
+    const user = userEvent.setup();
+    render(<DevPanel sim={sim} />);
+    expect(screen.queryByRole('region', { name: 'Native simulator' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Open native simulator panel' }));
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '17 long press' }).disabled).toBe(true);
+
+    vi.useFakeTimers();
+    act(() => sim.ble.connect());
+    await act(() => vi.advanceTimersByTimeAsync(3 * SimTiming.bleStepMs));
+    vi.useRealTimers();
+    expect(screen.getByText('ready')).toBeTruthy();
+
+    events.length = 0;
+    await user.click(screen.getByRole('button', { name: '17 long press' }));
+    await user.click(screen.getByLabelText('Mic muted'));
+    expect(events).toEqual([
+      { type: 'bluetooth.hardwareButton', data: { actionType: 17 } },
+      { type: 'bluetooth.hardwareMic', data: { muted: true } },
+    ]);
+
+    const hfpRow = screen.getByText('HFP').parentElement as HTMLElement;
+    await user.click(hfpRow.querySelector('button') as HTMLButtonElement);
+    expect(sim.state.hfpConnected).toBe(false);
+    expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+  });
+});

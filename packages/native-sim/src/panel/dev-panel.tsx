@@ -1,0 +1,198 @@
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  Box,
+  Button,
+  Chip,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  Paper,
+  Slider,
+  Stack,
+  Switch,
+  Typography,
+} from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
+import type { NativeSim, SimLink } from '../native-sim.ts';
+
+const BLE_STATE_NAMES = ['disconnected', 'connecting', 'discovering', 'subscribing', 'ready'] as const;
+
+const KEYS: readonly { code: number; label: string }[] = [
+  { code: 16, label: '16 unmute' },
+  { code: 17, label: '17 long press' },
+  { code: 18, label: '18 mute' },
+  { code: 32, label: '32 touch' },
+  { code: 33, label: '33 touch long' },
+];
+
+function LinkRow({
+  sim,
+  link,
+  label,
+  status,
+  up,
+  reachable,
+}: {
+  sim: NativeSim;
+  link: SimLink;
+  label: string;
+  status: string;
+  up: boolean;
+  reachable: boolean;
+}) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <Typography variant="body2" sx={{ width: 36 }}>
+        {label}
+      </Typography>
+      <Chip size="small" label={status} color={up ? 'success' : 'default'} sx={{ flex: 1 }} />
+      {reachable ? (
+        <Button size="small" onClick={() => sim.dropLink(link)}>
+          Drop
+        </Button>
+      ) : (
+        <Button size="small" color="warning" onClick={() => sim.restoreLink(link)}>
+          Restore
+        </Button>
+      )}
+    </Stack>
+  );
+}
+
+/** A floating developer panel over the simulated native side: keys, links, battery and mute state. */
+export function DevPanel({ sim }: { sim: NativeSim }) {
+  const state = useSyncExternalStore(sim.subscribe, () => sim.state);
+  const [open, setOpen] = useState(false);
+  const bleReady = state.bleState === 4;
+
+  if (!open) {
+    return (
+      <Box sx={{ position: 'fixed', left: 8, bottom: 8, zIndex: 2000 }}>
+        <IconButton
+          aria-label="Open native simulator panel"
+          size="small"
+          onClick={() => setOpen(true)}
+          sx={{ bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' } }}
+        >
+          <DeveloperBoardIcon fontSize="small" />
+        </IconButton>
+      </Box>
+    );
+  }
+
+  return (
+    <Paper
+      elevation={8}
+      role="region"
+      aria-label="Native simulator"
+      sx={{
+        position: 'fixed',
+        left: 8,
+        bottom: 8,
+        zIndex: 2000,
+        width: 300,
+        maxHeight: '75vh',
+        overflowY: 'auto',
+        p: 1.5,
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', mb: 0.5 }}>
+        <Typography variant="subtitle2" sx={{ flex: 1 }}>
+          Native sim · {state.earphoneName}
+        </Typography>
+        <IconButton aria-label="Close native simulator panel" size="small" onClick={() => setOpen(false)}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Stack>
+      <Typography variant="caption" component="div" color="text.secondary">
+        BLE {state.bleAddress} · HFP {state.hfpAddress}
+        <br />
+        fw {state.firmwareVersion} · output {state.currentOutput}
+        {state.authenticated ? ' · authenticated' : ''}
+        {state.sessionActive ? ' · session' : ''}
+      </Typography>
+
+      <Divider sx={{ my: 1 }} />
+      <FormControlLabel
+        control={
+          <Switch
+            size="small"
+            checked={state.bluetoothPowered}
+            onChange={(_e, checked) => sim.setBluetoothPowered(checked)}
+          />
+        }
+        label="Phone Bluetooth on"
+      />
+      <Stack spacing={0.5} sx={{ mt: 0.5 }}>
+        <LinkRow
+          sim={sim}
+          link="ble"
+          label="BLE"
+          status={BLE_STATE_NAMES[state.bleState]}
+          up={bleReady}
+          reachable={state.bleReachable}
+        />
+        <LinkRow
+          sim={sim}
+          link="hfp"
+          label="HFP"
+          status={state.hfpConnected ? 'connected' : 'disconnected'}
+          up={state.hfpConnected}
+          reachable={state.hfpReachable}
+        />
+      </Stack>
+
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="caption" color="text.secondary">
+        Hardware keys{bleReady ? '' : ' (need BLE ready)'}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+        {KEYS.map((k) => (
+          <Button
+            key={k.code}
+            size="small"
+            variant="outlined"
+            disabled={!bleReady}
+            onClick={() => sim.pressKey(k.code)}
+          >
+            {k.label}
+          </Button>
+        ))}
+      </Box>
+
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="caption" color="text.secondary" id="native-sim-battery">
+        Battery {state.batteryLevel}
+      </Typography>
+      <Slider
+        size="small"
+        min={0}
+        max={100}
+        value={state.batteryLevel}
+        aria-labelledby="native-sim-battery"
+        onChange={(_e, value: unknown) => sim.setBattery(typeof value === 'number' ? value : 0)}
+      />
+      <Stack direction="row">
+        <FormControlLabel
+          control={<Switch size="small" checked={state.micMuted} onChange={(_e, c) => sim.setMicMuted(c)} />}
+          label="Mic muted"
+        />
+        <FormControlLabel
+          control={
+            <Switch size="small" checked={state.speakerMuted} onChange={(_e, c) => sim.setSpeakerMuted(c)} />
+          }
+          label="Speaker muted"
+        />
+      </Stack>
+    </Paper>
+  );
+}
+
+/** Renders the developer panel into `container`; returns the function that removes it. */
+export function mountDevPanel(sim: NativeSim, container: HTMLElement): () => void {
+  const root = createRoot(container);
+  root.render(<DevPanel sim={sim} />);
+  return () => root.unmount();
+}
