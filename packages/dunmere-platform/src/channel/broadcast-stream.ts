@@ -115,6 +115,15 @@ export class BroadcastStream<T> {
   }
 }
 
+/** A listener that throws must not keep the others from their element, nor reach the source. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 /**
  * The source side of a broadcast stream: one activation shared by all listeners, started with the
  * first listener and stopped after the last one has cancelled.
@@ -143,11 +152,11 @@ export class BroadcastController<T> {
   }
 
   add(value: T): void {
-    for (const l of [...this._listeners]) l.onData(value);
+    for (const l of [...this._listeners]) deliver(() => l.onData(value));
   }
 
   addError(error: unknown): void {
-    for (const l of [...this._listeners]) l.onError(error);
+    for (const l of [...this._listeners]) deliver(() => l.onError(error));
   }
 
   close(): void {
@@ -155,6 +164,6 @@ export class BroadcastController<T> {
     this._closed = true;
     const listeners = [...this._listeners];
     this._listeners.clear();
-    for (const l of listeners) l.onDone();
+    for (const l of listeners) deliver(l.onDone);
   }
 }
