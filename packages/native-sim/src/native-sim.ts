@@ -158,16 +158,13 @@ export class NativeSim implements ChannelTransport {
 
   /**
    * Presses a hardware key ("bluetooth.hardwareButton" with "actionType"); 16 and 18 also unmute
-   * and mute the microphone. Keys travel over the control link: false, and nothing sent, unless
-   * it is ready.
+   * and mute the microphone.
    */
-  pressKey(code: number): boolean {
-    if (!this.ble.isReady) return false;
+  pressKey(code: number): void {
     if (code === 16) this.earphone.micMuted = false;
     if (code === 18) this.earphone.micMuted = true;
     this.emit('bluetooth.hardwareButton', { actionType: code });
     this._changed();
-    return true;
   }
 
   /** The link is lost and stays lost (connects fail) until `restoreLink`. */
@@ -231,22 +228,18 @@ export class NativeSim implements ChannelTransport {
     this._changed();
   }
 
-  /** Mutes the earphone's microphone and reports "bluetooth.hardwareMic" (over a ready control link). */
-  setMicMuted(muted: boolean): boolean {
+  /** Mutes the earphone's microphone and reports "bluetooth.hardwareMic". */
+  setMicMuted(muted: boolean): void {
     this.earphone.micMuted = muted;
-    this._changed();
-    if (!this.ble.isReady) return false;
     this.emit('bluetooth.hardwareMic', { muted });
-    return true;
+    this._changed();
   }
 
-  /** Mutes the earphone's speaker and reports "bluetooth.hardwareVolume" (over a ready control link). */
-  setSpeakerMuted(muted: boolean): boolean {
+  /** Mutes the earphone's speaker and reports "bluetooth.hardwareVolume". */
+  setSpeakerMuted(muted: boolean): void {
     this.earphone.speakerMuted = muted;
-    this._changed();
-    if (!this.ble.isReady) return false;
     this.emit('bluetooth.hardwareVolume', { muted, volumeLevel: this.earphone.volumeLevel });
-    return true;
+    this._changed();
   }
 
   setFirmwareVersion(version: string): void {

@@ -16,7 +16,6 @@ describe('DevPanel', () => {
     expect(screen.queryByRole('region', { name: 'Native simulator' })).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Open native simulator panel' }));
-    expect(screen.getByRole<HTMLButtonElement>('button', { name: '17 long press' }).disabled).toBe(true);
 
     vi.useFakeTimers();
     act(() => sim.ble.connect());

@@ -146,17 +146,11 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
 
       <Divider sx={{ my: 1 }} />
       <Typography variant="caption" color="text.secondary">
-        Hardware keys{bleReady ? '' : ' (need BLE ready)'}
+        Hardware keys
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
         {KEYS.map((k) => (
-          <Button
-            key={k.code}
-            size="small"
-            variant="outlined"
-            disabled={!bleReady}
-            onClick={() => sim.pressKey(k.code)}
-          >
+          <Button key={k.code} size="small" variant="outlined" onClick={() => sim.pressKey(k.code)}>
             {k.label}
           </Button>
         ))}
