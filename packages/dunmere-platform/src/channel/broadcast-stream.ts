@@ -31,7 +31,7 @@ export class BroadcastStream<T> {
   listen(listener: StreamListener<T> | ((value: T) => void)): StreamSubscription {
     const l: StreamListener<T> = typeof listener === 'function' ? { onData: listener } : listener;
     let active = true;
-    let cancelSource: (() => void) | undefined;
+    let cancelSource: (() => void) | undefined = undefined;
     let cancelRequested = false;
     const cancel = () => {
       if (!active) return;
