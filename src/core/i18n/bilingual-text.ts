@@ -1,0 +1,12 @@
+import type { AppLocale } from './app-locale.ts';
+
+/** Chooses between a Chinese and an English text given inline: Chinese when the language code starts with "zh". */
+export const BilingualText = {
+  isChinese(locale: AppLocale): boolean {
+    return locale.languageCode.toLowerCase().startsWith('zh');
+  },
+
+  pick(locale: AppLocale, zh: string, en: string): string {
+    return BilingualText.isChinese(locale) ? zh : en;
+  },
+};

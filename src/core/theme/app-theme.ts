@@ -1,0 +1,274 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { AppColorScheme } from './app-color-scheme.ts';
+
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+/** Divider and input border of the light theme. */
+const LIGHT_GREY = '#E0E0E0';
+
+const sharedRoles = {
+  primary: '#EB3B5A',
+  onPrimary: WHITE,
+  primaryContainer: '#D6E9FF',
+  onPrimaryContainer: '#001D35',
+  secondary: '#1E88E5',
+  onSecondary: WHITE,
+  secondaryContainer: '#D7E2F7',
+  onSecondaryContainer: '#0F1C2A',
+  tertiary: '#FF2D55',
+  onTertiary: WHITE,
+  tertiaryContainer: '#FFE5B8',
+  error: '#FF3B30',
+} as const;
+
+export const lightColorScheme: AppColorScheme = Object.freeze({
+  ...sharedRoles,
+  brightness: 'light',
+  onError: WHITE,
+  surface: WHITE,
+  onSurface: '#1D1D1F',
+  background: WHITE,
+  onBackground: BLACK,
+  screenBackground: '#F7FAFF',
+  divider: LIGHT_GREY,
+});
+
+export const darkColorScheme: AppColorScheme = Object.freeze({
+  ...sharedRoles,
+  brightness: 'dark',
+  onError: BLACK,
+  surface: '#2C2C2E',
+  onSurface: '#F5F5F7',
+  background: '#121212',
+  onBackground: WHITE,
+  screenBackground: '#1C1C1E',
+  divider: '#38383A',
+});
+
+// A type alias (not an interface) so that it fits MUI's index-signature style types.
+type TextStyle = {
+  fontSize: string;
+  fontWeight: number;
+  color?: string;
+};
+
+const text = (size: number, weight: number, color?: string): TextStyle => ({
+  fontSize: `${size}px`,
+  fontWeight: weight,
+  ...(color ? { color } : {}),
+});
+
+type TextStyleName =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge';
+
+const BOLD = 700;
+const REGULAR = 400;
+
+/** The app's text styles. Styles the themes leave open use the Material 3 baseline type scale. */
+function textStyles(dark: boolean): Record<TextStyleName, TextStyle> {
+  const on = dark ? darkColorScheme.onSurface : lightColorScheme.onSurface;
+  const muted = dark ? '#A1A1A6' : '#6E6E73';
+  return dark
+    ? {
+        displayLarge: text(32, BOLD, on),
+        displayMedium: text(45, REGULAR, on),
+        displaySmall: text(36, REGULAR, on),
+        headlineMedium: text(28, REGULAR, on),
+        headlineSmall: text(24, REGULAR, on),
+        titleLarge: text(22, REGULAR, on),
+        titleMedium: text(16, 500, on),
+        bodyLarge: text(16, REGULAR, on),
+        bodyMedium: text(14, REGULAR, on),
+        bodySmall: text(12, REGULAR, muted),
+        labelLarge: text(14, 500, on),
+      }
+    : {
+        displayLarge: text(32, BOLD, on),
+        displayMedium: text(28, BOLD, on),
+        displaySmall: text(24, BOLD, on),
+        headlineMedium: text(20, 600, on),
+        headlineSmall: text(18, 600, on),
+        titleLarge: text(16, 600, on),
+        titleMedium: text(14, 500, on),
+        bodyLarge: text(16, REGULAR, on),
+        bodyMedium: text(14, REGULAR, on),
+        bodySmall: text(12, REGULAR, muted),
+        labelLarge: text(14, 500, muted),
+      };
+}
+
+/** Size and weight only: MUI's own components use these variants and set their own colours. */
+const sizeAndWeight = (style: TextStyle): TextStyle => ({
+  fontSize: style.fontSize,
+  fontWeight: style.fontWeight,
+});
+
+function buildTheme(dark: boolean): Theme {
+  const s = dark ? darkColorScheme : lightColorScheme;
+  const styles = textStyles(dark);
+  const buttonRadius = dark ? '12px' : '16px';
+
+  const options: ThemeOptions = {
+    colorScheme: s,
+    palette: {
+      mode: s.brightness,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: s.screenBackground, paper: s.surface },
+      text: { primary: s.onSurface, secondary: dark ? '#A1A1A6' : '#6E6E73' },
+      divider: s.divider,
+    },
+    typography: {
+      ...styles,
+      h1: sizeAndWeight(styles.displayLarge),
+      h2: sizeAndWeight(styles.displayMedium),
+      h3: sizeAndWeight(styles.displaySmall),
+      h4: sizeAndWeight(styles.headlineMedium),
+      h5: sizeAndWeight(styles.headlineSmall),
+      h6: sizeAndWeight(styles.titleLarge),
+      subtitle1: sizeAndWeight(styles.titleMedium),
+      body1: sizeAndWeight(styles.bodyLarge),
+      body2: sizeAndWeight(styles.bodyMedium),
+      caption: sizeAndWeight(styles.bodySmall),
+      button: { ...sizeAndWeight(styles.labelLarge), textTransform: 'none' },
+      appBarTitle: { fontSize: '18px', fontWeight: 600, textAlign: 'center' },
+    },
+    components: {
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: s.surface, color: s.onSurface, boxShadow: 'none' },
+        },
+      },
+      MuiCard: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: s.surface,
+            borderRadius: dark ? '16px' : '20px',
+            boxShadow: theme.shadows[2],
+          }),
+        },
+      },
+      MuiButton: {
+        variants: [
+          {
+            props: { variant: 'contained' },
+            style: ({ theme }) => ({
+              backgroundColor: s.primary,
+              color: s.onPrimary,
+              padding: '12px 24px',
+              borderRadius: buttonRadius,
+              boxShadow: theme.shadows[2],
+            }),
+          },
+          {
+            props: { variant: 'outlined' },
+            style: {
+              color: s.primary,
+              border: `1.5px solid ${s.primary}`,
+              padding: '12px 24px',
+              borderRadius: buttonRadius,
+            },
+          },
+          ...(dark
+            ? []
+            : [{ props: { variant: 'text' as const }, style: { color: s.primary, padding: '8px 16px' } }]),
+        ],
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: s.surface,
+            borderRadius: dark ? '12px' : '16px',
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: dark ? '#38383A' : LIGHT_GREY,
+              borderWidth: 1,
+            },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: dark ? '#38383A' : LIGHT_GREY,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
+            ...(dark ? {} : { '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: s.error } }),
+          },
+          ...(dark ? {} : { input: { padding: '12px 16px' } }),
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: s.divider } } },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: ({ theme }) => ({ backgroundColor: s.surface, boxShadow: theme.shadows[8] }),
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { color: dark ? '#A1A1A6' : '#6E6E73', '&.Mui-selected': { color: s.primary } },
+        },
+      },
+      ...(dark
+        ? {}
+        : {
+            MuiDialog: {
+              styleOverrides: {
+                paper: ({ theme }: { theme: Theme }) => ({
+                  borderRadius: '20px',
+                  boxShadow: theme.shadows[8],
+                }),
+              },
+            },
+            MuiSnackbarContent: {
+              styleOverrides: {
+                root: { backgroundColor: 'rgba(0, 29, 53, 0.9)', color: WHITE, borderRadius: '16px' },
+              },
+            },
+            MuiChip: {
+              styleOverrides: {
+                root: {
+                  backgroundColor: s.primaryContainer,
+                  borderRadius: '9999px',
+                  padding: '8px 12px',
+                  height: 'auto',
+                },
+                label: { color: s.onPrimaryContainer, fontSize: '14px', fontWeight: 600, padding: 0 },
+              },
+            },
+            MuiFab: {
+              defaultProps: { color: 'primary' },
+              styleOverrides: {
+                root: ({ theme }: { theme: Theme }) => ({
+                  backgroundColor: s.primary,
+                  color: s.onPrimary,
+                  boxShadow: theme.shadows[4],
+                }),
+              },
+            },
+          }),
+    },
+  };
+  return createTheme(options);
+}
+
+/**
+ * The app's light and dark themes. Icons take their colour from the surrounding text (the
+ * on-surface colour by default) at MUI's 24 px size.
+ */
+export const AppTheme = {
+  lightTheme(): Theme {
+    return buildTheme(false);
+  },
+  darkTheme(): Theme {
+    return buildTheme(true);
+  },
+};
