@@ -1,0 +1,2 @@
+export * from './dev-backend.ts';
+export * from './envelope.ts';

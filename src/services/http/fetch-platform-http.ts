@@ -1,0 +1,84 @@
+import { ClientException, transportExceptionOf } from './http-exceptions.ts';
+import {
+  HttpResponse,
+  type HttpRequest,
+  type PinnedDial,
+  type PlatformHttp,
+  type PlatformHttpClient,
+} from './platform-http.ts';
+
+type FetchFunction = typeof fetch;
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+function causeCode(error: unknown): { code: string | undefined; message: string } {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  return {
+    code: typeof cause?.code === 'string' ? cause.code : undefined,
+    message: typeof cause?.message === 'string' ? cause.message : String(error),
+  };
+}
+
+class FetchHttpClient implements PlatformHttpClient {
+  private readonly _closer = new AbortController();
+
+  constructor(private readonly _fetch: FetchFunction) {}
+
+  async send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const combined = AbortSignal.any([signal, this._closer.signal]);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this._fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: combined,
+      });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (isAbort(error) || combined.aborted) throw error;
+      // Node's fetch names the cause; a browser only says the fetch failed.
+      const { code, message } = causeCode(error);
+      const mapped = transportExceptionOf(code, message, request.url.hostname, true);
+      if (mapped) throw mapped;
+      if (error instanceof TypeError) throw new ClientException(error.message || 'Failed to fetch');
+      throw error;
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return new HttpResponse(response.status, headers, bytes, request.url);
+  }
+
+  close(): void {
+    this._closer.abort();
+  }
+}
+
+/**
+ * HTTP through `fetch` (browser, phone web view, Node). It cannot dial a chosen address for a host,
+ * so it offers no pinned client.
+ */
+export class FetchPlatformHttp implements PlatformHttp {
+  constructor(private readonly _fetch: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
+
+  createClient(): PlatformHttpClient {
+    return new FetchHttpClient(this._fetch);
+  }
+
+  createPinnedClient(_dial: PinnedDial): PlatformHttpClient | null {
+    return null;
+  }
+}
+
+let defaultHttp: PlatformHttp | null = null;
+
+/** The platform's HTTP stack used when a service is given none. */
+export function defaultPlatformHttp(): PlatformHttp {
+  defaultHttp ??= new FetchPlatformHttp();
+  return defaultHttp;
+}
