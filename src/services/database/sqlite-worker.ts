@@ -36,6 +36,8 @@ async function installPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
       return { sqlite3, pool: util };
     } catch (error) {
       lastError = error;
+      // no OPFS at all: waiting will not help
+      if (error instanceof Error && error.message.includes('Missing required OPFS APIs')) break;
       await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
     }
   }
