@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -75,4 +76,23 @@ export async function openPage(
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(url);
   return { context, page, errors, console: lines };
+}
+
+/**
+ * Starts a stand-in back-end on a free port that accepts requests from the built app and the test
+ * pages; pass `backendConfig(backend)` as `config` to `openPage` so the app talks to it.
+ */
+export async function startBackend(
+  options: Omit<DevBackendOptions, 'port' | 'host'> = {},
+): Promise<DevBackend> {
+  return createDevBackend({
+    ...options,
+    port: 0,
+    allowedOrigins: [inject('appUrl'), inject('fixturesUrl'), ...(options.allowedOrigins ?? [])],
+  });
+}
+
+/** The app settings that point the app at `backend`. */
+export function backendConfig(backend: DevBackend): Record<string, unknown> {
+  return { backendBaseUrl: backend.url, probeBaseUrl: backend.url };
 }
