@@ -1,0 +1,4 @@
+/** One selectable translation language. */
+export class LanguageOption {
+  constructor(readonly code: string) {}
+}
