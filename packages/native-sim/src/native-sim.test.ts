@@ -405,7 +405,7 @@ describe('scripted methods', () => {
       });
     expect([await ask(), await ask()]).toEqual(['first', 'always']);
     env.sim.clearScript('translation.translateText');
-    expect(await ask()).toBe('[en-US] 你好');
+    expect(await ask()).toBe('Hello');
   });
 
   it('records the calls with their arguments', async () => {

@@ -104,7 +104,7 @@ describe('reply shapes on "dunmere_platform"', () => {
     ['translation.setSpeakerId', { speakerId: 'v1' }, null],
     ['translation.stopAudioPlayback', undefined, null],
     ['translation.requestByText', { text: 'hello', enableAutoReply: false }, 'Simulated reply: hello'],
-    ['translation.translateText', { text: '你好', sourceLang: 'zh-CN', targetLang: 'en-US' }, '[en-US] 你好'],
+    ['translation.translateText', { text: '你好', sourceLang: 'zh-CN', targetLang: 'en-US' }, 'Hello'],
     [
       'translation.recognizeImage',
       { imageBytes: new Uint8Array(3), enableTts: false },

@@ -1,17 +1,10 @@
 import { PlatformException, type StandardMap } from 'dunmere-platform';
 import { SimChannels } from '../channel-names.ts';
-import { pcmDurationMs } from '../model/sim-audio-player.ts';
+import { mp3DurationMs, pcmDurationMs } from '../model/sim-audio-player.ts';
+import { TTS_SAMPLE_RATE, mp3Clip, speechTone, type AssistantAsrStep } from '../model/sim-speech-sdk.ts';
 import { SimTiming } from '../sim-timing.ts';
 import { argMap, readBytes, readNumber, readText } from './args.ts';
 import type { SimContext } from './sim-context.ts';
-
-const TTS_SAMPLE_RATE = 16000;
-
-/** Silent 16-bit PCM about as long as the text would take to say (80 ms a character, 0.3 s to 5 s). */
-export function silentSpeech(text: string): Uint8Array {
-  const ms = Math.min(5000, Math.max(300, text.length * 80));
-  return new Uint8Array(Math.round((TTS_SAMPLE_RATE * ms) / 1000) * 2);
-}
 
 function cloudError(code: string, message: string): PlatformException {
   return new PlatformException(code, message, { code, message });
@@ -132,16 +125,19 @@ export function registerTranslationHandlers(ctx: SimContext): void {
     );
   });
 
-  on('translation.synthesizeTts', (args) => ({
-    audioData: silentSpeech(readText(argMap(args), 'text') ?? ''),
-    sampleRate: TTS_SAMPLE_RATE,
-    format: 'pcm',
-  }));
+  // Speech: a tone as long as the text in PCM, the shipped clip in MP3.
+  on('translation.synthesizeTts', (args) => {
+    const map = argMap(args);
+    if (readText(map, 'format')?.trim().toLowerCase() === 'mp3') {
+      return { audioData: mp3Clip(), sampleRate: TTS_SAMPLE_RATE, format: 'mp3' };
+    }
+    return { audioData: speechTone(readText(map, 'text') ?? ''), sampleRate: TTS_SAMPLE_RATE, format: 'pcm' };
+  });
 
   on('translation.playTtsAndWait', (args) => {
     const map = argMap(args);
     const speed = readNumber(map, 'speed') ?? sdk.speechSpeed;
-    const bytes = silentSpeech(readText(map, 'text') ?? '');
+    const bytes = speechTone(readText(map, 'text') ?? '');
     return playFor(pcmDurationMs(bytes.length, TTS_SAMPLE_RATE) / (speed > 0 ? speed : 1));
   });
 
@@ -149,7 +145,10 @@ export function registerTranslationHandlers(ctx: SimContext): void {
     const map = argMap(args);
     const bytes = readBytes(map, 'audioData') ?? new Uint8Array();
     const speed = readNumber(map, 'speed') ?? 1;
-    const ms = pcmDurationMs(bytes.length, readNumber(map, 'sampleRate') ?? TTS_SAMPLE_RATE);
+    const ms =
+      readText(map, 'format')?.trim().toLowerCase() === 'mp3'
+        ? mp3DurationMs(bytes.length)
+        : pcmDurationMs(bytes.length, readNumber(map, 'sampleRate') ?? TTS_SAMPLE_RATE);
     return playFor(ms / (speed > 0 ? speed : 1));
   });
 
@@ -158,13 +157,31 @@ export function registerTranslationHandlers(ctx: SimContext): void {
     return null;
   });
 
+  /** The pending steps of the assistant's speech input. */
+  let asrTimer: ReturnType<typeof setTimeout> | undefined;
+  const stopAsr = () => {
+    clearTimeout(asrTimer);
+    asrTimer = undefined;
+  };
+  const hearNext = (steps: readonly AssistantAsrStep[], index: number) => {
+    const step = steps[index];
+    if (!step) return;
+    asrTimer = setTimeout(() => {
+      ctx.emit('assistant_asr', { text: step.text, isFinal: step.isFinal });
+      hearNext(steps, index + 1);
+    }, step.delayMs);
+  };
+
   on('assistant_asr.start', () => {
+    stopAsr();
     sdk.assistantAsrActive = true;
+    hearNext([...sdk.assistantAsrScript], 0);
     ctx.changed();
     return null;
   });
 
   on('assistant_asr.stop', () => {
+    stopAsr();
     sdk.assistantAsrActive = false;
     ctx.changed();
     return null;
