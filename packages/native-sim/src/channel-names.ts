@@ -6,4 +6,6 @@ export const SimChannels = {
   audioEvents: 'audio_events',
   keepAlive: 'com.dunmere.halvora/keep_alive',
   touchGuard: 'com.dunmere.halvora/touch_guard',
+  /** Runtime permissions off the phone (a phone asks its own permission plug-in). */
+  permissions: 'com.dunmere.halvora/permissions',
 } as const;

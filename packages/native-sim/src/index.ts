@@ -11,5 +11,6 @@ export * from './model/sim-audio-player.ts';
 export * from './model/sim-speech-sdk.ts';
 export * from './model/sim-sibling-app.ts';
 export * from './model/sim-device-leases.ts';
+export * from './model/sim-permissions.ts';
 export * from './model/sim-firmware-transfer.ts';
 export type { SimContext } from './handlers/sim-context.ts';

@@ -8,6 +8,7 @@ import { registerBleHandlers } from './handlers/ble-handlers.ts';
 import { registerBluetoothHandlers } from './handlers/bluetooth-handlers.ts';
 import { registerKeepAliveHandlers } from './handlers/keep-alive-handlers.ts';
 import { registerOtaHandlers } from './handlers/ota-handlers.ts';
+import { registerPermissionHandlers } from './handlers/permission-handlers.ts';
 import type { SimContext } from './handlers/sim-context.ts';
 import { registerTouchGuardHandlers } from './handlers/touch-guard-handlers.ts';
 import { registerTranslationHandlers } from './handlers/translation-handlers.ts';
@@ -17,6 +18,7 @@ import { SimDeviceLeases } from './model/sim-device-leases.ts';
 import { SimEarphone, type EarphoneConfig } from './model/sim-earphone.ts';
 import { SimFirmwareTransfer } from './model/sim-firmware-transfer.ts';
 import { SimHfpLink } from './model/sim-hfp-link.ts';
+import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
@@ -74,6 +76,7 @@ export class NativeSim implements ChannelTransport {
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
+  readonly permissions = new SimPermissions();
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
@@ -122,6 +125,7 @@ export class NativeSim implements ChannelTransport {
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);
     registerTouchGuardHandlers(ctx);
+    registerPermissionHandlers(ctx, this.permissions);
   }
 
   // Channel transport, by way of the host.

@@ -1,4 +1,16 @@
 import type { StandardMap } from 'dunmere-platform';
+import type { SimSiblingApp } from './sim-sibling-app.ts';
+
+/** How the sibling app holds the earphone in a scenario. */
+export interface SiblingLeaseOptions {
+  /** "active" (the default), "background_retained", "releasing", … */
+  state?: string;
+  /** Default 300. */
+  ttlSeconds?: number;
+  deviceId?: string;
+  deviceName?: string;
+  reason?: string;
+}
 
 /** One app's claim on the earphone. */
 export interface SimLease {
@@ -41,6 +53,35 @@ export class SimDeviceLeases {
     const lease = this._leases.get(ownerPackage);
     if (!lease || (ownerSessionId !== undefined && lease.ownerSessionId !== ownerSessionId)) return false;
     return this._leases.delete(ownerPackage);
+  }
+
+  /** Every live lease, by owner package. */
+  all(): SimLease[] {
+    return [...this._leases.keys()].map((p) => this.get(p)).filter((l): l is SimLease => l !== undefined);
+  }
+
+  /** Makes the sibling app hold (or refresh) its lease, installing it when needed. */
+  holdForSibling(sibling: SimSiblingApp, options: SiblingLeaseOptions = {}): SimLease {
+    sibling.installed = true;
+    const now = Date.now();
+    const lease: SimLease = {
+      ownerPackage: sibling.packageName,
+      ownerAppName: sibling.appName,
+      ownerSessionId: this.get(sibling.packageName)?.ownerSessionId ?? `meridola-${now}`,
+      deviceId: options.deviceId,
+      deviceName: options.deviceName,
+      state: options.state ?? 'active',
+      reason: options.reason ?? 'session_started',
+      updatedAtMs: now,
+      expiresAtMs: now + (options.ttlSeconds ?? 300) * 1000,
+    };
+    this.put(lease);
+    return lease;
+  }
+
+  /** The sibling app gives its lease up. */
+  releaseForSibling(sibling: SimSiblingApp): boolean {
+    return this.remove(sibling.packageName);
   }
 
   /** A lease as the owner map of the lease replies. */

@@ -2,15 +2,42 @@
 const ICON_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-/** The maker's other app on the same phone, which may hold the earphone. */
+/** The built-in icon bytes (a 1×1 PNG). */
+export function defaultSiblingIcon(): Uint8Array {
+  return Uint8Array.from(atob(ICON_BASE64), (c) => c.charCodeAt(0));
+}
+
+/**
+ * The maker's other app on the same phone, which may hold the earphone. Whether it holds the
+ * device lease is kept in `SimDeviceLeases` (`leases.holdForSibling`).
+ */
 export class SimSiblingApp {
   readonly packageName = 'com.dunmere.meridola';
   readonly appName = 'MERIDOLA';
   installed = false;
   alive = false;
+  /** What "appAlive.getAppIcon" answers while installed; null: no icon. */
+  iconBytes: Uint8Array | null = defaultSiblingIcon();
+
+  /** Installs the app (when needed) and runs it. */
+  launch(): void {
+    this.installed = true;
+    this.alive = true;
+  }
+
+  /** The app's process ends; a lease it holds stays until it expires. */
+  exit(): void {
+    this.alive = false;
+  }
+
+  /** Removes the app: not alive, no icon. */
+  uninstall(): void {
+    this.installed = false;
+    this.alive = false;
+  }
 
   icon(): Uint8Array | null {
-    if (!this.installed) return null;
-    return Uint8Array.from(atob(ICON_BASE64), (c) => c.charCodeAt(0));
+    if (!this.installed || !this.iconBytes) return null;
+    return this.iconBytes.slice();
   }
 }
