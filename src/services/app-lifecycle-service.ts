@@ -13,6 +13,7 @@ import {
   type AppLifecycleObserver,
   type AppLifecycleState,
 } from './lifecycle/app-lifecycle-binding.ts';
+import { GlobalStateService } from './global-state-service.ts';
 import { UsageTrackingService } from './usage-tracking-service.ts';
 
 const HEARTBEAT_MS = 2000;
@@ -104,7 +105,7 @@ export class AppLifecycleService implements AppLifecycleObserver {
     this._platform = options.platform ?? (() => DunmerePlatform.instance);
     this._lifecycle = options.lifecycle ?? AppLifecycleBinding.instance;
     this._usageTracker = options.usageTracker ?? UsageTrackingService.instance;
-    this._globalState = options.globalState ?? (() => undefined);
+    this._globalState = options.globalState ?? (() => GlobalStateService.instance);
     this._now = options.now ?? (() => Date.now());
   }
 

@@ -1,9 +1,9 @@
-import { MethodChannel } from 'dunmere-platform';
 import { createElement } from 'react';
 import { AppNavigator } from '../bootstrap/app-navigator.ts';
 import { debugPrint, LOG_FRAME } from '../core/runtime/debug-log.ts';
 import { PermissionDeniedDialog } from '../widgets/permission-denied-dialog.tsx';
 import { PermissionRequestsPausedDialog } from '../widgets/permission-requests-paused-dialog.tsx';
+import { BluetoothPlatformService } from './platform/bluetooth-platform-service.ts';
 import { defaultPermissionPlatform } from './permissions/default-permission-platform.ts';
 import type {
   AppPermission,
@@ -84,14 +84,6 @@ export function permissionDisplayLines(permissions: readonly AppPermission[]): s
   return [...new Set(permissions.map(permissionDisplayLine))];
 }
 
-async function notifyNativeBluetoothGranted(): Promise<void> {
-  try {
-    await new MethodChannel('dunmere_platform').invokeMethod('bluetooth.notifyPermissionsGranted');
-  } catch (error) {
-    debugPrint(`⚠️ [BluetoothPlatformService] 通知蓝牙权限授予失败: ${String(error)}`);
-  }
-}
-
 /**
  * Asks for the Bluetooth and microphone runtime permissions and explains refusals. Bluetooth
  * refusals are counted; after three, the system prompt is not shown again for 24 hours, and the
@@ -117,7 +109,9 @@ export class PermissionService {
   constructor(options: PermissionServiceOptions = {}) {
     this._platform = options.platform;
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
-    this._notifyGranted = options.notifyBluetoothPermissionsGranted ?? notifyNativeBluetoothGranted;
+    this._notifyGranted =
+      options.notifyBluetoothPermissionsGranted ??
+      (() => BluetoothPlatformService.instance.notifyBluetoothPermissionsGranted());
     this._now = options.now ?? (() => Date.now());
   }
 

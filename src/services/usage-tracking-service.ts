@@ -1,10 +1,10 @@
-import { DunmerePlatform } from 'dunmere-platform';
 import { AppConfig } from '../config/app-config.ts';
 import { debugPrint } from '../core/runtime/debug-log.ts';
 import { ApiHelper } from './api-helper.ts';
 import { DeviceInfoHelper } from './device-info-helper.ts';
 import { defaultPlatformHttp } from './http/fetch-platform-http.ts';
 import type { PlatformHttp } from './http/platform-http.ts';
+import { BluetoothPlatformService } from './platform/bluetooth-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from './preferences-cache.ts';
 
 /** Foreground minutes in one run that are reported, in this order. */
@@ -28,16 +28,6 @@ export interface UsageTrackingServiceOptions {
   http?: PlatformHttp;
   /** Epoch ms. */
   now?: () => number;
-}
-
-/** The phone's current earphone, through the plug-in; none on a failure. */
-async function currentBluetoothDeviceAddress(): Promise<string | null> {
-  try {
-    return (await DunmerePlatform.instance.bluetoothGetCurrentDevice())?.address ?? null;
-  } catch (error) {
-    debugPrint(`🔗 [BluetoothPlatformService] 获取当前设备错误: ${String(error)}`);
-    return null;
-  }
 }
 
 /** The preference key holding the time of the last accepted report of one milestone for one device. */
@@ -85,7 +75,9 @@ export class UsageTrackingService {
   private readonly _reports = new Set<Promise<void>>();
 
   constructor(options: UsageTrackingServiceOptions = {}) {
-    this._currentDeviceAddress = options.currentDeviceAddress ?? currentBluetoothDeviceAddress;
+    this._currentDeviceAddress =
+      options.currentDeviceAddress ??
+      (async () => (await BluetoothPlatformService.instance.getCurrentDevice())?.address ?? null);
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
     this._deviceModel = options.deviceModel ?? (() => DeviceInfoHelper.getDeviceModel());
     this._addCommonParams = options.addCommonParams ?? ((address) => ApiHelper.addCommonParams(address));
