@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { failure, ok } from './envelope.ts';
+import { registerUsageLogRoutes } from './routes/usage-logs.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -174,6 +175,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   route('GET', PROBE_PATH, probe);
   route('GET', '/', () => ({ json: ok({ service: 'dev-backend' }) }));
   route('HEAD', '/', () => ({ status: 200 }));
+  registerUsageLogRoutes({ route }, { now, sleep });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)

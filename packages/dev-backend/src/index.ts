@@ -1,2 +1,3 @@
 export * from './dev-backend.ts';
 export * from './envelope.ts';
+export * from './routes/usage-logs.ts';
