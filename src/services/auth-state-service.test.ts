@@ -1,8 +1,10 @@
-import { BroadcastController, type StandardMap } from 'dunmere-platform';
+import { BroadcastController, ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../core/runtime/debug-log.ts';
 import { AuthState, AuthStateChangedEvent, AuthStateService, type AuthSdk } from './auth-state-service.ts';
 import { NimbrelException } from './platform/nimbrel-exception.ts';
+import { NimbrelPlatformService } from './platform/nimbrel-platform-service.ts';
 
 /** A controllable SDK: each call waits for the test to settle it. */
 class FakeSdk implements AuthSdk {
@@ -354,5 +356,41 @@ describe('other operations', () => {
     service.dispose();
     expect(closed).toBe(true);
     expect(sdk.stream.hasListener).toBe(false);
+  });
+});
+
+describe('against the simulated native side', () => {
+  async function simulated(options: Parameters<typeof createNativeSim>[0] = {}) {
+    const sim = createNativeSim(options);
+    ChannelTransports.install(sim);
+    const real = new AuthStateService({ sdk: new NimbrelPlatformService({ voiceId: () => '' }) });
+    await real.initialize();
+    return { sim, real };
+  }
+
+  afterEach(() => {
+    ChannelTransports.reset();
+    DunmerePlatform.resetForTests();
+  });
+
+  it('a trigger connects the earphone and ends authenticated; a dropped link resets it', async () => {
+    const { sim, real } = await simulated();
+    const run = real.triggerAuthentication();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await run).toBe(true);
+    expect(real.state).toBe(AuthState.authenticated);
+    sim.dropLink('ble');
+    expect(real.state).toBe(AuthState.unauthenticated);
+    expect(real.lastReason).toBe('ble_disconnected');
+  });
+
+  it('an earphone the cloud refuses ends in authFailed with the cloud error', async () => {
+    const { real } = await simulated({ earphone: { cloudAuthorized: false } });
+    const run = real.triggerAuthentication();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await run).toBe(false);
+    expect(real.state).toBe(AuthState.authFailed);
+    expect(real.failureCount).toBe(1);
+    expect(real.lastFailureReason).toMatch(/\(IoT 错误: code=.+, msg=device not authorized\)$/);
   });
 });
