@@ -130,6 +130,12 @@ describe('device lists', () => {
   it('opens the system output switcher; a failure gives false', async () => {
     expect(await service.openSystemOutputSwitcher()).toBe(true);
     expect(sim.phone.outputSwitcherOpened).toBe(1);
+    sim.phone.outputSwitcherChoice = 'phone';
+    await service.openSystemOutputSwitcher();
+    expect(await service.getCurrentPlaybackDevice()).toMatchObject({
+      name: 'Phone speaker',
+      isPhoneRoute: true,
+    });
     sim.script('bluetooth.openSystemOutputSwitcher', { error: { code: 'E' } });
     expect(await service.openSystemOutputSwitcher()).toBe(false);
   });

@@ -12,13 +12,16 @@ export function registerAudioChannelHandlers(ctx: SimContext): void {
   const playPcm = (args: Parameters<typeof argMap>[0]) => {
     const map = argMap(args);
     const bytes = readBytes(map, 'data', 'audioData') ?? new Uint8Array();
+    const sampleRate = readNumber(map, 'sampleRate') ?? 16000;
     const id = player.nextId('pcm_');
     player.enqueue({
       id,
       source: 'audio_channel',
       format: 'pcm',
       byteLength: bytes.length,
-      durationMs: pcmDurationMs(bytes.length, readNumber(map, 'sampleRate') ?? 16000),
+      durationMs: pcmDurationMs(bytes.length, sampleRate),
+      bytes,
+      sampleRate,
     });
     return id;
   };
@@ -34,6 +37,7 @@ export function registerAudioChannelHandlers(ctx: SimContext): void {
       format: 'mp3',
       byteLength: bytes.length,
       durationMs: mp3DurationMs(bytes.length),
+      bytes,
     });
     return null;
   });

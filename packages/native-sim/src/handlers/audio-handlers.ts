@@ -20,6 +20,8 @@ export function registerAudioHandlers(ctx: SimContext): void {
       format: 'pcm',
       byteLength: bytes.length,
       durationMs: pcmDurationMs(bytes.length, sampleRate),
+      bytes,
+      sampleRate,
     });
     return null;
   });

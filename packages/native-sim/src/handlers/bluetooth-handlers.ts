@@ -39,6 +39,8 @@ export function registerBluetoothHandlers(ctx: SimContext): void {
 
   on('bluetooth.openSystemOutputSwitcher', () => {
     phone.outputSwitcherOpened += 1;
+    const choice = phone.outputSwitcherChoice;
+    if (choice !== null && phone.output(choice)?.connected) phone.currentOutput = choice;
     ctx.changed();
     return true;
   });

@@ -1,4 +1,5 @@
 import type { StandardMap, StandardValue } from 'dunmere-platform';
+import { defaultSimAudioOutput, type SimAudioOutput } from './sim-web-audio-output.ts';
 
 /** Where a clip came from: the plug-in's own audio methods or the "audio_channel". */
 export type ClipSource = 'platform' | 'audio_channel';
@@ -9,12 +10,18 @@ export interface SimClip {
   format: 'pcm' | 'mp3';
   byteLength: number;
   durationMs: number;
+  /** The clip's bytes, for an output that makes them heard. */
+  bytes?: Uint8Array;
+  /** Sample rate of PCM bytes. */
+  sampleRate?: number;
 }
 
 export interface SimAudioPlayerDeps {
   emitPlatform: (type: string, data?: StandardMap) => void;
   emitAudio: (event: StandardValue) => void;
   changed: () => void;
+  /** Where clips are heard; Web Audio in a browser by default, none elsewhere (null: none). */
+  output?: SimAudioOutput | null;
 }
 
 /** Length of 16-bit mono PCM in whole milliseconds. */
@@ -40,7 +47,12 @@ export class SimAudioPlayer {
   /** Every clip that finished playing, oldest first. */
   readonly played: SimClip[] = [];
 
-  constructor(private readonly _deps: SimAudioPlayerDeps) {}
+  /** Where clips are heard (null where nothing plays them, such as Node). */
+  readonly output: SimAudioOutput | null;
+
+  constructor(private readonly _deps: SimAudioPlayerDeps) {
+    this.output = _deps.output === undefined ? defaultSimAudioOutput() : _deps.output;
+  }
 
   get current(): SimClip | undefined {
     return this._current;
@@ -69,6 +81,7 @@ export class SimAudioPlayer {
     this._current = undefined;
     const hadQueue = this._queue.length > 0;
     this._queue.length = 0;
+    this.output?.stop();
     if (wasPlaying || hadQueue) this._queueChanged();
     if (wasPlaying) this._deps.emitPlatform('audio.playbackComplete', {});
     this._deps.changed();
@@ -83,6 +96,7 @@ export class SimAudioPlayer {
       return;
     }
     if (fromIdle) this._deps.emitPlatform('audio.playbackStarted', {});
+    this.output?.play(clip);
     this._deps.changed();
     this._timer = setTimeout(() => {
       this._timer = undefined;

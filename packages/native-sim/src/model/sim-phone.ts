@@ -55,6 +55,8 @@ export class SimPhone {
   pressToTalkRect: StandardMap | null = null;
   permissionsGranted = false;
   outputSwitcherOpened = 0;
+  /** The output the user picks when the system output switcher opens (null: the switcher is closed without a choice). */
+  outputSwitcherChoice: SimOutputId | null = null;
 
   constructor(
     private readonly _earphone: SimEarphone,
