@@ -22,6 +22,7 @@ import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
+import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
 
@@ -73,6 +74,8 @@ export class NativeSim implements ChannelTransport {
   readonly hfp: SimHfpLink;
   readonly player: SimAudioPlayer;
   readonly sdk = new SimSpeechSdk();
+  /** The language model's answers to the vocabulary book's phonetic lookups. */
+  readonly vocabulary = new SimVocabularyResponder();
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
@@ -121,6 +124,7 @@ export class NativeSim implements ChannelTransport {
     registerAudioHandlers(ctx);
     registerAppAliveHandlers(ctx);
     registerTranslationHandlers(ctx);
+    this.vocabulary.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);
