@@ -130,6 +130,8 @@ export class VocabularyService extends ChangeNotifier {
   static readonly _whitespaceRegExp = /\s/;
 
   private _words: VocabularyWord[] = [];
+  /** The lower-cased texts of `_words`, for the duplicate checks. */
+  private _wordIndex = new Set<string>();
   private _isInitialized = false;
   private _initializing: Promise<void> | null = null;
   private readonly _database: () => Promise<SqliteExecutor>;
@@ -186,11 +188,11 @@ export class VocabularyService extends ChangeNotifier {
           debugPrint(`⚠️ 跳过无法读取的生词记录: ${String(row['id'])}, 错误: ${errorText(error)}`);
         }
       }
-      this._words = words;
+      this._setWords(words);
       debugPrint(`✅ 已从数据库加载 ${words.length} 个生词`);
       return rows.length;
     } catch (error) {
-      this._words = [];
+      this._setWords([]);
       debugPrint(`❌ 加载生词失败: ${errorText(error)}`);
       return null;
     }
@@ -213,7 +215,7 @@ export class VocabularyService extends ChangeNotifier {
       );
       const db = await this._database();
       await db.batch(words.map((w): SqlStatement => ({ sql: INSERT_REPLACE, params: rowValues(w) })));
-      this._words = words;
+      this._setWords(words);
       await prefs.setBool(STARTER_WORDS_SEEDED_KEY, true);
       this._safeNotifyListeners();
       debugPrint(`✅ 已写入生词本初始示例词 ${words.length} 条`);
@@ -263,6 +265,7 @@ export class VocabularyService extends ChangeNotifier {
         return false;
       }
       this._words.unshift(entry);
+      this._indexWord(entry.word);
       const silent = args.silent ?? false;
       if (!silent) this._safeNotifyListeners();
       debugPrint(`✅ 添加生词: ${word} (${args.sourceLanguage})${silent ? ' (静默)' : ''}`);
@@ -425,7 +428,7 @@ export class VocabularyService extends ChangeNotifier {
     }
     const gone = new Set(ids);
     const before = this._words.length;
-    this._words = this._words.filter((w) => !gone.has(w.id));
+    this._setWords(this._words.filter((w) => !gone.has(w.id)));
     if (this._words.length !== before) this._safeNotifyListeners();
     return true;
   }
@@ -440,7 +443,7 @@ export class VocabularyService extends ChangeNotifier {
       return false;
     }
     if (this._words.length > 0) {
-      this._words = [];
+      this._setWords([]);
       this._safeNotifyListeners();
     }
     return true;
@@ -472,8 +475,16 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   private _hasWord(word: string): boolean {
-    const lower = word.toLowerCase();
-    return this._words.some((w) => w.word.toLowerCase() === lower);
+    return this._wordIndex.has(word.toLowerCase());
+  }
+
+  private _setWords(words: VocabularyWord[]): void {
+    this._words = words;
+    this._wordIndex = new Set(words.map((w) => w.word.toLowerCase()));
+  }
+
+  private _indexWord(word: string): void {
+    this._wordIndex.add(word.toLowerCase());
   }
 
   private _replace(id: string, change: (word: VocabularyWord) => VocabularyWord): void {
