@@ -113,6 +113,7 @@ describe('TranslationRecordListCoordinator: history with a damaged record', () =
   it.each([
     ['text that is not JSON', '[{"id": "a", '],
     ['a value that is not a list', '{"id": "a"}'],
+    ['a list of which nothing can be read', '[{"id": 1}, "x"]'],
   ])('keeps the live list and every speech file when the history is %s', async (_label, history) => {
     const { list, fs, notified } = await setup(history);
     list.liveRecords.push(record('live'));

@@ -62,8 +62,8 @@ export class TranslationRecordPersistenceHelper {
 
   /**
    * Replaces the live list's contents with the stored records (an absent or empty text clears it).
-   * An element that cannot be read is logged and left out; a text that is not a JSON array throws
-   * and leaves the list as it was.
+   * An element that cannot be read is logged and left out; a text that is not a JSON array, or one
+   * of which no element can be read, throws and leaves the list as it was.
    */
   applyLoadedRecords(
     records: TranslationRecord[],
@@ -87,6 +87,8 @@ export class TranslationRecordPersistenceHelper {
         debugPrint(`⚠️ 跳过无法读取的翻译记录（第 ${index + 1} 条）: ${String(error)}`);
       }
     });
+    if (loaded.length === 0 && skipped > 0)
+      throw new TypeError(`none of ${skipped} stored translation records is readable`);
     records.splice(0, records.length, ...loaded);
     return new TranslationRecordLoadOutcome(true, loaded.length, skipped);
   }
