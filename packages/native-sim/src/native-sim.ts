@@ -188,6 +188,20 @@ export class NativeSim implements ChannelTransport {
   }
 
   /**
+   * The link drops once while the earphone stays reachable: the control link waits for the app to
+   * reconnect it; the hands-free link is reconnected by the phone shortly after.
+   */
+  interruptLink(link: SimLink): void {
+    if (link === 'ble') {
+      this.ble.disconnect();
+    } else {
+      this.hfp.set(false);
+      this.hfp.connectLater(SimTiming.hfpAutoReconnectMs);
+    }
+    this._changed();
+  }
+
+  /**
    * The earphone is back: the hands-free link reconnects at once, the control link walks to ready
    * again (when Bluetooth is on).
    */
@@ -227,6 +241,22 @@ export class NativeSim implements ChannelTransport {
       });
       if (this.hfp.reachable) this.hfp.connectLater(SimTiming.hfpAutoReconnectMs);
     }
+    this._changed();
+  }
+
+  /**
+   * Connects or disconnects the foreign headset (`phone: { foreignHeadset }`), reported like the
+   * earphone's hands-free link but with the headset's own name and address.
+   */
+  setHeadsetConnected(connected: boolean): void {
+    const headset = this.phone.headset;
+    if (!headset) throw new Error('No foreign headset is paired');
+    if (headset.connected === connected || (connected && !this.phone.bluetoothPowered)) return;
+    headset.connected = connected;
+    this.phone.rerouteAfterLinkChange();
+    const who = { deviceName: headset.name, deviceAddress: headset.address };
+    this.emit('bluetooth.hfpStateChanged', { connected, ...who });
+    this.emit(connected ? 'bluetooth.deviceConnected' : 'bluetooth.deviceDisconnected', who);
     this._changed();
   }
 
