@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 const shared = {
   restoreMocks: true,
   unstubGlobals: true,
+  setupFiles: ['vitest.setup.ts'],
 };
 
 export default defineConfig({
