@@ -1,17 +1,6 @@
 import type { PlatformEvent, StandardMap, StandardValue } from 'dunmere-platform';
+import { LenientValue } from '../../utils/lenient-value.ts';
 import { NormalizedPlatformEvent } from './normalized-platform-event.ts';
-
-/** A flag read leniently: a boolean, a number, or "true"/"1"/"false"/"0"; anything else is absent. */
-export function readLenientFlag(value: StandardValue | undefined): boolean | undefined {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (text === 'true' || text === '1') return true;
-    if (text === 'false' || text === '0') return false;
-  }
-  return undefined;
-}
 
 /** A number truncated to an integer (numeric text too); anything else is absent. */
 function readTruncatedInt(value: StandardValue | undefined): number | undefined {
@@ -34,7 +23,7 @@ export class PlatformEventNormalizer {
     const data: StandardMap = { ...event.data };
     switch (event.type) {
       case 'ble.authenticated': {
-        const flag = readLenientFlag(data['authenticated']) ?? true;
+        const flag = LenientValue.flag(data['authenticated']) ?? true;
         this.authenticated = flag;
         return this._rewritten('auth_state_changed', data, {
           authenticated: flag,
@@ -44,7 +33,7 @@ export class PlatformEventNormalizer {
       case 'ble.stateChanged':
         return this._bleStateChanged(data);
       case 'runtime.bluetooth_power_changed': {
-        const powered = readLenientFlag(data['powered']) ?? true;
+        const powered = LenientValue.flag(data['powered']) ?? true;
         if (!powered) this.authenticated = false;
         const fields: StandardMap = { powered };
         for (const key of ['reason', 'nativeSource']) {
@@ -63,7 +52,7 @@ export class PlatformEventNormalizer {
     if (state === 1 || state === 2 || state === 3) {
       return this._rewritten('ble_progress', data, { bleConnected: false, state });
     }
-    const linkFlag = readLenientFlag(data['connected'] ?? data['bleConnected']);
+    const linkFlag = LenientValue.flag(data['connected'] ?? data['bleConnected']);
     const dropped = state === 0 || (state === undefined && linkFlag === false);
     if (dropped && this.authenticated) {
       this.authenticated = false;
