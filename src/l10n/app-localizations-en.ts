@@ -22,6 +22,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hardwareKeyActionReplayLastTranslation = 'Replay last playback';
   readonly hardwareKeyActionReplayLastTranslationDescription = 'Play the most recent translation audio again';
 
+  readonly learningReminderTitle = 'Learning Reminder';
+
   playbackDeviceCurrentLabel(label: string): string {
     return `Current playback device: ${label}`;
   }

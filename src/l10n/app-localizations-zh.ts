@@ -22,6 +22,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly hardwareKeyActionReplayLastTranslation = '重播最近一次播报';
   readonly hardwareKeyActionReplayLastTranslationDescription = '按下按键再次播放最近一次的翻译播报';
 
+  readonly learningReminderTitle = '学习提醒';
+
   playbackDeviceCurrentLabel(label: string): string {
     return `当前播放设备：${label}`;
   }

@@ -25,5 +25,8 @@ export interface AppLocalizations extends Readonly<Record<LanguageNameKey, strin
   readonly hardwareKeyActionReplayLastTranslation: string;
   readonly hardwareKeyActionReplayLastTranslationDescription: string;
 
+  /** Title of the notice after a session stopped itself for a learning reminder. */
+  readonly learningReminderTitle: string;
+
   playbackDeviceCurrentLabel(label: string): string;
 }
