@@ -1,9 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Mutex } from 'async-mutex';
 import { debugPrint } from '../core/runtime/debug-log.ts';
 import { baseName, type AppFileEntry, type AppFileSystem } from './files/app-file-system.ts';
-import { CapacitorAppFileSystem } from './files/capacitor-app-file-system.ts';
-import { MemoryAppFileSystem } from './files/memory-app-file-system.ts';
+import { defaultAppFileSystem } from './files/default-app-file-system.ts';
 
 const CACHE_FOLDER = 'scene_tts_cache';
 /** The only names the cache reads: "scene_" + hex key + "_" + sample rate + ".pcm" or ".mp3". */
@@ -24,11 +22,6 @@ interface _SceneTtsAudioMetadata {
 interface _SceneTtsAudioWriteRequest {
   path: string;
   bytes: Uint8Array;
-}
-
-function defaultFileSystem(): AppFileSystem {
-  if (Capacitor.isNativePlatform() || typeof indexedDB !== 'undefined') return new CapacitorAppFileSystem();
-  return new MemoryAppFileSystem();
 }
 
 function errorText(error: unknown): string {
@@ -56,7 +49,7 @@ export class SceneTtsAudioCacheService {
   private readonly _writeLock = new Mutex();
   private _cacheDirPath: string | null = null;
 
-  constructor(private readonly _fs: AppFileSystem = defaultFileSystem()) {}
+  constructor(private readonly _fs: AppFileSystem = defaultAppFileSystem()) {}
 
   /** Stores the audio of `cacheKey` unless it already has a file; gives the file's path, or null. */
   async saveAudio(

@@ -1,10 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { Mutex } from 'async-mutex';
 import { debugPrint } from '../../core/runtime/debug-log.ts';
 import type { AppFileSystem } from '../files/app-file-system.ts';
+import { defaultAppFileSystem } from '../files/default-app-file-system.ts';
 import { baseName } from '../files/app-file-system.ts';
-import { CapacitorAppFileSystem } from '../files/capacitor-app-file-system.ts';
-import { MemoryAppFileSystem } from '../files/memory-app-file-system.ts';
 
 const CACHE_FOLDER = 'tts_cache';
 const TAG = 'TtsAudioCacheService';
@@ -18,11 +16,6 @@ const SAFE_RECORD_ID = /^[A-Za-z0-9._-]{1,128}$/;
 interface _WriteRequest {
   path: string;
   bytes: Uint8Array;
-}
-
-function defaultFileSystem(): AppFileSystem {
-  if (Capacitor.isNativePlatform() || typeof indexedDB !== 'undefined') return new CapacitorAppFileSystem();
-  return new MemoryAppFileSystem();
 }
 
 /**
@@ -46,7 +39,7 @@ export class TtsAudioCacheService {
   private readonly _writeLock = new Mutex();
   private _cacheDirPath: string | null = null;
 
-  constructor(private readonly _fs: AppFileSystem = defaultFileSystem()) {}
+  constructor(private readonly _fs: AppFileSystem = defaultAppFileSystem()) {}
 
   /** Whether the bytes look like MP3 (an ID3 tag or a valid frame header); PCM otherwise. */
   static isLikelyMp3(bytes: Uint8Array): boolean {
