@@ -40,17 +40,13 @@ function shownForm(): 'prompt' | 'guide' | 'alert' | 'none' {
   return 'none';
 }
 
-function actions(): Required<
-  Pick<SystemScreenActions, 'openBluetoothSettings' | 'openAppSettings' | 'openOutputSwitcher'>
-> & {
-  closeApp: ReturnType<typeof vi.fn>;
-} {
+function actions() {
   return {
     openBluetoothSettings: vi.fn(() => Promise.resolve(true)),
     openAppSettings: vi.fn(() => Promise.resolve(true)),
     openOutputSwitcher: vi.fn(() => Promise.resolve(true)),
-    closeApp: vi.fn(),
-  };
+    closeApp: vi.fn<() => void>(),
+  } satisfies SystemScreenActions;
 }
 
 describe('the form an error gets', () => {
