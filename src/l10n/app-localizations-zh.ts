@@ -24,6 +24,31 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   readonly learningReminderTitle = '学习提醒';
 
+  readonly permissionGuideTitle = '欢迎使用 MORVANE';
+  readonly permissionGuideIntro = '为了向您提供更好的服务，我们需要获取以下权限：';
+  readonly permissionGuideBluetoothTitle = '蓝牙权限';
+  readonly permissionGuideBluetoothDescription = '用于连接和控制 MORVANE 设备，保障语音链路稳定。';
+  readonly permissionGuideLocationTitle = '位置权限';
+  readonly permissionGuideLocationDescription =
+    '系统要求，扫描蓝牙设备时需开启定位能力，不会记录您的地理位置。';
+  readonly permissionGuideOtherPermissionsNote =
+    '其他权限（麦克风、相机）将在使用相关功能时按需申请，我们承诺不会提前收集。';
+  readonly permissionGuideCommitmentTitle = '权限使用承诺';
+  readonly permissionGuideCommitmentItems =
+    '• 所有权限仅在对应功能使用时才会请求\n• 不会在后台采集或上报您的数据\n• 可随时在设置中关闭权限，应用会提供引导';
+  readonly permissionGuideAgreementPrefix = '我已阅读并同意';
+  readonly permissionGuideUserAgreement = '《用户协议》';
+  readonly permissionGuideAgreementConnector = '和';
+  readonly permissionGuidePrivacyPolicy = '《隐私政策》';
+  readonly permissionGuideAgreeHint = '请先阅读并勾选同意用户协议和隐私政策';
+  readonly permissionGuideRejectNotice =
+    '未同意用户协议和隐私政策，暂无法继续使用 MORVANE。请阅读并勾选同意后继续；连续三次选择不同意后，应用将自动退出。';
+  readonly permissionGuideRejectExitNotice = '您已连续三次选择不同意用户协议和隐私政策，应用将自动退出。';
+  readonly permissionGuideAgreeButton = '同意并继续';
+  readonly permissionGuideDisagreeButton = '不同意';
+  readonly permissionGuideBluetoothRequired = '授权蓝牙与位置权限后才能继续使用';
+  readonly permissionGuideExitMessage = '您已连续三次选择不同意，应用即将退出。';
+
   playbackDeviceCurrentLabel(label: string): string {
     return `当前播放设备：${label}`;
   }

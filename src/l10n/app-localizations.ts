@@ -28,5 +28,27 @@ export interface AppLocalizations extends Readonly<Record<LanguageNameKey, strin
   /** Title of the notice after a session stopped itself for a learning reminder. */
   readonly learningReminderTitle: string;
 
+  readonly permissionGuideTitle: string;
+  readonly permissionGuideIntro: string;
+  readonly permissionGuideBluetoothTitle: string;
+  readonly permissionGuideBluetoothDescription: string;
+  readonly permissionGuideLocationTitle: string;
+  readonly permissionGuideLocationDescription: string;
+  readonly permissionGuideOtherPermissionsNote: string;
+  readonly permissionGuideCommitmentTitle: string;
+  /** Three bullet lines joined by line breaks. */
+  readonly permissionGuideCommitmentItems: string;
+  readonly permissionGuideAgreementPrefix: string;
+  readonly permissionGuideUserAgreement: string;
+  readonly permissionGuideAgreementConnector: string;
+  readonly permissionGuidePrivacyPolicy: string;
+  readonly permissionGuideAgreeHint: string;
+  readonly permissionGuideRejectNotice: string;
+  readonly permissionGuideRejectExitNotice: string;
+  readonly permissionGuideAgreeButton: string;
+  readonly permissionGuideDisagreeButton: string;
+  readonly permissionGuideBluetoothRequired: string;
+  readonly permissionGuideExitMessage: string;
+
   playbackDeviceCurrentLabel(label: string): string;
 }
