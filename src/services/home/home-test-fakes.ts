@@ -1,0 +1,91 @@
+import { BleCommandResponse, BleCommandStatus } from 'dunmere-platform';
+import { ChangeNotifier } from '../../core/runtime/change-notifier.ts';
+import { NetworkSnapshot } from '../../core/runtime/network-snapshot.ts';
+import { NimbrelSdkPhase } from '../../core/runtime/nimbrel-sdk-availability-state.ts';
+import { BleConnectionState } from '../../models/ble-connection-state.ts';
+import { TranslationRecoveryPhase } from '../../models/translation-recovery-phase.ts';
+import type { TranslationPageDeviceSource } from './translation-page-device-facade.ts';
+
+/** A device state provider stand-in for the home screen's tests. */
+export class FakeDeviceSource extends ChangeNotifier implements TranslationPageDeviceSource {
+  bleState: BleConnectionState = BleConnectionState.ready;
+  isHfpConnected = true;
+  micMuted: boolean | undefined = false;
+  isSpeakerMuted: boolean | undefined = false;
+  currentDevice: { name: string; address: string; connected: boolean } | undefined = {
+    name: 'K42_1A2B',
+    address: '41:42:00:00:1A:2B',
+    connected: true,
+  };
+  translationRecoveryPhase: TranslationRecoveryPhase = TranslationRecoveryPhase.ready;
+  lastTranslationRecoveryFailure: string | undefined;
+  batteryPercentage: number | undefined = 80;
+  hardwareDeviceVersion: string | undefined = '1.2.3';
+  ready = true;
+  /** What the earphone does with an unmute command. */
+  unmuteReply: BleCommandResponse = new BleCommandResponse({ status: BleCommandStatus.success });
+  unmuteClearsMute = true;
+  refreshSources: string[] = [];
+  onBluetoothDisconnected: (() => void) | undefined;
+  /** Applied to the state on each device refresh (by try number, from 1). */
+  onRefresh: ((count: number) => void) | undefined;
+  readonly telemetry = {
+    onMicrophoneMuted: undefined as ((isHardwareButton: boolean) => void) | undefined,
+    setMicStatus: (muted: boolean): Promise<BleCommandResponse> => {
+      this.setMicCalls.push(muted);
+      if (this.unmuteReply.isSuccess && this.unmuteClearsMute) this.micMuted = muted;
+      return Promise.resolve(this.unmuteReply);
+    },
+  };
+  setMicCalls: boolean[] = [];
+
+  get isBluetoothConnected(): boolean {
+    return this.bleState === BleConnectionState.ready;
+  }
+  refreshDevices({ source }: { source: string }): Promise<void> {
+    this.refreshSources.push(source);
+    this.onRefresh?.(this.refreshSources.length);
+    return Promise.resolve();
+  }
+  syncHardwareSnapshot = (): Promise<void> => Promise.resolve();
+  ensureReadyForTranslation(): Promise<boolean> {
+    return Promise.resolve(this.ready);
+  }
+  refreshMicStatus(): Promise<boolean> {
+    return Promise.resolve(this.micMuted ?? false);
+  }
+  refreshSpeakerStatus(): Promise<boolean> {
+    return Promise.resolve(this.isSpeakerMuted ?? false);
+  }
+  setOnBluetoothDisconnected(callback: (() => void) | undefined): void {
+    this.onBluetoothDisconnected = callback;
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export function networkSnapshot(changes: Partial<ConstructorParameters<typeof NetworkSnapshot>[0]> = {}) {
+  return NetworkSnapshot.initial.copyWith({
+    state: 'connected',
+    isConnected: true,
+    serviceReachable: true,
+    latencyMs: 80,
+    ...changes,
+  });
+}
+
+/** The global state as the start checks read it. */
+export class FakeGlobalState {
+  network = networkSnapshot();
+  sdkAvailability: { phase: NimbrelSdkPhase } = { phase: NimbrelSdkPhase.authenticated };
+  refreshes = 0;
+  /** Networks handed out by successive refreshes; the last one stays. */
+  script: NetworkSnapshot[] = [];
+  refreshNetworkStatus(): Promise<void> {
+    this.refreshes++;
+    const next = this.script.shift();
+    if (next) this.network = next;
+    return Promise.resolve();
+  }
+}
