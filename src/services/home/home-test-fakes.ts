@@ -1,9 +1,12 @@
 import { BleCommandResponse, BleCommandStatus } from 'dunmere-platform';
+import type { TranslationErrorInfo } from '../../config/translation-error-info.ts';
 import { ChangeNotifier } from '../../core/runtime/change-notifier.ts';
 import { NetworkSnapshot } from '../../core/runtime/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../core/runtime/nimbrel-sdk-availability-state.ts';
 import { BleConnectionState } from '../../models/ble-connection-state.ts';
+import { TranslationRecord, type TranslationRecordFields } from '../../models/translation-record.ts';
 import { TranslationRecoveryPhase } from '../../models/translation-recovery-phase.ts';
+import type { TranslationPageEngine } from './translation-page-engine.ts';
 import type { TranslationPageDeviceSource } from './translation-page-device-facade.ts';
 
 /** A device state provider stand-in for the home screen's tests. */
@@ -87,5 +90,82 @@ export class FakeGlobalState {
     const next = this.script.shift();
     if (next) this.network = next;
     return Promise.resolve();
+  }
+}
+
+/** A record with defaults for the home screen's tests. */
+export function record(id: string, changes: Partial<TranslationRecordFields> = {}): TranslationRecord {
+  return new TranslationRecord({
+    id,
+    originalText: `原文 ${id}`,
+    translatedText: `text ${id}`,
+    sourceLanguage: 'zh-CN',
+    targetLanguage: 'en-US',
+    createdAt: new Date(0),
+    ...changes,
+  });
+}
+
+/** A session engine stand-in: each call is recorded; `start` answers from `startScript`. */
+export class FakeEngine extends ChangeNotifier implements TranslationPageEngine {
+  isActive = false;
+  isStopping = false;
+  records: TranslationRecord[] = [];
+  playingRecordId: string | null = null;
+  stoppingRecordId: string | null = null;
+  lastError: TranslationErrorInfo | null = null;
+  calls: string[] = [];
+  /** One entry per start: an error to throw, 'ok' to become active, 'hang' to never answer. */
+  startScript: (Error | 'ok' | 'hang')[] = [];
+  stopError: Error | undefined;
+
+  start(): Promise<void> {
+    this.calls.push('start');
+    const next = this.startScript.shift() ?? 'ok';
+    if (next === 'hang') return new Promise(() => {});
+    if (next instanceof Error) return Promise.reject(next);
+    this.isActive = true;
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    if (this.stopError) return Promise.reject(this.stopError);
+    if (this.isActive) {
+      this.isActive = false;
+      this.notifyListeners();
+    }
+    return Promise.resolve();
+  }
+  stopAudio(): Promise<void> {
+    this.calls.push('stopAudio');
+    return Promise.resolve();
+  }
+  getRecord(recordId: string): TranslationRecord | undefined {
+    return this.records.find((r) => r.id === recordId);
+  }
+  playRecordAudio(r: TranslationRecord): Promise<void> {
+    this.calls.push(`play:${r.id}`);
+    return Promise.resolve();
+  }
+  toggleFavorite(recordId: string): Promise<boolean> {
+    this.calls.push(`toggleFavorite:${recordId}`);
+    const r = this.getRecord(recordId);
+    if (!r) return Promise.resolve(false);
+    const next = new TranslationRecord({ ...r, isFavorite: !r.isFavorite });
+    this.records = this.records.map((x) => (x.id === recordId ? next : x));
+    return Promise.resolve(next.isFavorite);
+  }
+  deleteRecord(recordId: string): Promise<void> {
+    this.calls.push(`delete:${recordId}`);
+    this.records = this.records.filter((r) => r.id !== recordId);
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+  clearError(): void {
+    this.lastError = null;
+  }
+  changed(): void {
+    this.notifyListeners();
   }
 }
