@@ -3,7 +3,7 @@ import type { SeededRandom } from '../seeded-random.ts';
 import type { SimEarphone } from './sim-earphone.ts';
 
 /** The audio outputs the simulated phone knows. */
-export type SimOutputId = 'earphone' | 'phone' | 'headset';
+export type SimOutputId = 'earphone' | 'earphoneMedia' | 'phone' | 'headset';
 
 /** One audio output as the phone sees it. */
 export interface SimOutput {
@@ -36,6 +36,11 @@ export interface PhoneConfig {
   bluetoothPowered: boolean;
   /** Pair a foreign headset too (true for a seeded one, or its fields). */
   foreignHeadset: boolean | Partial<SimForeignHeadset>;
+  /**
+   * List the earphone's media route as an output of its own beside its hands-free route (true: under
+   * the earphone's name; or under another name, as some phones label it, e.g. { name: 'Headset' }).
+   */
+  earphoneMediaOutput: boolean | { name: string };
 }
 
 export const AudioDeviceTypes = { phoneSpeaker: 2, handsFree: 7, media: 8 } as const;
@@ -44,6 +49,8 @@ export const AudioDeviceTypes = { phoneSpeaker: 2, handsFree: 7, media: 8 } as c
 export class SimPhone {
   bluetoothPowered: boolean;
   headset: SimForeignHeadset | undefined;
+  /** The name the earphone's separate media output is listed under, or undefined when it is not listed. */
+  earphoneMediaName: string | undefined;
   readonly nearbyBle: SimNearbyBleDevice[];
   currentOutput: SimOutputId;
   /** Set by "audio.setPreferredPlaybackDevice"; null follows the current route. */
@@ -76,11 +83,16 @@ export class SimPhone {
           ...(typeof headset === 'object' ? headset : {}),
         }
       : undefined;
+    const media = options.earphoneMediaOutput;
+    this.earphoneMediaName = media ? (typeof media === 'object' ? media.name : _earphone.name) : undefined;
     this.nearbyBle = [{ name: 'Fitness Band', address: bandAddress, rssi: bandRssi }];
     this.currentOutput = this.bluetoothPowered && _earphone.hfpConnected ? 'earphone' : 'phone';
   }
 
-  /** Every output the phone knows, connected or not: the earphone, the phone itself, the foreign headset. */
+  /**
+   * Every output the phone knows, connected or not: the earphone (and its media route when listed
+   * apart), the phone itself, the foreign headset.
+   */
   outputs(): SimOutput[] {
     const e = this._earphone;
     const list: SimOutput[] = [
@@ -105,6 +117,18 @@ export class SimPhone {
         audioDeviceType: AudioDeviceTypes.phoneSpeaker,
       },
     ];
+    if (this.earphoneMediaName !== undefined) {
+      list.splice(1, 0, {
+        id: 'earphoneMedia',
+        name: this.earphoneMediaName,
+        address: e.hfpAddress,
+        connected: this.bluetoothPowered && e.hfpConnected,
+        bonded: true,
+        supportsHfp: false,
+        isPhoneRoute: false,
+        audioDeviceType: AudioDeviceTypes.media,
+      });
+    }
     if (this.headset) {
       list.push({
         id: 'headset',

@@ -1,0 +1,34 @@
+import { AppNavigator } from '../../bootstrap/app-navigator.ts';
+import type { BleConnectionState } from '../../models/ble-connection-state.ts';
+
+/** What the playback checks read of the root device state. */
+export interface PlaybackDeviceStateView {
+  /** The control link's state. */
+  readonly bleState: BleConnectionState;
+  /** The hands-free link is up. */
+  readonly isHfpConnected: boolean;
+  /** The control link's device name, else the current device entry's. */
+  readonly bleDeviceName: string | undefined;
+  /** The control link's device address, else the current device entry's. */
+  readonly bleDeviceAddress: string | undefined;
+}
+
+/** The screen that asks: whether it is still shown, its navigator, and the root device state. */
+export interface PlaybackCallerContext {
+  isMounted(): boolean;
+  /** Where dialogs open; the root navigator when not given. */
+  readonly navigator?: AppNavigator;
+  /** The root device state; throws when there is none. */
+  deviceState(): PlaybackDeviceStateView;
+}
+
+export const PlaybackCallerContext = {
+  /** The context of a route entry of a navigator (the root navigator by default). */
+  ofRoute(
+    entryId: number,
+    deviceState: PlaybackDeviceStateView,
+    navigator: AppNavigator = AppNavigator.root,
+  ): PlaybackCallerContext {
+    return { isMounted: () => navigator.isMounted(entryId), navigator, deviceState: () => deviceState };
+  },
+};
