@@ -22,6 +22,7 @@ import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
+import { SimTranslationSession } from './model/sim-translation-session.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
@@ -74,6 +75,8 @@ export class NativeSim implements ChannelTransport {
   readonly hfp: SimHfpLink;
   readonly player: SimAudioPlayer;
   readonly sdk = new SimSpeechSdk();
+  /** The live translation session: utterances, start answers, interruptions and closes. */
+  readonly translation: SimTranslationSession;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
   readonly sibling = new SimSiblingApp();
@@ -102,6 +105,8 @@ export class NativeSim implements ChannelTransport {
       changed,
     });
 
+    this.translation = new SimTranslationSession({ sdk: this.sdk, player: this.player, emit, changed });
+
     this.host.declareEventChannel(SimChannels.platformEvents);
     this.host.declareEventChannel(SimChannels.audioEvents);
     const ctx: SimContext = {
@@ -113,6 +118,7 @@ export class NativeSim implements ChannelTransport {
       hfp: this.hfp,
       player: this.player,
       sdk: this.sdk,
+      translation: this.translation,
       sibling: this.sibling,
       leases: this.leases,
       firmware: this.firmware,

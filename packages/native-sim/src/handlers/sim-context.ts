@@ -9,6 +9,7 @@ import type { SimHfpLink } from '../model/sim-hfp-link.ts';
 import type { SimPhone } from '../model/sim-phone.ts';
 import type { SimSiblingApp } from '../model/sim-sibling-app.ts';
 import type { SimSpeechSdk } from '../model/sim-speech-sdk.ts';
+import type { SimTranslationSession } from '../model/sim-translation-session.ts';
 import type { SeededRandom } from '../seeded-random.ts';
 
 /** Everything the method handlers work on. */
@@ -21,6 +22,8 @@ export interface SimContext {
   readonly hfp: SimHfpLink;
   readonly player: SimAudioPlayer;
   readonly sdk: SimSpeechSdk;
+  /** The live translation session of the speech SDK. */
+  readonly translation: SimTranslationSession;
   readonly sibling: SimSiblingApp;
   readonly leases: SimDeviceLeases;
   readonly firmware: SimFirmwareTransfer;

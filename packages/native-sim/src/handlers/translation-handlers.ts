@@ -1,8 +1,7 @@
-import { PlatformException, type StandardMap } from 'dunmere-platform';
+import { PlatformException } from 'dunmere-platform';
 import { SimChannels } from '../channel-names.ts';
 import { mp3DurationMs, pcmDurationMs } from '../model/sim-audio-player.ts';
 import { TTS_SAMPLE_RATE, mp3Clip, speechTone, type AssistantAsrStep } from '../model/sim-speech-sdk.ts';
-import { SimTiming } from '../sim-timing.ts';
 import { argMap, readBytes, readNumber, readText } from './args.ts';
 import type { SimContext } from './sim-context.ts';
 
@@ -70,25 +69,13 @@ export function registerTranslationHandlers(ctx: SimContext): void {
   });
 
   on('translation.start', (args) => {
-    const map = argMap(args);
-    const token = readText(map, 'session_token') ?? readText(map, 'sessionToken') ?? '';
-    const context = readText(map, 'session_context') ?? readText(map, 'sessionContext') ?? '';
-    const session = { token, context, args: map };
-    sdk.session = session;
-    ctx.changed();
-    setTimeout(() => {
-      if (sdk.session !== session) return;
-      const data: StandardMap = { session_token: token, sessionToken: token };
-      if (context !== '') data.session_context = context;
-      ctx.emit('session_started', data);
-    }, SimTiming.sessionStartMs);
+    ctx.translation.begin(argMap(args));
     return null;
   });
 
   on('translation.stop', () => {
-    sdk.session = null;
+    ctx.translation.end();
     for (const done of [...playing]) done();
-    ctx.changed();
     return null;
   });
 

@@ -14,6 +14,10 @@ export interface SimClip {
   bytes?: Uint8Array;
   /** Sample rate of PCM bytes. */
   sampleRate?: number;
+  /** Called when the clip begins to play. */
+  onStart?: () => void;
+  /** Reports the clip's end in place of the player's own report. */
+  onEnd?: () => void;
 }
 
 export interface SimAudioPlayerDeps {
@@ -96,6 +100,7 @@ export class SimAudioPlayer {
       return;
     }
     if (fromIdle) this._deps.emitPlatform('audio.playbackStarted', {});
+    clip.onStart?.();
     this.output?.play(clip);
     this._deps.changed();
     this._timer = setTimeout(() => {
@@ -106,7 +111,9 @@ export class SimAudioPlayer {
 
   private _finish(clip: SimClip): void {
     this.played.push(clip);
-    if (clip.source === 'platform') {
+    if (clip.onEnd) {
+      clip.onEnd();
+    } else if (clip.source === 'platform') {
       this._deps.emitPlatform('audio_playback_complete', { audio_id: clip.id, record_id: clip.id });
     } else {
       const type = clip.format === 'pcm' ? 'pcm_playback_complete' : 'audio_playback_complete';
