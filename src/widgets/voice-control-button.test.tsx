@@ -73,6 +73,10 @@ describe('VoiceControlButton', () => {
     const badge = screen.getByTestId('language-badge');
     expect(badge.querySelector('[data-role="source"]')?.textContent).toBe('ZH');
     expect(badge.querySelector('[data-role="target"]')?.textContent).toBe('EN');
+    const line = badge.querySelector('[data-testid="diagonal-divider"] line');
+    expect(['x1', 'y1', 'x2', 'y2', 'stroke-width'].map((a) => Number(line?.getAttribute(a)))).toEqual([
+      32.3, 5.7, 5.7, 32.3, 1.5,
+    ]);
     await userEvent.click(badge);
     expect(onLanguageTap).toHaveBeenCalledTimes(1);
   });
