@@ -123,9 +123,11 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}>
             <InfoOutlinedIcon sx={{ color: scheme.primary }} />
-            <Typography variant="titleMedium">{pick('按键说明', 'Button guide')}</Typography>
+            <Typography component="div" variant="titleMedium">
+              {pick('按键说明', 'Button guide')}
+            </Typography>
           </Box>
-          <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
+          <Typography component="div" variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
             {pick(
               '可配置物理键和触摸键的响应动作。配置会自动保存，连接设备后即可使用。\n\n注：红色按键短按（麦克风静音/解除静音）为系统固定功能，不可配置。',
               'Configure actions for physical and touch buttons. Settings are saved automatically and take effect once the device is connected.\n\nNote: The red button short press (mute/unmute microphone) is a fixed system action and cannot be reconfigured.',
@@ -138,13 +140,23 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
           return (
             <AppCard key={key.name}>
               <Box data-testid={`hardware-key-${key.deviceType}`}>
-                <Typography variant="titleMedium">{keyName(key, l10n)}</Typography>
-                <Typography variant="bodySmall" sx={{ color: scheme.onSurfaceVariant ?? scheme.onSurface }}>
+                <Typography component="div" variant="titleMedium">
+                  {keyName(key, l10n)}
+                </Typography>
+                <Typography
+                  component="div"
+                  variant="bodySmall"
+                  sx={{ color: scheme.onSurfaceVariant ?? scheme.onSurface }}
+                >
                   {pick('按键标识：', 'Button identifier: ')}
                   {key.deviceType}
                 </Typography>
                 <Divider sx={{ margin: '12px 0' }} />
-                <Typography variant="bodyMedium" sx={{ fontWeight: 600, marginBottom: '4px' }}>
+                <Typography
+                  component="div"
+                  variant="bodyMedium"
+                  sx={{ fontWeight: 600, marginBottom: '4px' }}
+                >
                   {pick('响应动作', 'Action')}
                 </Typography>
                 <RadioGroup
@@ -171,6 +183,7 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
                         label={
                           <Box>
                             <Typography
+                              component="div"
                               variant="bodyLarge"
                               sx={{
                                 color: selected ? scheme.primary : scheme.onSurface,
@@ -180,6 +193,7 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
                               {title}
                             </Typography>
                             <Typography
+                              component="div"
                               variant="bodySmall"
                               sx={{ color: scheme.onSurfaceVariant ?? scheme.onSurface }}
                             >
@@ -200,7 +214,7 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
       <Dialog open={resetOpen} onClose={() => setResetOpen(false)} aria-labelledby="hardware-key-reset-title">
         <DialogTitle id="hardware-key-reset-title">{pick('重置配置', 'Reset configuration')}</DialogTitle>
         <DialogContent>
-          <Typography variant="bodyMedium">
+          <Typography component="div" variant="bodyMedium">
             {pick(
               '确定要将所有按键配置重置为默认设置吗？此操作无法撤销。',
               'Reset all button actions to defaults? This cannot be undone.',

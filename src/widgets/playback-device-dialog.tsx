@@ -66,11 +66,13 @@ function DeviceChip({ label, subtitle, active }: DeviceChipProps) {
       />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography
+          component="div"
           sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
           {label}
         </Typography>
         <Typography
+          component="div"
           variant="bodySmall"
           sx={{
             display: '-webkit-box',
@@ -84,7 +86,7 @@ function DeviceChip({ label, subtitle, active }: DeviceChipProps) {
           {subtitle}
         </Typography>
         {active && (
-          <Typography variant="bodySmall" sx={{ color: scheme.primary, fontWeight: 600 }}>
+          <Typography component="div" variant="bodySmall" sx={{ color: scheme.primary, fontWeight: 600 }}>
             {pick('当前系统输出', 'Current system output')}
           </Typography>
         )}
@@ -174,6 +176,7 @@ export function PlaybackDeviceDialog({
             {title}
           </Typography>
           <Typography
+            component="div"
             variant="bodySmall"
             data-testid="playback-current-device"
             sx={{ color: scheme.primary }}
@@ -194,9 +197,14 @@ export function PlaybackDeviceDialog({
               backgroundColor: alpha(supported ? scheme.primary : scheme.error, 0.08),
             }}
           >
-            {!blankMessage && <Typography variant="bodyMedium">{message}</Typography>}
+            {!blankMessage && (
+              <Typography component="div" variant="bodyMedium">
+                {message}
+              </Typography>
+            )}
             {!supported && (
               <Typography
+                component="div"
                 variant="bodyMedium"
                 data-testid="playback-warning"
                 sx={{ fontWeight: 700, color: scheme.error, marginTop: blankMessage ? 0 : '8px' }}

@@ -22,7 +22,23 @@ export interface PlaybackCallerContext {
   deviceState(): PlaybackDeviceStateView;
 }
 
+/** What the checks use of a screen's context: whether it is shown, its navigator, the root device state. */
+export interface PlaybackScreenLike {
+  isMounted(): boolean;
+  readonly navigator: AppNavigator;
+  readonly holders: { readonly deviceState: PlaybackDeviceStateView };
+}
+
 export const PlaybackCallerContext = {
+  /** The context of a screen (its `useScreenContext()`), reading the root device state when asked. */
+  fromScreen(screen: PlaybackScreenLike): PlaybackCallerContext {
+    return {
+      isMounted: () => screen.isMounted(),
+      navigator: screen.navigator,
+      deviceState: () => screen.holders.deviceState,
+    };
+  },
+
   /** The context of a route entry of a navigator (the root navigator by default). */
   ofRoute(
     entryId: number,

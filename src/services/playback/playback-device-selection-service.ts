@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../core/runtime/change-notifier.ts';
 import { debugPrint } from '../../core/runtime/debug-log.ts';
 import { BleConnectionState } from '../../models/ble-connection-state.ts';
 import type { BluetoothDeviceEntry } from '../../models/bluetooth-device-entry.ts';
+import { FloatingNoticeMessenger } from '../../widgets/floating-notice-messenger.ts';
 import { PlaybackDeviceDialog, type PlaybackDialogOutcome } from '../../widgets/playback-device-dialog.tsx';
 import { GlobalStateService } from '../global-state-service.ts';
 import { BluetoothPlatformService } from '../platform/bluetooth-platform-service.ts';
@@ -76,7 +77,7 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
     super();
     this._bluetooth = options.bluetooth ?? BluetoothPlatformService.instance;
     this._platform = options.platform ?? DunmerePlatform.instance;
-    this._showNotice = options.showNotice ?? ((text) => debugPrint(`ℹ️ ${TAG} ${text}`));
+    this._showNotice = options.showNotice ?? ((text) => FloatingNoticeMessenger.instance.showText(text));
     this._locale = options.locale ?? (() => GlobalStateService.instance.effectiveLocale);
     this._sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.orchestrator = new PlaybackRouteOrchestrator(options.now);

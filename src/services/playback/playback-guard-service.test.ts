@@ -1,9 +1,10 @@
 import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim } from 'native-sim';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/runtime/debug-log.ts';
 import { BleConnectionState } from '../../models/ble-connection-state.ts';
 import { BluetoothDeviceEntry } from '../../models/bluetooth-device-entry.ts';
+import { createDeviceRig, type DeviceRig } from '../../providers/device-state-test-rig.ts';
 import { BluetoothPlatformService } from '../platform/bluetooth-platform-service.ts';
 import type { PlaybackCallerContext, PlaybackDeviceStateView } from './playback-caller-context.ts';
 import { PlaybackGuardService, type PlaybackGuardBluetooth } from './playback-guard-service.ts';
@@ -215,5 +216,31 @@ describe('against the simulated phone', () => {
     const result = await g.checkBeforePlay(context({}), { forceCheck: true });
     expect([result.canPlay, result.checkReason]).toEqual([false, 'HFP设备未连接']);
     expect(sim.callsOf('bluetooth.getBondedDevices').length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('with the device state provider', () => {
+  let rig: DeviceRig;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    rig.dispose();
+    vi.useRealTimers();
+  });
+
+  it('reads the links of the root device state, and a dropped hands-free link is not answered from the cache', async () => {
+    rig = createDeviceRig();
+    await rig.provider.initialize();
+    await vi.advanceTimersByTimeAsync(2000);
+    const ctx: PlaybackCallerContext = { isMounted: () => true, deviceState: () => rig.provider };
+    const g = new PlaybackGuardService({ bluetooth: new BluetoothPlatformService() });
+    expect((await g.checkBeforePlay(ctx)).matchResult).toBe('matched');
+    rig.sim.dropLink('hfp');
+    await vi.advanceTimersByTimeAsync(100);
+    const checking = g.checkBeforePlay(ctx);
+    await vi.advanceTimersByTimeAsync(1000);
+    const result = await checking;
+    expect([result.canPlay, result.shouldGuide, result.checkReason]).toEqual([false, true, 'HFP设备未连接']);
   });
 });
