@@ -35,11 +35,13 @@ export class TranslationStartAbortedException extends TranslationException {
 }
 
 /**
- * The text of a thrown value as the error rules read it: a `TranslationException`'s message, a
- * plain error as "Exception: " + message, other errors by their own text form.
+ * The text of a thrown value as the error rules read it: a `TranslationException`'s or time-out's
+ * message, a plain error as "Exception: " + message, other errors by their own text form.
  */
 export function translationErrorText(error: unknown): string {
-  if (error instanceof TranslationException) return error.message;
+  // A time-out's text is its message alone: it is shown to the user as it stands.
+  if (error instanceof TranslationException || error instanceof TranslationTimeoutException)
+    return error.message;
   if (error instanceof Error) {
     if (error.name === 'Error') return `Exception: ${error.message}`;
     return error.toString();

@@ -214,7 +214,10 @@ describe('start attempts', () => {
     expect(rig.stopCalls()).toBe(2);
     expect(rig.sim.translation.isRunning).toBe(false);
     expect(rig.engine.phase).toBe(TranslationSessionPhase.failed);
-    expect(rig.engine.lastError?.code).toBe('9999');
+    expect(rig.engine.lastError).toMatchObject({
+      code: '9999',
+      message: '启动超时：未收到会话开始确认，请检查设备与网络',
+    });
     expect(rig.globalState.mainTranslationState).toBe(MainTranslationState.stopped);
   });
 
