@@ -184,3 +184,58 @@ describe('network watch of a session', () => {
     expect(h.watch.isNetworkMonitoring).toBe(false);
   });
 });
+
+describe('attach and detach', () => {
+  function lifecycleSlots() {
+    return {
+      paused: undefined as (() => void) | undefined,
+      resumed: undefined as (() => void) | undefined,
+      onOtherAppDetected: undefined as (() => void) | undefined,
+      setOnAppPausedCallback(cb: (() => void) | undefined) {
+        this.paused = cb;
+      },
+      setOnAppResumedCallback(cb: (() => void) | undefined) {
+        this.resumed = cb;
+      },
+    };
+  }
+
+  it('registers the reactions, runs the first syncs, and undoes everything on detach', async () => {
+    const h = buildHomeHarness();
+    h.screenLock.continueWhenLocked = true;
+    const slots = lifecycleSlots();
+    h.watch.attach(h.facade, slots);
+    await settle();
+    expect(h.lease.calls).toEqual(['acquire:page_initialized:41:42:00:00:1A:2B']);
+    expect(h.foregroundService.calls).toEqual([true]);
+    expect(h.deviceSnapshots).toHaveLength(1);
+    expect(slots.paused && slots.resumed && slots.onOtherAppDetected).toBeTruthy();
+
+    h.device.isHfpConnected = false;
+    h.device.bleState = BleConnectionState.disconnected;
+    h.device.changed();
+    await settle();
+    expect(h.foregroundService.calls).toEqual([true, false]);
+    expect(h.lease.calls.at(-1)).toBe('release:device_state_changed_no_device');
+
+    h.device.telemetry.onMicrophoneMuted?.(true);
+    h.device.onBluetoothDisconnected?.();
+    expect(h.lease.calls.at(-1)).toBe('release:bluetooth_disconnected');
+
+    h.watch.detach();
+    expect(h.lease.calls.at(-1)).toBe('release:translation_page_dispose');
+    expect(h.device.onBluetoothDisconnected).toBeUndefined();
+    expect(h.device.telemetry.onMicrophoneMuted).toBeUndefined();
+    expect(slots.paused ?? slots.resumed ?? slots.onOtherAppDetected).toBeUndefined();
+    expect(h.device.hasListeners).toBe(false);
+  });
+
+  it('detach turns off a foreground service it applied', async () => {
+    const h = buildHomeHarness();
+    h.screenLock.continueWhenLocked = true;
+    h.watch.attach(h.facade, lifecycleSlots());
+    await settle();
+    h.watch.detach();
+    expect(h.foregroundService.calls).toEqual([true, false]);
+  });
+});

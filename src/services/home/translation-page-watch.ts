@@ -57,6 +57,13 @@ export interface WatchUi {
   ): Promise<void>;
 }
 
+/** The lifecycle service's slots the home screen holds while it lives. */
+export interface WatchLifecycleSlots {
+  setOnAppPausedCallback(callback: (() => void) | undefined): void;
+  setOnAppResumedCallback(callback: (() => void) | undefined): void;
+  onOtherAppDetected: (() => void) | undefined;
+}
+
 export interface TranslationPageWatchDeps {
   facade: () => TranslationPageDeviceFacade | undefined;
   engine: () => TranslationPageEngine | undefined;
@@ -93,6 +100,11 @@ export class TranslationPageWatch {
   private _keepAliveQueued = false;
   private _networkTimer: ReturnType<typeof setInterval> | undefined;
   private _networkFailures = 0;
+  private _attached: { facade: TranslationPageDeviceFacade; lifecycle: WatchLifecycleSlots } | undefined;
+  private readonly _onDeviceStateChanged = () => {
+    this.scheduleBackgroundStandbyKeepAliveSync('device_state_changed');
+    void this.syncCrossAppDeviceLeaseFromDeviceState('device_state_changed');
+  };
 
   constructor(private readonly deps: TranslationPageWatchDeps) {}
 
@@ -104,6 +116,49 @@ export class TranslationPageWatch {
   }
   get networkFailures(): number {
     return this._networkFailures;
+  }
+
+  /**
+   * Registers the screen's device and lifecycle reactions and runs the first syncs. The engine,
+   * key actions and scene speech are the screen's to create.
+   */
+  attach(facade: TranslationPageDeviceFacade, lifecycle: WatchLifecycleSlots): void {
+    this.detach();
+    this._attached = { facade, lifecycle };
+    facade.addListener(this._onDeviceStateChanged);
+    facade.setOnBluetoothDisconnected(() => this.onBluetoothDisconnected());
+    if (facade.isBleReady) {
+      this.syncGlobalDeviceSnapshot().catch((error: unknown) =>
+        debugPrint(`⚠️ [TranslationPage] 同步设备状态失败: ${errorText(error)}`),
+      );
+    }
+    void this.syncCrossAppDeviceLeaseFromDeviceState('page_initialized');
+    facade.onMicMuted = (fromHardwareKey) => this.onMicrophoneMuted(fromHardwareKey);
+    lifecycle.setOnAppPausedCallback(() => this.onAppGoingToBackground());
+    lifecycle.setOnAppResumedCallback(() => this.onAppReturnedToForeground());
+    lifecycle.onOtherAppDetected = () => this.showOtherAppDetectedDialog();
+    this.scheduleBackgroundStandbyKeepAliveSync('page_initialized');
+  }
+
+  /** A change of the screen-lock settings. */
+  onScreenLockSettingsChanged(): void {
+    this.scheduleBackgroundStandbyKeepAliveSync('screen_lock_changed');
+  }
+
+  /** The screen's disposal: the lease, the network watch, every registration and the foreground service. */
+  detach(): void {
+    const attached = this._attached;
+    if (!attached) return;
+    this._attached = undefined;
+    this.dispose();
+    void this.deps.lease.releaseDeviceLease('translation_page_dispose');
+    attached.facade.removeListener(this._onDeviceStateChanged);
+    attached.facade.setOnBluetoothDisconnected(undefined);
+    attached.facade.onMicMuted = undefined;
+    attached.lifecycle.setOnAppPausedCallback(undefined);
+    attached.lifecycle.setOnAppResumedCallback(undefined);
+    attached.lifecycle.onOtherAppDetected = undefined;
+    this.releaseBackgroundKeepAlive();
   }
 
   // ── cross-app device lease ──
@@ -374,8 +429,10 @@ export class TranslationPageWatch {
     });
   }
 
+  /** Stops the network watch's timer. */
   dispose(): void {
     if (this._networkTimer !== undefined) clearInterval(this._networkTimer);
     this._networkTimer = undefined;
+    this._networkFailures = 0;
   }
 }
