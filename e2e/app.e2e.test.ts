@@ -1,6 +1,8 @@
+import type { DevBackend } from 'dev-backend';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, openPage } from './support/harness.ts';
+import { consentedContext } from './support/consent.ts';
+import { appUrl, backendConfig, launchBrowser, openPage, startBackend } from './support/harness.ts';
 
 interface SimHandle {
   earphone: { name: string };
@@ -8,17 +10,24 @@ interface SimHandle {
 }
 
 let browser: Browser;
+let backend: DevBackend;
 beforeAll(async () => {
   browser = await launchBrowser();
+  backend = await startBackend();
 });
 afterAll(async () => {
   await browser.close();
+  await backend.close();
 });
+
+/** The app past its consent screen, talking to the stand-in back-end. */
+const openHome = async () =>
+  openPage(browser, appUrl(), { context: await consentedContext(browser), config: backendConfig(backend) });
 
 describe('the app against the simulated native side', () => {
   it('shows the title and the simulated earphone listed through the plug-in', async () => {
-    const { page, errors, context } = await openPage(browser, appUrl());
-    await page.getByRole('heading', { name: 'MORVANE' }).waitFor();
+    const { page, errors, context } = await openHome();
+    await page.getByRole('heading', { name: 'MORVANE', exact: true }).waitFor();
     const name = await page.evaluate(
       () => (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim.earphone.name,
     );
@@ -29,8 +38,8 @@ describe('the app against the simulated native side', () => {
   });
 
   it('a hardware key pressed on the simulated earphone reaches the page as a native event', async () => {
-    const { page, context } = await openPage(browser, appUrl());
-    await page.getByRole('heading', { name: 'MORVANE' }).waitFor();
+    const { page, context } = await openHome();
+    await page.getByRole('heading', { name: 'MORVANE', exact: true }).waitFor();
     await page.evaluate(() =>
       (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim.pressKey(33),
     );

@@ -1,6 +1,15 @@
+import type { DevBackend } from 'dev-backend';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, artifactPath, launchBrowser, openPage } from './support/harness.ts';
+import { consentedContext } from './support/consent.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  launchBrowser,
+  openPage,
+  startBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
@@ -9,12 +18,19 @@ interface SimHandle {
 }
 
 let browser: Browser;
+let backend: DevBackend;
 beforeAll(async () => {
   browser = await launchBrowser();
+  backend = await startBackend();
 });
 afterAll(async () => {
   await browser.close();
+  await backend.close();
 });
+
+/** The app past its consent screen, talking to the stand-in back-end. */
+const openHome = async () =>
+  openPage(browser, appUrl(), { context: await consentedContext(browser), config: backendConfig(backend) });
 
 /** Calls one link scenario of the simulated side in the page. */
 const sim = (page: Page, method: keyof SimHandle, link: 'ble' | 'hfp') =>
@@ -31,7 +47,7 @@ async function shows(page: Page, id: string, value: string | RegExp): Promise<vo
 
 describe('device state on the skeleton screen', () => {
   it('follows the simulated control link as it drops and comes back', async () => {
-    const { page, errors, context } = await openPage(browser, appUrl());
+    const { page, errors, context } = await openHome();
     await shows(page, 'ble-state', 'ready');
     await shows(page, 'hfp-state', 'connected');
     await shows(page, 'battery', /^\d+%$/);
@@ -54,7 +70,7 @@ describe('device state on the skeleton screen', () => {
   });
 
   it('reconnects an interrupted control link by itself, and keeps it through a hands-free drop', async () => {
-    const { page, errors, context } = await openPage(browser, appUrl());
+    const { page, errors, context } = await openHome();
     await shows(page, 'ble-state', 'ready');
     // Past the 8 s in which no second reconnect goes to the same earphone.
     await page.waitForTimeout(8500);

@@ -125,6 +125,11 @@ export class AppNavigator extends ChangeNotifier {
     return this._add<T>(name, args, element, false).result;
   }
 
+  /** Pushes a screen the caller builds itself (a page outside the route table). */
+  push<T = unknown>(name: string, element: ReactElement): Promise<T | undefined> {
+    return this._add<T>(name, undefined, element, false).result;
+  }
+
   /** Replaces the top screen (and any dialogs above it) with a named screen. */
   pushReplacementNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
     let element: ReactElement;

@@ -50,6 +50,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly permissionGuideDisagreeButton = 'Disagree';
   readonly permissionGuideBluetoothRequired = 'Bluetooth and location permissions are required to continue';
   readonly permissionGuideExitMessage = 'You have disagreed three times. The app will exit now.';
+  readonly permissionGuideAgreeFailed = 'Something went wrong. Please try again.';
 
   playbackDeviceCurrentLabel(label: string): string {
     return `Current playback device: ${label}`;

@@ -48,6 +48,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly permissionGuideDisagreeButton = '不同意';
   readonly permissionGuideBluetoothRequired = '授权蓝牙与位置权限后才能继续使用';
   readonly permissionGuideExitMessage = '您已连续三次选择不同意，应用即将退出。';
+  readonly permissionGuideAgreeFailed = '处理失败，请稍后重试';
 
   playbackDeviceCurrentLabel(label: string): string {
     return `当前播放设备：${label}`;

@@ -49,6 +49,8 @@ export interface AppLocalizations extends Readonly<Record<LanguageNameKey, strin
   readonly permissionGuideDisagreeButton: string;
   readonly permissionGuideBluetoothRequired: string;
   readonly permissionGuideExitMessage: string;
+  /** The agree steps failed (a storage error, for example); the user can try again. */
+  readonly permissionGuideAgreeFailed: string;
 
   playbackDeviceCurrentLabel(label: string): string;
 }

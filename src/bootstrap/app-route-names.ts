@@ -1,0 +1,7 @@
+/** The names of the app's routes. */
+export const AppRouteNames = {
+  splash: '/',
+  home: '/home',
+  permissionGuide: '/permission-guide',
+  phoneLogin: '/phone-login',
+} as const;

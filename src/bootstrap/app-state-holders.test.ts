@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../core/runtime/change-notifier.ts';
+import type { DeviceStateProvider } from '../providers/device-state-provider.ts';
+import type { ThemeModeProvider } from '../providers/theme-mode-provider.ts';
+import { GlobalMuteService } from '../services/global-mute-service.ts';
+import type { SpeechSpeedService } from '../services/speech-speed-service.ts';
+import type { UsageTimeService } from '../services/usage-time-service.ts';
+import { AppStateHolders } from './app-state-holders.ts';
+
+class FakeHolder extends ChangeNotifier {
+  readonly initialize = vi.fn(() => Promise.resolve());
+}
+
+class FakeDevice extends ChangeNotifier {
+  isSpeakerMuted: boolean | undefined;
+  setSpeaker(muted: boolean | undefined) {
+    this.isSpeakerMuted = muted;
+    this.notifyListeners();
+  }
+}
+
+function setup() {
+  const made: string[] = [];
+  const usage = new FakeHolder();
+  const theme = new FakeHolder();
+  const speed = new FakeHolder();
+  const device = new FakeDevice();
+  const holders = new AppStateHolders({
+    usageTime: () => (made.push('usageTime'), usage as unknown as UsageTimeService),
+    themeMode: () => (made.push('themeMode'), theme as unknown as ThemeModeProvider),
+    speechSpeed: () => (made.push('speechSpeed'), speed as unknown as SpeechSpeedService),
+    deviceState: () => (made.push('deviceState'), device as unknown as DeviceStateProvider),
+  });
+  return { holders, made, usage, theme, speed, device };
+}
+
+describe('AppStateHolders', () => {
+  it('brings up usage time at once and every other holder at its first lookup, once', () => {
+    const { holders, made, usage, speed } = setup();
+    expect(made).toEqual(['usageTime']);
+    expect(usage.initialize).toHaveBeenCalledTimes(1);
+    expect(holders.has('deviceState')).toBe(false);
+
+    expect(holders.speechSpeed).toBe(holders.speechSpeed);
+    expect(made).toEqual(['usageTime', 'speechSpeed']);
+    expect(speed.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not initialise the device state: the deferred start-up does', () => {
+    const { holders, device } = setup();
+    const initialize = vi.fn();
+    Object.assign(device, { initialize });
+    void holders.deviceState;
+    expect(initialize).not.toHaveBeenCalled();
+  });
+
+  it('keeps the global mute flag in step with the earphone speaker, skipping an unknown state', () => {
+    const { holders, device, made } = setup();
+    device.isSpeakerMuted = true;
+    const mute = holders.globalMute;
+    expect(mute).toBeInstanceOf(GlobalMuteService);
+    expect(made).toContain('deviceState');
+    expect(mute.isMuted).toBe(true);
+    device.setSpeaker(undefined);
+    expect(mute.isMuted).toBe(true);
+    device.setSpeaker(false);
+    expect(mute.isMuted).toBe(false);
+    expect(holders.globalMute).toBe(mute);
+
+    holders.dispose();
+    expect(mute.isDisposed).toBe(true);
+    device.setSpeaker(true);
+    expect(mute.isMuted).toBe(false);
+  });
+
+  it('disposes what it created; a failing initialize is only logged', async () => {
+    const { holders, usage, theme } = setup();
+    theme.initialize.mockRejectedValueOnce(new Error('store gone'));
+    void holders.themeMode;
+    await Promise.resolve();
+    holders.dispose();
+    expect(usage.isDisposed).toBe(true);
+    expect(theme.isDisposed).toBe(true);
+  });
+});
