@@ -35,8 +35,11 @@ function setup() {
 }
 
 describe('AppStateHolders', () => {
-  it('brings up usage time at once and every other holder at its first lookup, once', () => {
+  it('brings up usage time when the root view holds it, every other holder at its first lookup, once', () => {
     const { holders, made, usage, speed } = setup();
+    expect(made).toEqual([]);
+    holders.retain();
+    holders.retain();
     expect(made).toEqual(['usageTime']);
     expect(usage.initialize).toHaveBeenCalledTimes(1);
     expect(holders.has('deviceState')).toBe(false);
@@ -73,13 +76,20 @@ describe('AppStateHolders', () => {
     expect(mute.isMuted).toBe(false);
   });
 
-  it('disposes what it created; a failing initialize is only logged', async () => {
+  it('disposes what it created once released, unless held again first; a failing initialize is only logged', async () => {
+    vi.useFakeTimers();
     const { holders, usage, theme } = setup();
     theme.initialize.mockRejectedValueOnce(new Error('store gone'));
+    holders.retain();
     void holders.themeMode;
-    await Promise.resolve();
-    holders.dispose();
+    holders.release();
+    holders.retain();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(usage.isDisposed).toBe(false);
+    holders.release();
+    await vi.advanceTimersByTimeAsync(0);
     expect(usage.isDisposed).toBe(true);
     expect(theme.isDisposed).toBe(true);
+    vi.useRealTimers();
   });
 });

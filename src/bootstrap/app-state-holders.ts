@@ -60,9 +60,9 @@ function start(name: string, run: () => Promise<void>): void {
  *  1 device state, 2 scenes, 3 speech speed, 4 voice type, 5 vocabulary, 6 theme mode,
  *  7 screen lock, 8 usage time, 9 hardware-key configuration, 10 global mute, 11 favourites,
  *  12 global state.
- * Each is created at its first lookup, except usage time, which comes up with the registry; the
- * root's own consumer looks up the theme mode and the global state at the first frame. The
- * registry disposes what it created.
+ * Each is created at its first lookup, except usage time, which comes up as soon as the root view
+ * holds the registry; the root's own consumer looks up the theme mode and the global state at the
+ * first frame. The registry disposes what it created after the root view has let go of it.
  */
 export class AppStateHolders {
   private readonly _factories: AppStateHolderFactories;
@@ -73,7 +73,6 @@ export class AppStateHolders {
 
   constructor(factories: Partial<AppStateHolderFactories> = {}) {
     this._factories = { ...defaultFactories, ...factories };
-    void this.usageTime;
   }
 
   /** Whether a holder exists yet (tests and diagnostics). */
@@ -136,9 +135,10 @@ export class AppStateHolders {
     return this._lookup('globalState', (h) => start('GlobalStateService', () => h.initialize()));
   }
 
-  /** The root view holds the registry while it is shown. */
+  /** The root view holds the registry while it is shown; usage time comes up with the first hold. */
   retain(): void {
     this._retained++;
+    void this.usageTime;
   }
 
   /** Disposes the holders soon after the last holder lets go, unless it is held again meanwhile (a remount). */
