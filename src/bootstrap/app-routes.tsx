@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../core/runtime/debug-log.ts';
 import { DeviceListPage } from '../pages/device-list-page.tsx';
+import { HardwareKeyConfigPage } from '../pages/hardware-key-config-page.tsx';
 import { SplashPage } from '../pages/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from './app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
@@ -31,6 +32,7 @@ function HomeScreen() {
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: () => <SplashPage />,
   [AppRouteNames.home]: () => <HomeScreen />,
+  '/hardware-key-config': () => <HardwareKeyConfigPage />,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />

@@ -2,6 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../bootstrap/app-navigator.ts';
+import { configureAppRoutes } from '../bootstrap/app-routes.tsx';
+import { AppStateHolders } from '../bootstrap/app-state-holders.ts';
+import { AppStateHoldersContext } from '../bootstrap/app-state-scope.ts';
 import { NavigatorView } from '../bootstrap/navigator-view.tsx';
 import { AppLocaleRegistry } from '../core/i18n/app-locale-registry.ts';
 import { LocaleController } from '../core/i18n/locale-controller.ts';
@@ -98,5 +101,30 @@ describe('HardwareKeyConfigPage', () => {
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     await popped;
     expect(navigator.entries.map((e) => e.name)).toEqual(['/']);
+  });
+});
+
+describe('as a route of the app', () => {
+  it('"/hardware-key-config" shows the root view\'s key map', async () => {
+    const { store } = await PreferencesCache.installMemoryStore({
+      [HARDWARE_KEY_CONFIG_KEY]: '{"1":0,"3":1,"4":0}',
+    });
+    const service = new HardwareKeyConfigService({ preferences: () => Promise.resolve(store) });
+    const holders = new AppStateHolders({ hardwareKeyConfig: () => service });
+    const navigator = new AppNavigator();
+    configureAppRoutes(navigator);
+    void navigator.pushNamed('/hardware-key-config');
+    render(
+      <AppStateHoldersContext.Provider value={holders}>
+        <LocaleScope source={new LocaleController(AppLocaleRegistry.chinese)}>
+          <AppThemeScope mode="light">
+            <NavigatorView navigator={navigator} />
+          </AppThemeScope>
+        </LocaleScope>
+      </AppStateHoldersContext.Provider>,
+    );
+    await waitFor(() => expect(checked(32)).toEqual([false, true, false]));
+    expect(checked(17)).toEqual([true, false, false]);
+    holders.dispose();
   });
 });

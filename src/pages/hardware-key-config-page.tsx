@@ -16,7 +16,8 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { AppStateHoldersContext } from '../bootstrap/app-state-scope.ts';
 import { useNavigator } from '../bootstrap/navigator-view.tsx';
 import { useAppLocalizations, useBilingual } from '../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../core/runtime/debug-log.ts';
@@ -29,8 +30,8 @@ import { AppBarCircleButton } from '../widgets/app-bar-circle-button.tsx';
 import { AppCard } from '../widgets/app-card.tsx';
 
 export interface HardwareKeyConfigPageProps {
-  /** The root key map. */
-  service: HardwareKeyConfigService;
+  /** The key map; the root view's by default. */
+  service?: HardwareKeyConfigService;
 }
 
 function keyName(key: HardwareKey, l10n: AppLocalizations): string {
@@ -51,7 +52,10 @@ function actionTexts(action: KeyAction, l10n: AppLocalizations): [string, string
 }
 
 /** The screen on which the user picks the action of each configurable key, or resets the map. */
-export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
+export function HardwareKeyConfigPage({ service: given }: HardwareKeyConfigPageProps) {
+  const holders = useContext(AppStateHoldersContext);
+  const service = given ?? holders?.hardwareKeyConfig;
+  if (!service) throw new Error('HardwareKeyConfigPage needs the root view or a key map service');
   const pick = useBilingual();
   const l10n = useAppLocalizations();
   const scheme = useTheme().colorScheme;
