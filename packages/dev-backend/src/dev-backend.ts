@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { failure, ok } from './envelope.ts';
+import { registerSceneRoutes } from './routes/scenes.ts';
 import { registerUsageLogRoutes } from './routes/usage-logs.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
@@ -176,6 +177,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   route('GET', '/', () => ({ json: ok({ service: 'dev-backend' }) }));
   route('HEAD', '/', () => ({ status: 200 }));
   registerUsageLogRoutes({ route }, { now, sleep });
+  registerSceneRoutes({ route });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)
