@@ -1,6 +1,7 @@
 import type { ChangeNotifier } from '../core/runtime/change-notifier.ts';
 import { debugPrint } from '../core/runtime/debug-log.ts';
 import { DeviceStateProvider } from '../providers/device-state-provider.ts';
+import { SceneProvider } from '../providers/scene-provider.ts';
 import { ThemeModeProvider } from '../providers/theme-mode-provider.ts';
 import { FavoriteService } from '../services/favorite-service.ts';
 import { GlobalMuteService } from '../services/global-mute-service.ts';
@@ -15,6 +16,7 @@ import { VoiceTypeService } from '../services/voice-type-service.ts';
 /** The holders the root view provides, by name. */
 export interface AppStateHolderTypes {
   deviceState: DeviceStateProvider;
+  scenes: SceneProvider;
   speechSpeed: SpeechSpeedService;
   voiceType: VoiceTypeService;
   vocabulary: VocabularyService;
@@ -34,6 +36,7 @@ export type AppStateHolderFactories = { [K in AppStateHolderName]: () => AppStat
 
 const defaultFactories: AppStateHolderFactories = {
   deviceState: () => new DeviceStateProvider(),
+  scenes: () => new SceneProvider(),
   speechSpeed: () => new SpeechSpeedService(1.0),
   voiceType: () => new VoiceTypeService(),
   vocabulary: () => new VocabularyService(),
@@ -85,7 +88,10 @@ export class AppStateHolders {
     return this._lookup('deviceState', () => undefined);
   }
 
-  // 2. The scene list holder of scene practice belongs here once it exists.
+  // 2. Constructor only: empty until a scene practice screen loads it.
+  get scenes(): SceneProvider {
+    return this._lookup('scenes', () => undefined);
+  }
 
   get speechSpeed(): SpeechSpeedService {
     return this._lookup('speechSpeed', (h) => start('SpeechSpeedService', () => h.initialize()));

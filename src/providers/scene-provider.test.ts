@@ -1,5 +1,6 @@
 import { createDevBackend, type DevBackend } from 'dev-backend';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateHolders } from '../bootstrap/app-state-holders.ts';
 import { DebugLog } from '../core/runtime/debug-log.ts';
 import { SceneSentence } from '../models/scene-sentence.ts';
 import { SceneSummary } from '../models/scene-summary.ts';
@@ -326,5 +327,19 @@ describe('SceneProvider over the stand-in back-end', () => {
     await provider.loadSentences(2);
     expect(provider.getSentences(2)).toHaveLength(4);
     provider.dispose();
+  });
+});
+
+describe('SceneProvider as a root state holder', () => {
+  it('is made at its first lookup with nothing loaded, once, and disposed with the registry', () => {
+    const holders = new AppStateHolders();
+    expect(holders.has('scenes')).toBe(false);
+    const scenes = holders.scenes;
+    expect(scenes).toBeInstanceOf(SceneProvider);
+    expect(holders.scenes).toBe(scenes);
+    expect(scenes.scenes).toEqual([]);
+    expect(scenes.isLoading).toBe(false);
+    holders.dispose();
+    expect(scenes.isDisposed).toBe(true);
   });
 });
