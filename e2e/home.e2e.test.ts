@@ -1,0 +1,164 @@
+import type { DevBackend } from 'dev-backend';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consentedContext } from './support/consent.ts';
+import {
+  artifactPath,
+  backendConfig,
+  fixtureUrl,
+  launchBrowser,
+  openPage,
+  startBackend,
+} from './support/harness.ts';
+
+interface SimHandle {
+  dropLink(link: 'ble' | 'hfp'): void;
+  translation: {
+    say(text: string, options?: { translation?: string; language?: string }): string | null;
+    isRunning: boolean;
+    startCount: number;
+  };
+  player: { played: readonly unknown[] };
+}
+type SimWindow = { __morvaneSim: SimHandle };
+
+let browser: Browser;
+let backend: DevBackend;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await browser.close();
+  await backend.close();
+});
+
+/** The app past consent, in `theme`, talking to the stand-in back-end. */
+async function openHome(theme: 'light' | 'dark' = 'light') {
+  const context = await consentedContext(browser);
+  // The browser's own microphone permission, as a user who allowed it before.
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript((mode) => {
+    localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
+  }, theme);
+  const opened = await openPage(browser, fixtureUrl('home-app'), { context, config: backendConfig(backend) });
+  await opened.page
+    .locator('[data-route="/home"] [data-testid="translation-page"]')
+    .waitFor({ timeout: 20_000 });
+  return opened;
+}
+
+const control = (page: Page) => page.getByTestId('control-area');
+
+/** Waits for the earphone's control link, then closes an entry prompt (battery optimisation) if one opened. */
+async function waitIdleReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
+    .toContain('Start Translation');
+  await page.waitForTimeout(800);
+  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
+  if (await battery.isVisible()) {
+    await battery.getByRole('button').first().click();
+    await battery.waitFor({ state: 'hidden' });
+  }
+}
+
+/** Taps the control and passes the checks that ask the user (the microphone rationale). */
+async function startSession(page: Page): Promise<number> {
+  const tapped = Date.now();
+  await page.getByTestId('voice-control-button').click();
+  const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
+  const active = control(page).and(page.locator('[data-active="true"]'));
+  await expect
+    .poll(
+      async () => {
+        if (await rationale.isVisible()) await rationale.getByRole('button', { name: 'Continue' }).click();
+        return active.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  return Date.now() - tapped;
+}
+
+/** The simulated user says `text`, translated as `translation`. */
+const say = (page: Page, text: string, translation: string) =>
+  page.evaluate(
+    ([t, tr]) => (globalThis as unknown as SimWindow).__morvaneSim.translation.say(t, { translation: tr }),
+    [text, translation] as const,
+  );
+const playedCount = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.player.played.length);
+const sessionRunning = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.isRunning);
+const startCount = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.startCount);
+const dropHfp = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.dropLink('hfp'));
+
+describe('home screen main road', () => {
+  it('runs a session: two sentences, replay, favourite, word tap, stop', async () => {
+    const { page, errors } = await openHome('light');
+    await waitIdleReady(page);
+    await expect.poll(() => page.getByTestId('welcome-status').textContent()).toContain('Device connected');
+    await page.screenshot({ path: artifactPath('home/idle-light.png'), animations: 'disabled' });
+
+    const tapToActiveMs = await startSession(page);
+    console.info(`[measure] tap to active: ${tapToActiveMs} ms`);
+
+    await say(page, '今天天气很好', 'The weather is nice today');
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(1);
+    await say(page, '我想喝一杯咖啡', 'I would like a cup of coffee');
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(2);
+    const bubble = (text: string) => page.getByTestId('message-bubble').filter({ hasText: text });
+    const weather = bubble('The weather is nice today');
+    const coffee = bubble('I would like a cup of coffee');
+    await expect.poll(() => weather.textContent()).toContain('今天天气很好');
+    await expect.poll(() => coffee.textContent()).toContain('我想喝一杯咖啡');
+    // The translated audio of both was played by the simulated side.
+    await expect.poll(() => playedCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: artifactPath('home/active-light.png'), animations: 'disabled' });
+
+    // Replay the first record.
+    const playedBefore = await playedCount(page);
+    await weather.getByTestId('replay-play').click();
+    await expect.poll(() => playedCount(page), { timeout: 10_000 }).toBeGreaterThan(playedBefore);
+
+    // Favourite the second.
+    await coffee.getByTestId('favorite-off').click();
+    await expect.poll(() => coffee.getByTestId('favorite-on').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByText('Added to My Favorites').count()).toBe(1);
+
+    // Tap an English word: added to the vocabulary book.
+    await coffee.getByRole('button', { name: 'coffee' }).click();
+    await expect.poll(() => page.getByText('Added to vocabulary').count(), { timeout: 10_000 }).toBe(1);
+
+    // Stop.
+    await page.getByTestId('voice-control-button').click();
+    await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => sessionRunning(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a start without the earphone with the connect prompt', async () => {
+    const { page } = await openHome('light');
+    await waitIdleReady(page);
+    await dropHfp(page);
+    await page.getByTestId('voice-control-button').click();
+    const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
+    await prompt.waitFor({ timeout: 15_000 });
+    await expect.poll(() => prompt.textContent()).toContain('Connect');
+    expect(await startCount(page)).toBe(0);
+    await page.screenshot({ path: artifactPath('home/refused-no-earphone.png'), animations: 'disabled' });
+  });
+
+  it('shows the idle and active screen in the dark theme', async () => {
+    const { page } = await openHome('dark');
+    await waitIdleReady(page);
+    await page.screenshot({ path: artifactPath('home/idle-dark.png'), animations: 'disabled' });
+    await startSession(page);
+    await say(page, '你好', 'Hello');
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(1);
+    await page.screenshot({ path: artifactPath('home/active-dark.png'), animations: 'disabled' });
+  });
+});

@@ -1,0 +1,428 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MicIcon from '@mui/icons-material/Mic';
+import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
+import TranslateIcon from '@mui/icons-material/Translate';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, keyframes } from '@mui/material/styles';
+import { useScreenContext } from '../bootstrap/screen-context.ts';
+import { AppLocaleRegistry } from '../core/i18n/app-locale-registry.ts';
+import { useAppLocale } from '../core/i18n/use-app-localizations.ts';
+import { useListenable } from '../core/runtime/use-listenable.ts';
+import { BleConnectionState } from '../models/ble-connection-state.ts';
+import { HfpConnectionState } from '../models/hfp-connection-state.ts';
+import type { TranslationRecord } from '../models/translation-record.ts';
+import { TranslationPageTextRules } from '../services/home/translation-page-text-rules.ts';
+import type { TranslationService } from '../services/translation/translation-service.ts';
+import { BreathingSphereBackground } from '../widgets/breathing-sphere-background.tsx';
+import { LanguageSelectorDialog } from '../widgets/language-selector-dialog.tsx';
+import { launchLanguageSelector } from '../widgets/language-selector-launcher.ts';
+import { MessageList, type MessageListState } from '../widgets/message-list.tsx';
+import { MicStatusBadge } from '../widgets/mic-status-badge.tsx';
+import { SlideSideTab } from '../widgets/slide-side-tab.tsx';
+import { SpeakerStatusBadge } from '../widgets/speaker-status-badge.tsx';
+import type { SystemScreenActions } from '../widgets/system-screen-actions.ts';
+import { TranslationMessageBubble } from '../widgets/translation-message-bubble.tsx';
+import { VoiceControlButton } from '../widgets/voice-control-button.tsx';
+import { VoiceControlLanguageLabel } from '../widgets/voice-control-language-label.ts';
+import { TranslationPageController } from './translation-page/translation-page-controller.tsx';
+
+const ACCENT = '#FF6061';
+const BLUE = '#42A5F5';
+
+/** Both link flags of the device state; the screen rebuilds only when one of them changes. */
+export interface TranslationPageReadModel {
+  readonly isBluetoothConnected: boolean;
+  readonly isHfpConnected: boolean;
+}
+
+const readModelKey = (d: { bleState: BleConnectionState; manager: { hfpState: HfpConnectionState } }) =>
+  (d.bleState === BleConnectionState.ready ? 1 : 0) +
+  (d.manager.hfpState === HfpConnectionState.connected ? 2 : 0);
+
+const pulse = keyframes`
+  from { box-shadow: 0 0 12px 0 ${alpha(ACCENT, 0.18)}, 0 2px 8px -1px rgba(0,0,0,0.02); }
+  to { box-shadow: 0 0 22px 2px ${alpha(ACCENT, 0.38)}, 0 2px 12px -1px rgba(0,0,0,0.02); }
+`;
+
+function FeatureCard({
+  title,
+  description,
+  icon,
+  colour,
+  isRecording = false,
+}: {
+  title: string;
+  description: string;
+  icon: ReactNode;
+  colour: string;
+  isRecording?: boolean;
+}) {
+  return (
+    <Box
+      data-testid="feature-card"
+      data-glowing={isRecording}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        borderRadius: '12px',
+        backdropFilter: 'blur(10px)',
+        backgroundColor: 'rgba(255,255,255,0.05)',
+        border: '2px solid rgba(255,255,255,0.6)',
+        boxShadow: '0 0 12px rgba(255,255,255,0.08), 0 2px 8px -1px rgba(0,0,0,0.02)',
+        animation: isRecording ? `${pulse} 1200ms ease-in-out infinite alternate` : 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: '12px',
+          backgroundColor: alpha(colour, 0.1),
+          color: colour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 24 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{description}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function WelcomeCard({
+  readModel,
+  isActive,
+  t,
+}: {
+  readModel: TranslationPageReadModel;
+  isActive: boolean;
+  t: (zh: string, en: string) => string;
+}) {
+  const status = readModel.isBluetoothConnected
+    ? t('设备已连接，点击底部麦克风开始', 'Device connected. Tap the microphone below to start.')
+    : readModel.isHfpConnected
+      ? t('设备已连上，正在准备中', 'Device connected. Preparing...')
+      : t('请先连接MORVANE设备', 'Please connect your MORVANE device first');
+  return (
+    <Box data-testid="welcome-card" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            width: 66,
+            height: 66,
+            borderRadius: '18px',
+            backgroundColor: ACCENT,
+            boxShadow: `0 8px 20px ${alpha(ACCENT, 0.35)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TranslateIcon sx={{ color: '#FFFFFF', fontSize: 34 }} />
+        </Box>
+        <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+          {t('欢迎使用实时双语陪练 👋', 'Welcome to Live Bilingual Coaching')}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 3 }}>
+        <FeatureCard
+          title={t('实时识别', 'Live Recognition')}
+          description={t('支持中英日韩等多种语言', 'Supports Chinese, English, Japanese, Korean and more')}
+          icon={<MicIcon />}
+          colour={ACCENT}
+          isRecording={isActive}
+        />
+        <FeatureCard
+          title={t('语音播报', 'Voice Playback')}
+          description={t('翻译结果自动语音播报', 'Translation results are played back automatically')}
+          icon={<VolumeUpIcon />}
+          colour={BLUE}
+        />
+        <FeatureCard
+          title={t('历史记录', 'History')}
+          description={t('所有翻译记录本地保存', 'All translation records are stored locally')}
+          icon={<HistoryIcon />}
+          colour={ACCENT}
+        />
+      </Box>
+      <Box
+        data-testid="welcome-status"
+        sx={{
+          mt: 3,
+          p: 2,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          backgroundColor: (theme) => alpha(theme.palette.primary.main, 0.12),
+        }}
+      >
+        <InfoOutlinedIcon color="primary" />
+        <Typography sx={{ fontSize: 14 }}>{status}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ConversationList({
+  controller,
+  engine,
+  listRef,
+  t,
+}: {
+  controller: TranslationPageController;
+  engine: TranslationService;
+  listRef: RefObject<MessageListState | null>;
+  t: (zh: string, en: string) => string;
+}) {
+  const coordinator = useListenable(controller.coordinator);
+  const records = Object.freeze([...engine.records]);
+  return (
+    <MessageList<TranslationRecord>
+      ref={listRef}
+      items={records}
+      itemKey={(r) => r.id}
+      emptyText={t('暂无数据', 'No data')}
+      emptyIcon={<TranslateIcon />}
+      margin={16}
+      bottomSpacer={40}
+      itemBuilder={(r) => (
+        <Box sx={{ width: '94%', mx: 'auto' }}>
+          <TranslationMessageBubble
+            recordId={r.id}
+            originalText={r.originalText}
+            translatedText={r.translatedText}
+            createdAt={r.createdAt}
+            sourceLanguage={r.sourceLanguage}
+            targetLanguage={r.targetLanguage}
+            isPlaying={engine.playingRecordId === r.id}
+            isStopping={engine.stoppingRecordId === r.id}
+            isReplayPending={coordinator.isReplayPending(r.id)}
+            hasAudio={
+              (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
+              (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
+            }
+            isFavorite={r.isFavorite}
+            isFavoriteBusy={coordinator.isFavoriteBusy(r.id)}
+            highlightedWord={coordinator.highlightedWord ?? null}
+            onReplay={r.translatedText !== '' ? controller.requestPlayRecordAudio : undefined}
+            onWordTap={controller.handleWordTap}
+            onLongPress={controller.showRecordActionMenu}
+            onToggleFavorite={controller.requestToggleFavorite}
+          />
+        </Box>
+      )}
+    />
+  );
+}
+
+function ControlArea({
+  controller,
+  engine,
+  isBluetoothConnected,
+  englishUi,
+}: {
+  controller: TranslationPageController;
+  engine: TranslationService | undefined;
+  isBluetoothConnected: boolean;
+  englishUi: boolean;
+}) {
+  const live = useListenable(engine?.recognizingOriginalNotifier ?? controller.coordinator, () =>
+    engine ? (engine.recognizingOriginalNotifier.value ?? '') : '',
+  );
+  useListenable(engine?.recognizingTranslatedNotifier ?? controller.coordinator, () =>
+    engine ? engine.recognizingTranslatedNotifier.value : null,
+  );
+  const control = controller.session.buildControlState(live, isBluetoothConnected);
+  useEffect(() => {
+    if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
+  }, [control.inconsistent, controller]);
+  const label = engine
+    ? VoiceControlLanguageLabel.build(engine.sourceLanguage, engine.targetLanguage, englishUi)
+    : undefined;
+  return (
+    <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
+      <VoiceControlButton
+        isActive={control.active}
+        isStopping={control.stopping}
+        isStarting={control.starting}
+        statusText={control.status}
+        hint={control.hint}
+        latencyMs={control.latencyMs ?? undefined}
+        languageLabel={control.hasEngine ? label : undefined}
+        onTap={() => {
+          if (!engine) return;
+          controller.session.requestToggleRecording().catch(() => undefined);
+        }}
+        onLanguageTap={
+          control.hasEngine
+            ? () =>
+                void launchLanguageSelector({
+                  engine,
+                  supportedLanguages: engine?.supportedLanguages ?? [],
+                  englishUi,
+                  isMounted: () => controller.isMounted,
+                  showError: (text) => controller.showErrorNotice(text),
+                  showSelector: (options) => LanguageSelectorDialog.show(options),
+                })
+            : undefined
+        }
+      />
+    </Box>
+  );
+}
+
+function SideTab({
+  left,
+  active,
+  label,
+  onTap,
+}: {
+  left: boolean;
+  active: boolean;
+  label: string;
+  onTap: () => void;
+}) {
+  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const base = h / 3 - 67.5 + (left ? -80 : 80);
+  const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
+  return (
+    <ButtonBase
+      data-testid={left ? 'vocabulary-tab' : 'scene-tab'}
+      onClick={onTap}
+      sx={{ position: 'absolute', top, [left ? 'left' : 'right']: 0, zIndex: 2 }}
+    >
+      <SlideSideTab
+        label={label}
+        icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
+        isLeftEdge={left}
+        isActive={active}
+      />
+    </ButtonBase>
+  );
+}
+
+/** The home screen: live bilingual coaching with the conversation, the control and the earphone's state. */
+export function TranslationPage({ systemScreens }: { systemScreens?: SystemScreenActions } = {}) {
+  const screen = useScreenContext();
+  const locale = useAppLocale();
+  const englishUi = TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(locale));
+  const englishRef = useRef(englishUi);
+  useEffect(() => {
+    englishRef.current = englishUi;
+  }, [englishUi]);
+  const t = (zh: string, en: string) => (englishUi ? en : zh);
+  const listRef = useRef<MessageListState | null>(null);
+  const [controller] = useState(
+    () =>
+      new TranslationPageController({
+        holders: screen.holders,
+        navigator: screen.navigator,
+        isMounted: () => screen.isMounted(),
+        isEnglishUi: () => englishRef.current,
+        messageList: listRef,
+        systemScreens,
+      }),
+  );
+  const deviceState = screen.holders.deviceState;
+  const key = useListenable(deviceState, readModelKey);
+  const readModel: TranslationPageReadModel = {
+    isBluetoothConnected: (key & 1) !== 0,
+    isHfpConnected: (key & 2) !== 0,
+  };
+  useListenable(controller.state);
+  const engine = controller.engine;
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => controller.initialize());
+    return () => {
+      cancelAnimationFrame(id);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const lastBleReady = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const previous = lastBleReady.current;
+    const ready = readModel.isBluetoothConnected;
+    if (previous === ready) return;
+    lastBleReady.current = ready;
+    const id = requestAnimationFrame(() => controller.onControlLinkChanged(ready, previous));
+    return () => cancelAnimationFrame(id);
+  }, [readModel.isBluetoothConnected, controller]);
+
+  const hasRecords = engine !== undefined && engine.records.length > 0;
+  return (
+    <Box data-testid="translation-page" sx={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
+      <BreathingSphereBackground>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+          <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
+            <Toolbar sx={{ gap: 1 }}>
+              <Box
+                component="img"
+                src="assets/icon/logo.jpg"
+                alt=""
+                sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
+              />
+              <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+                MORVANE
+              </Typography>
+              <Box data-testid="device-icons" sx={{ display: 'flex' }}>
+                <Box sx={{ px: '4px' }}>
+                  <MicStatusBadge deviceState={deviceState} size={35} />
+                </Box>
+                <Box sx={{ px: '4px' }}>
+                  <SpeakerStatusBadge deviceState={deviceState} size={35} />
+                </Box>
+              </Box>
+            </Toolbar>
+          </AppBar>
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              {hasRecords && engine ? (
+                <ConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+              ) : (
+                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
+              )}
+            </Box>
+            <ControlArea
+              controller={controller}
+              engine={engine}
+              isBluetoothConnected={readModel.isBluetoothConnected}
+              englishUi={englishUi}
+            />
+            <SideTab
+              left
+              active={controller.isVocabularyTabActive}
+              label={t('生词学习', 'VOCAB')}
+              onTap={() => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')}
+            />
+            <SideTab
+              left={false}
+              active={controller.isSceneTabActive}
+              label={t('情景练习', 'SCENES')}
+              onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
+            />
+          </Box>
+        </Box>
+      </BreathingSphereBackground>
+    </Box>
+  );
+}
