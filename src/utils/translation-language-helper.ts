@@ -1,4 +1,11 @@
-import { TranslationLanguageSpec } from './translation-language-spec.ts';
+/** One translation language: the code sent to the native side, its Chinese name and a short tag. */
+export class TranslationLanguageSpec {
+  constructor(
+    readonly code: string,
+    readonly chineseName: string,
+    readonly shortTag: string,
+  ) {}
+}
 
 /** Keys of the localisation tables that name a translation language (or automatic detection). */
 export type LanguageNameKey =
