@@ -13,8 +13,10 @@ import {
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
+  restoreLink(link: 'ble' | 'hfp'): void;
   translation: {
     say(text: string, options?: { translation?: string; language?: string }): string | null;
+    emitSessionEvent(type: string, data?: Record<string, unknown>): void;
     isRunning: boolean;
     startCount: number;
   };
@@ -34,8 +36,29 @@ afterAll(async () => {
 });
 
 /** The app past consent, in `theme`, talking to the stand-in back-end. */
-async function openHome(theme: 'light' | 'dark' = 'light') {
+async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0) {
   const context = await consentedContext(browser);
+  if (storedRecords > 0) {
+    await context.addInitScript((count) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const d = new Date(Date.now() - 3_600_000);
+      const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+      const records = Array.from({ length: count }, (_, i) => ({
+        id: `stored_${i}`,
+        originalText: `第 ${i} 句：今天的会议几点开始？`,
+        translatedText: `Sentence ${i}: what time does the meeting start today?`,
+        sourceLanguage: 'zh-CN',
+        targetLanguage: 'en-US',
+        originalAudioPath: null,
+        translatedAudioPath: null,
+        sampleRate: 16000,
+        createdAt: at,
+        isFavorite: false,
+      }));
+      if (!localStorage.getItem('CapacitorStorage.translation_records'))
+        localStorage.setItem('CapacitorStorage.translation_records', `string:${JSON.stringify(records)}`);
+    }, storedRecords);
+  }
   // The browser's own microphone permission, as a user who allowed it before.
   await context.grantPermissions(['microphone']);
   await context.addInitScript((mode) => {
@@ -93,6 +116,10 @@ const sessionRunning = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.isRunning);
 const startCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.startCount);
+const dropBle = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.dropLink('ble'));
+const restoreBle = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.restoreLink('ble'));
 const dropHfp = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.dropLink('hfp'));
 
@@ -160,5 +187,56 @@ describe('home screen main road', () => {
     await say(page, '你好', 'Hello');
     await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(1);
     await page.screenshot({ path: artifactPath('home/active-dark.png'), animations: 'disabled' });
+  });
+
+  it('a control-link drop during a session stops it, says so and asks for the earphone', async () => {
+    const { page } = await openHome('light');
+    await waitIdleReady(page);
+    await startSession(page);
+    await dropBle(page);
+    await expect
+      .poll(() => page.getByText('Bluetooth device disconnected. Translation stopped.').count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 10_000 }).toBe('false');
+    const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
+    await prompt.waitFor({ timeout: 15_000 });
+    await restoreBle(page);
+    await prompt.waitFor({ state: 'hidden', timeout: 20_000 });
+  });
+
+  it('measures the longest task while live text streams over 100 records', async () => {
+    const { page } = await openHome('light', 100);
+    await waitIdleReady(page);
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 15_000 }).toBe(100);
+    await startSession(page);
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    // 20 recognition events a second for 5 s.
+    for (let i = 0; i < 100; i++) {
+      await page.evaluate(
+        (n) =>
+          (globalThis as unknown as SimWindow).__morvaneSim.translation.emitSessionEvent('recognizing', {
+            original: '我们下午三点在会议室见面，然后讨论下周的计划'.slice(0, 1 + (n % 20)),
+            translated: '',
+          }),
+        i,
+      );
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(300);
+    // The live text reached the control.
+    expect(await page.getByTestId('voice-control').textContent()).toContain('我们下午');
+    const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks);
+    const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
+    console.info(
+      `[measure] long tasks over 50 ms while streaming: ${tasks.length}, longest ${longest.toFixed(1)} ms`,
+    );
   });
 });
