@@ -2,6 +2,7 @@
 // (with its coordinator, reconnect and snapshot companions) to a listener, against the same events
 // through a bare reducer of the same fields that calls a listener on each change.
 import { afterAll, bench, describe } from 'vitest';
+import { median } from './support/throughput.ts';
 import {
   ChannelTransports,
   DunmerePlatform,
@@ -155,8 +156,6 @@ function timeOnce(push: () => void): number {
   push();
   return performance.now() - start;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 // Measured here with the same pushes as the benches below; rounds alternate so load hits both.
 function printRatio(): void {

@@ -1,5 +1,6 @@
 import { filter, Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
+import { compareThroughput, perSecond } from './support/throughput.ts';
 import {
   ChannelTransports,
   DunmerePlatformMethodChannel,
@@ -51,35 +52,16 @@ function pushThroughBareSubject(): void {
   for (const raw of rawEvents) subject.next(raw);
 }
 
-/** Events per second of one timed round of `push`. */
-function eventsPerSecond(push: () => void, ms: number): number {
-  let batches = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms) {
-    push();
-    batches++;
-    elapsed = performance.now() - start;
-  }
-  return (batches * BATCH * 1000) / elapsed;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 // The ratio is measured here, with the same pushes as the benches below (the bench runner hands
-// its results to no hook of the file). Rounds alternate so that load on the machine hits both.
+// its results to no hook of the file).
 function printRatio(): void {
-  eventsPerSecond(pushThroughEventsStream, 200);
-  eventsPerSecond(pushThroughBareSubject, 200);
-  const stream: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    stream.push(eventsPerSecond(pushThroughEventsStream, 40));
-    bare.push(eventsPerSecond(pushThroughBareSubject, 40));
-  }
-  const format = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
-  console.log(`events stream: ${format(median(stream))}, bare subject: ${format(median(bare))} (medians)`);
-  console.log(`events stream / bare subject: ${(median(bare) / median(stream)).toFixed(1)}x (goal <= 3x)`);
+  const { measured, baseline, ratio } = compareThroughput(
+    pushThroughEventsStream,
+    pushThroughBareSubject,
+    BATCH,
+  );
+  console.log(`events stream: ${perSecond(measured)}, bare subject: ${perSecond(baseline)} (medians)`);
+  console.log(`events stream / bare subject: ${ratio.toFixed(1)}x (goal <= 3x)`);
 }
 
 printRatio();

@@ -3,6 +3,7 @@
 // Subject with one listener. Vitest prints each bench; the ratio is printed once before them.
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
+import { compareThroughput, perSecond } from './support/throughput.ts';
 import type { StandardMap, StandardValue } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannels } from '../packages/native-sim/src/index.ts';
 import { DebugLog } from '../src/core/runtime/debug-log.ts';
@@ -47,34 +48,10 @@ function pushThroughBareSubject(): void {
   for (const raw of rawEvents) subject.next(raw);
 }
 
-/** Events per second of one timed round of `push`. */
-function eventsPerSecond(push: () => void, ms: number): number {
-  let batches = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms) {
-    push();
-    batches++;
-    elapsed = performance.now() - start;
-  }
-  return (batches * BATCH * 1000) / elapsed;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-// Rounds alternate so that load on the machine hits both sides alike.
 function printRatio(): void {
-  eventsPerSecond(pushThroughEngine, 200);
-  eventsPerSecond(pushThroughBareSubject, 200);
-  const engine: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    engine.push(eventsPerSecond(pushThroughEngine, 40));
-    bare.push(eventsPerSecond(pushThroughBareSubject, 40));
-  }
-  const format = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
-  console.log(`session engine: ${format(median(engine))}, bare subject: ${format(median(bare))} (medians)`);
-  console.log(`bare subject / session engine: ${(median(bare) / median(engine)).toFixed(1)}x`);
+  const { measured, baseline, ratio } = compareThroughput(pushThroughEngine, pushThroughBareSubject, BATCH);
+  console.log(`session engine: ${perSecond(measured)}, bare subject: ${perSecond(baseline)} (medians)`);
+  console.log(`bare subject / session engine: ${ratio.toFixed(1)}x`);
   if (delivered === 0) throw new Error('no event reached a listener');
 }
 
