@@ -36,8 +36,13 @@ afterAll(async () => {
 });
 
 /** The app past consent, in `theme`, talking to the stand-in back-end. */
-async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0) {
+async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, guideShown = true) {
   const context = await consentedContext(browser);
+  if (guideShown) {
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+    });
+  }
   if (storedRecords > 0) {
     await context.addInitScript((count) => {
       const pad = (n: number) => String(n).padStart(2, '0');
@@ -237,6 +242,28 @@ describe('home screen main road', () => {
     const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
     console.info(
       `[measure] long tasks over 50 ms while streaming: ${tasks.length}, longest ${longest.toFixed(1)} ms`,
+    );
+  });
+
+  it('shows the first-launch guide once; five taps end it', async () => {
+    const { page } = await openHome('light', 0, false);
+    const card = page.getByTestId('guide-card');
+    const guideText = card.getByText('These icons show device and connection status');
+    await guideText.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: artifactPath('home/guide-step-1.png'), animations: 'disabled' });
+    for (const text of [
+      'Tap here to open settings',
+      'Tap here to start or stop live coaching',
+      'Swipe left to open scene mode',
+      'Swipe right to open vocabulary',
+    ]) {
+      await page.mouse.click(206, 446);
+      await card.getByText(text).waitFor({ timeout: 5000 });
+    }
+    await page.mouse.click(206, 446);
+    await page.getByTestId('guide-step-overlay').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.home_feature_guide_shown'))).toBe(
+      'bool:true',
     );
   });
 });

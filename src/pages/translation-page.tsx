@@ -22,6 +22,8 @@ import type { TranslationRecord } from '../models/translation-record.ts';
 import { TranslationPageTextRules } from '../services/home/translation-page-text-rules.ts';
 import type { TranslationService } from '../services/translation/translation-service.ts';
 import { BreathingSphereBackground } from '../widgets/breathing-sphere-background.tsx';
+import { FirstLaunchFeatureGuide } from '../widgets/first-launch-feature-guide.tsx';
+import type { GuideRect } from '../widgets/guide-step-layout.ts';
 import { LanguageSelectorDialog } from '../widgets/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../widgets/language-selector-launcher.ts';
 import { MessageList, type MessageListState } from '../widgets/message-list.tsx';
@@ -238,11 +240,13 @@ function ControlArea({
   engine,
   isBluetoothConnected,
   englishUi,
+  buttonRef,
 }: {
   controller: TranslationPageController;
   engine: TranslationService | undefined;
   isBluetoothConnected: boolean;
   englishUi: boolean;
+  buttonRef: RefObject<HTMLButtonElement | null>;
 }) {
   const live = useListenable(engine?.recognizingOriginalNotifier ?? controller.coordinator, () =>
     engine ? (engine.recognizingOriginalNotifier.value ?? '') : '',
@@ -260,6 +264,7 @@ function ControlArea({
   return (
     <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
       <VoiceControlButton
+        buttonRef={buttonRef}
         isActive={control.active}
         isStopping={control.stopping}
         isStarting={control.starting}
@@ -294,17 +299,20 @@ function SideTab({
   active,
   label,
   onTap,
+  tabRef,
 }: {
   left: boolean;
   active: boolean;
   label: string;
   onTap: () => void;
+  tabRef: RefObject<HTMLButtonElement | null>;
 }) {
   const h = typeof window === 'undefined' ? 800 : window.innerHeight;
   const base = h / 3 - 67.5 + (left ? -80 : 80);
   const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
   return (
     <ButtonBase
+      ref={tabRef}
       data-testid={left ? 'vocabulary-tab' : 'scene-tab'}
       onClick={onTap}
       sx={{ position: 'absolute', top, [left ? 'left' : 'right']: 0, zIndex: 2 }}
@@ -319,6 +327,62 @@ function SideTab({
   );
 }
 
+/** An element's box in the page, or none while it is not laid out. */
+function rectOf(element: Element | null | undefined): GuideRect | undefined {
+  if (!element) return undefined;
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function FeatureGuideLayer({
+  controller,
+  targets,
+  t,
+}: {
+  controller: TranslationPageController;
+  targets: {
+    deviceIcons: RefObject<HTMLDivElement | null>;
+    control: RefObject<HTMLButtonElement | null>;
+    vocabulary: RefObject<HTMLButtonElement | null>;
+    scene: RefObject<HTMLButtonElement | null>;
+  };
+  t: (zh: string, en: string) => string;
+}) {
+  const [rects, setRects] = useState<Record<string, GuideRect | undefined>>({});
+  const step = controller.featureGuideStep;
+  useEffect(() => {
+    const id = requestAnimationFrame(() =>
+      setRects({
+        deviceIcons: rectOf(targets.deviceIcons.current),
+        control: rectOf(targets.control.current),
+        vocabulary: rectOf(targets.vocabulary.current),
+        scene: rectOf(targets.scene.current),
+      }),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [step, targets]);
+  return (
+    <FirstLaunchFeatureGuide
+      stepIndex={step}
+      statusIconsRect={rects['deviceIcons']}
+      controlButtonRect={rects['control']}
+      vocabularyEdgeRect={rects['vocabulary']}
+      sceneEdgeRect={rects['scene']}
+      statusIconsText={t('这里会显示设备与连接状态图标', 'These icons show device and connection status')}
+      settingsButtonText={t('点这里进入设置', 'Tap here to open settings')}
+      controlButtonText={t('点这里启动或停止实时陪练', 'Tap here to start or stop live coaching')}
+      vocabularyEdgeText={t('向右滑动进入生词本', 'Swipe right to open vocabulary')}
+      sceneEdgeText={t('向左滑动进入情景模式', 'Swipe left to open scene mode')}
+      hintText={t(
+        '点击任意位置继续，最后一步会自动切换到生词本。',
+        'Tap anywhere to continue. The last step will open vocabulary automatically.',
+      )}
+      onNext={() => void controller.advanceFirstLaunchGuide()}
+    />
+  );
+}
+
 /** The home screen: live bilingual coaching with the conversation, the control and the earphone's state. */
 export function TranslationPage({ systemScreens }: { systemScreens?: SystemScreenActions } = {}) {
   const screen = useScreenContext();
@@ -330,6 +394,16 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
   }, [englishUi]);
   const t = (zh: string, en: string) => (englishUi ? en : zh);
   const listRef = useRef<MessageListState | null>(null);
+  const deviceIconsRef = useRef<HTMLDivElement | null>(null);
+  const controlRef = useRef<HTMLButtonElement | null>(null);
+  const vocabularyTabRef = useRef<HTMLButtonElement | null>(null);
+  const sceneTabRef = useRef<HTMLButtonElement | null>(null);
+  const [guideTargets] = useState(() => ({
+    deviceIcons: deviceIconsRef,
+    control: controlRef,
+    vocabulary: vocabularyTabRef,
+    scene: sceneTabRef,
+  }));
   const [controller] = useState(
     () =>
       new TranslationPageController({
@@ -384,7 +458,7 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
               <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
                 MORVANE
               </Typography>
-              <Box data-testid="device-icons" sx={{ display: 'flex' }}>
+              <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
                 <Box sx={{ px: '4px' }}>
                   <MicStatusBadge deviceState={deviceState} size={35} />
                 </Box>
@@ -407,22 +481,28 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
               engine={engine}
               isBluetoothConnected={readModel.isBluetoothConnected}
               englishUi={englishUi}
+              buttonRef={controlRef}
             />
             <SideTab
               left
               active={controller.isVocabularyTabActive}
               label={t('生词学习', 'VOCAB')}
+              tabRef={vocabularyTabRef}
               onTap={() => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')}
             />
             <SideTab
               left={false}
               active={controller.isSceneTabActive}
               label={t('情景练习', 'SCENES')}
+              tabRef={sceneTabRef}
               onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
             />
           </Box>
         </Box>
       </BreathingSphereBackground>
+      {controller.showFeatureGuide ? (
+        <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} />
+      ) : null}
     </Box>
   );
 }

@@ -31,6 +31,7 @@ import { TranslationPageWatch } from '../../services/home/translation-page-watch
 import { TranslationPageWordTaps } from '../../services/home/translation-page-word-taps.ts';
 import { NetworkService } from '../../services/network-service.ts';
 import { PermissionService } from '../../services/permission-service.ts';
+import { PreferencesCache } from '../../services/preferences-cache.ts';
 import { defaultPermissionPlatform } from '../../services/permissions/default-permission-platform.ts';
 import { TranslationPlatformService } from '../../services/platform/translation-platform-service.ts';
 import { NimbrelPlatformService } from '../../services/platform/nimbrel-platform-service.ts';
@@ -44,7 +45,7 @@ import { ConnectDevicePrompt } from '../../widgets/connect-device-prompt.tsx';
 import { DeviceMismatchDialog } from '../../widgets/device-mismatch-dialog.tsx';
 import { FloatingNoticeMessenger } from '../../widgets/floating-notice-messenger.ts';
 import { HomeConnectPrompt } from '../../widgets/home-connect-prompt.ts';
-import { HomeEntryPrompts } from '../../widgets/home-entry-prompts.ts';
+import { HOME_FEATURE_GUIDE_SHOWN_KEY, HomeEntryPrompts } from '../../widgets/home-entry-prompts.ts';
 import type { MessageListState } from '../../widgets/message-list.tsx';
 import { OtherAppConflictDialog } from '../../widgets/other-app-conflict-dialog.tsx';
 import { createSystemScreenActions, type SystemScreenActions } from '../../widgets/system-screen-actions.ts';
@@ -106,6 +107,8 @@ export class TranslationPageController {
   isVocabularyTabActive = false;
   isSceneTabActive = false;
   showFeatureGuide = false;
+  featureGuideStep = 0;
+  private _isFinishingFeatureGuide = false;
   private _initialized = false;
   private _disposed = false;
   private readonly _systemScreens: SystemScreenActions;
@@ -368,6 +371,7 @@ export class TranslationPageController {
       connectPrompt: this.connectPrompt,
       showFeatureGuide: () => {
         this.showFeatureGuide = true;
+        this.featureGuideStep = 0;
         this.state.repaint();
       },
       checkKeepAlive: () => KeepAliveHelper.checkAndPrompt(isMounted),
@@ -480,6 +484,45 @@ export class TranslationPageController {
       return;
     }
     if (previous === true) void this.connectPrompt.show(false, () => this.isMounted);
+  }
+
+  /** The guide's "next": one step further; after the last step the guide ends for good. */
+  async advanceFirstLaunchGuide(): Promise<void> {
+    if (this._isFinishingFeatureGuide) return;
+    if (this.featureGuideStep < 4) {
+      this.featureGuideStep++;
+      this.state.repaint();
+      return;
+    }
+    this._isFinishingFeatureGuide = true;
+    try {
+      try {
+        await (await PreferencesCache.getInstance()).setBool(HOME_FEATURE_GUIDE_SHOWN_KEY, true);
+      } catch (error) {
+        debugPrint(`⚠️ [TranslationPage] 保存首页引导状态失败: ${errorText(error)}`);
+      }
+      if (!this.isMounted) return;
+      this.showFeatureGuide = false;
+      this.featureGuideStep = 0;
+      this.state.repaint();
+      await this._openVocabularyPage();
+      if (this.isMounted) await KeepAliveHelper.checkAndPrompt(() => this.isMounted);
+    } finally {
+      this._isFinishingFeatureGuide = false;
+    }
+  }
+
+  /** The vocabulary book with its own guide; "start_scene_guide" then opens the scene list with its guide. */
+  private async _openVocabularyPage(): Promise<void> {
+    const result = await this._push(HomeRouteNames.vocabulary, { startFeatureGuide: true });
+    if (!this.isMounted) return;
+    await this.engine?.reloadRecords();
+    debugPrint('🔄 从生词本返回，已重新加载翻译记录');
+    if (result !== 'start_scene_guide' || !this.isMounted) return;
+    await this._push(HomeRouteNames.sceneList, { startFeatureGuide: true });
+    if (!this.isMounted) return;
+    await this.engine?.reloadRecords();
+    debugPrint('🔄 从情景练习返回，已重新加载翻译记录');
   }
 
   // ── word taps and records ──
