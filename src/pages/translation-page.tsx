@@ -425,10 +425,11 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
   const engine = controller.engine;
 
   useEffect(() => {
+    controller.cancelScheduledDispose();
     const id = requestAnimationFrame(() => controller.initialize());
     return () => {
       cancelAnimationFrame(id);
-      controller.dispose();
+      controller.scheduleDispose();
     };
   }, [controller]);
 

@@ -37,7 +37,7 @@ function rig() {
   });
   const engine = new ReloadingEngine();
   controller.engine = engine as unknown as TranslationService;
-  const keyActions = { lastEnglishRecord: record('r1'), onRecordDeleted: vi.fn() };
+  const keyActions = { lastEnglishRecord: record('r1'), onRecordDeleted: vi.fn(), stopListening: vi.fn() };
   controller.keyActions = keyActions as unknown as TranslationPageController['keyActions'];
   const top = () => navigator.top?.name;
   return { navigator, controller, engine, keyActions, top };
@@ -99,5 +99,17 @@ describe('TranslationPageController', () => {
     navigator.pop(value);
     await done;
     expect(controller.connectPrompt.isShowing).toBe(shown);
+  });
+
+  it('survives a remount (a dispose taken back at once) and is disposed once let go', async () => {
+    vi.useFakeTimers();
+    const { controller } = rig();
+    controller.scheduleDispose();
+    controller.cancelScheduledDispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isMounted).toBe(true);
+    controller.scheduleDispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isMounted).toBe(false);
   });
 });

@@ -110,6 +110,7 @@ export class TranslationPageController {
   featureGuideStep = 0;
   private _isFinishingFeatureGuide = false;
   private _initialized = false;
+  private _disposeTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
   private readonly _systemScreens: SystemScreenActions;
   private readonly _softWarning: TranslationPageNetworkSoftWarning;
@@ -612,6 +613,17 @@ export class TranslationPageController {
       debugPrint(`⚠️ [TranslationPage] 无法打开页面 ${name}: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /** The screen let go of the controller: dispose it soon unless the screen takes it back (a remount). */
+  scheduleDispose(): void {
+    this.cancelScheduledDispose();
+    this._disposeTimer = setTimeout(() => this.dispose(), 0);
+  }
+
+  cancelScheduledDispose(): void {
+    if (this._disposeTimer !== undefined) clearTimeout(this._disposeTimer);
+    this._disposeTimer = undefined;
   }
 
   /** The screen's teardown, in the reverse order of its set-up. */
