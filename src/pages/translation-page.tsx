@@ -469,7 +469,18 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
               </Box>
             </Toolbar>
           </AppBar>
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            data-testid="home-body"
+            onPointerDown={(e) =>
+              controller.handleBodyPointerDown(e.pointerId, { x: e.clientX, y: e.clientY })
+            }
+            onPointerMove={(e) =>
+              controller.handleBodyPointerMove(e.pointerId, { x: e.clientX, y: e.clientY })
+            }
+            onPointerUp={(e) => controller.handleBodyPointerUp(e.pointerId, { x: e.clientX, y: e.clientY })}
+            onPointerCancel={(e) => controller.handleBodyPointerCancel(e.pointerId)}
+            sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
             <Box sx={{ flex: 1, minHeight: 0 }}>
               {hasRecords && engine ? (
                 <ConversationList controller={controller} engine={engine} listRef={listRef} t={t} />

@@ -112,4 +112,19 @@ describe('TranslationPageController', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.isMounted).toBe(false);
   });
+
+  it.each([
+    [120, 20, HomeRouteNames.vocabulary],
+    [-120, 20, HomeRouteNames.sceneList],
+    [60, 0, undefined],
+  ])('a body swipe of %i px across and %i px down opens %s', async (dx, dy, route) => {
+    vi.useFakeTimers();
+    const { controller, top } = rig();
+    controller.handleBodyPointerDown(1, { x: 200, y: 300 });
+    controller.handleBodyPointerDown(2, { x: 10, y: 10 }); // a second finger changes nothing
+    controller.handleBodyPointerMove(1, { x: 200 + dx, y: 300 + dy });
+    controller.handleBodyPointerUp(1, { x: 200 + dx, y: 300 + dy });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(top()).toBe(route ?? '/home');
+  });
 });

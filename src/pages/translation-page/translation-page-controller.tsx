@@ -18,7 +18,10 @@ import { AuthStateService } from '../../services/auth-state-service.ts';
 import { DiagnosticsService } from '../../services/diagnostics-service.ts';
 import { HardwareKeyActionService } from '../../services/hardware-key-action-service.ts';
 import { TranslationPageDeviceFacade } from '../../services/home/translation-page-device-facade.ts';
-import { TranslationPageInteractionCoordinator } from '../../services/home/translation-page-interaction-coordinator.ts';
+import {
+  type Point,
+  TranslationPageInteractionCoordinator,
+} from '../../services/home/translation-page-interaction-coordinator.ts';
 import { TranslationPageNetworkSoftWarning } from '../../services/home/translation-page-network-soft-warning.ts';
 import { TranslationPageRecordActions } from '../../services/home/translation-page-record-actions.ts';
 import { TranslationPageSessionController } from '../../services/home/translation-page-session-controller.ts';
@@ -569,6 +572,44 @@ export class TranslationPageController {
     const last = this.keyActions?.lastEnglishRecord;
     if (last) this.keyActions?.onRecordDeleted(last.id, undefined);
     this.state.noteRecordsReset();
+  }
+
+  // ── body swipes ──
+
+  private _swipePointer: number | undefined;
+  private _swipeStart: Point | undefined;
+  private _swipeLast: Point | undefined;
+
+  handleBodyPointerDown = (pointerId: number, at: Point): void => {
+    if (this._swipePointer !== undefined || this.coordinator.isNavigating) return;
+    this._swipePointer = pointerId;
+    this._swipeStart = at;
+    this._swipeLast = at;
+  };
+
+  handleBodyPointerMove = (pointerId: number, at: Point): void => {
+    if (pointerId === this._swipePointer) this._swipeLast = at;
+  };
+
+  handleBodyPointerUp = (pointerId: number, at: Point): void => {
+    if (pointerId !== this._swipePointer) return;
+    const start = this._swipeStart;
+    const last = this._swipeLast ?? at;
+    this._resetBodySwipeTracking();
+    if (!start) return;
+    const direction = this.coordinator.detectSwipeDirection(last, start);
+    if (direction === 'right') void this.requestPageNavigation('vocabulary', 'body_swipe_right');
+    else if (direction === 'left') void this.requestPageNavigation('scene', 'body_swipe_left');
+  };
+
+  handleBodyPointerCancel = (pointerId: number): void => {
+    if (pointerId === this._swipePointer) this._resetBodySwipeTracking();
+  };
+
+  private _resetBodySwipeTracking(): void {
+    this._swipePointer = undefined;
+    this._swipeStart = undefined;
+    this._swipeLast = undefined;
   }
 
   /** A switch to the vocabulary book or the scene list: single flight, stops a session, reloads on return. */
