@@ -169,6 +169,21 @@ describe('home screen main road', () => {
     await page.getByTestId('voice-control-button').click();
     await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 10_000 }).toBe('false');
     await expect.poll(() => sessionRunning(page)).toBe(false);
+
+    // Long press: the action sheet of a Chinese-English record offers the favourite; delete after confirming.
+    const box = await weather.getByText('今天天气很好').boundingBox();
+    if (!box) throw new Error('no bubble');
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const sheet = page.getByTestId('record-action-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    expect(await sheet.textContent()).toContain('Favorite');
+    await sheet.getByText('Delete', { exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => page.getByText('Deleted', { exact: true }).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
