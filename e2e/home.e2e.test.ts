@@ -20,7 +20,7 @@ interface SimHandle {
     isRunning: boolean;
     startCount: number;
   };
-  player: { played: readonly unknown[] };
+  player: { played: readonly { id: string }[] };
 }
 type SimWindow = { __morvaneSim: SimHandle };
 
@@ -117,6 +117,14 @@ const say = (page: Page, text: string, translation: string) =>
   );
 const playedCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.player.played.length);
+/** Clips of translated speech the simulated side played during the session. */
+const translationClips = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as unknown as SimWindow).__morvaneSim.player.played.filter((c) =>
+        c.id.startsWith('translation_'),
+      ).length,
+  );
 const sessionRunning = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.isRunning);
 const startCount = (page: Page) =>
@@ -148,7 +156,7 @@ describe('home screen main road', () => {
     await expect.poll(() => weather.textContent()).toContain('今天天气很好');
     await expect.poll(() => coffee.textContent()).toContain('我想喝一杯咖啡');
     // The translated audio of both was played by the simulated side.
-    await expect.poll(() => playedCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => translationClips(page), { timeout: 10_000 }).toBe(2);
     await page.screenshot({ path: artifactPath('home/active-light.png'), animations: 'disabled' });
 
     // Replay the first record.
