@@ -2,7 +2,7 @@ import type { DevBackend } from 'dev-backend';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
-import { appUrl, backendConfig, launchBrowser, openPage, startBackend } from './support/harness.ts';
+import { fixtureUrl, backendConfig, launchBrowser, openPage, startBackend } from './support/harness.ts';
 
 interface SimHandle {
   earphone: { name: string };
@@ -22,7 +22,10 @@ afterAll(async () => {
 
 /** The app past its consent screen, talking to the stand-in back-end. */
 const openHome = async () =>
-  openPage(browser, appUrl(), { context: await consentedContext(browser), config: backendConfig(backend) });
+  openPage(browser, fixtureUrl('device-state-app'), {
+    context: await consentedContext(browser),
+    config: backendConfig(backend),
+  });
 
 describe('the app against the simulated native side', () => {
   it('shows the title and the simulated earphone listed through the plug-in', async () => {

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
 import {
-  appUrl,
+  fixtureUrl,
   artifactPath,
   backendConfig,
   launchBrowser,
@@ -30,7 +30,10 @@ afterAll(async () => {
 
 /** The app past its consent screen, talking to the stand-in back-end. */
 const openHome = async () =>
-  openPage(browser, appUrl(), { context: await consentedContext(browser), config: backendConfig(backend) });
+  openPage(browser, fixtureUrl('device-state-app'), {
+    context: await consentedContext(browser),
+    config: backendConfig(backend),
+  });
 
 /** Calls one link scenario of the simulated side in the page. */
 const sim = (page: Page, method: keyof SimHandle, link: 'ble' | 'hfp') =>

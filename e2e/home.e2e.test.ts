@@ -3,9 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
 import {
+  appUrl,
   artifactPath,
   backendConfig,
-  fixtureUrl,
   launchBrowser,
   openPage,
   startBackend,
@@ -69,7 +69,7 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
   await context.addInitScript((mode) => {
     localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
   }, theme);
-  const opened = await openPage(browser, fixtureUrl('home-app'), { context, config: backendConfig(backend) });
+  const opened = await openPage(browser, appUrl(), { context, config: backendConfig(backend) });
   await opened.page
     .locator('[data-route="/home"] [data-testid="translation-page"]')
     .waitFor({ timeout: 20_000 });

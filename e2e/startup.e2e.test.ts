@@ -19,6 +19,7 @@ interface SimHandle {
   script(method: string, behaviour: Record<string, unknown>): void;
   clearScript(method?: string): void;
   callsOf(method: string): unknown[];
+  hfp: { connected: boolean };
 }
 
 let browser: Browser;
@@ -53,11 +54,13 @@ const clearSdkScript = (page: Page) =>
 
 /** The home screen with the simulated earphone's control link ready and its hands-free link up. */
 async function expectHomeWithEarphone(page: Page): Promise<void> {
-  const home = page.locator('[data-route="/home"]');
+  const home = page.locator('[data-route="/home"] [data-testid="translation-page"]');
   await home.waitFor({ timeout: 20_000 });
-  const field = (id: string) => home.getByTestId(id).textContent();
-  await expect.poll(() => field('ble-state'), { timeout: 20_000 }).toBe('ready');
-  await expect.poll(() => field('hfp-state'), { timeout: 20_000 }).toBe('connected');
+  // The welcome card says so once the control link is ready.
+  await expect
+    .poll(() => home.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
+    .toContain('Device connected');
+  expect(await page.evaluate(() => (globalThis as unknown as Sim).__morvaneSim.hfp.connected)).toBe(true);
 }
 
 async function agree(page: Page): Promise<void> {
@@ -176,7 +179,7 @@ describe('cold start measurement (reported, not asserted)', () => {
       await a.addInitScript((config) => {
         (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = config;
       }, backendConfig(backend));
-      app.push(await coldStart(appUrl(), '[data-route="/home"] [data-testid="device-list"]', a));
+      app.push(await coldStart(appUrl(), '[data-route="/home"] [data-testid="translation-page"]', a));
       await a.close();
       const f = await consented(browser);
       appFirstFrame.push(await coldStart(appUrl(), '[data-testid="splash-page"]', f));

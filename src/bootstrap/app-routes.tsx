@@ -2,12 +2,11 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../core/runtime/debug-log.ts';
-import { DeviceListPage } from '../pages/device-list-page.tsx';
 import { HardwareKeyConfigPage } from '../pages/hardware-key-config-page.tsx';
 import { SplashPage } from '../pages/splash-page.tsx';
+import { TranslationPage } from '../pages/translation-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from './app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
-import { useAppStateHolders } from './app-state-scope.ts';
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -22,16 +21,10 @@ function ScreenLoading() {
   );
 }
 
-/** The home screen for now: the earphone list and its state. */
-function HomeScreen() {
-  const holders = useAppStateHolders();
-  return <DeviceListPage deviceState={holders.deviceState} />;
-}
-
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: () => <SplashPage />,
-  [AppRouteNames.home]: () => <HomeScreen />,
+  [AppRouteNames.home]: () => <TranslationPage />,
   '/hardware-key-config': () => <HardwareKeyConfigPage />,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>

@@ -1,10 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EventChannel, type StandardValue } from 'dunmere-platform';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeSim } from '../native-sim.ts';
 import { SimTiming } from '../sim-timing.ts';
 import { DevPanel } from './dev-panel.tsx';
+
+afterEach(cleanup);
 
 describe('DevPanel', () => {
   it('stays a small button until opened, then drives keys, links and mute state', async () => {
@@ -35,5 +37,21 @@ describe('DevPanel', () => {
     await user.click(hfpRow.querySelector('button') as HTMLButtonElement);
     expect(sim.state.hfpConnected).toBe(false);
     expect(screen.getByRole('button', { name: 'Restore' })).toBeTruthy();
+  });
+
+  it('speaks a typed utterance into a running session, and says when none runs', async () => {
+    const sim = new NativeSim();
+    const user = userEvent.setup();
+    render(<DevPanel sim={sim} />);
+    await user.click(screen.getByRole('button', { name: 'Open native simulator panel' }));
+    const say = vi.spyOn(sim.translation, 'say').mockReturnValueOnce(null).mockReturnValueOnce('utt_1');
+
+    await user.type(screen.getByLabelText('Utterance'), 'Good morning{Enter}');
+    expect(screen.getByText('No session is running')).toBeTruthy();
+    await user.type(screen.getByLabelText('Utterance'), '你好');
+    await user.click(screen.getByRole('button', { name: 'Say' }));
+    expect(say.mock.calls).toEqual([['Good morning'], ['你好']]);
+    expect(screen.queryByText('No session is running')).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Utterance').value).toBe('');
   });
 });

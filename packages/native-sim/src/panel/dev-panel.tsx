@@ -11,6 +11,7 @@ import {
   Slider,
   Stack,
   Switch,
+  TextField,
   Typography,
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
@@ -26,6 +27,42 @@ const KEYS: readonly { code: number; label: string }[] = [
   { code: 32, label: '32 touch' },
   { code: 33, label: '33 touch long' },
 ];
+
+/** The user speaking into the earphone during a live session. */
+function SayRow({ sim }: { sim: NativeSim }) {
+  const [text, setText] = useState('');
+  const [note, setNote] = useState('');
+  const say = () => {
+    if (!text.trim()) return;
+    setNote(sim.translation.say(text.trim()) === null ? 'No session is running' : '');
+    setText('');
+  };
+  return (
+    <Box>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 0.5 }}>
+        <TextField
+          size="small"
+          placeholder="你好 / Good morning"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') say();
+          }}
+          slotProps={{ htmlInput: { 'aria-label': 'Utterance' } }}
+          sx={{ flex: 1 }}
+        />
+        <Button size="small" variant="outlined" onClick={say}>
+          Say
+        </Button>
+      </Stack>
+      {note && (
+        <Typography variant="caption" color="warning.main">
+          {note}
+        </Typography>
+      )}
+    </Box>
+  );
+}
 
 function LinkRow({
   sim,
@@ -143,6 +180,12 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
           reachable={state.hfpReachable}
         />
       </Stack>
+
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="caption" color="text.secondary">
+        Speak (live session)
+      </Typography>
+      <SayRow sim={sim} />
 
       <Divider sx={{ my: 1 }} />
       <Typography variant="caption" color="text.secondary">
