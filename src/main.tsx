@@ -1,13 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { startApp } from './bootstrap/app-startup.tsx';
 import { installPlatformTransport } from './bootstrap/platform-transport.ts';
 import { debugPrint } from './core/runtime/debug-log.ts';
 
-/** Portrait only. The screen-orientation plug-in is not part of this build, so a phone is not locked. */
-function lockPortrait(): void {
-  if (Capacitor.isNativePlatform()) {
-    debugPrint('⚠️ [Main] 未安装屏幕方向插件，跳过竖屏锁定');
+/** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
+async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch (error) {
+    debugPrint(`⚠️ [Main] 竖屏锁定失败: ${String(error)}`);
   }
 }
 
@@ -16,7 +20,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   await installPlatformTransport();
-  lockPortrait();
+  await lockPortrait();
   await startApp(createRoot(container));
 }
 
