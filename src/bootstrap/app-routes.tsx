@@ -4,9 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../core/runtime/debug-log.ts';
 import { HardwareKeyConfigPage } from '../pages/hardware-key-config-page.tsx';
 import { SplashPage } from '../pages/splash-page.tsx';
-import { TranslationPage } from '../pages/translation-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from './app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
+
+// The home screen is fetched while the start-up screen runs, apart from the first frame's code.
+const loadTranslationPage = () => import('../pages/translation-page.tsx');
+const TranslationPage = lazy(() => loadTranslationPage().then((m) => ({ default: m.TranslationPage })));
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -23,8 +26,15 @@ function ScreenLoading() {
 
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
-  [AppRouteNames.splash]: () => <SplashPage />,
-  [AppRouteNames.home]: () => <TranslationPage />,
+  [AppRouteNames.splash]: () => {
+    loadTranslationPage().catch(() => undefined);
+    return <SplashPage />;
+  },
+  [AppRouteNames.home]: () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <TranslationPage />
+    </Suspense>
+  ),
   '/hardware-key-config': () => <HardwareKeyConfigPage />,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
