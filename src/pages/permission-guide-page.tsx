@@ -22,6 +22,7 @@ import { PermissionService } from '../services/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../services/preferences-cache.ts';
 import { FloatingNoticeMessenger } from '../widgets/floating-notice-messenger.ts';
 import { MarkdownViewerPage } from './markdown-viewer-page.tsx';
+import { RoundIconBadge } from '../widgets/round-icon-badge.tsx';
 
 export const CONSENT_KEY = 'permission_guide_shown';
 export const REJECT_COUNT_KEY = 'permission_guide_reject_count';
@@ -53,21 +54,7 @@ function errorText(error: unknown): string {
 function PermissionRow({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box
-        sx={(theme) => ({
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: theme.palette.primary.main,
-          bgcolor: alpha(theme.palette.primary.main, 0.12),
-        })}
-      >
-        {icon}
-      </Box>
+      <RoundIconBadge>{icon}</RoundIconBadge>
       <Box>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{title}</Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.5 }}>{text}</Typography>

@@ -14,6 +14,7 @@ import { LocalizedLanguageHelper } from '../core/i18n/localized-language-helper.
 import { useAppLocalizations, useBilingual } from '../core/i18n/use-app-localizations.ts';
 import { AppLanguageMode } from '../core/runtime/locale-snapshot.ts';
 import { AppLanguageSelection } from '../models/app-language-selection.ts';
+import { RoundIconBadge } from './round-icon-badge.tsx';
 
 /** English first, then Chinese, each without script or country. */
 const SUPPORTED_APP_LANGUAGES: readonly AppLocale[] = [AppLocaleRegistry.english, AppLocaleRegistry.chinese];
@@ -58,21 +59,7 @@ function OptionRow({
         bgcolor: chosen ? alpha(theme.palette.primary.main, 0.06) : 'transparent',
       })}
     >
-      <Box
-        sx={(theme) => ({
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: theme.palette.primary.main,
-          bgcolor: alpha(theme.palette.primary.main, 0.12),
-        })}
-      >
-        {icon}
-      </Box>
+      <RoundIconBadge>{icon}</RoundIconBadge>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
