@@ -1,30 +1,19 @@
-import type { DevBackend } from 'dev-backend';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
-import { fixtureUrl, backendConfig, launchBrowser, openPage, startBackend } from './support/harness.ts';
+import { fixtureUrl, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
 interface SimHandle {
   earphone: { name: string };
   pressKey(code: number): void;
 }
 
-let browser: Browser;
-let backend: DevBackend;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await browser.close();
-  await backend.close();
-});
+const env = sharedBrowserAndBackend();
 
 /** The app past its consent screen, talking to the stand-in back-end. */
 const openHome = async () =>
-  openPage(browser, fixtureUrl('device-state-app'), {
-    context: await consentedContext(browser),
-    config: backendConfig(backend),
+  openPage(env.browser, fixtureUrl('device-state-app'), {
+    context: await consentedContext(env.browser),
+    config: backendConfig(env.backend),
   });
 
 describe('the app against the simulated native side', () => {

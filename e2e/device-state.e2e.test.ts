@@ -1,14 +1,12 @@
-import type { DevBackend } from 'dev-backend';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
 import {
   fixtureUrl,
   artifactPath,
   backendConfig,
-  launchBrowser,
   openPage,
-  startBackend,
+  sharedBrowserAndBackend,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -17,22 +15,13 @@ interface SimHandle {
   interruptLink(link: 'ble' | 'hfp'): void;
 }
 
-let browser: Browser;
-let backend: DevBackend;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await browser.close();
-  await backend.close();
-});
+const env = sharedBrowserAndBackend();
 
 /** The app past its consent screen, talking to the stand-in back-end. */
 const openHome = async () =>
-  openPage(browser, fixtureUrl('device-state-app'), {
-    context: await consentedContext(browser),
-    config: backendConfig(backend),
+  openPage(env.browser, fixtureUrl('device-state-app'), {
+    context: await consentedContext(env.browser),
+    config: backendConfig(env.backend),
   });
 
 /** Calls one link scenario of the simulated side in the page. */

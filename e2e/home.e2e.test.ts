@@ -1,15 +1,7 @@
-import type { DevBackend } from 'dev-backend';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
-import {
-  appUrl,
-  artifactPath,
-  backendConfig,
-  launchBrowser,
-  openPage,
-  startBackend,
-} from './support/harness.ts';
+import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
@@ -24,20 +16,11 @@ interface SimHandle {
 }
 type SimWindow = { __morvaneSim: SimHandle };
 
-let browser: Browser;
-let backend: DevBackend;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await browser.close();
-  await backend.close();
-});
+const env = sharedBrowserAndBackend();
 
 /** The app past consent, in `theme`, talking to the stand-in back-end. */
 async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, guideShown = true) {
-  const context = await consentedContext(browser);
+  const context = await consentedContext(env.browser);
   if (guideShown) {
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
@@ -69,7 +52,7 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
   await context.addInitScript((mode) => {
     localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
   }, theme);
-  const opened = await openPage(browser, appUrl(), { context, config: backendConfig(backend) });
+  const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page
     .locator('[data-route="/home"] [data-testid="translation-page"]')
     .waitFor({ timeout: 20_000 });

@@ -1,18 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevBackend } from 'dev-backend';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { consentedContext as consented } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
   backendConfig,
   fixtureUrl,
-  launchBrowser,
   openPage,
-  startBackend,
+  sharedBrowserAndBackend,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -22,18 +20,9 @@ interface SimHandle {
   hfp: { connected: boolean };
 }
 
-let browser: Browser;
-let backend: DevBackend;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-afterAll(async () => {
-  await browser.close();
-  await backend.close();
-});
+const env = sharedBrowserAndBackend();
 
-const newContext = () => browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'en-US' });
+const newContext = () => env.browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'en-US' });
 
 type Sim = { __morvaneSim: SimHandle };
 
@@ -70,9 +59,9 @@ async function agree(page: Page): Promise<void> {
 
 describe('start-up from the first launch', () => {
   it('asks for consent; three refusals close the app', async () => {
-    const { page, context, errors } = await openPage(browser, appUrl(), {
+    const { page, context, errors } = await openPage(env.browser, appUrl(), {
       context: await newContext(),
-      config: backendConfig(backend),
+      config: backendConfig(env.backend),
     });
     await page.getByRole('heading', { name: 'Welcome to MORVANE' }).waitFor();
     expect(await page.getByRole('button', { name: 'Agree and continue' }).isDisabled()).toBe(true);
@@ -91,9 +80,9 @@ describe('start-up from the first launch', () => {
   });
 
   it('agreeing runs the start-up once and reaches home with the earphone; the next launch goes straight home', async () => {
-    const { page, context, errors, console } = await openPage(browser, appUrl(), {
+    const { page, context, errors, console } = await openPage(env.browser, appUrl(), {
       context: await newContext(),
-      config: backendConfig(backend),
+      config: backendConfig(env.backend),
     });
     await page.getByRole('heading', { name: 'Welcome to MORVANE' }).waitFor();
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
@@ -120,9 +109,9 @@ describe('start-up from the first launch', () => {
   });
 
   it('a failing SDK shows the start-up error, and its Retry reaches home once the SDK starts', async () => {
-    const { page, context, console } = await openPage(browser, appUrl(), {
+    const { page, context, console } = await openPage(env.browser, appUrl(), {
       context: await newContext(),
-      config: backendConfig(backend),
+      config: backendConfig(env.backend),
     });
     await page.getByRole('heading', { name: 'Welcome to MORVANE' }).waitFor();
     await scriptSdkFailure(page);
@@ -175,13 +164,13 @@ describe('cold start measurement (reported, not asserted)', () => {
     const appFirstFrame: number[] = [];
     const shell: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const a = await consented(browser);
+      const a = await consented(env.browser);
       await a.addInitScript((config) => {
         (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = config;
-      }, backendConfig(backend));
+      }, backendConfig(env.backend));
       app.push(await coldStart(appUrl(), '[data-route="/home"] [data-testid="translation-page"]', a));
       await a.close();
-      const f = await consented(browser);
+      const f = await consented(env.browser);
       appFirstFrame.push(await coldStart(appUrl(), '[data-testid="splash-page"]', f));
       await f.close();
       const s = await newContext();

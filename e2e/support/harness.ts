@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -95,4 +95,28 @@ export async function startBackend(
 /** The app settings that point the app at `backend`. */
 export function backendConfig(backend: DevBackend): Record<string, unknown> {
   return { backendBaseUrl: backend.url, probeBaseUrl: backend.url };
+}
+
+/** One Chromium and one stand-in back-end for the tests of a file, started before and closed after them. */
+export function sharedBrowserAndBackend(): { readonly browser: Browser; readonly backend: DevBackend } {
+  let browser: Browser | undefined;
+  let backend: DevBackend | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is started in beforeAll');
+      return browser;
+    },
+    get backend() {
+      if (!backend) throw new Error('the back-end is started in beforeAll');
+      return backend;
+    },
+  };
 }
