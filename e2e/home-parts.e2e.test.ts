@@ -162,6 +162,11 @@ describe('behaviour in the browser', () => {
         ),
       }),
     );
+    // The new text renders after the call returns: wait until it overflows the two lines.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="bottom-anchored-text"]') as HTMLElement | null;
+      return el !== null && el.scrollHeight > el.clientHeight && el.scrollTop > 0;
+    });
     const box = await page.evaluate(() => {
       const el = document.querySelector('[data-testid="bottom-anchored-text"]') as HTMLElement;
       return { height: el.clientHeight, scrolled: el.scrollTop, end: el.scrollHeight - el.clientHeight };
