@@ -3,11 +3,11 @@
 // the engine. Vitest prints each pair's ratio; the goal is at most 1.5× for the port.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { DebugLog } from '../src/core/runtime/debug-log.ts';
-import { DatabaseSchema, DatabaseService } from '../src/services/database-service.ts';
-import { MemorySqlitePort } from '../src/services/database/memory-sqlite-port.ts';
-import { SqliteDatabase } from '../src/services/database/sqlite-database.ts';
-import { loadSqliteEngine } from '../src/services/database/sqlite-engine.ts';
+import { DebugLog } from '../src/core/log/debug-log.ts';
+import { DatabaseSchema, DatabaseService } from '../src/platform/database/database-service.ts';
+import { MemorySqlitePort } from '../src/platform/database/memory-sqlite-port.ts';
+import { SqliteDatabase } from '../src/platform/database/sqlite-database.ts';
+import { loadSqliteEngine } from '../src/platform/database/sqlite-engine.ts';
 
 const WORDS = 10_000;
 const NEWEST = 'SELECT * FROM vocabulary_words ORDER BY created_at DESC LIMIT 50';

@@ -10,12 +10,12 @@ import {
   type StandardValue,
 } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannelHost } from '../packages/native-sim/src/channel-host.ts';
-import { ChangeNotifier } from '../src/core/runtime/change-notifier.ts';
-import { DebugLog } from '../src/core/runtime/debug-log.ts';
-import { DeviceStateProvider, type DeviceAuthPort } from '../src/providers/device-state-provider.ts';
-import { FakeGlobalState } from '../src/providers/device-state-test-rig.ts';
-import { AuthState } from '../src/services/auth-state-service.ts';
-import { BluetoothPlatformService } from '../src/services/platform/bluetooth-platform-service.ts';
+import { ChangeNotifier } from '../src/core/state/change-notifier.ts';
+import { DebugLog } from '../src/core/log/debug-log.ts';
+import { DeviceStateProvider, type DeviceAuthPort } from '../src/features/device/state/device-state-provider.ts';
+import { FakeGlobalState } from '../src/features/device/state/device-state.test-support.ts';
+import { AuthState } from '../src/runtime/auth/auth-state-service.ts';
+import { BluetoothPlatformService } from '../src/platform/bluetooth/bluetooth-platform-service.ts';
 
 const PLATFORM = 'dunmere_platform';
 const EVENTS = 'dunmere_platform/events';

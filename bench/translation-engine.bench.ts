@@ -6,8 +6,8 @@ import { bench, describe } from 'vitest';
 import { compareThroughput, perSecond } from './support/throughput.ts';
 import type { StandardMap, StandardValue } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannels } from '../packages/native-sim/src/index.ts';
-import { DebugLog } from '../src/core/runtime/debug-log.ts';
-import { createSessionRig } from '../src/services/translation/translation-session-test-rig.ts';
+import { DebugLog } from '../src/core/log/debug-log.ts';
+import { createSessionRig } from '../src/features/live-translation/engine/translation-session.test-support.ts';
 
 const BATCH = 1000;
 

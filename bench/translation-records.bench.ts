@@ -2,12 +2,12 @@
 // stored list, then the pass over the cache folder that keeps the files of listed records), against
 // JSON encoding and decoding of the same records alone. Vitest prints the pair's ratio.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { DebugLog } from '../src/core/runtime/debug-log.ts';
-import { TranslationRecord } from '../src/models/translation-record.ts';
-import { MemoryAppFileSystem } from '../src/services/files/memory-app-file-system.ts';
-import { MemoryPreferenceBackend, PreferenceStore } from '../src/services/preferences-cache.ts';
-import { TranslationRecordListCoordinator } from '../src/services/translation/translation-record-list-coordinator.ts';
-import { TtsAudioCacheService } from '../src/services/translation/tts-audio-cache-service.ts';
+import { DebugLog } from '../src/core/log/debug-log.ts';
+import { TranslationRecord } from '../src/features/live-translation/records/translation-record.ts';
+import { MemoryAppFileSystem } from '../src/platform/files/memory-app-file-system.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences/preferences-cache.ts';
+import { TranslationRecordListCoordinator } from '../src/features/live-translation/records/translation-record-list-coordinator.ts';
+import { TtsAudioCacheService } from '../src/features/live-translation/records/tts-audio-cache-service.ts';
 
 const RECORDS = 100;
 const DIR = '/data/app/documents/tts_cache';

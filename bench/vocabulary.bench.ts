@@ -5,13 +5,13 @@
 // rounds keeps them between 10,000 and 20,000 words).
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { DebugLog } from '../src/core/runtime/debug-log.ts';
-import { DatabaseSchema } from '../src/services/database-service.ts';
-import { MemorySqlitePort } from '../src/services/database/memory-sqlite-port.ts';
-import { SqliteDatabase } from '../src/services/database/sqlite-database.ts';
-import { loadSqliteEngine } from '../src/services/database/sqlite-engine.ts';
-import { PreferencesCache } from '../src/services/preferences-cache.ts';
-import { VocabularyService } from '../src/services/vocabulary-service.ts';
+import { DebugLog } from '../src/core/log/debug-log.ts';
+import { DatabaseSchema } from '../src/platform/database/database-service.ts';
+import { MemorySqlitePort } from '../src/platform/database/memory-sqlite-port.ts';
+import { SqliteDatabase } from '../src/platform/database/sqlite-database.ts';
+import { loadSqliteEngine } from '../src/platform/database/sqlite-engine.ts';
+import { PreferencesCache } from '../src/platform/preferences/preferences-cache.ts';
+import { VocabularyService } from '../src/features/vocabulary/book/vocabulary-service.ts';
 
 const BOOK = 10_000;
 const ADDED = 1_000;

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { startApp } from './bootstrap/app-startup.tsx';
-import { installPlatformTransport } from './bootstrap/platform-transport.ts';
-import { debugPrint } from './core/runtime/debug-log.ts';
+import { startApp } from './app/startup/app-startup.tsx';
+import { installPlatformTransport } from './platform/platform-transport.ts';
+import { debugPrint } from './core/log/debug-log.ts';
 
 /** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
 async function lockPortrait(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app-localizations-en.ts';
-import { AppLocalizationsZh } from '../../l10n/app-localizations-zh.ts';
-import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations.ts';
+import { AppLocalizationsEn } from '../l10n/app-localizations-en.ts';
+import { AppLocalizationsZh } from '../l10n/app-localizations-zh.ts';
+import { lookupAppLocalizations } from '../l10n/lookup-app-localizations.ts';
 import { AppLocale } from './app-locale.ts';
 import { AppLocaleRegistry as R } from './app-locale-registry.ts';
 import { BilingualText } from './bilingual-text.ts';

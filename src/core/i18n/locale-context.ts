@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import type { AppLocale } from './app-locale.ts';
 
 export interface LocaleContextValue {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Listenable } from '../runtime/change-notifier.ts';
+import { ChangeNotifier, type Listenable } from '../state/change-notifier.ts';
 import type { AppLocale } from './app-locale.ts';
 import { AppLocaleRegistry } from './app-locale-registry.ts';
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../runtime/change-notifier.ts';
+import { ChangeNotifier } from '../state/change-notifier.ts';
 import { AppLocale } from './app-locale.ts';
 import { AppLocaleRegistry } from './app-locale-registry.ts';
 import { LocaleController, type EffectiveLocaleSource } from './locale-controller.ts';

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations.ts';
-import { useListenable } from '../runtime/use-listenable.ts';
+import { lookupAppLocalizations } from '../l10n/lookup-app-localizations.ts';
+import { useListenable } from '../state/use-listenable.ts';
 import { AppLocaleRegistry } from './app-locale-registry.ts';
 import { LocaleContext, type LocaleContextValue } from './locale-context.ts';
 import type { EffectiveLocaleSource } from './locale-controller.ts';

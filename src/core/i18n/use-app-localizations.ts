@@ -1,5 +1,5 @@
 import { useCallback, useContext } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import type { AppLocale } from './app-locale.ts';
 import { BilingualText } from './bilingual-text.ts';
 import { LocaleContext, type LocaleContextValue } from './locale-context.ts';

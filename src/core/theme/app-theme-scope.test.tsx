@@ -3,7 +3,7 @@ import { useState } from 'react';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppListTile } from '../../widgets/app-list-tile.tsx';
+import { AppListTile } from '../../shared/ui/app-list-tile.tsx';
 import { AppLocale } from '../i18n/app-locale.ts';
 import { LocaleController } from '../i18n/locale-controller.ts';
 import { LocaleScope } from '../i18n/locale-scope.tsx';

@@ -1,0 +1,69 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { HardwareKeyConfigPage } from '../../features/device/keys/hardware-key-config-page.tsx';
+import { SplashPage } from '../startup/splash-page.tsx';
+import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
+import { AppRouteNames } from './app-route-names.ts';
+
+// The home screen is fetched while the start-up screen runs, apart from the first frame's code.
+const loadTranslationPage = () => import('../../features/live-translation/home/translation-page.tsx');
+const TranslationPage = lazy(() => loadTranslationPage().then((m) => ({ default: m.TranslationPage })));
+
+// Not on the road of a usual launch: loaded when first shown.
+const PermissionGuidePage = lazy(() =>
+  import('../startup/permission-guide-page.tsx').then((m) => ({ default: m.PermissionGuidePage })),
+);
+
+function ScreenLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The named routes. */
+export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
+  [AppRouteNames.splash]: () => {
+    loadTranslationPage().catch(() => undefined);
+    return <SplashPage />;
+  },
+  [AppRouteNames.home]: () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <TranslationPage />
+    </Suspense>
+  ),
+  '/hardware-key-config': () => <HardwareKeyConfigPage />,
+  [AppRouteNames.permissionGuide]: () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <PermissionGuidePage />
+    </Suspense>
+  ),
+};
+
+function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
+  return typeof args === 'object' && args !== null && !Array.isArray(args);
+}
+
+/**
+ * The routes built from their arguments: "/phone-login" needs a map with "deviceMac" (text) and
+ * takes "deviceName". Anything else yields no route, and the navigation is refused.
+ */
+export function generateAppRoute(name: string, args: RouteArguments): ReactElement | undefined {
+  if (name !== AppRouteNames.phoneLogin) return undefined;
+  const map = isArgumentMap(args) ? args : undefined;
+  if (typeof map?.['deviceMac'] !== 'string') {
+    debugPrint('❌ 路由参数错误: /phone-login 需要 deviceMac 参数');
+    return undefined;
+  }
+  // The phone-login screen (with deviceMac and the optional deviceName) is built here once it exists.
+  debugPrint('⚠️ 路由暂不可用: /phone-login 登录页面尚未提供');
+  return undefined;
+}
+
+/** Gives the navigator the app's route table. */
+export function configureAppRoutes(navigator: AppNavigator): void {
+  navigator.configure({ routes: appRoutes, onGenerateRoute: generateAppRoute });
+}

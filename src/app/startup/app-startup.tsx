@@ -1,0 +1,51 @@
+import { StrictMode, type ReactElement } from 'react';
+import type { Root } from 'react-dom/client';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { AppLifecycleService } from '../../runtime/lifecycle/app-lifecycle-service.ts';
+import { DatabaseService } from '../../platform/database/database-service.ts';
+import { PreferencesCache } from '../../platform/preferences/preferences-cache.ts';
+import { AppNavigator } from '../../core/navigation/app-navigator.ts';
+import { MyApp } from '../shell/my-app.tsx';
+import { StartupFailureView } from './startup-failure-view.tsx';
+
+/** The steps before the root view (tests replace them). */
+export interface AppStartupDeps {
+  loadPreferences: () => Promise<unknown>;
+  handNavigatorToLifecycle: () => void;
+  openDatabase: () => Promise<unknown>;
+  rootView: () => ReactElement;
+}
+
+const defaultDeps: AppStartupDeps = {
+  loadPreferences: () => PreferencesCache.getInstance(),
+  handNavigatorToLifecycle: () => AppLifecycleService.instance.setNavigatorKey(AppNavigator.root),
+  openDatabase: () => DatabaseService.database,
+  rootView: () => (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  ),
+};
+
+/**
+ * Preloads the preference store, hands the navigator key to the lifecycle service, opens the
+ * database, then shows the root view. When the store or the database cannot be opened it shows
+ * what failed with a retry, which runs these steps again.
+ */
+export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = {}): Promise<void> {
+  const deps = { ...defaultDeps, ...overrides };
+  try {
+    await deps.loadPreferences();
+    debugPrint('✅ [Main] 偏好设置已预加载');
+    deps.handNavigatorToLifecycle();
+    await deps.openDatabase();
+    debugPrint('✅ [Main] SQLite 数据库已初始化');
+  } catch (error) {
+    const text = error instanceof Error ? error.toString() : String(error);
+    debugPrint(`❌ [Main] 启动失败: ${text}`);
+    root.render(<StartupFailureView error={text} onRetry={() => startApp(root, overrides)} />);
+    return;
+  }
+  debugPrint('⏸️ [Main] 等待用户同意隐私政策后再初始化 SDK...');
+  root.render(deps.rootView());
+}

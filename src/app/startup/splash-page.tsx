@@ -1,0 +1,327 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import GraphicEqIcon from '@mui/icons-material/GraphicEq';
+import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
+import { initializeAfterPrivacyConsent as runDeferredStartup } from './app-bootstrap-coordinator.ts';
+import { AppRouteNames } from '../shell/app-route-names.ts';
+import { useScreenContext, type ScreenContext } from '../shell/screen-context.ts';
+import type { AppLocale } from '../../core/i18n/app-locale.ts';
+import { AppLocaleRegistry } from '../../core/i18n/app-locale-registry.ts';
+import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { NimbrelSdkPhase } from '../../runtime/global-state/nimbrel-sdk-availability-state.ts';
+import { BrowserLocaleSource } from '../../core/i18n/platform-locale-source.ts';
+import { AppConfig } from '../../core/config/app-config.ts';
+import { BleConnectionState } from '../../platform/bluetooth/ble-connection-state.ts';
+import { HfpConnectionState } from '../../platform/bluetooth/hfp-connection-state.ts';
+import { AudioFeedbackService } from '../../runtime/dings/audio-feedback-service.ts';
+import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
+import { PermissionService } from '../../runtime/permissions/permission-service.ts';
+import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+
+const CONSENT_KEY = 'permission_guide_shown';
+export const SPLASH_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/logo.jpg`;
+
+/** The start-up screen's texts, each a Chinese and an English text. */
+export const _SplashMessage = {
+  appSubtitle: ['AI口语陪练', 'AI Speaking Coach'],
+  initializing: ['正在初始化...', 'Initializing...'],
+  preparingBluetooth: ['准备蓝牙服务...', 'Preparing Bluetooth...'],
+  bluetoothPermissionRequired: [
+    '需要蓝牙权限才能连接设备',
+    'Bluetooth permission is required to connect devices',
+  ],
+  confirmingPlaybackDevice: ['正在确认播放设备...', 'Confirming playback device...'],
+  ready: ['准备就绪！', 'Ready!'],
+  initializationFailed: ['初始化失败，请重启应用', 'Initialization failed. Please restart the app.'],
+  firstLaunchHint: ['首次启动需要连接设备，请稍候', 'First launch needs device connection. Please wait.'],
+  unknownError: ['发生未知错误', 'An unknown error occurred'],
+  retry: ['重试', 'Retry'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type SplashMessageKey = keyof typeof _SplashMessage;
+
+/**
+ * The text of a message: without a locale both, "中文 / English"; otherwise Chinese when the
+ * resolved locale's language starts with "zh", else English.
+ */
+export function splashText(key: SplashMessageKey, locale: AppLocale | undefined): string {
+  const [zh, en] = _SplashMessage[key];
+  if (!locale) return `${zh} / ${en}`;
+  return AppLocaleRegistry.resolve(locale).languageCode.toLowerCase().startsWith('zh') ? zh : en;
+}
+
+/** The first locale with a language code: the screen's, the global state's, the platform's. */
+export function splashLocale(...candidates: readonly (() => AppLocale | undefined)[]): AppLocale | undefined {
+  for (const candidate of candidates) {
+    const locale = candidate();
+    if (locale?.languageCode) return locale;
+  }
+  return undefined;
+}
+
+/** What the start-up sequence uses (tests replace some). */
+export interface SplashPageDeps {
+  preferences: () => Promise<PreferenceStore>;
+  initializeAfterPrivacyConsent: typeof runDeferredStartup;
+  ensureBluetoothPermissions: (context: ScreenContext) => Promise<boolean>;
+  playConnectDing: () => Promise<void>;
+  sleep: (ms: number) => Promise<void>;
+}
+
+const defaultDeps: SplashPageDeps = {
+  preferences: () => PreferencesCache.getInstance(),
+  initializeAfterPrivacyConsent: runDeferredStartup,
+  ensureBluetoothPermissions: (context) => PermissionService.instance.ensureBluetoothPermissions(context),
+  playConnectDing: () => AudioFeedbackService.instance.playConnectDing(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+interface SplashView {
+  updateStatus(message: SplashMessageKey): void;
+  showError(message: SplashMessageKey): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+function replaceWith(screen: ScreenContext, name: string): void {
+  screen.navigator.pushReplacementNamed(name).catch((error: unknown) => {
+    debugPrint(`❌ Splash: 页面跳转失败 ${name}: ${errorText(error)}`);
+  });
+}
+
+/** Confirms the playback device with the connect ding when the hands-free link is up. */
+async function primePlaybackRouteOnStartup(screen: ScreenContext, view: SplashView, deps: SplashPageDeps) {
+  if (!screen.isMounted()) return;
+  const device = screen.holders.deviceState;
+  if (device.manager.hfpState !== HfpConnectionState.connected) {
+    debugPrint('ℹ️ [Splash] HFP 未连接，跳过播放设备探测');
+    return;
+  }
+  await deps.sleep(600);
+  if (!screen.isMounted()) return;
+  try {
+    view.updateStatus('confirmingPlaybackDevice');
+    debugPrint('🔔 [Splash] HFP 已连接，播放 connect.mp3 确认真实播放设备...');
+    await deps.playConnectDing();
+    debugPrint('🔔 [Splash] connect.mp3 播放完成');
+  } catch (error) {
+    debugPrint(`⚠️ [Splash] connect.mp3 播放失败: ${errorText(error)}`);
+    debugPrint(error instanceof Error ? (error.stack ?? '') : '');
+  }
+}
+
+async function navigateToNextScreen(screen: ScreenContext, deps: SplashPageDeps) {
+  if (!screen.isMounted()) return;
+  const consented = (await deps.preferences()).getBool(CONSENT_KEY) ?? false;
+  if (!screen.isMounted()) return;
+  replaceWith(screen, consented ? AppRouteNames.home : AppRouteNames.permissionGuide);
+}
+
+/** The start-up sequence; it ends quietly wherever the screen has gone away. */
+async function initializeApp(screen: ScreenContext, view: SplashView, deps: SplashPageDeps): Promise<void> {
+  const gone = () => !screen.isMounted();
+  try {
+    view.updateStatus('initializing');
+    await deps.sleep(400);
+    await deps.preferences();
+    if (gone()) return;
+
+    view.updateStatus('preparingBluetooth');
+    await deps.sleep(600);
+    debugPrint('ℹ️ Splash: 初始阶段不再集中申请权限，将在使用相关功能时按需触发');
+    const consented = (await deps.preferences()).getBool(CONSENT_KEY) === true;
+    if (gone()) return;
+    if (!consented) {
+      debugPrint('ℹ️ Splash: 首次启动，先展示权限说明页面');
+      await deps.sleep(300);
+      if (!gone()) replaceWith(screen, AppRouteNames.permissionGuide);
+      return;
+    }
+
+    debugPrint('✅ Splash: 用户已同意隐私政策，执行延迟初始化');
+    await deps.initializeAfterPrivacyConsent(screen);
+    debugPrint('✅ Splash: 延迟初始化完成');
+    if (gone()) return;
+
+    // The SDK did not come up: say so here, with a retry, rather than on a home screen that cannot work.
+    const sdk = screen.holders.globalState.sdkAvailability;
+    if (sdk.phase === NimbrelSdkPhase.initFailed) {
+      debugPrint(`❌ Splash 初始化失败: ${sdk.message ?? ''}`);
+      view.showError('initializationFailed');
+      return;
+    }
+
+    if (!(await deps.ensureBluetoothPermissions(screen))) {
+      view.showError('bluetoothPermissionRequired');
+      return;
+    }
+    if (gone()) return;
+
+    const device = screen.holders.deviceState;
+    await device.refreshDevices({ source: 'splash.initialize' });
+    if (gone()) return;
+    if (device.manager.bleState === BleConnectionState.ready) {
+      await device.syncHardwareSnapshot({ force: true });
+      if (gone()) return;
+      screen.holders.globalState.syncDeviceSnapshot({
+        deviceBattery: device.batteryPercentage,
+        deviceVersion: device.hardwareDeviceVersion,
+      });
+    }
+
+    await primePlaybackRouteOnStartup(screen, view, deps);
+    if (gone()) return;
+
+    view.updateStatus('ready');
+    await deps.sleep(800);
+    await navigateToNextScreen(screen, deps);
+  } catch (error) {
+    debugPrint(`❌ Splash 初始化失败: ${errorText(error)}`);
+    view.showError('initializationFailed');
+  }
+}
+
+/** The start-up screen of "/": the brand while the app gets ready, then consent or the home screen. */
+export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps> } = {}) {
+  const screen = useScreenContext();
+  const scopeLocale = useMaybeAppLocale();
+  const locale = splashLocale(
+    () => scopeLocale,
+    () => GlobalStateService.instance.effectiveLocale,
+    () => new BrowserLocaleSource().currentLocale(),
+  );
+  const t = (key: SplashMessageKey) => splashText(key, locale);
+
+  const [status, setStatus] = useState<SplashMessageKey>('initializing');
+  const [hasError, setHasError] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<SplashMessageKey | undefined>();
+  const depsRef = useRef<SplashPageDeps>({ ...defaultDeps, ...overrides });
+
+  const run = useCallback(() => {
+    const view: SplashView = {
+      updateStatus: (message) => {
+        if (!screen.isMounted()) return;
+        setStatus(message);
+        setHasError(false);
+        setErrorMessage(undefined);
+      },
+      showError: (message) => {
+        if (!screen.isMounted()) return;
+        setHasError(true);
+        setErrorMessage(message);
+      },
+    };
+    void initializeApp(screen, view, depsRef.current);
+  }, [screen]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    run();
+  }, [run]);
+
+  return (
+    <Box
+      data-testid="splash-page"
+      sx={{
+        position: 'relative',
+        minHeight: '100vh',
+        overflow: 'hidden',
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Fade in appear timeout={1500} easing="ease-in">
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
+          <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              px: 4,
+            }}
+          >
+            <Box
+              sx={{
+                width: 112,
+                height: 112,
+                borderRadius: '28px',
+                bgcolor: '#FFFFFF',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
+              }}
+            >
+              <Box
+                component="img"
+                src={SPLASH_LOGO_URL}
+                alt=""
+                sx={{ width: 80, height: 80, borderRadius: '20px' }}
+              />
+            </Box>
+            <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
+              MORVANE-INTL
+            </Typography>
+            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
+            <Box sx={{ height: 48 }} />
+            {hasError ? (
+              <Box
+                data-testid="splash-error"
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+              >
+                <ErrorOutlineIcon sx={{ fontSize: 48 }} />
+                <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
+                  {t(errorMessage ?? 'unknownError')}
+                </Typography>
+                <Button
+                  variant="contained"
+                  onClick={run}
+                  sx={{ bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } }}
+                >
+                  {t('retry')}
+                </Button>
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+                <CircularProgress size={32} sx={{ color: '#FFFFFF' }} />
+                <Box
+                  data-testid="splash-status"
+                  sx={{
+                    px: 2.5,
+                    py: 1,
+                    borderRadius: '20px',
+                    bgcolor: 'rgba(255,255,255,0.18)',
+                    fontSize: 14,
+                  }}
+                >
+                  {t(status)}
+                </Box>
+                <Typography sx={{ fontSize: 12, opacity: 0.8 }}>{t('firstLaunchHint')}</Typography>
+              </Box>
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 12, opacity: 0.7, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+            v{AppConfig.appVersion}
+          </Typography>
+        </Box>
+      </Fade>
+    </Box>
+  );
+}

@@ -1,0 +1,208 @@
+import type { ReactElement } from 'react';
+import { ChangeNotifier } from '../state/change-notifier.ts';
+
+export type RouteArguments = unknown;
+
+/** Builds a screen for a route; returns undefined to refuse the route. */
+export type RouteBuilder = (args: RouteArguments) => ReactElement | undefined;
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly args: RouteArguments;
+  readonly element: ReactElement;
+  /** Dialogs and sheets draw above the screens below them, which stay visible. */
+  readonly overlay: boolean;
+}
+
+interface StackItem extends RouteEntry {
+  settle(value: unknown): void;
+}
+
+/** Thrown by `pushNamed` when no route exists for a name or its arguments are refused. */
+export class RouteRefusedError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No route for ${routeName}`);
+    this.name = 'RouteRefusedError';
+  }
+}
+
+/** Handle of one open dialog: closes exactly that dialog, whatever is above it. */
+export interface DialogHandle<T> {
+  close(value?: T): void;
+  readonly closed: boolean;
+}
+
+/**
+ * The app's stack navigator: named screens pushed on top of each other, each push returning a
+ * promise of the value the screen pops with; dialogs are overlay entries on the same stack.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private static _root: AppNavigator | undefined;
+
+  /** The process-wide root navigator (the navigator key of the app shell). */
+  static get root(): AppNavigator {
+    return (AppNavigator._root ??= new AppNavigator());
+  }
+
+  /** Tests only. */
+  static resetRoot(): void {
+    AppNavigator._root?.dispose();
+    AppNavigator._root = undefined;
+  }
+
+  private _routes: Record<string, RouteBuilder> = {};
+  private _generate: ((name: string, args: RouteArguments) => ReactElement | undefined) | undefined;
+  private _stack: StackItem[] = [];
+  private _nextId = 1;
+  private readonly _popListeners = new Set<(entry: RouteEntry) => void>();
+
+  configure(options: {
+    routes: Record<string, RouteBuilder>;
+    onGenerateRoute?: (name: string, args: RouteArguments) => ReactElement | undefined;
+  }): void {
+    this._routes = options.routes;
+    this._generate = options.onGenerateRoute;
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._stack;
+  }
+
+  /** The top screen (not counting dialogs above it). */
+  get currentScreen(): RouteEntry | undefined {
+    for (let i = this._stack.length - 1; i >= 0; i--) {
+      const item = this._stack[i];
+      if (item && !item.overlay) return item;
+    }
+    return undefined;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Whether the entry is still on the stack (a screen that awaited something checks this). */
+  isMounted(id: number): boolean {
+    return this._stack.some((e) => e.id === id);
+  }
+
+  onPop(listener: (entry: RouteEntry) => void): () => void {
+    this._popListeners.add(listener);
+    return () => this._popListeners.delete(listener);
+  }
+
+  private _build(name: string, args: RouteArguments): ReactElement {
+    const builder = this._routes[name];
+    const element = builder ? builder(args) : this._generate?.(name, args);
+    if (!element) throw new RouteRefusedError(name);
+    return element;
+  }
+
+  private _add<T>(name: string, args: RouteArguments, element: ReactElement, overlay: boolean) {
+    let settle!: (value: unknown) => void;
+    const result = new Promise<T | undefined>((resolve) => {
+      settle = (value) => resolve(value as T | undefined);
+    });
+    const item: StackItem = { id: this._nextId++, name, args, element, overlay, settle };
+    this._stack = [...this._stack, item];
+    this.notifyListeners();
+    return { item, result };
+  }
+
+  /** Pushes a named screen; resolves with the value it pops with (undefined for a plain pop). */
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    let element: ReactElement;
+    try {
+      element = this._build(name, args);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this._add<T>(name, args, element, false).result;
+  }
+
+  /** Pushes a screen the caller builds itself (a page outside the route table). */
+  push<T = unknown>(name: string, element: ReactElement): Promise<T | undefined> {
+    return this._add<T>(name, undefined, element, false).result;
+  }
+
+  /** Replaces the top screen (and any dialogs above it) with a named screen. */
+  pushReplacementNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    let element: ReactElement;
+    try {
+      element = this._build(name, args);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const current = this.currentScreen;
+    if (current)
+      this._removeFrom(
+        this._stack.findIndex((e) => e.id === current.id),
+        undefined,
+      );
+    return this._add<T>(name, args, element, false).result;
+  }
+
+  /** Pops the top entry with `value`. Returns false when only the first screen is left. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop) return false;
+    this._removeFrom(this._stack.length - 1, value);
+    return true;
+  }
+
+  /** Removes one entry wherever it is (entries above it stay). */
+  remove(id: number, value?: unknown): boolean {
+    const index = this._stack.findIndex((e) => e.id === id);
+    if (index < 0) return false;
+    const [item] = this._stack.splice(index, 1);
+    this._stack = [...this._stack];
+    this.notifyListeners();
+    if (item) this._settle(item, value);
+    return true;
+  }
+
+  /** Opens a dialog or sheet above everything; resolves with the value it closes with. */
+  showDialog<T>(
+    build: (handle: DialogHandle<T>) => ReactElement,
+    name = 'dialog',
+  ): {
+    handle: DialogHandle<T>;
+    result: Promise<T | undefined>;
+  } {
+    let id = 0;
+    let closed = false;
+    const handle: DialogHandle<T> = {
+      close: (value?: T) => {
+        if (closed) return;
+        closed = true;
+        this.remove(id, value);
+      },
+      get closed() {
+        return closed;
+      },
+    };
+    const { item, result } = this._add<T>(name, undefined, build(handle), true);
+    id = item.id;
+    void result.then(() => {
+      closed = true;
+    });
+    return { handle, result };
+  }
+
+  private _removeFrom(index: number, value: unknown): void {
+    if (index < 0) return;
+    const removed = this._stack.slice(index).reverse();
+    this._stack = this._stack.slice(0, index);
+    this.notifyListeners();
+    removed.forEach((item, i) => this._settle(item, i === removed.length - 1 ? value : undefined));
+  }
+
+  private _settle(item: StackItem, value: unknown): void {
+    item.settle(value);
+    for (const l of [...this._popListeners]) l(item);
+  }
+}

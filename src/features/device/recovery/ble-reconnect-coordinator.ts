@@ -1,0 +1,369 @@
+import { debugPrint } from '../../../core/log/debug-log.ts';
+
+/** The queries and actions the device state provider hands the reconnect coordinator. */
+export interface BleReconnectDeps {
+  isBleReady: () => boolean;
+  isBleConnecting: () => boolean;
+  isBleDisconnected: () => boolean;
+  isHfpConnected: () => boolean;
+  /** The hands-free link is up, or the current device entry is connected. */
+  hasReconnectCandidate: () => boolean;
+  /** A session is starting, active or stopping. */
+  shouldDeferReconnect: () => boolean;
+  currentAddress: () => string | undefined;
+  currentName: () => string | undefined;
+  sameAddressSuffix: (a: string, b: string) => boolean;
+  refreshDevices: (source: string) => Promise<void>;
+  scanAndConnect: (request: {
+    namePrefix: string;
+    timeoutMs: number;
+    targetAddress?: string;
+    targetName?: string;
+  }) => Promise<boolean>;
+  disconnectBle: () => Promise<void>;
+  addChangeListener: (listener: () => void) => void;
+  removeChangeListener: (listener: () => void) => void;
+}
+
+export interface BleReconnectTimings {
+  /** Quiet window after a control-link drop before a reconnect may run. */
+  settleWindowMs: number;
+  /** No second attempt at the same address within this time. */
+  sameAddressGuardMs: number;
+  /** Delay of a reconnect while a session is busy. */
+  sessionDeferMs: number;
+  /** Watchdog steps: ticks 0–2, 3–5, then the rest. */
+  watchdogStepsMs: readonly [number, number, number];
+  watchdogWindowMs: number;
+  longSleepMs: number;
+  hardResetPauseMs: number;
+  levelOneReadyWaitMs: number;
+  levelTwoReadyWaitMs: number;
+}
+
+export const DEFAULT_BLE_RECONNECT_TIMINGS: BleReconnectTimings = {
+  settleWindowMs: 1200,
+  sameAddressGuardMs: 8000,
+  sessionDeferMs: 1200,
+  watchdogStepsMs: [3000, 6000, 10000],
+  watchdogWindowMs: 90_000,
+  longSleepMs: 120_000,
+  hardResetPauseMs: 1200,
+  levelOneReadyWaitMs: 10_000,
+  levelTwoReadyWaitMs: 15_000,
+};
+
+const RECONNECT_TIMEOUT_MS = 10_000;
+const NAME_PREFIXES = ['MERIDOLA_', 'K42_', 'K4', 'BT', 'AI'] as const;
+
+const TAG = '[BleReconnectCoordinator]';
+
+/**
+ * Brings the earphone's BLE control link back while its hands-free link shows the earphone is
+ * still there: a gated trigger, a watchdog of growing steps within a window followed by a long
+ * sleep, and an explicit recovery in two levels (reconnect, or disconnect first and reconnect).
+ */
+export class BleReconnectCoordinator {
+  private readonly _timings: BleReconnectTimings;
+  private _attempt: Promise<boolean> | undefined;
+  private _recoveryRunning = false;
+  private _suppressed = false;
+  private _lastAttemptAt: number | undefined;
+  private _lastAttemptAddress: string | undefined;
+  private _blockedUntil: number | undefined;
+  private _deferredTimer: ReturnType<typeof setTimeout> | undefined;
+  private _watchdogTimer: ReturnType<typeof setTimeout> | undefined;
+  private _watchdogTickRunning = false;
+  private _watchdogStartedAt: number | undefined;
+  private _watchdogTicks = 0;
+  /** Bumped by every cancel, so a tick that was running then does not schedule again. */
+  private _watchdogGeneration = 0;
+  private _longSleepUntil: number | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _deps: BleReconnectDeps,
+    timings: Partial<BleReconnectTimings> = {},
+  ) {
+    this._timings = { ...DEFAULT_BLE_RECONNECT_TIMINGS, ...timings };
+  }
+
+  get isSuppressed(): boolean {
+    return this._suppressed;
+  }
+  get isRecoveryRunning(): boolean {
+    return this._recoveryRunning;
+  }
+  get isAttemptInFlight(): boolean {
+    return this._attempt !== undefined;
+  }
+  get isWatchdogActive(): boolean {
+    return this._watchdogTimer !== undefined || this._watchdogTickRunning;
+  }
+  get hasDeferredTrigger(): boolean {
+    return this._deferredTimer !== undefined;
+  }
+  get isLongSleeping(): boolean {
+    return this._longSleepUntil !== undefined && Date.now() < this._longSleepUntil;
+  }
+
+  /** Asks for one reconnect attempt; the gates below decide whether, and when, it runs. */
+  maybeTriggerReconnect(reason: string): void {
+    if (this._disposed) return;
+    const now = Date.now();
+    if (this._suppressed) {
+      debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
+      return;
+    }
+    if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
+      debugPrint(`🛌 ${TAG} 看门狗已耗尽长休眠中，跳过本次触发（reason=${reason}）`);
+      return;
+    }
+    if (this._recoveryRunning) {
+      debugPrint(`⏳ ${TAG} BLE 恢复任务进行中，跳过自动重连触发（reason=${reason}）`);
+      return;
+    }
+    if (this._attempt !== undefined) return;
+    if (this._deps.isBleConnecting()) return;
+    if (this._blockedUntil !== undefined && now < this._blockedUntil) {
+      const remaining = this._blockedUntil - now;
+      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
+      this._scheduleDeferred(reason);
+      return;
+    }
+    this._blockedUntil = undefined;
+    if (this._deps.shouldDeferReconnect()) {
+      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
+      this._scheduleDeferred(reason, this._timings.sessionDeferMs);
+      return;
+    }
+    const address = this._deps.currentAddress();
+    const name = this._deps.currentName();
+    if (
+      this._lastAttemptAt !== undefined &&
+      now - this._lastAttemptAt < this._timings.sameAddressGuardMs &&
+      this._isSameAddress(address, this._lastAttemptAddress)
+    ) {
+      return;
+    }
+    this._lastAttemptAt = now;
+    this._lastAttemptAddress = address;
+    debugPrint(
+      `🔁 ${TAG} 检测到 HFP 已连但 BLE 未连，触发 BLE 重连 (${reason}, device=${name || '--'}, address=${address || '--'})`,
+    );
+    this._runAttempt(address, name, reason).catch((error: unknown) => {
+      debugPrint(`❌ ${TAG} 自动 BLE 重连触发失败: ${String(error)}`);
+    });
+  }
+
+  /** The control link is ready again: lifts the suppression. */
+  handleBleReady(): void {
+    if (!this._suppressed) return;
+    this._suppressed = false;
+    debugPrint(`✅ ${TAG} BLE 已恢复，解除自动重连抑制`);
+  }
+
+  /** The control link dropped: a settle window starts; during a session start reconnects stop. */
+  handleBleDisconnected({ suppressAutoReconnect = false }: { suppressAutoReconnect?: boolean } = {}): void {
+    this._blockedUntil = Date.now() + this._timings.settleWindowMs;
+    this._clearDeferred();
+    if (suppressAutoReconnect) {
+      this._suppressed = true;
+      this.cancelWatchdog();
+      debugPrint(`🛑 ${TAG} 启动阶段发生 BLE 断链，暂停后续自动 BLE 重连，避免设备进入重连风暴`);
+    }
+  }
+
+  ensureWatchdog(): void {
+    if (this._disposed || this._recoveryRunning) return;
+    if (this._suppressed) {
+      debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过看门狗补偿`);
+      return;
+    }
+    if (this._watchdogTimer !== undefined) return;
+    this._watchdogStartedAt ??= Date.now();
+    this._scheduleWatchdog();
+  }
+
+  /** Stops the watchdog and a deferred trigger; a long sleep stays. */
+  cancelWatchdog(): void {
+    if (this._watchdogTimer !== undefined) clearTimeout(this._watchdogTimer);
+    this._watchdogTimer = undefined;
+    this._watchdogTickRunning = false;
+    this._watchdogStartedAt = undefined;
+    this._watchdogTicks = 0;
+    this._watchdogGeneration++;
+    this._clearDeferred();
+  }
+
+  /**
+   * Reconnects the control link on request: level 1 reconnects, level 2 (`hardReset`) first
+   * disconnects, pauses and refreshes. True when the link is ready at the end.
+   */
+  async performRecovery({ hardReset, reason }: { hardReset: boolean; reason: string }): Promise<boolean> {
+    this._recoveryRunning = true;
+    this.cancelWatchdog();
+    const address = this._deps.currentAddress();
+    const name = this._deps.currentName();
+    try {
+      if (hardReset) {
+        debugPrint(`🧹 ${TAG} 执行二级 BLE 硬重建（${reason}, address=${address || '--'}）`);
+        try {
+          await this._deps.disconnectBle();
+        } catch (error) {
+          debugPrint(`⚠️ ${TAG} BLE 断开失败（继续重建）: ${String(error)}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, this._timings.hardResetPauseMs));
+        await this._deps.refreshDevices('translation_recovery.hard_reset');
+      } else {
+        debugPrint(`🔁 ${TAG} 执行一级 BLE 恢复（${reason}, address=${address || '--'}）`);
+      }
+      if (!(await this._runAttempt(address, name, reason))) return false;
+      const wait = hardReset ? this._timings.levelTwoReadyWaitMs : this._timings.levelOneReadyWaitMs;
+      if (await this._waitForReady(wait)) return true;
+      debugPrint(`⚠️ ${TAG} 等待 BLE ready 超时（${reason}）`);
+      return false;
+    } finally {
+      this._recoveryRunning = false;
+    }
+  }
+
+  /** Stops every timer; later triggers and watchdog starts are ignored. */
+  dispose(): void {
+    this._disposed = true;
+    this.cancelWatchdog();
+  }
+
+  private _isSameAddress(a: string | undefined, b: string | undefined): boolean {
+    if (!a || !b) return false;
+    return a === b || this._deps.sameAddressSuffix(a, b);
+  }
+
+  /**
+   * One scan-and-connect. A caller that comes while one runs shares that attempt and its answer.
+   */
+  private _runAttempt(
+    address: string | undefined,
+    name: string | undefined,
+    reason: string,
+  ): Promise<boolean> {
+    if (this._attempt !== undefined) {
+      debugPrint(`⏳ ${TAG} BLE 重连已在进行中，等待现有任务（${reason}）`);
+      return this._attempt;
+    }
+    this._lastAttemptAt = Date.now();
+    this._lastAttemptAddress = address;
+    debugPrint(`🔁 ${TAG} 触发 BLE 重连 (${reason}, device=${name || '--'}, address=${address || '--'})`);
+    const namePrefix = NAME_PREFIXES.find((p) => name?.startsWith(p)) ?? 'K4';
+    let settled = false;
+    const attempt = (async () => {
+      try {
+        return await this._deps.scanAndConnect({
+          namePrefix,
+          timeoutMs: RECONNECT_TIMEOUT_MS,
+          targetAddress: address,
+          targetName: name,
+        });
+      } catch (error) {
+        debugPrint(`❌ ${TAG} 触发 BLE 重连失败: ${String(error)}`);
+        return false;
+      } finally {
+        settled = true;
+        this._attempt = undefined;
+      }
+    })();
+    if (!settled) this._attempt = attempt;
+    return attempt;
+  }
+
+  private _scheduleDeferred(reason: string, overrideMs?: number): void {
+    const now = Date.now();
+    const delay =
+      overrideMs ?? (this._blockedUntil !== undefined ? Math.max(0, this._blockedUntil - now) : 0);
+    if (delay > 0) {
+      if (this._deferredTimer !== undefined) return;
+      this._deferredTimer = setTimeout(() => {
+        this._deferredTimer = undefined;
+        if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) return;
+        if (overrideMs === undefined) this._blockedUntil = undefined;
+        this.maybeTriggerReconnect(`${reason}.deferred`);
+      }, delay);
+    } else if (overrideMs === undefined) {
+      this._blockedUntil = undefined;
+    }
+  }
+
+  private _clearDeferred(): void {
+    if (this._deferredTimer !== undefined) clearTimeout(this._deferredTimer);
+    this._deferredTimer = undefined;
+  }
+
+  private _scheduleWatchdog(): void {
+    if (this._watchdogTimer !== undefined) return;
+    const now = Date.now();
+    if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
+      const left = Math.floor((this._longSleepUntil - now) / 1000);
+      debugPrint(`🛌 ${TAG} BLE 看门狗已耗尽，长休眠中（剩余 ${left}s），等待设备蓝牙模块自行恢复`);
+      this.cancelWatchdog();
+      return;
+    }
+    this._longSleepUntil = undefined;
+    if (!this._deps.isBleReady() && this._deps.hasReconnectCandidate()) {
+      const startedAt = this._watchdogStartedAt ?? now;
+      if (now - startedAt < this._timings.watchdogWindowMs) {
+        const [first, second, rest] = this._timings.watchdogStepsMs;
+        const step = this._watchdogTicks < 3 ? first : this._watchdogTicks < 6 ? second : rest;
+        this._watchdogTimer = setTimeout(() => void this._onWatchdogTick(), step);
+        return;
+      }
+      debugPrint(`⚠️ ${TAG} BLE 重连看门狗达到最长补偿窗口（90s），进入 2min 长休眠`);
+      this._longSleepUntil = now + this._timings.longSleepMs;
+    }
+    this.cancelWatchdog();
+  }
+
+  private async _onWatchdogTick(): Promise<void> {
+    this._watchdogTimer = undefined;
+    if (this._watchdogTickRunning) return;
+    if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) {
+      this.cancelWatchdog();
+      return;
+    }
+    const generation = this._watchdogGeneration;
+    this._watchdogTickRunning = true;
+    this._watchdogTicks += 1;
+    const tick = this._watchdogTicks;
+    debugPrint(`🩺 ${TAG} BLE 重连看门狗补偿第 ${tick} 次`);
+    try {
+      await this._deps.refreshDevices(`ble_reconnect_watchdog#${tick}`);
+    } catch (error) {
+      debugPrint(`⚠️ ${TAG} BLE 重连看门狗补偿失败: ${String(error)}`);
+    }
+    // Cancelled while the refresh ran: the watchdog stays off.
+    if (generation !== this._watchdogGeneration || this._disposed) return;
+    this._watchdogTickRunning = false;
+    if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) this.cancelWatchdog();
+    else this._scheduleWatchdog();
+  }
+
+  /** True as soon as the link is ready; false when both links are down or the time is up. */
+  private _waitForReady(timeoutMs: number): Promise<boolean> {
+    const deps = this._deps;
+    if (deps.isBleReady()) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+      const finish = (ready: boolean) => {
+        deps.removeChangeListener(onChange);
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        resolve(ready);
+      };
+      const onChange = () => {
+        if (deps.isBleReady()) finish(true);
+        else if (!deps.isHfpConnected() && deps.isBleDisconnected()) finish(false);
+      };
+      deps.addChangeListener(onChange);
+      timer = setTimeout(() => finish(false), timeoutMs);
+    });
+  }
+}

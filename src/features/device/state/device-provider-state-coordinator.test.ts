@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../../../core/log/debug-log.ts';
+import { DeviceIdentity } from './device-identity.ts';
+import {
+  DeviceProviderStateCoordinator,
+  type DeviceProviderStateCoordinatorDeps,
+} from './device-provider-state-coordinator.ts';
+
+type Ble = 'disconnected' | 'connecting' | 'ready';
+
+function setup() {
+  const state = {
+    ble: 'disconnected' as Ble,
+    auth: false,
+    candidate: true,
+    starting: false,
+    needsSnapshot: true,
+    address: '94:00:00:00:1A:2B' as string | undefined,
+  };
+  const calls: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name);
+    };
+  const deps = {
+    isBleReady: () => state.ble === 'ready',
+    isBleDisconnected: () => state.ble === 'disconnected',
+    isAuthenticated: () => state.auth,
+    hasReconnectCandidate: () => state.candidate,
+    isSessionStarting: () => state.starting,
+    needsHardwareSnapshot: () => state.needsSnapshot,
+    currentAddress: () => state.address,
+    sameAddressSuffix: (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b),
+    syncCurrentDevice: vi.fn(record('syncCurrentDevice')),
+    onBleDisconnected: vi.fn(record('onBleDisconnected')),
+    onBleReady: vi.fn(record('onBleReady')),
+    syncHardwareSnapshot: vi.fn(
+      (options: { force: boolean }) => (record('syncHardwareSnapshot')(options), Promise.resolve()),
+    ),
+    checkAuthenticated: vi.fn(() => Promise.resolve(false)),
+    ensureReadyForTranslation: vi.fn((_o: { reason: string; allowHardBleRecovery: boolean }) =>
+      Promise.resolve(true),
+    ),
+    ensureWatchdog: vi.fn(record('ensureWatchdog')),
+    triggerReconnect: vi.fn(record('triggerReconnect')),
+    cancelWatchdog: vi.fn(record('cancelWatchdog')),
+    syncRecoveryState: vi.fn(record('syncRecoveryState')),
+    notify: vi.fn(record('notify')),
+  } satisfies DeviceProviderStateCoordinatorDeps;
+  const take = () => calls.splice(0, calls.length);
+  return { state, deps, coordinator: new DeviceProviderStateCoordinator(deps), take };
+}
+
+let log: ReturnType<typeof DebugLog.capture>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = DebugLog.capture();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+describe('DeviceProviderStateCoordinator', () => {
+  it('takes a link already ready at the first change as just connected: snapshot and kickoff', async () => {
+    const { coordinator, state, deps, take } = setup();
+    state.ble = 'ready';
+    state.auth = true;
+    coordinator.handleStateChanged();
+    expect(take()).toEqual([
+      'syncCurrentDevice',
+      'onBleReady',
+      'syncHardwareSnapshot {"force":true}',
+      'cancelWatchdog',
+      'syncRecoveryState',
+      'notify',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.checkAuthenticated).toHaveBeenCalledTimes(1);
+    expect(deps.ensureReadyForTranslation).toHaveBeenCalledWith({
+      reason: 'ble_ready_just_connected',
+      allowHardBleRecovery: false,
+    });
+    expect(log.text()).toContain(
+      '🧭 [DeviceProviderStateCoordinator] event=auth.state_changed deviceAddress=94:00:00:00:1A:2B sessionToken=none ' +
+        'stateBefore=auth_pending stateAfter=auth_recovery_requested reason=ble_ready_just_connected phase=phase_6 ' +
+        'rollbackPoint=device_state_provider.auth_kickoff',
+    );
+  });
+
+  it('an already authenticated earphone only logs the kickoff', async () => {
+    const { coordinator, state, deps } = setup();
+    deps.checkAuthenticated.mockResolvedValue(true);
+    state.ble = 'ready';
+    coordinator.handleStateChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.ensureReadyForTranslation).not.toHaveBeenCalled();
+    expect(log.text()).toContain('reason=ble_ready_just_connected_already_authenticated');
+  });
+
+  it('on losing the control link invalidates, suppressing reconnects while a session starts', () => {
+    const { coordinator, state, deps, take } = setup();
+    state.ble = 'ready';
+    coordinator.handleStateChanged();
+    take();
+    state.ble = 'disconnected';
+    state.starting = true;
+    coordinator.handleStateChanged();
+    expect(take()).toEqual([
+      'syncCurrentDevice',
+      'onBleDisconnected {"suppressAutoReconnect":true}',
+      'ensureWatchdog',
+      'triggerReconnect {"reason":"state_change"}',
+      'syncRecoveryState',
+      'notify',
+    ]);
+    expect(deps.onBleDisconnected).toHaveBeenCalledTimes(1);
+    expect(log.text()).toContain('event=connection.ble.state_changed');
+    expect(log.text()).toContain('rollbackPoint=device_state_provider.state_change');
+  });
+
+  it.each<[Ble, boolean, string[]]>([
+    ['disconnected', true, ['ensureWatchdog', 'triggerReconnect {"reason":"state_change"}']],
+    ['connecting', true, ['cancelWatchdog']],
+    ['disconnected', false, ['cancelWatchdog']],
+  ])('with the control link %s and a candidate %j, the watchdog calls are %j', (ble, candidate, expected) => {
+    const { coordinator, state, take } = setup();
+    state.ble = ble;
+    state.candidate = candidate;
+    coordinator.handleStateChanged();
+    const watchdogCalls = take().filter((c) => /Watchdog|Reconnect/.test(c));
+    expect(watchdogCalls).toEqual(expected);
+  });
+
+  it('kicks off one earphone at most once per 8 s, counting both address forms as the same', async () => {
+    const { coordinator, state, deps } = setup();
+    const flap = () => {
+      state.ble = 'ready';
+      coordinator.handleStateChanged();
+      state.ble = 'disconnected';
+      coordinator.handleStateChanged();
+    };
+    flap();
+    await vi.advanceTimersByTimeAsync(3000);
+    state.address = '41:42:00:00:1A:2B';
+    flap();
+    await vi.advanceTimersByTimeAsync(4999);
+    flap();
+    expect(deps.checkAuthenticated).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    flap();
+    expect(deps.checkAuthenticated).toHaveBeenCalledTimes(2);
+    state.address = '94:00:00:00:FF:01';
+    flap();
+    expect(deps.checkAuthenticated).toHaveBeenCalledTimes(3);
+  });
+
+  it('an authentication change syncs a wanted snapshot only with the control link ready', () => {
+    const { coordinator, state, take } = setup();
+    state.auth = true;
+    coordinator.handleAuthStateChanged();
+    expect(take()).toEqual(['syncRecoveryState', 'notify']);
+    state.ble = 'ready';
+    coordinator.handleAuthStateChanged();
+    expect(take()).toEqual(['syncHardwareSnapshot {"force":true}', 'syncRecoveryState', 'notify']);
+  });
+
+  it('swallows a failing kickoff', async () => {
+    const { coordinator, state, deps } = setup();
+    deps.checkAuthenticated.mockRejectedValue(new Error('sdk down'));
+    state.ble = 'ready';
+    coordinator.handleStateChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.ensureReadyForTranslation).not.toHaveBeenCalled();
+  });
+});

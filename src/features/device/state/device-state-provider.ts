@@ -1,0 +1,696 @@
+import { green, grey, orange } from '@mui/material/colors';
+import {
+  DunmerePlatform,
+  isStandardMap,
+  type BleCandidate,
+  type PlatformEvent,
+  type StandardMap,
+  type StreamSubscription,
+} from 'dunmere-platform';
+import { ChangeNotifier, type Listenable } from '../../../core/state/change-notifier.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { BluetoothDeviceEntry } from '../../../platform/bluetooth/bluetooth-device-entry.ts';
+import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
+import type { TranslationRecoveryPhase } from './translation-recovery-phase.ts';
+import { TranslationSessionState } from './translation-session-state.ts';
+import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
+import { DeviceStateManager, type DeviceStatePlatform } from './device-state-manager.ts';
+import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import { HardwareSnapshotSyncCoordinator } from '../telemetry/hardware-snapshot-sync-coordinator.ts';
+import {
+  DEFAULT_TELEMETRY_TIMEOUT_MS,
+  HardwareTelemetryService,
+  type TelemetryPlatform,
+} from '../telemetry/hardware-telemetry-service.ts';
+import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
+import {
+  BleReconnectCoordinator,
+  type BleReconnectTimings,
+} from '../recovery/ble-reconnect-coordinator.ts';
+import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
+import { isOtherDeviceEvent, isSameDeviceAddress } from './device-event-peer.ts';
+import { DeviceIdentity } from './device-identity.ts';
+import { LenientValue } from '../../../platform/events/lenient-value.ts';
+import { DeviceProviderStateCoordinator } from './device-provider-state-coordinator.ts';
+
+/** What the provider needs of the platform plug-in (the manager's and the telemetry's calls). */
+export type DeviceProviderPlatform = DeviceStatePlatform & TelemetryPlatform;
+
+export type DeviceBluetoothPort = Pick<
+  BluetoothPlatformService,
+  'bleScanAndConnect' | 'scanBleCandidates' | 'connectBleCandidate' | 'bleDisconnect'
+>;
+
+export type DeviceAuthPort = Listenable &
+  Pick<AuthStateService, 'state' | 'checkAuthenticated' | 'triggerAuthentication' | 'markUnauthenticated'>;
+
+export type DeviceGlobalStatePort = Listenable &
+  Pick<
+    GlobalStateService,
+    'syncDeviceSnapshot' | 'updateDeviceBattery' | 'updateDeviceVersion' | 'mainTranslationState'
+  >;
+
+/** Collaborators; each defaults to the app's own. */
+export interface DeviceStateProviderOptions {
+  platform?: DeviceProviderPlatform;
+  bluetooth?: DeviceBluetoothPort;
+  auth?: DeviceAuthPort;
+  globalState?: DeviceGlobalStatePort;
+  reconnectTimings?: Partial<BleReconnectTimings>;
+}
+
+/** One pending device refresh, merged from every caller that came while a refresh ran. */
+interface RefreshDevicesRequest {
+  source: string;
+}
+
+const KEY_PHYSICAL_UNMUTE = 16;
+const KEY_PHYSICAL_MUTE = 18;
+const UNKNOWN_DEVICE_NAME = '未知设备';
+const TAG = '[DeviceStateProvider]';
+
+function text(value: StandardMap[string] | undefined): string | undefined {
+  return LenientValue.text(value);
+}
+
+/**
+ * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
+ * (through `telemetry`), the device list and current device, the manual BLE scan and connect, the
+ * earphone-lost callback, and the reconnect, recovery and hardware-snapshot companions it wires.
+ * Notifies whenever anything it wraps changes.
+ */
+export class DeviceStateProvider extends ChangeNotifier {
+  readonly manager: DeviceStateManager;
+  readonly telemetry: HardwareTelemetryService;
+
+  private readonly _platform: DeviceProviderPlatform;
+  private readonly _bluetooth: DeviceBluetoothPort;
+  private readonly _auth: DeviceAuthPort;
+  private readonly _globalState: DeviceGlobalStatePort;
+  private readonly _stateCoordinator: DeviceProviderStateCoordinator;
+  private readonly _bleReconnectCoordinator: BleReconnectCoordinator;
+  private readonly _recoveryOrchestrator: RecoveryOrchestrator;
+  private readonly _hardwareSnapshotSync: HardwareSnapshotSyncCoordinator;
+  private readonly _hardwareSubscription: StreamSubscription;
+
+  private _refreshTask: Promise<void> | undefined;
+  private _pendingRefresh: RefreshDevicesRequest | undefined;
+  private _devices: BluetoothDeviceEntry[];
+  private _currentDevice: BluetoothDeviceEntry | undefined;
+  private _manualCandidates: BleCandidate[] = [];
+  private _isManualBleScanning = false;
+  private _manualBleConnectingId: string | undefined;
+  private _manualBleError: string | undefined;
+  private _disconnectSubscription: StreamSubscription | undefined;
+  /** The earphone's last known address, kept across a device reset to tell its events from others'. */
+  private _lastEarphoneAddress: string | undefined;
+
+  private readonly _onManagerChanged = () => {
+    const address = this.manager.deviceAddress;
+    if (address) this._lastEarphoneAddress = address;
+    this._stateCoordinator.handleStateChanged();
+  };
+  private readonly _onAuthChanged = () => this._stateCoordinator.handleAuthStateChanged();
+  private readonly _notify = () => this.notifyListeners();
+
+  constructor(options: DeviceStateProviderOptions = {}) {
+    super();
+    this._platform = options.platform ?? DunmerePlatform.instance;
+    this._bluetooth = options.bluetooth ?? BluetoothPlatformService.instance;
+    this._auth = options.auth ?? AuthStateService.instance;
+    this._globalState = options.globalState ?? GlobalStateService.instance;
+
+    this.telemetry = new HardwareTelemetryService(this._platform);
+    this._devices = [];
+    this.manager = new DeviceStateManager(this._platform);
+
+    const sameSuffix = (a: string, b: string) => DeviceStateProvider._sameAddressSuffix(a, b);
+    this._bleReconnectCoordinator = new BleReconnectCoordinator(
+      {
+        isBleReady: () => this.bleState === BleConnectionState.ready,
+        isBleConnecting: () => this._isBleConnecting,
+        isBleDisconnected: () => this.bleState === BleConnectionState.disconnected,
+        isHfpConnected: () => this.isHfpConnected,
+        hasReconnectCandidate: () => this._hasBleReconnectCandidate,
+        shouldDeferReconnect: () => this._shouldDeferBleReconnect,
+        currentAddress: () => this.bleDeviceAddress,
+        currentName: () => this.bleDeviceName,
+        sameAddressSuffix: sameSuffix,
+        refreshDevices: (source) => this.refreshDevices({ source }),
+        scanAndConnect: ({ namePrefix, timeoutMs, targetAddress, targetName }) =>
+          this.startBleScan({ namePrefix, timeoutMs, targetAddress, targetName }),
+        disconnectBle: () => this._bluetooth.bleDisconnect(),
+        addChangeListener: (listener) => this.addListener(listener),
+        removeChangeListener: (listener) => this.removeListener(listener),
+      },
+      options.reconnectTimings,
+    );
+    this._recoveryOrchestrator = new RecoveryOrchestrator({
+      isHfpConnected: () => this.isHfpConnected,
+      isBleReady: () => this.bleState === BleConnectionState.ready,
+      isAuthenticated: () => this.isAuthenticated,
+      performRecovery: (request) => this._bleReconnectCoordinator.performRecovery(request),
+      triggerAuthentication: () => this._auth.triggerAuthentication(),
+    });
+    this._recoveryOrchestrator.addListener(this._notify);
+    this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator({
+      isBleReady: () => this.bleState === BleConnectionState.ready,
+      isAuthenticated: () => this.isAuthenticated,
+      currentAddress: () => this.bleDeviceAddress,
+      batteryPercentage: () => this.batteryPercentage,
+      firmwareVersion: () => this.telemetry.deviceVersion,
+      refreshMicStatus: () => this.telemetry.refreshMicStatus(),
+      refreshSpeakerStatus: () => this.telemetry.refreshSpeakerStatus(),
+      refreshBatteryStatus: () => this.telemetry.refreshBatteryStatus(),
+      refreshDeviceVersion: () => this.telemetry.refreshDeviceVersion(),
+      pushToGlobalState: (snapshot) => this._globalState.syncDeviceSnapshot(snapshot),
+      sameAddressSuffix: sameSuffix,
+      clearTelemetry: () => this.telemetry.clear(),
+    });
+    this._stateCoordinator = new DeviceProviderStateCoordinator({
+      isBleReady: () => this.bleState === BleConnectionState.ready,
+      isBleDisconnected: () => this.bleState === BleConnectionState.disconnected,
+      isAuthenticated: () => this.isAuthenticated,
+      hasReconnectCandidate: () => this._hasBleReconnectCandidate,
+      isSessionStarting: () => this._isSessionStarting,
+      needsHardwareSnapshot: () => this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
+      currentAddress: () => this.bleDeviceAddress,
+      sameAddressSuffix: sameSuffix,
+      syncCurrentDevice: () => this._syncCurrentDeviceFromManager(),
+      onBleDisconnected: ({ suppressAutoReconnect }) => this._onBleDisconnected(suppressAutoReconnect),
+      onBleReady: () => this._bleReconnectCoordinator.handleBleReady(),
+      syncHardwareSnapshot: ({ force }) => this.syncHardwareSnapshot({ force }),
+      checkAuthenticated: () => this._auth.checkAuthenticated({ forceRefresh: true }),
+      ensureReadyForTranslation: (request) => this.ensureReadyForTranslation(request),
+      ensureWatchdog: () => this._bleReconnectCoordinator.ensureWatchdog(),
+      triggerReconnect: ({ reason }) => this._bleReconnectCoordinator.maybeTriggerReconnect(reason),
+      cancelWatchdog: () => this._bleReconnectCoordinator.cancelWatchdog(),
+      syncRecoveryState: () => this._recoveryOrchestrator.syncDerivedState(),
+      notify: this._notify,
+    });
+
+    this.manager.addListener(this._onManagerChanged);
+    this.telemetry.addListener(this._notify);
+    this._auth.addListener(this._onAuthChanged);
+    this._globalState.addListener(this._notify);
+    this._hardwareSubscription = this._platform.events.listen({
+      onData: (event) => this._forwardHardwareEvent(event),
+    });
+  }
+
+  /** The short-address match: both without colons, upper-cased, at least four long, same last four. */
+  static _sameAddressSuffix(a: string, b: string): boolean {
+    return DeviceIdentity.sameAddressSuffix(a, b);
+  }
+
+  // Derived values.
+
+  get bleState(): BleConnectionState {
+    return this.manager.bleState;
+  }
+  /** The control link is ready. */
+  get isBluetoothConnected(): boolean {
+    return this.manager.bleState === BleConnectionState.ready;
+  }
+  get isHfpConnected(): boolean {
+    return this.manager.hfpState === HfpConnectionState.connected;
+  }
+  /** The earphone is authenticated with the device cloud. */
+  get isAuthenticated(): boolean {
+    return this._auth.state === AuthState.authenticated;
+  }
+  get translationState(): TranslationSessionState {
+    return this.manager.translationState;
+  }
+  get bleDeviceName(): string | undefined {
+    return this.manager.deviceName ?? this._currentDevice?.name;
+  }
+  get bleDeviceAddress(): string | undefined {
+    return this.manager.deviceAddress ?? this._currentDevice?.address;
+  }
+  get devices(): readonly BluetoothDeviceEntry[] {
+    return this._devices;
+  }
+  get currentDevice(): BluetoothDeviceEntry | undefined {
+    return this._currentDevice;
+  }
+  /** 0 to 10. */
+  get batteryLevel(): number | undefined {
+    return this.telemetry.batteryLevel;
+  }
+  /** 0 to 100. */
+  get batteryPercentage(): number | undefined {
+    return this._resolveBatteryPercentage();
+  }
+  get hardwareDeviceVersion(): string | undefined {
+    return this.telemetry.deviceVersion;
+  }
+  get micMuted(): boolean | undefined {
+    return this.telemetry.micMuted ?? this.manager.hardwareMicMuted;
+  }
+  get isMicMuted(): boolean | undefined {
+    return this.telemetry.micMuted;
+  }
+  get isSpeakerMuted(): boolean | undefined {
+    return this.telemetry.speakerMuted;
+  }
+  get isMicStatusLoading(): boolean {
+    return this.telemetry.isMicStatusLoading;
+  }
+  get isMicCommandInProgress(): boolean {
+    return this.telemetry.isMicCommandInProgress;
+  }
+  get isSpeakerStatusLoading(): boolean {
+    return this.telemetry.isSpeakerStatusLoading;
+  }
+  get isSpeakerCommandInProgress(): boolean {
+    return this.telemetry.isSpeakerCommandInProgress;
+  }
+  get isFetchingHardwareVersion(): boolean {
+    return this.telemetry.isFetchingHardwareVersion;
+  }
+  get isBatteryStatusLoading(): boolean {
+    return this.telemetry.isBatteryStatusLoading;
+  }
+  get manualBleCandidates(): readonly BleCandidate[] {
+    return Object.freeze([...this._manualCandidates]);
+  }
+  get isManualBleScanning(): boolean {
+    return this._isManualBleScanning;
+  }
+  get manualBleConnectingId(): string | undefined {
+    return this._manualBleConnectingId;
+  }
+  get manualBleError(): string | undefined {
+    return this._manualBleError;
+  }
+  /** Green when the control link is ready, grey with both links down, orange in between. */
+  get bluetoothIndicatorColor(): string {
+    if (this.bleState === BleConnectionState.ready) return green[500];
+    if (this.bleState === BleConnectionState.disconnected && !this.isHfpConnected) return grey[500];
+    return orange[500];
+  }
+  get translationRecoveryPhase(): TranslationRecoveryPhase {
+    return this._recoveryOrchestrator.phase;
+  }
+  get lastTranslationRecoveryFailure(): string | undefined {
+    return this._recoveryOrchestrator.lastFailure;
+  }
+
+  private get _hasBleReconnectCandidate(): boolean {
+    return this.isHfpConnected || this._currentDevice?.connected === true;
+  }
+  private get _isBleConnecting(): boolean {
+    const state = this.bleState;
+    return (
+      state === BleConnectionState.connecting ||
+      state === BleConnectionState.discovering ||
+      state === BleConnectionState.subscribing
+    );
+  }
+  private get _shouldDeferBleReconnect(): boolean {
+    return this.translationState !== TranslationSessionState.idle || this._isSessionStarting;
+  }
+  /**
+   * A session start is under way: the native events never report `starting`, so the app-wide
+   * translation state, which the session engine sets while it starts, is asked as well.
+   */
+  private get _isSessionStarting(): boolean {
+    return (
+      this.translationState === TranslationSessionState.starting ||
+      this._globalState.mainTranslationState === MainTranslationState.starting
+    );
+  }
+
+  private _resolveBatteryPercentage(): number | undefined {
+    const percentage = this.telemetry.batteryPercentage;
+    return percentage === undefined ? undefined : Math.min(100, Math.max(0, percentage));
+  }
+
+  // Operations.
+
+  /** Start-up sync, first refresh, and (with the control link ready) an authentication pre-warm. */
+  async initialize(): Promise<void> {
+    await this.manager.initialize();
+    await this.refreshDevices({ source: 'provider.initialize' });
+    if (this.bleState !== BleConnectionState.ready) return;
+    void (async () => {
+      try {
+        const ready = await this.ensureReadyForTranslation({
+          allowHardBleRecovery: false,
+          reason: 'provider.initialize.auth_prewarm',
+        });
+        if (ready) await this.syncHardwareSnapshot({ force: true });
+      } catch (error) {
+        debugPrint(`⚠️ ${TAG} 启动预鉴权失败: ${String(error)}`);
+      }
+    })();
+  }
+
+  /**
+   * Single-flight device refresh: callers that come while one runs are merged into one further
+   * run (sources joined by "|") and return after it.
+   */
+  async refreshDevices({ source = 'unknown' }: { source?: string } = {}): Promise<void> {
+    const pending = this._pendingRefresh;
+    if (!pending) this._pendingRefresh = { source };
+    else if (pending.source !== source) this._pendingRefresh = { source: `${pending.source}|${source}` };
+
+    if (this._refreshTask) {
+      await this._refreshTask;
+      return;
+    }
+    let drained = false;
+    const task = (async () => {
+      try {
+        for (let next = this._pendingRefresh; next; next = this._pendingRefresh) {
+          this._pendingRefresh = undefined;
+          await this._runRefreshDevices(next.source);
+        }
+      } finally {
+        // Forgotten in the same step that found nothing pending, so no caller can join a finished run.
+        drained = true;
+        this._refreshTask = undefined;
+      }
+    })();
+    if (!drained) this._refreshTask = task;
+    await task;
+  }
+
+  /** Connects the earphone's control link (the target, else the current or best bonded earphone). */
+  async startBleScan({
+    namePrefix = 'K42_',
+    timeoutMs = 10000,
+    targetAddress,
+    targetName,
+  }: {
+    namePrefix?: string;
+    timeoutMs?: number;
+    targetAddress?: string;
+    targetName?: string;
+  } = {}): Promise<boolean> {
+    try {
+      const issued = await this._bluetooth.bleScanAndConnect({
+        namePrefix,
+        targetAddress,
+        targetName,
+        timeoutMs,
+      });
+      if (issued) await this.refreshDevices({ source: 'startBleScan' });
+      return issued;
+    } catch (error) {
+      debugPrint(`🔍 ${TAG} startBleScan error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
+    return this._hardwareSnapshotSync.sync(force);
+  }
+
+  async ensureReadyForTranslation({
+    allowHardBleRecovery = true,
+    reason,
+  }: {
+    allowHardBleRecovery?: boolean;
+    reason: string;
+  }): Promise<boolean> {
+    const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(allowHardBleRecovery, reason);
+    this.notifyListeners();
+    return ready;
+  }
+
+  /** The microphone's muted flag; false when the read fails or the state stays unknown. */
+  async refreshMicStatus(): Promise<boolean> {
+    const reply = await this.telemetry.refreshMicStatus();
+    if (!reply.isSuccess) return false;
+    return this.telemetry.micMuted ?? false;
+  }
+
+  /** The speaker's muted flag; false when the read fails or the state stays unknown. */
+  async refreshSpeakerStatus(timeoutMs: number = DEFAULT_TELEMETRY_TIMEOUT_MS): Promise<boolean> {
+    const reply = await this.telemetry.refreshSpeakerStatus({ timeoutMs });
+    if (!reply.isSuccess) return false;
+    return this.telemetry.speakerMuted ?? false;
+  }
+
+  async refreshBatteryStatus({ timeoutMs = DEFAULT_TELEMETRY_TIMEOUT_MS } = {}): Promise<number | undefined> {
+    const reply = await this.telemetry.refreshBatteryStatus({ timeoutMs });
+    if (!reply.isSuccess) return undefined;
+    const percentage = this.telemetry.batteryPercentage;
+    this._globalState.updateDeviceBattery(percentage);
+    return percentage;
+  }
+
+  async refreshHardwareVersion({ timeoutMs = DEFAULT_TELEMETRY_TIMEOUT_MS } = {}): Promise<
+    string | undefined
+  > {
+    const reply = await this.telemetry.refreshDeviceVersion({ timeoutMs });
+    if (!reply.isSuccess) return undefined;
+    const version = this.telemetry.deviceVersion;
+    this._globalState.updateDeviceVersion(version);
+    return version;
+  }
+
+  async toggleMicMute(): Promise<boolean> {
+    return (await this.telemetry.toggleMicMute()).isSuccess;
+  }
+
+  async toggleSpeakerMute(): Promise<boolean> {
+    return (await this.telemetry.toggleSpeakerMute()).isSuccess;
+  }
+
+  /** Manual BLE scan; a call while one runs gets the current candidates at once. */
+  async scanManualBleCandidates(): Promise<readonly BleCandidate[]> {
+    if (this._isManualBleScanning) return this.manualBleCandidates;
+    this._isManualBleScanning = true;
+    this._manualBleError = undefined;
+    this.notifyListeners();
+    try {
+      const found = await this._bluetooth.scanBleCandidates();
+      this._manualCandidates = [...found];
+      if (found.length === 0) this._manualBleError = '未发现可选择的 BLE 设备';
+    } catch (error) {
+      this._manualCandidates = [];
+      this._manualBleError = `扫描 BLE 设备失败: ${String(error)}`;
+      debugPrint(`🔍 ${TAG} scanManualBleCandidates error: ${String(error)}`);
+    }
+    this._isManualBleScanning = false;
+    this.notifyListeners();
+    return this.manualBleCandidates;
+  }
+
+  /** Manual connect of one scanned candidate; false at once while another connect runs. */
+  async connectManualBleCandidate(candidate: BleCandidate): Promise<boolean> {
+    if (this._manualBleConnectingId !== undefined || candidate.id === '') return false;
+    this._manualBleConnectingId = candidate.id;
+    this._manualBleError = undefined;
+    this.notifyListeners();
+    let connected: boolean;
+    try {
+      connected = await this._bluetooth.connectBleCandidate(candidate);
+      if (connected) await this.refreshDevices({ source: 'connectManualBleCandidate' });
+      else this._manualBleError = 'BLE 连接失败，请重新选择设备';
+    } catch (error) {
+      connected = false;
+      this._manualBleError = `BLE 连接失败: ${String(error)}`;
+      debugPrint(`🔗 ${TAG} connectManualBleCandidate error: ${String(error)}`);
+    }
+    this._manualBleConnectingId = undefined;
+    this.notifyListeners();
+    return connected;
+  }
+
+  /**
+   * Registers the callback for the loss of the earphone (replacing the previous one): it runs once
+   * per loss episode and is armed again by a reconnect. Events of other devices count for neither.
+   */
+  setOnBluetoothDisconnected(callback: (() => void) | undefined): void {
+    this._disconnectSubscription?.cancel();
+    this._disconnectSubscription = undefined;
+    if (!callback) return;
+    let lost = false;
+    this._disconnectSubscription = this._platform.events.listen({
+      onData: (event) => {
+        const kind = this._classifyLinkEvent(event);
+        if (kind === 'reconnect') {
+          lost = false;
+        } else if (kind === 'loss' && !lost) {
+          lost = true;
+          callback();
+        }
+      },
+    });
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._hardwareSnapshotSync.dispose();
+    this._bleReconnectCoordinator.dispose();
+    this._hardwareSubscription.cancel();
+    this._disconnectSubscription?.cancel();
+    this._disconnectSubscription = undefined;
+    this._recoveryOrchestrator.removeListener(this._notify);
+    this._recoveryOrchestrator.dispose();
+    this.manager.removeListener(this._onManagerChanged);
+    this.telemetry.removeListener(this._notify);
+    this._auth.removeListener(this._onAuthChanged);
+    this._globalState.removeListener(this._notify);
+    void this.manager.disposeManager();
+    this.telemetry.dispose();
+    super.dispose();
+  }
+
+  // Internals.
+
+  private async _runRefreshDevices(source: string): Promise<void> {
+    try {
+      await this.manager.refreshConnectionSnapshot();
+      const bonded = await this._platform.bluetoothGetBondedDevices();
+      if (this.isDisposed) return;
+      const managerReady = this.manager.bleState === BleConnectionState.ready;
+      const managerAddress = this.manager.deviceAddress;
+      this._devices = bonded.map(
+        (device) =>
+          new BluetoothDeviceEntry({
+            name: device.name,
+            address: device.address,
+            connected:
+              device.connected ||
+              (managerReady && !!managerAddress && isSameDeviceAddress(managerAddress, device.address)),
+            audioActive: false,
+            bonded: device.bonded,
+            supportsSco: device.supportsSco || DeviceIdentity.isScoFallbackName(device.name),
+            isPhoneRoute: false,
+          }),
+      );
+      this._currentDevice = this._devices.find(
+        (e) => e.connected && DeviceIdentity.isStrictFamilyName(e.name),
+      );
+      this._syncCurrentDeviceFromManager();
+      if (
+        this._hasBleReconnectCandidate &&
+        this.manager.bleState === BleConnectionState.disconnected &&
+        this._currentDevice?.connected === true
+      ) {
+        this._bleReconnectCoordinator.maybeTriggerReconnect('refresh_devices');
+      }
+      this.notifyListeners();
+      debugPrint(`🔄 ${TAG} refreshDevices: ${this._devices.length} devices (source=${source})`);
+    } catch (error) {
+      debugPrint(`🔄 ${TAG} refreshDevices error: ${String(error)}`);
+    }
+  }
+
+  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
+  private _syncCurrentDeviceFromManager(): void {
+    const manager = this.manager;
+    const address = manager.deviceAddress;
+    if (address) {
+      const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);
+      // Only an entry of the same earphone may lend its address, flags and name.
+      const current = this._currentDevice;
+      const base =
+        this._devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
+      const name = manager.deviceName || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
+      const connected = this.isHfpConnected || manager.bleState === BleConnectionState.ready;
+      const entry = new BluetoothDeviceEntry({
+        name,
+        address: base?.address ?? address,
+        connected,
+        audioActive: false,
+        bonded: base?.bonded ?? true,
+        supportsSco: base?.supportsSco ?? true,
+        isPhoneRoute: false,
+      });
+      this._currentDevice = entry;
+      const devices = [...this._devices];
+      const index = devices.findIndex(sameAsManager);
+      if (index >= 0) devices[index] = entry;
+      else devices.push(entry);
+      this._devices = devices.map((e) => {
+        if (sameAsManager(e)) return e === entry ? e : e.copyWith({ connected, name: entry.name });
+        return e.connected ? e.copyWith({ connected: false }) : e;
+      });
+      return;
+    }
+    if (
+      manager.bleState === BleConnectionState.disconnected &&
+      manager.hfpState === HfpConnectionState.disconnected
+    ) {
+      this._currentDevice = undefined;
+      this._devices = this._devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e));
+    }
+  }
+
+  private _onBleDisconnected(suppressAutoReconnect: boolean): void {
+    this._hardwareSnapshotSync.invalidate();
+    this._bleReconnectCoordinator.handleBleDisconnected({ suppressAutoReconnect });
+    this._recoveryOrchestrator.invalidateForBleDisconnect((options) =>
+      this._auth.markUnauthenticated(options),
+    );
+  }
+
+  private _forwardHardwareEvent(event: PlatformEvent): void {
+    const data = event.data;
+    switch (event.type) {
+      case 'bluetooth.hardwareButton': {
+        const code = LenientValue.integer(data['actionType']) ?? LenientValue.integer(data['deviceType']);
+        if (code === KEY_PHYSICAL_MUTE) this.telemetry.applyHardwareKeyEvent(true);
+        else if (code === KEY_PHYSICAL_UNMUTE) this.telemetry.applyHardwareKeyEvent(false);
+        return;
+      }
+      case 'bluetooth.hardwareMic': {
+        const muted = LenientValue.flag(data['muted']);
+        if (muted !== undefined) this.telemetry.applyHardwareMicStatusEvent(muted);
+        return;
+      }
+      case 'bluetooth.hardwareVolume': {
+        const muted = LenientValue.flag(data['muted']);
+        const level = LenientValue.integer(data['volumeLevel']);
+        if (muted !== undefined && level !== undefined) this.telemetry.applyHardwareVolumeEvent(muted, level);
+        return;
+      }
+    }
+  }
+
+  /** Whether a native event means the earphone came back, was lost, or neither. */
+  private _classifyLinkEvent(event: PlatformEvent): 'reconnect' | 'loss' | undefined {
+    const data = event.data;
+    const known = this._lastEarphoneAddress ?? this.bleDeviceAddress;
+    const isOther = (map: Readonly<StandardMap>) =>
+      isOtherDeviceEvent(
+        text(map['deviceName']) ?? text(map['name']),
+        text(map['deviceAddress']) ?? text(map['address']),
+        known,
+      );
+    switch (event.type) {
+      case 'bluetooth.deviceConnected':
+        return isOther(data) ? undefined : 'reconnect';
+      case 'bluetooth.deviceDisconnected':
+        return isOther(data) ? undefined : 'loss';
+      case 'bluetooth.deviceList': {
+        const devices = data['devices'];
+        if (!Array.isArray(devices)) return 'loss';
+        const earphoneUp = devices.some((d) => isStandardMap(d) && d['connected'] === true && !isOther(d));
+        return earphoneUp ? 'reconnect' : 'loss';
+      }
+      case 'bluetooth.hfpStateChanged': {
+        const connected = LenientValue.flag(data['connected']);
+        if (connected === undefined || isOther(data)) return undefined;
+        return connected ? 'reconnect' : 'loss';
+      }
+      case 'ble.stateChanged': {
+        const connected = LenientValue.flag(data['connected']);
+        const state = LenientValue.integer(data['state']);
+        if (connected === true || state === 4) return 'reconnect';
+        if (connected === false || state === 0) return 'loss';
+        return undefined;
+      }
+      default:
+        return undefined;
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { HapticFeedback } from '../../../platform/device/haptic-feedback.ts';
+
+/** Where the connect animation ships among the app's assets. */
+export const CONNECT_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/connect_bluetooth.gif`;
+
+/** One half of the pulse: the picture grows and brightens, then the same backwards. */
+export const CONNECT_PULSE_MS = 1400;
+
+const pulse = keyframes`
+  from { transform: scale(0.96); opacity: 0.65; }
+  to { transform: scale(1.04); opacity: 1; }
+`;
+
+/** The pulsing connect picture of the connect prompt and the connection guide; one light tap on open. */
+export function ConnectAnimation() {
+  useEffect(() => {
+    HapticFeedback.lightImpact();
+  }, []);
+  return (
+    <Box
+      component="img"
+      data-testid="connect-animation"
+      src={CONNECT_ANIMATION_URL}
+      alt=""
+      width={120}
+      height={120}
+      sx={{
+        display: 'block',
+        width: 120,
+        height: 120,
+        objectFit: 'cover',
+        borderRadius: '16px',
+        mx: 'auto',
+        animation: `${pulse} ${CONNECT_PULSE_MS}ms ease-in-out infinite alternate`,
+      }}
+    />
+  );
+}
+
+/** The grey of the explanations under the connect picture. */
+export function connectExplanationGrey(mode: 'light' | 'dark'): string {
+  return mode === 'dark' ? '#9E9E9E' : '#757575';
+}

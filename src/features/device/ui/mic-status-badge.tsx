@@ -1,0 +1,50 @@
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneIcon from '@mui/icons-material/MicNone';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import type { Listenable } from '../../../core/state/change-notifier.ts';
+import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
+import { useListenable } from '../../../core/state/use-listenable.ts';
+import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { MuteStatusBadge } from './mute-status-badge.tsx';
+
+/** What the microphone badge reads from the device state and asks of it. */
+export interface MicBadgeDeviceState extends Listenable {
+  readonly bleState: BleConnectionState;
+  readonly isBluetoothConnected: boolean;
+  readonly isMicMuted: boolean | null | undefined;
+  readonly isMicStatusLoading: boolean;
+  readonly isMicCommandInProgress: boolean;
+  toggleMicMute(): Promise<unknown>;
+  refreshMicStatus(): Promise<unknown>;
+}
+
+const ICONS = { notReady: MicNoneIcon, unmuted: MicIcon, muted: MicOffIcon };
+
+/** The earphone's microphone state in the app bar; a tap mutes, unmutes or first reads it. */
+export function MicStatusBadge({
+  deviceState,
+  size = 35,
+}: {
+  deviceState: MicBadgeDeviceState;
+  size?: number;
+}) {
+  useListenable(deviceState);
+  const t = useBilingual();
+  return (
+    <MuteStatusBadge
+      reading={{
+        bleState: deviceState.bleState,
+        isBluetoothConnected: deviceState.isBluetoothConnected,
+        muted: deviceState.isMicMuted,
+        busy: deviceState.isMicStatusLoading || deviceState.isMicCommandInProgress,
+      }}
+      icons={ICONS}
+      size={size}
+      onToggle={() => deviceState.toggleMicMute()}
+      onRefresh={() => deviceState.refreshMicStatus()}
+      label={t('麦克风', 'Microphone')}
+      testId="mic-status-badge"
+      logTag="MicStatusBadge"
+    />
+  );
+}

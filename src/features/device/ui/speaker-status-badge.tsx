@@ -1,0 +1,50 @@
+import VolumeMuteIcon from '@mui/icons-material/VolumeMute';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import type { Listenable } from '../../../core/state/change-notifier.ts';
+import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
+import { useListenable } from '../../../core/state/use-listenable.ts';
+import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { MuteStatusBadge } from './mute-status-badge.tsx';
+
+/** What the speaker badge reads from the device state and asks of it. */
+export interface SpeakerBadgeDeviceState extends Listenable {
+  readonly bleState: BleConnectionState;
+  readonly isBluetoothConnected: boolean;
+  readonly isSpeakerMuted: boolean | null | undefined;
+  readonly isSpeakerStatusLoading: boolean;
+  readonly isSpeakerCommandInProgress: boolean;
+  toggleSpeakerMute(): Promise<unknown>;
+  refreshSpeakerStatus(timeoutMs: number): Promise<unknown>;
+}
+
+const ICONS = { notReady: VolumeMuteIcon, unmuted: VolumeUpIcon, muted: VolumeMuteIcon };
+const READ_TIMEOUT_MS = 10000;
+
+/** The earphone's speaker state in the app bar; a tap mutes, unmutes or first reads it. */
+export function SpeakerStatusBadge({
+  deviceState,
+  size = 35,
+}: {
+  deviceState: SpeakerBadgeDeviceState;
+  size?: number;
+}) {
+  useListenable(deviceState);
+  const t = useBilingual();
+  return (
+    <MuteStatusBadge
+      reading={{
+        bleState: deviceState.bleState,
+        isBluetoothConnected: deviceState.isBluetoothConnected,
+        muted: deviceState.isSpeakerMuted,
+        busy: deviceState.isSpeakerStatusLoading || deviceState.isSpeakerCommandInProgress,
+      }}
+      icons={ICONS}
+      size={size}
+      onToggle={() => deviceState.toggleSpeakerMute()}
+      onRefresh={() => deviceState.refreshSpeakerStatus(READ_TIMEOUT_MS)}
+      label={t('扬声器', 'Speaker')}
+      testId="speaker-status-badge"
+      logTag="SpeakerStatusBadge"
+    />
+  );
+}

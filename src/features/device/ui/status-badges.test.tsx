@@ -1,0 +1,146 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocaleController } from '../../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
+import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import type { DeviceStateProvider } from '../state/device-state-provider.ts';
+import { MicStatusBadge, type MicBadgeDeviceState } from './mic-status-badge.tsx';
+import { SpeakerStatusBadge, type SpeakerBadgeDeviceState } from './speaker-status-badge.tsx';
+import type { HfpStateSource } from './connect-device-prompt.tsx';
+
+afterEach(cleanup);
+
+// The app's device state is what the badges and the connect prompt read.
+const _providerFits = (
+  p: DeviceStateProvider,
+): MicBadgeDeviceState & SpeakerBadgeDeviceState & HfpStateSource => p;
+
+class FakeDeviceState extends ChangeNotifier implements MicBadgeDeviceState, SpeakerBadgeDeviceState {
+  bleState: BleConnectionState = BleConnectionState.ready;
+  isMicMuted: boolean | undefined = undefined;
+  isSpeakerMuted: boolean | undefined = undefined;
+  isMicStatusLoading = false;
+  isMicCommandInProgress = false;
+  isSpeakerStatusLoading = false;
+  isSpeakerCommandInProgress = false;
+  toggleMicMute = vi.fn(() => Promise.resolve(true));
+  refreshMicStatus = vi.fn(() => Promise.resolve(false));
+  toggleSpeakerMute = vi.fn(() => Promise.resolve(true));
+  refreshSpeakerStatus = vi.fn((_timeoutMs: number) => Promise.resolve(false));
+
+  get isBluetoothConnected(): boolean {
+    return this.bleState === BleConnectionState.ready;
+  }
+
+  change(fields: Partial<FakeDeviceState>): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+function renderBadges(state: FakeDeviceState) {
+  render(
+    <LocaleScope source={new LocaleController(AppLocaleRegistry.chinese)}>
+      <AppThemeScope mode="light">
+        <MicStatusBadge deviceState={state} />
+        <SpeakerStatusBadge deviceState={state} />
+      </AppThemeScope>
+    </LocaleScope>,
+  );
+}
+
+const badge = (id: string) => screen.getByTestId(id);
+const circle = (id: string) => badge(id).querySelector<HTMLElement>('[data-role="circle"]');
+
+describe('MicStatusBadge and SpeakerStatusBadge', () => {
+  it.each([
+    [
+      'not ready, last known muted',
+      { bleState: BleConnectionState.connecting, isMicMuted: true },
+      'notReady',
+      'none',
+      ['MicNoneIcon', 'VolumeMuteIcon'],
+    ],
+    ['ready, never read', {}, 'unmuted', 'read', ['MicIcon', 'VolumeUpIcon']],
+    [
+      'ready, not muted',
+      { isMicMuted: false, isSpeakerMuted: false },
+      'unmuted',
+      'toggle',
+      ['MicIcon', 'VolumeUpIcon'],
+    ],
+    [
+      'ready, muted',
+      { isMicMuted: true, isSpeakerMuted: true },
+      'muted',
+      'toggle',
+      ['MicOffIcon', 'VolumeMuteIcon'],
+    ],
+  ] as const)('%s: looks %s, a tap does %s', (_, fields, look, action, icons) => {
+    const state = new FakeDeviceState();
+    Object.assign(state, fields);
+    if (!('isSpeakerMuted' in fields) && 'isMicMuted' in fields) state.isSpeakerMuted = state.isMicMuted;
+    renderBadges(state);
+    for (const [id, icon] of [
+      ['mic-status-badge', icons[0]],
+      ['speaker-status-badge', icons[1]],
+    ] as const) {
+      expect(badge(id).dataset['look']).toBe(look);
+      expect(badge(id).dataset['action']).toBe(action);
+      expect(badge(id).querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+      expect(badge(id).querySelector('button') !== null).toBe(action !== 'none');
+    }
+  });
+
+  it('colours: green or red tint when the state is known, the surface tint otherwise', () => {
+    const state = new FakeDeviceState();
+    state.isMicMuted = true;
+    renderBadges(state);
+    expect(getComputedStyle(circle('mic-status-badge') as HTMLElement).backgroundColor).toBe(
+      'rgba(255, 96, 97, 0.12)',
+    );
+    expect(getComputedStyle(circle('mic-status-badge') as HTMLElement).borderColor).toBe(
+      'rgba(255, 96, 97, 0.4)',
+    );
+    expect(getComputedStyle(circle('speaker-status-badge') as HTMLElement).backgroundColor).toBe(
+      'rgba(230, 224, 233, 0.4)',
+    );
+    expect(getComputedStyle(circle('speaker-status-badge') as HTMLElement).borderColor).toBe(
+      'rgba(94, 203, 146, 0.2)',
+    );
+  });
+
+  it('a tap on an unread badge reads the state; on a read one toggles it; the badge follows the next change', async () => {
+    const state = new FakeDeviceState();
+    renderBadges(state);
+    await userEvent.click(badge('mic-status-badge').querySelector('button') as HTMLElement);
+    await userEvent.click(badge('speaker-status-badge').querySelector('button') as HTMLElement);
+    expect(state.refreshMicStatus).toHaveBeenCalledTimes(1);
+    expect(state.refreshSpeakerStatus).toHaveBeenCalledWith(10000);
+    expect(state.toggleMicMute).not.toHaveBeenCalled();
+
+    act(() => state.change({ isMicMuted: false, isSpeakerMuted: true }));
+    await userEvent.click(badge('mic-status-badge').querySelector('button') as HTMLElement);
+    await userEvent.click(badge('speaker-status-badge').querySelector('button') as HTMLElement);
+    expect(state.toggleMicMute).toHaveBeenCalledTimes(1);
+    expect(state.toggleSpeakerMute).toHaveBeenCalledTimes(1);
+    expect(badge('speaker-status-badge').dataset['look']).toBe('muted');
+  });
+
+  it('while a command runs it shows a spinner and ignores taps', () => {
+    const state = new FakeDeviceState();
+    state.isMicMuted = false;
+    state.isMicCommandInProgress = true;
+    state.isSpeakerStatusLoading = true;
+    renderBadges(state);
+    for (const id of ['mic-status-badge', 'speaker-status-badge']) {
+      expect(badge(id).querySelector('.MuiCircularProgress-root')).not.toBeNull();
+      expect(badge(id).querySelector('button')).toBeNull();
+    }
+  });
+});

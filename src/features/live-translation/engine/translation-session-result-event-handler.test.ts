@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
+import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
+import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
+import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
+import {
+  TranslationSessionResultEventHandler,
+  type TranslationFinalResultContext,
+} from './translation-session-result-event-handler.ts';
+
+const handler = TranslationSessionResultEventHandler.instance;
+let now: number;
+let records: TranslationRecord[];
+let store: TranslationSessionRecordStore;
+let context: TranslationFinalResultContext;
+
+const withData = (type: string, data: Record<string, unknown>) =>
+  ({ type, ...data, data }) as TranslationSessionEvent;
+const final = (data: Record<string, unknown>) =>
+  handler.handleFinalResult(withData('final_result', data), context);
+const audio = (data: Record<string, unknown>) =>
+  handler.handleAudioReady(withData('audio_data_ready', data), store, records);
+const pcm = (n: number) => new Uint8Array(n).fill(1);
+
+beforeEach(() => {
+  now = 1_772_870_400_000;
+  records = [];
+  store = new TranslationSessionRecordStore(() => now);
+  context = {
+    sourceLanguage: 'zh-CN',
+    targetLanguage: 'en-US',
+    isActive: true,
+    isAutoRecord: () => true,
+    playbackState: new TranslationPlaybackSessionState(),
+    recordStore: store,
+    records,
+    now: () => now,
+  };
+});
+
+describe('final results', () => {
+  it('a second result with the same id keeps the first texts, resets the timer and attaches its speech', () => {
+    final({ record_id: 'r1', original_text: '你好', translated_text: 'Hello' });
+    const plain = final({ record_id: 'r1', original_text: '您好', translated_text: 'Hi' });
+    expect(plain).toMatchObject({ resetNoVoiceTimer: true, changed: false, save: false });
+    const withAudio = final({
+      record_id: 'r1',
+      original_text: '您好',
+      translated_text: 'Hi',
+      audio_data: pcm(64),
+      sample_rate: 16000,
+    });
+    expect(withAudio).toMatchObject({
+      resetNoVoiceTimer: true,
+      changed: true,
+      audioUpdated: true,
+      save: true,
+      notify: true,
+      created: false,
+    });
+    expect(records).toHaveLength(1);
+    expect([
+      records[0]?.originalText,
+      records[0]?.translatedText,
+      records[0]?.translatedAudioData?.length,
+    ]).toEqual(['你好', 'Hello', 64]);
+  });
+
+  it('without "record_id" and "timestamp" the record id is the current epoch milliseconds', () => {
+    const outcome = final({ original_text: '你好', translated_text: 'Hello' });
+    expect(outcome.recordId).toBe(String(now));
+    expect(records[0]?.createdAt.getTime()).toBe(now);
+    expect([records[0]?.sourceLanguage, records[0]?.targetLanguage]).toEqual(['zh-CN', 'en-US']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty translation', { record_id: 'r1', original_text: '你好', translated_text: '' }],
+    [
+      'a sample rate given as text',
+      { record_id: 'r1', original_text: '你好', translated_text: 'Hello', sample_rate: '16000' },
+    ],
+    [
+      'a timestamp that is not an integer',
+      { record_id: 'r1', original_text: '你好', translated_text: 'Hello', timestamp: 1.5 },
+    ],
+  ])('%s creates nothing and does not reset the timer', (_name, data) => {
+    expect(final(data)).toMatchObject({ resetNoVoiceTimer: false, changed: false });
+    expect(records).toEqual([]);
+  });
+
+  it('a result while the session is not active is ignored', () => {
+    context = { ...context, isActive: false };
+    expect(final({ record_id: 'r1', original_text: '你好', translated_text: 'Hello' }).ignore).toBe(true);
+    expect(records).toEqual([]);
+  });
+
+  it('speech held for exactly 20 s is still taken, 1 ms more and it is gone', () => {
+    audio({ record_id: 'a', audio_data: pcm(10), sample_rate: 16000 });
+    audio({ record_id: 'b', audio_data: pcm(10), sample_rate: 16000 });
+    now += 20_000;
+    expect(final({ record_id: 'a', original_text: '一', translated_text: 'one' }).usedPendingAudio).toBe(
+      true,
+    );
+    now += 1;
+    expect(final({ record_id: 'b', original_text: '二', translated_text: 'two' }).usedPendingAudio).toBe(
+      false,
+    );
+    expect(records.map((r) => r.translatedAudioData?.length ?? 0)).toEqual([10, 0]);
+  });
+
+  it('a new record without a sample rate keeps its speech in memory only', () => {
+    const outcome = final({
+      record_id: 'r1',
+      original_text: '你好',
+      translated_text: 'Hello',
+      audio_data: pcm(8),
+    });
+    expect(outcome.attachment).toMatchObject({ recordId: 'r1', sampleRate: null });
+    expect(records[0]?.translatedAudioData?.length).toBe(8);
+  });
+
+  it('the second new record waits behind the playing one', () => {
+    final({ record_id: 'r1', original_text: '一', translated_text: 'one' });
+    const second = final({ record_id: 'r2', original_text: '二', translated_text: 'two' });
+    expect(second.autoPlaybackQueued).toBe(true);
+    expect(context.playbackState.playingRecordId).toBe('r1');
+    expect(context.playbackState.pendingRecordIds).toEqual(['r2']);
+  });
+});
+
+describe('partial texts', () => {
+  const recognition = TranslationRecognitionEventHandler.instance;
+
+  it.each<[string, TranslationSessionEvent, [string | null, string | null]]>([
+    [
+      'an empty "translated" keeps the current translation',
+      withData('recognizing', { original: '你', translated: '' }),
+      ['你', 'kept'],
+    ],
+    ['no "original" clears the original', withData('recognizing', { translated: 'Hi' }), [null, 'Hi']],
+  ])('%s', (_name, event, texts) => {
+    const outcome = recognition.handleRecognizing('kept', event, true);
+    expect([outcome.originalText, outcome.translatedText]).toEqual(texts);
+  });
+
+  it('a final "translation" changes nothing; a partial one replaces the translation', () => {
+    expect(
+      recognition.handleTranslation('原', withData('translation', { text: 'T', isFinal: true }), true).apply,
+    ).toBe(false);
+    const partial = recognition.handleTranslation(
+      '原',
+      withData('translation', { text: 'T', isFinal: 'false' }),
+      true,
+    );
+    expect([partial.apply, partial.originalText, partial.translatedText]).toEqual([true, '原', 'T']);
+  });
+});

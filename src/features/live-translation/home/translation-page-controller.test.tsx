@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import { fakeHolders } from '../../../app/startup/startup-screens.test-support.tsx';
+import { FakeEngine, record } from './home-fakes.test-support.ts';
+import type { TranslationService } from '../engine/translation-service.ts';
+import { HomeRouteNames, TranslationPageController } from './translation-page-controller.tsx';
+
+class ReloadingEngine extends FakeEngine {
+  reloads = 0;
+  reloadRecords(): Promise<void> {
+    this.reloads++;
+    return Promise.resolve();
+  }
+}
+
+/** The controller over fake holders and a navigator whose other screens are stand-ins. */
+function rig() {
+  const navigator = new AppNavigator();
+  const stand = () => <p>stand-in</p>;
+  navigator.configure({
+    routes: {
+      '/home': stand,
+      [HomeRouteNames.vocabulary]: stand,
+      [HomeRouteNames.sceneList]: stand,
+      [HomeRouteNames.settings]: stand,
+      [HomeRouteNames.deviceManagement]: stand,
+    },
+  });
+  void navigator.pushNamed('/home');
+  const { holders } = fakeHolders();
+  const controller = new TranslationPageController({
+    holders,
+    navigator,
+    isMounted: () => true,
+    isEnglishUi: () => false,
+    messageList: { current: null },
+  });
+  const engine = new ReloadingEngine();
+  controller.engine = engine as unknown as TranslationService;
+  const keyActions = { lastEnglishRecord: record('r1'), onRecordDeleted: vi.fn(), stopListening: vi.fn() };
+  controller.keyActions = keyActions as unknown as TranslationPageController['keyActions'];
+  const top = () => navigator.top?.name;
+  return { navigator, controller, engine, keyActions, top };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppNavigator.root.entries.forEach(() => AppNavigator.root.pop());
+});
+
+describe('TranslationPageController', () => {
+  it('opens the connect prompt when a ready control link drops, and closes it when it is back', () => {
+    const { controller } = rig();
+    controller.onControlLinkChanged(false, undefined);
+    expect(controller.connectPrompt.isShowing).toBe(false);
+    controller.onControlLinkChanged(true, undefined);
+    controller.onControlLinkChanged(false, true);
+    expect(controller.connectPrompt.isShowing).toBe(true);
+    controller.onControlLinkChanged(true, false);
+    expect(controller.connectPrompt.isShowing).toBe(false);
+  });
+
+  it('switches to the vocabulary book once, stopping the session, and reloads the records on return', async () => {
+    vi.useFakeTimers();
+    const { controller, engine, navigator, top } = rig();
+    engine.isActive = true;
+    const first = controller.requestPageNavigation('vocabulary', 'left_tab_tap');
+    await controller.requestPageNavigation('scene', 'right_tab_tap');
+    expect(engine.calls).toEqual(['stop']);
+    expect(controller.isVocabularyTabActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(top()).toBe(HomeRouteNames.vocabulary);
+    navigator.pop();
+    await first;
+    expect(engine.reloads).toBe(1);
+    expect(controller.isVocabularyTabActive).toBe(false);
+    expect(controller.coordinator.isNavigating).toBe(false);
+  });
+
+  it('after a cleared history reloads the records and makes the replay key forget its record', async () => {
+    const { controller, engine, keyActions, navigator } = rig();
+    engine.records = [];
+    const done = controller.openSettings();
+    await Promise.resolve();
+    navigator.pop('history_cleared');
+    await done;
+    expect(engine.reloads).toBe(1);
+    expect(keyActions.onRecordDeleted).toHaveBeenCalledWith('r1', undefined);
+    expect(controller.state.lastRecordCount).toBe(0);
+  });
+
+  it.each([
+    ['show_dialog_no_dismiss', true],
+    [undefined, false],
+  ])('the device status screen closing with %s shows the connect prompt: %s', async (value, shown) => {
+    const { controller, navigator } = rig();
+    const done = controller.openDeviceManagement();
+    await Promise.resolve();
+    navigator.pop(value);
+    await done;
+    expect(controller.connectPrompt.isShowing).toBe(shown);
+  });
+
+  it('survives a remount (a dispose taken back at once) and is disposed once let go', async () => {
+    vi.useFakeTimers();
+    const { controller } = rig();
+    controller.scheduleDispose();
+    controller.cancelScheduledDispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isMounted).toBe(true);
+    controller.scheduleDispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isMounted).toBe(false);
+  });
+
+  it.each([
+    [120, 20, HomeRouteNames.vocabulary],
+    [-120, 20, HomeRouteNames.sceneList],
+    [60, 0, undefined],
+  ])('a body swipe of %i px across and %i px down opens %s', async (dx, dy, route) => {
+    vi.useFakeTimers();
+    const { controller, top } = rig();
+    controller.handleBodyPointerDown(1, { x: 200, y: 300 });
+    controller.handleBodyPointerDown(2, { x: 10, y: 10 }); // a second finger changes nothing
+    controller.handleBodyPointerMove(1, { x: 200 + dx, y: 300 + dy });
+    controller.handleBodyPointerUp(1, { x: 200 + dx, y: 300 + dy });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(top()).toBe(route ?? '/home');
+  });
+});

@@ -1,0 +1,694 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import WifiTetheringErrorIcon from '@mui/icons-material/WifiTetheringError';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Theme } from '@mui/material/styles';
+import { DunmerePlatform } from 'dunmere-platform';
+import type { RefObject } from 'react';
+import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import type { AppStateHolders } from '../../../app/shell/app-state-holders.ts';
+import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
+import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
+import { AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
+import { DiagnosticsService } from '../../../core/log/diagnostics-service.ts';
+import { HardwareKeyActionService } from '../../device/keys/hardware-key-action-service.ts';
+import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
+import {
+  type Point,
+  TranslationPageInteractionCoordinator,
+} from './translation-page-interaction-coordinator.ts';
+import { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
+import { TranslationPageRecordActions } from './translation-page-record-actions.ts';
+import { TranslationPageSessionController } from './translation-page-session-controller.ts';
+import {
+  type StartPlaybackCheckResult,
+  TranslationPageStartChecks,
+} from './translation-page-start-checks.ts';
+import { TranslationPageState } from './translation-page-state.ts';
+import { TranslationPageWatch } from './translation-page-watch.ts';
+import { TranslationPageWordTaps } from './translation-page-word-taps.ts';
+import { NetworkService } from '../../../runtime/network/network-service.ts';
+import { PermissionService } from '../../../runtime/permissions/permission-service.ts';
+import { PreferencesCache } from '../../../platform/preferences/preferences-cache.ts';
+import { defaultPermissionPlatform } from '../../../platform/permissions/default-permission-platform.ts';
+import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
+import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
+import { PlaybackCallerContext } from '../../device/playback/playback-caller-context.ts';
+import { PlaybackDeviceSelectionService } from '../../device/playback/playback-device-selection-service.ts';
+import { PlaybackGuardService } from '../../device/playback/playback-guard-service.ts';
+import { SceneSpeechService } from '../../scenes/speech/scene-speech-service.ts';
+import { TranslationService } from '../engine/translation-service.ts';
+import { KeepAliveHelper } from '../../../runtime/keep-alive/keep-alive-helper.ts';
+import { ConnectDevicePrompt } from '../../device/ui/connect-device-prompt.tsx';
+import { DeviceMismatchDialog } from '../../device/ui/device-mismatch-dialog.tsx';
+import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { HomeConnectPrompt } from '../ui/home-connect-prompt.ts';
+import { HOME_FEATURE_GUIDE_SHOWN_KEY, HomeEntryPrompts } from '../ui/home-entry-prompts.ts';
+import type { MessageListState } from '../ui/message-list.tsx';
+import { OtherAppConflictDialog } from '../../../runtime/lifecycle/other-app-conflict-dialog.tsx';
+import { createSystemScreenActions, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
+import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notice.tsx';
+import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
+import { HomeConfirmDialog, HomeNetworkDialog, RecordActionSheet } from '../ui/home-dialogs.tsx';
+
+/** Screens the home screen opens; they arrive with their own features. */
+export const HomeRouteNames = {
+  deviceManagement: '/device-management',
+  settings: '/settings',
+  vocabulary: '/vocabulary',
+  sceneList: '/scene-list',
+} as const;
+
+export type HomeNavigationTarget = 'vocabulary' | 'scene';
+
+/** What the screen gives its controller. */
+export interface TranslationPageControllerDeps {
+  holders: AppStateHolders;
+  navigator: AppNavigator;
+  isMounted: () => boolean;
+  isEnglishUi: () => boolean;
+  messageList: RefObject<MessageListState | null>;
+  systemScreens?: SystemScreenActions;
+  /** Creates the session engine (tests give their own). */
+  createEngine?: (holders: AppStateHolders) => TranslationService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+const notices = () => FloatingNoticeMessenger.instance;
+const primary = (theme: Theme) => theme.palette.primary.main;
+const errorColour = (theme: Theme) => theme.palette.error.main;
+const NAVIGATION_DELAY_MS = 350;
+
+/**
+ * The home screen's logic over the root holders: it owns the session engine, the scene speech
+ * service, the hardware-key actions and the device facade, and wires the start checks, the
+ * session controller, the watch, the record actions and the word taps to the screen's dialogs and
+ * notices.
+ */
+export class TranslationPageController {
+  readonly coordinator = new TranslationPageInteractionCoordinator();
+  readonly state: TranslationPageState;
+  readonly connectPrompt: HomeConnectPrompt;
+  readonly checks: TranslationPageStartChecks;
+  readonly watch: TranslationPageWatch;
+  readonly session: TranslationPageSessionController;
+  readonly recordActions: TranslationPageRecordActions;
+  readonly wordTaps: TranslationPageWordTaps;
+  readonly entryPrompts: HomeEntryPrompts;
+  engine: TranslationService | undefined;
+  sceneSpeech: SceneSpeechService | undefined;
+  keyActions: HardwareKeyActionService | undefined;
+  facade: TranslationPageDeviceFacade | undefined;
+  isVocabularyTabActive = false;
+  isSceneTabActive = false;
+  showFeatureGuide = false;
+  featureGuideStep = 0;
+  private _isFinishingFeatureGuide = false;
+  private _initialized = false;
+  private _disposeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
+  private readonly _systemScreens: SystemScreenActions;
+  private readonly _softWarning: TranslationPageNetworkSoftWarning;
+  private readonly _onEngineChanged = () => this._handleEngineNotification();
+  private readonly _onScreenLockChanged = () => this.watch.onScreenLockSettingsChanged();
+
+  constructor(private readonly deps: TranslationPageControllerDeps) {
+    const { holders } = deps;
+    const isMounted = () => !this._disposed && deps.isMounted();
+    const textByUi = (zh: string, en: string) => (deps.isEnglishUi() ? en : zh);
+    this._systemScreens = deps.systemScreens ?? createSystemScreenActions();
+    const deviceState = holders.deviceState;
+    const screen = { isMounted, navigator: deps.navigator, holders };
+    const playbackContext = PlaybackCallerContext.fromScreen(screen);
+    const playback = {
+      checkBeforePlay: (options: { forceCheck: boolean }) =>
+        PlaybackGuardService.instance.checkBeforePlay(playbackContext, options),
+      confirmBeforePlayback: (title: string, options?: { message?: string }) =>
+        PlaybackDeviceSelectionService.instance.confirmBeforePlayback(playbackContext, title, options),
+    };
+    const showError = (text: string) => {
+      notices().show({ content: text, backgroundColor: errorColour });
+    };
+    this._softWarning = new TranslationPageNetworkSoftWarning((text) =>
+      notices().show({
+        content: (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <WifiTetheringErrorIcon sx={{ fontSize: 20, color: '#FFB74D' }} />
+            <span>{text}</span>
+          </Box>
+        ),
+        durationMs: 2000,
+        backgroundColor: '#EF6C00',
+      }),
+    );
+    this.state = new TranslationPageState({
+      engine: () => this.engine,
+      keyActions: () => this.keyActions,
+      isMounted,
+    });
+    this.connectPrompt = new HomeConnectPrompt({ deviceState, systemScreens: this._systemScreens });
+    const showConnectPrompt = async () => {
+      await ConnectDevicePrompt.show({ deviceState, systemScreens: this._systemScreens });
+    };
+
+    this.checks = new TranslationPageStartChecks({
+      permissions: {
+        ensureBluetoothPermissions: () => PermissionService.instance.ensureBluetoothPermissions(screen),
+        ensureMicrophonePermission: () => PermissionService.instance.ensureMicrophonePermission(screen),
+        isMicrophonePermissionGranted: async () => {
+          try {
+            const status = await defaultPermissionPlatform().check('microphone');
+            return status === 'granted' || status === 'limited';
+          } catch {
+            return false;
+          }
+        },
+      },
+      globalState: () => holders.globalState,
+      playback,
+      createSdk: () => new NimbrelPlatformService(),
+      diagnostics: DiagnosticsService,
+      softWarning: this._softWarning,
+      ui: {
+        isMounted,
+        showError,
+        showMicrophoneRationale: (texts) =>
+          deps.navigator.showDialog<boolean>((handle) => (
+            <HomeConfirmDialog
+              title={texts.title}
+              text={texts.text}
+              cancel={texts.buttons[0] ?? ''}
+              confirm={texts.buttons[1] ?? ''}
+              onClose={(v) => handle.close(v)}
+            />
+          )).result,
+        showStartupBlockedDialog: async (texts, diagnosisContext) => {
+          const open = await deps.navigator.showDialog<boolean>((handle) => (
+            <HomeConfirmDialog
+              title={texts.title}
+              text={texts.text}
+              cancel={texts.buttons[0] ?? ''}
+              confirm={texts.buttons[1] ?? ''}
+              onClose={(v) => handle.close(v)}
+            />
+          )).result;
+          if (open === true && isMounted()) await this.openDeviceManagement({ diagnosisContext });
+        },
+        showNetworkDialog: async (texts) => {
+          await deps.navigator.showDialog<void>((handle) => (
+            <HomeNetworkDialog
+              title={texts.title}
+              text={texts.text}
+              detail={texts.detail}
+              button={texts.buttons[0] ?? ''}
+              onClose={() => handle.close()}
+            />
+          )).result;
+        },
+        showLatencyNotice: (text) => {
+          notices().show({ content: text, durationMs: 2000, backgroundColor: '#FB8C00' });
+        },
+        showConnectPrompt,
+        showDeviceMismatchDialog: async (result: StartPlaybackCheckResult) =>
+          (await DeviceMismatchDialog.show(
+            {
+              matchResult: result.matchResult,
+              checkReason: result.checkReason,
+              suggestedDeviceName: result.suggestedDeviceName ?? undefined,
+            },
+            { systemScreens: this._systemScreens },
+          )) ?? undefined,
+      },
+      textByUi,
+    });
+
+    this.watch = new TranslationPageWatch({
+      facade: () => this.facade,
+      engine: () => this.engine,
+      state: this.state,
+      screenLock: () => holders.screenLock,
+      lease: AppLifecycleService.instance,
+      foregroundService: TranslationPlatformService.instance,
+      network: NetworkService.instance,
+      auth: AuthStateService.instance,
+      globalState: holders.globalState,
+      fetchSiblingIcon: () => DunmerePlatform.instance.appAliveGetAppIcon(),
+      softWarning: this._softWarning,
+      ui: {
+        isMounted,
+        hasNavigatorContext: () => true,
+        showError,
+        showNetworkLostDialog: async (texts) => {
+          await deps.navigator.showDialog<void>((handle) => (
+            <HomeNetworkDialog {...texts} onClose={() => handle.close()} />
+          )).result;
+        },
+        showSiblingAppDialog: async (texts, icon) => {
+          await deps.navigator.showDialog<void>((handle) => (
+            <OtherAppConflictDialog
+              message={texts.text}
+              icon={icon.then((b) => b ?? null)}
+              onClose={() => handle.close()}
+            />
+          )).result;
+        },
+      },
+      textByUi,
+      stopSession: () => this.session.stopRealTimeTranslation(),
+    });
+
+    this.session = new TranslationPageSessionController({
+      engine: () => this.engine,
+      state: this.state,
+      coordinator: this.coordinator,
+      facade: () => this.readDeviceFacade(),
+      checks: this.checks,
+      watch: this.watch,
+      screenLock: () => holders.screenLock,
+      globalMute: () => holders.globalMute,
+      audioFeedback: AudioFeedbackService.instance,
+      blePolicy: TranslationPlatformService.instance,
+      lifecycle: AppLifecycleService.instance,
+      playback,
+      sceneSpeech: () => this.sceneSpeech,
+      diagnostics: DiagnosticsService,
+      ui: {
+        isMounted,
+        showError,
+        showConnectingNotice: (text, durationMs) => {
+          const id = notices().show({
+            content: (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+                <CircularProgress size={18} thickness={2} sx={{ color: 'primary.contrastText' }} />
+                <span>{text}</span>
+              </Box>
+            ),
+            durationMs,
+            backgroundColor: primary,
+          });
+          return { close: () => notices().hide(id) };
+        },
+        clearNotices: () => notices().hideCurrent(),
+        showTranslationErrorDialog: (message, retry) =>
+          TranslationErrorDialog.showFromMessage(message, {
+            deviceState,
+            systemScreens: this._systemScreens,
+            onRetry: retry,
+          }),
+        showConnectPrompt,
+        scrollToNewest: () =>
+          requestAnimationFrame(() => {
+            if (isMounted()) deps.messageList.current?.scrollToBottom();
+          }),
+      },
+      textByUi,
+    });
+
+    this.recordActions = new TranslationPageRecordActions({
+      engine: () => this.engine,
+      favorites: () => holders.favorites,
+      coordinator: this.coordinator,
+      state: this.state,
+      keyActions: () => this.keyActions,
+      ui: {
+        isMounted,
+        showActionSheet: (header, entries) =>
+          deps.navigator.showDialog<'copy' | 'favorite' | 'delete'>((handle) => (
+            <RecordActionSheet header={header} entries={entries} onClose={(a) => handle.close(a)} />
+          )).result,
+        confirmDelete: (texts) =>
+          deps.navigator.showDialog<boolean>((handle) => (
+            <HomeConfirmDialog
+              title={texts.title}
+              text={texts.text}
+              cancel={texts.cancel}
+              confirm={texts.confirm}
+              danger
+              dismissible
+              onClose={(v) => handle.close(v)}
+            />
+          )).result,
+        showNotice: (text, options) => {
+          const Heart = options?.heart === 'filled' ? FavoriteIcon : FavoriteBorderIcon;
+          notices().show({
+            content: options?.heart ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+                <Heart sx={{ fontSize: 20, color: '#FFFFFF' }} />
+                <span>{text}</span>
+              </Box>
+            ) : (
+              text
+            ),
+            durationMs: options?.durationMs,
+          });
+        },
+        showError,
+      },
+      textByUi,
+    });
+
+    this.wordTaps = new TranslationPageWordTaps({
+      coordinator: this.coordinator,
+      vocabulary: () => holders.vocabulary,
+      sceneSpeech: () => this.sceneSpeech,
+      playback,
+      ui: {
+        isMounted,
+        showNotice: (text, options) => {
+          notices().show({ content: text, durationMs: options.durationMs });
+        },
+      },
+      textByUi,
+    });
+
+    this.entryPrompts = new HomeEntryPrompts({
+      isMounted,
+      isHfpConnected: () => holders.deviceState.isHfpConnected,
+      connectPrompt: this.connectPrompt,
+      showFeatureGuide: () => {
+        this.showFeatureGuide = true;
+        this.featureGuideStep = 0;
+        this.state.repaint();
+      },
+      checkKeepAlive: () => KeepAliveHelper.checkAndPrompt(isMounted),
+    });
+  }
+
+  /** The screen's red error notice. */
+  showErrorNotice(text: string): void {
+    notices().show({ content: text, backgroundColor: errorColour });
+  }
+
+  get isMounted(): boolean {
+    return !this._disposed && this.deps.isMounted();
+  }
+
+  readDeviceFacade(): TranslationPageDeviceFacade {
+    return (this.facade ??= new TranslationPageDeviceFacade(this.deps.holders.deviceState, () => ({
+      state: AuthStateService.instance.state,
+      lastFailureReason: AuthStateService.instance.lastFailureReason,
+    })));
+  }
+
+  /** The initialisation after the first frame: services, listeners and callbacks, then the entry prompts. */
+  initialize(): void {
+    if (this._initialized || !this.isMounted) return;
+    this._initialized = true;
+    const { holders } = this.deps;
+    holders.screenLock.addListener(this._onScreenLockChanged);
+
+    const engine = this.deps.createEngine
+      ? this.deps.createEngine(holders)
+      : new TranslationService(holders.screenLock, holders.speechSpeed, holders.voiceType);
+    engine.onAutoStopped = (message, title) => this._onTranslationAutoStopped(message, title);
+    engine.onBluetoothAudioWarning = (output) => this.session.onBluetoothAudioWarning(output);
+    this.engine = engine;
+    engine
+      .initialize()
+      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`));
+
+    const sceneSpeech = new SceneSpeechService();
+    this.sceneSpeech = sceneSpeech;
+    const keyActions = new HardwareKeyActionService(
+      holders.hardwareKeyConfig,
+      holders.globalMute,
+      sceneSpeech,
+    );
+    keyActions.onToggleTranslation = () => this.session.requestToggleRecording();
+    keyActions.onPlayRecordAudio = (record) => this.session.playRecordAudio(record);
+    keyActions.onStopAllPlayback = () => this.session.stopAllPlayback();
+    keyActions.toggleEnabled = true;
+    keyActions.startListening();
+    this.keyActions = keyActions;
+
+    engine.addListener(this._onEngineChanged);
+    this.facade = undefined;
+    this.watch.attach(this.readDeviceFacade(), AppLifecycleService.instance);
+    this.state.repaint();
+    requestAnimationFrame(() => void this.entryPrompts.run());
+  }
+
+  private _handleEngineNotification(): void {
+    const reaction = this.session.handleEngineNotification();
+    if (reaction.audioInterrupted) {
+      requestAnimationFrame(() =>
+        this.state.showAudioInterruptedNotice((error) => this._showInterrupted(error)),
+      );
+    }
+  }
+
+  private _showInterrupted(error: TranslationErrorInfo): void {
+    const id = notices().show({
+      content: (
+        <Box
+          role="button"
+          onClick={() => {
+            notices().hide(id);
+            this.engine?.clearError();
+          }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', cursor: 'pointer' }}
+        >
+          <span>{error.icon}</span>
+          <Box sx={{ flex: 1 }}>
+            <Box sx={{ fontWeight: 700 }}>{error.title}</Box>
+            <Box>{error.message}</Box>
+          </Box>
+          <TouchAppIcon sx={{ fontSize: 18, color: 'rgba(255,255,255,0.54)' }} />
+        </Box>
+      ),
+      backgroundColor: primary,
+    });
+  }
+
+  private _onTranslationAutoStopped(message: string, title: string): void {
+    if (!this.isMounted) return;
+    const en = this.deps.isEnglishUi();
+    showTranslationAutoStopNotice({
+      title,
+      message,
+      learningReminderTitle: en ? 'Learning Reminder' : '学习提醒',
+      dismissLabel: en ? 'Got it' : '知道了',
+    });
+  }
+
+  /** The control-link reaction after a frame in which the ready flag changed. */
+  onControlLinkChanged(ready: boolean, previous: boolean | undefined): void {
+    if (!this.isMounted) return;
+    if (ready) {
+      this.connectPrompt.close();
+      Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+      return;
+    }
+    if (previous === true) void this.connectPrompt.show(false, () => this.isMounted);
+  }
+
+  /** The guide's "next": one step further; after the last step the guide ends for good. */
+  async advanceFirstLaunchGuide(): Promise<void> {
+    if (this._isFinishingFeatureGuide) return;
+    if (this.featureGuideStep < 4) {
+      this.featureGuideStep++;
+      this.state.repaint();
+      return;
+    }
+    this._isFinishingFeatureGuide = true;
+    try {
+      try {
+        await (await PreferencesCache.getInstance()).setBool(HOME_FEATURE_GUIDE_SHOWN_KEY, true);
+      } catch (error) {
+        debugPrint(`⚠️ [TranslationPage] 保存首页引导状态失败: ${errorText(error)}`);
+      }
+      if (!this.isMounted) return;
+      this.showFeatureGuide = false;
+      this.featureGuideStep = 0;
+      this.state.repaint();
+      await this._openVocabularyPage();
+      if (this.isMounted) await KeepAliveHelper.checkAndPrompt(() => this.isMounted);
+    } finally {
+      this._isFinishingFeatureGuide = false;
+    }
+  }
+
+  /** The vocabulary book with its own guide; "start_scene_guide" then opens the scene list with its guide. */
+  private async _openVocabularyPage(): Promise<void> {
+    const result = await this._push(HomeRouteNames.vocabulary, { startFeatureGuide: true });
+    if (!this.isMounted) return;
+    await this.engine?.reloadRecords();
+    debugPrint('🔄 从生词本返回，已重新加载翻译记录');
+    if (result !== 'start_scene_guide' || !this.isMounted) return;
+    await this._push(HomeRouteNames.sceneList, { startFeatureGuide: true });
+    if (!this.isMounted) return;
+    await this.engine?.reloadRecords();
+    debugPrint('🔄 从情景练习返回，已重新加载翻译记录');
+  }
+
+  // ── word taps and records ──
+
+  handleWordTap = (word: string, language: string, counterpart: string): void => {
+    this.wordTaps.handleWordTap(word, language, counterpart);
+  };
+
+  requestPlayRecordAudio = (recordId: string): void => {
+    this.session
+      .requestPlayRecordAudio(recordId)
+      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 回放失败: ${errorText(error)}`));
+  };
+
+  showRecordActionMenu = (recordId: string): void => {
+    const record = this.engine?.getRecord(recordId);
+    if (!record) return;
+    this.recordActions
+      .showRecordActionMenu(record)
+      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 记录操作失败: ${errorText(error)}`));
+  };
+
+  requestToggleFavorite = (recordId: string): void => {
+    void this.recordActions.requestToggleFavorite(recordId);
+  };
+
+  // ── screens opened from here ──
+
+  /** The device status screen (with a diagnosis context after a blocked start). */
+  async openDeviceManagement(args?: Record<string, unknown>): Promise<void> {
+    const result = await this._push(HomeRouteNames.deviceManagement, args);
+    if (result === 'show_dialog_no_dismiss' && this.isMounted) {
+      void this.connectPrompt.show(false, () => this.isMounted);
+    }
+  }
+
+  /** The settings screen; a cleared history reloads the records. */
+  async openSettings(): Promise<void> {
+    const result = await this._push(HomeRouteNames.settings);
+    if (result !== 'history_cleared' || !this.isMounted || !this.engine) return;
+    await this.engine.reloadRecords();
+    // The replay key forgets its record: the history it came from is gone.
+    const last = this.keyActions?.lastEnglishRecord;
+    if (last) this.keyActions?.onRecordDeleted(last.id, undefined);
+    this.state.noteRecordsReset();
+  }
+
+  // ── body swipes ──
+
+  private _swipePointer: number | undefined;
+  private _swipeStart: Point | undefined;
+  private _swipeLast: Point | undefined;
+
+  handleBodyPointerDown = (pointerId: number, at: Point): void => {
+    if (this._swipePointer !== undefined || this.coordinator.isNavigating) return;
+    this._swipePointer = pointerId;
+    this._swipeStart = at;
+    this._swipeLast = at;
+  };
+
+  handleBodyPointerMove = (pointerId: number, at: Point): void => {
+    if (pointerId === this._swipePointer) this._swipeLast = at;
+  };
+
+  handleBodyPointerUp = (pointerId: number, at: Point): void => {
+    if (pointerId !== this._swipePointer) return;
+    const start = this._swipeStart;
+    const last = this._swipeLast ?? at;
+    this._resetBodySwipeTracking();
+    if (!start) return;
+    const direction = this.coordinator.detectSwipeDirection(last, start);
+    if (direction === 'right') void this.requestPageNavigation('vocabulary', 'body_swipe_right');
+    else if (direction === 'left') void this.requestPageNavigation('scene', 'body_swipe_left');
+  };
+
+  handleBodyPointerCancel = (pointerId: number): void => {
+    if (pointerId === this._swipePointer) this._resetBodySwipeTracking();
+  };
+
+  private _resetBodySwipeTracking(): void {
+    this._swipePointer = undefined;
+    this._swipeStart = undefined;
+    this._swipeLast = undefined;
+  }
+
+  /** A switch to the vocabulary book or the scene list: single flight, stops a session, reloads on return. */
+  async requestPageNavigation(target: HomeNavigationTarget, source: string): Promise<void> {
+    if (!this.coordinator.tryStartNavigation()) {
+      debugPrint(`⚠️ [TranslationPage] 页面切换进行中，忽略: ${source}`);
+      return;
+    }
+    try {
+      const engine = this.engine;
+      if (engine?.isActive) {
+        debugPrint(`🔴 TranslationPage: ${source} 切换页面，自动停止翻译`);
+        engine.stop().catch((error: unknown) => debugPrint(`❌ 停止翻译失败: ${errorText(error)}`));
+      }
+      if (this.isMounted) {
+        this.isVocabularyTabActive = target === 'vocabulary';
+        this.isSceneTabActive = target === 'scene';
+        this.state.repaint();
+      }
+      await new Promise((resolve) => setTimeout(resolve, NAVIGATION_DELAY_MS));
+      if (!this.isMounted) return;
+      await this._push(target === 'vocabulary' ? HomeRouteNames.vocabulary : HomeRouteNames.sceneList);
+      if (!this.isMounted) return;
+      await this.engine?.reloadRecords();
+      debugPrint(
+        target === 'vocabulary'
+          ? '🔄 从生词本返回，已重新加载翻译记录'
+          : '🔄 从情景练习返回，已重新加载翻译记录',
+      );
+    } finally {
+      this.isVocabularyTabActive = false;
+      this.isSceneTabActive = false;
+      if (this.isMounted) this.state.repaint();
+      this.coordinator.finishNavigation();
+    }
+  }
+
+  private async _push(name: string, args?: Record<string, unknown>): Promise<unknown> {
+    try {
+      return await this.deps.navigator.pushNamed(name, args);
+    } catch (error) {
+      debugPrint(`⚠️ [TranslationPage] 无法打开页面 ${name}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The screen let go of the controller: dispose it soon unless the screen takes it back (a remount). */
+  scheduleDispose(): void {
+    this.cancelScheduledDispose();
+    this._disposeTimer = setTimeout(() => this.dispose(), 0);
+  }
+
+  cancelScheduledDispose(): void {
+    if (this._disposeTimer !== undefined) clearTimeout(this._disposeTimer);
+    this._disposeTimer = undefined;
+  }
+
+  /** The screen's teardown, in the reverse order of its set-up. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.wordTaps.dispose();
+    this.watch.stopNetworkMonitoring();
+    this.watch.detach();
+    this.keyActions?.stopListening();
+    const engine = this.engine;
+    if (engine) {
+      if (engine.isActive) {
+        debugPrint('🔴 TranslationPage: 页面关闭，停止翻译');
+        engine.stop().catch((error: unknown) => debugPrint(`❌ 停止翻译失败: ${errorText(error)}`));
+      }
+      engine.removeListener(this._onEngineChanged);
+      engine.dispose();
+      this.engine = undefined;
+    }
+    this.facade = undefined;
+    this.deps.holders.screenLock.removeListener(this._onScreenLockChanged);
+    void this.sceneSpeech?.dispose();
+    this.sceneSpeech = undefined;
+    this.coordinator.dispose();
+  }
+}

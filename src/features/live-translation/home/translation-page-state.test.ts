@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ErrorType } from '../errors/error-type.ts';
+import { TranslationErrorInfo } from '../errors/translation-error-info.ts';
+import { FakeEngine, record } from './home-fakes.test-support.ts';
+import { TranslationPageState } from './translation-page-state.ts';
+
+function setup() {
+  const engine = new FakeEngine();
+  const keyActions = { updateLastEnglishRecord: vi.fn(), onRecordDeleted: vi.fn() };
+  let now = 1000;
+  let mounted = true;
+  const state = new TranslationPageState({
+    engine: () => engine,
+    keyActions: () => keyActions,
+    isMounted: () => mounted,
+    now: () => now,
+  });
+  const repaints = { n: 0 };
+  state.addListener(() => repaints.n++);
+  return {
+    engine,
+    keyActions,
+    state,
+    repaints,
+    advance: (ms: number) => (now += ms),
+    unmount: () => (mounted = false),
+  };
+}
+
+describe('TranslationPageState.requestToggleRecording', () => {
+  it('is single flight: a second request while the first runs is dropped', async () => {
+    const { state } = setup();
+    let release!: () => void;
+    const toggle = vi.fn((_ding: boolean) => new Promise<void>((r) => (release = r)));
+    const first = state.requestToggleRecording(toggle);
+    await state.requestToggleRecording(toggle);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(toggle).toHaveBeenCalledWith(true);
+    expect(state.isToggleInFlight).toBe(true);
+    release();
+    await first;
+    expect(state.isToggleInFlight).toBe(false);
+  });
+
+  it('clears the flag when the toggle throws and passes the error on', async () => {
+    const { state } = setup();
+    await expect(state.requestToggleRecording(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(state.isToggleInFlight).toBe(false);
+  });
+});
+
+describe('TranslationPageState.onTranslationStateChanged', () => {
+  it('an active engine clears the starting flag and starts the pulse; leaving active and stopping set the stop time', () => {
+    const t = setup();
+    t.state.isStarting = true;
+    t.engine.isActive = true;
+    expect(t.state.onTranslationStateChanged()).toMatchObject({ pulse: 'start', repaint: true });
+    expect(t.state.isStarting).toBe(false);
+    t.engine.isActive = false;
+    t.engine.isStopping = true;
+    expect(t.state.onTranslationStateChanged()).toMatchObject({ pulse: 'stop', sessionEnded: true });
+    expect(t.state.lastStopTime).toBe(1000);
+    t.advance(700);
+    t.engine.isStopping = false;
+    t.state.onTranslationStateChanged();
+    expect(t.state.lastStopTime).toBe(1700);
+  });
+
+  it('while active, a notification that changes nothing repaints nothing', () => {
+    const t = setup();
+    t.engine.isActive = true;
+    t.state.onTranslationStateChanged();
+    const before = t.repaints.n;
+    expect(t.state.onTranslationStateChanged().repaint).toBe(false);
+    expect(t.repaints.n).toBe(before);
+    t.engine.isActive = false;
+    t.state.onTranslationStateChanged();
+    expect(t.state.onTranslationStateChanged().repaint).toBe(true);
+  });
+
+  it('still sees new records once the history holds 100 and the oldest are trimmed', () => {
+    const t = setup();
+    t.engine.isActive = true;
+    t.engine.records = Array.from({ length: 100 }, (_, i) => record(`r${i}`));
+    t.state.onTranslationStateChanged();
+    t.keyActions.updateLastEnglishRecord.mockClear();
+    // one more arrives and the oldest is trimmed: the count stays at 100
+    t.engine.records = [...t.engine.records.slice(1), record('r100')];
+    expect(t.state.onTranslationStateChanged().repaint).toBe(true);
+    expect(t.keyActions.updateLastEnglishRecord).toHaveBeenCalledWith(t.engine.records[99]);
+  });
+
+  it('tells the key actions only about an English newest record', () => {
+    const t = setup();
+    t.engine.records = [
+      record('a', { sourceLanguage: 'en-US', targetLanguage: 'zh-CN', translatedText: '你好' }),
+    ];
+    t.state.onTranslationStateChanged();
+    expect(t.keyActions.updateLastEnglishRecord).not.toHaveBeenCalled();
+    t.engine.records.push(
+      record('b', { sourceLanguage: 'auto', targetLanguage: 'auto', translatedText: 'Good morning' }),
+    );
+    t.state.onTranslationStateChanged();
+    expect(t.keyActions.updateLastEnglishRecord).toHaveBeenCalledWith(t.engine.records[1]);
+  });
+
+  it('sees new cached audio while active even when the record count does not change', () => {
+    const t = setup();
+    t.engine.isActive = true;
+    t.engine.records = [record('a')];
+    t.state.onTranslationStateChanged();
+    t.engine.records = [record('a', { translatedAudioPath: '/tts_cache/a.pcm' })];
+    expect(t.state.onTranslationStateChanged().repaint).toBe(true);
+    expect(t.state.onTranslationStateChanged().repaint).toBe(false);
+  });
+
+  it('a deletion reset keeps a smaller list from counting as new', () => {
+    const t = setup();
+    t.engine.records = [record('a'), record('b')];
+    t.state.onTranslationStateChanged();
+    t.engine.records = [record('a')];
+    t.state.noteRecordsReset();
+    expect(t.state.lastRecordCount).toBe(1);
+    t.keyActions.updateLastEnglishRecord.mockClear();
+    t.state.onTranslationStateChanged();
+    expect(t.keyActions.updateLastEnglishRecord).not.toHaveBeenCalled();
+  });
+
+  it('an audio interruption is shown once after the frame and cleared', () => {
+    const t = setup();
+    t.engine.lastError = new TranslationErrorInfo({
+      code: 'AUDIO_INTERRUPTED',
+      title: '音频被中断',
+      message: '通话中',
+      type: ErrorType.sessionState,
+      icon: '📞',
+      suggestion: '',
+      retryable: false,
+    });
+    expect(t.state.onTranslationStateChanged().audioInterrupted).toBe(true);
+    const show = vi.fn();
+    t.state.showAudioInterruptedNotice(show);
+    t.state.showAudioInterruptedNotice(show);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(t.engine.lastError).toBeNull();
+  });
+
+  it('does nothing once the screen is gone', () => {
+    const t = setup();
+    t.unmount();
+    t.engine.isActive = true;
+    expect(t.state.onTranslationStateChanged()).toMatchObject({ repaint: false, pulse: undefined });
+  });
+});

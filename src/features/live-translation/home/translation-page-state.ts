@@ -1,0 +1,218 @@
+import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
+import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
+import { TranslationPageTextRules } from './translation-page-text-rules.ts';
+
+export const AUDIO_INTERRUPTED_CODE = 'AUDIO_INTERRUPTED';
+
+/** What the screen does after one engine notification. */
+export interface TranslationStateReaction {
+  readonly repaint: boolean;
+  /** Start or stop the control's pulse. */
+  readonly pulse: 'start' | 'stop' | undefined;
+  /** The session left the active state in this notification. */
+  readonly sessionEnded: boolean;
+  /** After the next frame, show the interruption notice (`showAudioInterruptedNotice`). */
+  readonly audioInterrupted: boolean;
+}
+
+export interface TranslationPageStateDeps {
+  engine: () => TranslationPageEngine | undefined;
+  keyActions: () => TranslationPageKeyActions | undefined;
+  isMounted: () => boolean;
+  now?: () => number;
+}
+
+function hasAudioPath(record: TranslationRecord): boolean {
+  return record.translatedAudioPath !== null && record.translatedAudioPath !== '';
+}
+
+/**
+ * The home screen's own state: the single-flight toggle, the starting flag, the stop time of the
+ * quiet period and the reaction to each engine notification. Listeners are told to repaint.
+ */
+export class TranslationPageState extends ChangeNotifier {
+  isStarting = false;
+  networkLatencyMs: number | null = null;
+  private _isToggleInFlight = false;
+  private _lastStopTime: number | undefined;
+  private _lastIsActive = false;
+  private _lastIsStopping = false;
+  private _lastPlayingRecordId: string | undefined;
+  private _lastStoppingRecordId: string | undefined;
+  private _lastRecordCount = 0;
+  private _seenRecordIds = new Set<string>();
+  private _seenAudioRecordIds = new Set<string>();
+  private readonly _now: () => number;
+
+  constructor(private readonly deps: TranslationPageStateDeps) {
+    super();
+    this._now = deps.now ?? Date.now;
+  }
+
+  get isToggleInFlight(): boolean {
+    return this._isToggleInFlight;
+  }
+  get lastStopTime(): number | undefined {
+    return this._lastStopTime;
+  }
+  get lastRecordCount(): number {
+    return this._lastRecordCount;
+  }
+
+  clearLastStopTime(): void {
+    this._lastStopTime = undefined;
+  }
+
+  repaint(): void {
+    if (this.deps.isMounted()) this.notifyListeners();
+  }
+
+  setStarting(value: boolean): void {
+    if (this.isStarting === value) return;
+    this.isStarting = value;
+    this.repaint();
+  }
+
+  setNetworkLatency(value: number | null): void {
+    if (this.networkLatencyMs === value) return;
+    this.networkLatencyMs = value;
+    this.repaint();
+  }
+
+  /** The control button and the hardware key toggle through here; a second request while one runs is dropped. */
+  async requestToggleRecording(toggle: (playStartDing: boolean) => Promise<void>): Promise<void> {
+    if (!this.deps.engine()) return;
+    if (this._isToggleInFlight) {
+      debugPrint('⚠️ [TranslationPage] 切换请求进行中，忽略');
+      return;
+    }
+    this._setToggleInFlight(true);
+    try {
+      if (!this.deps.isMounted() || !this.deps.engine()) return;
+      await toggle(true);
+    } finally {
+      this._setToggleInFlight(false);
+    }
+  }
+
+  private _setToggleInFlight(value: boolean): void {
+    this._isToggleInFlight = value;
+    this.repaint();
+  }
+
+  /** An English record: target English, or an "auto" side with an English translation. */
+  isEnglishRecord(record: TranslationRecord): boolean {
+    if (record.targetLanguage.startsWith('en')) return true;
+    if (record.sourceLanguage === 'auto' || record.targetLanguage === 'auto') {
+      return TranslationPageTextRules.isEnglishText(record.translatedText);
+    }
+    return false;
+  }
+
+  /** The newest English record of the engine's list. */
+  findLastEnglishRecord(): TranslationRecord | undefined {
+    const records = this.deps.engine()?.records ?? [];
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i]!;
+      if (this.isEnglishRecord(record)) return record;
+    }
+    return undefined;
+  }
+
+  /** After a deletion or a cleared history: take the current list as seen. */
+  noteRecordsReset(): void {
+    const records = this.deps.engine()?.records ?? [];
+    this._lastRecordCount = records.length;
+    this._seenRecordIds = new Set(records.map((r) => r.id));
+    this._seenAudioRecordIds = new Set(records.filter(hasAudioPath).map((r) => r.id));
+    debugPrint(`📋 [TranslationPage] 记录数已更新: ${records.length}`);
+  }
+
+  /** The reaction to one engine notification. */
+  onTranslationStateChanged(): TranslationStateReaction {
+    const idle: TranslationStateReaction = {
+      repaint: false,
+      pulse: undefined,
+      sessionEnded: false,
+      audioInterrupted: false,
+    };
+    if (!this.deps.isMounted()) return idle;
+    const engine = this.deps.engine();
+    let changed = false;
+    let pulse: TranslationStateReaction['pulse'];
+    let sessionEnded = false;
+
+    const isActive = engine?.isActive ?? false;
+    if (isActive && this.isStarting) {
+      this.isStarting = false;
+      changed = true;
+    }
+    if (isActive !== this._lastIsActive) {
+      this._lastIsActive = isActive;
+      debugPrint(`🧭 [TranslationPage] 会话状态: isActive=${isActive}`);
+      if (isActive) {
+        pulse = 'start';
+      } else {
+        pulse = 'stop';
+        this._lastStopTime = this._now();
+        sessionEnded = true;
+      }
+      changed = true;
+    }
+    const isStopping = engine?.isStopping ?? false;
+    if (isStopping !== this._lastIsStopping) {
+      debugPrint(`🧭 [TranslationPage] 停止状态: isStopping=${isStopping}`);
+      this._lastIsStopping = isStopping;
+      if (!isStopping && !isActive) this._lastStopTime = this._now();
+      changed = true;
+    }
+
+    // New records are found by id: the engine keeps at most 100, so counts stop growing.
+    const records = engine?.records ?? [];
+    const newRecord = records.some((r) => !this._seenRecordIds.has(r.id));
+    this._seenRecordIds = new Set(records.map((r) => r.id));
+    if (newRecord) {
+      this._lastRecordCount = records.length;
+      const newest = records[records.length - 1];
+      if (newest && this.isEnglishRecord(newest)) this.deps.keyActions()?.updateLastEnglishRecord(newest);
+      changed = true;
+    }
+    const audioIds = records.filter(hasAudioPath).map((r) => r.id);
+    const newAudio = audioIds.some((id) => !this._seenAudioRecordIds.has(id));
+    this._seenAudioRecordIds = new Set(audioIds);
+    if (newAudio) {
+      debugPrint(`🔊 [TranslationPage] 已缓存音频记录数: ${audioIds.length}`);
+      changed = true;
+    }
+
+    const playing = engine?.playingRecordId ?? undefined;
+    if (playing !== this._lastPlayingRecordId) {
+      debugPrint(`🔊 [TranslationPage] 播放记录: ${playing ?? 'null'}`);
+      this._lastPlayingRecordId = playing;
+      changed = true;
+    }
+    const stopping = engine?.stoppingRecordId ?? undefined;
+    if (stopping !== this._lastStoppingRecordId) {
+      debugPrint(`🔇 [TranslationPage] 停止中记录: ${stopping ?? 'null'}`);
+      this._lastStoppingRecordId = stopping;
+      changed = true;
+    }
+
+    const audioInterrupted = engine?.lastError?.code === AUDIO_INTERRUPTED_CODE;
+    const repaint = changed || !(isActive || isStopping);
+    if (repaint) this.notifyListeners();
+    return { repaint, pulse, sessionEnded, audioInterrupted };
+  }
+
+  /** Run after the frame: shows the interruption notice once while the error is still set, then clears it. */
+  showAudioInterruptedNotice(show: (error: TranslationErrorInfo) => void): void {
+    const engine = this.deps.engine();
+    const error = engine?.lastError;
+    if (!this.deps.isMounted() || !engine || error?.code !== AUDIO_INTERRUPTED_CODE) return;
+    show(error);
+    engine.clearError();
+  }
+}

@@ -1,0 +1,520 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MicIcon from '@mui/icons-material/Mic';
+import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
+import TranslateIcon from '@mui/icons-material/Translate';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, keyframes } from '@mui/material/styles';
+import { useScreenContext } from '../../../app/shell/screen-context.ts';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
+import { useListenable } from '../../../core/state/use-listenable.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
+import type { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationPageTextRules } from './translation-page-text-rules.ts';
+import type { TranslationService } from '../engine/translation-service.ts';
+import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx';
+import { FirstLaunchFeatureGuide } from '../../../shared/ui/first-launch-feature-guide.tsx';
+import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
+import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
+import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
+import { MessageList, type MessageListState } from '../ui/message-list.tsx';
+import { MicStatusBadge } from '../../device/ui/mic-status-badge.tsx';
+import { SlideSideTab } from '../ui/slide-side-tab.tsx';
+import { SpeakerStatusBadge } from '../../device/ui/speaker-status-badge.tsx';
+import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
+import { TranslationMessageBubble } from '../ui/translation-message-bubble.tsx';
+import { VoiceControlButton } from '../ui/voice-control-button.tsx';
+import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
+import { TranslationPageController } from './translation-page-controller.tsx';
+
+const ACCENT = '#FF6061';
+const BLUE = '#42A5F5';
+
+/** Both link flags of the device state; the screen rebuilds only when one of them changes. */
+export interface TranslationPageReadModel {
+  readonly isBluetoothConnected: boolean;
+  readonly isHfpConnected: boolean;
+}
+
+const readModelKey = (d: { bleState: BleConnectionState; manager: { hfpState: HfpConnectionState } }) =>
+  (d.bleState === BleConnectionState.ready ? 1 : 0) +
+  (d.manager.hfpState === HfpConnectionState.connected ? 2 : 0);
+
+const pulse = keyframes`
+  from { box-shadow: 0 0 12px 0 ${alpha(ACCENT, 0.18)}, 0 2px 8px -1px rgba(0,0,0,0.02); }
+  to { box-shadow: 0 0 22px 2px ${alpha(ACCENT, 0.38)}, 0 2px 12px -1px rgba(0,0,0,0.02); }
+`;
+
+function FeatureCard({
+  title,
+  description,
+  icon,
+  colour,
+  isRecording = false,
+}: {
+  title: string;
+  description: string;
+  icon: ReactNode;
+  colour: string;
+  isRecording?: boolean;
+}) {
+  return (
+    <Box
+      data-testid="feature-card"
+      data-glowing={isRecording}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        borderRadius: '12px',
+        backdropFilter: 'blur(10px)',
+        backgroundColor: 'rgba(255,255,255,0.05)',
+        border: '2px solid rgba(255,255,255,0.6)',
+        boxShadow: '0 0 12px rgba(255,255,255,0.08), 0 2px 8px -1px rgba(0,0,0,0.02)',
+        animation: isRecording ? `${pulse} 1200ms ease-in-out infinite alternate` : 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: '12px',
+          backgroundColor: alpha(colour, 0.1),
+          color: colour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 24 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box>
+        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{description}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function WelcomeCard({
+  readModel,
+  isActive,
+  t,
+}: {
+  readModel: TranslationPageReadModel;
+  isActive: boolean;
+  t: (zh: string, en: string) => string;
+}) {
+  const status = readModel.isBluetoothConnected
+    ? t('设备已连接，点击底部麦克风开始', 'Device connected. Tap the microphone below to start.')
+    : readModel.isHfpConnected
+      ? t('设备已连上，正在准备中', 'Device connected. Preparing...')
+      : t('请先连接MORVANE设备', 'Please connect your MORVANE device first');
+  return (
+    <Box data-testid="welcome-card" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            width: 66,
+            height: 66,
+            borderRadius: '18px',
+            backgroundColor: ACCENT,
+            boxShadow: `0 8px 20px ${alpha(ACCENT, 0.35)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <TranslateIcon sx={{ color: '#FFFFFF', fontSize: 34 }} />
+        </Box>
+        <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+          {t('欢迎使用实时双语陪练 👋', 'Welcome to Live Bilingual Coaching')}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 3 }}>
+        <FeatureCard
+          title={t('实时识别', 'Live Recognition')}
+          description={t('支持中英日韩等多种语言', 'Supports Chinese, English, Japanese, Korean and more')}
+          icon={<MicIcon />}
+          colour={ACCENT}
+          isRecording={isActive}
+        />
+        <FeatureCard
+          title={t('语音播报', 'Voice Playback')}
+          description={t('翻译结果自动语音播报', 'Translation results are played back automatically')}
+          icon={<VolumeUpIcon />}
+          colour={BLUE}
+        />
+        <FeatureCard
+          title={t('历史记录', 'History')}
+          description={t('所有翻译记录本地保存', 'All translation records are stored locally')}
+          icon={<HistoryIcon />}
+          colour={ACCENT}
+        />
+      </Box>
+      <Box
+        data-testid="welcome-status"
+        sx={{
+          mt: 3,
+          p: 2,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          backgroundColor: (theme) => alpha(theme.palette.primary.main, 0.12),
+        }}
+      >
+        <InfoOutlinedIcon color="primary" />
+        <Typography sx={{ fontSize: 14 }}>{status}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ConversationList({
+  controller,
+  engine,
+  listRef,
+  t,
+}: {
+  controller: TranslationPageController;
+  engine: TranslationService;
+  listRef: RefObject<MessageListState | null>;
+  t: (zh: string, en: string) => string;
+}) {
+  const coordinator = useListenable(controller.coordinator);
+  const records = Object.freeze([...engine.records]);
+  return (
+    <MessageList<TranslationRecord>
+      ref={listRef}
+      items={records}
+      itemKey={(r) => r.id}
+      emptyText={t('暂无数据', 'No data')}
+      emptyIcon={<TranslateIcon />}
+      margin={16}
+      bottomSpacer={40}
+      itemBuilder={(r) => (
+        <Box sx={{ width: '94%', mx: 'auto' }}>
+          <TranslationMessageBubble
+            recordId={r.id}
+            originalText={r.originalText}
+            translatedText={r.translatedText}
+            createdAt={r.createdAt}
+            sourceLanguage={r.sourceLanguage}
+            targetLanguage={r.targetLanguage}
+            isPlaying={engine.playingRecordId === r.id}
+            isStopping={engine.stoppingRecordId === r.id}
+            isReplayPending={coordinator.isReplayPending(r.id)}
+            hasAudio={
+              (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
+              (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
+            }
+            isFavorite={r.isFavorite}
+            isFavoriteBusy={coordinator.isFavoriteBusy(r.id)}
+            highlightedWord={coordinator.highlightedWord ?? null}
+            onReplay={r.translatedText !== '' ? controller.requestPlayRecordAudio : undefined}
+            onWordTap={controller.handleWordTap}
+            onLongPress={controller.showRecordActionMenu}
+            onToggleFavorite={controller.requestToggleFavorite}
+          />
+        </Box>
+      )}
+    />
+  );
+}
+
+function ControlArea({
+  controller,
+  engine,
+  isBluetoothConnected,
+  englishUi,
+  buttonRef,
+}: {
+  controller: TranslationPageController;
+  engine: TranslationService | undefined;
+  isBluetoothConnected: boolean;
+  englishUi: boolean;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
+  const live = useListenable(engine?.recognizingOriginalNotifier ?? controller.coordinator, () =>
+    engine ? (engine.recognizingOriginalNotifier.value ?? '') : '',
+  );
+  useListenable(engine?.recognizingTranslatedNotifier ?? controller.coordinator, () =>
+    engine ? engine.recognizingTranslatedNotifier.value : null,
+  );
+  const control = controller.session.buildControlState(live, isBluetoothConnected);
+  useEffect(() => {
+    if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
+  }, [control.inconsistent, controller]);
+  const label = engine
+    ? VoiceControlLanguageLabel.build(engine.sourceLanguage, engine.targetLanguage, englishUi)
+    : undefined;
+  return (
+    <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
+      <VoiceControlButton
+        buttonRef={buttonRef}
+        isActive={control.active}
+        isStopping={control.stopping}
+        isStarting={control.starting}
+        statusText={control.status}
+        hint={control.hint}
+        latencyMs={control.latencyMs ?? undefined}
+        languageLabel={control.hasEngine ? label : undefined}
+        onTap={() => {
+          if (!engine) return;
+          controller.session.requestToggleRecording().catch(() => undefined);
+        }}
+        onLanguageTap={
+          control.hasEngine
+            ? () =>
+                void launchLanguageSelector({
+                  engine,
+                  supportedLanguages: engine?.supportedLanguages ?? [],
+                  englishUi,
+                  isMounted: () => controller.isMounted,
+                  showError: (text) => controller.showErrorNotice(text),
+                  showSelector: (options) => LanguageSelectorDialog.show(options),
+                })
+            : undefined
+        }
+      />
+    </Box>
+  );
+}
+
+function SideTab({
+  left,
+  active,
+  label,
+  onTap,
+  tabRef,
+}: {
+  left: boolean;
+  active: boolean;
+  label: string;
+  onTap: () => void;
+  tabRef: RefObject<HTMLButtonElement | null>;
+}) {
+  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
+  const base = h / 3 - 67.5 + (left ? -80 : 80);
+  const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
+  return (
+    <ButtonBase
+      ref={tabRef}
+      data-testid={left ? 'vocabulary-tab' : 'scene-tab'}
+      onClick={onTap}
+      sx={{ position: 'absolute', top, [left ? 'left' : 'right']: 0, zIndex: 2 }}
+    >
+      <SlideSideTab
+        label={label}
+        icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
+        isLeftEdge={left}
+        isActive={active}
+      />
+    </ButtonBase>
+  );
+}
+
+/** An element's box in the page, or none while it is not laid out. */
+function rectOf(element: Element | null | undefined): GuideRect | undefined {
+  if (!element) return undefined;
+  const r = element.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function FeatureGuideLayer({
+  controller,
+  targets,
+  t,
+}: {
+  controller: TranslationPageController;
+  targets: {
+    deviceIcons: RefObject<HTMLDivElement | null>;
+    control: RefObject<HTMLButtonElement | null>;
+    vocabulary: RefObject<HTMLButtonElement | null>;
+    scene: RefObject<HTMLButtonElement | null>;
+  };
+  t: (zh: string, en: string) => string;
+}) {
+  const [rects, setRects] = useState<Record<string, GuideRect | undefined>>({});
+  const step = controller.featureGuideStep;
+  useEffect(() => {
+    const id = requestAnimationFrame(() =>
+      setRects({
+        deviceIcons: rectOf(targets.deviceIcons.current),
+        control: rectOf(targets.control.current),
+        vocabulary: rectOf(targets.vocabulary.current),
+        scene: rectOf(targets.scene.current),
+      }),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [step, targets]);
+  return (
+    <FirstLaunchFeatureGuide
+      stepIndex={step}
+      statusIconsRect={rects['deviceIcons']}
+      controlButtonRect={rects['control']}
+      vocabularyEdgeRect={rects['vocabulary']}
+      sceneEdgeRect={rects['scene']}
+      statusIconsText={t('这里会显示设备与连接状态图标', 'These icons show device and connection status')}
+      settingsButtonText={t('点这里进入设置', 'Tap here to open settings')}
+      controlButtonText={t('点这里启动或停止实时陪练', 'Tap here to start or stop live coaching')}
+      vocabularyEdgeText={t('向右滑动进入生词本', 'Swipe right to open vocabulary')}
+      sceneEdgeText={t('向左滑动进入情景模式', 'Swipe left to open scene mode')}
+      hintText={t(
+        '点击任意位置继续，最后一步会自动切换到生词本。',
+        'Tap anywhere to continue. The last step will open vocabulary automatically.',
+      )}
+      onNext={() => void controller.advanceFirstLaunchGuide()}
+    />
+  );
+}
+
+/** The home screen: live bilingual coaching with the conversation, the control and the earphone's state. */
+export function TranslationPage({ systemScreens }: { systemScreens?: SystemScreenActions } = {}) {
+  const screen = useScreenContext();
+  const locale = useAppLocale();
+  const englishUi = TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(locale));
+  const englishRef = useRef(englishUi);
+  useEffect(() => {
+    englishRef.current = englishUi;
+  }, [englishUi]);
+  const t = (zh: string, en: string) => (englishUi ? en : zh);
+  const listRef = useRef<MessageListState | null>(null);
+  const deviceIconsRef = useRef<HTMLDivElement | null>(null);
+  const controlRef = useRef<HTMLButtonElement | null>(null);
+  const vocabularyTabRef = useRef<HTMLButtonElement | null>(null);
+  const sceneTabRef = useRef<HTMLButtonElement | null>(null);
+  const [guideTargets] = useState(() => ({
+    deviceIcons: deviceIconsRef,
+    control: controlRef,
+    vocabulary: vocabularyTabRef,
+    scene: sceneTabRef,
+  }));
+  const [controller] = useState(
+    () =>
+      new TranslationPageController({
+        holders: screen.holders,
+        navigator: screen.navigator,
+        isMounted: () => screen.isMounted(),
+        isEnglishUi: () => englishRef.current,
+        messageList: listRef,
+        systemScreens,
+      }),
+  );
+  const deviceState = screen.holders.deviceState;
+  const key = useListenable(deviceState, readModelKey);
+  const readModel: TranslationPageReadModel = {
+    isBluetoothConnected: (key & 1) !== 0,
+    isHfpConnected: (key & 2) !== 0,
+  };
+  useListenable(controller.state);
+  const engine = controller.engine;
+
+  useEffect(() => {
+    controller.cancelScheduledDispose();
+    const id = requestAnimationFrame(() => controller.initialize());
+    return () => {
+      cancelAnimationFrame(id);
+      controller.scheduleDispose();
+    };
+  }, [controller]);
+
+  const lastBleReady = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const previous = lastBleReady.current;
+    const ready = readModel.isBluetoothConnected;
+    if (previous === ready) return;
+    lastBleReady.current = ready;
+    const id = requestAnimationFrame(() => controller.onControlLinkChanged(ready, previous));
+    return () => cancelAnimationFrame(id);
+  }, [readModel.isBluetoothConnected, controller]);
+
+  const hasRecords = engine !== undefined && engine.records.length > 0;
+  return (
+    <Box data-testid="translation-page" sx={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
+      <BreathingSphereBackground>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+          <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
+            <Toolbar sx={{ gap: 1 }}>
+              <Box
+                component="img"
+                src="assets/icon/logo.jpg"
+                alt=""
+                sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
+              />
+              <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+                MORVANE
+              </Typography>
+              <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
+                <Box sx={{ px: '4px' }}>
+                  <MicStatusBadge deviceState={deviceState} size={35} />
+                </Box>
+                <Box sx={{ px: '4px' }}>
+                  <SpeakerStatusBadge deviceState={deviceState} size={35} />
+                </Box>
+              </Box>
+            </Toolbar>
+          </AppBar>
+          <Box
+            data-testid="home-body"
+            onPointerDown={(e) =>
+              controller.handleBodyPointerDown(e.pointerId, { x: e.clientX, y: e.clientY })
+            }
+            onPointerMove={(e) =>
+              controller.handleBodyPointerMove(e.pointerId, { x: e.clientX, y: e.clientY })
+            }
+            onPointerUp={(e) => controller.handleBodyPointerUp(e.pointerId, { x: e.clientX, y: e.clientY })}
+            onPointerCancel={(e) => controller.handleBodyPointerCancel(e.pointerId)}
+            sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              {hasRecords && engine ? (
+                <ConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+              ) : (
+                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
+              )}
+            </Box>
+            <ControlArea
+              controller={controller}
+              engine={engine}
+              isBluetoothConnected={readModel.isBluetoothConnected}
+              englishUi={englishUi}
+              buttonRef={controlRef}
+            />
+            <SideTab
+              left
+              active={controller.isVocabularyTabActive}
+              label={t('生词学习', 'VOCAB')}
+              tabRef={vocabularyTabRef}
+              onTap={() => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')}
+            />
+            <SideTab
+              left={false}
+              active={controller.isSceneTabActive}
+              label={t('情景练习', 'SCENES')}
+              tabRef={sceneTabRef}
+              onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
+            />
+          </Box>
+        </Box>
+      </BreathingSphereBackground>
+      {controller.showFeatureGuide ? (
+        <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} />
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,192 @@
+import { Mutex } from 'async-mutex';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import type { TranslationRecord } from './translation-record.ts';
+import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import {
+  TranslationRecordAudioPersistOutcome,
+  type TranslationRecordAudioAttachment,
+  TranslationRecordLoadOutcome,
+  TranslationRecordPersistenceHelper,
+} from './translation-record-persistence-helper.ts';
+import { TtsAudioCacheService } from './tts-audio-cache-service.ts';
+
+/** What the record list uses of the speech cache. */
+export interface TranslationRecordAudioCache {
+  saveAudio(bytes: Uint8Array, recordId: string, sampleRate: number): Promise<string | null>;
+  deleteAudio(path: string): Promise<void>;
+  deleteAudios(paths: readonly string[]): Promise<void>;
+  pruneOrphanFiles(recordIds: ReadonlySet<string>): Promise<number>;
+}
+
+export interface TranslationRecordListCoordinatorOptions {
+  /** The owner's notification; the owner skips it once it is disposed. */
+  notify: () => void;
+  cache?: TranslationRecordAudioCache;
+  preferences?: () => Promise<PreferenceStore>;
+  helper?: TranslationRecordPersistenceHelper;
+  now?: () => Date;
+}
+
+/**
+ * The session engine's conversation records, oldest first, with their storage under
+ * "translation_records" and their speech files. Saves run one after another, each writing the list
+ * as it is when its turn comes. A history that could not be read at all is never answered with
+ * pruning of the speech files.
+ */
+export class TranslationRecordListCoordinator {
+  static readonly storageKey = 'translation_records';
+
+  /** The live list; only the engine changes it (merging results, here). */
+  readonly liveRecords: TranslationRecord[] = [];
+
+  private readonly _notify: () => void;
+  private readonly _cache: TranslationRecordAudioCache;
+  private readonly _preferences: () => Promise<PreferenceStore>;
+  private readonly _helper: TranslationRecordPersistenceHelper;
+  private readonly _now: () => Date;
+  private readonly _saveLock = new Mutex();
+  private _lastLoadFailed = false;
+
+  constructor(options: TranslationRecordListCoordinatorOptions) {
+    this._notify = options.notify;
+    this._cache = options.cache ?? TtsAudioCacheService.instance;
+    this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
+    this._helper = options.helper ?? TranslationRecordPersistenceHelper.instance;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** A copy of the list in its order; later changes do not show in it. */
+  get records(): readonly TranslationRecord[] {
+    return Object.freeze([...this.liveRecords]);
+  }
+
+  /** The last load could not read the stored history at all. */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
+  }
+
+  /** The first record with the id. */
+  getRecord(recordId: string): TranslationRecord | undefined {
+    return this.liveRecords.find((r) => r.id === recordId);
+  }
+
+  hasRecord(recordId: string): boolean {
+    return this.liveRecords.some((r) => r.id === recordId);
+  }
+
+  /** The newest copy of a record: the last one in the list with its id, else the record itself. */
+  getLatestRecordSnapshot(record: TranslationRecord): TranslationRecord {
+    for (let i = this.liveRecords.length - 1; i >= 0; i--) {
+      const candidate = this.liveRecords[i]!;
+      if (candidate.id === record.id) return candidate;
+    }
+    return record;
+  }
+
+  /** Reads the stored history into the live list; never fails. */
+  async loadRecords(): Promise<TranslationRecordLoadOutcome> {
+    let outcome: TranslationRecordLoadOutcome;
+    try {
+      const store = await this._preferences();
+      const key = TranslationRecordListCoordinator.storageKey;
+      const stored = store.getString(key);
+      if (stored === null && store.containsKey(key)) throw new TypeError(`"${key}" is not a text`);
+      outcome = this._helper.applyLoadedRecords(this.liveRecords, stored, this._now);
+      this._lastLoadFailed = false;
+    } catch (error) {
+      this._lastLoadFailed = true;
+      debugPrint(`❌ 加载翻译记录失败: ${String(error)}`);
+      return new TranslationRecordLoadOutcome(false, 0);
+    }
+    debugPrint(
+      outcome.loadedCount === 0 ? '📝 暂无历史翻译记录' : `✅ 已加载 ${outcome.loadedCount} 条翻译记录`,
+    );
+    if (outcome.changed) this._notify();
+    return outcome;
+  }
+
+  /** Trims and stores the list; never fails. Waits for saves started before it. */
+  saveRecords(): Promise<void> {
+    return this._saveLock.runExclusive(async () => {
+      const plan = this._helper.buildSavePlan(this.liveRecords);
+      try {
+        const store = await this._preferences();
+        await store.setString(TranslationRecordListCoordinator.storageKey, plan.json);
+      } catch (error) {
+        debugPrint(`❌ 保存翻译记录失败: ${String(error)}`);
+        return;
+      }
+      if (plan.audioPathsToDelete.length > 0) {
+        debugPrint(`🗑️ 裁剪记录，删除 ${plan.audioPathsToDelete.length} 个音频文件`);
+        void this._cache.deleteAudios(plan.audioPathsToDelete);
+      }
+      debugPrint(`✅ 已保存 ${plan.recordCount} 条翻译记录`);
+    });
+  }
+
+  /**
+   * Writes speech that came without a file to the cache and stores its path in the record; on a
+   * change notifies and starts a save. Never fails.
+   */
+  async persistAudioAttachmentIfNeeded(
+    attachment: TranslationRecordAudioAttachment,
+  ): Promise<TranslationRecordAudioPersistOutcome> {
+    try {
+      const outcome = await this._helper.persistAudioAttachment(
+        attachment,
+        ({ recordId, audioData, sampleRate }) =>
+          this._cache.saveAudio(audioData.slice(), recordId, sampleRate),
+        this.liveRecords,
+      );
+      if (outcome.changed) {
+        this._notify();
+        void this.saveRecords();
+      }
+      return outcome;
+    } catch (error) {
+      debugPrint(`❌ 保存翻译音频失败: ${String(error)}`);
+      return TranslationRecordAudioPersistOutcome.empty;
+    }
+  }
+
+  /** Removes the first record with the id, stores the list, notifies, then frees its speech file. */
+  async deleteRecord(recordId: string): Promise<void> {
+    const index = this.liveRecords.findIndex((r) => r.id === recordId);
+    if (index < 0) return;
+    const [record] = this.liveRecords.splice(index, 1);
+    const path = record?.translatedAudioPath ?? '';
+    await this.saveRecords();
+    this._notify();
+    if (path !== '') void this._cache.deleteAudio(path);
+    debugPrint(`🗑️ 已删除翻译记录: ${recordId}`);
+  }
+
+  /** Flips the favourite mark of the first record with the id; the new mark, false for an unknown id. */
+  async toggleFavorite(recordId: string): Promise<boolean> {
+    const index = this.liveRecords.findIndex((r) => r.id === recordId);
+    if (index < 0) return false;
+    const isFavorite = !this.liveRecords[index]!.isFavorite;
+    this.liveRecords[index] = this.liveRecords[index]!.copyWith({ isFavorite });
+    await this.saveRecords();
+    this._notify();
+    debugPrint(isFavorite ? `❤️ 已收藏翻译记录: ${recordId}` : `💔 已取消收藏: ${recordId}`);
+    return isFavorite;
+  }
+
+  async reloadRecords(): Promise<void> {
+    await this.loadRecords();
+    debugPrint('🔄 已重新加载翻译记录');
+  }
+
+  /**
+   * Deletes speech files whose record is not in the list; the number deleted. Skipped when the
+   * last load could not read the history, so an unreadable history never costs its audio.
+   */
+  async pruneOrphanAudio(): Promise<number> {
+    if (this._lastLoadFailed) {
+      debugPrint('⚠️ 翻译记录读取失败，跳过清理孤儿音频文件');
+      return 0;
+    }
+    return this._cache.pruneOrphanFiles(new Set(this.liveRecords.map((r) => r.id)));
+  }
+}

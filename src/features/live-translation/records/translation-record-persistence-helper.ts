@@ -1,0 +1,130 @@
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import { TranslationRecord } from './translation-record.ts';
+
+/** What a load did to the live list. */
+export class TranslationRecordLoadOutcome {
+  constructor(
+    /** The live list was replaced or cleared. */
+    readonly changed: boolean,
+    readonly loadedCount: number,
+    /** Stored elements that could not be read and were left out. */
+    readonly skippedCount = 0,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What a save stores and which speech files it frees. */
+export class TranslationRecordSavePlan {
+  constructor(
+    readonly json: string,
+    /** Speech files of the records trimmed from the list. */
+    readonly audioPathsToDelete: readonly string[],
+    readonly recordCount: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Translated speech that arrived for a record. */
+export interface TranslationRecordAudioAttachment {
+  readonly recordId: string;
+  readonly audioData: Uint8Array;
+  readonly sampleRate?: number | null;
+  /** A file that already holds the speech. */
+  readonly audioPath?: string | null;
+}
+
+export class TranslationRecordAudioPersistOutcome {
+  static readonly empty = new TranslationRecordAudioPersistOutcome(false, null);
+
+  constructor(
+    /** A record received a new path. */
+    readonly changed: boolean,
+    readonly savedPath: string | null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Writes a record's speech to the cache; the file's path, or null. */
+export type TranslationRecordAudioSaver = (args: {
+  recordId: string;
+  audioData: Uint8Array;
+  sampleRate: number;
+}) => Promise<string | null>;
+
+/** The history's stored form and its trimming; stateless. */
+export class TranslationRecordPersistenceHelper {
+  static readonly instance = new TranslationRecordPersistenceHelper();
+  /** Records kept after a save. */
+  static readonly maxRecords = 100;
+
+  /**
+   * Replaces the live list's contents with the stored records (an absent or empty text clears it).
+   * An element that cannot be read is logged and left out; a text that is not a JSON array, or one
+   * of which no element can be read, throws and leaves the list as it was.
+   */
+  applyLoadedRecords(
+    records: TranslationRecord[],
+    stored: string | null,
+    now: () => Date = () => new Date(),
+  ): TranslationRecordLoadOutcome {
+    if (stored === null || stored === '') {
+      const changed = records.length > 0;
+      records.length = 0;
+      return new TranslationRecordLoadOutcome(changed, 0);
+    }
+    const decoded: unknown = JSON.parse(stored);
+    if (!Array.isArray(decoded)) throw new TypeError('stored translation records are not a list');
+    const loaded: TranslationRecord[] = [];
+    let skipped = 0;
+    decoded.forEach((element: unknown, index) => {
+      try {
+        loaded.push(TranslationRecord.fromJson(element, now));
+      } catch (error) {
+        skipped++;
+        debugPrint(`⚠️ 跳过无法读取的翻译记录（第 ${index + 1} 条）: ${String(error)}`);
+      }
+    });
+    if (loaded.length === 0 && skipped > 0)
+      throw new TypeError(`none of ${skipped} stored translation records is readable`);
+    records.splice(0, records.length, ...loaded);
+    return new TranslationRecordLoadOutcome(true, loaded.length, skipped);
+  }
+
+  /** Trims the live list to the newest 100 records and encodes what stays. */
+  buildSavePlan(records: TranslationRecord[]): TranslationRecordSavePlan {
+    const excess = records.length - TranslationRecordPersistenceHelper.maxRecords;
+    const trimmed = excess > 0 ? records.splice(0, excess) : [];
+    const paths = trimmed
+      .map((r) => r.translatedAudioPath)
+      .filter((p): p is string => p !== null && p !== '');
+    return new TranslationRecordSavePlan(
+      JSON.stringify(records.map((r) => r.toJson())),
+      paths,
+      records.length,
+    );
+  }
+
+  /**
+   * Writes speech that has no file yet through `saver` and stores the path in the record with that
+   * id, looked up once the write has finished.
+   */
+  async persistAudioAttachment(
+    attachment: TranslationRecordAudioAttachment,
+    saver: TranslationRecordAudioSaver,
+    records: TranslationRecord[],
+  ): Promise<TranslationRecordAudioPersistOutcome> {
+    const sampleRate = attachment.sampleRate;
+    if ((attachment.audioPath ?? '') !== '' || sampleRate === undefined || sampleRate === null) {
+      return TranslationRecordAudioPersistOutcome.empty;
+    }
+    const path = await saver({ recordId: attachment.recordId, audioData: attachment.audioData, sampleRate });
+    if (path === null || path === '') return TranslationRecordAudioPersistOutcome.empty;
+    const index = records.findIndex((r) => r.id === attachment.recordId);
+    if (index < 0) return TranslationRecordAudioPersistOutcome.empty;
+    records[index] = records[index]!.copyWith({ translatedAudioPath: path });
+    return new TranslationRecordAudioPersistOutcome(true, path);
+  }
+}

@@ -1,0 +1,272 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocaleController } from '../../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
+import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import { isWordSegment, splitSegments } from './clickable-text.tsx';
+import { MessageList, type MessageListState } from './message-list.tsx';
+import {
+  formatBubbleTimestamp,
+  isChineseEnglishTranslation,
+  TranslationMessageBubble,
+  type TranslationMessageBubbleProps,
+} from './translation-message-bubble.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const zh = new LocaleController(AppLocaleRegistry.chinese);
+const en = new LocaleController(AppLocaleRegistry.english);
+
+function bubbleProps(fields: Partial<TranslationMessageBubbleProps> = {}): TranslationMessageBubbleProps {
+  return {
+    recordId: 'r1',
+    originalText: '你好',
+    translatedText: 'Hello, world!',
+    createdAt: new Date(),
+    sourceLanguage: 'zh-CN',
+    targetLanguage: 'en-US',
+    isPlaying: false,
+    isStopping: false,
+    isReplayPending: false,
+    hasAudio: false,
+    isFavorite: false,
+    isFavoriteBusy: false,
+    onReplay: vi.fn(),
+    onWordTap: vi.fn(),
+    onLongPress: vi.fn(),
+    onToggleFavorite: vi.fn(),
+    ...fields,
+  };
+}
+
+function renderBubble(props: TranslationMessageBubbleProps, locale = zh) {
+  return render(
+    <LocaleScope source={locale}>
+      <AppThemeScope mode="light">
+        <TranslationMessageBubble {...props} />
+      </AppThemeScope>
+    </LocaleScope>,
+  );
+}
+
+describe('word runs', () => {
+  it.each([
+    ['Hello, world!', ['Hello', ', ', 'world', '!']],
+    ["don't", ['don', "'", 't']],
+    ['COVID-19', ['COVID', '-', '19']],
+    ['日本Tokyo', ['日本', 'Tokyo']],
+    ['snake_case 2x', ['snake_case', ' ', '2x']],
+    ['😀ok', ['😀', 'ok']],
+    ['', []],
+  ])('%j splits into %j', (text, runs) => {
+    expect(splitSegments(text)).toEqual(runs);
+    expect(splitSegments(text).join('')).toBe(text);
+  });
+
+  it('only runs starting with a word character are words', () => {
+    expect(splitSegments('日本Tokyo').map(isWordSegment)).toEqual([false, true]);
+    expect(isWordSegment('')).toBe(false);
+  });
+});
+
+describe('TranslationMessageBubble', () => {
+  it('words are tappable with their language and the other side; other text is plain and never markup', async () => {
+    const props = bubbleProps({ originalText: '<b>你好</b> Tokyo', translatedText: 'Hello <i>there</i>' });
+    renderBubble(props);
+    expect(document.querySelector('b, i')).toBeNull();
+    expect(screen.getByTestId('message-bubble').textContent).toContain('<b>你好</b> Tokyo');
+    await userEvent.click(screen.getByRole('button', { name: 'Tokyo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Hello' }));
+    expect(props.onWordTap).toHaveBeenNthCalledWith(1, 'Tokyo', 'zh-CN', 'Hello <i>there</i>');
+    expect(props.onWordTap).toHaveBeenNthCalledWith(2, 'Hello', 'en-US', '<b>你好</b> Tokyo');
+    expect(screen.queryByRole('button', { name: '你好' })).toBeNull();
+  });
+
+  it('highlights every run that reads the tapped word in any case', () => {
+    renderBubble(
+      bubbleProps({
+        originalText: 'HELLO 你好',
+        translatedText: 'Hello hello help',
+        highlightedWord: 'hello',
+      }),
+    );
+    const marked = [...document.querySelectorAll('[data-highlighted]')].map((e) => e.textContent);
+    expect(marked).toEqual(['HELLO', 'Hello', 'hello']);
+    expect(getComputedStyle(screen.getAllByText('Hello')[0] as HTMLElement).fontWeight).toBe('700');
+    expect(getComputedStyle(screen.getByText('help')).textDecorationStyle).toBe('dotted');
+  });
+
+  it.each([
+    ['ja-JP without audio', { targetLanguage: 'ja-JP', hasAudio: false }, null],
+    ['ja-JP with stored audio', { targetLanguage: 'ja-JP', hasAudio: true }, 'replay-play'],
+    ['English', {}, 'replay-play'],
+    ['an empty translation (no replay action)', { translatedText: '', onReplay: undefined }, null],
+    ['playing', { isPlaying: true }, 'replay-stop'],
+    ['stopping', { isPlaying: true, isStopping: true }, 'replay-stopping'],
+    ['a pending replay', { isReplayPending: true }, 'replay-pending'],
+  ] as const)('the replay control of %s is %s', (_, fields, control) => {
+    renderBubble(bubbleProps(fields));
+    const shown = ['replay-play', 'replay-stop', 'replay-stopping', 'replay-pending'].filter((id) =>
+      screen.queryByTestId(id),
+    );
+    expect(shown).toEqual(control ? [control] : []);
+  });
+
+  it('the play and stop controls run the replay action with the record id; playing turns the translation red', async () => {
+    const props = bubbleProps({ isPlaying: true });
+    renderBubble(props);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Hello' })).color).toBe('rgb(255, 96, 97)');
+    await userEvent.click(screen.getByTestId('replay-stop'));
+    expect(props.onReplay).toHaveBeenCalledWith('r1');
+  });
+
+  it.each([
+    ['auto', 'auto', zh, '中 ⇄ EN', true],
+    ['auto', 'auto', en, 'ZH ⇄ EN', true],
+    ['ja-JP', 'zh-CN', zh, 'JP → ZH', false],
+    ['zh-CN', 'en-US', en, 'ZH → EN', true],
+    ['zh-CN', 'zh-TW', zh, 'ZH → ZH', false],
+  ])('pair %s → %s shows %j; heart shown: %s', (sourceLanguage, targetLanguage, locale, chip, heart) => {
+    renderBubble(bubbleProps({ sourceLanguage, targetLanguage }), locale);
+    expect(screen.getByTestId('pair-chip').textContent).toBe(chip);
+    expect(screen.queryByTestId('favorite-off') !== null).toBe(heart);
+  });
+
+  it('the heart: outline, filled for a favourite, a spinner while busy; a tap toggles by id', async () => {
+    const props = bubbleProps();
+    const { rerender } = renderBubble(props);
+    await userEvent.click(screen.getByTestId('favorite-off'));
+    expect(props.onToggleFavorite).toHaveBeenCalledWith('r1');
+    const again = (fields: Partial<TranslationMessageBubbleProps>) =>
+      rerender(
+        <LocaleScope source={zh}>
+          <AppThemeScope mode="light">
+            <TranslationMessageBubble {...props} {...fields} />
+          </AppThemeScope>
+        </LocaleScope>,
+      );
+    again({ isFavorite: true });
+    expect(screen.getByTestId('favorite-on')).toBeTruthy();
+    again({ isFavorite: true, isFavoriteBusy: true });
+    expect(screen.getByTestId('favorite-busy')).toBeTruthy();
+  });
+
+  it('a long press (held 500 ms, or the context-menu gesture) runs the long-press action, and the word under it is not tapped', () => {
+    vi.useFakeTimers();
+    const props = bubbleProps();
+    renderBubble(props);
+    const word = screen.getByRole('button', { name: 'world' });
+    fireEvent.pointerDown(word, { button: 0, clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(499));
+    expect(props.onLongPress).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    fireEvent.pointerUp(word);
+    fireEvent.click(word);
+    expect(props.onLongPress).toHaveBeenCalledWith('r1');
+    expect(props.onWordTap).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(word, { button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(word, { clientX: 40, clientY: 10 });
+    act(() => vi.advanceTimersByTime(600));
+    expect(props.onLongPress).toHaveBeenCalledTimes(1);
+
+    fireEvent.contextMenu(screen.getByTestId('message-bubble'));
+    expect(props.onLongPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('times under a day old are relative; older ones show their date and time', () => {
+    const now = new Date(2026, 4, 20, 12, 0);
+    const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000);
+    expect(formatBubbleTimestamp(AppLocaleRegistry.chinese, hoursAgo(23), now)).toBe('23小时前');
+    expect(formatBubbleTimestamp(AppLocaleRegistry.english, hoursAgo(23), now)).toBe('23 hr ago');
+    expect(formatBubbleTimestamp(AppLocaleRegistry.chinese, hoursAgo(25), now)).toBe('05-19 11:00');
+    expect(formatBubbleTimestamp(AppLocaleRegistry.chinese, new Date(2025, 11, 31, 8, 5), now)).toBe(
+      '2025-12-31 08:05',
+    );
+  });
+
+  it.each([
+    ['', '', true],
+    ['auto', 'zh-CN', true],
+    ['en-GB', 'auto', true],
+    ['zh-CN', 'en-US', true],
+    ['en', 'zh-TW', true],
+    ['zh-CN', 'zh-TW', false],
+    ['auto', 'ja-JP', false],
+    ['ja-JP', 'en-US', false],
+  ])('%j → %j is a Chinese-English pair: %s', (source, target, expected) => {
+    expect(isChineseEnglishTranslation(source, target)).toBe(expected);
+  });
+});
+
+describe('MessageList', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => `m${i + 1}`);
+
+  function renderList(list: readonly string[], ref = createRef<MessageListState>()) {
+    const view = (l: readonly string[]) => (
+      <MessageList
+        items={l}
+        itemKey={(s) => s}
+        itemBuilder={(s) => <p>{s}</p>}
+        ref={ref}
+        emptyText="暂无数据"
+      />
+    );
+    const result = render(view(list));
+    return { ref, update: (l: readonly string[]) => result.rerender(view(l)) };
+  }
+
+  const scroller = () => screen.getByTestId('message-list');
+
+  it('draws the newest item next to the bottom spacer, the oldest furthest up', () => {
+    renderList(items(3));
+    const children = [...scroller().children];
+    expect(children[0]?.textContent).toBe('');
+    expect(getComputedStyle(children[0] as HTMLElement).height).toBe('40px');
+    expect(children.slice(1).map((c) => c.textContent)).toEqual(['m3', 'm2', 'm1']);
+    expect(getComputedStyle(scroller()).flexDirection).toBe('column-reverse');
+  });
+
+  it('shows the empty text for an empty list', () => {
+    renderList([]);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+    const { update } = renderList(items(3));
+    const el = scroller();
+
+    el.scrollTop = -400;
+    update(items(2));
+    update(['a', 'b']);
+    act(() => vi.advanceTimersByTime(400));
+    expect(el.scrollTop).toBe(-400);
+
+    update(items(3));
+    act(() => vi.advanceTimersByTime(150));
+    expect(el.scrollTop).toBeGreaterThan(-400);
+    expect(el.scrollTop).toBeLessThan(0);
+    act(() => vi.advanceTimersByTime(200));
+    expect(el.scrollTop).toBe(0);
+  });
+
+  it('scrollToBottom animates to the newest end', () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+    const { ref } = renderList(items(5));
+    scroller().scrollTop = -250;
+    act(() => ref.current?.scrollToBottom());
+    act(() => vi.advanceTimersByTime(350));
+    expect(scroller().scrollTop).toBe(0);
+  });
+});

@@ -1,0 +1,230 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import { ErrorType } from '../errors/error-type.ts';
+import { TranslationErrorConfig } from '../errors/translation-error-config.ts';
+import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import { ConnectDevicePrompt, type ConnectPromptEnvironment } from '../../device/ui/connect-device-prompt.tsx';
+import { DeviceConnectionGuideDialog } from '../../device/ui/device-connection-guide-dialog.tsx';
+import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
+
+const GO_TO_SETTINGS = '前往设置';
+const RESTART_APP = '重启应用';
+const RETRY = '重试';
+const MANUAL_SETTINGS_NOTICE = '请手动前往系统设置';
+const SETTINGS_NOTICE_MS = 4000;
+const TAG = 'TranslationErrorDialog';
+
+const CONNECT_PROMPT_CODES = new Set(['1001', '4001', '4003']);
+const IMAGE_GUIDE_CODES = new Set(['1003', '1004', '1007', '1008', '1009']);
+
+/** The retry action and the collaborators the error forms need. */
+export interface TranslationErrorDialogEnvironment extends ConnectPromptEnvironment {
+  /** Runs when the user asks for another try (starts the session again). */
+  onRetry?: () => unknown;
+}
+
+/** What the alert was closed with: its action-label button, its retry button, or "关闭". */
+export type TranslationErrorDialogChoice = 'action' | 'retry';
+
+export interface TranslationErrorDialogProps {
+  info: TranslationErrorInfo;
+  onClose: (choice?: TranslationErrorDialogChoice) => void;
+}
+
+const BLUE = '#2196F3';
+
+/** The plain alert of a session error: icon and title, message, suggestion, code and actions. */
+export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialogProps) {
+  const secondLabel = info.actionText ? info.actionText : info.retryable ? RETRY : undefined;
+  return (
+    <Dialog
+      open
+      aria-labelledby="translation-error-title"
+      slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
+    >
+      <DialogTitle id="translation-error-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box component="span" aria-hidden sx={{ fontSize: 28, lineHeight: 1 }}>
+          {info.icon}
+        </Box>
+        <Box component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
+          {info.title}
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{info.message}</Typography>
+        <Box
+          data-testid="error-suggestion"
+          sx={{
+            mt: 2,
+            display: 'flex',
+            gap: 1.25,
+            p: 1.5,
+            borderRadius: '12px',
+            backgroundColor: '#E3F2FD',
+            border: '1px solid #90CAF9',
+          }}
+        >
+          <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1.2 }}>
+            💡
+          </Box>
+          <Box>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#0D47A1' }}>建议</Typography>
+            <Typography sx={{ mt: 0.5, fontSize: 14, lineHeight: 1.4, color: '#1565C0' }}>
+              {info.suggestion}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography sx={{ mt: 1.5, fontSize: 12, color: '#9E9E9E', fontFamily: 'monospace' }}>
+          {`错误码: ${info.code}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" sx={{ color: '#9E9E9E', fontSize: 15 }} onClick={() => onClose()}>
+          关闭
+        </Button>
+        {secondLabel ? (
+          <Button
+            variant="contained"
+            sx={{
+              backgroundColor: BLUE,
+              color: '#FFFFFF',
+              fontSize: 15,
+              borderRadius: '8px',
+              padding: '8px 20px',
+              '&:hover': { backgroundColor: '#1E88E5' },
+            }}
+            onClick={() => onClose(info.actionText ? 'action' : 'retry')}
+          >
+            {secondLabel}
+          </Button>
+        ) : null}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function shouldUseConnectPrompt(info: TranslationErrorInfo): boolean {
+  return (
+    CONNECT_PROMPT_CODES.has(info.code) ||
+    info.title.includes('请先连接设备') ||
+    info.title.includes('蓝牙未连接') ||
+    info.message.includes('请先连接') ||
+    info.message.includes('请在手机蓝牙中连接')
+  );
+}
+
+function shouldUseImageGuide(info: TranslationErrorInfo): boolean {
+  return IMAGE_GUIDE_CODES.has(info.code);
+}
+
+function runRetry(env: TranslationErrorDialogEnvironment): void {
+  if (!env.onRetry) return;
+  try {
+    const running = env.onRetry();
+    if (running instanceof Promise) {
+      running.catch((error: unknown) => debugPrint(`⚠️ [${TAG}] 重试失败: ${String(error)}`));
+    }
+  } catch (error) {
+    debugPrint(`⚠️ [${TAG}] 重试失败: ${String(error)}`);
+  }
+}
+
+/**
+ * "前往设置" opens the settings screen the entry is about: the app's permissions for permission
+ * errors, the output switcher for an output that cannot play, the Bluetooth settings for the other
+ * device errors. Where no screen fits or it cannot be opened, the user is told to go there by hand.
+ */
+function openSettingsFor(info: TranslationErrorInfo, env: TranslationErrorDialogEnvironment): void {
+  const screens = env.systemScreens ?? {};
+  const open =
+    info.type === ErrorType.permission
+      ? screens.openAppSettings
+      : info.code === '4004'
+        ? screens.openOutputSwitcher
+        : info.type === ErrorType.bleDevice
+          ? screens.openBluetoothSettings
+          : undefined;
+  void openSystemScreen(open, MANUAL_SETTINGS_NOTICE, SETTINGS_NOTICE_MS, TAG);
+}
+
+function closeApp(env: TranslationErrorDialogEnvironment): void {
+  const close = env.systemScreens?.closeApp;
+  if (!close) {
+    FloatingNoticeMessenger.instance.showText('请手动退出并重新打开应用', SETTINGS_NOTICE_MS);
+    return;
+  }
+  try {
+    close();
+  } catch (error) {
+    debugPrint(`⚠️ [${TAG}] 退出应用失败: ${String(error)}`);
+  }
+}
+
+/** The effect of an action label after its dialog has closed. */
+function handleAction(info: TranslationErrorInfo, env: TranslationErrorDialogEnvironment): void {
+  switch (info.actionText) {
+    case GO_TO_SETTINGS:
+      openSettingsFor(info, env);
+      break;
+    case RESTART_APP:
+      closeApp(env);
+      break;
+    case RETRY:
+      runRetry(env);
+      break;
+    default:
+      break;
+  }
+}
+
+/**
+ * Shows a session error in the form that fits it: the connect prompt for a missing device, the
+ * connection guide for connection failures, else the plain alert. Resolves when it has closed.
+ */
+TranslationErrorDialog.show = async function show(
+  info: TranslationErrorInfo,
+  env: TranslationErrorDialogEnvironment = {},
+): Promise<void> {
+  if (shouldUseConnectPrompt(info)) {
+    await ConnectDevicePrompt.show({
+      message: info.message,
+      barrierDismissible: false,
+      deviceState: env.deviceState,
+      systemScreens: env.systemScreens,
+    });
+    return;
+  }
+  if (shouldUseImageGuide(info)) {
+    await DeviceConnectionGuideDialog.show({
+      title: info.title,
+      message: info.message,
+      suggestion: info.suggestion,
+      actionLabel: info.actionText,
+      onAction: () => handleAction(info, env),
+    });
+    return;
+  }
+  const { result } = AppNavigator.root.showDialog<TranslationErrorDialogChoice>(
+    (handle) => <TranslationErrorDialog info={info} onClose={(choice) => handle.close(choice)} />,
+    'translation-error',
+  );
+  const choice = await result;
+  if (choice === 'action') handleAction(info, env);
+  else if (choice === 'retry') runRetry(env);
+};
+
+/** `show` with the table entry that the error text maps to (an unknown text gets the generic entry). */
+TranslationErrorDialog.showFromMessage = function showFromMessage(
+  errorText: string,
+  env: TranslationErrorDialogEnvironment = {},
+): Promise<void> {
+  return TranslationErrorDialog.show(TranslationErrorConfig.parseErrorMessage(errorText), env);
+};

@@ -1,0 +1,225 @@
+import { memo } from 'react';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
+import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
+import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
+import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { ClickableText, type WordTapHandler } from './clickable-text.tsx';
+import { useLongPress } from '../../../shared/ui/long-press.ts';
+
+const PLAYING_RED = '#FF6061';
+const DAY_MS = 86_400_000;
+
+export interface TranslationMessageBubbleProps {
+  /** Handed back to the actions, so that the list can pass the same action to every bubble. */
+  recordId: string;
+  originalText: string;
+  translatedText: string;
+  createdAt: Date;
+  sourceLanguage: string;
+  targetLanguage: string;
+  isPlaying: boolean;
+  isStopping: boolean;
+  isReplayPending: boolean;
+  hasAudio: boolean;
+  isFavorite: boolean;
+  isFavoriteBusy: boolean;
+  /** The most recently tapped word in lower case. */
+  highlightedWord?: string | null;
+  /** None when the translated text is empty: then there is no replay control. */
+  onReplay?: (recordId: string) => void;
+  onWordTap: WordTapHandler;
+  onLongPress?: (recordId: string) => void;
+  onToggleFavorite?: (recordId: string) => void;
+}
+
+const isOpen = (code: string) => code === '' || code === 'auto';
+const isChinese = (code: string) => code.startsWith('zh') || code === 'zh-CN';
+const isEnglish = (code: string) => code.startsWith('en') || code === 'en-US';
+const isZhOrEn = (code: string) => isChinese(code) || isEnglish(code);
+
+/** Chinese to English, English to Chinese, or either side open ("" or "auto") with the other Chinese, English or open. */
+export function isChineseEnglishTranslation(source: string, target: string): boolean {
+  if (isOpen(source) && isOpen(target)) return true;
+  if ((isChinese(source) && isEnglish(target)) || (isEnglish(source) && isChinese(target))) return true;
+  if (isOpen(source) && isZhOrEn(target)) return true;
+  return isZhOrEn(source) && isOpen(target);
+}
+
+/** Targets whose translation can be spoken again by speech synthesis. */
+export function isSupportedTtsLanguage(code: string): boolean {
+  return isOpen(code) || code.startsWith('zh') || code.startsWith('en');
+}
+
+export function languagePairText(locale: AppLocale, source: string, target: string): string {
+  if (isOpen(source) && isOpen(target)) return BilingualText.pick(locale, '中 ⇄ EN', 'ZH ⇄ EN');
+  return `${TranslationLanguageHelper.shortName(source)} → ${TranslationLanguageHelper.shortName(target)}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Under a day old: how long ago. Older: the local time with its date ("MM-DD HH:mm", with the
+ * year when it is another year), so that an old record does not read like one of today.
+ */
+export function formatBubbleTimestamp(locale: AppLocale, createdAt: Date, now: Date = new Date()): string {
+  if (Math.trunc((now.getTime() - createdAt.getTime()) / DAY_MS) < 1) {
+    return LocalizedTimeFormatter.formatRelativeTime(locale, createdAt, now);
+  }
+  const time = `${pad2(createdAt.getHours())}:${pad2(createdAt.getMinutes())}`;
+  const date = `${pad2(createdAt.getMonth() + 1)}-${pad2(createdAt.getDate())}`;
+  return createdAt.getFullYear() === now.getFullYear()
+    ? `${date} ${time}`
+    : `${createdAt.getFullYear()}-${date} ${time}`;
+}
+
+function ReplayControl(props: TranslationMessageBubbleProps) {
+  const primary = useTheme().palette.primary.main;
+  const { recordId, onReplay } = props;
+  if (!onReplay || !(props.hasAudio || isSupportedTtsLanguage(props.targetLanguage))) return null;
+  const spinner = (color: string, testId: string) => (
+    <CircularProgress data-testid={testId} size={20} thickness={(2 / 20) * 44} sx={{ color, m: '2px' }} />
+  );
+  if (props.isStopping) return spinner(PLAYING_RED, 'replay-stopping');
+  if (props.isReplayPending && !props.isPlaying) return spinner(primary, 'replay-pending');
+  return (
+    <IconButton
+      size="small"
+      data-testid={props.isPlaying ? 'replay-stop' : 'replay-play'}
+      onClick={() => onReplay(recordId)}
+      sx={{ p: '2px' }}
+    >
+      {props.isPlaying ? (
+        <StopCircleIcon sx={{ fontSize: 20, color: PLAYING_RED }} />
+      ) : (
+        <PlayCircleOutlineIcon sx={{ fontSize: 20, color: primary }} />
+      )}
+    </IconButton>
+  );
+}
+
+function FavoriteControl(props: TranslationMessageBubbleProps) {
+  const theme = useTheme();
+  const { recordId, onToggleFavorite } = props;
+  if (props.isFavoriteBusy) {
+    return (
+      <CircularProgress
+        data-testid="favorite-busy"
+        size={18}
+        thickness={(2 / 18) * 44}
+        sx={{ color: theme.palette.primary.main, m: '3px', flexShrink: 0 }}
+      />
+    );
+  }
+  return (
+    <IconButton
+      size="small"
+      data-testid={props.isFavorite ? 'favorite-on' : 'favorite-off'}
+      onClick={onToggleFavorite ? () => onToggleFavorite(recordId) : undefined}
+      sx={{ p: '3px', flexShrink: 0 }}
+    >
+      {props.isFavorite ? (
+        <FavoriteIcon sx={{ fontSize: 18, color: PLAYING_RED }} />
+      ) : (
+        <FavoriteBorderIcon sx={{ fontSize: 18, color: theme.palette.text.secondary }} />
+      )}
+    </IconButton>
+  );
+}
+
+/** One record of the conversation: pair and time, replay, both texts with tappable words, favourite. */
+export const TranslationMessageBubble = memo(function TranslationMessageBubble(
+  props: TranslationMessageBubbleProps,
+) {
+  const theme = useTheme();
+  const locale = useAppLocale();
+  const longPress = useLongPress(props.onLongPress ? () => props.onLongPress?.(props.recordId) : undefined);
+  const onSurface = theme.colorScheme.onSurface;
+  const primary = theme.palette.primary.main;
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <Box
+      data-testid="message-bubble"
+      {...longPress}
+      sx={{
+        borderRadius: '18px',
+        backdropFilter: 'blur(10px)',
+        WebkitBackdropFilter: 'blur(10px)',
+        backgroundColor: alpha('#FFFFFF', dark ? 0.06 : 0.35),
+        border: `2px solid ${alpha('#FFFFFF', dark ? 0.16 : 0.7)}`,
+        padding: '14px 16px',
+        boxSizing: 'border-box',
+        userSelect: 'text',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
+        <Box
+          component="span"
+          data-testid="pair-chip"
+          sx={{
+            fontSize: 11,
+            fontWeight: 600,
+            color: primary,
+            backgroundColor: alpha(primary, 0.08),
+            borderRadius: '8px',
+            padding: '2px 8px',
+          }}
+        >
+          {languagePairText(locale, props.sourceLanguage, props.targetLanguage)}
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box
+          component="span"
+          data-testid="bubble-time"
+          sx={{ fontSize: 11, color: theme.palette.text.secondary }}
+        >
+          {formatBubbleTimestamp(locale, props.createdAt)}
+        </Box>
+        <Box sx={{ display: 'flex', ml: 1, '&:empty': { display: 'none' } }}>
+          <ReplayControl {...props} />
+        </Box>
+      </Box>
+      <Box sx={{ mt: '10px' }}>
+        <ClickableText
+          text={props.originalText}
+          languageCode={props.sourceLanguage}
+          counterpartText={props.translatedText}
+          onWordTap={props.onWordTap}
+          style={{ fontSize: 14, lineHeight: 1.5, color: alpha(onSurface, 0.85) }}
+          accentColor={PLAYING_RED}
+          highlightedWord={props.highlightedWord}
+        />
+      </Box>
+      <Box sx={{ mt: '8px', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box data-testid="translated-text" sx={{ flex: 1, minWidth: 0 }}>
+          <ClickableText
+            text={props.translatedText}
+            languageCode={props.targetLanguage}
+            counterpartText={props.originalText}
+            onWordTap={props.onWordTap}
+            style={{
+              fontSize: 14,
+              fontWeight: 600,
+              lineHeight: 1.5,
+              color: props.isPlaying ? PLAYING_RED : onSurface,
+            }}
+            accentColor={PLAYING_RED}
+            highlightedWord={props.highlightedWord}
+          />
+        </Box>
+        {isChineseEnglishTranslation(props.sourceLanguage, props.targetLanguage) ? (
+          <FavoriteControl {...props} />
+        ) : null}
+      </Box>
+    </Box>
+  );
+});

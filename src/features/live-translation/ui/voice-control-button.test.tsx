@@ -1,0 +1,144 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocaleController } from '../../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
+import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import { BottomAnchoredScrollableText } from './bottom-anchored-scrollable-text.tsx';
+import { latencyColor, VoiceControlButton, type VoiceControlButtonProps } from './voice-control-button.tsx';
+import { VoiceControlLanguageLabel } from './voice-control-language-label.ts';
+
+afterEach(cleanup);
+
+const locale = new LocaleController(AppLocaleRegistry.chinese);
+
+function renderButton(props: Partial<VoiceControlButtonProps> = {}) {
+  const onTap = vi.fn();
+  const all: VoiceControlButtonProps = {
+    isActive: false,
+    isStopping: false,
+    isStarting: false,
+    onTap,
+    statusText: '点击开始',
+    ...props,
+  };
+  const view = (next: Partial<VoiceControlButtonProps>) => (
+    <LocaleScope source={locale}>
+      <AppThemeScope mode="light">
+        <VoiceControlButton {...all} {...next} />
+      </AppThemeScope>
+    </LocaleScope>
+  );
+  const { rerender } = render(view({}));
+  return { onTap, update: (next: Partial<VoiceControlButtonProps>) => rerender(view(next)) };
+}
+
+const button = () => screen.getByTestId('voice-control-button');
+
+describe('VoiceControlButton', () => {
+  it.each([
+    [false, false, false, 'idle', 'voice-control-phone', 'rgb(94, 203, 146)', true],
+    [true, false, false, 'active', 'voice-control-end', 'rgb(255, 96, 97)', true],
+    [true, true, false, 'busy', 'voice-control-spinner', 'rgb(255, 96, 97)', false],
+    [false, false, true, 'busy', 'voice-control-spinner', 'rgb(94, 203, 146)', false],
+  ])(
+    'active %s, stopping %s, starting %s: %s look with %s on %s; a tap reacts: %s',
+    async (isActive, isStopping, isStarting, state, content, color, reacts) => {
+      const { onTap } = renderButton({ isActive, isStopping, isStarting });
+      expect(button().dataset['state']).toBe(state);
+      expect(screen.getByTestId(content)).toBeTruthy();
+      expect(getComputedStyle(button()).backgroundColor).toBe(color);
+      expect(getComputedStyle(button()).transform).toBe(isActive ? 'scale(0.95)' : 'scale(1)');
+      await userEvent.click(button());
+      expect(onTap).toHaveBeenCalledTimes(reacts ? 1 : 0);
+    },
+  );
+
+  it('shows the hint only while no session is active, and the status in the error colour while active', () => {
+    const { update } = renderButton({ hint: '轻点开始' });
+    expect(screen.getByTestId('voice-control-hint').textContent).toBe('轻点开始');
+    update({ hint: '轻点开始', isActive: true, statusText: '正在听…' });
+    expect(screen.queryByTestId('voice-control-hint')).toBeNull();
+    expect(getComputedStyle(screen.getByText('正在听…')).color).toBe('rgb(255, 59, 48)');
+  });
+
+  it('shows the latency badge and the language badge only when given', async () => {
+    const onLanguageTap = vi.fn();
+    const { update } = renderButton();
+    expect(screen.queryByTestId('latency-badge')).toBeNull();
+    expect(screen.queryByTestId('language-badge')).toBeNull();
+    update({ latencyMs: 123, languageLabel: 'ZH→EN', onLanguageTap });
+    expect(screen.getByTestId('latency-badge').textContent).toBe('123');
+    const badge = screen.getByTestId('language-badge');
+    expect(badge.querySelector('[data-role="source"]')?.textContent).toBe('ZH');
+    expect(badge.querySelector('[data-role="target"]')?.textContent).toBe('EN');
+    const line = badge.querySelector('[data-testid="diagonal-divider"] line');
+    expect(['x1', 'y1', 'x2', 'y2', 'stroke-width'].map((a) => Number(line?.getAttribute(a)))).toEqual([
+      32.3, 5.7, 5.7, 32.3, 1.5,
+    ]);
+    await userEvent.click(badge);
+    expect(onLanguageTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a label without an arrow shows only the source in the language badge', () => {
+    renderButton({ languageLabel: ' 自动 ', onLanguageTap: () => undefined });
+    const badge = screen.getByTestId('language-badge');
+    expect(badge.querySelector('[data-role="source"]')?.textContent).toBe('自动');
+    expect(badge.querySelector('[data-role="target"]')).toBeNull();
+  });
+
+  it.each([
+    [0, '#4CAF50'],
+    [274, '#4CAF50'],
+    [275, '#FF9800'],
+    [499, '#FF9800'],
+    [500, '#F44336'],
+    [2400, '#F44336'],
+  ])('latency %i ms is coloured %s', (ms, color) => {
+    expect(latencyColor(ms)).toBe(color);
+  });
+});
+
+describe('BottomAnchoredScrollableText', () => {
+  it('is two lines high and jumps to the end of a long text on every change', () => {
+    const heights = { scrollHeight: 98, clientHeight: 39.2 };
+    const proto = HTMLElement.prototype;
+    const scrollHeight = vi
+      .spyOn(proto, 'scrollHeight', 'get')
+      .mockImplementation(() => heights.scrollHeight);
+    vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(() => heights.clientHeight);
+    const { rerender } = render(
+      <BottomAnchoredScrollableText text="一行" style={{ fontSize: 14, lineHeight: 1.4 }} />,
+    );
+    const box = screen.getByTestId('bottom-anchored-text');
+    expect(getComputedStyle(box).height).toBe('39.2px');
+    expect(box.scrollTop).toBeCloseTo(58.8);
+    heights.scrollHeight = 140;
+    rerender(
+      <BottomAnchoredScrollableText text="一行\n二\n三\n四\n五" style={{ fontSize: 14, lineHeight: 1.4 }} />,
+    );
+    expect(box.scrollTop).toBeCloseTo(100.8);
+    box.scrollTop = 0;
+    rerender(
+      <BottomAnchoredScrollableText text="一行\n二\n三\n四\n五" style={{ fontSize: 14, lineHeight: 1.4 }} />,
+    );
+    expect(box.scrollTop).toBe(0);
+    expect(scrollHeight).toHaveBeenCalled();
+  });
+});
+
+describe('VoiceControlLanguageLabel', () => {
+  it.each([
+    ['auto', 'en-US', false, '自动→EN'],
+    ['auto', 'en-US', true, 'AUTO→EN'],
+    ['zh-CN', 'en-US', true, 'ZH→EN'],
+    ['zh-CN', 'en-US', false, 'ZH→EN'],
+    ['auto', 'auto', false, '自动'],
+    [undefined, undefined, true, 'AUTO'],
+    ['ja-JP', 'auto', false, 'JP→自动'],
+    ['ru', 'zh-CN', true, 'RU→ZH'],
+  ])('%j → %j in an English UI %s reads %j', (source, target, englishUi, label) => {
+    expect(VoiceControlLanguageLabel.build(source, target, englishUi)).toBe(label);
+  });
+});

@@ -1,0 +1,548 @@
+import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
+import type { PhoneticInfo } from './phonetic-info.ts';
+import { VocabularyWord } from './vocabulary-word.ts';
+import { DatabaseService } from '../../../platform/database/database-service.ts';
+import type { SqliteExecutor } from '../../../platform/database/sqlite-database.ts';
+import type { SqlParam, SqlStatement } from '../../../platform/database/sqlite-port.ts';
+import { PhoneticService, isEnglishLikeLanguage } from './phonetic-service.ts';
+import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
+import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+
+/** The arguments of `VocabularyService.addWord`. */
+export interface AddWordArgs {
+  word: string;
+  sourceLanguage: string;
+  translation?: string | null;
+  pronunciation?: string | null;
+  partOfSpeech?: string | null;
+  context?: string | null;
+  recordId?: string | null;
+  /** No change notification for this add. */
+  silent?: boolean;
+  /** Ask the language model for a missing pronunciation or part of speech before storing. */
+  inferMetadataOnAdd?: boolean;
+}
+
+/** `addWord` as a function value, handed to the scene generation and the learning assistant. */
+export type AddWordFunction = (args: AddWordArgs) => Promise<boolean>;
+
+export interface VocabularyTranslator {
+  translateText(text: string, sourceLang: string, targetLang: string): Promise<string>;
+}
+
+export interface VocabularyPhoneticLookup {
+  getPhoneticInfo(word: string, language: string): Promise<PhoneticInfo | null>;
+}
+
+export interface VocabularyServiceOptions {
+  database?: () => Promise<SqliteExecutor>;
+  preferences?: () => Promise<PreferenceStore>;
+  /** Text translation (a new `NimbrelPlatformService` by default). */
+  translator?: VocabularyTranslator;
+  /** Phonetic lookup (a new `PhoneticService` by default). */
+  phoneticService?: VocabularyPhoneticLookup;
+  /** Epoch milliseconds. */
+  now?: () => number;
+}
+
+interface ResolvedMetadata {
+  translation: string | null;
+  pronunciation: string | null;
+  partOfSpeech: string | null;
+  isInvalidWord: boolean;
+}
+
+export const STARTER_WORDS_SEEDED_KEY = 'vocabulary_starter_words_seeded';
+export const STARTER_WORD_IDS = ['vocab_seed_world', 'vocab_seed_learn', 'vocab_seed_smoothly'] as const;
+
+const STARTER_WORDS = [
+  {
+    id: 'vocab_seed_world',
+    word: 'world',
+    translation: '世界',
+    pronunciation: '/wɜːrld/',
+    partOfSpeech: 'n.',
+  },
+  {
+    id: 'vocab_seed_learn',
+    word: 'learn',
+    translation: '学习',
+    pronunciation: '/lɜːrn/',
+    partOfSpeech: 'v.',
+  },
+  {
+    id: 'vocab_seed_smoothly',
+    word: 'smoothly',
+    translation: '顺利地；平滑地',
+    pronunciation: '/ˈsmuːðli/',
+    partOfSpeech: 'adv.',
+  },
+] as const;
+
+const COLUMNS = [
+  'id',
+  'word',
+  'source_language',
+  'translation',
+  'context',
+  'record_id',
+  'created_at',
+  'pronunciation',
+  'part_of_speech',
+  'is_invalid_word',
+] as const;
+const PLACEHOLDERS = COLUMNS.map(() => '?').join(', ');
+const INSERT_IGNORE = `INSERT OR IGNORE INTO vocabulary_words (${COLUMNS.join(', ')}) VALUES (${PLACEHOLDERS})`;
+const INSERT_REPLACE = `INSERT OR REPLACE INTO vocabulary_words (${COLUMNS.join(', ')}) VALUES (${PLACEHOLDERS})`;
+const SELECT_ALL = 'SELECT * FROM vocabulary_words ORDER BY created_at DESC';
+// A value the lookup did not find keeps what the row holds.
+const UPDATE_METADATA =
+  'UPDATE vocabulary_words SET translation = COALESCE(?, translation), ' +
+  'pronunciation = COALESCE(?, pronunciation), part_of_speech = COALESCE(?, part_of_speech), ' +
+  'is_invalid_word = ? WHERE id = ?';
+const UPDATE_TRANSLATION = 'UPDATE vocabulary_words SET translation = ? WHERE id = ?';
+const DELETE_BY_ID = 'DELETE FROM vocabulary_words WHERE id = ?';
+
+const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
+
+function rowValues(word: VocabularyWord): SqlParam[] {
+  const row = word.toDbMap();
+  return COLUMNS.map((column) => row[column]);
+}
+
+/** A deterministic 32-bit hash of a text (31 × h + code unit). */
+function textHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/**
+ * The vocabulary book: the words newest first, mirrored row for row in `vocabulary_words`, and
+ * their completion with a Chinese meaning, phonetic and part of speech.
+ */
+export class VocabularyService extends ChangeNotifier {
+  static readonly _whitespaceRegExp = /\s/;
+
+  private _words: VocabularyWord[] = [];
+  /** The lower-cased texts of `_words`, for the duplicate checks. */
+  private _wordIndex = new Set<string>();
+  private _isInitialized = false;
+  private _initializing: Promise<void> | null = null;
+  private readonly _database: () => Promise<SqliteExecutor>;
+  private readonly _preferences: () => Promise<PreferenceStore>;
+  private readonly _nimbrelService: VocabularyTranslator;
+  private readonly _phoneticService: VocabularyPhoneticLookup;
+  private readonly _now: () => number;
+  private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
+
+  constructor(options: VocabularyServiceOptions = {}) {
+    super();
+    this._database = options.database ?? (() => DatabaseService.database);
+    this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
+    this._nimbrelService = options.translator ?? new NimbrelPlatformService();
+    this._phoneticService = options.phoneticService ?? new PhoneticService();
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  /** The book, newest first (a copy). */
+  get words(): readonly VocabularyWord[] {
+    return Object.freeze([...this._words]);
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** Loads the book and writes the starter words when needed; callers during a run share it. */
+  initialize(): Promise<void> {
+    if (this._isInitialized) return Promise.resolve();
+    this._initializing ??= this._initialize().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
+    const loaded = await this._loadWords();
+    if (loaded !== null) await this._seedStarterWordsIfNeeded(loaded);
+    this._isInitialized = true;
+    debugPrint(`✅ VocabularyService 已初始化，加载了 ${this._words.length} 个生词`);
+  }
+
+  /** Reads every row newest first; an unreadable row is skipped. Gives the table's row count, or null on failure. */
+  private async _loadWords(): Promise<number | null> {
+    try {
+      const db = await this._database();
+      const rows = await db.query(SELECT_ALL);
+      const words: VocabularyWord[] = [];
+      for (const row of rows) {
+        try {
+          words.push(VocabularyWord.fromDbMap(row));
+        } catch (error) {
+          debugPrint(`⚠️ 跳过无法读取的生词记录: ${String(row['id'])}, 错误: ${errorText(error)}`);
+        }
+      }
+      this._setWords(words);
+      debugPrint(`✅ 已从数据库加载 ${words.length} 个生词`);
+      return rows.length;
+    } catch (error) {
+      this._setWords([]);
+      debugPrint(`❌ 加载生词失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _seedStarterWordsIfNeeded(rowCount: number): Promise<void> {
+    if (rowCount > 0 || this._words.length > 0) return;
+    try {
+      const prefs = await this._preferences();
+      if (prefs.getBool(STARTER_WORDS_SEEDED_KEY) === true) return;
+      const now = Math.trunc(this._now());
+      const words = STARTER_WORDS.map(
+        (seed, i) =>
+          new VocabularyWord({
+            ...seed,
+            sourceLanguage: 'en-US',
+            createdAt: new Date(now - i),
+            isInvalidWord: false,
+          }),
+      );
+      const db = await this._database();
+      await db.batch(words.map((w): SqlStatement => ({ sql: INSERT_REPLACE, params: rowValues(w) })));
+      this._setWords(words);
+      await prefs.setBool(STARTER_WORDS_SEEDED_KEY, true);
+      this._safeNotifyListeners();
+      debugPrint(`✅ 已写入生词本初始示例词 ${words.length} 条`);
+    } catch (error) {
+      debugPrint(`❌ 写入生词本初始示例词失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Stores a new word at the front of the book; true only when it was stored. Never fails. */
+  readonly addWord: AddWordFunction = async (args) => {
+    const word = args.word.trim();
+    if (word === '') {
+      debugPrint('⚠️ 尝试添加空单词，已忽略');
+      return false;
+    }
+    if (VocabularyService._containsWhitespace(word)) {
+      debugPrint(`⚠️ 尝试添加包含空格的内容，已忽略: ${word}`);
+      return false;
+    }
+    if (this._hasWord(word)) {
+      debugPrint(`⚠️ 单词已存在于生词本: ${word}`);
+      return false;
+    }
+    const metadata = await this._resolveMetadataForAdd(word, args);
+    try {
+      const now = this._now();
+      const entry = new VocabularyWord({
+        id: `${now}_${textHash(word)}`,
+        word,
+        sourceLanguage: args.sourceLanguage,
+        translation: metadata.translation ?? args.translation ?? null,
+        pronunciation: metadata.pronunciation,
+        partOfSpeech: metadata.partOfSpeech,
+        context: args.context ?? null,
+        recordId: args.recordId ?? null,
+        isInvalidWord: metadata.isInvalidWord,
+        createdAt: new Date(now),
+      });
+      const db = await this._database();
+      const result = await db.execute(INSERT_IGNORE, rowValues(entry));
+      if (this._hasWord(word)) {
+        debugPrint(`⚠️ 并发保护：单词已被另一调用添加: ${word}`);
+        return false;
+      }
+      if (result.changes === 0) {
+        debugPrint(`⚠️ 数据库已存在该单词，跳过内存写入: ${word}`);
+        return false;
+      }
+      this._words.unshift(entry);
+      this._indexWord(entry.word);
+      const silent = args.silent ?? false;
+      if (!silent) this._safeNotifyListeners();
+      debugPrint(`✅ 添加生词: ${word} (${args.sourceLanguage})${silent ? ' (静默)' : ''}`);
+      return true;
+    } catch (error) {
+      debugPrint(`❌ 添加生词失败: ${errorText(error)}`);
+      return false;
+    }
+  };
+
+  private async _resolveMetadataForAdd(word: string, args: AddWordArgs): Promise<ResolvedMetadata> {
+    const given: ResolvedMetadata = {
+      translation: VocabularyService._normalizeOptionalField(args.translation),
+      pronunciation: VocabularyService._normalizeOptionalField(args.pronunciation),
+      partOfSpeech: VocabularyService._normalizePartOfSpeechField(args.partOfSpeech),
+      isInvalidWord: false,
+    };
+    const wanted =
+      (args.inferMetadataOnAdd ?? false) &&
+      VocabularyService._supportsPhonetic(args.sourceLanguage) &&
+      (given.pronunciation === null || given.partOfSpeech === null);
+    if (!wanted) return given;
+    try {
+      const info = await this._phoneticService.getPhoneticInfo(word, args.sourceLanguage);
+      if (!info) return given;
+      return {
+        translation: given.translation ?? VocabularyService._normalizeOptionalField(info.translation),
+        pronunciation: given.pronunciation ?? VocabularyService._normalizeOptionalField(info.phonetic),
+        partOfSpeech: given.partOfSpeech ?? VocabularyService._normalizePartOfSpeechField(info.partOfSpeech),
+        isInvalidWord: info.isValidWord === false,
+      };
+    } catch (error) {
+      debugPrint(`⚠️ 入库前补全音标/词性失败: ${word}, 错误: ${errorText(error)}`);
+      return given;
+    }
+  }
+
+  /** Fills an empty translation of the word with `id` through the SDK's text translation. */
+  async translateWord(id: string): Promise<void> {
+    const found = this._find(id);
+    if (!found) {
+      debugPrint(`⚠️ 单词不存在: ${id}`);
+      return;
+    }
+    if (found.translation !== null && found.translation !== '') {
+      debugPrint(`ℹ️ 单词已有翻译: ${found.word}`);
+      return;
+    }
+    try {
+      let language = found.sourceLanguage;
+      if (language === 'auto' || language === '') {
+        language = VocabularyService._detectLanguage(found.word);
+        debugPrint(`🔍 检测到语言: ${found.word} -> ${language}`);
+      }
+      debugPrint(`🔄 正在翻译单词: ${found.word} (${language})`);
+      const translation = await this._nimbrelService.translateText(found.word, language, 'zh-CN');
+      if (translation === '') {
+        debugPrint(`⚠️ 翻译结果为空: ${found.word}`);
+        return;
+      }
+      const db = await this._database();
+      await db.execute(UPDATE_TRANSLATION, [translation, id]);
+      this._replace(id, (w) => w.copyWith({ translation }));
+      this._safeNotifyListeners();
+      debugPrint(`✅ 翻译完成: ${found.word} -> ${translation}`);
+    } catch (error) {
+      debugPrint(`❌ 翻译失败: ${found.word}, 错误: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Fills the pronunciation and part of speech of the word with `id` (and its translation with
+   * `allowTranslationBackfill` when it has none); marks it invalid when the model says so.
+   */
+  async fetchPhonetic(id: string, { allowTranslationBackfill = false } = {}): Promise<void> {
+    const found = this._find(id);
+    if (!found) {
+      debugPrint(`⚠️ 单词不存在: ${id}`);
+      return;
+    }
+    const hasPronunciation = found.pronunciation !== null && found.pronunciation !== '';
+    const partOfSpeech = VocabularyService._normalizePartOfSpeechField(found.partOfSpeech);
+    const hasTranslation = (found.translation?.trim() ?? '') !== '';
+    const backfill = allowTranslationBackfill && !hasTranslation;
+    if (found.isInvalidWord || (hasPronunciation && partOfSpeech !== null && !backfill)) {
+      debugPrint(`ℹ️ 单词已有所需音标/词性信息或已标记无效: ${found.word}`);
+      return;
+    }
+    try {
+      debugPrint(`🔄 正在获取音标、词性${backfill ? '与释义' : ''}: ${found.word} (${found.sourceLanguage})`);
+      const info = await this._phoneticService.getPhoneticInfo(found.word, found.sourceLanguage);
+      if (!info) {
+        debugPrint(`ℹ️ 未获取到音标/词性: ${found.word}`);
+        return;
+      }
+      // The entry as it is now: a translation written meanwhile must not be lost.
+      const current = this._find(id) ?? found;
+      const own = VocabularyService._normalizeOptionalField(current.translation);
+      const translation = backfill
+        ? (VocabularyService._normalizeOptionalField(info.translation) ?? own)
+        : own;
+      const pronunciation = VocabularyService._normalizeOptionalField(info.phonetic) ?? current.pronunciation;
+      const pos =
+        VocabularyService._normalizePartOfSpeechField(info.partOfSpeech) ??
+        VocabularyService._normalizePartOfSpeechField(current.partOfSpeech);
+      const invalid = info.isValidWord === false;
+      const db = await this._database();
+      await db.execute(UPDATE_METADATA, [translation, pronunciation, pos, invalid ? 1 : 0, id]);
+      this._replace(id, (w) =>
+        w.copyWith({ translation, pronunciation, partOfSpeech: pos, isInvalidWord: invalid }),
+      );
+      this._safeNotifyListeners();
+      if (invalid) {
+        debugPrint(`⚠️ 单词被标记为无效: ${found.word}`);
+      } else {
+        debugPrint(
+          `✅ 音标/词性${translation !== null ? '/释义' : ''}获取完成: ${found.word} -> ` +
+            `${pronunciation ?? ''} ${pos ?? ''} ${translation ?? ''}`,
+        );
+      }
+    } catch (error) {
+      debugPrint(`❌ 音标/词性获取失败: ${found.word}, 错误: ${errorText(error)}`);
+    }
+  }
+
+  /** Lazy completion of a displayed word; one running task per word. */
+  completeMetadataForWord(id: string): Promise<void> {
+    const running = this._metadataCompletionTasks.get(id);
+    if (running) return running;
+    const word = this._find(id);
+    if (!word || !VocabularyService._needsCompletion(word)) return Promise.resolve();
+    const task = (async () => {
+      debugPrint(`🔄 懒加载补全单词信息: ${word.word}`);
+      if (VocabularyService._supportsPhonetic(word.sourceLanguage) && VocabularyService._isMissingAny(word)) {
+        await this.fetchPhonetic(id, { allowTranslationBackfill: true });
+      }
+      const after = this._find(id);
+      if (after && (after.translation?.trim() ?? '') === '') await this.translateWord(id);
+    })().finally(() => {
+      this._metadataCompletionTasks.delete(id);
+    });
+    this._metadataCompletionTasks.set(id, task);
+    return task;
+  }
+
+  /** Deletes one word; true when the row delete ran. */
+  async removeWord(id: string): Promise<boolean> {
+    return this.removeWords([id]);
+  }
+
+  /** Deletes several words in one batch; true when the batch ran. */
+  async removeWords(ids: readonly string[]): Promise<boolean> {
+    if (ids.length === 0) return true;
+    try {
+      const db = await this._database();
+      await db.batch(ids.map((id): SqlStatement => ({ sql: DELETE_BY_ID, params: [id] })));
+    } catch (error) {
+      debugPrint(`❌ 删除生词失败: ${errorText(error)}`);
+      return false;
+    }
+    const gone = new Set(ids);
+    const before = this._words.length;
+    this._setWords(this._words.filter((w) => !gone.has(w.id)));
+    if (this._words.length !== before) this._safeNotifyListeners();
+    return true;
+  }
+
+  /** Empties the book; true when the delete ran. */
+  async clearAll(): Promise<boolean> {
+    try {
+      const db = await this._database();
+      await db.execute('DELETE FROM vocabulary_words');
+    } catch (error) {
+      debugPrint(`❌ 清空生词本失败: ${errorText(error)}`);
+      return false;
+    }
+    if (this._words.length > 0) {
+      this._setWords([]);
+      this._safeNotifyListeners();
+    }
+    return true;
+  }
+
+  /** Deletes those of the three starter words that are still in the book. */
+  async removeStarterWordsIfPresent(): Promise<boolean> {
+    const present = this._words.filter((w) => (STARTER_WORD_IDS as readonly string[]).includes(w.id));
+    return this.removeWords(present.map((w) => w.id));
+  }
+
+  /** The words whose text, translation or context holds the trimmed query, ignoring letter case. */
+  search(query: string): VocabularyWord[] {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return [...this._words];
+    return this._words.filter((w) =>
+      [w.word, w.translation, w.context].some((t) => t !== null && t.toLowerCase().includes(needle)),
+    );
+  }
+
+  override dispose(): void {
+    debugPrint('🔴 VocabularyService: 开始销毁');
+    super.dispose();
+    debugPrint('✅ VocabularyService: 销毁完成');
+  }
+
+  private _find(id: string): VocabularyWord | undefined {
+    return this._words.find((w) => w.id === id);
+  }
+
+  private _hasWord(word: string): boolean {
+    return this._wordIndex.has(word.toLowerCase());
+  }
+
+  private _setWords(words: VocabularyWord[]): void {
+    this._words = words;
+    this._wordIndex = new Set(words.map((w) => w.word.toLowerCase()));
+  }
+
+  private _indexWord(word: string): void {
+    this._wordIndex.add(word.toLowerCase());
+  }
+
+  private _replace(id: string, change: (word: VocabularyWord) => VocabularyWord): void {
+    const index = this._words.findIndex((w) => w.id === id);
+    const word = this._words[index];
+    if (word) this._words[index] = change(word);
+  }
+
+  private _safeNotifyListeners(): void {
+    if (this.isDisposed) {
+      debugPrint('⚠️ VocabularyService 已销毁，跳过 notifyListeners()');
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private static _needsCompletion(word: VocabularyWord): boolean {
+    if ((word.translation?.trim() ?? '') === '') return true;
+    return (
+      !word.isInvalidWord &&
+      VocabularyService._supportsPhonetic(word.sourceLanguage) &&
+      ((word.pronunciation?.trim() ?? '') === '' ||
+        VocabularyService._normalizePartOfSpeechField(word.partOfSpeech) === null)
+    );
+  }
+
+  private static _isMissingAny(word: VocabularyWord): boolean {
+    return (
+      (word.translation?.trim() ?? '') === '' ||
+      (word.pronunciation?.trim() ?? '') === '' ||
+      VocabularyService._normalizePartOfSpeechField(word.partOfSpeech) === null
+    );
+  }
+
+  /** The trimmed text, or null when it is absent or blank. */
+  static _normalizeOptionalField(text: string | null | undefined): string | null {
+    const trimmed = text?.trim() ?? '';
+    return trimmed === '' ? null : trimmed;
+  }
+
+  /** The trimmed text when it holds a Latin letter or a CJK ideograph, else null. */
+  static _normalizePartOfSpeechField(text: string | null | undefined): string | null {
+    const normalized = VocabularyService._normalizeOptionalField(text);
+    return normalized !== null && PART_OF_SPEECH_PATTERN.test(normalized) ? normalized : null;
+  }
+
+  static _supportsPhonetic(language: string): boolean {
+    return isEnglishLikeLanguage(language);
+  }
+
+  static _containsWhitespace(text: string): boolean {
+    return VocabularyService._whitespaceRegExp.test(text);
+  }
+
+  static _detectLanguage(text: string): string {
+    if (/[\u4e00-\u9fa5]/.test(text)) return 'zh-CN';
+    if (/[\u3040-\u309f\u30a0-\u30ff]/.test(text)) return 'ja-JP';
+    if (/[\uac00-\ud7af]/.test(text)) return 'ko-KR';
+    return 'en-US';
+  }
+}

@@ -1,0 +1,187 @@
+import type { SqlRow, SqlValue } from '../../../platform/database/sqlite-port.ts';
+
+/** A row of `vocabulary_words`, column by column. */
+export interface VocabularyWordRow {
+  id: string;
+  word: string;
+  source_language: string;
+  translation: string | null;
+  context: string | null;
+  record_id: string | null;
+  created_at: number;
+  pronunciation: string | null;
+  part_of_speech: string | null;
+  is_invalid_word: 0 | 1;
+}
+
+/** `VocabularyWord.toJson`, key by key in this order. */
+export interface VocabularyWordJson {
+  id: string;
+  word: string;
+  sourceLanguage: string;
+  translation: string | null;
+  context: string | null;
+  recordId: string | null;
+  createdAt: string;
+  pronunciation: string | null;
+  partOfSpeech: string | null;
+  isInvalidWord: boolean;
+}
+
+export interface VocabularyWordInit {
+  id: string;
+  word: string;
+  sourceLanguage: string;
+  translation?: string | null;
+  context?: string | null;
+  recordId?: string | null;
+  createdAt?: Date;
+  pronunciation?: string | null;
+  partOfSpeech?: string | null;
+  isInvalidWord?: boolean;
+}
+
+export interface VocabularyWordChanges {
+  translation?: string | null;
+  pronunciation?: string | null;
+  partOfSpeech?: string | null;
+  isInvalidWord?: boolean | null;
+}
+
+function requireText(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`${column} must be a text, got ${describe(value)}`);
+  return value;
+}
+
+function optionalText(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string')
+    throw new TypeError(`${column} must be a text or NULL, got ${describe(value)}`);
+  return value;
+}
+
+function integerOf(value: SqlValue | undefined): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return null;
+}
+
+function describe(value: SqlValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'NULL';
+  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
+  return `${typeof value} ${String(value)}`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local date-time as ISO-8601 with milliseconds and no zone designator. */
+function localIso(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** One entry of the vocabulary book; immutable, equal by id. */
+export class VocabularyWord {
+  readonly id: string;
+  readonly word: string;
+  readonly sourceLanguage: string;
+  readonly translation: string | null;
+  readonly context: string | null;
+  readonly recordId: string | null;
+  readonly createdAt: Date;
+  readonly pronunciation: string | null;
+  readonly partOfSpeech: string | null;
+  readonly isInvalidWord: boolean;
+
+  constructor(init: VocabularyWordInit) {
+    this.id = init.id;
+    this.word = init.word;
+    this.sourceLanguage = init.sourceLanguage;
+    this.translation = init.translation ?? null;
+    this.context = init.context ?? null;
+    this.recordId = init.recordId ?? null;
+    this.createdAt = new Date((init.createdAt ?? new Date()).getTime());
+    this.pronunciation = init.pronunciation ?? null;
+    this.partOfSpeech = init.partOfSpeech ?? null;
+    this.isInvalidWord = init.isInvalidWord ?? false;
+    Object.freeze(this);
+  }
+
+  /** A copy in which each given, non-null value replaces its field; a field is never cleared. */
+  copyWith(changes: VocabularyWordChanges): VocabularyWord {
+    return new VocabularyWord({
+      id: this.id,
+      word: this.word,
+      sourceLanguage: this.sourceLanguage,
+      translation: changes.translation ?? this.translation,
+      context: this.context,
+      recordId: this.recordId,
+      createdAt: this.createdAt,
+      pronunciation: changes.pronunciation ?? this.pronunciation,
+      partOfSpeech: changes.partOfSpeech ?? this.partOfSpeech,
+      isInvalidWord: changes.isInvalidWord ?? this.isInvalidWord,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof VocabularyWord && other.id === this.id;
+  }
+
+  toDbMap(): VocabularyWordRow {
+    return {
+      id: this.id,
+      word: this.word,
+      source_language: this.sourceLanguage,
+      translation: this.translation,
+      context: this.context,
+      record_id: this.recordId,
+      created_at: this.createdAt.getTime(),
+      pronunciation: this.pronunciation,
+      part_of_speech: this.partOfSpeech,
+      is_invalid_word: this.isInvalidWord ? 1 : 0,
+    };
+  }
+
+  /** Reads a table row; a column of the wrong type throws a `TypeError`. */
+  static fromDbMap(row: SqlRow): VocabularyWord {
+    const createdAt = integerOf(row['created_at']);
+    if (createdAt === null)
+      throw new TypeError(`created_at must be an integer, got ${describe(row['created_at'])}`);
+    const invalid = row['is_invalid_word'];
+    const invalidFlag = invalid === null || invalid === undefined ? 0 : integerOf(invalid);
+    if (invalidFlag === null)
+      throw new TypeError(`is_invalid_word must be an integer, got ${describe(invalid)}`);
+    return new VocabularyWord({
+      id: requireText(row, 'id'),
+      word: requireText(row, 'word'),
+      sourceLanguage: requireText(row, 'source_language'),
+      translation: optionalText(row, 'translation'),
+      context: optionalText(row, 'context'),
+      recordId: optionalText(row, 'record_id'),
+      createdAt: new Date(createdAt),
+      pronunciation: optionalText(row, 'pronunciation'),
+      partOfSpeech: optionalText(row, 'part_of_speech'),
+      isInvalidWord: invalidFlag === 1,
+    });
+  }
+
+  toJson(): VocabularyWordJson {
+    return {
+      id: this.id,
+      word: this.word,
+      sourceLanguage: this.sourceLanguage,
+      translation: this.translation,
+      context: this.context,
+      recordId: this.recordId,
+      createdAt: localIso(this.createdAt),
+      pronunciation: this.pronunciation,
+      partOfSpeech: this.partOfSpeech,
+      isInvalidWord: this.isInvalidWord,
+    };
+  }
+}

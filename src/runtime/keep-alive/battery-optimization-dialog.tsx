@@ -1,0 +1,158 @@
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
+import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppNavigator } from '../../core/navigation/app-navigator.ts';
+import { BilingualText } from '../../core/i18n/bilingual-text.ts';
+import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import {
+  AppLifecycleBinding,
+  type AppLifecycleObserver,
+} from '../../platform/lifecycle/app-lifecycle-binding.ts';
+import { KeepAliveHelper } from './keep-alive-helper.ts';
+
+/** How long after the settings were opened the dialog closes. */
+const CLOSE_AFTER_JUMP_MS = 100;
+
+export interface BatteryOptimizationDialogProps {
+  /** Closes exactly this dialog. */
+  onClose: () => void;
+}
+
+function usePick(): (zh: string, en: string) => string {
+  const locale = useMaybeAppLocale();
+  return useCallback(
+    (zh: string, en: string) =>
+      locale ? BilingualText.pick(locale, zh, en) : navigatorIsChinese() ? zh : en,
+    [locale],
+  );
+}
+
+function navigatorIsChinese(): boolean {
+  return typeof navigator !== 'undefined' && navigator.language.toLowerCase().startsWith('zh');
+}
+
+/** "去开启": opens the system settings and closes the dialog, without storing the confirmation. */
+function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: string }) {
+  const [isLoading, setLoading] = useState(false);
+  const loading = useRef(false);
+  const waitingForResume = useRef(false);
+  const mounted = useRef(true);
+
+  const closeSafely = useCallback(() => {
+    if (!mounted.current) return;
+    waitingForResume.current = false;
+    loading.current = false;
+    setLoading(false);
+    try {
+      onClose();
+    } catch (error) {
+      debugPrint(`⚠️ 关闭电池优化对话框失败（可能是APP重建）: ${String(error)}`);
+    }
+  }, [onClose]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState: (state) => {
+        if (state === 'resumed' && waitingForResume.current) closeSafely();
+      },
+    };
+    const binding = AppLifecycleBinding.instance;
+    binding.addObserver(observer);
+    return () => {
+      mounted.current = false;
+      binding.removeObserver(observer);
+    };
+  }, [closeSafely]);
+
+  const press = async () => {
+    if (loading.current) return;
+    loading.current = true;
+    waitingForResume.current = true;
+    setLoading(true);
+    await KeepAliveHelper.jumpToSettings();
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_JUMP_MS));
+    closeSafely();
+  };
+
+  return (
+    <Button variant="contained" disabled={isLoading} onClick={() => void press()} sx={{ flex: 2 }}>
+      {isLoading ? <CircularProgress size={18} color="inherit" aria-label="loading" /> : label}
+    </Button>
+  );
+}
+
+/**
+ * Asks the user to allow auto-start and to exempt the app from battery optimisation, so that a
+ * session can go on in the background. A tap outside does not close it.
+ */
+export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialogProps) {
+  const pick = usePick();
+
+  const confirm = async () => {
+    try {
+      await KeepAliveHelper.setUserConfirmed();
+    } catch (error) {
+      debugPrint(`设置确认状态失败: ${String(error)}`);
+      return;
+    }
+    onClose();
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onClose();
+      }}
+      slotProps={{ paper: { sx: { maxWidth: 400, width: '100%', borderRadius: 3 } } }}
+      aria-labelledby="battery-optimization-title"
+    >
+      <DialogContent sx={{ pt: 3 }}>
+        <Stack spacing={2} sx={{ alignItems: 'center' }}>
+          <Box
+            sx={(theme) => ({
+              width: 64,
+              height: 64,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: alpha(theme.palette.primary.main, 0.1),
+              color: theme.palette.primary.main,
+            })}
+          >
+            <BatteryChargingFullIcon fontSize="large" />
+          </Box>
+          <Typography id="battery-optimization-title" variant="h6" component="h2" align="center">
+            {pick('电池优化设置', 'Battery optimization settings')}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+            {pick(
+              '为了保证应用在后台持续运行，请开启自动启动和忽略电池优化。\n\n您已经开启了吗？点击“已开启”将不再提示。',
+              'To keep the app running in the background, please enable auto-start and disable battery optimization.\n\n' +
+                'Have you already enabled them? Tap "Enabled" and we will stop showing this reminder.',
+            )}
+          </Typography>
+          <Stack direction="row" spacing={1.5} sx={{ width: '100%' }}>
+            <Button variant="outlined" onClick={() => void confirm()} sx={{ flex: 1 }}>
+              {pick('已开启', 'Enabled')}
+            </Button>
+            <JumpToSettingsButton onClose={onClose} label={pick('去开启', 'Enable now')} />
+          </Stack>
+        </Stack>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** Shows the dialog modally on the root navigator; completes when it has closed. */
+BatteryOptimizationDialog.show = async (): Promise<void> => {
+  const { result } = AppNavigator.root.showDialog<void>(
+    (handle) => <BatteryOptimizationDialog onClose={() => handle.close()} />,
+    'battery-optimization',
+  );
+  await result;
+};
