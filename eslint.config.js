@@ -4,6 +4,44 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
 
+// Import rules between the folders of src/, matched on relative specifiers at any depth of "../".
+const FEATURES = ['device', 'live-translation', 'scenes', 'vocabulary', 'account'];
+const into = (...folders) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})/`,
+  message: `Not from here: ${folders.join(', ')}.`,
+});
+const internalsOf = (features) => ({
+  regex: `^(\\.\\./)+(features/)?(${features.join('|')})/(?!index\\.ts$)`,
+  message: 'Another feature is reached through its index.ts only.',
+});
+const simulator = {
+  group: ['native-sim', 'native-sim/*'],
+  message: 'Only tests load the simulated side (the app through a dynamic import).',
+};
+const others = (feature) => FEATURES.filter((f) => f !== feature);
+// folder → [rules for its code, rules for its tests]
+const layers = [
+  ['src/core', [into('platform', 'runtime', 'shared', 'features', 'app')]],
+  ['src/platform', [into('runtime', 'shared', 'features', 'app')]],
+  ['src/shared', [into('runtime', 'features', 'app')]],
+  ['src/runtime', [into('features', 'app')]],
+  ['src/features/device', [into(...others('device'))], [into('app')]],
+  ...others('device').map((f) => [`src/features/${f}`, [internalsOf(others(f))], [into('app')]]),
+  ['src/app', [internalsOf(FEATURES)]],
+];
+const testFiles = ['**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}'];
+const layerRules = layers.flatMap(([folder, patterns, codeOnly = []]) => [
+  {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [simulator, ...patterns, ...codeOnly] }] },
+  },
+  {
+    files: testFiles.map((t) => `${folder}/${t}`),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  },
+]);
+
 export default defineConfig([
   globalIgnores(['**/dist', '**/dist-fixtures', 'artifacts', 'public', 'node_modules']),
   {
@@ -29,4 +67,5 @@ export default defineConfig([
     },
   },
   { files: ['**/*.{js,mjs}'], extends: [js.configs.recommended], languageOptions: { globals: globals.node } },
+  ...layerRules,
 ]);

@@ -12,7 +12,10 @@ import {
 import { SimChannelHost } from '../packages/native-sim/src/channel-host.ts';
 import { ChangeNotifier } from '../src/core/state/change-notifier.ts';
 import { DebugLog } from '../src/core/log/debug-log.ts';
-import { DeviceStateProvider, type DeviceAuthPort } from '../src/features/device/state/device-state-provider.ts';
+import {
+  DeviceStateProvider,
+  type DeviceAuthPort,
+} from '../src/features/device/state/device-state-provider.ts';
 import { FakeGlobalState } from '../src/features/device/state/device-state.test-support.ts';
 import { AuthState } from '../src/runtime/auth/auth-state-service.ts';
 import { BluetoothPlatformService } from '../src/platform/bluetooth/bluetooth-platform-service.ts';

@@ -164,7 +164,7 @@ describe('behaviour in the browser', () => {
     );
     // The new text renders after the call returns: wait until it overflows the two lines.
     await page.waitForFunction(() => {
-      const el = document.querySelector('[data-testid="bottom-anchored-text"]') as HTMLElement | null;
+      const el = document.querySelector<HTMLElement>('[data-testid="bottom-anchored-text"]');
       return el !== null && el.scrollHeight > el.clientHeight && el.scrollTop > 0;
     });
     const box = await page.evaluate(() => {

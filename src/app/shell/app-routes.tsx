@@ -2,14 +2,23 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { HardwareKeyConfigPage } from '../../features/device/keys/hardware-key-config-page.tsx';
+import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
-const loadTranslationPage = () => import('../../features/live-translation/home/translation-page.tsx');
+const loadTranslationPage = () => import('../../features/live-translation/index.ts');
 const TranslationPage = lazy(() => loadTranslationPage().then((m) => ({ default: m.TranslationPage })));
+
+function HomeRoute() {
+  return <TranslationPage holders={useAppStateHolders()} />;
+}
+
+function HardwareKeyConfigRoute() {
+  return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
+}
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -32,10 +41,10 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   },
   [AppRouteNames.home]: () => (
     <Suspense fallback={<ScreenLoading />}>
-      <TranslationPage />
+      <HomeRoute />
     </Suspense>
   ),
-  '/hardware-key-config': () => <HardwareKeyConfigPage />,
+  '/hardware-key-config': () => <HardwareKeyConfigRoute />,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />

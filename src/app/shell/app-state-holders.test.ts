@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
-import type { DeviceStateProvider } from '../../features/device/state/device-state-provider.ts';
-import type { ThemeModeProvider } from '../../features/account/settings/theme-mode-provider.ts';
+import type { DeviceStateProvider } from '../../features/device/index.ts';
+import type { ThemeModeProvider } from '../../features/account/index.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
 import type { SpeechSpeedService } from '../../runtime/speech-speed/speech-speed-service.ts';
 import type { UsageTimeService } from '../../runtime/usage-time/usage-time-service.ts';

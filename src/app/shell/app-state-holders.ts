@@ -1,16 +1,14 @@
 import type { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { DeviceStateProvider } from '../../features/device/state/device-state-provider.ts';
-import { SceneProvider } from '../../features/scenes/catalogue/scene-provider.ts';
-import { ThemeModeProvider } from '../../features/account/settings/theme-mode-provider.ts';
-import { FavoriteService } from '../../features/scenes/favorites/favorite-service.ts';
+import { DeviceStateProvider, HardwareKeyConfigService } from '../../features/device/index.ts';
+import { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
+import { ThemeModeProvider } from '../../features/account/index.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
 import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
-import { HardwareKeyConfigService } from '../../features/device/keys/hardware-key-config-service.ts';
 import { ScreenLockService } from '../../runtime/screen-lock/screen-lock-service.ts';
 import { SpeechSpeedService } from '../../runtime/speech-speed/speech-speed-service.ts';
 import { UsageTimeService } from '../../runtime/usage-time/usage-time-service.ts';
-import { VocabularyService } from '../../features/vocabulary/book/vocabulary-service.ts';
+import { VocabularyService } from '../../features/vocabulary/index.ts';
 import { VoiceTypeService } from '../../runtime/voice/voice-type-service.ts';
 
 /** The holders the root view provides, by name. */

@@ -1,5 +1,5 @@
 import { debugPrint, LOG_FRAME } from '../../core/log/debug-log.ts';
-import type { DeviceStateProvider } from '../../features/device/state/device-state-provider.ts';
+import type { DeviceStateProvider } from '../../features/device/index.ts';
 import { AppLifecycleService } from '../../runtime/lifecycle/app-lifecycle-service.ts';
 import { AuthStateService } from '../../runtime/auth/auth-state-service.ts';
 import { DeviceInfoHelper } from '../../platform/device/device-info-helper.ts';

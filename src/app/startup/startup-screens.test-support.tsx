@@ -12,7 +12,7 @@ import {
 import { AppThemeScope } from '../../core/theme/app-theme-scope.tsx';
 import { BleConnectionState } from '../../platform/bluetooth/ble-connection-state.ts';
 import { HfpConnectionState } from '../../platform/bluetooth/hfp-connection-state.ts';
-import type { DeviceStateProvider } from '../../features/device/state/device-state-provider.ts';
+import type { DeviceStateProvider } from '../../features/device/index.ts';
 import type { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
 import type { UsageTimeService } from '../../runtime/usage-time/usage-time-service.ts';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
-import { TranslationLanguageHelper } from '../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from './translation-language-helper.ts';
 import type { AppLocale } from './app-locale.ts';
 import { AppLocaleRegistry } from './app-locale-registry.ts';
 

@@ -1,4 +1,4 @@
-import type { LanguageNameKey } from '../../shared/text/translation-language-helper.ts';
+import type { LanguageNameKey } from '../i18n/translation-language-helper.ts';
 
 /**
  * The app's texts, one member per key. Both tables implement this interface, so a key missing

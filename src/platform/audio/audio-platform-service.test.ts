@@ -2,7 +2,7 @@ import { ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-pl
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
-import { ScoGuardService } from '../../features/device/playback/sco-guard-service.ts';
+import { ScoGuardService } from './sco-guard-service.ts';
 import { AudioEvent } from './audio-event.ts';
 import { AudioException } from './audio-exception.ts';
 import { AudioPlatformService } from './audio-platform-service.ts';

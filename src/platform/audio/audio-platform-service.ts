@@ -15,7 +15,7 @@ import {
   type StreamSubscription,
 } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { ScoGuardService, type AudioServiceInterface } from '../../features/device/playback/sco-guard-service.ts';
+import { ScoGuardService, type AudioServiceInterface } from './sco-guard-service.ts';
 import { AudioEvent } from './audio-event.ts';
 import { AudioException } from './audio-exception.ts';
 

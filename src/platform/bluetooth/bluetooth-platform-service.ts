@@ -16,7 +16,7 @@ import {
 } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { BluetoothDeviceEntry } from './bluetooth-device-entry.ts';
-import { DeviceIdentity } from '../../features/device/state/device-identity.ts';
+import { DeviceIdentity } from './device-identity.ts';
 
 const TAG = '[BluetoothPlatformService]';
 const FAMILY_PREFIXES = ['K42_', 'MERIDOLA_'] as const;

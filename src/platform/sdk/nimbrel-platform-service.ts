@@ -17,7 +17,6 @@ import {
 } from 'dunmere-platform';
 import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { TtsSynthesisResult } from './tts-synthesis-result.ts';
 
@@ -33,7 +32,7 @@ export interface NimbrelPlatformServiceOptions {
   /** The channel the speech SDK calls go on ("dunmere_platform" by default). */
   channel?: MethodChannel;
   normalizer?: PlatformEventNormalizer;
-  /** The global voice choice (`GlobalStateService.playbackVoiceId` by default). */
+  /** The app-wide voice choice (the global state's playback voice by default). */
   voiceId?: () => string;
 }
 
@@ -92,6 +91,13 @@ function extractAudioFormat(reply: StandardValue): 'pcm' | 'mp3' {
  * fixed prefix per operation; other errors pass unchanged. Every owner makes its own instance,
  * with its own event normaliser and its own cached event stream.
  */
+let globalVoiceId: () => string = () => '';
+
+/** Where services made without `voiceId` read the app-wide voice choice (the global state sets it). */
+export function setGlobalVoiceIdSource(source: () => string): void {
+  globalVoiceId = source;
+}
+
 export class NimbrelPlatformService {
   private readonly _clientOverride: DunmerePlatformInterface | undefined;
   private readonly _channel: MethodChannel;
@@ -103,7 +109,7 @@ export class NimbrelPlatformService {
     this._clientOverride = options.client;
     this._channel = options.channel ?? new MethodChannel(DUNMERE_PLATFORM_METHOD_CHANNEL);
     this._normalizer = options.normalizer ?? new PlatformEventNormalizer();
-    this._voiceId = options.voiceId ?? (() => GlobalStateService.instance.playbackVoiceId);
+    this._voiceId = options.voiceId ?? (() => globalVoiceId());
   }
 
   private get _client(): DunmerePlatformInterface {

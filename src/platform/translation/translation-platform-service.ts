@@ -12,7 +12,7 @@ import {
 } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { LanguageOption } from './language-option.ts';
-import { TranslationLanguageHelper } from '../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../core/i18n/translation-language-helper.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
 import { StartResult } from './start-result.ts';
 import { TranslationException } from './translation-exception.ts';

@@ -11,7 +11,10 @@ import { AuthState } from '../auth/auth-state-service.ts';
 import type { ConnectivityWatch } from '../network/connectivity-watch.ts';
 import { GlobalStateService, networkTypeOf, type AuthStateSource } from './global-state-service.ts';
 import { NetworkStatus } from '../network/network-service.ts';
-import { PreferencesCache, type MemoryPreferenceBackend } from '../../platform/preferences/preferences-cache.ts';
+import {
+  PreferencesCache,
+  type MemoryPreferenceBackend,
+} from '../../platform/preferences/preferences-cache.ts';
 
 class FakeAuth extends ChangeNotifier implements AuthStateSource {
   state: AuthState = AuthState.unknown;

@@ -5,10 +5,7 @@ import { ChangeNotifier, type Listenable } from '../../core/state/change-notifie
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { AppLanguageMode, LocaleSnapshot } from './locale-snapshot.ts';
 import { AppNetworkType, NetworkConnectionState, NetworkSnapshot } from './network-snapshot.ts';
-import {
-  NimbrelSdkAvailabilityState,
-  NimbrelSdkPhase,
-} from './nimbrel-sdk-availability-state.ts';
+import { NimbrelSdkAvailabilityState, NimbrelSdkPhase } from './nimbrel-sdk-availability-state.ts';
 import { BrowserLocaleSource, type PlatformLocaleSource } from '../../core/i18n/platform-locale-source.ts';
 import {
   GlobalPlaybackState,
@@ -19,6 +16,7 @@ import { AuthState, AuthStateService } from '../auth/auth-state-service.ts';
 import { CapacitorConnectivityWatch, type ConnectivityWatch } from '../network/connectivity-watch.ts';
 import { NetworkService, type NetworkStatus } from '../network/network-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+import { setGlobalVoiceIdSource } from '../../platform/sdk/nimbrel-platform-service.ts';
 
 const TAG = '[GlobalStateService]';
 const APP_VERSION = '1.2.88';
@@ -483,3 +481,5 @@ export class GlobalStateService extends ChangeNotifier implements EffectiveLocal
     this._learningTimer = null;
   }
 }
+
+setGlobalVoiceIdSource(() => GlobalStateService.instance.playbackVoiceId);

@@ -14,7 +14,7 @@ import {
   type AppLifecycleState,
 } from '../../platform/lifecycle/app-lifecycle-binding.ts';
 import { GlobalStateService } from '../global-state/global-state-service.ts';
-import { UsageTrackingService } from '../../features/account/usage/usage-tracking-service.ts';
+import { UsageTrackingService } from '../usage-time/usage-tracking-service.ts';
 
 const HEARTBEAT_MS = 2000;
 const LEASE_TTL_SECONDS = 300;

@@ -3,7 +3,10 @@ import { DebugLog } from '../../core/log/debug-log.ts';
 import { ApiHttpClient } from '../../platform/http/api-http-client.ts';
 import { SocketException } from '../../platform/http/http-exceptions.ts';
 import type { HttpRequest, HttpResponse } from '../../platform/http/platform-http.ts';
-import { ScriptedPlatformHttp, type ScriptedOutcome } from '../../platform/http/scripted-platform-http.test-support.ts';
+import {
+  ScriptedPlatformHttp,
+  type ScriptedOutcome,
+} from '../../platform/http/scripted-platform-http.test-support.ts';
 import { NetworkService, NetworkStatus, type ConnectivityMonitor } from './network-service.ts';
 
 const PROBE = 'https://asr.morvane.test/tis/ai/ws/audio/device/asr';

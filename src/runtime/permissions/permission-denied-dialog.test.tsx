@@ -7,13 +7,13 @@ import { NavigatorView } from '../../core/navigation/navigator-view.tsx';
 import { AppLocaleRegistry } from '../../core/i18n/app-locale-registry.ts';
 import { LocaleController } from '../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../core/i18n/locale-scope.tsx';
-import {
-  PermissionCallerContext,
-  PermissionRequestResult,
-  PermissionService,
-} from './permission-service.ts';
+import { PermissionCallerContext, PermissionRequestResult, PermissionService } from './permission-service.ts';
 import { BrowserPermissionPlatform } from '../../platform/permissions/browser-permission-platform.ts';
-import { MemoryPreferenceBackend, PreferenceStore, encodePreference } from '../../platform/preferences/preferences-cache.ts';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  encodePreference,
+} from '../../platform/preferences/preferences-cache.ts';
 
 afterEach(cleanup);
 

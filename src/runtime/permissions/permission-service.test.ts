@@ -13,7 +13,11 @@ import {
   BrowserPermissionPlatform,
   type BrowserMediaAccess,
 } from '../../platform/permissions/browser-permission-platform.ts';
-import { MemoryPreferenceBackend, PreferenceStore, encodePreference } from '../../platform/preferences/preferences-cache.ts';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  encodePreference,
+} from '../../platform/preferences/preferences-cache.ts';
 
 const HOUR = 3_600_000;
 const BLUETOOTH: SimPermission[] = ['bluetoothScan', 'bluetoothConnect', 'bluetooth'];

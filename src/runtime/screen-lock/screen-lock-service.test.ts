@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
-import { PreferencesCache, type MemoryPreferenceBackend, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+import {
+  PreferencesCache,
+  type MemoryPreferenceBackend,
+  type PreferenceStore,
+} from '../../platform/preferences/preferences-cache.ts';
 import { ScreenLockService } from './screen-lock-service.ts';
 import type { ScreenWakeLock } from '../../platform/device/screen-wake-lock.ts';
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
-import { PreferencesCache, type MemoryPreferenceBackend } from '../../platform/preferences/preferences-cache.ts';
+import {
+  PreferencesCache,
+  type MemoryPreferenceBackend,
+} from '../../platform/preferences/preferences-cache.ts';
 import { SpeechSpeedService } from './speech-speed-service.ts';
 
 let backend: MemoryPreferenceBackend;

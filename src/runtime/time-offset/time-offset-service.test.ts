@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { HttpResponse } from '../../platform/http/platform-http.ts';
-import { ScriptedPlatformHttp, type ScriptedOutcome } from '../../platform/http/scripted-platform-http.test-support.ts';
+import {
+  ScriptedPlatformHttp,
+  type ScriptedOutcome,
+} from '../../platform/http/scripted-platform-http.test-support.ts';
 import { PreferencesCache } from '../../platform/preferences/preferences-cache.ts';
 import { serverSecondsOf, TimeOffsetService } from './time-offset-service.ts';
 

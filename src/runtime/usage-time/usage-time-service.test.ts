@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { AppLifecycleBinding } from '../../platform/lifecycle/app-lifecycle-binding.ts';
-import { MemoryPreferenceBackend, PreferenceStore, encodePreference } from '../../platform/preferences/preferences-cache.ts';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  encodePreference,
+} from '../../platform/preferences/preferences-cache.ts';
 import { USAGE_TIME_KEY, UsageTimeService } from './usage-time-service.ts';
 
 async function setup(stored?: string) {

@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { VoiceType } from './voice-type.ts';
-import { PreferencesCache, type MemoryPreferenceBackend } from '../../platform/preferences/preferences-cache.ts';
+import {
+  PreferencesCache,
+  type MemoryPreferenceBackend,
+} from '../../platform/preferences/preferences-cache.ts';
 import { SpeakerListService } from './speaker-list-service.ts';
 import { VoiceTypeService } from './voice-type-service.ts';
 

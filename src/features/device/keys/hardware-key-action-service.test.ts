@@ -11,9 +11,8 @@ import { DebugLog } from '../../../core/log/debug-log.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { HardwareKeyConfig } from './hardware-key-config.ts';
 import { KeyAction } from './key-action.ts';
-import { TranslationRecord } from '../../live-translation/records/translation-record.ts';
 import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
-import { HardwareKeyActionService } from './hardware-key-action-service.ts';
+import { HardwareKeyActionService, type ReplayableRecord } from './hardware-key-action-service.ts';
 
 let log: ReturnType<typeof DebugLog.capture>;
 let controller: BroadcastController<PlatformEvent>;
@@ -21,20 +20,15 @@ let config: HardwareKeyConfig;
 let mute: GlobalMuteService;
 let speak: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
 let toggle: ReturnType<typeof vi.fn<() => Promise<void>>>;
-let playRecord: ReturnType<typeof vi.fn<(record: TranslationRecord) => Promise<void>>>;
+let playRecord: ReturnType<typeof vi.fn<(record: ReplayableRecord) => Promise<void>>>;
 let stopAll: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let service: HardwareKeyActionService;
 
-const record = (id: string, text = 'How are you doing today?', audio: Uint8Array | null = null) =>
-  new TranslationRecord({
-    id,
-    originalText: '你今天好吗？',
-    translatedText: text,
-    sourceLanguage: 'zh-CN',
-    targetLanguage: 'en-US',
-    translatedAudioData: audio,
-    createdAt: new Date(0),
-  });
+const record = (
+  id: string,
+  text = 'How are you doing today?',
+  audio: Uint8Array | null = null,
+): ReplayableRecord => ({ id, translatedText: text, translatedAudioData: audio });
 
 function wire(): HardwareKeyActionService {
   const s = new HardwareKeyActionService(
@@ -62,7 +56,7 @@ beforeEach(() => {
   mute = new GlobalMuteService();
   speak = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
   toggle = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
-  playRecord = vi.fn<(r: TranslationRecord) => Promise<void>>().mockResolvedValue(undefined);
+  playRecord = vi.fn<(r: ReplayableRecord) => Promise<void>>().mockResolvedValue(undefined);
   stopAll = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
   service = wire();
   service.updateLastEnglishRecord(record('r1'));

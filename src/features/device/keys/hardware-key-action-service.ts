@@ -8,7 +8,6 @@ import {
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { KeyAction } from './key-action.ts';
-import type { TranslationRecord } from '../../live-translation/records/translation-record.ts';
 import type { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import type { HardwareKeyConfigService } from './hardware-key-config-service.ts';
 
@@ -48,18 +47,25 @@ function keyCodeOf(event: PlatformEvent): number | undefined {
  * mute keys (16, 18) drive the app-wide mute, the three configurable keys run the action of the key
  * map. The owner supplies the actions as callbacks and tells it the last English record.
  */
-export class HardwareKeyActionService {
+/** What the replay key needs of a conversation record. */
+export interface ReplayableRecord {
+  readonly id: string;
+  readonly translatedText: string;
+  readonly translatedAudioData: Uint8Array | null;
+}
+
+export class HardwareKeyActionService<R extends ReplayableRecord = ReplayableRecord> {
   /** Starts or stops the live session. */
   onToggleTranslation: (() => Promise<void>) | undefined;
   /** Replays a record's translated audio. */
-  onPlayRecordAudio: ((record: TranslationRecord) => Promise<void>) | undefined;
+  onPlayRecordAudio: ((record: R) => Promise<void>) | undefined;
   /** Stops every playback. */
   onStopAllPlayback: (() => Promise<void>) | undefined;
   /** The toggle action runs only while true. */
   toggleEnabled = false;
 
   private _subscription: StreamSubscription | undefined;
-  private _lastEnglishRecord: TranslationRecord | undefined;
+  private _lastEnglishRecord: R | undefined;
 
   constructor(
     private readonly _config: HardwareKeyConfigReader,
@@ -73,7 +79,7 @@ export class HardwareKeyActionService {
   }
 
   /** The record the replay key plays. */
-  get lastEnglishRecord(): TranslationRecord | undefined {
+  get lastEnglishRecord(): R | undefined {
     return this._lastEnglishRecord;
   }
 
@@ -92,7 +98,7 @@ export class HardwareKeyActionService {
   }
 
   /** Remembers the record as the one the replay key plays (its translation is English). */
-  updateLastEnglishRecord(record: TranslationRecord): void {
+  updateLastEnglishRecord(record: R): void {
     const audio = record.translatedAudioData;
     const hasAudio = audio !== null && audio.length > 0;
     debugPrint(`📝 ${TAG} 更新最后一条英文译文: ${cut(record.translatedText, 50)}`);
@@ -104,7 +110,7 @@ export class HardwareKeyActionService {
   }
 
   /** After a deletion: when the remembered record was deleted, remembers the replacement, or nothing. */
-  onRecordDeleted(deletedId: string, replacement: TranslationRecord | undefined | null): void {
+  onRecordDeleted(deletedId: string, replacement: R | undefined | null): void {
     if (this._lastEnglishRecord?.id !== deletedId) return;
     debugPrint(`🗑️ ${TAG} 当前缓存的记录被删除: ${deletedId}`);
     this._lastEnglishRecord = replacement ?? undefined;

@@ -11,10 +11,7 @@ import { LocaleController } from '../../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
-import {
-  HARDWARE_KEY_CONFIG_KEY,
-  HardwareKeyConfigService,
-} from './hardware-key-config-service.ts';
+import { HARDWARE_KEY_CONFIG_KEY, HardwareKeyConfigService } from './hardware-key-config-service.ts';
 import { PreferencesCache } from '../../../platform/preferences/preferences-cache.ts';
 import { HardwareKeyConfigPage } from './hardware-key-config-page.tsx';
 

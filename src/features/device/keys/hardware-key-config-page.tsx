@@ -16,8 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { AppStateHoldersContext } from '../../../app/shell/app-state-scope.ts';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/navigator-view.tsx';
 import { useAppLocalizations, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
@@ -30,8 +29,8 @@ import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx
 import { AppCard } from '../../../shared/ui/app-card.tsx';
 
 export interface HardwareKeyConfigPageProps {
-  /** The key map; the root view's by default. */
-  service?: HardwareKeyConfigService;
+  /** The key map (the root view's). */
+  service: HardwareKeyConfigService;
 }
 
 function keyName(key: HardwareKey, l10n: AppLocalizations): string {
@@ -52,10 +51,7 @@ function actionTexts(action: KeyAction, l10n: AppLocalizations): [string, string
 }
 
 /** The screen on which the user picks the action of each configurable key, or resets the map. */
-export function HardwareKeyConfigPage({ service: given }: HardwareKeyConfigPageProps) {
-  const holders = useContext(AppStateHoldersContext);
-  const service = given ?? holders?.hardwareKeyConfig;
-  if (!service) throw new Error('HardwareKeyConfigPage needs the root view or a key map service');
+export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
   const pick = useBilingual();
   const l10n = useAppLocalizations();
   const scheme = useTheme().colorScheme;

@@ -4,7 +4,11 @@ import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { HardwareKeyConfig } from './hardware-key-config.ts';
 import { KeyAction } from './key-action.ts';
 import { HARDWARE_KEY_CONFIG_KEY, HardwareKeyConfigService } from './hardware-key-config-service.ts';
-import { PreferencesCache, type MemoryPreferenceBackend, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import {
+  PreferencesCache,
+  type MemoryPreferenceBackend,
+  type PreferenceStore,
+} from '../../../platform/preferences/preferences-cache.ts';
 
 let log: ReturnType<typeof DebugLog.capture>;
 let store: PreferenceStore;

@@ -1,7 +1,7 @@
 import { debugPrint, LOG_FRAME } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import type { BluetoothDeviceEntry } from '../../../platform/bluetooth/bluetooth-device-entry.ts';
-import { DeviceIdentity } from '../state/device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { DeviceMatcher, DeviceMatchResult } from '../state/device-matcher.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import type { PlaybackCallerContext } from './playback-caller-context.ts';

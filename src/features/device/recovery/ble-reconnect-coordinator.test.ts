@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from '../state/device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { BleReconnectCoordinator, type BleReconnectDeps } from './ble-reconnect-coordinator.ts';
 
 type Ble = 'disconnected' | 'connecting' | 'ready';

@@ -1,5 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** The stable per-device key (the hands-free address) under which other features keep per-device data. */
 export class DeviceAddressService {

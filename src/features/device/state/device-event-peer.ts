@@ -1,4 +1,4 @@
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** Equal texts, or the same last four hexadecimal digits (the two links of one earphone). */
 export function isSameDeviceAddress(a: string, b: string): boolean {

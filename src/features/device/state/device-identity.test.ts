@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { DeviceAddressService } from './device-address-service.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 describe('DeviceIdentity', () => {
   it.each([

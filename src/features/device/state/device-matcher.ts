@@ -1,5 +1,5 @@
 import { debugPrint, LOG_FRAME } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** Verdict of the check that the control link and the hands-free output are the same earphone. */
 export const DeviceMatchResult = {

@@ -15,7 +15,7 @@ import { PlaybackState } from './playback-state.ts';
 import { RecordingState } from './recording-state.ts';
 import { TranslationSessionState } from './translation-session-state.ts';
 import { isOtherDeviceEvent } from './device-event-peer.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 
 /** What the manager needs of the platform plug-in. */

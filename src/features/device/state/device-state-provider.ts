@@ -25,13 +25,10 @@ import {
   type TelemetryPlatform,
 } from '../telemetry/hardware-telemetry-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import {
-  BleReconnectCoordinator,
-  type BleReconnectTimings,
-} from '../recovery/ble-reconnect-coordinator.ts';
+import { BleReconnectCoordinator, type BleReconnectTimings } from '../recovery/ble-reconnect-coordinator.ts';
 import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
 import { isOtherDeviceEvent, isSameDeviceAddress } from './device-event-peer.ts';
-import { DeviceIdentity } from './device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 import { DeviceProviderStateCoordinator } from './device-provider-state-coordinator.ts';
 

@@ -1,7 +1,7 @@
 import { BleCommandResponse, BleCommandStatus } from 'dunmere-platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from '../state/device-identity.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import {
   HardwareSnapshotSyncCoordinator,
   type HardwareSnapshotSyncDeps,

@@ -1,7 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, cleanup } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { LocaleController } from '../../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';

@@ -9,7 +9,7 @@ import { MainTranslationState } from '../../../runtime/global-state/runtime-glob
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
 import type { TranslationRecord } from '../records/translation-record.ts';
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';

@@ -12,7 +12,7 @@ import type { ConnectivityWatch } from '../../../runtime/network/connectivity-wa
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { NetworkStatus } from '../../../runtime/network/network-service.ts';
-import { ScoGuardService } from '../../device/playback/sco-guard-service.ts';
+import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';

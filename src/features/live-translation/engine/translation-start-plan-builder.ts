@@ -1,4 +1,4 @@
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { ArgumentError } from '../errors/translation-errors.ts';
 
 /** What one session start asks of the native side. */

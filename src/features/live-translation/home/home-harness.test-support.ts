@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { DeviceMatchResult } from '../../device/state/device-matcher.ts';
+import { DeviceMatchResult } from '../../device/index.ts';
 import { FakeDeviceSource, FakeEngine, FakeGlobalState } from './home-fakes.test-support.ts';
 import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';

@@ -9,14 +9,30 @@ import type { Theme } from '@mui/material/styles';
 import { DunmerePlatform } from 'dunmere-platform';
 import type { RefObject } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
-import type { AppStateHolders } from '../../../app/shell/app-state-holders.ts';
+import type { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
+import type { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import type { ScreenLockService } from '../../../runtime/screen-lock/screen-lock-service.ts';
+import type { SpeechSpeedService } from '../../../runtime/speech-speed/speech-speed-service.ts';
+import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service.ts';
+import {
+  type DeviceStateProvider,
+  type HardwareKeyConfigService,
+  HardwareKeyActionService,
+  PlaybackCallerContext,
+  PlaybackDeviceSelectionService,
+  PlaybackGuardService,
+  ConnectDevicePrompt,
+  DeviceMismatchDialog,
+} from '../../device/index.ts';
+import { type FavoriteService, SceneSpeechService } from '../../scenes/index.ts';
+import type { VocabularyService } from '../../vocabulary/index.ts';
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
 import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
 import { AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { DiagnosticsService } from '../../../core/log/diagnostics-service.ts';
-import { HardwareKeyActionService } from '../../device/keys/hardware-key-action-service.ts';
+import type { TranslationRecord } from '../records/translation-record.ts';
 import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import {
   type Point,
@@ -38,20 +54,17 @@ import { PreferencesCache } from '../../../platform/preferences/preferences-cach
 import { defaultPermissionPlatform } from '../../../platform/permissions/default-permission-platform.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
-import { PlaybackCallerContext } from '../../device/playback/playback-caller-context.ts';
-import { PlaybackDeviceSelectionService } from '../../device/playback/playback-device-selection-service.ts';
-import { PlaybackGuardService } from '../../device/playback/playback-guard-service.ts';
-import { SceneSpeechService } from '../../scenes/speech/scene-speech-service.ts';
 import { TranslationService } from '../engine/translation-service.ts';
 import { KeepAliveHelper } from '../../../runtime/keep-alive/keep-alive-helper.ts';
-import { ConnectDevicePrompt } from '../../device/ui/connect-device-prompt.tsx';
-import { DeviceMismatchDialog } from '../../device/ui/device-mismatch-dialog.tsx';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { HomeConnectPrompt } from '../ui/home-connect-prompt.ts';
 import { HOME_FEATURE_GUIDE_SHOWN_KEY, HomeEntryPrompts } from '../ui/home-entry-prompts.ts';
 import type { MessageListState } from '../ui/message-list.tsx';
 import { OtherAppConflictDialog } from '../../../runtime/lifecycle/other-app-conflict-dialog.tsx';
-import { createSystemScreenActions, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
+import {
+  createSystemScreenActions,
+  type SystemScreenActions,
+} from '../../../shared/ui/system-screen-actions.ts';
 import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notice.tsx';
 import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
 import { HomeConfirmDialog, HomeNetworkDialog, RecordActionSheet } from '../ui/home-dialogs.tsx';
@@ -66,16 +79,29 @@ export const HomeRouteNames = {
 
 export type HomeNavigationTarget = 'vocabulary' | 'scene';
 
+/** The root holders the home screen works with. */
+export interface TranslationPageHolders {
+  readonly deviceState: DeviceStateProvider;
+  readonly globalState: GlobalStateService;
+  readonly screenLock: ScreenLockService;
+  readonly speechSpeed: SpeechSpeedService;
+  readonly voiceType: VoiceTypeService;
+  readonly hardwareKeyConfig: HardwareKeyConfigService;
+  readonly globalMute: GlobalMuteService;
+  readonly favorites: FavoriteService;
+  readonly vocabulary: VocabularyService;
+}
+
 /** What the screen gives its controller. */
 export interface TranslationPageControllerDeps {
-  holders: AppStateHolders;
+  holders: TranslationPageHolders;
   navigator: AppNavigator;
   isMounted: () => boolean;
   isEnglishUi: () => boolean;
   messageList: RefObject<MessageListState | null>;
   systemScreens?: SystemScreenActions;
   /** Creates the session engine (tests give their own). */
-  createEngine?: (holders: AppStateHolders) => TranslationService;
+  createEngine?: (holders: TranslationPageHolders) => TranslationService;
 }
 
 function errorText(error: unknown): string {
@@ -105,7 +131,7 @@ export class TranslationPageController {
   readonly entryPrompts: HomeEntryPrompts;
   engine: TranslationService | undefined;
   sceneSpeech: SceneSpeechService | undefined;
-  keyActions: HardwareKeyActionService | undefined;
+  keyActions: HardwareKeyActionService<TranslationRecord> | undefined;
   facade: TranslationPageDeviceFacade | undefined;
   isVocabularyTabActive = false;
   isSceneTabActive = false;
@@ -417,7 +443,7 @@ export class TranslationPageController {
 
     const sceneSpeech = new SceneSpeechService();
     this.sceneSpeech = sceneSpeech;
-    const keyActions = new HardwareKeyActionService(
+    const keyActions = new HardwareKeyActionService<TranslationRecord>(
       holders.hardwareKeyConfig,
       holders.globalMute,
       sceneSpeech,

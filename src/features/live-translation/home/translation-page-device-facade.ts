@@ -3,7 +3,7 @@ import type { Listenable, Listener } from '../../../core/state/change-notifier.t
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { TranslationPageDeviceSnapshot } from './translation-page-device-snapshot.ts';
-import type { TranslationRecoveryPhase } from '../../device/state/translation-recovery-phase.ts';
+import type { TranslationRecoveryPhase } from '../../device/index.ts';
 
 /** The telemetry operations the home screen uses. */
 export interface TranslationPageTelemetryPort {

@@ -1,5 +1,5 @@
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import type { TranslationRecoveryPhase } from '../../device/state/translation-recovery-phase.ts';
+import type { TranslationRecoveryPhase } from '../../device/index.ts';
 
 export interface TranslationPageDeviceSnapshotFields {
   bleState: BleConnectionState;

@@ -1,4 +1,4 @@
-import type { DeviceDiagnosisContext } from '../../device/diagnosis/device-diagnosis-context.ts';
+import type { DeviceDiagnosisContext } from '../../device/index.ts';
 import type { TranslationPageDeviceSnapshot } from './translation-page-device-snapshot.ts';
 
 export type DiagnosticsExtra = Record<string, unknown>;

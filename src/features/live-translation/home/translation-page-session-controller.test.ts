@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { networkSnapshot, record } from './home-fakes.test-support.ts';
 import { buildHomeHarness } from './home-harness.test-support.ts';

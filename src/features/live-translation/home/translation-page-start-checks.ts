@@ -1,9 +1,8 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
-import type { DeviceDiagnosisContext } from '../../device/diagnosis/device-diagnosis-context.ts';
+import { type DeviceDiagnosisContext, DeviceMatchResult } from '../../device/index.ts';
 import type { TranslationPageDeviceSnapshot } from './translation-page-device-snapshot.ts';
-import { DeviceMatchResult } from '../../device/state/device-matcher.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import type { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import {

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { buildHomeHarness, offlineNetwork, okNetwork } from './home-harness.test-support.ts';
 

@@ -1,5 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { AddWordArgs } from '../../vocabulary/book/vocabulary-service.ts';
+import type { AddWordArgs } from '../../vocabulary/index.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 
 export const ADDED_WORD_NOTICE_DEBOUNCE_MS = 500;

@@ -12,7 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
-import { useScreenContext } from '../../../app/shell/screen-context.ts';
+import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
@@ -27,14 +27,13 @@ import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { MessageList, type MessageListState } from '../ui/message-list.tsx';
-import { MicStatusBadge } from '../../device/ui/mic-status-badge.tsx';
+import { MicStatusBadge, SpeakerStatusBadge } from '../../device/index.ts';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
-import { SpeakerStatusBadge } from '../../device/ui/speaker-status-badge.tsx';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import { TranslationMessageBubble } from '../ui/translation-message-bubble.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
-import { TranslationPageController } from './translation-page-controller.tsx';
+import { TranslationPageController, type TranslationPageHolders } from './translation-page-controller.tsx';
 
 const ACCENT = '#FF6061';
 const BLUE = '#42A5F5';
@@ -384,8 +383,14 @@ function FeatureGuideLayer({
 }
 
 /** The home screen: live bilingual coaching with the conversation, the control and the earphone's state. */
-export function TranslationPage({ systemScreens }: { systemScreens?: SystemScreenActions } = {}) {
-  const screen = useScreenContext();
+export function TranslationPage({
+  holders,
+  systemScreens,
+}: {
+  holders: TranslationPageHolders;
+  systemScreens?: SystemScreenActions;
+}) {
+  const screen = useScreenHandle();
   const locale = useAppLocale();
   const englishUi = TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(locale));
   const englishRef = useRef(englishUi);
@@ -407,7 +412,7 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
   const [controller] = useState(
     () =>
       new TranslationPageController({
-        holders: screen.holders,
+        holders,
         navigator: screen.navigator,
         isMounted: () => screen.isMounted(),
         isEnglishUi: () => englishRef.current,
@@ -415,7 +420,7 @@ export function TranslationPage({ systemScreens }: { systemScreens?: SystemScree
         systemScreens,
       }),
   );
-  const deviceState = screen.holders.deviceState;
+  const deviceState = holders.deviceState;
   const key = useListenable(deviceState, readModelKey);
   const readModel: TranslationPageReadModel = {
     isBluetoothConnected: (key & 1) !== 0,

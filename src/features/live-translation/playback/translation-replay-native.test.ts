@@ -5,7 +5,7 @@ import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import { TranslationRecord } from '../records/translation-record.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
-import { ScoGuardService } from '../../device/playback/sco-guard-service.ts';
+import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { TranslationRecord } from './translation-record.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
-import { encodePreference, MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import {
+  encodePreference,
+  MemoryPreferenceBackend,
+  PreferenceStore,
+} from '../../../platform/preferences/preferences-cache.ts';
 import { TranslationRecordListCoordinator } from './translation-record-list-coordinator.ts';
 import { TranslationRecordPersistenceHelper } from './translation-record-persistence-helper.ts';
 import { TtsAudioCacheService } from './tts-audio-cache-service.ts';

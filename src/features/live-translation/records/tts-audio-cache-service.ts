@@ -1,8 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
+import { type AppFileSystem, baseName } from '../../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
-import { baseName } from '../../../platform/files/app-file-system.ts';
 
 const CACHE_FOLDER = 'tts_cache';
 const TAG = 'TtsAudioCacheService';

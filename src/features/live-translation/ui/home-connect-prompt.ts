@@ -1,5 +1,5 @@
 import type { DialogHandle } from '../../../core/navigation/app-navigator.ts';
-import { ConnectDevicePrompt, type ConnectPromptEnvironment } from '../../device/ui/connect-device-prompt.tsx';
+import { ConnectDevicePrompt, type ConnectPromptEnvironment } from '../../device/index.ts';
 
 type OpenPrompt = (barrierDismissible: boolean) => {
   handle: DialogHandle<boolean>;

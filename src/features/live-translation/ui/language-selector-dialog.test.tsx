@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { LanguageOption } from '../../../platform/translation/language-option.ts';
 import { LanguageSelectionResult } from './language-selection-result.ts';
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/ui/dialog.test-support.tsx';
 import { LanguageSelectorDialog, truncateLanguageName } from './language-selector-dialog.tsx';
 

@@ -23,7 +23,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
 import { LanguageSelectionResult } from './language-selection-result.ts';
 import { graphemes } from '../../../shared/text/graphemes.ts';
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 
 export interface LanguageSelectorOptions {

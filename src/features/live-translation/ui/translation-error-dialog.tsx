@@ -10,8 +10,11 @@ import { ErrorType } from '../errors/error-type.ts';
 import { TranslationErrorConfig } from '../errors/translation-error-config.ts';
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { ConnectDevicePrompt, type ConnectPromptEnvironment } from '../../device/ui/connect-device-prompt.tsx';
-import { DeviceConnectionGuideDialog } from '../../device/ui/device-connection-guide-dialog.tsx';
+import {
+  ConnectDevicePrompt,
+  type ConnectPromptEnvironment,
+  DeviceConnectionGuideDialog,
+} from '../../device/index.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
 

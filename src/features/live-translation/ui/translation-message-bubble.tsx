@@ -11,7 +11,7 @@ import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { ClickableText, type WordTapHandler } from './clickable-text.tsx';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 

@@ -1,5 +1,5 @@
 import { LanguageOption } from '../../../platform/translation/language-option.ts';
-import { TranslationLanguageHelper } from '../../../shared/text/translation-language-helper.ts';
+import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 
 const AUTO = 'auto';
 

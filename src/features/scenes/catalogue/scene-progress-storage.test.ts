@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { encodePreference, MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import {
+  encodePreference,
+  MemoryPreferenceBackend,
+  PreferenceStore,
+} from '../../../platform/preferences/preferences-cache.ts';
 import { SceneProgressData, SceneProgressStorage } from './scene-progress-storage.ts';
 
 const NOW = new Date(2026, 2, 7, 12, 30, 5, 120);

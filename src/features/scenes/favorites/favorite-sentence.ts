@@ -1,8 +1,13 @@
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../../../shared/text/local-date-time.ts';
 import { stringHashCode } from '../../../shared/text/string-hash.ts';
-import { asJsonObject, optionalString, requireString, shownValue } from '../../../shared/data/model-readers.ts';
+import {
+  asJsonObject,
+  optionalString,
+  requireString,
+  shownValue,
+} from '../../../shared/data/model-readers.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
-import type { TranslationRecord } from '../../live-translation/records/translation-record.ts';
+import type { TranslationRecord } from '../../live-translation/index.ts';
 
 export interface FavoriteSentenceFields {
   recordId: string;

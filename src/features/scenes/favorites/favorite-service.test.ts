@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { TranslationRecord } from '../../live-translation/records/translation-record.ts';
+import { TranslationRecord } from '../../live-translation/index.ts';
 import { FavoriteService } from './favorite-service.ts';
-import { encodePreference, MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import {
+  encodePreference,
+  MemoryPreferenceBackend,
+  PreferenceStore,
+} from '../../../platform/preferences/preferences-cache.ts';
 
 const KEY = 'favorite_sentences';
 const NOW = new Date(2026, 2, 7, 12, 0, 0);

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { FavoriteSentence } from './favorite-sentence.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
-import type { TranslationRecord } from '../../live-translation/records/translation-record.ts';
+import type { TranslationRecord } from '../../live-translation/index.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 
 export { FavoriteSentence } from './favorite-sentence.ts';

@@ -16,7 +16,7 @@ import {
   type SceneSpeechSentence,
 } from './scene-speech-service.ts';
 import { SceneTtsAudioCacheService } from './scene-tts-audio-cache-service.ts';
-import { ScoGuardService } from '../../device/playback/sco-guard-service.ts';
+import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const sentence = (id: number, english: string, chinese = '中文'): SceneSpeechSentence => ({

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
-import { debugPrint } from '../../../core/log/debug-log.ts';
+import { ChangeNotifier } from '../../core/state/change-notifier.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
 
 /** What the SCO guard knows of an audio player. */
 export interface AudioServiceInterface {

@@ -7,14 +7,14 @@ import { alpha } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LanguageIcon from '@mui/icons-material/Language';
 import TranslateIcon from '@mui/icons-material/Translate';
-import type { AppNavigator } from '../../core/navigation/app-navigator.ts';
-import type { AppLocale } from '../../core/i18n/app-locale.ts';
-import { AppLocaleRegistry } from '../../core/i18n/app-locale-registry.ts';
-import { LocalizedLanguageHelper } from '../../core/i18n/localized-language-helper.ts';
-import { useAppLocalizations, useBilingual } from '../../core/i18n/use-app-localizations.ts';
-import { AppLanguageMode } from '../../runtime/global-state/locale-snapshot.ts';
-import { AppLanguageSelection } from '../../runtime/global-state/app-language-selection.ts';
-import { RoundIconBadge } from './round-icon-badge.tsx';
+import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import type { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocalizedLanguageHelper } from '../../../core/i18n/localized-language-helper.ts';
+import { useAppLocalizations, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
+import { AppLanguageMode } from '../../../runtime/global-state/locale-snapshot.ts';
+import { AppLanguageSelection } from '../../../runtime/global-state/app-language-selection.ts';
+import { RoundIconBadge } from '../../../shared/ui/round-icon-badge.tsx';
 
 /** English first, then Chinese, each without script or country. */
 const SUPPORTED_APP_LANGUAGES: readonly AppLocale[] = [AppLocaleRegistry.english, AppLocaleRegistry.chinese];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../core/log/debug-log.ts';
+import { DebugLog } from '../../core/log/debug-log.ts';
 import { ScoGuardService } from './sco-guard-service.ts';
 
 afterEach(() => {

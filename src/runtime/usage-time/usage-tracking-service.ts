@@ -1,11 +1,11 @@
-import { AppConfig } from '../../../core/config/app-config.ts';
-import { debugPrint } from '../../../core/log/debug-log.ts';
-import { ApiHelper } from '../../../platform/http/api-helper.ts';
-import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
-import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import type { PlatformHttp } from '../../../platform/http/platform-http.ts';
-import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { AppConfig } from '../../core/config/app-config.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { ApiHelper } from '../../platform/http/api-helper.ts';
+import { DeviceInfoHelper } from '../../platform/device/device-info-helper.ts';
+import { defaultPlatformHttp } from '../../platform/http/fetch-platform-http.ts';
+import type { PlatformHttp } from '../../platform/http/platform-http.ts';
+import { BluetoothPlatformService } from '../../platform/bluetooth/bluetooth-platform-service.ts';
+import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 
 /** Foreground minutes in one run that are reported, in this order. */
 export const USAGE_MILESTONES: readonly number[] = [5, 30, 120];

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../../../core/log/debug-log.ts';
-import { ScriptedPlatformHttp, type ScriptedOutcome } from '../../../platform/http/scripted-platform-http.test-support.ts';
-import { MemoryPreferenceBackend, PreferenceStore, encodePreference } from '../../../platform/preferences/preferences-cache.ts';
+import { DebugLog } from '../../core/log/debug-log.ts';
+import {
+  ScriptedPlatformHttp,
+  type ScriptedOutcome,
+} from '../../platform/http/scripted-platform-http.test-support.ts';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  encodePreference,
+} from '../../platform/preferences/preferences-cache.ts';
 import { UsageTrackingService, usageReportKey } from './usage-tracking-service.ts';
 
 const MAC = '41:42:aa:bb:cc:dd';

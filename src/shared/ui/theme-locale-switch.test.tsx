@@ -3,12 +3,16 @@ import { useState } from 'react';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppListTile } from '../../shared/ui/app-list-tile.tsx';
-import { AppLocale } from '../i18n/app-locale.ts';
-import { LocaleController } from '../i18n/locale-controller.ts';
-import { LocaleScope } from '../i18n/locale-scope.tsx';
-import { useAppLocalizations } from '../i18n/use-app-localizations.ts';
-import { AppThemeScope, THEME_CHANGE_DURATION_MS, type AppThemeMode } from './app-theme-scope.tsx';
+import { AppListTile } from './app-list-tile.tsx';
+import { AppLocale } from '../../core/i18n/app-locale.ts';
+import { LocaleController } from '../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../core/i18n/locale-scope.tsx';
+import { useAppLocalizations } from '../../core/i18n/use-app-localizations.ts';
+import {
+  AppThemeScope,
+  THEME_CHANGE_DURATION_MS,
+  type AppThemeMode,
+} from '../../core/theme/app-theme-scope.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,9 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../app/startup/startup-screens.test-support.tsx';
+import { renderScreen } from './startup-screens.test-support.tsx';
 import { AppLocale } from '../../core/i18n/app-locale.ts';
-import { MarkdownViewerPage, type AssetTextLoader } from './markdown-viewer-page.tsx';
+import { MarkdownViewerPage, type AssetTextLoader } from '../../shared/ui/markdown-viewer-page.tsx';
 
 /** Serves the given documents; any other path fails like a missing asset. */
 function assets(files: Record<string, string>): AssetTextLoader & { calls: string[] } {

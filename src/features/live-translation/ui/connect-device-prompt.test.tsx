@@ -4,10 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
-import { ConnectDevicePrompt } from './connect-device-prompt.tsx';
-import { FakeHfpState, mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/ui/dialog.test-support.tsx';
+import { ConnectDevicePrompt } from '../../device/index.ts';
+import {
+  FakeHfpState,
+  mountDialogRoot,
+  openInAct,
+  unmountDialogRoot,
+} from '../../../shared/ui/dialog.test-support.tsx';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
-import { HomeConnectPrompt } from '../../live-translation/ui/home-connect-prompt.ts';
+import { HomeConnectPrompt } from './home-connect-prompt.ts';
 
 afterEach(unmountDialogRoot);
 

@@ -1,10 +1,10 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from '../../app/startup/startup-screens.test-support.tsx';
-import { AppLocale } from '../../core/i18n/app-locale.ts';
-import { AppLanguageMode } from '../../runtime/global-state/locale-snapshot.ts';
-import type { AppLanguageSelection } from '../../runtime/global-state/app-language-selection.ts';
+import { renderScreen } from '../../../app/startup/startup-screens.test-support.tsx';
+import { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { AppLanguageMode } from '../../../runtime/global-state/locale-snapshot.ts';
+import type { AppLanguageSelection } from '../../../runtime/global-state/app-language-selection.ts';
 import { AppLanguageModeDialog } from './app-language-mode-dialog.tsx';
 
 afterEach(cleanup);

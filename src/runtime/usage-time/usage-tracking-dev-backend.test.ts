@@ -1,7 +1,7 @@
 import { createDevBackend, registerUsageLogRoutes, type DevBackend, type UsageLogRoutes } from 'dev-backend';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { FetchPlatformHttp } from '../../platform/http/fetch-platform-http.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { UsageTrackingService, usageReportKey } from './usage-tracking-service.ts';
 
 const MAC = '41:42:A1:B2:C3:D4';

@@ -1,0 +1,2 @@
+export * from './home/translation-page.tsx';
+export * from './records/translation-record.ts';
