@@ -43,7 +43,7 @@ export class SpeakerListService {
   /** The catalogue's voices; every failure gives an empty list. */
   async fetchSpeakers(): Promise<VoiceType[]> {
     try {
-      return SpeakerListService._extractSpeakerList((await this._load()).trim());
+      return SpeakerListService.extractSpeakerList((await this._load()).trim());
     } catch (error) {
       debugPrint(
         `❌ [SpeakerListService] 获取音色异常: ${error instanceof Error ? error.toString() : String(error)}`,
@@ -56,7 +56,7 @@ export class SpeakerListService {
    * Voices of a JSON array of objects, or of comma-separated objects without the brackets.
    * Objects without an id are skipped; a repeated id keeps its first place and its last values.
    */
-  static _extractSpeakerList(text: string): VoiceType[] {
+  static extractSpeakerList(text: string): VoiceType[] {
     if (text === '') return [];
     let parsed: unknown;
     try {

@@ -12,7 +12,7 @@ import { VoiceTypeService } from './voice-type-service.ts';
 const DEFAULT_ID = 'zh_male_jieshuonansheng_mars_bigtts';
 const shipped = () =>
   readFileSync(new URL('../../../public/assets/speakers_zhanden.json', import.meta.url), 'utf8');
-const extract = (text: string) => SpeakerListService._extractSpeakerList(text);
+const extract = (text: string) => SpeakerListService.extractSpeakerList(text);
 
 describe('catalogue extraction', () => {
   it('reads comma-separated objects without brackets, with key fallbacks', () => {

@@ -43,6 +43,6 @@ describe('LanguageDetector', () => {
   });
 
   it('keeps only letters and numbers of any script', () => {
-    expect(LanguageDetector._extractMeaningfulText('a-b, 中文! ٣')).toBe('ab中文٣');
+    expect(LanguageDetector.extractMeaningfulText('a-b, 中文! ٣')).toBe('ab中文٣');
   });
 });

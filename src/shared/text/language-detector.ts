@@ -13,7 +13,7 @@ export const LanguageDetector = {
   /** More than half of the text's letters and digits (in UTF-16 code units) are ASCII letters. */
   isEnglish(text: string): boolean {
     if (text === '') return false;
-    const meaningful = LanguageDetector._extractMeaningfulText(text);
+    const meaningful = LanguageDetector.extractMeaningfulText(text);
     if (meaningful.length === 0) return false;
     let ascii = 0;
     for (let i = 0; i < meaningful.length; i++) {
@@ -38,10 +38,10 @@ export const LanguageDetector = {
   },
 
   hasReadableContent(text: string): boolean {
-    return text.trim() !== '' && LanguageDetector._extractMeaningfulText(text).length > 0;
+    return text.trim() !== '' && LanguageDetector.extractMeaningfulText(text).length > 0;
   },
 
-  _extractMeaningfulText(text: string): string {
+  extractMeaningfulText(text: string): string {
     return text.replace(_meaningfulCharPattern(), '');
   },
 };

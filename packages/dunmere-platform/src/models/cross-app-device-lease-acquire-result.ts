@@ -33,7 +33,7 @@ export class CrossAppDeviceLeaseAcquireResult {
     return new CrossAppDeviceLeaseAcquireResult({
       success: map['success'] === true,
       decision: read.string('decision') ?? 'error',
-      conflictOwners: CrossAppDeviceLeaseOwner._parseOwners(map['conflictOwners']),
+      conflictOwners: CrossAppDeviceLeaseOwner.parseOwners(map['conflictOwners']),
       errorCode: read.string('errorCode'),
       errorMessage: read.string('errorMessage'),
     });

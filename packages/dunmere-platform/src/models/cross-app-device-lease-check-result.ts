@@ -27,7 +27,7 @@ export class CrossAppDeviceLeaseCheckResult {
     return new CrossAppDeviceLeaseCheckResult({
       shouldBlock: map['shouldBlock'] === true,
       source: read.string('source') ?? 'none',
-      conflictOwners: CrossAppDeviceLeaseOwner._parseOwners(map['conflictOwners']),
+      conflictOwners: CrossAppDeviceLeaseOwner.parseOwners(map['conflictOwners']),
     });
   }
 }

@@ -5,7 +5,7 @@ import { CrossAppDeviceLeaseAcquireResult } from './cross-app-device-lease-acqui
 import { CrossAppDeviceLeaseCheckResult } from './cross-app-device-lease-check-result.ts';
 import { CrossAppDeviceLeaseOwner } from './cross-app-device-lease-owner.ts';
 
-describe('CrossAppDeviceLeaseOwner._asInt', () => {
+describe('CrossAppDeviceLeaseOwner.asInt', () => {
   it.each<[StandardValue | undefined, number]>([
     [42, 42],
     [2.5, 3],
@@ -23,17 +23,17 @@ describe('CrossAppDeviceLeaseOwner._asInt', () => {
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
   ])('%j gives %d', (value, expected) => {
-    expect(CrossAppDeviceLeaseOwner._asInt(value)).toBe(expected);
+    expect(CrossAppDeviceLeaseOwner.asInt(value)).toBe(expected);
   });
 });
 
 describe('lease results', () => {
   const owner = { state: 'active', ownerPackage: 'com.dunmere.meridola', expiresInMs: 12.5 };
 
-  it('_parseOwners keeps map elements in order and skips the rest', () => {
-    const owners = CrossAppDeviceLeaseOwner._parseOwners([owner, 'x', { state: 'releasing' }, 3, {}]);
+  it('parseOwners keeps map elements in order and skips the rest', () => {
+    const owners = CrossAppDeviceLeaseOwner.parseOwners([owner, 'x', { state: 'releasing' }, 3, {}]);
     expect(owners.map((o) => o.state)).toEqual(['active', 'releasing', '']);
-    expect(CrossAppDeviceLeaseOwner._parseOwners({ state: 'active' })).toEqual([]);
+    expect(CrossAppDeviceLeaseOwner.parseOwners({ state: 'active' })).toEqual([]);
   });
 
   it.each<[string, StandardMap, Partial<CrossAppDeviceLeaseAcquireResult>]>([

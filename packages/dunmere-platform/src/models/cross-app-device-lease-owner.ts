@@ -24,7 +24,7 @@ export class CrossAppDeviceLeaseOwner {
   static fromMap(map: StandardMap): CrossAppDeviceLeaseOwner {
     const read = new StrictMapReader(map, 'CrossAppDeviceLeaseOwner');
     for (const key of OWNER_TEXT_KEYS) read.string(key);
-    for (const key of OWNER_TIME_KEYS) CrossAppDeviceLeaseOwner._asInt(map[key]);
+    for (const key of OWNER_TIME_KEYS) CrossAppDeviceLeaseOwner.asInt(map[key]);
     return new CrossAppDeviceLeaseOwner(read.string('state') ?? '');
   }
 
@@ -32,7 +32,7 @@ export class CrossAppDeviceLeaseOwner {
    * Lenient integer: an integer as is, a finite real rounded to the nearest integer with halves
    * away from zero, an integer text parsed; anything else 0. Shared by the lease results.
    */
-  static _asInt(value: StandardValue | undefined): number {
+  static asInt(value: StandardValue | undefined): number {
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return 0;
       // Math.round sends halves towards +∞; round the magnitude instead. `+ 0` drops a negative zero.
@@ -43,7 +43,7 @@ export class CrossAppDeviceLeaseOwner {
   }
 
   /** The map elements of a list as owners, in order; other elements skipped; a non-list is empty. */
-  static _parseOwners(value: StandardValue | undefined): CrossAppDeviceLeaseOwner[] {
+  static parseOwners(value: StandardValue | undefined): CrossAppDeviceLeaseOwner[] {
     if (!Array.isArray(value)) return [];
     return value.filter(isStandardMap).map((owner) => CrossAppDeviceLeaseOwner.fromMap(owner));
   }

@@ -245,7 +245,7 @@ describe('SceneService sentence input', () => {
     ['First line\nSecond line', 'First line'],
     ['  "2. Quoted\n more"  ', 'Quoted'],
   ])('normalises %j to %j', (reply, expected) => {
-    expect(SceneService._normalizeGeneratedEnglish(reply)).toBe(expected);
+    expect(SceneService.normalizeGeneratedEnglish(reply)).toBe(expected);
   });
 
   it.each([
@@ -253,6 +253,6 @@ describe('SceneService sentence input', () => {
     ['好 hello', false],
     ['', false],
   ])('%j looks Chinese: %s', (text, expected) => {
-    expect(SceneService._looksLikeChineseSentence(text)).toBe(expected);
+    expect(SceneService.looksLikeChineseSentence(text)).toBe(expected);
   });
 });

@@ -154,7 +154,7 @@ export class SceneService {
     return this._generate(english, {
       source: 'en-US',
       target: 'zh-CN',
-      check: (t) => SceneService._looksLikeChineseSentence(t),
+      check: (t) => SceneService.looksLikeChineseSentence(t),
       fallbackLog: `⚠️ ${TAG}: translateText 生成中文失败，准备回退 LLM: `,
       failure: '自动生成中文失败，请稍后重试',
       prompt: [
@@ -180,7 +180,7 @@ export class SceneService {
   }
 
   /** Trims, strips wrapping straight quotes and a leading list number, and keeps the first line. */
-  static _normalizeGeneratedEnglish(reply: string): string {
+  static normalizeGeneratedEnglish(reply: string): string {
     let text = reply.trim();
     while (text.startsWith('"') || text.startsWith("'")) text = text.slice(1).trimStart();
     while (text.endsWith('"') || text.endsWith("'")) text = text.slice(0, -1).trimEnd();
@@ -189,7 +189,7 @@ export class SceneService {
     return lineBreak >= 0 ? text.slice(0, lineBreak).trim() : text;
   }
 
-  static _stripLeadingListMarker(text: string): string {
+  private static _stripLeadingListMarker(text: string): string {
     const digits = /^[0-9]+/.exec(text)?.[0];
     if (!digits || text.length <= digits.length) return text;
     const marker = text[digits.length];
@@ -197,11 +197,11 @@ export class SceneService {
     return text.slice(digits.length + 1).replace(/^ +/, '');
   }
 
-  static _looksLikeEnglishSentence(text: string): boolean {
+  private static _looksLikeEnglishSentence(text: string): boolean {
     return text !== '' && /[A-Za-z]/.test(text);
   }
 
-  static _looksLikeChineseSentence(text: string): boolean {
+  static looksLikeChineseSentence(text: string): boolean {
     return text !== '' && LanguageDetector.isChinese(text, { threshold: 0.2 });
   }
 
@@ -218,14 +218,14 @@ export class SceneService {
   ): Promise<string> {
     const sdk = this._nimbrel();
     try {
-      const translated = SceneService._normalizeGeneratedEnglish(
+      const translated = SceneService.normalizeGeneratedEnglish(
         await sdk.translateText(text, how.source, how.target),
       );
       if (how.check(translated)) return translated;
     } catch (error) {
       debugPrint(`${how.fallbackLog}${String(error)}`);
     }
-    const generated = SceneService._normalizeGeneratedEnglish(await sdk.requestByText(how.prompt, false));
+    const generated = SceneService.normalizeGeneratedEnglish(await sdk.requestByText(how.prompt, false));
     if (how.check(generated)) return generated;
     throw new SceneException(how.failure);
   }

@@ -165,8 +165,8 @@ describe('PhoneticService reply reading', () => {
 
   it('takes the fenced block before any other object', () => {
     const reply = 'x {"phonetic": "/no/"} ```json\n{"phonetic": "/yes/"}\n``` tail';
-    expect(PhoneticService._extractJson(reply)).toBe('{"phonetic": "/yes/"}');
-    expect(PhoneticService._extractJson('no braces')).toBeNull();
+    expect(PhoneticService.extractJson(reply)).toBe('{"phonetic": "/yes/"}');
+    expect(PhoneticService.extractJson('no braces')).toBeNull();
   });
 });
 

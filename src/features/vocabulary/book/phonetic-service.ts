@@ -152,8 +152,8 @@ export class PhoneticService {
   }
 
   /** The four values of a JSON answer, or null when it holds none or cannot be read. */
-  static _extractJsonInfo(reply: string): PhoneticInfo | null {
-    const text = PhoneticService._extractJson(reply);
+  private static _extractJsonInfo(reply: string): PhoneticInfo | null {
+    const text = PhoneticService.extractJson(reply);
     if (text === null) return null;
     try {
       const decoded: unknown = JSON.parse(text);
@@ -177,7 +177,7 @@ export class PhoneticService {
   }
 
   /** The JSON text of a reply: the reply itself, a fenced block, an object inside prose, or the rest from "{". */
-  static _extractJson(reply: string): string | null {
+  static extractJson(reply: string): string | null {
     const trimmed = reply.trim();
     try {
       JSON.parse(trimmed);
@@ -194,7 +194,7 @@ export class PhoneticService {
   }
 
   /** The first object from the first "{" to its matching "}", strings and escapes respected. */
-  static _extractBalancedJsonObject(text: string): string | null {
+  private static _extractBalancedJsonObject(text: string): string | null {
     const start = text.indexOf('{');
     if (start < 0) return null;
     let depth = 0;
@@ -218,7 +218,7 @@ export class PhoneticService {
     return null;
   }
 
-  static _normalizePhonetic(value: string | null): string | null {
+  private static _normalizePhonetic(value: string | null): string | null {
     const text = value?.trim() ?? '';
     if (text === '') return null;
     if (text.startsWith('/') && text.endsWith('/')) return text;
@@ -226,13 +226,13 @@ export class PhoneticService {
     return text;
   }
 
-  static _normalizePartOfSpeech(value: string | null): string | null {
+  private static _normalizePartOfSpeech(value: string | null): string | null {
     const text = value?.trim() ?? '';
     if (text === '' || !PART_OF_SPEECH_PATTERN.test(text)) return null;
     return text;
   }
 
-  static _normalizeTranslation(value: string | null): string | null {
+  private static _normalizeTranslation(value: string | null): string | null {
     const text = value?.trim() ?? '';
     return text === '' ? null : text;
   }

@@ -520,26 +520,26 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   /** The trimmed text, or null when it is absent or blank. */
-  static _normalizeOptionalField(text: string | null | undefined): string | null {
+  private static _normalizeOptionalField(text: string | null | undefined): string | null {
     const trimmed = text?.trim() ?? '';
     return trimmed === '' ? null : trimmed;
   }
 
   /** The trimmed text when it holds a Latin letter or a CJK ideograph, else null. */
-  static _normalizePartOfSpeechField(text: string | null | undefined): string | null {
+  private static _normalizePartOfSpeechField(text: string | null | undefined): string | null {
     const normalized = VocabularyService._normalizeOptionalField(text);
     return normalized !== null && PART_OF_SPEECH_PATTERN.test(normalized) ? normalized : null;
   }
 
-  static _supportsPhonetic(language: string): boolean {
+  private static _supportsPhonetic(language: string): boolean {
     return isEnglishLikeLanguage(language);
   }
 
-  static _containsWhitespace(text: string): boolean {
+  private static _containsWhitespace(text: string): boolean {
     return VocabularyService._whitespaceRegExp.test(text);
   }
 
-  static _detectLanguage(text: string): string {
+  private static _detectLanguage(text: string): string {
     if (/[\u4e00-\u9fa5]/.test(text)) return 'zh-CN';
     if (/[\u3040-\u309f\u30a0-\u30ff]/.test(text)) return 'ja-JP';
     if (/[\uac00-\ud7af]/.test(text)) return 'ko-KR';
