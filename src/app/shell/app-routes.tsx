@@ -2,6 +2,7 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import { HardwareKeyConfigPage } from '../../features/device/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
@@ -10,11 +11,17 @@ import { AppRouteNames } from './app-route-names.ts';
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 const loadTranslationPage = () => import('../../features/live-translation/index.ts');
-const TranslationPage = lazy(() => loadTranslationPage().then((m) => ({ default: m.TranslationPage })));
-
-function HomeRoute() {
-  return <TranslationPage holders={useAppStateHolders()} />;
-}
+// The root holders keep the home screen's controller (made here, once) for the whole run.
+const HomeRoute = lazy(() =>
+  loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
+    default: function HomeRoute() {
+      const holders = useAppStateHolders();
+      const navigator = useNavigator();
+      const controller = holders.homeController(() => new TranslationPageController({ holders, navigator }));
+      return <TranslationPage controller={controller} />;
+    },
+  })),
+);
 
 function HardwareKeyConfigRoute() {
   return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;

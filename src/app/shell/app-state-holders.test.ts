@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import type { DeviceStateProvider } from '../../features/device/index.ts';
+import type { TranslationPageController } from '../../features/live-translation/index.ts';
 import type { ThemeModeProvider } from '../../features/account/index.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
 import type { SpeechSpeedService } from '../../runtime/speech-speed/speech-speed-service.ts';
@@ -91,5 +92,19 @@ describe('AppStateHolders', () => {
     expect(usage.isDisposed).toBe(true);
     expect(theme.isDisposed).toBe(true);
     vi.useRealTimers();
+  });
+
+  it("keeps the home screen's controller made at the first call and disposes it first, before the holders", () => {
+    const { holders, usage } = setup();
+    void holders.usageTime;
+    const order: string[] = [];
+    const dispose = vi.fn(() => order.push(usage.isDisposed ? 'after' : 'before'));
+    const create = vi.fn(() => ({ dispose }) as unknown as TranslationPageController);
+    const controller = holders.homeController(create);
+    expect(holders.homeController(create)).toBe(controller);
+    expect(create).toHaveBeenCalledTimes(1);
+    holders.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['before']);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { DeviceStateProvider, HardwareKeyConfigService } from '../../features/device/index.ts';
+import type { TranslationPageController } from '../../features/live-translation/index.ts';
 import { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
 import { ThemeModeProvider } from '../../features/account/index.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
@@ -63,12 +64,14 @@ function start(name: string, run: () => Promise<void>): void {
  *  12 global state.
  * Each is created at its first lookup, except usage time, which comes up as soon as the root view
  * holds the registry; the root's own consumer looks up the theme mode and the global state at the
- * first frame. The registry disposes what it created after the root view has let go of it.
+ * first frame. The home screen's controller is kept here too, for the whole run. The registry
+ * disposes what it created after the root view has let go of it.
  */
 export class AppStateHolders {
   private readonly _factories: AppStateHolderFactories;
   private readonly _created = new Map<AppStateHolderName, ChangeNotifier>();
   private _stopMuteSync: (() => void) | undefined;
+  private _homeController: TranslationPageController | undefined;
   private _disposed = false;
   private _retained = 0;
 
@@ -139,6 +142,11 @@ export class AppStateHolders {
     return this._lookup('globalState', (h) => start('GlobalStateService', () => h.initialize()));
   }
 
+  /** The home screen's controller: made by `create` at the first call, the same one after. */
+  homeController(create: () => TranslationPageController): TranslationPageController {
+    return (this._homeController ??= create());
+  }
+
   /** The root view holds the registry while it is shown; usage time comes up with the first hold. */
   retain(): void {
     this._retained++;
@@ -153,12 +161,15 @@ export class AppStateHolders {
     }, 0);
   }
 
-  /** Disposes every holder the registry created, the global state among them. */
+  /** Disposes the home screen's controller, then every holder the registry created, the global state among them. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._stopMuteSync?.();
-    for (const holder of [...this._created.values()].reverse()) {
+    const owned: { dispose(): void }[] = [...this._created.values()].reverse();
+    if (this._homeController) owned.unshift(this._homeController);
+    this._homeController = undefined;
+    for (const holder of owned) {
       try {
         holder.dispose();
       } catch (error) {

@@ -3,7 +3,7 @@ import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { fakeHolders } from '../../../app/startup/startup-screens.test-support.tsx';
 import { FakeEngine, record } from './home-fakes.test-support.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
-import { HomeRouteNames, TranslationPageController } from './translation-page-controller.tsx';
+import { HomeRouteNames, TranslationPageController } from './translation-page-controller.ts';
 
 class ReloadingEngine extends FakeEngine {
   reloads = 0;
@@ -12,6 +12,13 @@ class ReloadingEngine extends FakeEngine {
     return Promise.resolve();
   }
 }
+
+/** A shown screen: its route is up, Chinese texts, no list. */
+const shownScreen = () => ({
+  isMounted: () => true,
+  isEnglishUi: () => false,
+  messageList: { current: null },
+});
 
 /** The controller over fake holders and a navigator whose other screens are stand-ins. */
 function rig() {
@@ -28,13 +35,8 @@ function rig() {
   });
   void navigator.pushNamed('/home');
   const { holders } = fakeHolders();
-  const controller = new TranslationPageController({
-    holders,
-    navigator,
-    isMounted: () => true,
-    isEnglishUi: () => false,
-    messageList: { current: null },
-  });
+  const controller = new TranslationPageController({ holders, navigator });
+  controller.attach(shownScreen());
   const engine = new ReloadingEngine();
   controller.engine = engine as unknown as TranslationService;
   const keyActions = { lastEnglishRecord: record('r1'), onRecordDeleted: vi.fn(), stopListening: vi.fn() };
@@ -101,16 +103,28 @@ describe('TranslationPageController', () => {
     expect(controller.connectPrompt.isShowing).toBe(shown);
   });
 
-  it('survives a remount (a dispose taken back at once) and is disposed once let go', async () => {
+  it('survives a remount (a detach and an attach at once) and is done once disposed', async () => {
     vi.useFakeTimers();
     const { controller } = rig();
-    controller.scheduleDispose();
-    controller.cancelScheduledDispose();
+    controller.detach();
+    controller.attach(shownScreen());
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.isMounted).toBe(true);
-    controller.scheduleDispose();
+    controller.detach();
+    expect(controller.isMounted).toBe(false);
+    controller.attach(shownScreen());
+    controller.dispose();
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.isMounted).toBe(false);
+  });
+
+  it("takes down its screen's session when the screen detaches", () => {
+    const { controller, engine, keyActions } = rig();
+    engine.isActive = true;
+    controller.detach();
+    expect(engine.calls).toEqual(['stop']);
+    expect(keyActions.stopListening).toHaveBeenCalledTimes(1);
+    expect(controller.engine).toBeUndefined();
   });
 
   it.each([

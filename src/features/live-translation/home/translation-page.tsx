@@ -29,11 +29,10 @@ import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { MessageList, type MessageListState } from '../ui/message-list.tsx';
 import { MicStatusBadge, SpeakerStatusBadge } from '../../device/index.ts';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
-import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import { TranslationMessageBubble } from '../ui/translation-message-bubble.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
-import { TranslationPageController, type TranslationPageHolders } from './translation-page-controller.tsx';
+import type { TranslationPageController } from './translation-page-controller.ts';
 
 const ACCENT = '#FF6061';
 const BLUE = '#42A5F5';
@@ -382,14 +381,11 @@ function FeatureGuideLayer({
   );
 }
 
-/** The home screen: live bilingual coaching with the conversation, the control and the earphone's state. */
-export function TranslationPage({
-  holders,
-  systemScreens,
-}: {
-  holders: TranslationPageHolders;
-  systemScreens?: SystemScreenActions;
-}) {
+/**
+ * The home screen: live bilingual coaching with the conversation, the control and the earphone's
+ * state. Its controller comes from the root view; the screen attaches to it while it is mounted.
+ */
+export function TranslationPage({ controller }: { controller: TranslationPageController }) {
   const screen = useScreenHandle();
   const locale = useAppLocale();
   const englishUi = TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(locale));
@@ -409,18 +405,7 @@ export function TranslationPage({
     vocabulary: vocabularyTabRef,
     scene: sceneTabRef,
   }));
-  const [controller] = useState(
-    () =>
-      new TranslationPageController({
-        holders,
-        navigator: screen.navigator,
-        isMounted: () => screen.isMounted(),
-        isEnglishUi: () => englishRef.current,
-        messageList: listRef,
-        systemScreens,
-      }),
-  );
-  const deviceState = holders.deviceState;
+  const deviceState = controller.holders.deviceState;
   const key = useListenable(deviceState, readModelKey);
   const readModel: TranslationPageReadModel = {
     isBluetoothConnected: (key & 1) !== 0,
@@ -430,13 +415,17 @@ export function TranslationPage({
   const engine = controller.engine;
 
   useEffect(() => {
-    controller.cancelScheduledDispose();
+    controller.attach({
+      isMounted: () => screen.isMounted(),
+      isEnglishUi: () => englishRef.current,
+      messageList: listRef,
+    });
     const id = requestAnimationFrame(() => controller.initialize());
     return () => {
       cancelAnimationFrame(id);
-      controller.scheduleDispose();
+      controller.detach();
     };
-  }, [controller]);
+  }, [controller, screen]);
 
   const lastBleReady = useRef<boolean | undefined>(undefined);
   useEffect(() => {

@@ -17,7 +17,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import { OtherAppConflictDialog } from '../../../runtime/lifecycle/other-app-conflict-dialog.tsx';
 import type { RecordAction, RecordActionEntry } from '../home/translation-page-record-actions.ts';
+import type { StartDialogTexts } from '../home/translation-page-start-checks.ts';
 
 const ACCENT = '#FF6061';
 
@@ -144,3 +147,79 @@ export function RecordActionSheet({
     </Dialog>
   );
 }
+
+interface ConfirmTexts {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  danger?: boolean;
+  dismissible?: boolean;
+}
+
+function confirm(navigator: AppNavigator, texts: ConfirmTexts): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((handle) => (
+    <HomeConfirmDialog
+      title={texts.title}
+      text={texts.text}
+      cancel={texts.cancel}
+      confirm={texts.confirm}
+      danger={texts.danger}
+      dismissible={texts.dismissible}
+      onClose={(v) => handle.close(v)}
+    />
+  )).result;
+}
+
+/** A start check's two-button dialog: the first button cancels, the second answers true. */
+function startDialog(navigator: AppNavigator, texts: StartDialogTexts): Promise<boolean | undefined> {
+  return confirm(navigator, {
+    title: texts.title,
+    text: texts.text,
+    cancel: texts.buttons[0] ?? '',
+    confirm: texts.buttons[1] ?? '',
+  });
+}
+
+async function network(
+  navigator: AppNavigator,
+  texts: { title: string; text: string; detail: string; button: string },
+): Promise<void> {
+  await navigator.showDialog<void>((handle) => (
+    <HomeNetworkDialog
+      title={texts.title}
+      text={texts.text}
+      detail={texts.detail}
+      button={texts.button}
+      onClose={() => handle.close()}
+    />
+  )).result;
+}
+
+function recordActions(
+  navigator: AppNavigator,
+  header: string,
+  entries: readonly RecordActionEntry[],
+): Promise<RecordAction | undefined> {
+  return navigator.showDialog<RecordAction>((handle) => (
+    <RecordActionSheet header={header} entries={entries} onClose={(a) => handle.close(a)} />
+  )).result;
+}
+
+/** The sibling app's conflict dialog with its icon (the generic one when none arrives). */
+async function siblingApp(
+  navigator: AppNavigator,
+  text: string,
+  icon: Promise<Uint8Array | undefined>,
+): Promise<void> {
+  await navigator.showDialog<void>((handle) => (
+    <OtherAppConflictDialog
+      message={text}
+      icon={icon.then((b) => b ?? null)}
+      onClose={() => handle.close()}
+    />
+  )).result;
+}
+
+/** The home screen's dialogs, each shown on `navigator`; each answers when it closes. */
+export const HomeDialogs = { confirm, startDialog, network, recordActions, siblingApp };

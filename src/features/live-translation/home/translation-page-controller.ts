@@ -1,11 +1,4 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import TouchAppIcon from '@mui/icons-material/TouchApp';
-import WifiTetheringErrorIcon from '@mui/icons-material/WifiTetheringError';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import type { Theme } from '@mui/material/styles';
 import { DunmerePlatform } from 'dunmere-platform';
 import type { RefObject } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
@@ -26,7 +19,6 @@ import {
 } from '../../device/index.ts';
 import { type FavoriteService, SceneSpeechService } from '../../scenes/index.ts';
 import type { VocabularyService } from '../../vocabulary/index.ts';
-import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
 import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
@@ -56,18 +48,17 @@ import { TranslationPlatformService } from '../../../platform/translation/transl
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { TranslationService } from '../engine/translation-service.ts';
 import { KeepAliveHelper } from '../../../runtime/keep-alive/keep-alive-helper.ts';
-import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { HomeConnectPrompt } from '../ui/home-connect-prompt.ts';
 import { HOME_FEATURE_GUIDE_SHOWN_KEY, HomeEntryPrompts } from '../ui/home-entry-prompts.ts';
 import type { MessageListState } from '../ui/message-list.tsx';
-import { OtherAppConflictDialog } from '../../../runtime/lifecycle/other-app-conflict-dialog.tsx';
 import {
   createSystemScreenActions,
   type SystemScreenActions,
 } from '../../../shared/ui/system-screen-actions.ts';
 import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notice.tsx';
 import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
-import { HomeConfirmDialog, HomeNetworkDialog, RecordActionSheet } from '../ui/home-dialogs.tsx';
+import { HomeDialogs } from '../ui/home-dialogs.tsx';
+import { HomeNotices } from '../ui/home-notices.tsx';
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
@@ -92,32 +83,33 @@ export interface TranslationPageHolders {
   readonly vocabulary: VocabularyService;
 }
 
-/** What the screen gives its controller. */
+/** What the root view gives the controller it creates. */
 export interface TranslationPageControllerDeps {
   holders: TranslationPageHolders;
   navigator: AppNavigator;
-  isMounted: () => boolean;
-  isEnglishUi: () => boolean;
-  messageList: RefObject<MessageListState | null>;
   systemScreens?: SystemScreenActions;
   /** Creates the session engine (tests give their own). */
   createEngine?: (holders: TranslationPageHolders) => TranslationService;
+}
+
+/** What only the shown screen has: whether its route is still up, its UI language and its list. */
+export interface TranslationPageScreen {
+  isMounted(): boolean;
+  isEnglishUi(): boolean;
+  readonly messageList: RefObject<MessageListState | null>;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-const notices = () => FloatingNoticeMessenger.instance;
-const primary = (theme: Theme) => theme.palette.primary.main;
-const errorColour = (theme: Theme) => theme.palette.error.main;
 const NAVIGATION_DELAY_MS = 350;
 
 /**
- * The home screen's logic over the root holders: it owns the session engine, the scene speech
- * service, the hardware-key actions and the device facade, and wires the start checks, the
- * session controller, the watch, the record actions and the word taps to the screen's dialogs and
- * notices.
+ * The home screen's logic over the root holders, created once by the root view. While a screen is
+ * attached it owns the session engine, the scene speech service, the hardware-key actions and the
+ * device facade, and wires the start checks, the session controller, the watch, the record actions
+ * and the word taps to the home screen's dialogs and notices.
  */
 export class TranslationPageController {
   readonly coordinator = new TranslationPageInteractionCoordinator();
@@ -139,7 +131,8 @@ export class TranslationPageController {
   featureGuideStep = 0;
   private _isFinishingFeatureGuide = false;
   private _initialized = false;
-  private _disposeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _screen: TranslationPageScreen | undefined;
+  private _attached = false;
   private _disposed = false;
   private readonly _systemScreens: SystemScreenActions;
   private readonly _softWarning: TranslationPageNetworkSoftWarning;
@@ -148,8 +141,8 @@ export class TranslationPageController {
 
   constructor(private readonly deps: TranslationPageControllerDeps) {
     const { holders } = deps;
-    const isMounted = () => !this._disposed && deps.isMounted();
-    const textByUi = (zh: string, en: string) => (deps.isEnglishUi() ? en : zh);
+    const isMounted = () => this.isMounted;
+    const textByUi = (zh: string, en: string) => (this._isEnglishUi() ? en : zh);
     this._systemScreens = deps.systemScreens ?? createSystemScreenActions();
     const deviceState = holders.deviceState;
     const screen = { isMounted, navigator: deps.navigator, holders };
@@ -160,21 +153,8 @@ export class TranslationPageController {
       confirmBeforePlayback: (title: string, options?: { message?: string }) =>
         PlaybackDeviceSelectionService.instance.confirmBeforePlayback(playbackContext, title, options),
     };
-    const showError = (text: string) => {
-      notices().show({ content: text, backgroundColor: errorColour });
-    };
-    this._softWarning = new TranslationPageNetworkSoftWarning((text) =>
-      notices().show({
-        content: (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <WifiTetheringErrorIcon sx={{ fontSize: 20, color: '#FFB74D' }} />
-            <span>{text}</span>
-          </Box>
-        ),
-        durationMs: 2000,
-        backgroundColor: '#EF6C00',
-      }),
-    );
+    const showError = HomeNotices.showError;
+    this._softWarning = new TranslationPageNetworkSoftWarning(HomeNotices.showNetworkSoftWarning);
     this.state = new TranslationPageState({
       engine: () => this.engine,
       keyActions: () => this.keyActions,
@@ -206,42 +186,19 @@ export class TranslationPageController {
       ui: {
         isMounted,
         showError,
-        showMicrophoneRationale: (texts) =>
-          deps.navigator.showDialog<boolean>((handle) => (
-            <HomeConfirmDialog
-              title={texts.title}
-              text={texts.text}
-              cancel={texts.buttons[0] ?? ''}
-              confirm={texts.buttons[1] ?? ''}
-              onClose={(v) => handle.close(v)}
-            />
-          )).result,
+        showMicrophoneRationale: (texts) => HomeDialogs.startDialog(deps.navigator, texts),
         showStartupBlockedDialog: async (texts, diagnosisContext) => {
-          const open = await deps.navigator.showDialog<boolean>((handle) => (
-            <HomeConfirmDialog
-              title={texts.title}
-              text={texts.text}
-              cancel={texts.buttons[0] ?? ''}
-              confirm={texts.buttons[1] ?? ''}
-              onClose={(v) => handle.close(v)}
-            />
-          )).result;
+          const open = await HomeDialogs.startDialog(deps.navigator, texts);
           if (open === true && isMounted()) await this.openDeviceManagement({ diagnosisContext });
         },
-        showNetworkDialog: async (texts) => {
-          await deps.navigator.showDialog<void>((handle) => (
-            <HomeNetworkDialog
-              title={texts.title}
-              text={texts.text}
-              detail={texts.detail}
-              button={texts.buttons[0] ?? ''}
-              onClose={() => handle.close()}
-            />
-          )).result;
-        },
-        showLatencyNotice: (text) => {
-          notices().show({ content: text, durationMs: 2000, backgroundColor: '#FB8C00' });
-        },
+        showNetworkDialog: (texts) =>
+          HomeDialogs.network(deps.navigator, {
+            title: texts.title,
+            text: texts.text,
+            detail: texts.detail,
+            button: texts.buttons[0] ?? '',
+          }),
+        showLatencyNotice: HomeNotices.showLatency,
         showConnectPrompt,
         showDeviceMismatchDialog: async (result: StartPlaybackCheckResult) =>
           (await DeviceMismatchDialog.show(
@@ -272,20 +229,8 @@ export class TranslationPageController {
         isMounted,
         hasNavigatorContext: () => true,
         showError,
-        showNetworkLostDialog: async (texts) => {
-          await deps.navigator.showDialog<void>((handle) => (
-            <HomeNetworkDialog {...texts} onClose={() => handle.close()} />
-          )).result;
-        },
-        showSiblingAppDialog: async (texts, icon) => {
-          await deps.navigator.showDialog<void>((handle) => (
-            <OtherAppConflictDialog
-              message={texts.text}
-              icon={icon.then((b) => b ?? null)}
-              onClose={() => handle.close()}
-            />
-          )).result;
-        },
+        showNetworkLostDialog: (texts) => HomeDialogs.network(deps.navigator, texts),
+        showSiblingAppDialog: (texts, icon) => HomeDialogs.siblingApp(deps.navigator, texts.text, icon),
       },
       textByUi,
       stopSession: () => this.session.stopRealTimeTranslation(),
@@ -309,20 +254,8 @@ export class TranslationPageController {
       ui: {
         isMounted,
         showError,
-        showConnectingNotice: (text, durationMs) => {
-          const id = notices().show({
-            content: (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
-                <CircularProgress size={18} thickness={2} sx={{ color: 'primary.contrastText' }} />
-                <span>{text}</span>
-              </Box>
-            ),
-            durationMs,
-            backgroundColor: primary,
-          });
-          return { close: () => notices().hide(id) };
-        },
-        clearNotices: () => notices().hideCurrent(),
+        showConnectingNotice: HomeNotices.showConnecting,
+        clearNotices: HomeNotices.clear,
         showTranslationErrorDialog: (message, retry) =>
           TranslationErrorDialog.showFromMessage(message, {
             deviceState,
@@ -332,7 +265,7 @@ export class TranslationPageController {
         showConnectPrompt,
         scrollToNewest: () =>
           requestAnimationFrame(() => {
-            if (isMounted()) deps.messageList.current?.scrollToBottom();
+            if (isMounted()) this._screen?.messageList.current?.scrollToBottom();
           }),
       },
       textByUi,
@@ -346,36 +279,17 @@ export class TranslationPageController {
       keyActions: () => this.keyActions,
       ui: {
         isMounted,
-        showActionSheet: (header, entries) =>
-          deps.navigator.showDialog<'copy' | 'favorite' | 'delete'>((handle) => (
-            <RecordActionSheet header={header} entries={entries} onClose={(a) => handle.close(a)} />
-          )).result,
+        showActionSheet: (header, entries) => HomeDialogs.recordActions(deps.navigator, header, entries),
         confirmDelete: (texts) =>
-          deps.navigator.showDialog<boolean>((handle) => (
-            <HomeConfirmDialog
-              title={texts.title}
-              text={texts.text}
-              cancel={texts.cancel}
-              confirm={texts.confirm}
-              danger
-              dismissible
-              onClose={(v) => handle.close(v)}
-            />
-          )).result,
-        showNotice: (text, options) => {
-          const Heart = options?.heart === 'filled' ? FavoriteIcon : FavoriteBorderIcon;
-          notices().show({
-            content: options?.heart ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-                <Heart sx={{ fontSize: 20, color: '#FFFFFF' }} />
-                <span>{text}</span>
-              </Box>
-            ) : (
-              text
-            ),
-            durationMs: options?.durationMs,
-          });
-        },
+          HomeDialogs.confirm(deps.navigator, {
+            title: texts.title,
+            text: texts.text,
+            cancel: texts.cancel,
+            confirm: texts.confirm,
+            danger: true,
+            dismissible: true,
+          }),
+        showNotice: HomeNotices.showRecordNotice,
         showError,
       },
       textByUi,
@@ -388,9 +302,7 @@ export class TranslationPageController {
       playback,
       ui: {
         isMounted,
-        showNotice: (text, options) => {
-          notices().show({ content: text, durationMs: options.durationMs });
-        },
+        showNotice: (text, options) => HomeNotices.showText(text, options.durationMs),
       },
       textByUi,
     });
@@ -408,13 +320,30 @@ export class TranslationPageController {
     });
   }
 
-  /** The screen's red error notice. */
-  showErrorNotice(text: string): void {
-    notices().show({ content: text, backgroundColor: errorColour });
+  /** The root holders the controller works with. */
+  get holders(): TranslationPageHolders {
+    return this.deps.holders;
   }
 
+  /** The screen's red error notice. */
+  showErrorNotice(text: string): void {
+    HomeNotices.showError(text);
+  }
+
+  /** Whether a screen is attached and its route is still up. */
   get isMounted(): boolean {
-    return !this._disposed && this.deps.isMounted();
+    return !this._disposed && this._attached && (this._screen?.isMounted() ?? false);
+  }
+
+  private _isEnglishUi(): boolean {
+    return this._screen?.isEnglishUi() ?? false;
+  }
+
+  /** The screen came up: what only it has. Its initialisation follows after its first frame. */
+  attach(screen: TranslationPageScreen): void {
+    if (this._disposed) return;
+    this._screen = screen;
+    this._attached = true;
   }
 
   readDeviceFacade(): TranslationPageDeviceFacade {
@@ -466,37 +395,16 @@ export class TranslationPageController {
     const reaction = this.session.handleEngineNotification();
     if (reaction.audioInterrupted) {
       requestAnimationFrame(() =>
-        this.state.showAudioInterruptedNotice((error) => this._showInterrupted(error)),
+        this.state.showAudioInterruptedNotice((error) =>
+          HomeNotices.showAudioInterrupted(error, () => this.engine?.clearError()),
+        ),
       );
     }
   }
 
-  private _showInterrupted(error: TranslationErrorInfo): void {
-    const id = notices().show({
-      content: (
-        <Box
-          role="button"
-          onClick={() => {
-            notices().hide(id);
-            this.engine?.clearError();
-          }}
-          sx={{ display: 'flex', alignItems: 'center', gap: '8px', cursor: 'pointer' }}
-        >
-          <span>{error.icon}</span>
-          <Box sx={{ flex: 1 }}>
-            <Box sx={{ fontWeight: 700 }}>{error.title}</Box>
-            <Box>{error.message}</Box>
-          </Box>
-          <TouchAppIcon sx={{ fontSize: 18, color: 'rgba(255,255,255,0.54)' }} />
-        </Box>
-      ),
-      backgroundColor: primary,
-    });
-  }
-
   private _onTranslationAutoStopped(message: string, title: string): void {
     if (!this.isMounted) return;
-    const en = this.deps.isEnglishUi();
+    const en = this._isEnglishUi();
     showTranslationAutoStopNotice({
       title,
       message,
@@ -682,21 +590,14 @@ export class TranslationPageController {
     }
   }
 
-  /** The screen let go of the controller: dispose it soon unless the screen takes it back (a remount). */
-  scheduleDispose(): void {
-    this.cancelScheduledDispose();
-    this._disposeTimer = setTimeout(() => this.dispose(), 0);
-  }
-
-  cancelScheduledDispose(): void {
-    if (this._disposeTimer !== undefined) clearTimeout(this._disposeTimer);
-    this._disposeTimer = undefined;
-  }
-
-  /** The screen's teardown, in the reverse order of its set-up. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+  /**
+   * The screen went away: nothing runs for it any more. What the initialisation set up is taken
+   * down in the reverse order; a screen attached later is initialised afresh.
+   */
+  detach(): void {
+    if (!this._attached) return;
+    this._attached = false;
+    this._initialized = false;
     this.wordTaps.dispose();
     this.watch.stopNetworkMonitoring();
     this.watch.detach();
@@ -715,6 +616,13 @@ export class TranslationPageController {
     this.deps.holders.screenLock.removeListener(this._onScreenLockChanged);
     void this.sceneSpeech?.dispose();
     this.sceneSpeech = undefined;
+  }
+
+  /** The root view let go: the screen's teardown, then the controller's own. */
+  dispose(): void {
+    if (this._disposed) return;
+    this.detach();
+    this._disposed = true;
     this.coordinator.dispose();
   }
 }
