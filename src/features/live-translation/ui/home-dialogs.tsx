@@ -24,6 +24,15 @@ import type { StartDialogTexts } from '../home/translation-page-start-checks.ts'
 
 const ACCENT = '#FF6061';
 
+export interface HomeConfirmTexts {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  danger?: boolean;
+  dismissible?: boolean;
+}
+
 /** A titled text with two buttons; the second answers true. Not closed by a tap outside unless asked. */
 export function HomeConfirmDialog({
   title,
@@ -33,15 +42,7 @@ export function HomeConfirmDialog({
   danger = false,
   dismissible = false,
   onClose,
-}: {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  danger?: boolean;
-  dismissible?: boolean;
-  onClose: (value?: boolean) => void;
-}) {
+}: HomeConfirmTexts & { onClose: (value?: boolean) => void }) {
   return (
     <Dialog
       open
@@ -62,6 +63,13 @@ export function HomeConfirmDialog({
   );
 }
 
+export interface HomeNetworkTexts {
+  title: string;
+  text: string;
+  detail: string;
+  button: string;
+}
+
 /** The network dialog: crossed-out Wi-Fi, title, description, explanation and one button. */
 export function HomeNetworkDialog({
   title,
@@ -69,13 +77,7 @@ export function HomeNetworkDialog({
   detail,
   button,
   onClose,
-}: {
-  title: string;
-  text: string;
-  detail: string;
-  button: string;
-  onClose: () => void;
-}) {
+}: HomeNetworkTexts & { onClose: () => void }) {
   return (
     <Dialog open aria-labelledby="home-network-title">
       <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
@@ -148,26 +150,9 @@ export function RecordActionSheet({
   );
 }
 
-interface ConfirmTexts {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  danger?: boolean;
-  dismissible?: boolean;
-}
-
-function confirm(navigator: AppNavigator, texts: ConfirmTexts): Promise<boolean | undefined> {
+function confirm(navigator: AppNavigator, texts: HomeConfirmTexts): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>((handle) => (
-    <HomeConfirmDialog
-      title={texts.title}
-      text={texts.text}
-      cancel={texts.cancel}
-      confirm={texts.confirm}
-      danger={texts.danger}
-      dismissible={texts.dismissible}
-      onClose={(v) => handle.close(v)}
-    />
+    <HomeConfirmDialog {...texts} onClose={(v) => handle.close(v)} />
   )).result;
 }
 
@@ -181,18 +166,9 @@ function startDialog(navigator: AppNavigator, texts: StartDialogTexts): Promise<
   });
 }
 
-async function network(
-  navigator: AppNavigator,
-  texts: { title: string; text: string; detail: string; button: string },
-): Promise<void> {
+async function network(navigator: AppNavigator, texts: HomeNetworkTexts): Promise<void> {
   await navigator.showDialog<void>((handle) => (
-    <HomeNetworkDialog
-      title={texts.title}
-      text={texts.text}
-      detail={texts.detail}
-      button={texts.button}
-      onClose={() => handle.close()}
-    />
+    <HomeNetworkDialog {...texts} onClose={() => handle.close()} />
   )).result;
 }
 
