@@ -4,7 +4,6 @@
 import { afterAll, bench, describe } from 'vitest';
 import { median } from './support/throughput.ts';
 import {
-  ChannelTransports,
   DunmerePlatform,
   type StandardMap,
   type StandardValue,
@@ -58,8 +57,7 @@ const answers: Record<string, StandardValue> = {
   'ble.getDeviceVersion': '1.0.8',
 };
 for (const [method, reply] of Object.entries(answers)) host.handle(PLATFORM, method, () => reply);
-ChannelTransports.install(host);
-DunmerePlatform.resetForTests();
+DunmerePlatform.install(host);
 
 /** An earphone that is always authenticated, so every ready link also reads its snapshot. */
 class AuthenticatedStub extends ChangeNotifier implements DeviceAuthPort {

@@ -2,7 +2,7 @@ import { filter, Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
 import { compareThroughput, perSecond } from './support/throughput.ts';
 import {
-  ChannelTransports,
+  DunmerePlatform,
   DunmerePlatformMethodChannel,
   type StandardMap,
   type StandardValue,
@@ -34,7 +34,7 @@ let kept = 0;
 
 const host = new SimChannelHost();
 host.declareEventChannel(EVENTS);
-ChannelTransports.install(host);
+DunmerePlatform.install(host);
 const client = new DunmerePlatformMethodChannel();
 client.events.where((e) => e.type === 'ble.stateChanged').listen(() => kept++);
 client.events.where((e) => e.type === 'bluetooth.hardwareButton').listen(() => kept++);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorChannelTransport, ChannelTransports } from 'dunmere-platform';
+import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
 
 /**
  * Chooses, once, what carries the app's channels: the native plug-in on a phone, the simulated
@@ -7,7 +7,7 @@ import { CapacitorChannelTransport, ChannelTransports } from 'dunmere-platform';
  */
 export async function installPlatformTransport(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    ChannelTransports.install(new CapacitorChannelTransport());
+    DunmerePlatform.install(new CapacitorChannelTransport());
     return;
   }
   const [{ createNativeSim }, { mountDevPanel }] = await Promise.all([
@@ -15,7 +15,7 @@ export async function installPlatformTransport(): Promise<void> {
     import('native-sim/panel'),
   ]);
   const sim = createNativeSim();
-  ChannelTransports.install(sim);
+  DunmerePlatform.install(sim);
   // Browser tests drive the simulated side through this handle.
   (globalThis as { __morvaneSim?: unknown }).__morvaneSim = sim;
   const panel = document.createElement('div');

@@ -33,36 +33,14 @@ const _token: object = Object.freeze({});
 
 /** The operations of the platform plug-in, whatever carries them. */
 export abstract class DunmerePlatformInterface {
-  static #instance: DunmerePlatformInterface | undefined;
   readonly #token: object;
 
   protected constructor() {
     this.#token = _token;
   }
 
-  /** The current implementation. */
-  static get instance(): DunmerePlatformInterface {
-    const current = DunmerePlatformInterface.#instance;
-    if (!current) throw new Error('No DunmerePlatformInterface implementation is registered');
-    return current;
-  }
-
-  /** Registers the current implementation; it must extend this class. */
-  static set instance(value: DunmerePlatformInterface) {
-    DunmerePlatformInterface.#verifyToken(value);
-    DunmerePlatformInterface.#instance = value;
-  }
-
-  static get isRegistered(): boolean {
-    return DunmerePlatformInterface.#instance !== undefined;
-  }
-
-  /** Tests only. */
-  static resetForTests(): void {
-    DunmerePlatformInterface.#instance = undefined;
-  }
-
-  static #verifyToken(value: unknown): void {
+  /** Throws unless `value` extends this class; the registry accepts nothing else. */
+  static verify(value: unknown): asserts value is DunmerePlatformInterface {
     if (typeof value !== 'object' || value === null || !(#token in value) || value.#token !== _token) {
       throw new TypeError('A DunmerePlatformInterface implementation must extend DunmerePlatformInterface');
     }

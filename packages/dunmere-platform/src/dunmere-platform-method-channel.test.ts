@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimChannelHost } from '../../native-sim/src/channel-host.ts';
 import { ChannelTypeError, MissingPluginException, PlatformException } from './channel/exceptions.ts';
 import type { StandardMap, StandardValue } from './channel/standard-value.ts';
-import { ChannelTransports } from './channel/transport.ts';
 import { DunmerePlatform } from './dunmere-platform.ts';
 import { DunmerePlatformInterface } from './dunmere-platform-interface.ts';
 import { DunmerePlatformMethodChannel } from './dunmere-platform-method-channel.ts';
@@ -21,12 +20,11 @@ let client: Client;
 
 beforeEach(() => {
   host = new SimChannelHost();
-  ChannelTransports.install(host);
+  DunmerePlatform.install(host);
   client = new DunmerePlatformMethodChannel();
 });
 
 afterEach(() => {
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 
@@ -808,36 +806,38 @@ describe('events', () => {
 
   it('reports a missing plug-in on listen as a stream error', () => {
     const undeclared = new SimChannelHost();
-    ChannelTransports.install(undeclared);
+    DunmerePlatform.install(undeclared);
     const { seen } = record(new DunmerePlatformMethodChannel().events);
     expect(seen.errors).toHaveLength(1);
     expect(seen.errors[0]).toBeInstanceOf(MissingPluginException);
     expect(seen.done).toBe(false);
 
-    ChannelTransports.reset();
+    DunmerePlatform.resetForTests();
     const none = record(new DunmerePlatformMethodChannel().events);
     expect(none.seen.errors[0]).toBeInstanceOf(MissingPluginException);
   });
 });
 
 describe('DunmerePlatform.instance', () => {
-  it('creates the channel client once and registers it', () => {
+  it('creates the channel client once; a new transport or a reset makes the next read create another', () => {
     const first = DunmerePlatform.instance;
     expect(first).toBeInstanceOf(DunmerePlatformMethodChannel);
     expect(DunmerePlatform.instance).toBe(first);
-    expect(DunmerePlatformInterface.instance).toBe(first);
+    DunmerePlatform.install(host);
+    const second = DunmerePlatform.instance;
+    expect(second).not.toBe(first);
     DunmerePlatform.resetForTests();
-    expect(DunmerePlatform.instance).not.toBe(first);
+    expect(DunmerePlatform.instance).not.toBe(second);
   });
 
   it('accepts only implementations that extend the interface', () => {
     const lookalike = Object.create(DunmerePlatformMethodChannel.prototype) as DunmerePlatformInterface;
     expect(() => {
-      DunmerePlatformInterface.instance = lookalike;
+      DunmerePlatform.register(lookalike);
     }).toThrow(TypeError);
     class FakePlatform extends DunmerePlatformMethodChannel {}
     const fake = new FakePlatform();
-    DunmerePlatformInterface.instance = fake;
+    DunmerePlatform.register(fake);
     expect(DunmerePlatform.instance).toBe(fake);
   });
 });

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -19,15 +19,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = DebugLog.capture();
   sim = createNativeSim();
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   ScoGuardService.resetForTests();
   service = new AudioPlatformService(undefined, undefined, undefined, undefined, () => STAMP);
 });
 afterEach(() => {
   log.stop();
   vi.useRealTimers();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

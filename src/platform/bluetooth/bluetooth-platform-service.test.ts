@@ -1,4 +1,4 @@
-import { BleCandidate, ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { BleCandidate, DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -10,8 +10,7 @@ let log: ReturnType<typeof DebugLog.capture>;
 
 function setUp(options: Parameters<typeof createNativeSim>[0] = {}): void {
   sim = createNativeSim({ earphone: { name: 'K42_00A1B2C3' }, ...options });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   service = new BluetoothPlatformService();
 }
 
@@ -37,7 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   log.stop();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

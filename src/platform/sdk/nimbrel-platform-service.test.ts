@@ -1,10 +1,4 @@
-import {
-  ChannelTransports,
-  ChannelTypeError,
-  DunmerePlatform,
-  type StandardMap,
-  type StandardValue,
-} from 'dunmere-platform';
+import { ChannelTypeError, DunmerePlatform, type StandardMap, type StandardValue } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -17,14 +11,13 @@ let service: NimbrelPlatformService;
 
 beforeEach(() => {
   sim = createNativeSim({ seed: 5 });
-  ChannelTransports.install(sim);
+  DunmerePlatform.install(sim);
   voice = 'default';
   service = new NimbrelPlatformService({ voiceId: () => voice });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 
@@ -373,13 +366,11 @@ describe('events', () => {
   });
 
   it('a missing plug-in closes only the listener that met it', () => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
     const a = collect(service);
     expect(a.got).toEqual({ data: [], errors: [], done: true });
 
-    ChannelTransports.install(sim);
-    DunmerePlatform.resetForTests();
+    DunmerePlatform.install(sim);
     const other = new NimbrelPlatformService({ voiceId: () => '' });
     const b = collect(other);
     sim.emit('x', {});

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -14,13 +14,11 @@ const NOW = 1_766_000_000_123;
 beforeEach(() => {
   log = DebugLog.capture();
   sim = createNativeSim();
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   service = new TranslationPlatformService(undefined, undefined, () => NOW);
 });
 afterEach(() => {
   log.stop();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 
@@ -277,7 +275,6 @@ describe('events', () => {
   });
 
   it('a missing plug-in closes the listener’s stream', async () => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
     const lonely = new TranslationPlatformService();
     const done = vi.fn();

@@ -1,4 +1,4 @@
-import { BroadcastController, ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { BroadcastController, DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -362,14 +362,13 @@ describe('other operations', () => {
 describe('against the simulated native side', () => {
   async function simulated(options: Parameters<typeof createNativeSim>[0] = {}) {
     const sim = createNativeSim(options);
-    ChannelTransports.install(sim);
+    DunmerePlatform.install(sim);
     const real = new AuthStateService({ sdk: new NimbrelPlatformService({ voiceId: () => '' }) });
     await real.initialize();
     return { sim, real };
   }
 
   afterEach(() => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
   });
 

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
@@ -45,8 +45,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = DebugLog.capture();
   sim = createNativeSim();
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   player = new FakePlayer();
   created = 0;
   service = new AudioFeedbackService({
@@ -60,7 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   vi.useRealTimers();
-  ChannelTransports.reset();
+  DunmerePlatform.resetForTests();
 });
 
 describe('AudioFeedbackService', () => {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';
@@ -34,8 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = DebugLog.capture();
   sim = createNativeSim();
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   AppLifecycleBinding.resetForTests();
 });
 afterEach(() => {
@@ -44,7 +43,7 @@ afterEach(() => {
   vi.useRealTimers();
   AppNavigator.resetRoot();
   AppLifecycleBinding.resetForTests();
-  ChannelTransports.reset();
+  DunmerePlatform.resetForTests();
 });
 
 describe('KeepAliveHelper channel calls', () => {

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { NativeSim } from 'native-sim';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,8 +11,7 @@ const START = new Date('2026-03-07T10:00:00Z').getTime();
 
 function setup() {
   const sim = new NativeSim({ seed: 3 });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   const lifecycle = new AppLifecycleBinding();
   const tracker = { start: vi.fn(), onResume: vi.fn(), onPause: vi.fn() };
   const globalState: LifecycleGlobalState = {
@@ -45,7 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { NativeSim } from 'native-sim';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';
@@ -10,8 +10,7 @@ import { AppLifecycleBinding } from '../../platform/lifecycle/app-lifecycle-bind
 
 function setup() {
   const sim = new NativeSim({ seed: 5 });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   const navigator = new AppNavigator();
   navigator.configure({ routes: { '/home': () => <p>home</p> } });
   void navigator.pushNamed('/home');
@@ -26,7 +25,6 @@ function setup() {
 
 afterEach(() => {
   cleanup();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

@@ -309,10 +309,10 @@ describe('VoiceTypeService choice', () => {
 });
 
 it('the default SDK sync goes to "translation.setSpeakerId" through the speech SDK service', async () => {
-  const { ChannelTransports, DunmerePlatform } = await import('dunmere-platform');
+  const { DunmerePlatform } = await import('dunmere-platform');
   const { createNativeSim } = await import('native-sim');
   const sim = createNativeSim();
-  ChannelTransports.install(sim);
+  DunmerePlatform.install(sim);
   try {
     await PreferencesCache.installMemoryStore();
     const real = new VoiceTypeService({
@@ -323,7 +323,6 @@ it('the default SDK sync goes to "translation.setSpeakerId" through the speech S
     await real.updateVoice(real.voices[0]!);
     expect(sim.lastArgs('translation.setSpeakerId')).toEqual({ speakerId: 'a', speakerType: 'default' });
   } finally {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
   }
 });

@@ -1,11 +1,10 @@
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim } from 'native-sim';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FloatingNoticeMessenger } from './floating-notice-messenger.ts';
 import { createSystemScreenActions, openSystemScreen } from './system-screen-actions.ts';
 
 afterEach(() => {
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
   FloatingNoticeMessenger.resetForTests();
 });
@@ -13,8 +12,7 @@ afterEach(() => {
 describe('system screen actions', () => {
   it('the output switcher goes to the platform plug-in unless another opener is given', async () => {
     const sim = createNativeSim({ seed: 3 });
-    ChannelTransports.install(sim);
-    DunmerePlatform.resetForTests();
+    DunmerePlatform.install(sim);
     const actions = createSystemScreenActions({ openAppSettings: () => Promise.resolve(true) });
     await expect(actions.openOutputSwitcher?.()).resolves.toBe(true);
     expect(sim.callsOf('bluetooth.openSystemOutputSwitcher')).toHaveLength(1);

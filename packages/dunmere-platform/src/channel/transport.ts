@@ -28,7 +28,10 @@ export interface ChannelTransport {
 
 let current: ChannelTransport | undefined;
 
-/** The transport every channel uses unless it was given one of its own. */
+/**
+ * The transport every channel uses unless it was given one of its own. Inside the package only:
+ * it is installed through the registry, `DunmerePlatform.install`.
+ */
 export const ChannelTransports = {
   get current(): ChannelTransport {
     if (!current) throw new Error('No channel transport is installed');
@@ -40,7 +43,6 @@ export const ChannelTransports = {
   install(transport: ChannelTransport): void {
     current = transport;
   },
-  /** Tests only. */
   reset(): void {
     current = undefined;
   },

@@ -1,10 +1,4 @@
-import {
-  BroadcastController,
-  ChannelTransports,
-  DunmerePlatform,
-  PlatformEvent,
-  type StandardMap,
-} from 'dunmere-platform';
+import { BroadcastController, DunmerePlatform, PlatformEvent, type StandardMap } from 'dunmere-platform';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -254,8 +248,7 @@ describe('listening', () => {
 
   it('hears the simulated earphone through the plug-in by default', async () => {
     const sim = createNativeSim();
-    ChannelTransports.install(sim);
-    DunmerePlatform.resetForTests();
+    DunmerePlatform.install(sim);
     try {
       const real = new HardwareKeyActionService({ getAction: (k) => config.getAction(k) }, mute, { speak });
       real.onToggleTranslation = toggle;
@@ -268,7 +261,6 @@ describe('listening', () => {
       expect(toggle).toHaveBeenCalledTimes(1);
       real.stopListening();
     } finally {
-      ChannelTransports.reset();
       DunmerePlatform.resetForTests();
     }
   });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
@@ -26,8 +26,7 @@ let log: ReturnType<typeof DebugLog.capture>;
 
 function setUp(options: Parameters<typeof createNativeSim>[0] = {}, lang = AppLocaleRegistry.chinese): void {
   sim = createNativeSim({ earphone: { name: 'K42_1A2B' }, ...options });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   notices = [];
   service = new PlaybackDeviceSelectionService({
     bluetooth: new BluetoothPlatformService(),
@@ -63,7 +62,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   log.stop();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -192,14 +192,12 @@ describe('result cache', () => {
 
 describe('against the simulated phone', () => {
   afterEach(() => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
   });
 
   function setUp(options: Parameters<typeof createNativeSim>[0]) {
     const sim = createNativeSim({ earphone: { name: 'K42_1A2B' }, ...options });
-    ChannelTransports.install(sim);
-    DunmerePlatform.resetForTests();
+    DunmerePlatform.install(sim);
     return {
       sim,
       g: new PlaybackGuardService({

@@ -1,5 +1,5 @@
 // Wiring of the device state provider against the simulated native side, for tests and benchmarks.
-import { BroadcastStream, ChannelTransports, DunmerePlatform, type PlatformEvent } from 'dunmere-platform';
+import { BroadcastStream, DunmerePlatform, type PlatformEvent } from 'dunmere-platform';
 import { createNativeSim, type NativeSim, type NativeSimOptions } from 'native-sim';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
@@ -67,8 +67,7 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
     ...options.sim,
     earphone: { name: 'K42_00A1B2C3', ...options.sim?.earphone },
   });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   const platform = DunmerePlatform.instance;
 
   let subscriptions = 0;
@@ -108,7 +107,6 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
     dispose() {
       provider.dispose();
       auth.dispose();
-      ChannelTransports.reset();
       DunmerePlatform.resetForTests();
     },
   };

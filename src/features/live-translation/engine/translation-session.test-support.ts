@@ -1,6 +1,6 @@
 // Test support: a session engine over the real platform services and the simulated native side.
 import { readFileSync } from 'node:fs';
-import { BroadcastStream, ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { BroadcastStream, DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { vi } from 'vitest';
 import { AppLocale } from '../../../core/i18n/app-locale.ts';
@@ -90,8 +90,7 @@ export interface SessionRig {
 /** Resets the process-wide platform services and installs a fresh simulated native side. */
 export async function createSessionRig(options: SessionRigOptions = {}): Promise<SessionRig> {
   const sim = createNativeSim({ seed: options.seed ?? 1 });
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   ScoGuardService.resetForTests();
   TranslationPlatformService.resetForTests();
   BluetoothPlatformService.resetForTests();
@@ -146,7 +145,6 @@ export async function createSessionRig(options: SessionRigOptions = {}): Promise
       engine.dispose();
       globalState.dispose();
       BluetoothPlatformService.resetForTests();
-      ChannelTransports.reset();
       DunmerePlatform.resetForTests();
       TranslationPlatformService.resetForTests();
       AudioPlatformService.resetForTests();

@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -22,8 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = DebugLog.capture();
   sim = createNativeSim();
-  ChannelTransports.install(sim);
-  DunmerePlatform.resetForTests();
+  DunmerePlatform.install(sim);
   ScoGuardService.resetForTests();
   TranslationPlatformService.resetForTests();
   AudioPlatformService.resetForTests();
@@ -32,7 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   vi.useRealTimers();
-  ChannelTransports.reset();
   DunmerePlatform.resetForTests();
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -473,11 +473,10 @@ describe('over the simulated native side', () => {
 
   beforeEach(() => {
     sim = createNativeSim({ seed: 11 });
-    ChannelTransports.install(sim);
+    DunmerePlatform.install(sim);
   });
 
   afterEach(() => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
     AudioPlatformService.resetForTests();
     BluetoothPlatformService.resetForTests();

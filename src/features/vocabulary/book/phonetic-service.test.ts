@@ -1,4 +1,4 @@
-import { ChannelTransports, DunmerePlatform } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim, type SimVocabularyReplyShape } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -53,14 +53,13 @@ describe('PhoneticService over the simulated language model', () => {
 
   beforeEach(() => {
     sim = createNativeSim({ seed: 3 });
-    ChannelTransports.install(sim);
+    DunmerePlatform.install(sim);
     service = new PhoneticService({
       languageModel: new NimbrelPlatformService({ voiceId: () => 'default' }),
     });
   });
 
   afterEach(() => {
-    ChannelTransports.reset();
     DunmerePlatform.resetForTests();
   });
 
