@@ -168,6 +168,22 @@ export class TranslationService extends ChangeNotifier {
   private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private _noVoiceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _speechSpeedListener = () => this._handleSpeechSpeedChanged();
+  /** What the session rules read of the engine besides its session state. */
+  private readonly _sessionContext: TranslationSessionContext = ((engine: TranslationService) => ({
+    get disposed() {
+      return engine._isDisposed;
+    },
+    get sourceLanguage() {
+      return engine._sourceLanguage;
+    },
+    get targetLanguage() {
+      return engine._targetLanguage;
+    },
+    get autoDetectEnabled() {
+      return engine._autoDetectEnabled;
+    },
+    now: () => engine._now(),
+  }))(this);
   private readonly _rule = {
     commit: (rule: (state: TranslationSessionState) => TranslationSessionStep) =>
       this._commit(rule(this._sessionState())),
@@ -608,7 +624,7 @@ export class TranslationService extends ChangeNotifier {
         `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
       );
     }
-    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext()));
+    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));
   }
 
   // Session state: read by the rules, written back with their effects in one place.
@@ -625,16 +641,6 @@ export class TranslationService extends ChangeNotifier {
       records: this._recordList.liveRecords,
       heldAudio: this._heldAudio,
       playback: this._playbackState.value,
-    };
-  }
-
-  private _sessionContext(): TranslationSessionContext {
-    return {
-      disposed: this._isDisposed,
-      sourceLanguage: this._sourceLanguage,
-      targetLanguage: this._targetLanguage,
-      autoDetectEnabled: this._autoDetectEnabled,
-      now: this._now,
     };
   }
 

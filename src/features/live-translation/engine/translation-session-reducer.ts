@@ -18,6 +18,10 @@ import {
   type TranslationSessionStep,
 } from './translation-session-step.ts';
 
+function knownRecordOf(state: TranslationSessionState): (id: string) => boolean {
+  return (id) => state.records.some((r) => r.id === id);
+}
+
 function playbackStep(
   state: TranslationSessionState,
   step: TranslationPlaybackEventStep,
@@ -42,7 +46,6 @@ function reduce(
   context: TranslationSessionContext,
 ): TranslationSessionStep {
   const active = state.phase === TranslationSessionPhase.active;
-  const isKnownRecord = (id: string) => state.records.some((r) => r.id === id);
   switch (type) {
     case 'audio_interrupted':
       return Runtime.handleAudioInterrupted(state, event, context.disposed);
@@ -71,9 +74,9 @@ function reduce(
     case 'audio_playback_start':
       return playbackStep(state, Playback.handleStart(event, state.playback));
     case 'audio_playback_complete':
-      return playbackStep(state, Playback.handleComplete(event, isKnownRecord, state.playback));
+      return playbackStep(state, Playback.handleComplete(event, knownRecordOf(state), state.playback));
     case 'audio_playback_error':
-      return playbackStep(state, Playback.handleError(event, isKnownRecord, state.playback));
+      return playbackStep(state, Playback.handleError(event, knownRecordOf(state), state.playback));
     case 'error':
       return Runtime.handlePlatformErrorEvent(state, event, context.disposed);
     case 'translationError':
