@@ -9,8 +9,13 @@ import {
   type TranslationSessionStep,
 } from './translation-session-step.ts';
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 /** A partial text for the log: its first 20 characters, then "...". */
 function shortened(text: string): string {
+  // Without surrogate pairs a character is one code unit: no need to split the text.
+  if (text.length <= 20) return text;
+  if (!SURROGATE.test(text)) return `${text.slice(0, 20)}...`;
   const chars = [...text];
   return chars.length > 20 ? `${chars.slice(0, 20).join('')}...` : text;
 }

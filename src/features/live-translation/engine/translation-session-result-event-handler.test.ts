@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../records/translation-record.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
@@ -171,6 +172,19 @@ describe('partial texts', () => {
   ])('%s', (_name, event, texts) => {
     const outcome = live(recognition.handleRecognizing(withLive(null, 'kept'), event, true));
     expect([outcome.originalText, outcome.translatedText]).toEqual(texts);
+  });
+
+  it.each([
+    ['a short text as it is', '你好', '你好'],
+    ['20 characters as they are', 'a'.repeat(20), 'a'.repeat(20)],
+    ['a longer text cut after 20 characters', 'b'.repeat(25), `${'b'.repeat(20)}...`],
+    ['characters outside the basic plane counted as one', '😀'.repeat(15), '😀'.repeat(15)],
+    ['and cut as whole characters', `${'😀'.repeat(21)}x`, `${'😀'.repeat(20)}...`],
+  ])('the partial text is logged with %s', (_name, original, logged) => {
+    const log = DebugLog.capture();
+    recognition.handleRecognizing(state, withData('recognizing', { original }), true);
+    log.stop();
+    expect(log.lines).toEqual([`🔊 识别中: ${logged}`]);
   });
 
   it('a final "translation" changes nothing; a partial one replaces the translation', () => {
