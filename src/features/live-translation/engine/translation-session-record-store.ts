@@ -102,14 +102,28 @@ function withAudio(
   });
 }
 
-function replaced(
+/** The record at `index` replaced by its copy with the speech attached. */
+function attached(
   records: readonly TranslationRecord[],
+  heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
   index: number,
-  record: TranslationRecord,
-): readonly TranslationRecord[] {
+  attachment: TranslationRecordAudioAttachment,
+  fields: { duplicate?: boolean; textConflict?: boolean } = {},
+): TranslationSessionRecordMerge {
+  const record = withAudio(records[index]!, attachment);
   const next = [...records];
   next[index] = record;
-  return next;
+  return {
+    records: next,
+    heldAudio,
+    outcome: new TranslationSessionRecordApplyOutcome({
+      changed: true,
+      audioUpdated: true,
+      ...fields,
+      record,
+      attachment,
+    }),
+  };
 }
 
 /**
@@ -180,19 +194,7 @@ export const TranslationSessionRecordStore = {
         sampleRate: payload.sampleRate,
         audioPath: payload.audioFilePath,
       };
-      const record = withAudio(existing, attachment);
-      return {
-        records: replaced(records, index, record),
-        heldAudio,
-        outcome: new TranslationSessionRecordApplyOutcome({
-          changed: true,
-          audioUpdated: true,
-          duplicate: true,
-          textConflict: !sameTexts,
-          record,
-          attachment,
-        }),
-      };
+      return attached(records, heldAudio, index, attachment, { duplicate: true, textConflict: !sameTexts });
     }
     return {
       records,
@@ -228,16 +230,6 @@ export const TranslationSessionRecordStore = {
         outcome: new TranslationSessionRecordApplyOutcome({ pendingAudioStored: true }),
       };
     }
-    const record = withAudio(records[index]!, attachment);
-    return {
-      records: replaced(records, index, record),
-      heldAudio,
-      outcome: new TranslationSessionRecordApplyOutcome({
-        changed: true,
-        audioUpdated: true,
-        record,
-        attachment,
-      }),
-    };
+    return attached(records, heldAudio, index, attachment);
   },
 };
