@@ -1,5 +1,5 @@
 // Recognition events per second from the simulated native side through the session event stream,
-// the engine's gate and recognition handler to one listener of the engine, against a bare RxJS
+// the engine's gate and recognition rule to the live-text listener the screen uses, against a bare RxJS
 // Subject with one listener. Vitest prints each bench; the ratio is printed once before them.
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
@@ -29,9 +29,10 @@ const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i): StandardM
   };
 });
 
-// Counts deliveries so that the listeners' work cannot be optimised away.
+// Counts deliveries so that the listeners' work cannot be optimised away. Partial texts reach the
+// screen through the live-text notifier; the engine's own listeners are not told of them.
 let delivered = 0;
-rig.engine.addListener(() => {
+rig.engine.recognizingOriginalNotifier.addListener(() => {
   if (rig.engine.recognizingOriginalText !== null) delivered++;
 });
 
@@ -59,7 +60,7 @@ printRatio();
 
 describe('recognition events to one listener', () => {
   bench(
-    'SimChannelHost -> session events -> gate -> recognition handler -> engine listener',
+    'SimChannelHost -> session events -> gate -> recognition rule -> live-text listener',
     pushThroughEngine,
   );
   bench('bare RxJS Subject', pushThroughBareSubject);

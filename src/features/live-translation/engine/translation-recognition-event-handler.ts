@@ -3,74 +3,68 @@ import {
   TranslationSessionEventReader as Read,
   type TranslationSessionEvent,
 } from './translation-session-event-reader.ts';
+import {
+  TranslationSessionSteps as Steps,
+  type TranslationSessionState,
+  type TranslationSessionStep,
+} from './translation-session-step.ts';
 
-export class TranslationRecognitionEventOutcome {
-  static readonly ignored = new TranslationRecognitionEventOutcome(true, false, null, null);
-  /** Nothing to show yet; the record comes with the final result. */
-  static readonly wait = new TranslationRecognitionEventOutcome(false, false, null, null);
-
-  constructor(
-    readonly ignore: boolean,
-    /** Replace the live texts with these two. */
-    readonly apply: boolean,
-    readonly originalText: string | null,
-    readonly translatedText: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static applying(
-    originalText: string | null,
-    translatedText: string | null,
-  ): TranslationRecognitionEventOutcome {
-    return new TranslationRecognitionEventOutcome(false, true, originalText, translatedText);
-  }
-}
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** A partial text for the log: its first 20 characters, then "...". */
 function shortened(text: string): string {
+  // Without surrogate pairs a character is one code unit: no need to split the text.
+  if (text.length <= 20) return text;
+  if (!SURROGATE.test(text)) return `${text.slice(0, 20)}...`;
   const chars = [...text];
   return chars.length > 20 ? `${chars.slice(0, 20).join('')}...` : text;
 }
 
-function rejected(type: string, error: unknown): TranslationRecognitionEventOutcome {
+function unchanged(state: TranslationSessionState, type: string, error: unknown): TranslationSessionStep {
   debugPrint(`⚠️ 忽略格式错误的 ${type} 事件: ${String(error)}`);
-  return TranslationRecognitionEventOutcome.ignored;
+  return Steps.of(state);
 }
 
-/** The live texts of the utterance in progress: "recognizing", "asr" and "translation"; stateless. */
-export class TranslationRecognitionEventHandler {
-  static readonly instance = new TranslationRecognitionEventHandler();
+/** The state with both live texts replaced; the screen reads them from their value notifiers. */
+function withLiveTexts(
+  state: TranslationSessionState,
+  original: string | null,
+  translated: string | null,
+): TranslationSessionStep {
+  return Steps.of({ ...state, liveOriginalText: original, liveTranslatedText: translated });
+}
 
+/** The live texts of the utterance in progress: "recognizing", "asr" and "translation". */
+export const TranslationRecognitionEventHandler = {
   handleRecognizing(
-    currentTranslatedText: string | null,
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
-  ): TranslationRecognitionEventOutcome {
+  ): TranslationSessionStep {
     if (!active) {
       debugPrint('⏭️ 跳过实时结果：当前服务未激活（可能是其他页面的翻译或已停止）');
-      return TranslationRecognitionEventOutcome.ignored;
+      return Steps.of(state);
     }
     try {
       const data = Read.dataOf(event);
       const original = Read.text(data, 'original');
       const incoming = Read.text(data, 'translated');
-      const translated = incoming !== null && incoming !== '' ? incoming : currentTranslatedText;
+      const translated = incoming !== null && incoming !== '' ? incoming : state.liveTranslatedText;
       if (original !== null && original !== '') debugPrint(`🔊 识别中: ${shortened(original)}`);
-      return TranslationRecognitionEventOutcome.applying(original, translated);
+      return withLiveTexts(state, original, translated);
     } catch (error) {
-      return rejected('recognizing', error);
+      return unchanged(state, 'recognizing', error);
     }
-  }
+  },
 
   handleAsr(
-    currentTranslatedText: string | null,
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
-  ): TranslationRecognitionEventOutcome {
+  ): TranslationSessionStep {
     if (!active) {
       debugPrint('⏭️ 跳过 ASR 事件：当前服务未激活（可能是其他页面的翻译或已停止）');
-      return TranslationRecognitionEventOutcome.ignored;
+      return Steps.of(state);
     }
     try {
       const data = Read.dataOf(event);
@@ -79,30 +73,31 @@ export class TranslationRecognitionEventHandler {
       const recordId = Read.looseText(data, 'recordId');
       debugPrint(`🔊 ASR事件: ${shortened(text)} (isFinal=${isFinal}, recordId=${recordId ?? 'null'})`);
       if (isFinal) debugPrint(`✅ 最终原文确认: [${text}]`);
-      return TranslationRecognitionEventOutcome.applying(text, currentTranslatedText);
+      return withLiveTexts(state, text, state.liveTranslatedText);
     } catch (error) {
-      return rejected('asr', error);
+      return unchanged(state, 'asr', error);
     }
-  }
+  },
 
   handleTranslation(
-    currentOriginalText: string | null,
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
-  ): TranslationRecognitionEventOutcome {
-    if (!active) return TranslationRecognitionEventOutcome.ignored;
+  ): TranslationSessionStep {
+    if (!active) return Steps.of(state);
     try {
       const data = Read.dataOf(event);
       const text = Read.text(data, 'text') ?? '';
       const isFinal = Read.flag(data, 'isFinal') ?? false;
       debugPrint(`🌐 Translation事件: ${shortened(text)} (isFinal=${isFinal})`);
       if (isFinal) {
+        // The record comes with the final result.
         debugPrint('ℹ️ 收到 translation.isFinal=true，等待 final_result 落记录');
-        return TranslationRecognitionEventOutcome.wait;
+        return Steps.of(state);
       }
-      return TranslationRecognitionEventOutcome.applying(currentOriginalText, text);
+      return withLiveTexts(state, state.liveOriginalText, text);
     } catch (error) {
-      return rejected('translation', error);
+      return unchanged(state, 'translation', error);
     }
-  }
-}
+  },
+};

@@ -1,6 +1,8 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import {
   TranslationRuntimeErrorHelper,
+  TranslationRuntimeErrorKind,
   TranslationRuntimeErrorSource,
   type TranslationRuntimeErrorResolution,
   type TranslationRuntimeFlags,
@@ -9,22 +11,14 @@ import {
   TranslationSessionEventReader as Read,
   type TranslationSessionEvent,
 } from './translation-session-event-reader.ts';
+import { TranslationSessionProjectionBridge as Projection } from './translation-session-projection-bridge.ts';
+import { TranslationSessionPhase } from './translation-session-phase.ts';
 import {
-  TranslationSessionTerminationHelper,
-  type TranslationSessionTerminationUpdate,
-} from './translation-session-termination-helper.ts';
-
-export class TranslationRuntimeEventBridgeOutcome {
-  constructor(
-    readonly ignore: boolean,
-    readonly message: string,
-    readonly resolution: TranslationRuntimeErrorResolution,
-    readonly pendingStartFailureMessage: string | null,
-    readonly terminationUpdate: TranslationSessionTerminationUpdate | null,
-  ) {
-    Object.freeze(this);
-  }
-}
+  TranslationSessionSteps as Steps,
+  type TranslationSessionState,
+  type TranslationSessionStep,
+} from './translation-session-step.ts';
+import { TranslationSessionTerminationHelper as Termination } from './translation-session-termination-helper.ts';
 
 /** A message key as text for the user; anything that is not a text counts as absent. */
 function messageOf(map: Readonly<Record<string, unknown>>): string | null {
@@ -32,69 +26,115 @@ function messageOf(map: Readonly<Record<string, unknown>>): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The three error-like session events: "error", "translationError" and "audio_interrupted"; stateless. */
-export class TranslationRuntimeEventBridge {
-  static readonly instance = new TranslationRuntimeEventBridge();
+function flagsOf(state: TranslationSessionState, disposed: boolean): TranslationRuntimeFlags {
+  return {
+    active: state.phase === TranslationSessionPhase.active,
+    disposed,
+    stopping: state.phase === TranslationSessionPhase.stopping,
+  };
+}
 
-  constructor(
-    private readonly _errors = TranslationRuntimeErrorHelper.instance,
-    private readonly _termination = TranslationSessionTerminationHelper.instance,
-  ) {}
+/**
+ * A resolved runtime error: it becomes `lastError`; while a session runs (and no stop is under
+ * way) the plan may ask for the engine's stop.
+ */
+function applyRuntimeErrorResolution(
+  state: TranslationSessionState,
+  text: string,
+  resolution: TranslationRuntimeErrorResolution,
+  disposed: boolean,
+): TranslationSessionStep {
+  if (disposed) {
+    debugPrint(`❌ 翻译错误（服务已销毁，忽略）: ${text}`);
+    return Steps.of(state);
+  }
+  const next: TranslationSessionState = { ...state, lastError: resolution.errorInfo };
+  const flags = flagsOf(state, disposed);
+  debugPrint(`❌ 翻译错误: ${text} (当前 _isActive=${flags.active}, _isStopping=${flags.stopping})`);
+  if (flags.stopping) {
+    debugPrint('   ⏭️ 正在停止中，忽略重复的错误处理');
+    return Steps.of(next);
+  }
+  const plan = resolution.handlingPlan;
+  if (plan.ignore || !plan.stopSession) return Steps.of(next);
+  debugPrint(
+    plan.kind === TranslationRuntimeErrorKind.networkDisconnect
+      ? '   ⚠️ 检测到网络错误（WebSocket 断开），停止翻译'
+      : '   ⚠️ 致命错误，停止翻译',
+  );
+  return Steps.of(next, [{ kind: 'stopSession', resetOnStopFailure: plan.resetOnStopFailure }]);
+}
+
+function errorEvent(
+  state: TranslationSessionState,
+  text: string,
+  disposed: boolean,
+  source: TranslationRuntimeErrorSource,
+): TranslationSessionStep {
+  const resolution = TranslationRuntimeErrorHelper.resolve(flagsOf(state, disposed), text, source);
+  const step = applyRuntimeErrorResolution(state, text, resolution, disposed);
+  if (!resolution.failPendingStart) return step;
+  return Steps.then(step, (s) => Projection.failPendingSessionStart(s, `启动失败: ${text}`));
+}
+
+/** The three error-like session events: "error", "translationError" and "audio_interrupted". */
+export const TranslationRuntimeEventBridge = {
+  applyRuntimeErrorResolution,
 
   handlePlatformErrorEvent(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
-    flags: TranslationRuntimeFlags,
-  ): TranslationRuntimeEventBridgeOutcome {
+    disposed: boolean,
+  ): TranslationSessionStep {
     const text = messageOf(event) ?? '未知错误';
-    return this._errorOutcome(text, flags, TranslationRuntimeErrorSource.platformErrorEvent);
-  }
+    return errorEvent(state, text, disposed, TranslationRuntimeErrorSource.platformErrorEvent);
+  },
 
   handleIosTranslationErrorEvent(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
-    flags: TranslationRuntimeFlags,
-  ): TranslationRuntimeEventBridgeOutcome {
+    disposed: boolean,
+  ): TranslationSessionStep {
     const data = Read.dataOf(event);
     const text = messageOf(data) ?? '未知错误';
     debugPrint(
       `   错误数据: ${JSON.stringify(data, (_k, v: unknown) => (v instanceof Uint8Array ? `bytes(${v.length})` : v))}`,
     );
-    return this._errorOutcome(text, flags, TranslationRuntimeErrorSource.iosTranslationErrorEvent);
-  }
+    return errorEvent(state, text, disposed, TranslationRuntimeErrorSource.iosTranslationErrorEvent);
+  },
 
+  /** An interruption of an active session resets it locally, then stops the native session. */
   handleAudioInterrupted(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
-    flags: TranslationRuntimeFlags,
-    phaseName: string,
-  ): TranslationRuntimeEventBridgeOutcome {
+    disposed: boolean,
+  ): TranslationSessionStep {
     const data = Read.dataOf(event);
     const reason = Read.looseText(data, 'reason') ?? 'unknown';
     const text = messageOf(data) ?? '系统音频中断';
     debugPrint('🔴 [TranslationService] 处理音频中断事件');
     debugPrint(`   原因: ${reason}`);
     debugPrint(`   消息: ${text}`);
-    debugPrint(`   当前状态: ${phaseName}`);
-    const resolution = this._errors.resolve(flags, text, TranslationRuntimeErrorSource.audioInterrupted);
-    const update = this._termination.forAudioInterrupted(resolution.errorInfo, flags.active);
+    debugPrint(`   当前状态: ${state.phase}`);
+    const flags = flagsOf(state, disposed);
+    const resolution = TranslationRuntimeErrorHelper.resolve(
+      flags,
+      text,
+      TranslationRuntimeErrorSource.audioInterrupted,
+    );
+    const update = Termination.forAudioInterrupted(resolution.errorInfo, flags.active);
     if (update.ignore) {
       debugPrint('   服务未激活,忽略中断事件');
-      return new TranslationRuntimeEventBridgeOutcome(true, text, resolution, null, null);
+      return Steps.of(state);
     }
     debugPrint('   翻译会话活跃,清理本地状态');
-    return new TranslationRuntimeEventBridgeOutcome(false, text, resolution, null, update);
-  }
-
-  private _errorOutcome(
-    text: string,
-    flags: TranslationRuntimeFlags,
-    source: TranslationRuntimeErrorSource,
-  ): TranslationRuntimeEventBridgeOutcome {
-    const resolution = this._errors.resolve(flags, text, source);
-    return new TranslationRuntimeEventBridgeOutcome(
-      false,
-      text,
-      resolution,
-      resolution.failPendingStart ? `启动失败: ${text}` : null,
-      null,
+    return Steps.append(
+      Projection.applyTerminationUpdate(state, update),
+      Steps.log('✅ [TranslationService] 本地状态已清理,等待用户手动重启'),
+      // The native session would otherwise keep the microphone and the cloud running.
+      Steps.log('🛑 [TranslationService] 音频中断后通知 Native 停止会话'),
+      { kind: 'mainState', state: MainTranslationState.stopped },
+      { kind: 'stopNativeSession' },
     );
-  }
-}
+  },
+};

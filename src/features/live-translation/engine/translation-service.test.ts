@@ -399,7 +399,7 @@ describe('a session that breaks off', () => {
     expect(rig.engine.phase).toBe(TranslationSessionPhase.failed);
     expect(rig.engine.lastError).toMatchObject({ code: 'AUDIO_INTERRUPTED', message: '来电中断了音频' });
     expect(rig.engine.recognizingOriginalText).toBeNull();
-    expect(rig.engine._currentSessionToken).toBeNull();
+    expect(rig.engine.currentSessionToken).toBeNull();
     expect(rig.stopCalls()).toBe(1);
     expect(rig.sim.translation.isRunning).toBe(false);
     expect(rig.globalState.mainTranslationState).toBe(MainTranslationState.stopped);

@@ -23,15 +23,10 @@ import type { SpeechSpeedService } from '../../../runtime/speech-speed/speech-sp
 import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service.ts';
 import { TranslationManualPlaybackCommandHelper } from '../playback/translation-manual-playback-command-helper.ts';
 import {
-  TranslationPlaybackEventBridge,
-  type TranslationPlaybackEventBridgeOutcome,
-} from '../playback/translation-playback-event-bridge.ts';
-import {
   TranslationPlaybackExecutionHelper,
   type PlaybackAudioPlatform,
 } from '../playback/translation-playback-execution-helper.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
-import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
 import { TranslationRecordListCoordinator } from '../records/translation-record-list-coordinator.ts';
 import {
   ArgumentError,
@@ -41,18 +36,14 @@ import {
 } from '../errors/translation-errors.ts';
 import {
   TranslationRuntimeErrorHelper,
-  TranslationRuntimeErrorKind,
   TranslationRuntimeErrorSource,
   type TranslationRuntimeErrorResolution,
-  type TranslationRuntimeFlags,
 } from '../errors/translation-runtime-error-helper.ts';
-import { TranslationRuntimeEventBridge } from './translation-runtime-event-bridge.ts';
 import { TranslationSessionEventGate } from './translation-session-event-gate.ts';
 import {
   TranslationSessionEventReader as Read,
   type TranslationSessionEvent,
 } from './translation-session-event-reader.ts';
-import { TranslationSessionLifecycleEventBridge } from './translation-session-lifecycle-event-bridge.ts';
 import {
   TranslationSessionOrchestrator,
   type TranslationSessionStartRun,
@@ -60,14 +51,18 @@ import {
 } from './translation-session-orchestrator.ts';
 import { TranslationSessionPhase, TranslationSessionStartOutcome } from './translation-session-phase.ts';
 import {
-  TranslationSessionProjectionBridge,
+  TranslationSessionProjectionBridge as Projection,
   type TranslationSessionGlobalState,
 } from './translation-session-projection-bridge.ts';
 import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
-import {
-  TranslationSessionResultEventHandler,
-  type TranslationSessionResultEventOutcome,
-} from './translation-session-result-event-handler.ts';
+import { TranslationSessionReducer } from './translation-session-reducer.ts';
+import type {
+  TranslationHeldAudio,
+  TranslationSessionContext,
+  TranslationSessionEffect,
+  TranslationSessionState,
+  TranslationSessionStep,
+} from './translation-session-step.ts';
 import { TranslationSessionStopHelper } from './translation-session-stop-helper.ts';
 import { TranslationSessionTerminationUpdate } from './translation-session-termination-helper.ts';
 import { TranslationStartPlanBuilder, type TranslationStartPlan } from './translation-start-plan-builder.ts';
@@ -154,22 +149,10 @@ export class TranslationService extends ChangeNotifier {
 
   private readonly _startLock = new Mutex();
   private readonly _orchestrator = new TranslationSessionOrchestrator();
-  private readonly _recordStore: TranslationSessionRecordStore;
+  private _heldAudio: ReadonlyMap<string, TranslationHeldAudio> = TranslationSessionRecordStore.noHeldAudio;
   private readonly _playbackState = new TranslationPlaybackSessionState();
   private readonly _recordList: TranslationRecordListCoordinator;
-  private readonly _projectionBridge: TranslationSessionProjectionBridge;
   private _playbackExecution: TranslationPlaybackExecutionHelper | null = null;
-
-  private readonly _gate = TranslationSessionEventGate.instance;
-  private readonly _recognition = TranslationRecognitionEventHandler.instance;
-  private readonly _results = TranslationSessionResultEventHandler.instance;
-  private readonly _runtimeEvents = TranslationRuntimeEventBridge.instance;
-  private readonly _lifecycleEvents = TranslationSessionLifecycleEventBridge.instance;
-  private readonly _errors = TranslationRuntimeErrorHelper.instance;
-  private readonly _playbackEvents = TranslationPlaybackEventBridge.instance;
-  private readonly _manualPlayback = TranslationManualPlaybackCommandHelper.instance;
-  private readonly _planBuilder = TranslationStartPlanBuilder.instance;
-  private readonly _stopHelper = TranslationSessionStopHelper.instance;
 
   private _sourceLanguage = 'zh-CN';
   private _targetLanguage = 'en-US';
@@ -185,6 +168,26 @@ export class TranslationService extends ChangeNotifier {
   private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private _noVoiceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _speechSpeedListener = () => this._handleSpeechSpeedChanged();
+  /** What the session rules read of the engine besides its session state. */
+  private readonly _sessionContext: TranslationSessionContext = ((engine: TranslationService) => ({
+    get disposed() {
+      return engine._isDisposed;
+    },
+    get sourceLanguage() {
+      return engine._sourceLanguage;
+    },
+    get targetLanguage() {
+      return engine._targetLanguage;
+    },
+    get autoDetectEnabled() {
+      return engine._autoDetectEnabled;
+    },
+    now: () => engine._now(),
+  }))(this);
+  private readonly _rule = {
+    commit: (rule: (state: TranslationSessionState) => TranslationSessionStep) =>
+      this._commit(rule(this._sessionState())),
+  };
 
   /** Set by the home screen: a session stopped by itself (message, title). */
   onAutoStopped: ((message: string, title: string) => void) | null = null;
@@ -209,28 +212,12 @@ export class TranslationService extends ChangeNotifier {
     this._globalState = options.globalState ?? (() => GlobalStateService.instance);
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
     this._now = options.now ?? (() => Date.now());
-    this._recordStore = new TranslationSessionRecordStore(this._now);
     this._recordList = new TranslationRecordListCoordinator({
       notify: () => this._safeNotifyListeners(),
       cache: this._audioCache,
       preferences: this._preferences,
       now: () => new Date(this._now()),
     });
-    this._projectionBridge = new TranslationSessionProjectionBridge(
-      this._orchestrator,
-      this._recordStore,
-      this._playbackState,
-      this._globalState,
-      {
-        setRecognizing: (original, translated) => this._setRecognizingProjection(original, translated),
-        notify: () => this._safeNotifyListeners(),
-        startTimers: () => this._startTimeoutTimers(),
-        cancelTimers: () => this._cancelTimeoutTimers(),
-        setLastError: (error) => {
-          if (!this._isDisposed) this._lastError = error;
-        },
-      },
-    );
   }
 
   // Public state.
@@ -288,11 +275,11 @@ export class TranslationService extends ChangeNotifier {
     return this._playbackState.stoppingRecordId;
   }
 
-  get _currentSessionToken(): string | null {
+  get currentSessionToken(): string | null {
     return this._orchestrator.sessionToken;
   }
 
-  get _hasPendingSessionStart(): boolean {
+  get hasPendingSessionStart(): boolean {
     return this._orchestrator.hasPendingSessionStart;
   }
 
@@ -320,14 +307,7 @@ export class TranslationService extends ChangeNotifier {
     this._eventSubscription?.cancel();
     this._eventSubscription = null;
     try {
-      this._eventSubscription = this._translationPlatform.events.listen({
-        onData: (event: StandardMap) => this._handleEvent(event),
-        onError: (error: unknown) => {
-          if (isMissingPluginException(error))
-            debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(error)}`);
-          else debugPrint(`❌ 翻译事件流错误: ${String(error)}`);
-        },
-      });
+      this._eventSubscription = this._listenToSessionEvents();
     } catch (error) {
       if (!isMissingPluginException(error)) throw error;
       debugPrint(`⚠️ 翻译事件通道未注册，跳过事件订阅: ${String(error)}`);
@@ -354,7 +334,7 @@ export class TranslationService extends ChangeNotifier {
       await this._voiceType.initialize();
       if (run.aborted) throw new TranslationStartAbortedException();
       const voice = this._voiceType.selectedVoice;
-      const plan = this._planBuilder.build({
+      const plan = TranslationStartPlanBuilder.build({
         autoDetectEnabled: this._autoDetectEnabled,
         voiceId: voice.id,
         voiceType: voice.type,
@@ -439,12 +419,16 @@ export class TranslationService extends ChangeNotifier {
       onAttemptEnded: () => {
         // A confirmation that came before the attempt failed is undone: no session runs.
         if (!this.isActive) return;
-        this._cancelTimeoutTimers();
-        this._orchestrator.phase = TranslationSessionPhase.starting;
-        this._globalState().updateMainTranslationState(MainTranslationState.starting);
-        this._safeNotifyListeners();
+        this._rule.commit((state) => ({
+          state: { ...state, phase: TranslationSessionPhase.starting },
+          effects: [
+            { kind: 'cancelTimers' },
+            { kind: 'mainState', state: MainTranslationState.starting },
+            { kind: 'notify' },
+          ],
+        }));
       },
-      onAttemptFailed: () => this._projectionBridge.clearTransientState(true),
+      onAttemptFailed: () => this._rule.commit((state) => Projection.clearTransientState(state, true)),
       shouldRetry: (error) => this._shouldRetryStartAfterError(error),
       beforeRetry: async () => {
         debugPrint('   🧹 清理 SDK 状态后重试...');
@@ -485,7 +469,7 @@ export class TranslationService extends ChangeNotifier {
   }
 
   /** Null when a paired device is connected, else the reason. */
-  async _checkBluetoothDeviceAvailable(): Promise<string | null> {
+  private async _checkBluetoothDeviceAvailable(): Promise<string | null> {
     try {
       const devices = await this._bluetoothPlatform.refreshDevices();
       if (devices.length === 0) return '未找到已配对的蓝牙设备';
@@ -496,36 +480,33 @@ export class TranslationService extends ChangeNotifier {
     }
   }
 
-  _shouldRetryStartAfterError(error: unknown): boolean {
-    if (this._errors.shouldRetryStart(error)) return true;
-    debugPrint(`⛔ [TranslationService] 跳过自动重试：${this._errors.retrySkipReason(error)}`);
+  private _shouldRetryStartAfterError(error: unknown): boolean {
+    if (TranslationRuntimeErrorHelper.shouldRetryStart(error)) return true;
+    debugPrint(
+      `⛔ [TranslationService] 跳过自动重试：${TranslationRuntimeErrorHelper.retrySkipReason(error)}`,
+    );
     return false;
   }
 
-  _resolveTranslationError(
+  private _resolveTranslationError(
     text: string,
     source: TranslationRuntimeErrorSource,
   ): TranslationRuntimeErrorResolution {
-    const resolution = this._errors.resolve(this._runtimeFlags(), text, source);
+    const flags = { active: this.isActive, disposed: this._isDisposed, stopping: this.isStopping };
+    const resolution = TranslationRuntimeErrorHelper.resolve(flags, text, source);
     if (!this._isDisposed) this._lastError = resolution.errorInfo;
     return resolution;
-  }
-
-  private _runtimeFlags(): TranslationRuntimeFlags {
-    return { active: this.isActive, disposed: this._isDisposed, stopping: this.isStopping };
   }
 
   // Stop.
 
   /** Stops the session, or a start under way; never fails because of the native stop. */
   stop(): Promise<void> {
-    return this._stopHelper.stop({
+    return TranslationSessionStopHelper.stop({
       orchestrator: this._orchestrator,
-      bridge: this._projectionBridge,
-      globalState: this._globalState,
+      commit: this._rule.commit,
       stopTranslation: () => this._translationPlatform.stopTranslation(),
       restoreBackgroundBlePolicy: () => this._restoreBackgroundBlePolicyFromSettings(),
-      notify: () => this._safeNotifyListeners(),
       now: this._now,
     });
   }
@@ -597,7 +578,19 @@ export class TranslationService extends ChangeNotifier {
 
   // Events.
 
-  _handleEvent(event: TranslationSessionEvent): void {
+  /** The one place where the engine listens to the session events. */
+  private _listenToSessionEvents(): StreamSubscription {
+    return this._translationPlatform.events.listen({
+      onData: (event: StandardMap) => this._handleEvent(event),
+      onError: (error: unknown) => {
+        if (isMissingPluginException(error))
+          debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(error)}`);
+        else debugPrint(`❌ 翻译事件流错误: ${String(error)}`);
+      },
+    });
+  }
+
+  private _handleEvent(event: TranslationSessionEvent): void {
     const type = Read.typeOf(event);
     if (this._isDisposed) {
       debugPrint(`⏭️ 服务已销毁，忽略事件: ${type ?? 'null'}`);
@@ -611,9 +604,9 @@ export class TranslationService extends ChangeNotifier {
   }
 
   private _dispatch(event: TranslationSessionEvent, type: string | null): void {
-    const decision = this._gate.evaluate(event, {
+    const decision = TranslationSessionEventGate.evaluate(event, {
       currentSessionToken: this._orchestrator.sessionToken,
-      hasPendingStart: this._hasPendingSessionStart,
+      hasPendingStart: this.hasPendingSessionStart,
       isActive: this.isActive,
       isStopping: this.isStopping,
     });
@@ -621,244 +614,125 @@ export class TranslationService extends ChangeNotifier {
       debugPrint(`⏭️ ${decision.skipReason ?? ''}`);
       return;
     }
-    if (decision.startConfirmationSource !== null) {
-      this._projectionBridge.confirmSessionStarted(
-        decision.startConfirmationSource,
-        `${this._now()}_${this._identity}`,
-      );
+    const source = decision.startConfirmationSource;
+    if (source !== null) {
+      const fallbackToken = `${this._now()}_${this._identity}`;
+      this._rule.commit((state) => Projection.confirmSessionStarted(state, source, fallbackToken));
     }
     if (type === null || !QUIET_EVENT_TYPES.has(type)) {
       debugPrint(
         `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
       );
     }
-    const flags = this._runtimeFlags();
-    switch (type) {
-      case 'audio_interrupted':
-        this._handleAudioInterrupted(event, flags);
+    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));
+  }
+
+  // Session state: read by the rules, written back with their effects in one place.
+
+  private _sessionState(): TranslationSessionState {
+    const orchestrator = this._orchestrator;
+    return {
+      phase: orchestrator.phase,
+      sessionToken: orchestrator.sessionToken,
+      awaitingStartConfirmation: orchestrator.awaitingStartConfirmation,
+      liveOriginalText: this._recognizingOriginalText,
+      liveTranslatedText: this._recognizingTranslatedText,
+      lastError: this._lastError,
+      records: this._recordList.liveRecords,
+      heldAudio: this._heldAudio,
+      playback: this._playbackState.value,
+    };
+  }
+
+  private _commit(step: TranslationSessionStep): void {
+    const { state } = step;
+    const orchestrator = this._orchestrator;
+    orchestrator.phase = state.phase;
+    orchestrator.sessionToken = state.sessionToken;
+    orchestrator.awaitingStartConfirmation = state.awaitingStartConfirmation;
+    this._recordList.replaceLiveRecords(state.records);
+    this._heldAudio = state.heldAudio;
+    this._playbackState.value = state.playback;
+    this._lastError = state.lastError;
+    this._setLiveTexts(state.liveOriginalText, state.liveTranslatedText);
+    for (const effect of step.effects) this._run(effect);
+  }
+
+  private _run(effect: TranslationSessionEffect): void {
+    switch (effect.kind) {
+      case 'log':
+        debugPrint(effect.line);
         return;
-      case 'audio_interruption_ended': {
-        const message = Read.looseText(Read.dataOf(event), 'message');
-        debugPrint('🟢 音频中断已结束');
-        debugPrint(`   提示: ${message ?? '音频中断结束'}`);
+      case 'notify':
+        this._safeNotifyListeners();
         return;
+      case 'mainState':
+        this._globalState().updateMainTranslationState(effect.state);
+        return;
+      case 'playbackState':
+        this._globalState().updatePlaybackState(effect.state);
+        return;
+      case 'startTimers':
+        this._startTimeoutTimers();
+        return;
+      case 'cancelTimers':
+        this._cancelTimeoutTimers();
+        return;
+      case 'resetNoVoiceTimer':
+        this._resetNoVoiceTimer();
+        return;
+      case 'completePendingStart':
+        this._orchestrator.completePendingStart(effect.source);
+        return;
+      case 'failPendingStart':
+        this._orchestrator.failPendingStart(effect.message);
+        return;
+      case 'dropPendingStart':
+        this._orchestrator.pendingStart = null;
+        return;
+      case 'clearPlayback':
+        this._playbackState.clearAllState();
+        return;
+      case 'saveRecords':
+        void this._recordList.saveRecords();
+        return;
+      case 'persistAudio':
+        void this._recordList.persistAudioAttachmentIfNeeded(effect.attachment);
+        return;
+      case 'stopSession':
+        this._stopAfterRuntimeError(effect.resetOnStopFailure);
+        return;
+      case 'stopNativeSession':
+        void this._translationPlatform
+          .stopTranslation()
+          .catch((error: unknown) => debugPrint(`   ❌ stopTranslation() 调用失败: ${String(error)}`))
+          .then(() => this._restoreBackgroundBlePolicyFromSettings());
+        return;
+    }
+  }
+
+  private _stopAfterRuntimeError(resetOnStopFailure: boolean): void {
+    this.stop().catch((error: unknown) => {
+      debugPrint(`   ❌ 停止翻译失败: ${String(error)}`);
+      if (resetOnStopFailure && !this._isDisposed && this.isActive) {
+        this._rule.commit((state) =>
+          Projection.applyTerminationUpdate(state, TranslationSessionTerminationUpdate.fullReset),
+        );
       }
-      case 'session_started':
-        debugPrint(`   当前状态: ${this.phase}`);
-        debugPrint(`🆔 当前会话Token: ${this._orchestrator.sessionToken ?? 'null'}`);
-        return;
-      case 'session_start_failed': {
-        const outcome = this._lifecycleEvents.handleSessionStartFailed(event, flags.active, this.phase);
-        if (outcome.pendingStartFailureMessage !== null) {
-          this._failPendingSessionStart(outcome.pendingStartFailureMessage);
-        }
-        this._applyTermination(outcome.terminationUpdate);
-        return;
-      }
-      case 'recognizing':
-        this._applyRecognition(
-          this._recognition.handleRecognizing(this._recognizingTranslatedText, event, flags.active),
-        );
-        return;
-      case 'asr':
-        this._applyRecognition(
-          this._recognition.handleAsr(this._recognizingTranslatedText, event, flags.active),
-        );
-        return;
-      case 'translation':
-        this._applyRecognition(
-          this._recognition.handleTranslation(this._recognizingOriginalText, event, flags.active),
-        );
-        return;
-      case 'final_result':
-        this._applyFinalResult(
-          this._results.handleFinalResult(event, {
-            sourceLanguage: this._sourceLanguage,
-            targetLanguage: this._targetLanguage,
-            isActive: flags.active,
-            isAutoRecord: (languages) => this._isStreamingAutoRecord(languages),
-            playbackState: this._playbackState,
-            recordStore: this._recordStore,
-            records: this._recordList.liveRecords,
-            now: this._now,
-          }),
-        );
-        return;
-      case 'audio_data_ready':
-        this._applyAudioReady(
-          this._results.handleAudioReady(event, this._recordStore, this._recordList.liveRecords),
-        );
-        return;
-      case 'audio_playback_start':
-        this._applyPlayback(this._playbackEvents.handleStart(event, this._playbackState));
-        return;
-      case 'audio_playback_complete':
-        this._applyPlayback(
-          this._playbackEvents.handleComplete(
-            event,
-            (id) => this._recordList.hasRecord(id),
-            this._playbackState,
-          ),
-        );
-        return;
-      case 'audio_playback_error':
-        this._applyPlayback(
-          this._playbackEvents.handleError(
-            event,
-            (id) => this._recordList.hasRecord(id),
-            this._playbackState,
-          ),
-        );
-        return;
-      case 'error':
-      case 'translationError': {
-        const outcome =
-          type === 'error'
-            ? this._runtimeEvents.handlePlatformErrorEvent(event, flags)
-            : this._runtimeEvents.handleIosTranslationErrorEvent(event, flags);
-        this._applyRuntimeErrorResolution(outcome.message, outcome.resolution);
-        if (outcome.pendingStartFailureMessage !== null && outcome.resolution.failPendingStart) {
-          this._failPendingSessionStart(outcome.pendingStartFailureMessage);
-        }
-        return;
-      }
-      case 'session_closed': {
-        const outcome = this._lifecycleEvents.handleSessionClosed(flags.active);
-        if (outcome.pendingStartFailureMessage !== null) {
-          this._failPendingSessionStart(outcome.pendingStartFailureMessage);
-        }
-        this._applyTermination(outcome.terminationUpdate);
-        return;
-      }
-      case 'translationStateChanged':
-        this._applyTermination(
-          this._lifecycleEvents.handleTranslationStateChanged(event, flags.active).terminationUpdate,
-        );
-        return;
-      default:
-        debugPrint(`⚠️ 未知事件类型: ${type ?? 'null'}`);
-    }
+    });
   }
 
-  private _applyRecognition(outcome: {
-    apply: boolean;
-    originalText: string | null;
-    translatedText: string | null;
-  }): void {
-    if (outcome.apply) this._updateRecognizingState(outcome.originalText, outcome.translatedText);
-  }
-
-  private _applyFinalResult(outcome: TranslationSessionResultEventOutcome): void {
-    if (outcome.ignore) return;
-    if (outcome.resetNoVoiceTimer) this._resetNoVoiceTimer();
-    if (outcome.clearRecognizing) this._updateRecognizingState(null, null);
-    else if (outcome.notify) this._safeNotifyListeners();
-    if (outcome.save) void this._recordList.saveRecords();
-    this._persistAttachment(outcome);
-  }
-
-  private _applyAudioReady(outcome: TranslationSessionResultEventOutcome): void {
-    if (outcome.ignore) return;
-    if (outcome.notify) this._safeNotifyListeners();
-    if (outcome.save) void this._recordList.saveRecords();
-    this._persistAttachment(outcome);
-  }
-
-  private _persistAttachment(outcome: TranslationSessionResultEventOutcome): void {
-    const attachment = outcome.attachment;
-    if (attachment === null) return;
-    if (
-      (attachment.audioPath ?? '') !== '' ||
-      attachment.sampleRate === null ||
-      attachment.sampleRate === undefined
-    ) {
-      return;
-    }
-    void this._recordList.persistAudioAttachmentIfNeeded(attachment);
-  }
-
-  private _applyPlayback(outcome: TranslationPlaybackEventBridgeOutcome): void {
-    if (outcome.ignored) return;
-    if (outcome.playbackState !== null) this._globalState().updatePlaybackState(outcome.playbackState);
-    if (outcome.shouldNotify) this._safeNotifyListeners();
-  }
-
-  private _handleAudioInterrupted(event: TranslationSessionEvent, flags: TranslationRuntimeFlags): void {
-    const outcome = this._runtimeEvents.handleAudioInterrupted(event, flags, this.phase);
-    if (outcome.ignore || outcome.terminationUpdate === null) return;
-    this._applyTermination(outcome.terminationUpdate);
-    debugPrint('✅ [TranslationService] 本地状态已清理,等待用户手动重启');
-    // The native session would otherwise keep the microphone and the cloud running.
-    debugPrint('🛑 [TranslationService] 音频中断后通知 Native 停止会话');
-    this._globalState().updateMainTranslationState(MainTranslationState.stopped);
-    void this._translationPlatform
-      .stopTranslation()
-      .catch((error: unknown) => debugPrint(`   ❌ stopTranslation() 调用失败: ${String(error)}`))
-      .then(() => this._restoreBackgroundBlePolicyFromSettings());
-  }
-
-  private _applyTermination(update: TranslationSessionTerminationUpdate | null): void {
-    if (update !== null) this._projectionBridge.applyTerminationUpdate(update);
-  }
-
-  _applyRuntimeErrorResolution(
-    text: string,
-    resolution: TranslationRuntimeErrorResolution,
-  ): TranslationRuntimeErrorResolution {
-    if (!this._isDisposed) this._lastError = resolution.errorInfo;
-    if (this._isDisposed) {
-      debugPrint(`❌ 翻译错误（服务已销毁，忽略）: ${text}`);
-      return resolution;
-    }
-    debugPrint(`❌ 翻译错误: ${text} (当前 _isActive=${this.isActive}, _isStopping=${this.isStopping})`);
-    if (this.isStopping) {
-      debugPrint('   ⏭️ 正在停止中，忽略重复的错误处理');
-      return resolution;
-    }
-    const plan = resolution.handlingPlan;
-    if (!plan.ignore && plan.stopSession) {
-      debugPrint(
-        plan.kind === TranslationRuntimeErrorKind.networkDisconnect
-          ? '   ⚠️ 检测到网络错误（WebSocket 断开），停止翻译'
-          : '   ⚠️ 致命错误，停止翻译',
-      );
-      this.stop().catch((error: unknown) => {
-        debugPrint(`   ❌ 停止翻译失败: ${String(error)}`);
-        if (plan.resetOnStopFailure && !this._isDisposed && this.isActive) {
-          this._projectionBridge.applyTerminationUpdate(TranslationSessionTerminationUpdate.fullReset);
-        }
-      });
-    }
-    return resolution;
-  }
-
-  _failPendingSessionStart(message: string): void {
-    if (!this._orchestrator.failPendingSessionStart(message)) {
-      debugPrint(`ℹ️ [TranslationService] 启动失败事件晚到，忽略 pending completer: ${message}`);
-    }
-  }
-
-  _isStreamingAutoRecord(languages: { sourceLanguage: string; targetLanguage: string }): boolean {
-    if (languages.sourceLanguage === 'auto' && languages.targetLanguage === 'auto') return true;
-    return this._autoDetectEnabled;
-  }
-
-  // Projection.
-
-  _safeNotifyListeners(): void {
+  private _safeNotifyListeners(): void {
     if (!this._isDisposed) this.notifyListeners();
   }
 
-  _setRecognizingProjection(original: string | null, translated: string | null): void {
+  /** The live texts go to their value notifiers only; the screen's live line watches those. */
+  private _setLiveTexts(original: string | null, translated: string | null): void {
     this._recognizingOriginalText = original;
     this._recognizingTranslatedText = translated;
     if (this._isDisposed) return;
     this.recognizingOriginalNotifier.value = original;
     this.recognizingTranslatedNotifier.value = translated;
-  }
-
-  _updateRecognizingState(original: string | null, translated: string | null): void {
-    this._projectionBridge.applyRecognizingState(original, translated);
   }
 
   // Language pair.
@@ -920,7 +794,7 @@ export class TranslationService extends ChangeNotifier {
 
   // Speech speed.
 
-  _handleSpeechSpeedChanged(): void {
+  private _handleSpeechSpeedChanged(): void {
     if (this._isDisposed) return;
     const speed = this._speechSpeed.currentSpeed;
     this._translationPlatform
@@ -944,12 +818,12 @@ export class TranslationService extends ChangeNotifier {
   /** Replays one record; a second call for the playing record stops it. */
   playRecordAudio(record: TranslationRecord): Promise<void> {
     const stopContext = this._playbackStopContext();
-    return this._manualPlayback.playRecordAudio({
+    return TranslationManualPlaybackCommandHelper.playRecordAudio({
       ...stopContext,
       record,
       isSessionActive: this.isActive,
       speechSpeed: this._speechSpeed.currentSpeed,
-      speakerId: this._resolveSpeakerIdForRecord(record),
+      speakerId: this._resolveSpeakerId(),
       stopAudio: () => this.stopAudio(),
       latestRecord: (r) => this._recordList.getLatestRecordSnapshot(r),
       audioExists: (path) => this._audioCache.audioExists(path),
@@ -958,7 +832,7 @@ export class TranslationService extends ChangeNotifier {
   }
 
   stopAudio(): Promise<void> {
-    return this._manualPlayback.stopAudio(this._playbackStopContext());
+    return TranslationManualPlaybackCommandHelper.stopAudio(this._playbackStopContext());
   }
 
   private _playbackStopContext() {
@@ -971,7 +845,7 @@ export class TranslationService extends ChangeNotifier {
     };
   }
 
-  _resolveSpeakerIdForRecord(_record: TranslationRecord): string | null {
+  private _resolveSpeakerId(): string | null {
     const id = this._voiceType.selectedVoice.id;
     return id === '' ? null : id;
   }
@@ -1009,7 +883,10 @@ export class TranslationService extends ChangeNotifier {
     this.recognizingOriginalNotifier.dispose();
     this.recognizingTranslatedNotifier.dispose();
     if (this._playbackState.playingRecordId !== null) {
-      this._manualPlayback.stopForDispose(this._playbackState, this._playbackExecutionHelper);
+      TranslationManualPlaybackCommandHelper.stopForDispose(
+        this._playbackState,
+        this._playbackExecutionHelper,
+      );
     }
     super.dispose();
   }

@@ -5,7 +5,7 @@ import {
 } from './translation-session-event-gate.ts';
 import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
 
-const gate = TranslationSessionEventGate.instance;
+const gate = TranslationSessionEventGate;
 const idle: TranslationSessionGateState = {
   currentSessionToken: null,
   hasPendingStart: false,
@@ -100,8 +100,8 @@ describe('session event gate', () => {
   });
 
   it('reads the token from the top level first, then from "data"', () => {
-    expect(gate._resolveSessionToken(event('x', { sessionToken: 'a' }, { session_token: 'b' }))).toBe('a');
-    expect(gate._resolveSessionToken(event('x', {}, { sessionToken: 'b' }))).toBe('b');
-    expect(gate._resolveSessionToken(event('x'))).toBeNull();
+    expect(gate.resolveSessionToken(event('x', { sessionToken: 'a' }, { session_token: 'b' }))).toBe('a');
+    expect(gate.resolveSessionToken(event('x', {}, { sessionToken: 'b' }))).toBe('b');
+    expect(gate.resolveSessionToken(event('x'))).toBeNull();
   });
 });

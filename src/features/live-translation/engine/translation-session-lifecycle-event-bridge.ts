@@ -3,68 +3,62 @@ import {
   TranslationSessionEventReader as Read,
   type TranslationSessionEvent,
 } from './translation-session-event-reader.ts';
+import { TranslationSessionProjectionBridge as Projection } from './translation-session-projection-bridge.ts';
 import {
-  TranslationSessionTerminationHelper,
+  TranslationSessionSteps as Steps,
+  type TranslationSessionState,
+  type TranslationSessionStep,
+} from './translation-session-step.ts';
+import {
+  TranslationSessionTerminationHelper as Termination,
   TranslationSessionTerminationUpdate,
 } from './translation-session-termination-helper.ts';
 
-export class TranslationSessionLifecycleBridgeOutcome {
-  static readonly ignored = new TranslationSessionLifecycleBridgeOutcome(true, null, null);
-
-  constructor(
-    readonly ignore: boolean,
-    readonly pendingStartFailureMessage: string | null,
-    readonly terminationUpdate: TranslationSessionTerminationUpdate | null,
-  ) {
-    Object.freeze(this);
-  }
+/** A waiting start fails with the message first, then the session's local state is reset. */
+function failStartThenTerminate(
+  state: TranslationSessionState,
+  message: string,
+  update: TranslationSessionTerminationUpdate,
+): TranslationSessionStep {
+  return Steps.then(Projection.failPendingSessionStart(state, message), (s) =>
+    Projection.applyTerminationUpdate(s, update),
+  );
 }
 
-/** The session's lifecycle events: state changes, close and a refused start; stateless. */
-export class TranslationSessionLifecycleEventBridge {
-  static readonly instance = new TranslationSessionLifecycleEventBridge();
-
-  constructor(private readonly _termination = TranslationSessionTerminationHelper.instance) {}
-
+/** The session's lifecycle events: state changes, close and a refused start. */
+export const TranslationSessionLifecycleEventBridge = {
   handleTranslationStateChanged(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
-  ): TranslationSessionLifecycleBridgeOutcome {
-    const state = Read.looseText(Read.dataOf(event), 'state');
-    debugPrint(`🔄 翻译状态变化: ${state ?? 'null'} (当前 _isActive=${active})`);
-    if (state !== 'idle') return TranslationSessionLifecycleBridgeOutcome.ignored;
+  ): TranslationSessionStep {
+    const runState = Read.looseText(Read.dataOf(event), 'state');
+    debugPrint(`🔄 翻译状态变化: ${runState ?? 'null'} (当前 _isActive=${active})`);
+    if (runState !== 'idle') return Steps.of(state);
     if (!active) {
       debugPrint('⏭️ 忽略空闲态事件：当前服务未激活');
-      return TranslationSessionLifecycleBridgeOutcome.ignored;
+      return Steps.of(state);
     }
     debugPrint('⚠️ 翻译会话被外部停止');
-    return new TranslationSessionLifecycleBridgeOutcome(
-      false,
-      null,
-      TranslationSessionTerminationUpdate.stoppedFromOutside,
-    );
-  }
+    return Projection.applyTerminationUpdate(state, TranslationSessionTerminationUpdate.stoppedFromOutside);
+  },
 
-  handleSessionClosed(active: boolean): TranslationSessionLifecycleBridgeOutcome {
+  handleSessionClosed(state: TranslationSessionState, active: boolean): TranslationSessionStep {
     debugPrint(`✅ 翻译会话已关闭 (当前 _isActive=${active})`);
-    return new TranslationSessionLifecycleBridgeOutcome(
-      false,
-      '翻译会话已关闭',
-      this._termination.forSessionClosed(active),
-    );
-  }
+    return failStartThenTerminate(state, '翻译会话已关闭', Termination.forSessionClosed(active));
+  },
 
   handleSessionStartFailed(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
-    phaseName: string,
-  ): TranslationSessionLifecycleBridgeOutcome {
+  ): TranslationSessionStep {
     const reason = Read.looseText(event, 'reason') ?? '未知原因';
-    debugPrint(`❌ 翻译会话启动失败: ${reason} (当前状态: ${phaseName})`);
-    return new TranslationSessionLifecycleBridgeOutcome(
-      false,
+    debugPrint(`❌ 翻译会话启动失败: ${reason} (当前状态: ${state.phase})`);
+    return failStartThenTerminate(
+      state,
       `翻译会话启动失败: ${reason}`,
-      this._termination.forSessionStartFailed(active),
+      Termination.forSessionStartFailed(active),
     );
-  }
-}
+  },
+};

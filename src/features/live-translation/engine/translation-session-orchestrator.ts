@@ -76,7 +76,6 @@ export class TranslationSessionOrchestrator {
   pendingStart: SessionStartSignal | null = null;
   awaitingStartConfirmation = false;
 
-  /** The running start, told to give up by `abortStart`. */
   /** The starts under way or waiting for their turn; a stop cancels them all. */
   private readonly _runs = new Set<TranslationSessionStartRun>();
 
@@ -85,10 +84,6 @@ export class TranslationSessionOrchestrator {
   /** A start loop is under way. */
   get isStartRunning(): boolean {
     return this._runs.size > 0;
-  }
-
-  beginStopping(): void {
-    if (this.phase === TranslationSessionPhase.active) this.phase = TranslationSessionPhase.stopping;
   }
 
   finishStop(): void {
@@ -102,22 +97,19 @@ export class TranslationSessionOrchestrator {
     this.pendingStart = null;
   }
 
-  /** Makes the session active; false when it already was. */
-  activateSessionIfNeeded(fallbackToken: string): boolean {
-    if (this.phase === TranslationSessionPhase.active) return false;
-    this.phase = TranslationSessionPhase.active;
-    this.sessionToken ??= fallbackToken;
-    return true;
-  }
-
-  confirmSessionStarted(source: string): void {
-    this.awaitingStartConfirmation = false;
-    this.phase = TranslationSessionPhase.active;
+  /** Completes the waiting start attempt's signal (the confirmation's phase change is the engine's). */
+  completePendingStart(source: string): void {
     const pending = this.pendingStart;
     if (pending !== null && !pending.isCompleted) {
       debugPrint(`✅ 会话启动确认来源: ${source}`);
       pending.complete();
     }
+  }
+
+  /** Fails the waiting start attempt's signal with the message. */
+  failPendingStart(message: string): void {
+    const pending = this.pendingStart;
+    if (pending !== null && !pending.isCompleted) pending.fail(new TranslationException(message));
   }
 
   get hasPendingSessionStart(): boolean {
@@ -126,25 +118,6 @@ export class TranslationSessionOrchestrator {
 
   markFailure(_message: string): void {
     this.phase = TranslationSessionPhase.failed;
-  }
-
-  /** Fails a start that waits for its confirmation; false when none waits. */
-  failPendingSessionStart(message: string): boolean {
-    if (!this.awaitingStartConfirmation) return false;
-    this.awaitingStartConfirmation = false;
-    this.phase = TranslationSessionPhase.failed;
-    const pending = this.pendingStart;
-    if (pending !== null && !pending.isCompleted) pending.fail(new TranslationException(message));
-    return true;
-  }
-
-  resetStopping(): void {
-    if (this.phase === TranslationSessionPhase.stopping) this.phase = TranslationSessionPhase.idle;
-  }
-
-  deactivateSession(message: string | null): void {
-    this.phase =
-      message !== null && message !== '' ? TranslationSessionPhase.failed : TranslationSessionPhase.idle;
   }
 
   /** Tells a running start to give up: its wait ends at once and no further attempt is made; the phase is the caller's. */

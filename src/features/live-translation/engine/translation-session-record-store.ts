@@ -1,5 +1,6 @@
 import { TranslationRecord } from '../records/translation-record.ts';
 import type { TranslationRecordAudioAttachment } from '../records/translation-record-persistence-helper.ts';
+import type { TranslationHeldAudio } from './translation-session-step.ts';
 
 /** A final result as the merge reads it. */
 export interface TranslationFinalResultPayload {
@@ -20,14 +21,6 @@ export interface TranslationAudioReadyPayload {
   audioData: Uint8Array;
   sampleRate: number | null;
   audioPath: string | null;
-}
-
-interface _PendingAudioPayload {
-  audioData: Uint8Array;
-  sampleRate: number | null;
-  audioPath: string | null;
-  /** Epoch milliseconds of arrival. */
-  receivedAt: number;
 }
 
 export interface TranslationSessionRecordApplyFields {
@@ -73,34 +66,95 @@ export class TranslationSessionRecordApplyOutcome {
 /** How long speech that came before its final result is held. */
 const PENDING_AUDIO_TTL_MS = 20_000;
 
+const NO_HELD_AUDIO: ReadonlyMap<string, TranslationHeldAudio> = new Map();
+
+/** A merge's new record list, held speech and what it did. */
+export interface TranslationSessionRecordMerge {
+  readonly records: readonly TranslationRecord[];
+  readonly heldAudio: ReadonlyMap<string, TranslationHeldAudio>;
+  readonly outcome: TranslationSessionRecordApplyOutcome;
+}
+
+/** The held speech without the entries older than 20 s (an entry exactly 20 s old stays). */
+function pruneExpired(
+  held: ReadonlyMap<string, TranslationHeldAudio>,
+  now: number,
+): ReadonlyMap<string, TranslationHeldAudio> {
+  if (held.size === 0) return held;
+  let kept: Map<string, TranslationHeldAudio> | null = null;
+  for (const [id, entry] of held) {
+    if (now - entry.receivedAt > PENDING_AUDIO_TTL_MS) {
+      kept ??= new Map(held);
+      kept.delete(id);
+    }
+  }
+  return kept ?? held;
+}
+
+function withAudio(
+  record: TranslationRecord,
+  attachment: TranslationRecordAudioAttachment,
+): TranslationRecord {
+  return record.copyWith({
+    translatedAudioData: attachment.audioData,
+    sampleRate: attachment.sampleRate ?? record.sampleRate,
+    translatedAudioPath: attachment.audioPath || record.translatedAudioPath,
+  });
+}
+
+/** The record at `index` replaced by its copy with the speech attached. */
+function attached(
+  records: readonly TranslationRecord[],
+  heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
+  index: number,
+  attachment: TranslationRecordAudioAttachment,
+  fields: { duplicate?: boolean; textConflict?: boolean } = {},
+): TranslationSessionRecordMerge {
+  const record = withAudio(records[index]!, attachment);
+  const next = [...records];
+  next[index] = record;
+  return {
+    records: next,
+    heldAudio,
+    outcome: new TranslationSessionRecordApplyOutcome({
+      changed: true,
+      audioUpdated: true,
+      ...fields,
+      record,
+      attachment,
+    }),
+  };
+}
+
 /**
  * Merges final results and speech into the live record list: one record per id, the first final
  * result's texts kept, speech attached whenever it comes, speech that comes too early held for 20 s.
  */
-export class TranslationSessionRecordStore {
-  private readonly _pendingAudio = new Map<string, _PendingAudioPayload>();
-
-  constructor(private readonly _now: () => number = () => Date.now()) {}
-
-  /** Ids of the held speech (tests, logs). */
-  get pendingAudioIds(): readonly string[] {
-    return [...this._pendingAudio.keys()];
-  }
+export const TranslationSessionRecordStore = {
+  noHeldAudio: NO_HELD_AUDIO,
 
   mergeFinalResult(
     payload: TranslationFinalResultPayload,
-    records: TranslationRecord[],
-  ): TranslationSessionRecordApplyOutcome {
+    records: readonly TranslationRecord[],
+    heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
+    now: number,
+  ): TranslationSessionRecordMerge {
     if (payload.originalText === '' || payload.translatedText === '') {
-      return TranslationSessionRecordApplyOutcome.empty;
+      return { records, heldAudio, outcome: TranslationSessionRecordApplyOutcome.empty };
     }
     const index = records.findIndex((r) => r.id === payload.recordId);
     const incoming = payload.audioData !== null && payload.audioData.length > 0 ? payload.audioData : null;
     if (index < 0) {
-      const held = this._takePendingAudio(payload.recordId);
-      const audio = incoming?.slice() ?? held?.audioData ?? null;
-      const sampleRate = payload.sampleRate ?? held?.sampleRate ?? null;
-      const path = payload.audioFilePath ?? held?.audioPath ?? null;
+      let held = pruneExpired(heldAudio, now);
+      const entry = held.get(payload.recordId) ?? null;
+      if (entry !== null) {
+        const rest = new Map(held);
+        rest.delete(payload.recordId);
+        held = rest;
+      }
+      const audio = incoming?.slice() ?? entry?.audioData ?? null;
+      const sampleRate = payload.sampleRate ?? entry?.sampleRate ?? null;
+      const path = payload.audioFilePath ?? entry?.audioPath ?? null;
       const record = new TranslationRecord({
         id: payload.recordId,
         originalText: payload.originalText,
@@ -114,18 +168,21 @@ export class TranslationSessionRecordStore {
         isFavorite: false,
         originalAudioPath: null,
       });
-      records.push(record);
       const attachment =
         audio !== null && audio.length > 0
           ? { recordId: record.id, audioData: audio, sampleRate, audioPath: path }
           : null;
-      return new TranslationSessionRecordApplyOutcome({
-        changed: true,
-        created: true,
-        usedPendingAudio: held !== null,
-        record,
-        attachment,
-      });
+      return {
+        records: [...records, record],
+        heldAudio: held,
+        outcome: new TranslationSessionRecordApplyOutcome({
+          changed: true,
+          created: true,
+          usedPendingAudio: entry !== null,
+          record,
+          attachment,
+        }),
+      };
     }
     const existing = records[index]!;
     const sameTexts =
@@ -137,24 +194,21 @@ export class TranslationSessionRecordStore {
         sampleRate: payload.sampleRate,
         audioPath: payload.audioFilePath,
       };
-      const record = this._applyAudioAttachmentToRecord(existing, attachment);
-      records[index] = record;
-      return new TranslationSessionRecordApplyOutcome({
-        changed: true,
-        audioUpdated: true,
-        duplicate: true,
-        textConflict: !sameTexts,
-        record,
-        attachment,
-      });
+      return attached(records, heldAudio, index, attachment, { duplicate: true, textConflict: !sameTexts });
     }
-    return new TranslationSessionRecordApplyOutcome({ duplicate: true, textConflict: !sameTexts });
-  }
+    return {
+      records,
+      heldAudio,
+      outcome: new TranslationSessionRecordApplyOutcome({ duplicate: true, textConflict: !sameTexts }),
+    };
+  },
 
   mergeAudioReady(
     payload: TranslationAudioReadyPayload,
-    records: TranslationRecord[],
-  ): TranslationSessionRecordApplyOutcome {
+    records: readonly TranslationRecord[],
+    heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
+    now: number,
+  ): TranslationSessionRecordMerge {
     const attachment: TranslationRecordAudioAttachment = {
       recordId: payload.recordId,
       audioData: payload.audioData.slice(),
@@ -163,62 +217,19 @@ export class TranslationSessionRecordStore {
     };
     const index = records.findIndex((r) => r.id === payload.recordId);
     if (index < 0) {
-      this._cachePendingAudio(attachment.audioData, payload.audioPath, payload.recordId, payload.sampleRate);
-      return new TranslationSessionRecordApplyOutcome({ pendingAudioStored: true });
+      const held = new Map(pruneExpired(heldAudio, now));
+      held.set(payload.recordId, {
+        audioData: attachment.audioData,
+        sampleRate: payload.sampleRate,
+        audioPath: payload.audioPath,
+        receivedAt: now,
+      });
+      return {
+        records,
+        heldAudio: held,
+        outcome: new TranslationSessionRecordApplyOutcome({ pendingAudioStored: true }),
+      };
     }
-    const record = this._applyAudioAttachmentToRecord(records[index]!, attachment);
-    records[index] = record;
-    return new TranslationSessionRecordApplyOutcome({
-      changed: true,
-      audioUpdated: true,
-      record,
-      attachment,
-    });
-  }
-
-  /** Drops every held entry. */
-  clearTransientState(): void {
-    this._pendingAudio.clear();
-  }
-
-  private _applyAudioAttachmentToRecord(
-    record: TranslationRecord,
-    attachment: TranslationRecordAudioAttachment,
-  ): TranslationRecord {
-    return record.copyWith({
-      translatedAudioData: attachment.audioData,
-      sampleRate: attachment.sampleRate ?? record.sampleRate,
-      translatedAudioPath: attachment.audioPath || record.translatedAudioPath,
-    });
-  }
-
-  private _cachePendingAudio(
-    bytes: Uint8Array,
-    path: string | null,
-    recordId: string,
-    sampleRate: number | null,
-  ): void {
-    this._pruneExpiredPendingAudio();
-    this._pendingAudio.set(recordId, {
-      audioData: bytes,
-      sampleRate,
-      audioPath: path,
-      receivedAt: this._now(),
-    });
-  }
-
-  private _takePendingAudio(recordId: string): _PendingAudioPayload | null {
-    this._pruneExpiredPendingAudio();
-    const entry = this._pendingAudio.get(recordId) ?? null;
-    this._pendingAudio.delete(recordId);
-    return entry;
-  }
-
-  private _pruneExpiredPendingAudio(): void {
-    if (this._pendingAudio.size === 0) return;
-    const now = this._now();
-    for (const [id, entry] of this._pendingAudio) {
-      if (now - entry.receivedAt > PENDING_AUDIO_TTL_MS) this._pendingAudio.delete(id);
-    }
-  }
-}
+    return attached(records, heldAudio, index, attachment);
+  },
+};

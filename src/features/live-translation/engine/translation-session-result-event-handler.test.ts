@@ -1,40 +1,60 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../records/translation-record.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
 import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
+import { TranslationSessionPhase } from './translation-session-phase.ts';
 import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
 import {
   TranslationSessionResultEventHandler,
   type TranslationFinalResultContext,
 } from './translation-session-result-event-handler.ts';
+import type { TranslationSessionState } from './translation-session-step.ts';
 
-const handler = TranslationSessionResultEventHandler.instance;
+const handler = TranslationSessionResultEventHandler;
 let now: number;
-let records: TranslationRecord[];
-let store: TranslationSessionRecordStore;
+let records: readonly TranslationRecord[];
+let state: TranslationSessionState;
+let playbackState: TranslationPlaybackSessionState;
 let context: TranslationFinalResultContext;
 
 const withData = (type: string, data: Record<string, unknown>) =>
   ({ type, ...data, data }) as TranslationSessionEvent;
+/** Runs a rule on the current state and keeps the state it returns, the way the engine does. */
+const applied = <T extends { state: TranslationSessionState }>(step: T): T => {
+  state = step.state;
+  records = state.records;
+  playbackState.value = state.playback;
+  return step;
+};
 const final = (data: Record<string, unknown>) =>
-  handler.handleFinalResult(withData('final_result', data), context);
+  applied(handler.handleFinalResult(state, withData('final_result', data), context)).outcome;
 const audio = (data: Record<string, unknown>) =>
-  handler.handleAudioReady(withData('audio_data_ready', data), store, records);
+  applied(handler.handleAudioReady(state, withData('audio_data_ready', data), context)).outcome;
 const pcm = (n: number) => new Uint8Array(n).fill(1);
 
 beforeEach(() => {
   now = 1_772_870_400_000;
   records = [];
-  store = new TranslationSessionRecordStore(() => now);
+  playbackState = new TranslationPlaybackSessionState();
+  state = {
+    phase: TranslationSessionPhase.active,
+    sessionToken: null,
+    awaitingStartConfirmation: false,
+    liveOriginalText: null,
+    liveTranslatedText: null,
+    lastError: null,
+    records,
+    heldAudio: TranslationSessionRecordStore.noHeldAudio,
+    playback: playbackState.value,
+  };
   context = {
+    disposed: false,
     sourceLanguage: 'zh-CN',
     targetLanguage: 'en-US',
+    autoDetectEnabled: true,
     isActive: true,
-    isAutoRecord: () => true,
-    playbackState: new TranslationPlaybackSessionState(),
-    recordStore: store,
-    records,
     now: () => now,
   };
 });
@@ -124,13 +144,23 @@ describe('final results', () => {
     final({ record_id: 'r1', original_text: '一', translated_text: 'one' });
     const second = final({ record_id: 'r2', original_text: '二', translated_text: 'two' });
     expect(second.autoPlaybackQueued).toBe(true);
-    expect(context.playbackState.playingRecordId).toBe('r1');
-    expect(context.playbackState.pendingRecordIds).toEqual(['r2']);
+    expect(playbackState.playingRecordId).toBe('r1');
+    expect(playbackState.pendingRecordIds).toEqual(['r2']);
   });
 });
 
 describe('partial texts', () => {
-  const recognition = TranslationRecognitionEventHandler.instance;
+  const recognition = TranslationRecognitionEventHandler;
+  /** The live texts after a rule, from a state whose live translation is "kept" (or the given original). */
+  const live = (step: { state: TranslationSessionState }) => ({
+    originalText: step.state.liveOriginalText,
+    translatedText: step.state.liveTranslatedText,
+    apply: step.state !== state,
+  });
+  const withLive = (original: string | null, translated: string | null) => {
+    state = { ...state, liveOriginalText: original, liveTranslatedText: translated };
+    return state;
+  };
 
   it.each<[string, TranslationSessionEvent, [string | null, string | null]]>([
     [
@@ -140,18 +170,39 @@ describe('partial texts', () => {
     ],
     ['no "original" clears the original', withData('recognizing', { translated: 'Hi' }), [null, 'Hi']],
   ])('%s', (_name, event, texts) => {
-    const outcome = recognition.handleRecognizing('kept', event, true);
+    const outcome = live(recognition.handleRecognizing(withLive(null, 'kept'), event, true));
     expect([outcome.originalText, outcome.translatedText]).toEqual(texts);
+  });
+
+  it.each([
+    ['a short text as it is', '你好', '你好'],
+    ['20 characters as they are', 'a'.repeat(20), 'a'.repeat(20)],
+    ['a longer text cut after 20 characters', 'b'.repeat(25), `${'b'.repeat(20)}...`],
+    ['characters outside the basic plane counted as one', '😀'.repeat(15), '😀'.repeat(15)],
+    ['and cut as whole characters', `${'😀'.repeat(21)}x`, `${'😀'.repeat(20)}...`],
+  ])('the partial text is logged with %s', (_name, original, logged) => {
+    const log = DebugLog.capture();
+    recognition.handleRecognizing(state, withData('recognizing', { original }), true);
+    log.stop();
+    expect(log.lines).toEqual([`🔊 识别中: ${logged}`]);
   });
 
   it('a final "translation" changes nothing; a partial one replaces the translation', () => {
     expect(
-      recognition.handleTranslation('原', withData('translation', { text: 'T', isFinal: true }), true).apply,
+      live(
+        recognition.handleTranslation(
+          withLive('原', null),
+          withData('translation', { text: 'T', isFinal: true }),
+          true,
+        ),
+      ).apply,
     ).toBe(false);
-    const partial = recognition.handleTranslation(
-      '原',
-      withData('translation', { text: 'T', isFinal: 'false' }),
-      true,
+    const partial = live(
+      recognition.handleTranslation(
+        withLive('原', null),
+        withData('translation', { text: 'T', isFinal: 'false' }),
+        true,
+      ),
     );
     expect([partial.apply, partial.originalText, partial.translatedText]).toEqual([true, '原', 'T']);
   });

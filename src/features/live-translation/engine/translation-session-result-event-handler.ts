@@ -1,16 +1,21 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
-import type { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
+import { TranslationPlaybackQueue } from '../playback/translation-playback-session-state.ts';
 import type { TranslationRecordAudioAttachment } from '../records/translation-record-persistence-helper.ts';
 import {
   TranslationSessionEventReader as Read,
   type TranslationSessionEvent,
 } from './translation-session-event-reader.ts';
-import type {
-  TranslationAudioReadyPayload,
-  TranslationFinalResultPayload,
+import {
   TranslationSessionRecordStore,
+  type TranslationAudioReadyPayload,
+  type TranslationFinalResultPayload,
 } from './translation-session-record-store.ts';
+import type {
+  TranslationSessionContext,
+  TranslationSessionEffect,
+  TranslationSessionState,
+  TranslationSessionStep,
+} from './translation-session-step.ts';
 
 export interface TranslationSessionResultEventFields {
   ignore?: boolean;
@@ -28,7 +33,7 @@ export interface TranslationSessionResultEventFields {
   attachment?: TranslationRecordAudioAttachment | null;
 }
 
-/** What the engine applies after a final result or speech that came on its own. */
+/** What a final result or speech that came on its own did to the records (for logs and tests). */
 export class TranslationSessionResultEventOutcome {
   static readonly ignored = new TranslationSessionResultEventOutcome({ ignore: true });
   static readonly empty = new TranslationSessionResultEventOutcome({});
@@ -66,19 +71,19 @@ export class TranslationSessionResultEventOutcome {
   }
 }
 
-/** The engine's state that a final result is merged against. */
-export interface TranslationFinalResultContext {
-  sourceLanguage: string;
-  targetLanguage: string;
-  isActive: boolean;
-  /** Whether a new record of these languages goes to automatic playback. */
-  isAutoRecord: (languages: { sourceLanguage: string; targetLanguage: string }) => boolean;
-  playbackState: TranslationPlaybackSessionState;
-  recordStore: TranslationSessionRecordStore;
-  records: TranslationRecord[];
-  /** Epoch milliseconds. */
-  now: () => number;
+/** A result rule's step, with what it did. */
+export interface TranslationSessionResultStep extends TranslationSessionStep {
+  readonly outcome: TranslationSessionResultEventOutcome;
 }
+
+/** What a final result is merged against besides the session state. */
+export interface TranslationFinalResultContext extends TranslationSessionContext {
+  readonly isActive: boolean;
+}
+
+const NOTIFY: TranslationSessionEffect = { kind: 'notify' };
+const SAVE: TranslationSessionEffect = { kind: 'saveRecords' };
+const RESET_NO_VOICE_TIMER: TranslationSessionEffect = { kind: 'resetNoVoiceTimer' };
 
 /** A path for the record: an empty text counts as none. */
 function pathOf(map: Readonly<Record<string, unknown>>, key: string): string | null {
@@ -86,21 +91,84 @@ function pathOf(map: Readonly<Record<string, unknown>>, key: string): string | n
   return path === null || path === '' ? null : path;
 }
 
-/** Final results and speech that comes on its own, merged into the records; stateless. */
-export class TranslationSessionResultEventHandler {
-  static readonly instance = new TranslationSessionResultEventHandler();
+/** Whether a new record of these languages goes to automatic playback. */
+function isStreamingAutoRecord(
+  languages: { sourceLanguage: string; targetLanguage: string },
+  autoDetectEnabled: boolean,
+): boolean {
+  if (languages.sourceLanguage === 'auto' && languages.targetLanguage === 'auto') return true;
+  return autoDetectEnabled;
+}
+
+function unchanged(
+  state: TranslationSessionState,
+  outcome: TranslationSessionResultEventOutcome,
+  effects: readonly TranslationSessionEffect[] = [],
+): TranslationSessionResultStep {
+  return { state, effects, outcome };
+}
+
+/** Speech without a file but with a rate is written to the cache. */
+function persistEffect(outcome: TranslationSessionResultEventOutcome): TranslationSessionEffect[] {
+  const attachment = outcome.attachment;
+  if (attachment === null) return [];
+  if (
+    (attachment.audioPath ?? '') !== '' ||
+    attachment.sampleRate === null ||
+    attachment.sampleRate === undefined
+  ) {
+    return [];
+  }
+  return [{ kind: 'persistAudio', attachment }];
+}
+
+function readFinalResult(
+  event: TranslationSessionEvent,
+  context: TranslationFinalResultContext,
+): TranslationFinalResultPayload {
+  const data = Read.dataOf(event);
+  const timestamp = Read.int(data, 'timestamp') ?? context.now();
+  const recordId = Read.text(data, 'record_id');
+  const audio = Read.bytes(data, 'audio_data');
+  return {
+    recordId: recordId === null || recordId === '' ? String(timestamp) : recordId,
+    originalText: Read.text(data, 'original_text') ?? '',
+    translatedText: Read.text(data, 'translated_text') ?? '',
+    sourceLanguage: Read.text(data, 'source_language') ?? context.sourceLanguage,
+    targetLanguage: Read.text(data, 'target_language') ?? context.targetLanguage,
+    createdAt: new Date(timestamp),
+    audioData: audio !== null && audio.length > 0 ? audio : null,
+    sampleRate: Read.int(data, 'sample_rate'),
+    audioFilePath: pathOf(data, 'audio_file_path'),
+  };
+}
+
+function readAudioReady(event: TranslationSessionEvent): TranslationAudioReadyPayload | null {
+  const data = Read.dataOf(event);
+  const recordId = Read.text(data, 'record_id');
+  const audio = Read.bytes(data, 'audio_data');
+  const sampleRate = Read.int(data, 'sample_rate');
+  const audioPath = pathOf(data, 'audio_path');
+  if (recordId === null || recordId === '' || audio === null || audio.length === 0) return null;
+  return { recordId, audioData: audio, sampleRate, audioPath };
+}
+
+/** Final results and speech that comes on its own, merged into the records. */
+export const TranslationSessionResultEventHandler = {
+  isStreamingAutoRecord,
 
   handleFinalResult(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
     context: TranslationFinalResultContext,
-  ): TranslationSessionResultEventOutcome {
+  ): TranslationSessionResultStep {
     debugPrint('✅ 最终结果事件到达');
     let payload: TranslationFinalResultPayload;
     try {
-      payload = this._readFinalResult(event, context);
+      payload = readFinalResult(event, context);
     } catch (error) {
       debugPrint(`⚠️ 忽略格式错误的 final_result 事件: ${String(error)}`);
-      return TranslationSessionResultEventOutcome.empty;
+      return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
     debugPrint(
       `✅ 最终结果: recordId=${payload.recordId}, lang=${payload.sourceLanguage}->${payload.targetLanguage}, ` +
@@ -109,33 +177,44 @@ export class TranslationSessionResultEventHandler {
     );
     if (!context.isActive) {
       debugPrint('⏭️ 跳过保存：当前服务未激活（可能是其他页面的翻译或已停止）');
-      return TranslationSessionResultEventOutcome.ignored;
+      return unchanged(state, TranslationSessionResultEventOutcome.ignored);
     }
     if (payload.originalText === '' || payload.translatedText === '') {
-      return TranslationSessionResultEventOutcome.empty;
+      return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
 
-    const existing = context.records.find((r) => r.id === payload.recordId);
-    const merge = context.recordStore.mergeFinalResult(payload, context.records);
+    const existing = state.records.find((r) => r.id === payload.recordId);
+    const merged = TranslationSessionRecordStore.mergeFinalResult(
+      payload,
+      state.records,
+      state.heldAudio,
+      context.now(),
+    );
+    const merge = merged.outcome;
+    let next: TranslationSessionState = { ...state, records: merged.records, heldAudio: merged.heldAudio };
+    const timerOnly = () =>
+      unchanged(next, TranslationSessionResultEventOutcome.timerOnly, [RESET_NO_VOICE_TIMER]);
     if (merge.textConflict) {
       debugPrint(
         `⚠️ final_result 文本冲突，保留首个最终结果: recordId=${payload.recordId} ` +
           `existing=[${existing?.originalText ?? ''}] -> [${existing?.translatedText ?? ''}] ` +
           `incoming=[${payload.originalText}] -> [${payload.translatedText}]`,
       );
-      if (merge.attachment === null) return TranslationSessionResultEventOutcome.timerOnly;
+      if (merge.attachment === null) return timerOnly();
     }
     if (merge.duplicate && !merge.audioUpdated) {
       debugPrint(`ℹ️ 忽略重复 final_result: ${payload.recordId}`);
-      return TranslationSessionResultEventOutcome.timerOnly;
+      return timerOnly();
     }
     const record = merge.record;
-    if (record === null) return TranslationSessionResultEventOutcome.timerOnly;
+    if (record === null) return timerOnly();
 
     let autoPlaybackQueued = false;
-    if (merge.created && context.isAutoRecord(record)) {
-      if (context.playbackState.queueAutoPlayback(record.id)) {
-        if (context.playbackState.playingRecordId === record.id) {
+    if (merge.created && isStreamingAutoRecord(record, context.autoDetectEnabled)) {
+      const queued = TranslationPlaybackQueue.queueAutoPlayback(next.playback, record.id);
+      next = { ...next, playback: queued.value };
+      if (queued.queued) {
+        if (queued.value.playingRecordId === record.id) {
           debugPrint(`🔊 智能识别最终结果落库，当前无播放中记录，标记播放中: ${record.id}`);
         } else {
           debugPrint(`🎧 待播队列入队: ${record.id}`);
@@ -148,7 +227,7 @@ export class TranslationSessionResultEventHandler {
     } else {
       debugPrint(`✅ 翻译记录已补齐音频/缓存（recordId: ${record.id}）`);
     }
-    return new TranslationSessionResultEventOutcome({
+    const outcome = new TranslationSessionResultEventOutcome({
       resetNoVoiceTimer: true,
       changed: merge.changed,
       created: merge.created,
@@ -161,28 +240,41 @@ export class TranslationSessionResultEventHandler {
       recordId: record.id,
       attachment: merge.attachment,
     });
-  }
+    const effects: TranslationSessionEffect[] = [RESET_NO_VOICE_TIMER];
+    // A new record ends the utterance: its live texts go, and the screen repaints the list.
+    if (outcome.clearRecognizing) next = { ...next, liveOriginalText: null, liveTranslatedText: null };
+    if (outcome.clearRecognizing || outcome.notify) effects.push(NOTIFY);
+    if (outcome.save) effects.push(SAVE);
+    effects.push(...persistEffect(outcome));
+    return { state: next, effects, outcome };
+  },
 
   handleAudioReady(
+    state: TranslationSessionState,
     event: TranslationSessionEvent,
-    recordStore: TranslationSessionRecordStore,
-    records: TranslationRecord[],
-  ): TranslationSessionResultEventOutcome {
+    context: TranslationSessionContext,
+  ): TranslationSessionResultStep {
     let payload: TranslationAudioReadyPayload | null;
     try {
-      payload = this._readAudioReady(event);
+      payload = readAudioReady(event);
     } catch (error) {
       debugPrint(`⚠️ 忽略格式错误的 audio_data_ready 事件: ${String(error)}`);
-      return TranslationSessionResultEventOutcome.empty;
+      return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
-    if (payload === null) return TranslationSessionResultEventOutcome.empty;
+    if (payload === null) return unchanged(state, TranslationSessionResultEventOutcome.empty);
     debugPrint(
       `🎵 音频补充: recordId=${payload.recordId}, bytes=${payload.audioData.length}, ` +
         `sampleRate=${payload.sampleRate ?? '未知'}`,
     );
-    const merge = recordStore.mergeAudioReady(payload, records);
+    const merged = TranslationSessionRecordStore.mergeAudioReady(
+      payload,
+      state.records,
+      state.heldAudio,
+      context.now(),
+    );
+    const merge = merged.outcome;
     if (merge.pendingAudioStored) debugPrint(`ℹ️ 暂存晚到音频，等待最终记录: ${payload.recordId}`);
-    return new TranslationSessionResultEventOutcome({
+    const outcome = new TranslationSessionResultEventOutcome({
       changed: merge.changed,
       audioUpdated: merge.audioUpdated,
       notify: merge.changed,
@@ -191,36 +283,14 @@ export class TranslationSessionResultEventHandler {
       recordId: merge.record?.id ?? null,
       attachment: merge.attachment,
     });
-  }
-
-  private _readFinalResult(
-    event: TranslationSessionEvent,
-    context: TranslationFinalResultContext,
-  ): TranslationFinalResultPayload {
-    const data = Read.dataOf(event);
-    const timestamp = Read.int(data, 'timestamp') ?? context.now();
-    const recordId = Read.text(data, 'record_id');
-    const audio = Read.bytes(data, 'audio_data');
+    const effects: TranslationSessionEffect[] = [];
+    if (outcome.notify) effects.push(NOTIFY);
+    if (outcome.save) effects.push(SAVE);
+    effects.push(...persistEffect(outcome));
     return {
-      recordId: recordId === null || recordId === '' ? String(timestamp) : recordId,
-      originalText: Read.text(data, 'original_text') ?? '',
-      translatedText: Read.text(data, 'translated_text') ?? '',
-      sourceLanguage: Read.text(data, 'source_language') ?? context.sourceLanguage,
-      targetLanguage: Read.text(data, 'target_language') ?? context.targetLanguage,
-      createdAt: new Date(timestamp),
-      audioData: audio !== null && audio.length > 0 ? audio : null,
-      sampleRate: Read.int(data, 'sample_rate'),
-      audioFilePath: pathOf(data, 'audio_file_path'),
+      state: { ...state, records: merged.records, heldAudio: merged.heldAudio },
+      effects,
+      outcome,
     };
-  }
-
-  private _readAudioReady(event: TranslationSessionEvent): TranslationAudioReadyPayload | null {
-    const data = Read.dataOf(event);
-    const recordId = Read.text(data, 'record_id');
-    const audio = Read.bytes(data, 'audio_data');
-    const sampleRate = Read.int(data, 'sample_rate');
-    const audioPath = pathOf(data, 'audio_path');
-    if (recordId === null || recordId === '' || audio === null || audio.length === 0) return null;
-    return { recordId, audioData: audio, sampleRate, audioPath };
-  }
-}
+  },
+};

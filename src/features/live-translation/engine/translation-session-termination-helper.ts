@@ -57,10 +57,8 @@ export class TranslationSessionTerminationUpdate {
   }
 }
 
-/** The termination updates of the session's lifecycle and interruption events; stateless. */
-export class TranslationSessionTerminationHelper {
-  static readonly instance = new TranslationSessionTerminationHelper();
-
+/** The termination updates of the session's lifecycle and interruption events. */
+export const TranslationSessionTerminationHelper = {
   forSessionClosed(wasActive: boolean): TranslationSessionTerminationUpdate {
     return new TranslationSessionTerminationUpdate({
       deactivate: wasActive,
@@ -70,7 +68,7 @@ export class TranslationSessionTerminationHelper {
       clearPendingStart: true,
       notify: wasActive,
     });
-  }
+  },
 
   forSessionStartFailed(wasActive: boolean): TranslationSessionTerminationUpdate {
     return new TranslationSessionTerminationUpdate({
@@ -80,7 +78,7 @@ export class TranslationSessionTerminationHelper {
       clearPendingStart: true,
       notify: wasActive,
     });
-  }
+  },
 
   forAudioInterrupted(error: TranslationErrorInfo, active: boolean): TranslationSessionTerminationUpdate {
     if (!active) return TranslationSessionTerminationUpdate.ignoreOnly;
@@ -93,5 +91,5 @@ export class TranslationSessionTerminationHelper {
       notify: true,
       errorInfo: error,
     });
-  }
-}
+  },
+};

@@ -5,7 +5,7 @@ import {
 } from './translation-start-plan-builder.ts';
 
 const build = (input: Partial<TranslationStartPlanInput>) =>
-  TranslationStartPlanBuilder.instance.build({
+  TranslationStartPlanBuilder.build({
     autoDetectEnabled: true,
     voiceId: ' voice_1 ',
     voiceType: 'bigtts',

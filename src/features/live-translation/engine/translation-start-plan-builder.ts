@@ -33,10 +33,8 @@ export interface TranslationStartPlanInput {
 const AUTO = 'auto';
 const VOICE_PAIRS: ReadonlySet<string> = new Set(['zh-CN>en-US', 'en-US>zh-CN']);
 
-/** Turns the engine's settings into a start plan; stateless. */
-export class TranslationStartPlanBuilder {
-  static readonly instance = new TranslationStartPlanBuilder();
-
+/** Turns the engine's settings into a start plan. */
+export const TranslationStartPlanBuilder = {
   /** Throws an `ArgumentError` with the language table's message for a refused pair. */
   build(input: TranslationStartPlanInput): TranslationStartPlan {
     const source = input.autoDetectEnabled ? AUTO : input.sourceLanguage;
@@ -58,5 +56,5 @@ export class TranslationStartPlanBuilder {
       speakerId,
       speakerId === null ? null : speakerType,
     );
-  }
-}
+  },
+};

@@ -7,7 +7,7 @@ import {
   TranslationRuntimeErrorSource as Source,
 } from './translation-runtime-error-helper.ts';
 
-const helper = TranslationRuntimeErrorHelper.instance;
+const helper = TranslationRuntimeErrorHelper;
 
 describe('runtime error rules', () => {
   it.each<[string, Kind, boolean]>([

@@ -62,35 +62,63 @@ const DEVICE_UNAVAILABLE = [
 ];
 const SESSION_CLOSED = ['翻译会话已关闭', '翻译会话启动失败'];
 
-/** Classifies error texts and turns them into the user-facing error and a handling plan; stateless. */
-export class TranslationRuntimeErrorHelper {
-  static readonly instance = new TranslationRuntimeErrorHelper();
-
-  classifyMessage(text: string): TranslationRuntimeErrorKind {
-    if (text.includes('network is unAvailable') || text.includes('code: 30005')) {
-      return TranslationRuntimeErrorKind.networkDisconnect;
-    }
-    if (DEVICE_UNAVAILABLE.some((k) => text.includes(k)))
-      return TranslationRuntimeErrorKind.deviceUnavailable;
-    if (SESSION_CLOSED.some((k) => text.includes(k))) return TranslationRuntimeErrorKind.sessionClosed;
-    const lower = text.toLowerCase();
-    if (lower.includes('err_translation_platform_1014') || lower.includes('device disconnected')) {
-      return TranslationRuntimeErrorKind.platformDisconnected;
-    }
-    return TranslationRuntimeErrorKind.fatalUnknown;
+function classifyMessage(text: string): TranslationRuntimeErrorKind {
+  if (text.includes('network is unAvailable') || text.includes('code: 30005')) {
+    return TranslationRuntimeErrorKind.networkDisconnect;
   }
+  if (DEVICE_UNAVAILABLE.some((k) => text.includes(k))) return TranslationRuntimeErrorKind.deviceUnavailable;
+  if (SESSION_CLOSED.some((k) => text.includes(k))) return TranslationRuntimeErrorKind.sessionClosed;
+  const lower = text.toLowerCase();
+  if (lower.includes('err_translation_platform_1014') || lower.includes('device disconnected')) {
+    return TranslationRuntimeErrorKind.platformDisconnected;
+  }
+  return TranslationRuntimeErrorKind.fatalUnknown;
+}
+
+function buildRuntimeHandlingPlan(
+  flags: TranslationRuntimeFlags,
+  text: string,
+): TranslationRuntimeErrorHandlingPlan {
+  if (flags.disposed || flags.stopping || !flags.active) return TranslationRuntimeErrorHandlingPlan.ignored;
+  const kind = classifyMessage(text);
+  return new TranslationRuntimeErrorHandlingPlan(
+    false,
+    true,
+    kind !== TranslationRuntimeErrorKind.networkDisconnect,
+    kind,
+  );
+}
+
+/** The fixed error of an audio interruption (a phone call took the audio). */
+function audioInterruptedError(message: string): TranslationErrorInfo {
+  return new TranslationErrorInfo({
+    code: 'AUDIO_INTERRUPTED',
+    title: '音频中断',
+    message,
+    type: ErrorType.sessionState,
+    icon: '📞',
+    suggestion: '请在通话结束后重新启动翻译',
+    retryable: false,
+  });
+}
+
+/** Classifies error texts and turns them into the user-facing error and a handling plan. */
+export const TranslationRuntimeErrorHelper = {
+  classifyMessage,
+  buildRuntimeHandlingPlan,
+  audioInterruptedError,
 
   /** Whether a failed start attempt may be tried again. */
   shouldRetryStart(error: unknown): boolean {
-    const kind = this.classifyMessage(translationErrorText(error));
+    const kind = classifyMessage(translationErrorText(error));
     return (
       kind === TranslationRuntimeErrorKind.networkDisconnect ||
       kind === TranslationRuntimeErrorKind.fatalUnknown
     );
-  }
+  },
 
   retrySkipReason(error: unknown): string {
-    switch (this.classifyMessage(translationErrorText(error))) {
+    switch (classifyMessage(translationErrorText(error))) {
       case TranslationRuntimeErrorKind.networkDisconnect:
         return '网络错误允许自动重试';
       case TranslationRuntimeErrorKind.fatalUnknown:
@@ -101,21 +129,7 @@ export class TranslationRuntimeErrorHelper {
       case TranslationRuntimeErrorKind.platformDisconnected:
         return '当前错误不适合立即重试';
     }
-  }
-
-  buildRuntimeHandlingPlan(
-    flags: TranslationRuntimeFlags,
-    text: string,
-  ): TranslationRuntimeErrorHandlingPlan {
-    if (flags.disposed || flags.stopping || !flags.active) return TranslationRuntimeErrorHandlingPlan.ignored;
-    const kind = this.classifyMessage(text);
-    return new TranslationRuntimeErrorHandlingPlan(
-      false,
-      true,
-      kind !== TranslationRuntimeErrorKind.networkDisconnect,
-      kind,
-    );
-  }
+  },
 
   resolve(
     flags: TranslationRuntimeFlags,
@@ -124,28 +138,15 @@ export class TranslationRuntimeErrorHelper {
   ): TranslationRuntimeErrorResolution {
     const errorInfo =
       source === TranslationRuntimeErrorSource.audioInterrupted
-        ? TranslationRuntimeErrorHelper.audioInterruptedError(text)
+        ? audioInterruptedError(text)
         : TranslationErrorConfig.parseErrorMessage(text);
     const fromEvent =
       source === TranslationRuntimeErrorSource.platformErrorEvent ||
       source === TranslationRuntimeErrorSource.iosTranslationErrorEvent;
     return new TranslationRuntimeErrorResolution(
       errorInfo,
-      this.buildRuntimeHandlingPlan(flags, text),
+      buildRuntimeHandlingPlan(flags, text),
       fromEvent && !flags.disposed && !flags.active && !flags.stopping,
     );
-  }
-
-  /** The fixed error of an audio interruption (a phone call took the audio). */
-  static audioInterruptedError(message: string): TranslationErrorInfo {
-    return new TranslationErrorInfo({
-      code: 'AUDIO_INTERRUPTED',
-      title: '音频中断',
-      message,
-      type: ErrorType.sessionState,
-      icon: '📞',
-      suggestion: '请在通话结束后重新启动翻译',
-      retryable: false,
-    });
-  }
-}
+  },
+};

@@ -37,12 +37,15 @@ const MP3_RELEASE_MARGIN_MS = 500;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Replay of one record and the stop of a replay; stateless. */
-export class TranslationManualPlaybackCommandHelper {
-  static readonly instance = new TranslationManualPlaybackCommandHelper();
+function releasePlayingMark(context: TranslationPlaybackStopContext): void {
+  debugPrint('   🧹 延迟清除 _playingRecordId（后备机制）');
+  context.state.clearAllState();
+  context.updatePlaybackState(GlobalPlaybackState.stopped);
+  context.notify();
+}
 
-  constructor(private readonly _resolver = TranslationRecordPlaybackSourceResolver.instance) {}
-
+/** Replay of one record and the stop of a replay. */
+export const TranslationManualPlaybackCommandHelper = {
   /**
    * Plays a record's speech from its file or memory, or has it synthesised again; a second call for
    * the playing record stops it. A failure clears the playback state and is passed on.
@@ -70,7 +73,7 @@ export class TranslationManualPlaybackCommandHelper {
         debugPrint(`   ⏹️ 停止当前播放: ${state.playingRecordId}`);
         await context.stopAudio();
       }
-      const source = await this._resolver.resolve(
+      const source = await TranslationRecordPlaybackSourceResolver.resolve(
         {
           audioExists: context.audioExists,
           latestRecord: context.latestRecord,
@@ -97,7 +100,7 @@ export class TranslationManualPlaybackCommandHelper {
         if (submission?.format === 'mp3') {
           // The MP3 player reports no record id, so the playing mark ends with the clip's length.
           state.armPlaybackRelease(target.id, submission.durationMs + MP3_RELEASE_MARGIN_MS, () =>
-            this._releasePlayingMark(context),
+            releasePlayingMark(context),
           );
         }
         debugPrint(
@@ -121,7 +124,7 @@ export class TranslationManualPlaybackCommandHelper {
       }
       debugPrint('   ✅ TTS 播放完成');
       await sleep(execution.settleTimeMs);
-      if (state.playingRecordId === target.id) this._releasePlayingMark(context);
+      if (state.playingRecordId === target.id) releasePlayingMark(context);
       debugPrint('✅ [TranslationService] 音频播放完成（TTS合成）');
       debugPrint(LOG_FRAME);
     } catch (error) {
@@ -132,7 +135,7 @@ export class TranslationManualPlaybackCommandHelper {
       context.notify();
       throw error;
     }
-  }
+  },
 
   /** Stops the playing record, if any: publishes the stop, stops the player, then ends the stop. */
   async stopAudio(context: TranslationPlaybackStopContext): Promise<void> {
@@ -146,7 +149,7 @@ export class TranslationManualPlaybackCommandHelper {
     await context.execution.stopPlayback();
     state.finishStoppingPlayback();
     context.notify();
-  }
+  },
 
   /**
    * The playback part of the engine's disposal: when a record plays, clears the playback state and
@@ -163,12 +166,5 @@ export class TranslationManualPlaybackCommandHelper {
     execution.stopPlaybackNow().catch((error: unknown) => {
       debugPrint(`❌ 销毁时停止音频失败: ${String(error)}`);
     });
-  }
-
-  private _releasePlayingMark(context: TranslationPlaybackStopContext): void {
-    debugPrint('   🧹 延迟清除 _playingRecordId（后备机制）');
-    context.state.clearAllState();
-    context.updatePlaybackState(GlobalPlaybackState.stopped);
-    context.notify();
-  }
-}
+  },
+};

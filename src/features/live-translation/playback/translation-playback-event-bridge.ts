@@ -1,27 +1,35 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
-import { TranslationPlaybackPlatformEventHandler } from './translation-playback-platform-event-handler.ts';
-import type { TranslationPlaybackSessionState } from './translation-playback-session-state.ts';
+import { TranslationPlaybackPlatformEventHandler as Handler } from './translation-playback-platform-event-handler.ts';
+import type { TranslationPlaybackValue } from './translation-playback-session-state.ts';
 
-/** What the engine applies after a playback event. */
-export class TranslationPlaybackEventBridgeOutcome {
-  static readonly ignored = new TranslationPlaybackEventBridgeOutcome(true, false, null, null, null);
-  static readonly unchanged = new TranslationPlaybackEventBridgeOutcome(false, false, null, null, null);
+/** What a playback event changes besides the playback value. */
+export interface TranslationPlaybackEventBridgeOutcome {
+  readonly ignored: boolean;
+  readonly shouldNotify: boolean;
+  /** The app-wide playback state to publish, or null. */
+  readonly playbackState: GlobalPlaybackState | null;
+  readonly recordId: string | null;
+  readonly nextRecordId: string | null;
+}
 
-  constructor(
-    readonly ignored: boolean,
-    readonly shouldNotify: boolean,
-    /** The app-wide playback state to publish, or null. */
-    readonly playbackState: GlobalPlaybackState | null,
-    readonly recordId: string | null,
-    readonly nextRecordId: string | null,
-  ) {
-    Object.freeze(this);
-  }
+/** The new playback value and the outcome of one playback event. */
+export interface TranslationPlaybackEventStep {
+  readonly value: TranslationPlaybackValue;
+  readonly outcome: TranslationPlaybackEventBridgeOutcome;
 }
 
 /** The engine's session event: "type" plus the event's data, also under "data". */
 export type TranslationPlaybackEvent = Readonly<Record<string, unknown>>;
+
+const IGNORED: TranslationPlaybackEventBridgeOutcome = Object.freeze({
+  ignored: true,
+  shouldNotify: false,
+  playbackState: null,
+  recordId: null,
+  nextRecordId: null,
+});
+const UNCHANGED: TranslationPlaybackEventBridgeOutcome = Object.freeze({ ...IGNORED, ignored: false });
 
 function dataOf(event: TranslationPlaybackEvent): Readonly<Record<string, unknown>> | null {
   const data = event['data'];
@@ -35,85 +43,88 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** Turns "audio_playback_start", "_complete" and "_error" into playback state changes; stateless. */
-export class TranslationPlaybackEventBridge {
-  static readonly instance = new TranslationPlaybackEventBridge();
+function audioIdOf(event: TranslationPlaybackEvent): string | null {
+  const data = dataOf(event);
+  return data === null ? null : textOf(data['record_id']);
+}
 
-  constructor(private readonly _handler = TranslationPlaybackPlatformEventHandler.instance) {}
+function ended(
+  value: TranslationPlaybackValue,
+  recordId: string | null,
+  nextRecordId: string | null,
+): TranslationPlaybackEventStep {
+  if (nextRecordId !== null) debugPrint(`🎧 待播队列出队并标记播放中: ${nextRecordId}`);
+  return {
+    value,
+    outcome: {
+      ignored: false,
+      shouldNotify: true,
+      playbackState: GlobalPlaybackState.stopped,
+      recordId,
+      nextRecordId,
+    },
+  };
+}
 
+/** Turns "audio_playback_start", "_complete" and "_error" into playback value changes. */
+export const TranslationPlaybackEventBridge = {
   handleStart(
     event: TranslationPlaybackEvent,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackEventBridgeOutcome {
-    const audioId = this._audioId(event);
-    const outcome = this._handler.handleStart(audioId, state);
-    if (outcome.ignored) {
-      if (this._handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放开始事件: ${audioId}`);
-      return TranslationPlaybackEventBridgeOutcome.ignored;
+    value: TranslationPlaybackValue,
+  ): TranslationPlaybackEventStep {
+    const audioId = audioIdOf(event);
+    const step = Handler.handleStart(audioId, value);
+    if (step.outcome.ignored) {
+      if (Handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放开始事件: ${audioId}`);
+      return { value, outcome: IGNORED };
     }
-    debugPrint(`   提取后 recordId: ${outcome.recordId}`);
-    debugPrint(`🔊 开始播放音频: ${audioId} -> recordId: ${outcome.recordId}`);
-    debugPrint(`   _playingRecordId 已设置为: ${state.playingRecordId}`);
-    return new TranslationPlaybackEventBridgeOutcome(
-      false,
-      true,
-      GlobalPlaybackState.playing,
-      outcome.recordId,
-      null,
-    );
-  }
+    debugPrint(`   提取后 recordId: ${step.outcome.recordId}`);
+    debugPrint(`🔊 开始播放音频: ${audioId} -> recordId: ${step.outcome.recordId}`);
+    debugPrint(`   _playingRecordId 已设置为: ${step.value.playingRecordId}`);
+    return {
+      value: step.value,
+      outcome: {
+        ignored: false,
+        shouldNotify: true,
+        playbackState: GlobalPlaybackState.playing,
+        recordId: step.outcome.recordId,
+        nextRecordId: null,
+      },
+    };
+  },
 
   handleComplete(
     event: TranslationPlaybackEvent,
     isKnownRecord: (recordId: string) => boolean,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackEventBridgeOutcome {
-    const audioId = this._audioId(event);
-    const outcome = this._handler.handleComplete(audioId, isKnownRecord, state);
-    if (outcome.ignored) {
-      if (this._handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放完成事件: ${audioId}`);
-      return TranslationPlaybackEventBridgeOutcome.ignored;
+    value: TranslationPlaybackValue,
+  ): TranslationPlaybackEventStep {
+    const audioId = audioIdOf(event);
+    const step = Handler.handleComplete(audioId, isKnownRecord, value);
+    if (step.outcome.ignored) {
+      if (Handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放完成事件: ${audioId}`);
+      return { value, outcome: IGNORED };
     }
-    if (!outcome.matched) return TranslationPlaybackEventBridgeOutcome.unchanged;
-    debugPrint(`✅ 音频播放完成: ${audioId} -> recordId: ${outcome.recordId}`);
-    return this._ended(outcome.recordId, outcome.nextRecordId);
-  }
+    if (!step.outcome.matched) return { value: step.value, outcome: UNCHANGED };
+    debugPrint(`✅ 音频播放完成: ${audioId} -> recordId: ${step.outcome.recordId}`);
+    return ended(step.value, step.outcome.recordId, step.outcome.nextRecordId);
+  },
 
   handleError(
     event: TranslationPlaybackEvent,
     isKnownRecord: (recordId: string) => boolean,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackEventBridgeOutcome {
-    const audioId = this._audioId(event);
+    value: TranslationPlaybackValue,
+  ): TranslationPlaybackEventStep {
+    const audioId = audioIdOf(event);
     const error = textOf(dataOf(event)?.['error']) ?? '未知播放错误';
-    const outcome = this._handler.handleError(audioId, isKnownRecord, state);
-    if (outcome.ignored) {
-      if (this._handler.isFeedbackAudio(audioId)) {
+    const step = Handler.handleError(audioId, isKnownRecord, value);
+    if (step.outcome.ignored) {
+      if (Handler.isFeedbackAudio(audioId)) {
         debugPrint(`ℹ️ 忽略系统提示音播放错误事件: ${audioId}, error=${error}`);
       }
-      return TranslationPlaybackEventBridgeOutcome.ignored;
+      return { value, outcome: IGNORED };
     }
-    debugPrint(`❌ 回放失败: audioId=${audioId}, recordId=${outcome.recordId}, error=${error}`);
-    if (!outcome.matched) return TranslationPlaybackEventBridgeOutcome.unchanged;
-    return this._ended(outcome.recordId, outcome.nextRecordId);
-  }
-
-  private _ended(
-    recordId: string | null,
-    nextRecordId: string | null,
-  ): TranslationPlaybackEventBridgeOutcome {
-    if (nextRecordId !== null) debugPrint(`🎧 待播队列出队并标记播放中: ${nextRecordId}`);
-    return new TranslationPlaybackEventBridgeOutcome(
-      false,
-      true,
-      GlobalPlaybackState.stopped,
-      recordId,
-      nextRecordId,
-    );
-  }
-
-  private _audioId(event: TranslationPlaybackEvent): string | null {
-    const data = dataOf(event);
-    return data === null ? null : textOf(data['record_id']);
-  }
-}
+    debugPrint(`❌ 回放失败: audioId=${audioId}, recordId=${step.outcome.recordId}, error=${error}`);
+    if (!step.outcome.matched) return { value: step.value, outcome: UNCHANGED };
+    return ended(step.value, step.outcome.recordId, step.outcome.nextRecordId);
+  },
+};

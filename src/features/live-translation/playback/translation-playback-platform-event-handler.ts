@@ -1,94 +1,89 @@
-import type { TranslationPlaybackSessionState } from './translation-playback-session-state.ts';
+import {
+  TranslationPlaybackQueue,
+  type TranslationPlaybackValue,
+} from './translation-playback-session-state.ts';
 
 const AUDIO_ID_PREFIX = 'translation_';
 const FEEDBACK_PREFIX = 'feedback_';
 
-export class TranslationPlaybackPlatformStartOutcome {
-  static readonly ignored = new TranslationPlaybackPlatformStartOutcome(true, null, false);
-
-  constructor(
-    readonly ignored: boolean,
-    readonly recordId: string | null,
-    readonly changed: boolean,
-  ) {
-    Object.freeze(this);
-  }
+export interface TranslationPlaybackPlatformStartOutcome {
+  readonly ignored: boolean;
+  readonly recordId: string | null;
+  readonly changed: boolean;
 }
 
-export class TranslationPlaybackPlatformCompletionOutcome {
-  static readonly ignored = new TranslationPlaybackPlatformCompletionOutcome(true, null, false, null);
-
-  constructor(
-    readonly ignored: boolean,
-    readonly recordId: string | null,
-    readonly matched: boolean,
-    readonly nextRecordId: string | null,
-  ) {
-    Object.freeze(this);
-  }
+export interface TranslationPlaybackPlatformCompletionOutcome {
+  readonly ignored: boolean;
+  readonly recordId: string | null;
+  readonly matched: boolean;
+  readonly nextRecordId: string | null;
 }
 
-export class TranslationPlaybackPlatformErrorOutcome extends TranslationPlaybackPlatformCompletionOutcome {
-  static override readonly ignored = new TranslationPlaybackPlatformErrorOutcome(true, null, false, null);
+export type TranslationPlaybackPlatformErrorOutcome = TranslationPlaybackPlatformCompletionOutcome;
+
+/** A playback rule's new playback value and what it did. */
+export interface TranslationPlaybackPlatformStep<T> {
+  readonly value: TranslationPlaybackValue;
+  readonly outcome: T;
 }
+
+const IGNORED_START: TranslationPlaybackPlatformStartOutcome = Object.freeze({
+  ignored: true,
+  recordId: null,
+  changed: false,
+});
+const IGNORED_COMPLETION: TranslationPlaybackPlatformCompletionOutcome = Object.freeze({
+  ignored: true,
+  recordId: null,
+  matched: false,
+  nextRecordId: null,
+});
 
 /** The record id an audio id names: "translation_abc" → "abc"; null for a missing or empty id. */
-function normalizeRecordId(audioId: string | null | undefined): string | null {
+function recordIdOf(audioId: string | null | undefined): string | null {
   if (audioId === null || audioId === undefined || audioId === '') return null;
   return audioId.startsWith(AUDIO_ID_PREFIX) ? audioId.slice(AUDIO_ID_PREFIX.length) : audioId;
 }
 
-/** Applies the native playback events of one clip to the playback state; stateless. */
-export class TranslationPlaybackPlatformEventHandler {
-  static readonly instance = new TranslationPlaybackPlatformEventHandler();
+/** The app's own prompt sounds, which never touch the playback state. */
+function isFeedbackAudio(audioId: string | null | undefined): boolean {
+  return recordIdOf(audioId)?.startsWith(FEEDBACK_PREFIX) ?? false;
+}
 
-  /** The record id behind an audio id, or null. */
-  recordIdOf(audioId: string | null | undefined): string | null {
-    return normalizeRecordId(audioId);
-  }
+function handleEnd(
+  audioId: string | null | undefined,
+  isKnownRecord: (recordId: string) => boolean,
+  value: TranslationPlaybackValue,
+): TranslationPlaybackPlatformStep<TranslationPlaybackPlatformCompletionOutcome> {
+  const recordId = recordIdOf(audioId);
+  if (recordId === null || isFeedbackAudio(audioId)) return { value, outcome: IGNORED_COMPLETION };
+  const step = TranslationPlaybackQueue.markPlaybackCompleted(value, recordId, isKnownRecord);
+  return {
+    value: step.value,
+    outcome: {
+      ignored: false,
+      recordId,
+      matched: step.result.matched,
+      nextRecordId: step.result.nextRecordId,
+    },
+  };
+}
 
-  /** The app's own prompt sounds, which never touch the playback state. */
-  isFeedbackAudio(audioId: string | null | undefined): boolean {
-    return normalizeRecordId(audioId)?.startsWith(FEEDBACK_PREFIX) ?? false;
-  }
+/** Applies the native playback events of one clip to a playback value. */
+export const TranslationPlaybackPlatformEventHandler = {
+  recordIdOf,
+  isFeedbackAudio,
 
   handleStart(
     audioId: string | null | undefined,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackPlatformStartOutcome {
-    const recordId = normalizeRecordId(audioId);
-    if (recordId === null || this.isFeedbackAudio(audioId))
-      return TranslationPlaybackPlatformStartOutcome.ignored;
-    return new TranslationPlaybackPlatformStartOutcome(false, recordId, state.markPlaybackStarted(recordId));
-  }
+    value: TranslationPlaybackValue,
+  ): TranslationPlaybackPlatformStep<TranslationPlaybackPlatformStartOutcome> {
+    const recordId = recordIdOf(audioId);
+    if (recordId === null || isFeedbackAudio(audioId)) return { value, outcome: IGNORED_START };
+    const step = TranslationPlaybackQueue.markPlaybackStarted(value, recordId);
+    return { value: step.value, outcome: { ignored: false, recordId, changed: step.changed } };
+  },
 
-  handleComplete(
-    audioId: string | null | undefined,
-    isKnownRecord: (recordId: string) => boolean,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackPlatformCompletionOutcome {
-    const recordId = normalizeRecordId(audioId);
-    if (recordId === null || this.isFeedbackAudio(audioId)) {
-      return TranslationPlaybackPlatformCompletionOutcome.ignored;
-    }
-    const result = state.markPlaybackCompleted(recordId, isKnownRecord);
-    return new TranslationPlaybackPlatformCompletionOutcome(
-      false,
-      recordId,
-      result.matched,
-      result.nextRecordId,
-    );
-  }
-
-  handleError(
-    audioId: string | null | undefined,
-    isKnownRecord: (recordId: string) => boolean,
-    state: TranslationPlaybackSessionState,
-  ): TranslationPlaybackPlatformErrorOutcome {
-    const recordId = normalizeRecordId(audioId);
-    if (recordId === null || this.isFeedbackAudio(audioId))
-      return TranslationPlaybackPlatformErrorOutcome.ignored;
-    const result = state.markPlaybackCompleted(recordId, isKnownRecord);
-    return new TranslationPlaybackPlatformErrorOutcome(false, recordId, result.matched, result.nextRecordId);
-  }
-}
+  handleComplete: handleEnd,
+  handleError: handleEnd,
+};

@@ -71,8 +71,8 @@ function setup() {
   };
   const state = new TranslationPlaybackSessionState();
   const execution = new TranslationPlaybackExecutionHelper(platforms);
-  const commands = TranslationManualPlaybackCommandHelper.instance;
-  const bridge = TranslationPlaybackEventBridge.instance;
+  const commands = TranslationManualPlaybackCommandHelper;
+  const bridge = TranslationPlaybackEventBridge;
   const stopContext = {
     execution,
     state,
@@ -97,12 +97,14 @@ function setup() {
   /** Applies one playback event the way the engine does. */
   const event = (type: 'start' | 'complete' | 'error', data?: Record<string, unknown>) => {
     const map = { type: `audio_playback_${type}`, ...(data ?? {}), ...(data ? { data } : {}) };
-    const outcome =
+    const step =
       type === 'start'
-        ? bridge.handleStart(map, state)
+        ? bridge.handleStart(map, state.value)
         : type === 'complete'
-          ? bridge.handleComplete(map, isKnown, state)
-          : bridge.handleError(map, isKnown, state);
+          ? bridge.handleComplete(map, isKnown, state.value)
+          : bridge.handleError(map, isKnown, state.value);
+    state.value = step.value;
+    const outcome = step.outcome;
     if (outcome.playbackState) published.push(outcome.playbackState);
     if (outcome.shouldNotify) notifications++;
     return outcome;

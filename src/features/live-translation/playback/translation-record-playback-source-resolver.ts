@@ -37,52 +37,50 @@ const RETRY_DELAY_MS = 100;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Finds a record's speech: its file, else its bytes in memory, waiting briefly for late audio. */
-export class TranslationRecordPlaybackSourceResolver {
-  static readonly instance = new TranslationRecordPlaybackSourceResolver();
+async function resolveImmediate(
+  access: TranslationPlaybackSourceAccess,
+  record: TranslationRecord,
+  afterWait: boolean,
+): Promise<TranslationResolvedPlaybackSource> {
+  const path = record.translatedAudioPath ?? '';
+  if (path !== '' && (await access.audioExists(path))) {
+    const bytes = await access.readAudio(path);
+    if (bytes && bytes.length > 0) {
+      return new TranslationResolvedPlaybackSource(
+        record,
+        TranslationPlaybackSourceType.file,
+        bytes,
+        afterWait,
+      );
+    }
+  }
+  const memory = record.translatedAudioData;
+  if (memory && memory.length > 0) {
+    return new TranslationResolvedPlaybackSource(
+      record,
+      TranslationPlaybackSourceType.memory,
+      memory.slice(),
+      afterWait,
+    );
+  }
+  return new TranslationResolvedPlaybackSource(record, TranslationPlaybackSourceType.none, null, afterWait);
+}
 
+/** Finds a record's speech: its file, else its bytes in memory, waiting briefly for late audio. */
+export const TranslationRecordPlaybackSourceResolver = {
   async resolve(
     access: TranslationPlaybackSourceAccess,
     record: TranslationRecord,
   ): Promise<TranslationResolvedPlaybackSource> {
     let latest = access.latestRecord(record);
-    const first = await this._resolveImmediate(access, latest, false);
+    const first = await resolveImmediate(access, latest, false);
     if (first.hasCachedAudio) return first;
     for (let attempt = 0; attempt < RETRIES; attempt++) {
       await sleep(RETRY_DELAY_MS);
       latest = access.latestRecord(record);
-      const source = await this._resolveImmediate(access, latest, true);
+      const source = await resolveImmediate(access, latest, true);
       if (source.hasCachedAudio) return source;
     }
     return new TranslationResolvedPlaybackSource(latest, TranslationPlaybackSourceType.none, null, true);
-  }
-
-  private async _resolveImmediate(
-    access: TranslationPlaybackSourceAccess,
-    record: TranslationRecord,
-    afterWait: boolean,
-  ): Promise<TranslationResolvedPlaybackSource> {
-    const path = record.translatedAudioPath ?? '';
-    if (path !== '' && (await access.audioExists(path))) {
-      const bytes = await access.readAudio(path);
-      if (bytes && bytes.length > 0) {
-        return new TranslationResolvedPlaybackSource(
-          record,
-          TranslationPlaybackSourceType.file,
-          bytes,
-          afterWait,
-        );
-      }
-    }
-    const memory = record.translatedAudioData;
-    if (memory && memory.length > 0) {
-      return new TranslationResolvedPlaybackSource(
-        record,
-        TranslationPlaybackSourceType.memory,
-        memory.slice(),
-        afterWait,
-      );
-    }
-    return new TranslationResolvedPlaybackSource(record, TranslationPlaybackSourceType.none, null, afterWait);
-  }
-}
+  },
+};

@@ -51,7 +51,7 @@ function engine() {
   const cache = new TtsAudioCacheService(new MemoryAppFileSystem());
   const state = new TranslationPlaybackSessionState();
   const execution = TranslationPlaybackExecutionHelper.create(new NimbrelPlatformService());
-  const commands = TranslationManualPlaybackCommandHelper.instance;
+  const commands = TranslationManualPlaybackCommandHelper;
   const records: TranslationRecord[] = [];
   const published: GlobalPlaybackState[] = [];
   const stopContext = {
@@ -63,11 +63,13 @@ function engine() {
   const subscription = TranslationPlatformService.instance.events.listen({
     onData: (event: StandardMap) => {
       if (event['type'] !== 'audio_playback_complete') return;
-      const outcome = TranslationPlaybackEventBridge.instance.handleComplete(
+      const step = TranslationPlaybackEventBridge.handleComplete(
         event,
         (id) => records.some((r) => r.id === id),
-        state,
+        state.value,
       );
+      state.value = step.value;
+      const outcome = step.outcome;
       if (outcome.playbackState) published.push(outcome.playbackState);
     },
   });

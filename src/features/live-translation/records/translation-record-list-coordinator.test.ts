@@ -339,7 +339,7 @@ describe('TranslationRecordPersistenceHelper', () => {
     const records = Array.from({ length: 102 }, (_, i) =>
       record(`r${i}`, i === 1 ? '/p1' : i === 0 ? '' : null),
     );
-    const plan = TranslationRecordPersistenceHelper.instance.buildSavePlan(records);
+    const plan = TranslationRecordPersistenceHelper.buildSavePlan(records);
     expect(plan.recordCount).toBe(100);
     expect(plan.audioPathsToDelete).toEqual(['/p1']);
     expect(records[0]?.id).toBe('r2');

@@ -23,7 +23,7 @@ export interface TranslationRecordListCoordinatorOptions {
   notify: () => void;
   cache?: TranslationRecordAudioCache;
   preferences?: () => Promise<PreferenceStore>;
-  helper?: TranslationRecordPersistenceHelper;
+  helper?: typeof TranslationRecordPersistenceHelper;
   now?: () => Date;
 }
 
@@ -42,7 +42,7 @@ export class TranslationRecordListCoordinator {
   private readonly _notify: () => void;
   private readonly _cache: TranslationRecordAudioCache;
   private readonly _preferences: () => Promise<PreferenceStore>;
-  private readonly _helper: TranslationRecordPersistenceHelper;
+  private readonly _helper: typeof TranslationRecordPersistenceHelper;
   private readonly _now: () => Date;
   private readonly _saveLock = new Mutex();
   private _lastLoadFailed = false;
@@ -51,13 +51,19 @@ export class TranslationRecordListCoordinator {
     this._notify = options.notify;
     this._cache = options.cache ?? TtsAudioCacheService.instance;
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
-    this._helper = options.helper ?? TranslationRecordPersistenceHelper.instance;
+    this._helper = options.helper ?? TranslationRecordPersistenceHelper;
     this._now = options.now ?? (() => new Date());
   }
 
   /** A copy of the list in its order; later changes do not show in it. */
   get records(): readonly TranslationRecord[] {
     return Object.freeze([...this.liveRecords]);
+  }
+
+  /** Puts the engine's new list in place of the live one (same array, new contents). */
+  replaceLiveRecords(records: readonly TranslationRecord[]): void {
+    if (records === this.liveRecords) return;
+    this.liveRecords.splice(0, this.liveRecords.length, ...records);
   }
 
   /** The last load could not read the stored history at all. */

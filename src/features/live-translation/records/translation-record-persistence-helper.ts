@@ -54,11 +54,12 @@ export type TranslationRecordAudioSaver = (args: {
   sampleRate: number;
 }) => Promise<string | null>;
 
-/** The history's stored form and its trimming; stateless. */
-export class TranslationRecordPersistenceHelper {
-  static readonly instance = new TranslationRecordPersistenceHelper();
-  /** Records kept after a save. */
-  static readonly maxRecords = 100;
+/** Records kept after a save. */
+const MAX_RECORDS = 100;
+
+/** The history's stored form and its trimming. */
+export const TranslationRecordPersistenceHelper = {
+  maxRecords: MAX_RECORDS,
 
   /**
    * Replaces the live list's contents with the stored records (an absent or empty text clears it).
@@ -91,11 +92,11 @@ export class TranslationRecordPersistenceHelper {
       throw new TypeError(`none of ${skipped} stored translation records is readable`);
     records.splice(0, records.length, ...loaded);
     return new TranslationRecordLoadOutcome(true, loaded.length, skipped);
-  }
+  },
 
   /** Trims the live list to the newest 100 records and encodes what stays. */
   buildSavePlan(records: TranslationRecord[]): TranslationRecordSavePlan {
-    const excess = records.length - TranslationRecordPersistenceHelper.maxRecords;
+    const excess = records.length - MAX_RECORDS;
     const trimmed = excess > 0 ? records.splice(0, excess) : [];
     const paths = trimmed
       .map((r) => r.translatedAudioPath)
@@ -105,7 +106,7 @@ export class TranslationRecordPersistenceHelper {
       paths,
       records.length,
     );
-  }
+  },
 
   /**
    * Writes speech that has no file yet through `saver` and stores the path in the record with that
@@ -126,5 +127,5 @@ export class TranslationRecordPersistenceHelper {
     if (index < 0) return TranslationRecordAudioPersistOutcome.empty;
     records[index] = records[index]!.copyWith({ translatedAudioPath: path });
     return new TranslationRecordAudioPersistOutcome(true, path);
-  }
-}
+  },
+};
