@@ -8,11 +8,12 @@ import {
   type StandardValue,
 } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannelHost } from '../packages/native-sim/src/channel-host.ts';
+import { nativeEvents, ofKind } from '../src/platform/events/native-events.ts';
 
 const EVENTS = 'dunmere_platform/events';
 const BATCH = 1000;
 
-// A mix of native events; the two consumers each keep one type.
+// A mix of native events; the two consumers each keep one kind of the decoded events.
 const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i): StandardMap => {
   switch (i % 4) {
     case 0:
@@ -36,8 +37,12 @@ const host = new SimChannelHost();
 host.declareEventChannel(EVENTS);
 ChannelTransports.install(host);
 const client = new DunmerePlatformMethodChannel();
-client.events.where((e) => e.type === 'ble.stateChanged').listen(() => kept++);
-client.events.where((e) => e.type === 'bluetooth.hardwareButton').listen(() => kept++);
+nativeEvents(client)
+  .pipe(ofKind('bleLink'))
+  .subscribe(() => kept++);
+nativeEvents(client)
+  .pipe(ofKind('hardwareKey'))
+  .subscribe(() => kept++);
 
 const subject = new Subject<StandardValue>();
 const typeOf = (e: StandardValue) => (e as StandardMap)['type'];
