@@ -86,7 +86,7 @@ export class DunmerePlatformMethodChannel extends DunmerePlatformInterface {
    * native stream is listened to while the observable has subscribers.
    */
   get events(): Observable<PlatformEvent | EventStreamError> {
-    return (this.cachedEvents ??= eventChannel.receiveBroadcastStream().pipe(map(toPlatformEvent), share()));
+    return (this.cachedEvents ??= eventChannel.receiveStream().pipe(map(toPlatformEvent), share()));
   }
 
   // Bluetooth (classic)

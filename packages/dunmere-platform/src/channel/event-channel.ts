@@ -31,6 +31,11 @@ export class EventChannel {
    * arrive as `EventStreamError` elements; the native end of stream completes it.
    */
   receiveBroadcastStream(args?: StandardValue): Observable<EventStreamElement> {
+    return this.receiveStream(args).pipe(share());
+  }
+
+  /** The native stream with an activation per subscriber, for a client that shares what it makes of it. */
+  receiveStream(args?: StandardValue): Observable<EventStreamElement> {
     return new Observable<EventStreamElement>((subscriber) => {
       let active = true;
       let stop: (() => void) | undefined;
@@ -65,7 +70,7 @@ export class EventChannel {
         stop = undefined;
         s?.();
       };
-    }).pipe(share());
+    });
   }
 
   private installedTransport(): ChannelTransport {
