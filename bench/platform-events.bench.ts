@@ -4,15 +4,18 @@ import { compareThroughput, perSecond } from './support/throughput.ts';
 import {
   DunmerePlatform,
   DunmerePlatformMethodChannel,
+  type EventStreamError,
+  type PlatformEvent,
   type StandardMap,
   type StandardValue,
 } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannelHost } from '../packages/native-sim/src/channel-host.ts';
+import { nativeEvents, ofKind } from '../src/platform/events/native-events.ts';
 
 const EVENTS = 'dunmere_platform/events';
 const BATCH = 1000;
 
-// A mix of native events; the two consumers each keep one type.
+// A mix of native events; the two consumers each keep one kind of the decoded events.
 const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i): StandardMap => {
   switch (i % 4) {
     case 0:
@@ -32,12 +35,27 @@ const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i): StandardM
 // Counts kept events so that the consumers' work cannot be optimised away.
 let kept = 0;
 
+// The plug-in's stream, filtered by type.
 const host = new SimChannelHost();
 host.declareEventChannel(EVENTS);
 DunmerePlatform.install(host);
 const client = new DunmerePlatformMethodChannel();
-client.events.where((e) => e.type === 'ble.stateChanged').listen(() => kept++);
-client.events.where((e) => e.type === 'bluetooth.hardwareButton').listen(() => kept++);
+// An error element has no type.
+const typeIs = (type: string) => (e: PlatformEvent | EventStreamError) => (e as PlatformEvent).type === type;
+client.events.pipe(filter(typeIs('ble.stateChanged'))).subscribe(() => kept++);
+client.events.pipe(filter(typeIs('bluetooth.hardwareButton'))).subscribe(() => kept++);
+
+// The same stream decoded once into the app's events, filtered by kind (another host, another client).
+const decodedHost = new SimChannelHost();
+decodedHost.declareEventChannel(EVENTS);
+DunmerePlatform.install(decodedHost);
+const decodedClient = new DunmerePlatformMethodChannel();
+nativeEvents(decodedClient)
+  .pipe(ofKind('bleLink'))
+  .subscribe(() => kept++);
+nativeEvents(decodedClient)
+  .pipe(ofKind('hardwareKey'))
+  .subscribe(() => kept++);
 
 const subject = new Subject<StandardValue>();
 const typeOf = (e: StandardValue) => (e as StandardMap)['type'];
@@ -46,6 +64,10 @@ subject.pipe(filter((e) => typeOf(e) === 'bluetooth.hardwareButton')).subscribe(
 
 function pushThroughEventsStream(): void {
   for (const raw of rawEvents) host.emitRaw(EVENTS, raw);
+}
+
+function pushThroughDecodedEvents(): void {
+  for (const raw of rawEvents) decodedHost.emitRaw(EVENTS, raw);
 }
 
 function pushThroughBareSubject(): void {
@@ -62,11 +84,17 @@ function printRatio(): void {
   );
   console.log(`events stream: ${perSecond(measured)}, bare subject: ${perSecond(baseline)} (medians)`);
   console.log(`events stream / bare subject: ${ratio.toFixed(1)}x (goal <= 3x)`);
+  const decoded = compareThroughput(pushThroughDecodedEvents, pushThroughBareSubject, BATCH);
+  console.log(
+    `decoded events: ${perSecond(decoded.measured)}, bare subject: ${perSecond(decoded.baseline)} (medians)`,
+  );
+  console.log(`decoded events / bare subject: ${decoded.ratio.toFixed(1)}x`);
 }
 
 printRatio();
 
 describe('native events to two filtering consumers', () => {
   bench('SimChannelHost -> DunmerePlatformMethodChannel.events', pushThroughEventsStream);
+  bench('SimChannelHost -> events -> nativeEvents (decoded)', pushThroughDecodedEvents);
   bench('bare RxJS Subject', pushThroughBareSubject);
 });

@@ -1,4 +1,5 @@
-import type { BroadcastStream } from './channel/broadcast-stream.ts';
+import type { Observable } from 'rxjs';
+import type { EventStreamError } from './channel/event-channel.ts';
 import type { StandardMap } from './channel/standard-value.ts';
 import type { BleCandidate } from './models/ble-candidate.ts';
 import type { BleCommandResponse } from './models/ble-command-response.ts';
@@ -46,8 +47,8 @@ export abstract class DunmerePlatformInterface {
     }
   }
 
-  /** Every native event, as one cached broadcast stream. */
-  abstract get events(): BroadcastStream<PlatformEvent>;
+  /** Every native event, as one cached shared observable; unreadable elements and native errors as `EventStreamError`. */
+  abstract get events(): Observable<PlatformEvent | EventStreamError>;
 
   abstract bluetoothGetBondedDevices(): Promise<BluetoothDevice[]>;
   abstract bluetoothGetCurrentDevice(): Promise<BluetoothDevice | null>;

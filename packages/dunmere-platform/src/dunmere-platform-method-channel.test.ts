@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SimChannelHost } from '../../native-sim/src/channel-host.ts';
 import { ChannelTypeError, MissingPluginException, PlatformException } from './channel/exceptions.ts';
+import { EventStreamError } from './channel/event-channel.ts';
 import type { StandardMap, StandardValue } from './channel/standard-value.ts';
 import { DunmerePlatform } from './dunmere-platform.ts';
 import { DunmerePlatformInterface } from './dunmere-platform-interface.ts';
@@ -756,10 +757,9 @@ describe('events', () => {
       errors: [],
       done: false,
     };
-    const sub = stream.listen({
-      onData: (e) => seen.data.push(e),
-      onError: (e) => seen.errors.push(e),
-      onDone: () => (seen.done = true),
+    const sub = stream.subscribe({
+      next: (e) => (e instanceof EventStreamError ? seen.errors.push(e.error) : seen.data.push(e)),
+      complete: () => (seen.done = true),
     });
     return { seen, sub };
   }
@@ -773,8 +773,8 @@ describe('events', () => {
     for (const { seen } of [a, b]) {
       expect(seen.data).toEqual([new PlatformEvent('ble.stateChanged', { state: 4 })]);
     }
-    a.sub.cancel();
-    b.sub.cancel();
+    a.sub.unsubscribe();
+    b.sub.unsubscribe();
     expect(host.listenerCount(EVENTS)).toBe(0);
 
     const again = record();
@@ -790,7 +790,7 @@ describe('events', () => {
     expect(seen.done).toBe(true);
   });
 
-  it('turns malformed elements into stream errors and goes on', () => {
+  it('turns malformed elements and native errors into error elements and goes on', () => {
     const { seen } = record();
     host.emitRaw(EVENTS, 'hello');
     host.emitRaw(EVENTS, { type: 42, data: {} });
@@ -804,7 +804,7 @@ describe('events', () => {
     expect(seen.done).toBe(false);
   });
 
-  it('reports a missing plug-in on listen as a stream error', () => {
+  it('reports a missing plug-in on subscribe as an error element', () => {
     const undeclared = new SimChannelHost();
     DunmerePlatform.install(undeclared);
     const { seen } = record(new DunmerePlatformMethodChannel().events);

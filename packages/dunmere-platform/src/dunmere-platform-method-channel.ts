@@ -1,9 +1,5 @@
-import {
-  BroadcastController,
-  type BroadcastStream,
-  type StreamSubscription,
-} from './channel/broadcast-stream.ts';
-import { EventChannel } from './channel/event-channel.ts';
+import { map, share, type Observable } from 'rxjs';
+import { EventChannel, EventStreamError, type EventStreamElement } from './channel/event-channel.ts';
 import { ChannelTypeError, PlatformException } from './channel/exceptions.ts';
 import { MethodChannel } from './channel/method-channel.ts';
 import {
@@ -47,13 +43,20 @@ function replyTypeError(method: string, expected: string, reply: StandardValue):
   );
 }
 
-function toPlatformEvent(element: StandardValue): PlatformEvent {
+/** A native element as an event; one that is not a map with a text "type" as an error element. */
+function toPlatformEvent(element: EventStreamElement): PlatformEvent | EventStreamError {
+  if (element instanceof EventStreamError) return element;
   if (!isStandardMap(element)) {
-    throw new ChannelTypeError(
-      `Native event must be Map, got ${typeName(element)} ${describeValue(element)}`,
+    return new EventStreamError(
+      new ChannelTypeError(`Native event must be Map, got ${typeName(element)} ${describeValue(element)}`),
+      element,
     );
   }
-  return PlatformEvent.fromMap(element);
+  try {
+    return PlatformEvent.fromMap(element);
+  } catch (error) {
+    return new EventStreamError(error, element);
+  }
 }
 
 function isText(value: StandardValue): value is string {
@@ -70,46 +73,20 @@ function isFlag(value: StandardValue): value is boolean {
  * `ChannelTypeError`; platform and missing-plug-in errors pass through unchanged.
  */
 export class DunmerePlatformMethodChannel extends DunmerePlatformInterface {
-  private _events: BroadcastStream<PlatformEvent> | undefined;
+  private cachedEvents: Observable<PlatformEvent | EventStreamError> | undefined;
 
   constructor() {
     super();
   }
 
   /**
-   * Every native event as a `PlatformEvent`; the same stream on every read. Each element is parsed
-   * once and the event is shared by all listeners. An element that is not a map, or has no text
-   * "type", reaches the listeners as a stream error; the stream goes on. The native stream is
-   * listened to while the stream has listeners.
+   * Every native event as a `PlatformEvent`; the same observable on every read. Each element is
+   * parsed once and the event is shared by all subscribers. An element that is not a map, or has
+   * no text "type", arrives as an `EventStreamError`, as do native errors; the stream goes on. The
+   * native stream is listened to while the observable has subscribers.
    */
-  get events(): BroadcastStream<PlatformEvent> {
-    if (this._events) return this._events;
-    const native = eventChannel.receiveBroadcastStream();
-    let source: StreamSubscription | undefined;
-    const controller: BroadcastController<PlatformEvent> = new BroadcastController<PlatformEvent>({
-      onListen: () => {
-        source = native.listen({
-          onData: (element) => {
-            let event: PlatformEvent;
-            try {
-              event = toPlatformEvent(element);
-            } catch (error) {
-              controller.addError(error);
-              return;
-            }
-            controller.add(event);
-          },
-          onError: (error) => controller.addError(error),
-          onDone: () => controller.close(),
-        });
-      },
-      onCancel: () => {
-        source?.cancel();
-        source = undefined;
-      },
-    });
-    this._events = controller.stream;
-    return this._events;
+  get events(): Observable<PlatformEvent | EventStreamError> {
+    return (this.cachedEvents ??= eventChannel.receiveStream().pipe(map(toPlatformEvent), share()));
   }
 
   // Bluetooth (classic)

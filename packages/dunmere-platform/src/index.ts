@@ -1,6 +1,5 @@
 export * from './channel/standard-value.ts';
 export * from './channel/exceptions.ts';
-export * from './channel/broadcast-stream.ts';
 export type { ChannelTransport, EventSink } from './channel/transport.ts';
 export * from './channel/method-channel.ts';
 export * from './channel/event-channel.ts';

@@ -14,7 +14,9 @@ function setup(options: NativeSimOptions = {}) {
   const sim = new NativeSim(options);
   const channel = new MethodChannel('dunmere_platform', sim);
   const events: StandardValue[] = [];
-  new EventChannel('dunmere_platform/events', sim).receiveBroadcastStream().listen((e) => events.push(e));
+  new EventChannel('dunmere_platform/events', sim)
+    .receiveBroadcastStream()
+    .subscribe((e) => events.push(e as StandardValue));
   const take = () => events.splice(0, events.length);
   const types = () => events.map((e) => (e as StandardMap).type);
   return { sim, channel, events, take, types };

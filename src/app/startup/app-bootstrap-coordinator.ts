@@ -40,7 +40,7 @@ const defaultDeps: AppBootstrapDeps = {
   createSdk: () => new NimbrelPlatformService(),
   timeOffset: () => TimeOffsetService.instance,
   authState: () => AuthStateService.instance,
-  bluetoothEvents: () => BluetoothPlatformService.instance.bluetoothEvents,
+  bluetoothEvents: () => BluetoothPlatformService.instance,
   lifecycle: () => AppLifecycleService.instance,
   clearDeviceInfoCache: () => DeviceInfoHelper.clearCache(),
   sdkInitializeTimeoutMs: SDK_INITIALIZE_TIMEOUT_MS,

@@ -266,7 +266,7 @@ describe('MP3, stop and queue', () => {
 describe('audioEvents and AudioEvent', () => {
   it('maps elements, and a non-map element is of type "unknown"', () => {
     const seen: AudioEvent[] = [];
-    service.audioEvents.listen((e) => seen.push(e));
+    service.audioEvents.subscribe((e) => seen.push(e as AudioEvent));
     sim.host.emitRaw(AUDIO_EVENTS, { type: 'pcm_playback_complete', audio_id: 'x' });
     sim.host.emitRaw(AUDIO_EVENTS, 'garbage');
     expect(seen.map((e) => [e.type, e.data])).toEqual([

@@ -1,5 +1,7 @@
+import { map, type Observable, type Subscription } from 'rxjs';
 import {
   ChannelTypeError,
+  EventStreamError,
   DunmerePlatform,
   EventChannel,
   MethodChannel,
@@ -8,12 +10,12 @@ import {
   isMissingPluginException,
   isStandardMap,
   typeName,
-  type BroadcastStream,
   type DunmerePlatformInterface,
   type StandardMap,
   type StandardValue,
-  type StreamSubscription,
 } from 'dunmere-platform';
+import { MalformedEvent } from '../events/native-event.ts';
+import { nativeEvents } from '../events/native-events.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { ScoGuardService, type AudioServiceInterface } from './sco-guard-service.ts';
 import { AudioEvent } from './audio-event.ts';
@@ -86,7 +88,7 @@ export class AudioPlatformService implements AudioServiceInterface {
     AudioPlatformService._instance = undefined;
   }
 
-  private _audioEvents: BroadcastStream<AudioEvent> | undefined;
+  private cachedAudioEvents: Observable<AudioEvent | EventStreamError> | undefined;
 
   constructor(
     private readonly _platform: DunmerePlatformInterface = DunmerePlatform.instance,
@@ -96,13 +98,17 @@ export class AudioPlatformService implements AudioServiceInterface {
     private readonly _nowMicros: () => number = defaultNowMicros,
   ) {}
 
-  /** The "audio_events" elements; an element that is not a map is an event of type "unknown". */
-  get audioEvents(): BroadcastStream<AudioEvent> {
-    return (this._audioEvents ??= this._eventChannel
-      .receiveBroadcastStream()
-      .map((element) =>
-        isStandardMap(element) ? AudioEvent.fromMap(element) : new AudioEvent('unknown', {}),
-      ));
+  /**
+   * The "audio_events" elements; an element that is not a map is an event of type "unknown".
+   * Native errors arrive as `EventStreamError`.
+   */
+  get audioEvents(): Observable<AudioEvent | EventStreamError> {
+    return (this.cachedAudioEvents ??= this._eventChannel.receiveBroadcastStream().pipe(
+      map((element) => {
+        if (element instanceof EventStreamError) return element;
+        return isStandardMap(element) ? AudioEvent.fromMap(element) : new AudioEvent('unknown', {});
+      }),
+    ));
   }
 
   /**
@@ -225,13 +231,13 @@ class PcmCompletionWait {
   private _audioId: string | null = null;
   private _settled = false;
   private readonly _early: AudioEvent[] = [];
-  private readonly _subscriptions: StreamSubscription[] = [];
+  private readonly _subscriptions: Subscription[] = [];
   private readonly _timer: ReturnType<typeof setTimeout>;
   private _resolve!: () => void;
   private _reject!: (error: AudioException) => void;
 
   constructor(
-    audioEvents: BroadcastStream<AudioEvent>,
+    audioEvents: Observable<AudioEvent | EventStreamError>,
     platform: DunmerePlatformInterface,
     readonly lengthMs: number,
   ) {
@@ -240,15 +246,21 @@ class PcmCompletionWait {
       this._reject = reject;
     });
     this._subscriptions.push(
-      audioEvents.listen({
-        onData: (event) => this._handlePlaybackEvent(event),
-        onError: (error) =>
-          debugPrint(`⚠️ audio_channel 播放事件监听失败（继续等待平台事件）: ${String(error)}`),
+      audioEvents.subscribe((event) => {
+        if (event instanceof EventStreamError) {
+          debugPrint(`⚠️ audio_channel 播放事件监听失败（继续等待平台事件）: ${String(event.error)}`);
+        } else {
+          this._handlePlaybackEvent(event);
+        }
       }),
-      platform.events.listen({
-        onData: (event) => this._handlePlaybackEvent(new AudioEvent(event.type, event.data)),
-        onError: (error) =>
-          debugPrint(`⚠️ dunmere_platform 播放事件监听失败（继续等待 audio_channel）: ${String(error)}`),
+      nativeEvents(platform).subscribe((event) => {
+        if (event instanceof MalformedEvent) {
+          debugPrint(
+            `⚠️ dunmere_platform 播放事件监听失败（继续等待 audio_channel）: ${String(event.error)}`,
+          );
+        } else {
+          this._handlePlaybackEvent(new AudioEvent(event.type, event.data));
+        }
       }),
     );
     this._timer = setTimeout(() => {
@@ -300,7 +312,7 @@ class PcmCompletionWait {
 
   private _end(): void {
     clearTimeout(this._timer);
-    for (const s of this._subscriptions.splice(0)) s.cancel();
+    for (const s of this._subscriptions.splice(0)) s.unsubscribe();
     this._early.length = 0;
   }
 }

@@ -277,29 +277,7 @@ describe('BLE link and notices', () => {
   });
 });
 
-describe('bluetoothEvents', () => {
-  it('re-broadcasts every native event as a map, after the event has been handled', async () => {
-    const seen: StandardMap[] = [];
-    service.bluetoothEvents.listen((e) => seen.push(e));
-    sim.emit('bluetooth.hfpStateChanged', { connected: false });
-    sim.emit('whatever');
-    expect(seen).toEqual([]);
-    await Promise.resolve();
-    expect(seen).toEqual([
-      { type: 'bluetooth.hfpStateChanged', data: { connected: false } },
-      { type: 'whatever', data: {} },
-    ]);
-  });
-
-  it('a malformed native event is not forwarded and does not end the forwarding', async () => {
-    const seen: StandardMap[] = [];
-    service.bluetoothEvents.listen((e) => seen.push(e));
-    sim.emitRaw('not a map');
-    sim.emit('ok');
-    await Promise.resolve();
-    expect(seen).toEqual([{ type: 'ok', data: {} }]);
-  });
-
+describe('BluetoothPlatformService.instance', () => {
   it('is one instance per process', () => {
     expect(BluetoothPlatformService.instance).toBe(BluetoothPlatformService.instance);
     BluetoothPlatformService.resetForTests();

@@ -1,5 +1,4 @@
 import {
-  BroadcastController,
   ChannelTypeError,
   DunmerePlatform,
   DUNMERE_PLATFORM_METHOD_CHANNEL,
@@ -9,7 +8,6 @@ import {
   typeName,
   type BleCandidate,
   type BluetoothDevice,
-  type BroadcastStream,
   type DunmerePlatformInterface,
   type StandardMap,
   type StandardValue,
@@ -105,33 +103,17 @@ export class BluetoothPlatformService {
     return (BluetoothPlatformService._instance ??= new BluetoothPlatformService());
   }
 
-  /** Tests only: ends the instance's event subscription and forgets it. */
+  /** Tests only: forgets the instance. */
   static resetForTests(): void {
-    BluetoothPlatformService._instance?._eventSubscription.cancel();
     BluetoothPlatformService._instance = undefined;
   }
 
-  private readonly _controller = new BroadcastController<StandardMap>();
-  private readonly _eventSubscription: { cancel(): void };
   private _scanAndConnectRun: Promise<boolean> | null = null;
 
   constructor(
     private readonly _platform: DunmerePlatformInterface = DunmerePlatform.instance,
     private readonly _channel: MethodChannel = new MethodChannel(DUNMERE_PLATFORM_METHOD_CHANNEL),
-  ) {
-    this._eventSubscription = this._platform.events.listen({
-      onData: (event) => this._forwardEvent({ type: event.type, data: { ...event.data } }),
-    });
-  }
-
-  /** Every native event as {"type", "data"}, delivered after the current event has been handled. */
-  get bluetoothEvents(): BroadcastStream<StandardMap> {
-    return this._controller.stream;
-  }
-
-  private _forwardEvent(event: StandardMap): void {
-    queueMicrotask(() => this._controller.add(event));
-  }
+  ) {}
 
   /** The bonded earphones, in native order. */
   async refreshDevices(): Promise<BluetoothDeviceEntry[]> {

@@ -4,13 +4,17 @@ import { LenientValue } from './lenient-value.ts';
 describe('LenientValue', () => {
   it.each([
     [true, true],
+    [false, false],
     [0, false],
+    [1, true],
     [2, true],
+    [Number.NaN, undefined],
     [' TRUE ', true],
     ['1', true],
     ['false', false],
     ['0', false],
     ['yes', undefined],
+    ['', undefined],
     [null, undefined],
     [undefined, undefined],
   ])('flag(%j) is %j', (value, expected) => {
@@ -19,16 +23,22 @@ describe('LenientValue', () => {
 
   it.each([
     [18, 18],
-    [2.7, 2],
-    [-2.7, -2],
+    [0, 0],
+    [2.7, undefined],
+    [-2.7, undefined],
+    ['4', 4],
     [' 18 ', 18],
     ['+7', 7],
     ['-3', -3],
     ['3.5', undefined],
+    ['0x4', undefined],
+    ['1e1', undefined],
     ['', undefined],
     ['12abc', undefined],
     [true, undefined],
     [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [null, undefined],
   ])('integer(%j) is %j', (value, expected) => {
     expect(LenientValue.integer(value)).toBe(expected);
   });

@@ -1,11 +1,12 @@
 import type { StandardValue } from 'dunmere-platform';
 
-/** Reading of native device-event values that tolerates the shapes different native sides send. */
+/**
+ * The one reading of values in native event maps. A flag is a boolean, a number (not zero is true)
+ * or the text "true", "1", "false" or "0" (blanks around and case ignored). An integer is a number
+ * without a fraction or a decimal integer text (blanks around, an optional sign). A text is a text.
+ * Anything else, or nothing, is undefined.
+ */
 export const LenientValue = {
-  /**
-   * A boolean as it is; a number is true when not zero; a text (trimmed, lower case) "true"/"1"
-   * or "false"/"0"; anything else, or nothing, is undefined.
-   */
   flag(value: StandardValue | undefined): boolean | undefined {
     if (typeof value === 'boolean') return value;
     if (typeof value === 'number') return Number.isNaN(value) ? undefined : value !== 0;
@@ -17,9 +18,8 @@ export const LenientValue = {
     return undefined;
   },
 
-  /** An integer as it is; another number truncated; a text parsed as an integer (blanks, sign); else undefined. */
   integer(value: StandardValue | undefined): number | undefined {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
     if (typeof value === 'string') {
       const text = value.trim();
       if (!/^[+-]?\d+$/.test(text)) return undefined;
@@ -29,7 +29,6 @@ export const LenientValue = {
     return undefined;
   },
 
-  /** A text as it is; any other kind of value is undefined. */
   text(value: StandardValue | undefined): string | undefined {
     return typeof value === 'string' ? value : undefined;
   },

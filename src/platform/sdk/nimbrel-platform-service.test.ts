@@ -2,6 +2,7 @@ import { ChannelTypeError, DunmerePlatform, type StandardMap, type StandardValue
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
+import { MalformedEvent } from '../events/native-event.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { AUTHENTICATION_WAIT_MS, NimbrelPlatformService } from './nimbrel-platform-service.ts';
 
@@ -328,10 +329,9 @@ describe('events', () => {
       errors: [],
       done: false,
     };
-    const sub = s.events.listen({
-      onData: (m) => got.data.push(m),
-      onError: (e) => got.errors.push(e),
-      onDone: () => (got.done = true),
+    const sub = s.events.subscribe({
+      next: (m) => (m instanceof MalformedEvent ? got.errors.push(m.error) : got.data.push(m)),
+      complete: () => (got.done = true),
     });
     return { got, sub };
   }
@@ -345,7 +345,7 @@ describe('events', () => {
     expect(a.got.data.map((m) => m['type'])).toEqual(['auth_state_changed']);
     expect(b.got.data.map((m) => m['type'])).toEqual(['connection_state']);
 
-    a.sub.cancel();
+    a.sub.unsubscribe();
     sim.emit('assistant_asr', { text: 'hi', isFinal: true });
     expect(a.got.data).toHaveLength(1);
     expect(b.got.data[1]).toEqual({

@@ -1,5 +1,5 @@
+import { defer, map, takeWhile, type Observable } from 'rxjs';
 import {
-  BroadcastStream,
   ChannelTypeError,
   DUNMERE_PLATFORM_METHOD_CHANNEL,
   DunmerePlatform,
@@ -13,8 +13,9 @@ import {
   type DunmerePlatformInterface,
   type StandardMap,
   type StandardValue,
-  type StreamSubscription,
 } from 'dunmere-platform';
+import { MalformedEvent } from '../events/native-event.ts';
+import { nativeEvents } from '../events/native-events.ts';
 import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
@@ -103,7 +104,7 @@ export class NimbrelPlatformService {
   private readonly _channel: MethodChannel;
   private readonly _normalizer: PlatformEventNormalizer;
   private readonly _voiceId: () => string;
-  private _events: BroadcastStream<StandardMap> | undefined;
+  private cachedEvents: Observable<StandardMap | MalformedEvent> | undefined;
 
   constructor(options: NimbrelPlatformServiceOptions = {}) {
     this._clientOverride = options.client;
@@ -301,48 +302,14 @@ export class NimbrelPlatformService {
 
   /**
    * Native events as maps, the authentication-related device events rewritten by this instance's
-   * normaliser. Every listener has its own subscription to the plug-in's events; a missing plug-in
-   * ends that listener's stream, any other error is passed on. The same stream on every read.
+   * normaliser (once per subscriber); unreadable elements and native errors as `MalformedEvent`. A
+   * missing plug-in completes the stream. The same observable on every read.
    */
-  get events(): BroadcastStream<StandardMap> {
-    this._events ??= new BroadcastStream<StandardMap>((sink) => {
-      let source: StreamSubscription | undefined;
-      let closed = false;
-      const close = () => {
-        if (closed) return;
-        closed = true;
-        source?.cancel();
-        sink.onDone();
-      };
-      const fail = (error: unknown) => {
-        if (isMissingPluginException(error)) close();
-        else if (!closed) sink.onError(error);
-      };
-      try {
-        source = this._client.events.listen({
-          onData: (event) => {
-            let map: StandardMap;
-            try {
-              map = this._normalizer.normalize(event).toMap();
-            } catch (error) {
-              sink.onError(error);
-              return;
-            }
-            sink.onData(map);
-          },
-          onError: fail,
-          onDone: close,
-        });
-        if (closed) source.cancel();
-      } catch (error) {
-        fail(error);
-      }
-      return () => {
-        closed = true;
-        source?.cancel();
-      };
-    });
-    return this._events;
+  get events(): Observable<StandardMap | MalformedEvent> {
+    return (this.cachedEvents ??= defer(() => nativeEvents(this._client)).pipe(
+      takeWhile((event) => !(event instanceof MalformedEvent && isMissingPluginException(event.error))),
+      map((event) => (event instanceof MalformedEvent ? event : this._normalizer.normalize(event).toMap())),
+    ));
   }
 
   /** An explicit id when not blank, else the global voice unless it is empty or "default"; else none. */

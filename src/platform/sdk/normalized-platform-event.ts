@@ -1,4 +1,4 @@
-import type { PlatformEvent, StandardMap } from 'dunmere-platform';
+import type { StandardMap } from 'dunmere-platform';
 
 /** A native event as the speech SDK service hands it to its listeners. */
 export class NormalizedPlatformEvent {
@@ -23,7 +23,10 @@ export class NormalizedPlatformEvent {
   }
 
   /** The event unchanged: its own type, no added fields. */
-  static passthrough(event: PlatformEvent): NormalizedPlatformEvent {
+  static passthrough(event: {
+    readonly type: string;
+    readonly data: Readonly<StandardMap>;
+  }): NormalizedPlatformEvent {
     return new NormalizedPlatformEvent(event.type, event.data);
   }
 

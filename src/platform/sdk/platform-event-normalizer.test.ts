@@ -1,12 +1,16 @@
 import { PlatformEvent, type StandardMap } from 'dunmere-platform';
 import { describe, expect, it } from 'vitest';
+import { decodeNativeEvent } from '../events/native-event.ts';
 import { NormalizedPlatformEvent } from './normalized-platform-event.ts';
-import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
+import { PlatformEventNormalizer, type ReadableNativeEvent } from './platform-event-normalizer.ts';
+
+const decoded = (type: string, data: StandardMap) =>
+  decodeNativeEvent(new PlatformEvent(type, data)) as ReadableNativeEvent;
 
 function normalize(type: string, data: StandardMap, authenticated = false) {
   const normalizer = new PlatformEventNormalizer();
   normalizer.authenticated = authenticated;
-  const map = normalizer.normalize(new PlatformEvent(type, data)).toMap();
+  const map = normalizer.normalize(decoded(type, data)).toMap();
   return { map, authenticated: normalizer.authenticated };
 }
 
@@ -55,11 +59,19 @@ describe('PlatformEventNormalizer', () => {
       true,
     ],
     [
-      'a real state is truncated',
+      'a real state is no state',
       'ble.stateChanged',
       { state: 3.7 },
       false,
-      { type: 'ble_progress', bleConnected: false, state: 3, data: { state: 3.7 } },
+      { type: 'connection_state', bleConnected: false, state: 3.7, data: { state: 3.7 } },
+      false,
+    ],
+    [
+      'a state given as decimal text',
+      'ble.stateChanged',
+      { state: ' 4 ' },
+      false,
+      { type: 'connection_state', bleConnected: true, state: 4, data: { state: ' 4 ' } },
       false,
     ],
     [
@@ -182,7 +194,7 @@ describe('PlatformEventNormalizer', () => {
   it('classifies a repeated disconnect once as an authentication loss', () => {
     const normalizer = new PlatformEventNormalizer();
     normalizer.authenticated = true;
-    const drop = new PlatformEvent('ble.stateChanged', { state: 0 });
+    const drop = decoded('ble.stateChanged', { state: 0 });
     expect(normalizer.normalize(drop).type).toBe('auth_state_changed');
     expect(normalizer.normalize(drop).type).toBe('connection_state');
   });

@@ -2,6 +2,7 @@ import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
+import { MalformedEvent } from '../events/native-event.ts';
 import { mapPlatformErrorCode, TranslationPlatformService } from './translation-platform-service.ts';
 import { TranslationException } from './translation-exception.ts';
 import { StartResult } from './start-result.ts';
@@ -231,7 +232,7 @@ describe('session controls', () => {
 describe('events', () => {
   it('passes the session events without the prefix, flattened, and drops the others', () => {
     const seen: StandardMap[] = [];
-    service.events.listen((e) => seen.push(e));
+    service.events.subscribe((e) => seen.push(e as StandardMap));
     sim.emit('translation.final_result', { text: 'hi', type: 'override' });
     sim.emit('translation.sessionStarted', {});
     sim.emit('ble.stateChanged', { state: 4 });
@@ -248,10 +249,10 @@ describe('events', () => {
   it('each listener has its own subscription; cancelling one leaves the other', () => {
     const a: unknown[] = [];
     const b: unknown[] = [];
-    const subA = service.events.listen((e) => a.push(e['type']));
-    service.events.listen((e) => b.push(e['type']));
+    const subA = service.events.subscribe((e) => a.push((e as StandardMap)['type']));
+    service.events.subscribe((e) => b.push((e as StandardMap)['type']));
     sim.emit('asr', {});
-    subA.cancel();
+    subA.unsubscribe();
     sim.emit('translation', {});
     expect(a).toEqual(['asr']);
     expect(b).toEqual(['asr', 'translation']);
@@ -261,10 +262,9 @@ describe('events', () => {
     const errors: unknown[] = [];
     const types: unknown[] = [];
     const done = vi.fn();
-    service.events.listen({
-      onData: (e) => types.push(e['type']),
-      onError: (e) => errors.push(e),
-      onDone: done,
+    service.events.subscribe({
+      next: (e) => (e instanceof MalformedEvent ? errors.push(e.error) : types.push(e['type'])),
+      complete: done,
     });
     sim.host.emitError('dunmere_platform/events', 'NATIVE', 'glitch');
     sim.emit('recognizing', {});
@@ -279,7 +279,12 @@ describe('events', () => {
     const lonely = new TranslationPlatformService();
     const done = vi.fn();
     const onError = vi.fn();
-    lonely.events.listen({ onDone: done, onError });
+    lonely.events.subscribe({
+      next: (e) => {
+        if (e instanceof MalformedEvent) onError(e.error);
+      },
+      complete: done,
+    });
     await Promise.resolve();
     expect(done).toHaveBeenCalledOnce();
     expect(onError).not.toHaveBeenCalled();

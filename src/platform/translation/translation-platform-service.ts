@@ -1,15 +1,20 @@
+import { defer, filter, map, takeWhile, type Observable } from 'rxjs';
 import {
-  BroadcastStream,
   DunmerePlatform,
   MethodChannel,
   PlatformException,
   describeValue,
   isMissingPluginException,
   type DunmerePlatformInterface,
-  type PlatformEvent,
   type StandardMap,
-  type StreamSubscription,
 } from 'dunmere-platform';
+import {
+  MalformedEvent,
+  SESSION_EVENT_TYPES,
+  type NativeEvent,
+  type SessionEvent,
+} from '../events/native-event.ts';
+import { nativeEvents } from '../events/native-events.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { LanguageOption } from './language-option.ts';
 import { TranslationLanguageHelper } from '../../core/i18n/translation-language-helper.ts';
@@ -20,27 +25,6 @@ import { TranslationException } from './translation-exception.ts';
 export const KEEP_ALIVE_CHANNEL = 'com.dunmere.halvora/keep_alive';
 
 const TAG = '[TranslationPlatformService]';
-const TYPE_PREFIX = 'translation.';
-
-/** The session events that reach the stream, after the "translation." prefix is removed. */
-const SESSION_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'audio_interrupted',
-  'audio_interruption_ended',
-  'session_started',
-  'session_start_failed',
-  'recognizing',
-  'final_result',
-  'audio_data_ready',
-  'audio_playback_start',
-  'audio_playback_complete',
-  'audio_playback_error',
-  'error',
-  'session_closed',
-  'translationStateChanged',
-  'translationError',
-  'asr',
-  'translation',
-]);
 
 const ERROR_CODE_MAP: Readonly<Record<string, string>> = {
   AUTH_ERROR: 'ERR_TRANSLATION_AUTH',
@@ -97,7 +81,7 @@ export class TranslationPlatformService {
   }
 
   private static _languages: readonly LanguageOption[] | undefined;
-  private _events: BroadcastStream<StandardMap> | undefined;
+  private cachedEvents: Observable<StandardMap | MalformedEvent> | undefined;
 
   constructor(
     private readonly _platform: DunmerePlatformInterface = DunmerePlatform.instance,
@@ -248,48 +232,27 @@ export class TranslationPlatformService {
 
   /**
    * The session events as maps: "type" without the "translation." prefix, the data's entries, and
-   * "data" when there is any. Each listener has its own subscription to the native events; a
-   * missing plug-in ends that listener's stream, other errors reach it and the stream goes on.
+   * "data" when there is any; unreadable elements and native errors as `MalformedEvent`. Each
+   * subscriber reads the shared decoded events; a missing plug-in completes the stream.
    */
-  get events(): BroadcastStream<StandardMap> {
-    return (this._events ??= new BroadcastStream<StandardMap>((sink) => {
-      let ended = false;
-      const held: { subscription?: StreamSubscription } = {};
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        held.subscription?.cancel();
-        sink.onDone();
-      };
-      held.subscription = this._platform.events.listen({
-        onData: (event) => {
-          const map = TranslationPlatformService._sessionEvent(event);
-          if (map) sink.onData(map);
-        },
-        onError: (error) => {
-          if (isMissingPluginException(error)) end();
-          else sink.onError(error);
-        },
-        onDone: end,
-      });
-      // A missing plug-in can end the stream while it is being listened to.
-      if (ended) held.subscription.cancel();
-      return () => {
-        ended = true;
-        held.subscription?.cancel();
-      };
-    }));
+  get events(): Observable<StandardMap | MalformedEvent> {
+    return (this.cachedEvents ??= defer(() => nativeEvents(this._platform)).pipe(
+      takeWhile((event) => !(event instanceof MalformedEvent && isMissingPluginException(event.error))),
+      filter(
+        (event): event is SessionEvent | MalformedEvent =>
+          event instanceof MalformedEvent || isEngineSessionEvent(event),
+      ),
+      map((event) => (event instanceof MalformedEvent ? event : sessionEventMap(event))),
+    ));
   }
+}
 
-  private static _normalizeType(type: string): string {
-    return type.startsWith(TYPE_PREFIX) ? type.slice(TYPE_PREFIX.length) : type;
-  }
+function isEngineSessionEvent(event: NativeEvent): event is SessionEvent {
+  return event.kind === 'session' && SESSION_EVENT_TYPES.has(event.sessionType);
+}
 
-  private static _sessionEvent(event: PlatformEvent): StandardMap | null {
-    const type = TranslationPlatformService._normalizeType(event.type);
-    if (!SESSION_EVENT_TYPES.has(type)) return null;
-    const map: StandardMap = { type, ...event.data };
-    if (Object.keys(event.data).length > 0) map['data'] = { ...event.data };
-    return map;
-  }
+function sessionEventMap(event: SessionEvent): StandardMap {
+  const map: StandardMap = { type: event.sessionType, ...event.data };
+  if (Object.keys(event.data).length > 0) map['data'] = { ...event.data };
+  return map;
 }

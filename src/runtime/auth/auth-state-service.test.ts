@@ -1,21 +1,23 @@
-import { BroadcastController, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { Subject } from 'rxjs';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { AuthState, AuthStateChangedEvent, AuthStateService, type AuthSdk } from './auth-state-service.ts';
+import { MalformedEvent } from '../../platform/events/native-event.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
 
 /** A controllable SDK: each call waits for the test to settle it. */
 class FakeSdk implements AuthSdk {
-  readonly stream = new BroadcastController<StandardMap>();
+  readonly stream = new Subject<StandardMap | MalformedEvent>();
   ensureCalls = 0;
   queryCalls = 0;
   private _ensure: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   private _query: { resolve: (v: boolean) => void; reject: (e: unknown) => void } | null = null;
 
   get events() {
-    return this.stream.stream;
+    return this.stream.asObservable();
   }
 
   ensureConnected(): Promise<void> {
@@ -52,7 +54,7 @@ beforeEach(() => {
   sdk = new FakeSdk();
   service = new AuthStateService({ sdk });
   changes = [];
-  service.changes.listen((e) => changes.push(e));
+  service.changes.subscribe((e) => changes.push(e));
 });
 
 afterEach(() => {
@@ -221,15 +223,15 @@ describe('failure count', () => {
   it('counts transitions into authFailed and resets on success with the reason and cloud error', async () => {
     service.initialize();
     await failTrigger();
-    sdk.stream.add({ type: 'auth_failed', reason: 'again' });
+    sdk.stream.next({ type: 'auth_failed', reason: 'again' });
     expect(service.failureCount).toBe(1);
     await failTrigger();
     await failTrigger();
     expect(service.failureCount).toBe(3);
-    sdk.stream.add({ type: 'auth_failed', reason: 'r', iot_error: { code: 1, message: 'm' } });
+    sdk.stream.next({ type: 'auth_failed', reason: 'r', iot_error: { code: 1, message: 'm' } });
     expect(service.lastIotError).not.toBeNull();
 
-    sdk.stream.add({ type: 'auth_state_changed', authenticated: true });
+    sdk.stream.next({ type: 'auth_state_changed', authenticated: true });
     expect(service.failureCount).toBe(0);
     expect(service.lastReason).toBeNull();
     expect(service.lastIotError).toBeNull();
@@ -268,7 +270,7 @@ describe('native events', () => {
     ['Bluetooth on', { type: 'runtime.bluetooth_power_changed', powered: true }, null, null],
     ['other types', { type: 'ble_progress', bleConnected: false }, null, null],
   ])('%s', (_name, event, state, reason) => {
-    sdk.stream.add(event);
+    sdk.stream.next(event);
     expect(service.state).toBe(state ?? AuthState.unknown);
     expect(changes.map((c) => [c.state, c.reason, c.isFromNative])).toEqual(
       state ? [[state, reason, true]] : [],
@@ -277,7 +279,7 @@ describe('native events', () => {
 
   it('a cloud error with a message shows in the failure reason; raw responses are never logged', () => {
     const log = DebugLog.capture();
-    sdk.stream.add({
+    sdk.stream.next({
       type: 'auth_failed',
       reason: 'cloud refused',
       iot_error: { code: 401, message: 'device not authorized', rawResponse: '{"secret":"k-123"}' },
@@ -299,24 +301,24 @@ describe('native events', () => {
 
   it('a cloud error of only a raw response adds nothing; a later failure without one clears it', () => {
     const log = DebugLog.capture();
-    sdk.stream.add({ type: 'auth_failed', reason: 'r', iot_error: { rawResponse: 'x' } });
+    sdk.stream.next({ type: 'auth_failed', reason: 'r', iot_error: { rawResponse: 'x' } });
     log.stop();
     expect(service.lastFailureReason).toBe('r');
     expect(log.lines).toContain('📤 [AuthStateService] 上报鉴权失败: r');
-    sdk.stream.add({ type: 'auth_failed', reason: 'r2', iot_error: 'not a map' });
+    sdk.stream.next({ type: 'auth_failed', reason: 'r2', iot_error: 'not a map' });
     expect(service.lastIotError).toBeNull();
   });
 
   it('stream errors are only logged; initialize runs once', () => {
     const log = DebugLog.capture();
-    sdk.stream.addError(new Error('bad event'));
+    sdk.stream.next(new MalformedEvent(undefined, new Error('bad event')));
     service.initialize();
     log.stop();
     expect(log.lines).toEqual([
       '❌ [AuthStateService] 事件流错误: Error: bad event',
       'ℹ️ [AuthStateService] 已初始化，跳过',
     ]);
-    sdk.stream.add({ type: 'auth_state_changed', authenticated: true });
+    sdk.stream.next({ type: 'auth_state_changed', authenticated: true });
     expect(service.state).toBe(AuthState.authenticated);
   });
 });
@@ -352,10 +354,10 @@ describe('other operations', () => {
   it('dispose stops following events and closes the change stream', () => {
     service.initialize();
     let closed = false;
-    service.changes.listen({ onDone: () => (closed = true) });
+    service.changes.subscribe({ complete: () => (closed = true) });
     service.dispose();
     expect(closed).toBe(true);
-    expect(sdk.stream.hasListener).toBe(false);
+    expect(sdk.stream.observed).toBe(false);
   });
 });
 

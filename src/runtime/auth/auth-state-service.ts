@@ -1,15 +1,9 @@
-import {
-  BroadcastController,
-  describeValue,
-  isStandardMap,
-  type BroadcastStream,
-  type StandardMap,
-  type StandardValue,
-  type StreamSubscription,
-} from 'dunmere-platform';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { describeValue, isStandardMap, type StandardMap, type StandardValue } from 'dunmere-platform';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { LOG_FRAME, debugPrint } from '../../core/log/debug-log.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
+import { MalformedEvent } from '../../platform/events/native-event.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
 
@@ -95,8 +89,8 @@ export class AuthStateService extends ChangeNotifier {
   private _lastIotError: Readonly<StandardMap> | null = null;
   private readonly _sdk: AuthSdk;
   private readonly _now: () => number;
-  private readonly _changes = new BroadcastController<AuthStateChangedEvent>();
-  private _subscription: StreamSubscription | null = null;
+  private readonly _changes = new Subject<AuthStateChangedEvent>();
+  private _subscription: Subscription | null = null;
   private _initialized = false;
   private _query: Promise<boolean> | null = null;
   private _trigger: Promise<boolean> | null = null;
@@ -136,8 +130,8 @@ export class AuthStateService extends ChangeNotifier {
   }
 
   /** One event per state change. */
-  get changes(): BroadcastStream<AuthStateChangedEvent> {
-    return this._changes.stream;
+  get changes(): Observable<AuthStateChangedEvent> {
+    return this._changes.asObservable();
   }
 
   /** The last reason, followed by the cloud error's code and message when one is known. */
@@ -156,9 +150,9 @@ export class AuthStateService extends ChangeNotifier {
     debugPrint(LOG_FRAME);
     debugPrint(`🔐 ${TAG} 初始化鉴权状态服务`);
     try {
-      this._subscription = this._sdk.events.listen({
-        onData: (event) => this._onEvent(event),
-        onError: (error) => debugPrint(`❌ ${TAG} 事件流错误: ${errorText(error)}`),
+      this._subscription = this._sdk.events.subscribe((event) => {
+        if (event instanceof MalformedEvent) debugPrint(`❌ ${TAG} 事件流错误: ${errorText(event.error)}`);
+        else this._onEvent(event);
       });
       debugPrint(`✅ ${TAG} 已订阅 Native 事件流`);
       debugPrint(`ℹ️ ${TAG} 等待 BLE 连接后通过事件流接收鉴权状态`);
@@ -216,9 +210,9 @@ export class AuthStateService extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._subscription?.cancel();
+    this._subscription?.unsubscribe();
     this._subscription = null;
-    this._changes.close();
+    this._changes.complete();
     super.dispose();
     debugPrint(`🗑️ ${TAG} 销毁`);
   }
@@ -380,7 +374,7 @@ export class AuthStateService extends ChangeNotifier {
     }
     debugPrint(`🔐 ${TAG} 状态变化: AuthState.${previous} → AuthState.${next} (${reason ?? 'null'})`);
     if (this.isDisposed) return;
-    this._changes.add(new AuthStateChangedEvent(next, reason, isFromNative));
+    this._changes.next(new AuthStateChangedEvent(next, reason, isFromNative));
     this.notifyListeners();
   }
 }

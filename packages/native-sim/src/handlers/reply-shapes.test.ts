@@ -203,7 +203,9 @@ describe('sessions and playback', () => {
   it('confirms "translation.start" with a session_started event carrying its token', async () => {
     const { channel, sim } = await readySim();
     const events: StandardValue[] = [];
-    new EventChannel('dunmere_platform/events', sim).receiveBroadcastStream().listen((e) => events.push(e));
+    new EventChannel('dunmere_platform/events', sim)
+      .receiveBroadcastStream()
+      .subscribe((e) => events.push(e as StandardValue));
     await channel().invokeMethod('translation.start', {
       session_token: 't1',
       sessionToken: 't1',
@@ -222,7 +224,9 @@ describe('sessions and playback', () => {
   it('plays an "audio_channel" clip for its length and reports its end by audio id', async () => {
     const { channel, sim } = await readySim();
     const audioEvents: StandardValue[] = [];
-    new EventChannel('audio_events', sim).receiveBroadcastStream().listen((e) => audioEvents.push(e));
+    new EventChannel('audio_events', sim)
+      .receiveBroadcastStream()
+      .subscribe((e) => audioEvents.push(e as StandardValue));
     const id = await channel('audio_channel').invokeMethod('playPcmData', {
       data: new Uint8Array(32000),
       sampleRate: 16000,
@@ -239,7 +243,7 @@ describe('sessions and playback', () => {
     const events: StandardMap[] = [];
     new EventChannel('dunmere_platform/events', sim)
       .receiveBroadcastStream()
-      .listen((e) => events.push(e as StandardMap));
+      .subscribe((e) => events.push(e as StandardMap));
     const bytes = new Uint8Array(3200);
     await channel().invokeMethod('audio.enqueueAudio', {
       data: bytes,
@@ -262,7 +266,7 @@ describe('sessions and playback', () => {
     const states: StandardValue[] = [];
     new EventChannel('dunmere_platform/events', sim)
       .receiveBroadcastStream()
-      .listen((e) => states.push(((e as StandardMap).data as StandardMap).state ?? null));
+      .subscribe((e) => states.push(((e as StandardMap).data as StandardMap).state ?? null));
     await channel().invokeMethod('ota.setFirmwareData', { data: [1, 2, 3, 4] });
     expect(await channel().invokeMethod('ota.isReady')).toBe(true);
     await channel().invokeMethod('ota.start');

@@ -12,7 +12,9 @@ describe('DevPanel', () => {
   it('stays a small button until opened, then drives keys, links and mute state', async () => {
     const sim = new NativeSim();
     const events: StandardValue[] = [];
-    new EventChannel('dunmere_platform/events', sim).receiveBroadcastStream().listen((e) => events.push(e));
+    new EventChannel('dunmere_platform/events', sim)
+      .receiveBroadcastStream()
+      .subscribe((e) => events.push(e as StandardValue));
     const user = userEvent.setup();
     render(<DevPanel sim={sim} />);
     expect(screen.queryByRole('region', { name: 'Native simulator' })).toBeNull();

@@ -1,4 +1,5 @@
-import { BroadcastController, DunmerePlatform, PlatformEvent, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, EventStreamError, PlatformEvent, type StandardMap } from 'dunmere-platform';
+import { Subject } from 'rxjs';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -9,7 +10,7 @@ import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts'
 import { HardwareKeyActionService, type ReplayableRecord } from './hardware-key-action-service.ts';
 
 let log: ReturnType<typeof DebugLog.capture>;
-let controller: BroadcastController<PlatformEvent>;
+let controller: Subject<PlatformEvent | EventStreamError>;
 let config: HardwareKeyConfig;
 let mute: GlobalMuteService;
 let speak: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
@@ -29,7 +30,7 @@ function wire(): HardwareKeyActionService {
     { getAction: (key) => config.getAction(key) },
     mute,
     { speak },
-    { events: controller.stream },
+    { events: controller.asObservable() },
   );
   s.onToggleTranslation = toggle;
   s.onPlayRecordAudio = playRecord;
@@ -40,12 +41,12 @@ function wire(): HardwareKeyActionService {
 }
 
 const press = (data: StandardMap, type = 'bluetooth.hardwareButton') =>
-  controller.add(new PlatformEvent(type, data));
+  controller.next(new PlatformEvent(type, data));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   log = DebugLog.capture();
-  controller = new BroadcastController<PlatformEvent>();
+  controller = new Subject<PlatformEvent | EventStreamError>();
   config = HardwareKeyConfig.defaultConfig;
   mute = new GlobalMuteService();
   speak = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
@@ -127,7 +128,7 @@ describe('reading an event', () => {
   it.each<[string, StandardMap, Effect]>([
     ['only "deviceType"', { deviceType: 17 }, 'toggle'],
     ['"actionType" wins over "deviceType"', { actionType: 32, deviceType: 17 }, 'nothing'],
-    ['a code sent as text', { actionType: '17' }, 'nothing'],
+    ['a code sent as decimal text', { actionType: '17' }, 'toggle'],
     ['a fractional code', { actionType: 17.5 }, 'nothing'],
     ['no code at all', { pressed: true }, 'nothing'],
   ])('%s', async (_name, data, effect) => {
@@ -145,9 +146,9 @@ describe('reading an event', () => {
   });
 
   it('logs stream errors and the end of the stream and keeps listening after an error', async () => {
-    controller.addError(new Error('boom'));
+    controller.next(new EventStreamError(new Error('boom')));
     press({ actionType: 17 });
-    controller.close();
+    controller.complete();
     await settle();
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(log.lines).toContain('❌ [HardwareKey] 事件流错误: Error: boom');
@@ -237,7 +238,7 @@ describe('listening', () => {
     await settle();
     expect(toggle).toHaveBeenCalledTimes(1);
     service.stopListening();
-    expect(controller.hasListener).toBe(false);
+    expect(controller.observed).toBe(false);
     press({ actionType: 17 });
     service.startListening();
     press({ actionType: 17 });

@@ -1,23 +1,17 @@
-import {
-  DunmerePlatform,
-  isInteger,
-  type BroadcastStream,
-  type PlatformEvent,
-  type StreamSubscription,
-} from 'dunmere-platform';
+import type { Subscription } from 'rxjs';
+import { DunmerePlatform } from 'dunmere-platform';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { KeyAction } from './key-action.ts';
+import { MalformedEvent, type HardwareKeyEvent } from '../../../platform/events/native-event.ts';
+import { nativeEvents, type NativeEventSource } from '../../../platform/events/native-events.ts';
 import type { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import type { HardwareKeyConfigService } from './hardware-key-config-service.ts';
 
-const HARDWARE_BUTTON_EVENT = 'bluetooth.hardwareButton';
 const TAG = '[HardwareKey]';
 
 /** Where key presses come from: the plug-in's event stream. */
-export interface HardwareKeyEventSource {
-  readonly events: BroadcastStream<PlatformEvent>;
-}
+export type HardwareKeyEventSource = NativeEventSource;
 
 export type HardwareKeyConfigReader = Pick<HardwareKeyConfigService, 'getAction'>;
 export type HardwareKeyMuteControl = Pick<GlobalMuteService, 'mute' | 'unmute' | 'canPlay'>;
@@ -31,15 +25,13 @@ function cut(text: string, length: number): string {
   return text.length > length ? `${text.slice(0, length)}...` : text;
 }
 
-/** The key code of a press: "actionType" when present, else "deviceType"; undefined when missing or not an integer. */
-function keyCodeOf(event: PlatformEvent): number | undefined {
+/** The key code of a press; a code that is given but cannot be read as an integer is logged. */
+function keyCodeOf(event: HardwareKeyEvent): number | undefined {
   const raw = event.data['actionType'] ?? event.data['deviceType'];
-  if (raw === undefined || raw === null) return undefined;
-  if (!isInteger(raw)) {
+  if (event.code === undefined && raw !== undefined && raw !== null) {
     debugPrint(`⚠️ ${TAG} 按键码不是整数，已忽略: ${JSON.stringify(raw)}`);
-    return undefined;
   }
-  return raw;
+  return event.code;
 }
 
 /**
@@ -64,7 +56,7 @@ export class HardwareKeyActionService<R extends ReplayableRecord = ReplayableRec
   /** The toggle action runs only while true. */
   toggleEnabled = false;
 
-  private _subscription: StreamSubscription | undefined;
+  private _subscription: Subscription | undefined;
   private _lastEnglishRecord: R | undefined;
 
   constructor(
@@ -85,15 +77,17 @@ export class HardwareKeyActionService<R extends ReplayableRecord = ReplayableRec
 
   startListening(): void {
     if (this._subscription) return;
-    this._subscription = this._source.events.listen({
-      onData: (event) => this._handleEvent(event),
-      onError: (error: unknown) => debugPrint(`❌ ${TAG} 事件流错误: ${String(error)}`),
-      onDone: () => debugPrint(`⚠️ ${TAG} 事件流已关闭`),
+    this._subscription = nativeEvents(this._source).subscribe({
+      next: (event) => {
+        if (event instanceof MalformedEvent) debugPrint(`❌ ${TAG} 事件流错误: ${String(event.error)}`);
+        else if (event.kind === 'hardwareKey') this._handleEvent(event);
+      },
+      complete: () => debugPrint(`⚠️ ${TAG} 事件流已关闭`),
     });
   }
 
   stopListening(): void {
-    this._subscription?.cancel();
+    this._subscription?.unsubscribe();
     this._subscription = undefined;
   }
 
@@ -123,11 +117,10 @@ export class HardwareKeyActionService<R extends ReplayableRecord = ReplayableRec
     debugPrint(`🗑️ ${TAG} 已清除缓存的译文记录`);
   }
 
-  private _handleEvent(event: PlatformEvent): void {
-    if (event.type !== HARDWARE_BUTTON_EVENT) return;
+  private _handleEvent(event: HardwareKeyEvent): void {
     const code = keyCodeOf(event);
     if (code === undefined) return;
-    const key = HardwareKey.fromDeviceType(code);
+    const key = event.key;
     if (!key) {
       debugPrint(`⚠️ 未知按键: ${code}`);
       return;

@@ -64,7 +64,7 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
   }
 
   readonly orchestrator: PlaybackRouteOrchestrator;
-  private readonly _builder = PlaybackDeviceSnapshotBuilder.instance;
+  private readonly _builder = PlaybackDeviceSnapshotBuilder;
   private readonly _bluetooth: PlaybackOutputsPort;
   private readonly _platform: PreferredPlaybackDevicePort;
   private readonly _showNotice: (text: string) => void;

@@ -23,7 +23,7 @@ const build = (
   current: BluetoothDeviceEntry | null,
   connected: BluetoothDeviceEntry[],
   confirmed: string | null = null,
-) => PlaybackDeviceSnapshotBuilder.instance.build(confirmed, current, connected);
+) => PlaybackDeviceSnapshotBuilder.build(confirmed, current, connected);
 const names = (list: readonly BluetoothDeviceEntry[]) => list.map((e) => e.name);
 
 describe('PlaybackDeviceSnapshotBuilder', () => {

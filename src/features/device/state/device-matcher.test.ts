@@ -68,7 +68,7 @@ describe('DeviceMatcher.verifyDeviceMatch', () => {
     ['1A2B3C', '2B3C'],
     ['1A2B', '1A2B'],
     ['AB', 'AB'],
-  ])('_getLastNChars(%j) is %j', (text, expected) => {
-    expect(DeviceMatcher._getLastNChars(text)).toBe(expected);
+  ])('lastFourChars(%j) is %j', (text, expected) => {
+    expect(DeviceMatcher.lastFourChars(text)).toBe(expected);
   });
 });

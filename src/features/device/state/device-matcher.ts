@@ -76,8 +76,8 @@ export class DeviceMatcher {
       });
     }
 
-    const bleChars = DeviceMatcher._getLastNChars(bleAddress.replace(/:/g, '')).toUpperCase();
-    const hfpChars = DeviceMatcher._getLastNChars(hfpAddress.replace(/:/g, '')).toUpperCase();
+    const bleChars = DeviceMatcher.lastFourChars(bleAddress.replace(/:/g, '')).toUpperCase();
+    const hfpChars = DeviceMatcher.lastFourChars(hfpAddress.replace(/:/g, '')).toUpperCase();
     lines.push(`   比较: BLE后4位=${bleChars}, HFP后4位=${hfpChars}`);
 
     if (bleChars !== '' && bleChars === hfpChars) {
@@ -102,7 +102,7 @@ export class DeviceMatcher {
   }
 
   /** The last four characters of a text longer than four, else the text itself. */
-  static _getLastNChars(text: string): string {
+  static lastFourChars(text: string): string {
     return text.length > 4 ? text.slice(-4) : text;
   }
 

@@ -1,10 +1,11 @@
 import {
   BluetoothDevice,
-  BroadcastController,
   PlatformEvent,
   PlatformException,
+  type EventStreamError,
   type StandardMap,
 } from 'dunmere-platform';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { DeviceStateManager, type DeviceStatePlatform } from './device-state-manager.ts';
@@ -13,16 +14,16 @@ const EARPHONE = { name: 'K42_00A1B2C3', hfp: '41:42:00:A1:B2:C3', ble: '94:00:0
 const HEADSET = { name: 'Car Audio', address: '5C:11:22:33:44:55' };
 
 function setup() {
-  const events = new BroadcastController<PlatformEvent>();
+  const events = new Subject<PlatformEvent | EventStreamError>();
   const platform = {
-    events: events.stream,
+    events: events.asObservable(),
     bluetoothGetBondedDevices: vi.fn<() => Promise<BluetoothDevice[]>>(() => Promise.resolve([])),
     bleGetCurrentDevice: vi.fn<() => Promise<BluetoothDevice | null>>(() => Promise.resolve(null)),
   } satisfies DeviceStatePlatform;
   const manager = new DeviceStateManager(platform);
   let notifications = 0;
   manager.addListener(() => notifications++);
-  const emit = (type: string, data: StandardMap = {}) => events.add(new PlatformEvent(type, data));
+  const emit = (type: string, data: StandardMap = {}) => events.next(new PlatformEvent(type, data));
   return {
     events,
     platform,
@@ -81,12 +82,17 @@ describe('DeviceStateManager link events', () => {
       expected: { ble: 'disconnected' },
     },
     {
-      name: 'a state given as text or out of range is not used',
+      name: 'a state out of range or with a fraction is not used',
       steps: [
-        ['ble.stateChanged', { state: '4' }],
         ['ble.stateChanged', { state: 7 }],
+        ['ble.stateChanged', { state: 3.5 }],
       ],
       expected: { ble: 'disconnected' },
+    },
+    {
+      name: 'a state given as decimal text is that state',
+      steps: [['ble.stateChanged', { state: '4' }]],
+      expected: { ble: 'ready' },
     },
     {
       name: 'a device-connected event carrying "bleConnected" is a control-link event',
@@ -161,11 +167,21 @@ describe('DeviceStateManager link events', () => {
       expected: { hfp: 'connected', address: EARPHONE.hfp },
     },
     {
-      name: 'a device list counts only a boolean true as connected',
+      name: 'a device list reads its connected flags by the one flag rule',
+      steps: [
+        [
+          'bluetooth.deviceList',
+          { devices: [{ name: EARPHONE.name, address: EARPHONE.hfp, connected: 'no' }] },
+        ],
+      ],
+      expected: { hfp: 'disconnected' },
+    },
+    {
+      name: 'a device list connected flag 1 is connected',
       steps: [
         ['bluetooth.deviceList', { devices: [{ name: EARPHONE.name, address: EARPHONE.hfp, connected: 1 }] }],
       ],
-      expected: { hfp: 'disconnected' },
+      expected: { hfp: 'connected', address: EARPHONE.hfp },
     },
     {
       name: 'a device list with the connected earphone connects the hands-free link',
@@ -332,7 +348,7 @@ describe('DeviceStateManager syncs', () => {
   it('disposeManager ends the subscription', async () => {
     const { manager, events, emit } = setup();
     await manager.disposeManager();
-    expect(events.hasListener).toBe(false);
+    expect(events.observed).toBe(false);
     emit(...bleReady);
     expect(manager.bleState).toBe('disconnected');
   });

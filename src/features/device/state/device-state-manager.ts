@@ -1,12 +1,5 @@
-import {
-  DunmerePlatform,
-  isStandardMap,
-  type BluetoothDevice,
-  type DunmerePlatformInterface,
-  type PlatformEvent,
-  type StandardMap,
-  type StreamSubscription,
-} from 'dunmere-platform';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { BleConnectionState, BleConnectionStates } from '../../../platform/bluetooth/ble-connection-state.ts';
@@ -16,6 +9,19 @@ import { RecordingState } from './recording-state.ts';
 import { TranslationSessionState } from './translation-session-state.ts';
 import { isOtherDeviceEvent } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
+import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
+import {
+  MalformedEvent,
+  type BleLinkEvent,
+  type DeviceConnectionEvent,
+  type DeviceListEvent,
+  type HardwareKeyEvent,
+  type HardwareMicEvent,
+  type HardwareVolumeEvent,
+  type HfpLinkEvent,
+  type NativeEvent,
+} from '../../../platform/events/native-event.ts';
+import { nativeEvents } from '../../../platform/events/native-events.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 
 /** What the manager needs of the platform plug-in. */
@@ -24,8 +30,11 @@ export type DeviceStatePlatform = Pick<
   'events' | 'bluetoothGetBondedDevices' | 'bleGetCurrentDevice'
 >;
 
-const KEY_PHYSICAL_UNMUTE = 16;
-const KEY_PHYSICAL_MUTE = 18;
+/** A native event that reports one of the earphone's links up (`ready`) or down (`lost`). */
+export type LinkEdge = 'ready' | 'lost';
+
+/** The hardware events the manager passes on once it has applied them. */
+export type HardwareEvent = HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent;
 
 const SESSION_STARTED = new Set([
   'translation.sessionStarted',
@@ -55,10 +64,6 @@ type DeviceStateSnapshot = readonly [
   string | undefined,
 ];
 
-function text(value: StandardMap[string] | undefined): string | undefined {
-  return LenientValue.text(value);
-}
-
 /**
  * The app's model of the earphone's two links (BLE control link, classic hands-free link), kept
  * from the plug-in's native events and rebuilt from its device queries. Notifies only on a change.
@@ -77,14 +82,20 @@ export class DeviceStateManager extends ChangeNotifier {
   private _hardwareVolumeMuted: boolean | undefined;
   private _isInitialized = false;
   private _errorMessage: string | undefined;
-  private _subscription: StreamSubscription | undefined;
+  private _subscription: Subscription | undefined;
+  /** The earphone's last known address, kept across a device reset to tell its events from others'. */
+  private lastEarphoneAddress: string | undefined;
+  private readonly linkEdgeSubject = new Subject<LinkEdge>();
+  private readonly hardwareSubject = new Subject<HardwareEvent>();
+
+  /** Every native event that reports the earphone's links up or down, after it was applied. */
+  readonly linkEdges: Observable<LinkEdge> = this.linkEdgeSubject.asObservable();
+  /** The hardware key, microphone and volume events, after they were applied. */
+  readonly hardwareEvents: Observable<HardwareEvent> = this.hardwareSubject.asObservable();
 
   constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
     super();
-    this._subscription = _platform.events.listen({
-      onData: (event) => this._handlePlatformEvent(event),
-      onError: (error) => debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(error)}`),
-    });
+    this._subscription = nativeEvents(_platform).subscribe((event) => this.handleNativeEvent(event));
   }
 
   get hfpState(): HfpConnectionState {
@@ -172,8 +183,10 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   disposeManager(): Promise<void> {
-    this._subscription?.cancel();
+    this._subscription?.unsubscribe();
     this._subscription = undefined;
+    this.linkEdgeSubject.complete();
+    this.hardwareSubject.complete();
     this.dispose();
     return Promise.resolve();
   }
@@ -192,41 +205,41 @@ export class DeviceStateManager extends ChangeNotifier {
     }
   }
 
-  private _handlePlatformEvent(event: PlatformEvent): void {
+  override notifyListeners(): void {
+    if (this._deviceAddress) this.lastEarphoneAddress = this._deviceAddress;
+    super.notifyListeners();
+  }
+
+  private handleNativeEvent(event: NativeEvent): void {
     if (this.isDisposed) return;
-    const data = event.data;
-    switch (event.type) {
-      case 'ble.stateChanged':
-      case 'deviceStateChanged':
-        this._handleBleStateChanged(data);
-        return;
-      case 'ble.authenticated':
+    if (event instanceof MalformedEvent) {
+      debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
+      return;
+    }
+    switch (event.kind) {
+      case 'bleLink':
+        this._handleBleStateChanged(event);
+        break;
       case 'bleAuthenticated':
         this._isAuthenticated = true;
         this.notifyListeners();
         return;
-      case 'ble.error':
-      case 'bleError':
-      case 'translation.error':
-        this._errorMessage = text(data['message']);
+      case 'deviceError':
+        this._errorMessage = event.message;
         this.notifyListeners();
         return;
-      case 'bluetooth.deviceList':
-        this._handleDeviceList(data);
-        return;
-      case 'bluetooth.deviceConnected':
-        if (this._isBleMirrorEvent(data)) this._handleBleStateChanged(data);
-        else this._handleDeviceConnected(data);
-        return;
-      case 'bluetooth.deviceDisconnected':
-        if (this._isBleMirrorEvent(data)) this._handleBleStateChanged(data);
-        else this._handleDeviceDisconnected(data);
-        return;
-      case 'bluetooth.hfpStateChanged':
-        this._handleHfpStateChanged(data);
-        return;
-      case 'runtime.bluetooth_power_changed':
-        if (LenientValue.flag(data['powered']) === false) {
+      case 'deviceList':
+        this._handleDeviceList(event);
+        break;
+      case 'deviceConnection':
+        if (event.connected) this._handleDeviceConnected(event);
+        else this._handleDeviceDisconnected(event);
+        break;
+      case 'hfpLink':
+        this._handleHfpStateChanged(event);
+        break;
+      case 'bluetoothPower':
+        if (event.powered === false) {
           this._changing(() => {
             this._hfpState = HfpConnectionState.disconnected;
             this._recordingState = RecordingState.idle;
@@ -235,25 +248,44 @@ export class DeviceStateManager extends ChangeNotifier {
           });
         }
         return;
-      case 'bluetooth.hardwareButton': {
-        const code = LenientValue.integer(data['actionType']) ?? LenientValue.integer(data['deviceType']);
-        if (code === KEY_PHYSICAL_UNMUTE) this._setHardwareMicMuted(false);
-        else if (code === KEY_PHYSICAL_MUTE) this._setHardwareMicMuted(true);
+      case 'hardwareKey':
+        if (event.key === HardwareKey.physicalUnmute) this._setHardwareMicMuted(false);
+        else if (event.key === HardwareKey.physicalMute) this._setHardwareMicMuted(true);
+        this.hardwareSubject.next(event);
         return;
-      }
-      case 'bluetooth.hardwareMic': {
-        const muted = LenientValue.flag(data['muted']);
-        if (muted !== undefined) this._setHardwareMicMuted(muted);
+      case 'hardwareMic':
+        if (event.muted !== undefined) this._setHardwareMicMuted(event.muted);
+        this.hardwareSubject.next(event);
         return;
-      }
-      case 'bluetooth.hardwareVolume': {
-        const muted = LenientValue.flag(data['muted']);
-        if (muted !== undefined && muted !== this._hardwareVolumeMuted) {
-          this._hardwareVolumeMuted = muted;
+      case 'hardwareVolume':
+        if (event.muted !== undefined && event.muted !== this._hardwareVolumeMuted) {
+          this._hardwareVolumeMuted = event.muted;
           this.notifyListeners();
         }
+        this.hardwareSubject.next(event);
         return;
-      }
+      case 'audio':
+        this.handleAudioEvent(event.type, event.queueSize);
+        return;
+      case 'session':
+        if (event.type === 'translation.error') {
+          this._errorMessage = LenientValue.text(event.data['message']);
+          this.notifyListeners();
+        } else if (SESSION_STARTED.has(event.type)) {
+          this._setTranslationState(TranslationSessionState.active);
+        } else if (SESSION_STOPPED.has(event.type)) {
+          this._setTranslationState(TranslationSessionState.idle);
+        }
+        return;
+      default:
+        return;
+    }
+    const edge = this.linkEdgeOf(event);
+    if (edge) this.linkEdgeSubject.next(edge);
+  }
+
+  private handleAudioEvent(type: string, queueSize: number | undefined): void {
+    switch (type) {
       case 'audio.recordingStarted':
         this._setRecordingState(RecordingState.recording);
         return;
@@ -267,36 +299,50 @@ export class DeviceStateManager extends ChangeNotifier {
         this._setPlaybackState(PlaybackState.idle);
         return;
       case 'audio.queueStateChanged': {
-        const size = LenientValue.integer(data['queueSize']) ?? 0;
+        const size = queueSize ?? 0;
         if (size !== this._queueSize) {
           this._queueSize = size;
           this.notifyListeners();
         }
         return;
       }
-      default:
-        if (SESSION_STARTED.has(event.type)) this._setTranslationState(TranslationSessionState.active);
-        else if (SESSION_STOPPED.has(event.type)) this._setTranslationState(TranslationSessionState.idle);
     }
   }
 
-  /** A hands-free or device event that really reports the control link. */
-  private _isBleMirrorEvent(data: Readonly<StandardMap>): boolean {
-    return 'bleConnected' in data || 'authenticated' in data;
+  /** Whether a link event means the earphone came back, was lost, or neither (events of other devices count for neither). */
+  private linkEdgeOf(
+    event: BleLinkEvent | HfpLinkEvent | DeviceConnectionEvent | DeviceListEvent,
+  ): LinkEdge | undefined {
+    const known = this.lastEarphoneAddress ?? this._deviceAddress;
+    const isOther = (name: string | undefined, address: string | undefined) =>
+      isOtherDeviceEvent(name, address, known);
+    switch (event.kind) {
+      case 'deviceConnection':
+        if (isOther(event.name, event.address)) return undefined;
+        return event.connected ? 'ready' : 'lost';
+      case 'deviceList': {
+        if (!event.devices) return 'lost';
+        const earphoneUp = event.devices.some((d) => d.connected && !isOther(d.name, d.address));
+        return earphoneUp ? 'ready' : 'lost';
+      }
+      case 'hfpLink':
+        if (event.connected === undefined || isOther(event.name, event.address)) return undefined;
+        return event.connected ? 'ready' : 'lost';
+      case 'bleLink':
+        if (event.connected === true || event.state === 4) return 'ready';
+        if (event.connected === false || event.state === 0) return 'lost';
+        return undefined;
+    }
   }
 
-  private _handleBleStateChanged(data: Readonly<StandardMap>): void {
+  private _handleBleStateChanged(event: BleLinkEvent): void {
     this._changing(() => {
-      const state = data['state'];
-      const connected = LenientValue.flag(data['connected']) ?? LenientValue.flag(data['bleConnected']);
-      const fromIndex = typeof state === 'number' ? BleConnectionStates.fromIndex(state) : null;
+      const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
       if (fromIndex !== null) this._bleState = fromIndex;
-      else if (connected === false) this._bleState = BleConnectionState.disconnected;
+      else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
 
-      const name = text(data['deviceName']) ?? text(data['bleName']);
-      if (name !== undefined) this._deviceName = name;
-      const address = text(data['deviceAddress']) ?? text(data['deviceId']) ?? text(data['bleAddress']);
-      if (address !== undefined) this._deviceAddress = address;
+      if (event.name !== undefined) this._deviceName = event.name;
+      if (event.address !== undefined) this._deviceAddress = event.address;
 
       if (this._bleState === BleConnectionState.disconnected) {
         this._isAuthenticated = false;
@@ -305,41 +351,29 @@ export class DeviceStateManager extends ChangeNotifier {
     });
   }
 
-  private _handleDeviceList(data: Readonly<StandardMap>): void {
-    const devices = data['devices'];
-    if (!Array.isArray(devices)) return;
+  private _handleDeviceList(event: DeviceListEvent): void {
+    const devices = event.devices;
+    if (!devices) return;
     this._changing(() => {
-      let found: StandardMap | undefined;
-      for (const entry of devices) {
-        if (!isStandardMap(entry)) continue;
-        const name = entry['name'];
-        if (
-          entry['connected'] === true &&
-          typeof name === 'string' &&
-          DeviceIdentity.isStrictFamilyName(name)
-        ) {
-          found = entry;
-          break;
-        }
-      }
+      const found = devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
       if (!found) {
         this._hfpState = HfpConnectionState.disconnected;
         if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
         return;
       }
       this._hfpState = HfpConnectionState.connected;
-      this._deviceName = text(found['name']);
-      this._deviceAddress = text(found['address']);
+      this._deviceName = found.name;
+      this._deviceAddress = found.address;
     });
   }
 
-  private _handleDeviceConnected(data: Readonly<StandardMap>): void {
-    const name = text(data['deviceName']) ?? text(data['name']);
+  private _handleDeviceConnected(event: DeviceConnectionEvent): void {
+    const name = event.name;
     if (!DeviceIdentity.isStrictFamilyName(name)) return;
     this._changing(() => {
       this._hfpState = HfpConnectionState.connected;
       this._deviceName = name;
-      this._deviceAddress = text(data['deviceAddress']) ?? text(data['address']);
+      this._deviceAddress = event.address;
     });
   }
 
@@ -347,9 +381,8 @@ export class DeviceStateManager extends ChangeNotifier {
    * The hands-free link of the earphone dropped. A drop of another device is ignored, and the
    * control link keeps its own state: only with both links down is the device forgotten.
    */
-  private _handleDeviceDisconnected(data: Readonly<StandardMap>): void {
-    const name = text(data['deviceName']) ?? text(data['name']);
-    const address = text(data['deviceAddress']) ?? text(data['address']);
+  private _handleDeviceDisconnected(event: DeviceConnectionEvent): void {
+    const { name, address } = event;
     if (this._concernsOtherDevice(name, address)) {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的断开事件: ${name ?? '--'} ${address ?? '--'}`);
       return;
@@ -360,16 +393,16 @@ export class DeviceStateManager extends ChangeNotifier {
     });
   }
 
-  private _handleHfpStateChanged(data: Readonly<StandardMap>): void {
-    const flag = LenientValue.flag(data['connected']);
+  private _handleHfpStateChanged(event: HfpLinkEvent): void {
+    const flag = event.connected;
     if (flag === undefined) {
-      debugPrint(`⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${JSON.stringify(data)}`);
+      debugPrint(`⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${JSON.stringify(event.data)}`);
       return;
     }
-    const eventName = text(data['deviceName']);
+    const eventName = event.name;
     const name = eventName ?? this._deviceName;
     const connected = flag && DeviceIdentity.isStrictFamilyName(name);
-    if (!connected && this._concernsOtherDevice(eventName, text(data['deviceAddress']))) {
+    if (!connected && this._concernsOtherDevice(eventName, event.address)) {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的 HFP 事件: ${eventName ?? '--'}`);
       return;
     }
@@ -377,8 +410,7 @@ export class DeviceStateManager extends ChangeNotifier {
       if (connected) {
         this._hfpState = HfpConnectionState.connected;
         this._deviceName = name;
-        const address = text(data['deviceAddress']);
-        if (address !== undefined) this._deviceAddress = address;
+        if (event.address !== undefined) this._deviceAddress = event.address;
       } else {
         this._hfpState = HfpConnectionState.disconnected;
         if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();

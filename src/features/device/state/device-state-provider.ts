@@ -1,12 +1,6 @@
 import { green, grey, orange } from '@mui/material/colors';
-import {
-  DunmerePlatform,
-  isStandardMap,
-  type BleCandidate,
-  type PlatformEvent,
-  type StandardMap,
-  type StreamSubscription,
-} from 'dunmere-platform';
+import type { Subscription } from 'rxjs';
+import { DunmerePlatform, type BleCandidate } from 'dunmere-platform';
 import { ChangeNotifier, type Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
@@ -16,7 +10,7 @@ import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-s
 import type { TranslationRecoveryPhase } from './translation-recovery-phase.ts';
 import { TranslationSessionState } from './translation-session-state.ts';
 import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
-import { DeviceStateManager, type DeviceStatePlatform } from './device-state-manager.ts';
+import { DeviceStateManager, type DeviceStatePlatform, type HardwareEvent } from './device-state-manager.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { HardwareSnapshotSyncCoordinator } from '../telemetry/hardware-snapshot-sync-coordinator.ts';
 import {
@@ -27,9 +21,9 @@ import {
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import { BleReconnectCoordinator, type BleReconnectTimings } from '../recovery/ble-reconnect-coordinator.ts';
 import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
-import { isOtherDeviceEvent, isSameDeviceAddress } from './device-event-peer.ts';
+import { isSameDeviceAddress } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
-import { LenientValue } from '../../../platform/events/lenient-value.ts';
+import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { DeviceProviderStateCoordinator } from './device-provider-state-coordinator.ts';
 
 /** What the provider needs of the platform plug-in (the manager's and the telemetry's calls). */
@@ -63,14 +57,8 @@ interface RefreshDevicesRequest {
   source: string;
 }
 
-const KEY_PHYSICAL_UNMUTE = 16;
-const KEY_PHYSICAL_MUTE = 18;
 const UNKNOWN_DEVICE_NAME = '未知设备';
 const TAG = '[DeviceStateProvider]';
-
-function text(value: StandardMap[string] | undefined): string | undefined {
-  return LenientValue.text(value);
-}
 
 /**
  * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
@@ -90,7 +78,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   private readonly _bleReconnectCoordinator: BleReconnectCoordinator;
   private readonly _recoveryOrchestrator: RecoveryOrchestrator;
   private readonly _hardwareSnapshotSync: HardwareSnapshotSyncCoordinator;
-  private readonly _hardwareSubscription: StreamSubscription;
+  private readonly _hardwareSubscription: Subscription;
 
   private _refreshTask: Promise<void> | undefined;
   private _pendingRefresh: RefreshDevicesRequest | undefined;
@@ -100,15 +88,9 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _isManualBleScanning = false;
   private _manualBleConnectingId: string | undefined;
   private _manualBleError: string | undefined;
-  private _disconnectSubscription: StreamSubscription | undefined;
-  /** The earphone's last known address, kept across a device reset to tell its events from others'. */
-  private _lastEarphoneAddress: string | undefined;
+  private _disconnectSubscription: Subscription | undefined;
 
-  private readonly _onManagerChanged = () => {
-    const address = this.manager.deviceAddress;
-    if (address) this._lastEarphoneAddress = address;
-    this._stateCoordinator.handleStateChanged();
-  };
+  private readonly _onManagerChanged = () => this._stateCoordinator.handleStateChanged();
   private readonly _onAuthChanged = () => this._stateCoordinator.handleAuthStateChanged();
   private readonly _notify = () => this.notifyListeners();
 
@@ -123,7 +105,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._devices = [];
     this.manager = new DeviceStateManager(this._platform);
 
-    const sameSuffix = (a: string, b: string) => DeviceStateProvider._sameAddressSuffix(a, b);
+    const sameSuffix = (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b);
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
       {
         isBleReady: () => this.bleState === BleConnectionState.ready,
@@ -192,14 +174,9 @@ export class DeviceStateProvider extends ChangeNotifier {
     this.telemetry.addListener(this._notify);
     this._auth.addListener(this._onAuthChanged);
     this._globalState.addListener(this._notify);
-    this._hardwareSubscription = this._platform.events.listen({
-      onData: (event) => this._forwardHardwareEvent(event),
-    });
-  }
-
-  /** The short-address match: both without colons, upper-cased, at least four long, same last four. */
-  static _sameAddressSuffix(a: string, b: string): boolean {
-    return DeviceIdentity.sameAddressSuffix(a, b);
+    this._hardwareSubscription = this.manager.hardwareEvents.subscribe((event) =>
+      this._forwardHardwareEvent(event),
+    );
   }
 
   // Derived values.
@@ -505,20 +482,17 @@ export class DeviceStateProvider extends ChangeNotifier {
    * per loss episode and is armed again by a reconnect. Events of other devices count for neither.
    */
   setOnBluetoothDisconnected(callback: (() => void) | undefined): void {
-    this._disconnectSubscription?.cancel();
+    this._disconnectSubscription?.unsubscribe();
     this._disconnectSubscription = undefined;
     if (!callback) return;
     let lost = false;
-    this._disconnectSubscription = this._platform.events.listen({
-      onData: (event) => {
-        const kind = this._classifyLinkEvent(event);
-        if (kind === 'reconnect') {
-          lost = false;
-        } else if (kind === 'loss' && !lost) {
-          lost = true;
-          callback();
-        }
-      },
+    this._disconnectSubscription = this.manager.linkEdges.subscribe((edge) => {
+      if (edge === 'ready') {
+        lost = false;
+      } else if (!lost) {
+        lost = true;
+        callback();
+      }
     });
   }
 
@@ -526,8 +500,8 @@ export class DeviceStateProvider extends ChangeNotifier {
     if (this.isDisposed) return;
     this._hardwareSnapshotSync.dispose();
     this._bleReconnectCoordinator.dispose();
-    this._hardwareSubscription.cancel();
-    this._disconnectSubscription?.cancel();
+    this._hardwareSubscription.unsubscribe();
+    this._disconnectSubscription?.unsubscribe();
     this._disconnectSubscription = undefined;
     this._recoveryOrchestrator.removeListener(this._notify);
     this._recoveryOrchestrator.dispose();
@@ -630,64 +604,20 @@ export class DeviceStateProvider extends ChangeNotifier {
     );
   }
 
-  private _forwardHardwareEvent(event: PlatformEvent): void {
-    const data = event.data;
-    switch (event.type) {
-      case 'bluetooth.hardwareButton': {
-        const code = LenientValue.integer(data['actionType']) ?? LenientValue.integer(data['deviceType']);
-        if (code === KEY_PHYSICAL_MUTE) this.telemetry.applyHardwareKeyEvent(true);
-        else if (code === KEY_PHYSICAL_UNMUTE) this.telemetry.applyHardwareKeyEvent(false);
+  private _forwardHardwareEvent(event: HardwareEvent): void {
+    switch (event.kind) {
+      case 'hardwareKey':
+        if (event.key === HardwareKey.physicalMute) this.telemetry.applyHardwareKeyEvent(true);
+        else if (event.key === HardwareKey.physicalUnmute) this.telemetry.applyHardwareKeyEvent(false);
         return;
-      }
-      case 'bluetooth.hardwareMic': {
-        const muted = LenientValue.flag(data['muted']);
-        if (muted !== undefined) this.telemetry.applyHardwareMicStatusEvent(muted);
+      case 'hardwareMic':
+        if (event.muted !== undefined) this.telemetry.applyHardwareMicStatusEvent(event.muted);
         return;
-      }
-      case 'bluetooth.hardwareVolume': {
-        const muted = LenientValue.flag(data['muted']);
-        const level = LenientValue.integer(data['volumeLevel']);
-        if (muted !== undefined && level !== undefined) this.telemetry.applyHardwareVolumeEvent(muted, level);
+      case 'hardwareVolume':
+        if (event.muted !== undefined && event.level !== undefined) {
+          this.telemetry.applyHardwareVolumeEvent(event.muted, event.level);
+        }
         return;
-      }
-    }
-  }
-
-  /** Whether a native event means the earphone came back, was lost, or neither. */
-  private _classifyLinkEvent(event: PlatformEvent): 'reconnect' | 'loss' | undefined {
-    const data = event.data;
-    const known = this._lastEarphoneAddress ?? this.bleDeviceAddress;
-    const isOther = (map: Readonly<StandardMap>) =>
-      isOtherDeviceEvent(
-        text(map['deviceName']) ?? text(map['name']),
-        text(map['deviceAddress']) ?? text(map['address']),
-        known,
-      );
-    switch (event.type) {
-      case 'bluetooth.deviceConnected':
-        return isOther(data) ? undefined : 'reconnect';
-      case 'bluetooth.deviceDisconnected':
-        return isOther(data) ? undefined : 'loss';
-      case 'bluetooth.deviceList': {
-        const devices = data['devices'];
-        if (!Array.isArray(devices)) return 'loss';
-        const earphoneUp = devices.some((d) => isStandardMap(d) && d['connected'] === true && !isOther(d));
-        return earphoneUp ? 'reconnect' : 'loss';
-      }
-      case 'bluetooth.hfpStateChanged': {
-        const connected = LenientValue.flag(data['connected']);
-        if (connected === undefined || isOther(data)) return undefined;
-        return connected ? 'reconnect' : 'loss';
-      }
-      case 'ble.stateChanged': {
-        const connected = LenientValue.flag(data['connected']);
-        const state = LenientValue.integer(data['state']);
-        if (connected === true || state === 4) return 'reconnect';
-        if (connected === false || state === 0) return 'loss';
-        return undefined;
-      }
-      default:
-        return undefined;
     }
   }
 }

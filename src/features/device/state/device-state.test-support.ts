@@ -1,5 +1,6 @@
 // Wiring of the device state provider against the simulated native side, for tests and benchmarks.
-import { BroadcastStream, DunmerePlatform, type PlatformEvent } from 'dunmere-platform';
+import { DunmerePlatform, type EventStreamError, type PlatformEvent } from 'dunmere-platform';
+import { Observable } from 'rxjs';
 import { createNativeSim, type NativeSim, type NativeSimOptions } from 'native-sim';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
@@ -71,14 +72,16 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
   const platform = DunmerePlatform.instance;
 
   let subscriptions = 0;
-  const countedEvents = new BroadcastStream<PlatformEvent>((sink) => {
-    subscriptions++;
-    const sub = platform.events.listen(sink);
-    return () => {
-      subscriptions--;
-      sub.cancel();
-    };
-  });
+  const counted = <T>(source: Observable<T>) =>
+    new Observable<T>((subscriber) => {
+      subscriptions++;
+      const sub = source.subscribe(subscriber);
+      return () => {
+        subscriptions--;
+        sub.unsubscribe();
+      };
+    });
+  const countedEvents: Observable<PlatformEvent | EventStreamError> = counted(platform.events);
   const countingPlatform = new Proxy(platform, {
     get(target, key, receiver) {
       if (key === 'events') return countedEvents;
@@ -98,6 +101,8 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
     globalState,
     reconnectTimings: options.reconnectTimings,
   });
+  // The earphone-lost callback follows the manager's link edges: count those subscriptions too.
+  Object.defineProperty(provider.manager, 'linkEdges', { value: counted(provider.manager.linkEdges) });
   return {
     sim,
     provider,

@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
-import { isMissingPluginException, type StandardMap, type StreamSubscription } from 'dunmere-platform';
+import type { Subscription } from 'rxjs';
+import { isMissingPluginException } from 'dunmere-platform';
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
@@ -13,6 +14,7 @@ import { TranslationLanguageHelper } from '../../../core/i18n/translation-langua
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
+import { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import type { StartResult } from '../../../platform/translation/start-result.ts';
 import { TranslationException } from '../../../platform/translation/translation-exception.ts';
@@ -164,7 +166,7 @@ export class TranslationService extends ChangeNotifier {
   readonly recognizingTranslatedNotifier = new ValueNotifier<string | null>(null);
   private _lastError: TranslationErrorInfo | null = null;
   private _isDisposed = false;
-  private _eventSubscription: StreamSubscription | null = null;
+  private _eventSubscription: Subscription | null = null;
   private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
   private _noVoiceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _speechSpeedListener = () => this._handleSpeechSpeedChanged();
@@ -304,7 +306,7 @@ export class TranslationService extends ChangeNotifier {
   }
 
   subscribeEvents(): void {
-    this._eventSubscription?.cancel();
+    this._eventSubscription?.unsubscribe();
     this._eventSubscription = null;
     try {
       this._eventSubscription = this._listenToSessionEvents();
@@ -579,14 +581,12 @@ export class TranslationService extends ChangeNotifier {
   // Events.
 
   /** The one place where the engine listens to the session events. */
-  private _listenToSessionEvents(): StreamSubscription {
-    return this._translationPlatform.events.listen({
-      onData: (event: StandardMap) => this._handleEvent(event),
-      onError: (error: unknown) => {
-        if (isMissingPluginException(error))
-          debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(error)}`);
-        else debugPrint(`❌ 翻译事件流错误: ${String(error)}`);
-      },
+  private _listenToSessionEvents(): Subscription {
+    return this._translationPlatform.events.subscribe((event) => {
+      if (!(event instanceof MalformedEvent)) this._handleEvent(event);
+      else if (isMissingPluginException(event.error))
+        debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(event.error)}`);
+      else debugPrint(`❌ 翻译事件流错误: ${String(event.error)}`);
     });
   }
 
@@ -877,7 +877,7 @@ export class TranslationService extends ChangeNotifier {
     debugPrint('🗑️ TranslationService: 销毁');
     this._isDisposed = true;
     this._speechSpeed.removeListener(this._speechSpeedListener);
-    this._eventSubscription?.cancel();
+    this._eventSubscription?.unsubscribe();
     this._eventSubscription = null;
     this._cancelTimeoutTimers();
     this.recognizingOriginalNotifier.dispose();

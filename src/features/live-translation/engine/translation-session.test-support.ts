@@ -1,6 +1,8 @@
 // Test support: a session engine over the real platform services and the simulated native side.
 import { readFileSync } from 'node:fs';
-import { BroadcastStream, DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { Observable } from 'rxjs';
+import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { vi } from 'vitest';
 import { AppLocale } from '../../../core/i18n/app-locale.ts';
@@ -38,14 +40,14 @@ const alwaysWifi: ConnectivityWatch = {
 class CountingTranslationPlatform extends TranslationPlatformService {
   openSubscriptions = 0;
 
-  override get events(): BroadcastStream<StandardMap> {
+  override get events(): Observable<StandardMap | MalformedEvent> {
     const inner = super.events;
-    return new BroadcastStream<StandardMap>((sink) => {
+    return new Observable<StandardMap | MalformedEvent>((subscriber) => {
       this.openSubscriptions++;
-      const subscription = inner.listen(sink);
+      const subscription = inner.subscribe(subscriber);
       return () => {
         this.openSubscriptions--;
-        subscription.cancel();
+        subscription.unsubscribe();
       };
     });
   }

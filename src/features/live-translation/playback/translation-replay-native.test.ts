@@ -1,4 +1,4 @@
-import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -9,6 +9,7 @@ import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
+import { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { TranslationManualPlaybackCommandHelper } from './translation-manual-playback-command-helper.ts';
 import { TranslationPlaybackEventBridge } from './translation-playback-event-bridge.ts';
 import { TranslationPlaybackExecutionHelper } from './translation-playback-execution-helper.ts';
@@ -60,9 +61,9 @@ function engine() {
     notify: () => undefined,
     updatePlaybackState: (s: GlobalPlaybackState) => published.push(s),
   };
-  const subscription = TranslationPlatformService.instance.events.listen({
-    onData: (event: StandardMap) => {
-      if (event['type'] !== 'audio_playback_complete') return;
+  const subscription = TranslationPlatformService.instance.events.subscribe({
+    next: (event) => {
+      if (event instanceof MalformedEvent || event['type'] !== 'audio_playback_complete') return;
       const step = TranslationPlaybackEventBridge.handleComplete(
         event,
         (id) => records.some((r) => r.id === id),
@@ -85,7 +86,7 @@ function engine() {
       audioExists: (path) => cache.audioExists(path),
       readAudio: (path) => cache.readAudio(path),
     });
-  return { cache, state, records, published, play, stop: () => subscription.cancel() };
+  return { cache, state, records, published, play, stop: () => subscription.unsubscribe() };
 }
 
 describe('replay against the simulated native side', () => {

@@ -1,0 +1,256 @@
+import {
+  EventStreamError,
+  isStandardMap,
+  type PlatformEvent,
+  type StandardMap,
+  type StandardValue,
+} from 'dunmere-platform';
+import { HardwareKey } from '../bluetooth/hardware-key.ts';
+import { LenientValue } from './lenient-value.ts';
+
+type Data = Readonly<StandardMap>;
+
+/** What every readable native event keeps: its native type and its data, unchanged. */
+interface Native<K extends string> {
+  readonly kind: K;
+  readonly type: string;
+  readonly data: Data;
+}
+
+/** The control link ("ble.stateChanged", "deviceStateChanged", and device events carrying its fields). */
+export interface BleLinkEvent extends Native<'bleLink'> {
+  /** 0 disconnected to 4 ready. */
+  readonly state: number | undefined;
+  readonly connected: boolean | undefined;
+  readonly name: string | undefined;
+  readonly address: string | undefined;
+}
+
+/** The hands-free link ("bluetooth.hfpStateChanged"). */
+export interface HfpLinkEvent extends Native<'hfpLink'> {
+  readonly connected: boolean | undefined;
+  readonly name: string | undefined;
+  readonly address: string | undefined;
+}
+
+/** A classic device connected or disconnected ("bluetooth.deviceConnected", "bluetooth.deviceDisconnected"). */
+export interface DeviceConnectionEvent extends Native<'deviceConnection'> {
+  readonly connected: boolean;
+  readonly name: string | undefined;
+  readonly address: string | undefined;
+}
+
+export interface DeviceListEntry {
+  readonly name: string | undefined;
+  readonly address: string | undefined;
+  readonly connected: boolean;
+}
+
+/** The phone's device list ("bluetooth.deviceList"); `devices` is undefined when it is not a list. */
+export interface DeviceListEvent extends Native<'deviceList'> {
+  readonly devices: readonly DeviceListEntry[] | undefined;
+}
+
+/** "ble.authenticated" and "bleAuthenticated"; `authenticated` as the event gives it, if at all. */
+export interface BleAuthenticatedEvent extends Native<'bleAuthenticated'> {
+  readonly authenticated: boolean | undefined;
+}
+
+/** "ble.error" and "bleError". */
+export interface DeviceErrorEvent extends Native<'deviceError'> {
+  readonly message: string | undefined;
+}
+
+/** "runtime.bluetooth_power_changed". */
+export interface BluetoothPowerEvent extends Native<'bluetoothPower'> {
+  readonly powered: boolean | undefined;
+}
+
+/** "bluetooth.hardwareButton": the code from "actionType", else "deviceType". */
+export interface HardwareKeyEvent extends Native<'hardwareKey'> {
+  readonly code: number | undefined;
+  /** The key of the code; undefined for an unknown or unreadable code. */
+  readonly key: HardwareKey | undefined;
+}
+
+/** "bluetooth.hardwareMic". */
+export interface HardwareMicEvent extends Native<'hardwareMic'> {
+  readonly muted: boolean | undefined;
+}
+
+/** "bluetooth.hardwareVolume". */
+export interface HardwareVolumeEvent extends Native<'hardwareVolume'> {
+  readonly muted: boolean | undefined;
+  readonly level: number | undefined;
+}
+
+/** The plug-in's audio events ("audio.recordingStarted", "audio.queueStateChanged", …). */
+export interface AudioStateEvent extends Native<'audio'> {
+  readonly queueSize: number | undefined;
+}
+
+/** Events of the live session: "translation.*" and the SDK's bare session types. */
+export interface SessionEvent extends Native<'session'> {
+  /** The type without the "translation." prefix. */
+  readonly sessionType: string;
+}
+
+/** Any other readable event, kept as it came. */
+export type OtherEvent = Native<'other'>;
+
+/** An element of the event stream that is no readable event, or a native error report. */
+export class MalformedEvent {
+  readonly kind = 'malformed';
+
+  constructor(
+    readonly raw: StandardValue | undefined,
+    readonly error: unknown,
+  ) {}
+}
+
+export type NativeEvent =
+  | BleLinkEvent
+  | HfpLinkEvent
+  | DeviceConnectionEvent
+  | DeviceListEvent
+  | BleAuthenticatedEvent
+  | DeviceErrorEvent
+  | BluetoothPowerEvent
+  | HardwareKeyEvent
+  | HardwareMicEvent
+  | HardwareVolumeEvent
+  | AudioStateEvent
+  | SessionEvent
+  | OtherEvent
+  | MalformedEvent;
+
+export type NativeEventKind = NativeEvent['kind'];
+
+const SESSION_PREFIX = 'translation.';
+
+/** The live session's own event types; they come with or without the "translation." prefix. */
+export const SESSION_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'audio_interrupted',
+  'audio_interruption_ended',
+  'session_started',
+  'session_start_failed',
+  'recognizing',
+  'final_result',
+  'audio_data_ready',
+  'audio_playback_start',
+  'audio_playback_complete',
+  'audio_playback_error',
+  'error',
+  'session_closed',
+  'translationStateChanged',
+  'translationError',
+  'asr',
+  'translation',
+]);
+
+const flag = (value: StandardValue | undefined) => LenientValue.flag(value);
+const integer = (value: StandardValue | undefined) => LenientValue.integer(value);
+const text = (value: StandardValue | undefined) => LenientValue.text(value);
+
+function bleLink(type: string, data: Data): BleLinkEvent {
+  return {
+    kind: 'bleLink',
+    type,
+    data,
+    state: integer(data['state']),
+    connected: flag(data['connected']) ?? flag(data['bleConnected']),
+    name: text(data['deviceName']) ?? text(data['bleName']),
+    address: text(data['deviceAddress']) ?? text(data['deviceId']) ?? text(data['bleAddress']),
+  };
+}
+
+function deviceConnection(
+  type: string,
+  data: Data,
+  connected: boolean,
+): BleLinkEvent | DeviceConnectionEvent {
+  // A device event that carries the control link's fields reports the control link.
+  if ('bleConnected' in data || 'authenticated' in data) return bleLink(type, data);
+  return {
+    kind: 'deviceConnection',
+    type,
+    data,
+    connected,
+    name: text(data['deviceName']) ?? text(data['name']),
+    address: text(data['deviceAddress']) ?? text(data['address']),
+  };
+}
+
+function deviceList(type: string, data: Data): DeviceListEvent {
+  const list = data['devices'];
+  const devices = Array.isArray(list)
+    ? list.filter(isStandardMap).map((entry) => ({
+        name: text(entry['name']),
+        address: text(entry['address']),
+        connected: flag(entry['connected']) === true,
+      }))
+    : undefined;
+  return { kind: 'deviceList', type, data, devices };
+}
+
+function hardwareKey(type: string, data: Data): HardwareKeyEvent {
+  const code = integer(data['actionType']) ?? integer(data['deviceType']);
+  const key = code === undefined ? undefined : HardwareKey.fromDeviceType(code);
+  return { kind: 'hardwareKey', type, data, code, key };
+}
+
+/** The one decoding of a native event. */
+export function decodeNativeEvent(element: PlatformEvent | EventStreamError): NativeEvent {
+  if (element instanceof EventStreamError) {
+    return new MalformedEvent(element.raw, element.error);
+  }
+  const { type, data } = element;
+  switch (type) {
+    case 'ble.stateChanged':
+    case 'deviceStateChanged':
+      return bleLink(type, data);
+    case 'bluetooth.hfpStateChanged':
+      return {
+        kind: 'hfpLink',
+        type,
+        data,
+        connected: flag(data['connected']),
+        name: text(data['deviceName']),
+        address: text(data['deviceAddress']),
+      };
+    case 'bluetooth.deviceConnected':
+      return deviceConnection(type, data, true);
+    case 'bluetooth.deviceDisconnected':
+      return deviceConnection(type, data, false);
+    case 'bluetooth.deviceList':
+      return deviceList(type, data);
+    case 'ble.authenticated':
+    case 'bleAuthenticated':
+      return { kind: 'bleAuthenticated', type, data, authenticated: flag(data['authenticated']) };
+    case 'ble.error':
+    case 'bleError':
+      return { kind: 'deviceError', type, data, message: text(data['message']) };
+    case 'runtime.bluetooth_power_changed':
+      return { kind: 'bluetoothPower', type, data, powered: flag(data['powered']) };
+    case 'bluetooth.hardwareButton':
+      return hardwareKey(type, data);
+    case 'bluetooth.hardwareMic':
+      return { kind: 'hardwareMic', type, data, muted: flag(data['muted']) };
+    case 'bluetooth.hardwareVolume':
+      return {
+        kind: 'hardwareVolume',
+        type,
+        data,
+        muted: flag(data['muted']),
+        level: integer(data['volumeLevel']),
+      };
+  }
+  if (type.startsWith('audio.')) {
+    return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
+  }
+  if (type.startsWith(SESSION_PREFIX)) {
+    return { kind: 'session', type, data, sessionType: type.slice(SESSION_PREFIX.length) };
+  }
+  if (SESSION_EVENT_TYPES.has(type)) return { kind: 'session', type, data, sessionType: type };
+  return { kind: 'other', type, data };
+}
