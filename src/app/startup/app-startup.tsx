@@ -1,3 +1,4 @@
+import { errorText } from '../../core/log/error-text.ts';
 import { StrictMode, type ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { debugPrint } from '../../core/log/debug-log.ts';
@@ -41,7 +42,7 @@ export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = 
     await deps.openDatabase();
     debugPrint('✅ [Main] SQLite 数据库已初始化');
   } catch (error) {
-    const text = error instanceof Error ? error.toString() : String(error);
+    const text = errorText(error);
     debugPrint(`❌ [Main] 启动失败: ${text}`);
     root.render(<StartupFailureView error={text} onRetry={() => startApp(root, overrides)} />);
     return;

@@ -23,6 +23,7 @@ import { PreferencesCache, type PreferenceStore } from '../../platform/preferenc
 import { FloatingNoticeMessenger } from '../../shared/ui/floating-notice-messenger.ts';
 import { MarkdownViewerPage } from '../../shared/ui/markdown-viewer-page.tsx';
 import { RoundIconBadge } from '../../shared/ui/round-icon-badge.tsx';
+import { errorText } from '../../core/log/error-text.ts';
 
 export const CONSENT_KEY = 'permission_guide_shown';
 export const REJECT_COUNT_KEY = 'permission_guide_reject_count';
@@ -46,10 +47,6 @@ const defaultDeps: PermissionGuidePageDeps = {
   closeApp: () => AppExit.instance.close(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 function PermissionRow({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (

@@ -23,6 +23,7 @@ import { AudioFeedbackService } from '../../runtime/dings/audio-feedback-service
 import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
 import { PermissionService } from '../../runtime/permissions/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
 export const SPLASH_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/logo.jpg`;
@@ -85,10 +86,6 @@ const defaultDeps: SplashPageDeps = {
 interface SplashView {
   updateStatus(message: SplashMessageKey): void;
   showError(message: SplashMessageKey): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function replaceWith(screen: ScreenContext, name: string): void {

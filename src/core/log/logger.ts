@@ -1,9 +1,5 @@
 import { debugPrint } from './debug-log.ts';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
+import { errorText } from './error-text.ts';
 
 export const Logger = {
   i(component: string, message: string): void {

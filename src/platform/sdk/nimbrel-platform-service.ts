@@ -20,6 +20,7 @@ import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { TtsSynthesisResult } from './tts-synthesis-result.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 /** How long `ensureConnected` waits for the native side before it gives up. */
 export const AUTHENTICATION_WAIT_MS = 35_000;
@@ -54,10 +55,6 @@ export interface PlaySynthesizedAudioRequest {
 
 function platformMessage(error: PlatformException): string {
   return error.message || 'null';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function replyTypeError(method: string, expected: string, reply: StandardValue): ChannelTypeError {

@@ -17,6 +17,7 @@ import { CapacitorConnectivityWatch, type ConnectivityWatch } from '../network/c
 import { NetworkService, type NetworkStatus } from '../network/network-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { setGlobalVoiceIdSource } from '../../platform/sdk/nimbrel-platform-service.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 const TAG = '[GlobalStateService]';
 const APP_VERSION = '1.2.88';
@@ -68,10 +69,6 @@ export function networkTypeOf(transports: readonly string[]): AppNetworkType {
   if (transports.includes('wifi')) return AppNetworkType.wifi;
   if (transports.includes('mobile')) return AppNetworkType.mobile4g;
   return AppNetworkType.unknown;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /**

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { GlobalStateService } from '../global-state/global-state-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 const KEY_SPEECH_SPEED = 'speech_speed';
 const MIN_SPEED = 0.7;
@@ -10,10 +11,6 @@ const DEFAULT_SPEED = 1.0;
 
 function clampSpeed(speed: number): number {
   return Math.min(MAX_SPEED, Math.max(MIN_SPEED, speed));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** The stored speed, clamped; a missing or unreadable value gives 1.0. */

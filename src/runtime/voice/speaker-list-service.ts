@@ -1,3 +1,4 @@
+import { errorText } from '../../core/log/error-text.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { VoiceType } from './voice-type.ts';
 
@@ -45,9 +46,7 @@ export class SpeakerListService {
     try {
       return SpeakerListService.extractSpeakerList((await this._load()).trim());
     } catch (error) {
-      debugPrint(
-        `❌ [SpeakerListService] 获取音色异常: ${error instanceof Error ? error.toString() : String(error)}`,
-      );
+      debugPrint(`❌ [SpeakerListService] 获取音色异常: ${errorText(error)}`);
       return [];
     }
   }

@@ -5,16 +5,13 @@ import { GlobalStateService } from '../global-state/global-state-service.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { SpeakerListService } from './speaker-list-service.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 const KEY_VOICE_ID = 'voice_type_id';
 const KEY_VOICE_LIST = 'voice_type_list';
 const KEY_VOICE_LIST_SCHEMA = 'voice_type_list_schema';
 const VOICE_LIST_SCHEMA = 4;
 const EMPTY_LIST_ERROR = '未获取到音色列表（请检查本地 JSON 文件）';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 function decodeVoiceList(json: string): VoiceType[] {
   const list: unknown = JSON.parse(json);

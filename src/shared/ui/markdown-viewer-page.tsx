@@ -11,6 +11,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import type { AppLocale } from '../../core/i18n/app-locale.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 const MarkdownDocument = lazy(() => import('./markdown-document.tsx'));
 
@@ -40,10 +41,6 @@ export interface MarkdownViewerPageProps {
 export interface DocumentCallerContext {
   readonly locale: AppLocale;
   readonly navigator?: AppNavigator;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** Shows one Markdown document shipped with the app, with a fallback document and a retry. */

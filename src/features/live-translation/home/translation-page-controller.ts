@@ -59,6 +59,7 @@ import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notic
 import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
 import { HomeDialogs } from '../ui/home-dialogs.tsx';
 import { HomeNotices } from '../ui/home-notices.tsx';
+import { errorText } from '../../../core/log/error-text.ts';
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
@@ -97,10 +98,6 @@ export interface TranslationPageScreen {
   isMounted(): boolean;
   isEnglishUi(): boolean;
   readonly messageList: RefObject<MessageListState | null>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 const NAVIGATION_DELAY_MS = 350;

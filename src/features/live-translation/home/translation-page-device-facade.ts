@@ -4,6 +4,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { TranslationPageDeviceSnapshot } from './translation-page-device-snapshot.ts';
 import type { TranslationRecoveryPhase } from '../../device/index.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 /** The telemetry operations the home screen uses. */
 export interface TranslationPageTelemetryPort {
@@ -37,10 +38,6 @@ export interface TranslationPageDeviceSource extends Listenable {
 export interface TranslationPageAuthSource {
   readonly state: string;
   readonly lastFailureReason: string | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** The home screen's narrow view of the device state provider; it keeps no state of its own. */

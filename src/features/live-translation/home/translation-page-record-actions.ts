@@ -4,6 +4,7 @@ import type { TranslationRecord } from '../records/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import type { TranslationPageState } from './translation-page-state.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 export type RecordAction = 'copy' | 'favorite' | 'delete';
 
@@ -53,10 +54,6 @@ function languageKind(code: string): LanguageKind {
   if (code.startsWith('zh')) return 'zh';
   if (code.startsWith('en')) return 'en';
   return 'other';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** Copy, favourite and delete on one conversation record of the home screen. */

@@ -8,6 +8,7 @@ import type { TranslationPageInteractionCoordinator } from './translation-page-i
 import { StartBlockedCode, TranslationPageStartChecks } from './translation-page-start-checks.ts';
 import type { TranslationPageState, TranslationStateReaction } from './translation-page-state.ts';
 import type { TranslationPageWatch } from './translation-page-watch.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 export const TOGGLE_QUIET_PERIOD_MS = 500;
 export const START_ATTEMPTS = 3;
@@ -79,10 +80,6 @@ export interface ControlState {
   readonly latencyMs: number | null;
   /** `isStarting` and active at once: the screen clears `isStarting` after the frame. */
   readonly inconsistent: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function errorMessage(error: unknown): string {

@@ -10,6 +10,7 @@ import {
   TranslationPageDiagnosticsAssembler,
 } from './translation-page-diagnostics-assembler.ts';
 import type { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 export const StartBlockedCode = {
   precheckBlocked: 'ERR_TRANSLATION_PRECHECK_BLOCKED',
@@ -118,10 +119,6 @@ const NON_RETRY_CODES = [
   'err_translation_platform_1001',
   'err_translation_start_retry_exhausted',
 ];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** The checks that run before the home screen asks the session engine to start. */
 export class TranslationPageStartChecks {

@@ -4,6 +4,7 @@ import type { TranslationPageDeviceFacade } from './translation-page-device-faca
 import type { TranslationPageEngine } from './translation-page-engine.ts';
 import type { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
 import type { TranslationPageState } from './translation-page-state.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 export const NETWORK_POLL_MS = 5000;
 export const NETWORK_FAILURE_LIMIT = 3;
@@ -82,10 +83,6 @@ export interface TranslationPageWatchDeps {
   textByUi: (zh: string, en: string) => string;
   /** The screen's stop flow. */
   stopSession: () => Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /**

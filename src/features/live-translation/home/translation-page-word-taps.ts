@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { AddWordArgs } from '../../vocabulary/index.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 export const ADDED_WORD_NOTICE_DEBOUNCE_MS = 500;
 
@@ -11,10 +12,6 @@ export interface TranslationPageWordTapsDeps {
   playback: { confirmBeforePlayback(title: string, options?: { message?: string }): Promise<boolean> };
   ui: { isMounted(): boolean; showNotice(text: string, options: { durationMs: number }): void };
   textByUi: (zh: string, en: string) => string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /** English word taps of the conversation: into the vocabulary book, and spoken (the newest tap wins). */

@@ -10,6 +10,7 @@ import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-s
 import type { TtsSynthesisResult } from '../../../platform/sdk/tts-synthesis-result.ts';
 import { SceneTtsAudioCacheService, type SceneCachedTtsAudio } from './scene-tts-audio-cache-service.ts';
 import { SpeechSpeedService } from '../../../runtime/speech-speed/speech-speed-service.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 /** What the service reads of a scene sentence. */
 export interface SceneSpeechSentence {
@@ -88,10 +89,6 @@ const WARMUP_SAMPLES = 1280;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** A speed as "1.0", "1.25". */
 function speedText(speed: number): string {

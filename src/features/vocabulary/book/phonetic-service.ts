@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { PhoneticInfo } from './phonetic-info.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 /** The one operation of the speech SDK this service needs. */
 export interface PhoneticLanguageModel {
@@ -26,10 +27,6 @@ const BRACKETED_PATTERN = /\[[^\]]+\]/g;
 export function isEnglishLikeLanguage(language: string): boolean {
   const lower = language.toLowerCase();
   return lower.startsWith('en') || lower === 'english' || lower === 'auto';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function buildPrompt(key: string): string {

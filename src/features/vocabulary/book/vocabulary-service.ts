@@ -8,6 +8,7 @@ import type { SqlParam, SqlStatement } from '../../../platform/database/sqlite-p
 import { PhoneticService, isEnglishLikeLanguage } from './phonetic-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { errorText } from '../../../core/log/error-text.ts';
 
 /** The arguments of `VocabularyService.addWord`. */
 export interface AddWordArgs {
@@ -116,10 +117,6 @@ function textHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /**
