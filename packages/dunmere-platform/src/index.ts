@@ -5,6 +5,7 @@ export * from './channel/transport.ts';
 export * from './channel/method-channel.ts';
 export * from './channel/event-channel.ts';
 export * from './channel/wire-codec.ts';
+export * from './channel/base64.ts';
 export { CapacitorChannelTransport } from './channel/capacitor-transport.ts';
 export * from './models/bluetooth-device-type.ts';
 export * from './models/bluetooth-device.ts';
