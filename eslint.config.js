@@ -43,7 +43,7 @@ const layerRules = layers.flatMap(([folder, patterns, codeOnly = []]) => [
 ]);
 
 export default defineConfig([
-  globalIgnores(['**/dist', '**/dist-fixtures', 'artifacts', 'public', 'node_modules']),
+  globalIgnores(['**/dist', '**/dist-phone', '**/dist-fixtures', 'artifacts', 'public', 'node_modules']),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [

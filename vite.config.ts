@@ -1,14 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+// `vite build` makes the browser build (dist/, with the simulated native side); `--mode phone` the
+// phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     chunkSizeWarningLimit: 2000,
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', strictPort: true },
-});
+}));

@@ -3,23 +3,24 @@ import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
 
 /**
  * Chooses, once, what carries the app's channels: the native plug-in on a phone, the simulated
- * native side (with its developer panel) anywhere else. The simulator is loaded only off the phone.
+ * native side (with its developer panel) anywhere else. The simulator is loaded only off the phone,
+ * and the phone build (mode "phone") leaves it out entirely.
  */
 export async function installPlatformTransport(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    DunmerePlatform.install(new CapacitorChannelTransport());
+  if (import.meta.env.MODE !== 'phone' && !Capacitor.isNativePlatform()) {
+    const [{ createNativeSim }, { mountDevPanel }] = await Promise.all([
+      import('native-sim'),
+      import('native-sim/panel'),
+    ]);
+    const sim = createNativeSim();
+    DunmerePlatform.install(sim);
+    // Browser tests drive the simulated side through this handle.
+    (globalThis as { __morvaneSim?: unknown }).__morvaneSim = sim;
+    const panel = document.createElement('div');
+    panel.id = 'native-sim-panel';
+    document.body.appendChild(panel);
+    mountDevPanel(sim, panel);
     return;
   }
-  const [{ createNativeSim }, { mountDevPanel }] = await Promise.all([
-    import('native-sim'),
-    import('native-sim/panel'),
-  ]);
-  const sim = createNativeSim();
-  DunmerePlatform.install(sim);
-  // Browser tests drive the simulated side through this handle.
-  (globalThis as { __morvaneSim?: unknown }).__morvaneSim = sim;
-  const panel = document.createElement('div');
-  panel.id = 'native-sim-panel';
-  document.body.appendChild(panel);
-  mountDevPanel(sim, panel);
+  DunmerePlatform.install(new CapacitorChannelTransport());
 }

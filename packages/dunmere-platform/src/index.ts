@@ -4,6 +4,7 @@ export type { ChannelTransport, EventSink } from './channel/transport.ts';
 export * from './channel/method-channel.ts';
 export * from './channel/event-channel.ts';
 export * from './channel/wire-codec.ts';
+export * from './channel/base64.ts';
 export { CapacitorChannelTransport } from './channel/capacitor-transport.ts';
 export * from './models/bluetooth-device-type.ts';
 export * from './models/bluetooth-device.ts';

@@ -1,10 +1,12 @@
+import { KEEP_ALIVE_CHANNEL } from 'dunmere-platform';
+
 /** The channels the simulated native side answers. */
 export const SimChannels = {
   platform: 'dunmere_platform',
   platformEvents: 'dunmere_platform/events',
   audio: 'audio_channel',
   audioEvents: 'audio_events',
-  keepAlive: 'com.dunmere.halvora/keep_alive',
+  keepAlive: KEEP_ALIVE_CHANNEL,
   touchGuard: 'com.dunmere.halvora/touch_guard',
   /** Runtime permissions off the phone (a phone asks its own permission plug-in). */
   permissions: 'com.dunmere.halvora/permissions',

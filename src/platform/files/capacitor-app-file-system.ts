@@ -1,20 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Base64 } from 'dunmere-platform';
 import type { AppFileEntry, AppFileSystem } from './app-file-system.ts';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 /**
  * The platform's file system (the phone's app storage; IndexedDB in a browser). Paths are the
@@ -44,12 +30,12 @@ export class CapacitorAppFileSystem implements AppFileSystem {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes) });
+    await Filesystem.writeFile({ path, data: Base64.encode(bytes) });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? Base64.decodeDataUrl(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async rename(from: string, to: string): Promise<void> {

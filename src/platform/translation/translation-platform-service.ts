@@ -1,6 +1,7 @@
 import { defer, filter, map, takeWhile, type Observable } from 'rxjs';
 import {
   DunmerePlatform,
+  KEEP_ALIVE_CHANNEL,
   MethodChannel,
   PlatformException,
   describeValue,
@@ -21,8 +22,6 @@ import { TranslationLanguageHelper } from '../../core/i18n/translation-language-
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
 import { StartResult } from './start-result.ts';
 import { TranslationException } from './translation-exception.ts';
-
-export const KEEP_ALIVE_CHANNEL = 'com.dunmere.halvora/keep_alive';
 
 const TAG = '[TranslationPlatformService]';
 

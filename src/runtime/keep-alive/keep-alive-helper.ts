@@ -1,8 +1,6 @@
-import { MethodChannel, PlatformException } from 'dunmere-platform';
+import { KEEP_ALIVE_CHANNEL, MethodChannel, PlatformException } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { BatteryOptimizationDialog } from './battery-optimization-dialog.tsx';
-
-export const KEEP_ALIVE_CHANNEL_NAME = 'com.dunmere.halvora/keep_alive';
 
 /** How long the settings jump is waited for. */
 export const JUMP_TO_SETTINGS_TIMEOUT_MS = 3000;
@@ -10,7 +8,7 @@ export const JUMP_TO_SETTINGS_TIMEOUT_MS = 3000;
 /** Whether the calling screen is still shown (checked after the native answer). */
 export type ScreenStillShown = () => boolean;
 
-const channel = new MethodChannel(KEEP_ALIVE_CHANNEL_NAME);
+const channel = new MethodChannel(KEEP_ALIVE_CHANNEL);
 
 function platformMessage(error: PlatformException): string {
   return error.message === '' ? 'null' : error.message;

@@ -1,6 +1,7 @@
 import AppsIcon from '@mui/icons-material/Apps';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { Base64 } from 'dunmere-platform';
 
 export interface OtherAppConflictDialogProps {
   message: string;
@@ -11,11 +12,7 @@ export interface OtherAppConflictDialogProps {
 
 /** Image bytes as a data address (the image type is sniffed by the browser). */
 function toDataUrl(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return `data:image/png;base64,${btoa(binary)}`;
+  return `data:image/png;base64,${Base64.encode(bytes)}`;
 }
 
 /** The sibling app's icon in a 72 × 72 rounded square, or a red generic apps icon until it arrives. */

@@ -1,33 +1,12 @@
 import type { DevRouteHandler } from '../dev-backend.ts';
 import { failure } from '../envelope.ts';
-
-/** One catalogue scene as the list endpoint sends it. */
-export interface DevScene {
-  id: number;
-  name: string;
-  description: string;
-  tags: string[];
-  sentence_count: number;
-  /** Fraction 0 to 1. */
-  progress: number;
-  vocabulary_count: number;
-  badges: string[];
-}
-
-/** One sentence of a catalogue scene. */
-export interface DevSceneSentence {
-  id: number;
-  chinese: string;
-  english: string;
-  sentence_type: string;
-  tags: string[];
-}
+import type { SceneSentenceJson, SceneSummaryJson } from '../scene-wire.ts';
 
 /** The catalogue's state: tests replace scenes or sentences freely. */
 export interface SceneRoutes {
-  scenes: DevScene[];
+  scenes: SceneSummaryJson[];
   /** Sentences per scene id; a scene without an entry answers 404. */
-  sentences: Map<number, DevSceneSentence[]>;
+  sentences: Map<number, SceneSentenceJson[]>;
   /** The sample catalogue again. */
   reset(): void;
 }
@@ -51,7 +30,7 @@ const SAMPLE_SENTENCES: Record<number, [string, string][]> = {
   ],
 };
 
-function sampleScenes(): DevScene[] {
+function sampleScenes(): SceneSummaryJson[] {
   const scene = (id: number, name: string, description: string, tags: string[], badges: string[]) => ({
     id,
     name,
@@ -69,7 +48,7 @@ function sampleScenes(): DevScene[] {
   ];
 }
 
-function sampleSentences(): Map<number, DevSceneSentence[]> {
+function sampleSentences(): Map<number, SceneSentenceJson[]> {
   return new Map(
     Object.entries(SAMPLE_SENTENCES).map(([id, pairs]) => [
       Number(id),

@@ -1,3 +1,4 @@
+import { Base64 } from './base64.ts';
 import { isStandardMap, type StandardMap, type StandardValue } from './standard-value.ts';
 
 /**
@@ -8,24 +9,9 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 
 const BYTES_KEY = '$bytes';
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 export function encodeWire(value: StandardValue | undefined): WireValue {
   if (value === undefined || value === null) return null;
-  if (value instanceof Uint8Array) return { [BYTES_KEY]: toBase64(value) };
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: Base64.encode(value) };
   if (Array.isArray(value)) return value.map(encodeWire);
   if (isStandardMap(value)) {
     const out: Record<string, WireValue> = {};
@@ -42,7 +28,7 @@ export function decodeWire(value: unknown): StandardValue {
   if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>);
     if (entries.length === 1 && entries[0]?.[0] === BYTES_KEY && typeof entries[0][1] === 'string') {
-      return fromBase64(entries[0][1]);
+      return Base64.decode(entries[0][1]);
     }
     const out: StandardMap = {};
     for (const [k, v] of entries) out[k] = decodeWire(v);

@@ -1,10 +1,12 @@
+import { Base64 } from 'dunmere-platform';
+
 // The sibling app's icon: a 1×1 PNG is enough for the conflict dialogs.
 const ICON_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /** The built-in icon bytes (a 1×1 PNG). */
 export function defaultSiblingIcon(): Uint8Array {
-  return Uint8Array.from(atob(ICON_BASE64), (c) => c.charCodeAt(0));
+  return Base64.decode(ICON_BASE64);
 }
 
 /**

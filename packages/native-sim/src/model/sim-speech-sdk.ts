@@ -1,4 +1,4 @@
-import type { StandardMap } from 'dunmere-platform';
+import { Base64, type StandardMap } from 'dunmere-platform';
 // A 0.43 s tone, 16 kHz mono MP3 at 128 kbit/s (6912 bytes), made with:
 //   sox -n -r 16000 -c 1 -b 16 tone.wav synth 0.3 sine 523.25 fade t 0.02 0.3 0.05 vol 0.5
 //   lame --quiet -b 128 --cbr -m m tone.wav tts-clip.mp3
@@ -39,14 +39,9 @@ export function speechTone(text: string, sampleRate = TTS_SAMPLE_RATE): Uint8Arr
   return new Uint8Array(view.buffer);
 }
 
-function decodeDataUrl(url: string): Uint8Array {
-  const binary = atob(url.slice(url.indexOf(',') + 1));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 /** The shipped MP3 clip that "translation.synthesizeTts" answers for the format "mp3" (a fresh copy). */
 export function mp3Clip(): Uint8Array {
-  return decodeDataUrl(mp3ClipDataUrl);
+  return Base64.decodeDataUrl(mp3ClipDataUrl);
 }
 
 /** A small Chinese–English phrase book for "translation.translateText". */

@@ -18,7 +18,6 @@ import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
 import { TranslationPageTextRules } from './translation-page-text-rules.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
 import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx';
@@ -26,10 +25,10 @@ import { FirstLaunchFeatureGuide } from '../../../shared/ui/first-launch-feature
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
-import { MessageList, type MessageListState } from '../ui/message-list.tsx';
+import { ConversationList } from '../ui/conversation-list.tsx';
+import type { MessageListState } from '../ui/message-list.tsx';
 import { MicStatusBadge, SpeakerStatusBadge } from '../../device/index.ts';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
-import { TranslationMessageBubble } from '../ui/translation-message-bubble.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
@@ -181,7 +180,7 @@ function WelcomeCard({
   );
 }
 
-function ConversationList({
+function LiveConversationList({
   controller,
   engine,
   listRef,
@@ -193,42 +192,20 @@ function ConversationList({
   t: (zh: string, en: string) => string;
 }) {
   const coordinator = useListenable(controller.coordinator);
-  const records = Object.freeze([...engine.records]);
   return (
-    <MessageList<TranslationRecord>
-      ref={listRef}
-      items={records}
-      itemKey={(r) => r.id}
+    <ConversationList
+      listRef={listRef}
+      records={Object.freeze([...engine.records])}
       emptyText={t('暂无数据', 'No data')}
-      emptyIcon={<TranslateIcon />}
-      margin={16}
-      bottomSpacer={40}
-      itemBuilder={(r) => (
-        <Box sx={{ width: '94%', mx: 'auto' }}>
-          <TranslationMessageBubble
-            recordId={r.id}
-            originalText={r.originalText}
-            translatedText={r.translatedText}
-            createdAt={r.createdAt}
-            sourceLanguage={r.sourceLanguage}
-            targetLanguage={r.targetLanguage}
-            isPlaying={engine.playingRecordId === r.id}
-            isStopping={engine.stoppingRecordId === r.id}
-            isReplayPending={coordinator.isReplayPending(r.id)}
-            hasAudio={
-              (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
-              (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
-            }
-            isFavorite={r.isFavorite}
-            isFavoriteBusy={coordinator.isFavoriteBusy(r.id)}
-            highlightedWord={coordinator.highlightedWord ?? null}
-            onReplay={r.translatedText !== '' ? controller.requestPlayRecordAudio : undefined}
-            onWordTap={controller.handleWordTap}
-            onLongPress={controller.showRecordActionMenu}
-            onToggleFavorite={controller.requestToggleFavorite}
-          />
-        </Box>
-      )}
+      playingRecordId={engine.playingRecordId}
+      stoppingRecordId={engine.stoppingRecordId}
+      isReplayPending={(id) => coordinator.isReplayPending(id)}
+      isFavoriteBusy={(id) => coordinator.isFavoriteBusy(id)}
+      highlightedWord={coordinator.highlightedWord ?? null}
+      onReplay={controller.requestPlayRecordAudio}
+      onWordTap={controller.handleWordTap}
+      onLongPress={controller.showRecordActionMenu}
+      onToggleFavorite={controller.requestToggleFavorite}
     />
   );
 }
@@ -477,7 +454,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
           >
             <Box sx={{ flex: 1, minHeight: 0 }}>
               {hasRecords && engine ? (
-                <ConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
               ) : (
                 <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
               )}

@@ -1,3 +1,4 @@
+import type { SceneSentenceJson } from 'dev-backend/scene-wire';
 import type { SqlRow } from '../../../platform/database/sqlite-port.ts';
 import {
   asJsonObject,
@@ -17,14 +18,6 @@ export interface SceneSentenceFields {
   english: string;
   sentenceType?: string;
   tags?: readonly string[];
-}
-
-export interface SceneSentenceJson {
-  id: number;
-  chinese: string;
-  english: string;
-  sentence_type: string;
-  tags: string[];
 }
 
 /** One practice sentence of a scene; equal to another with the same id. */

@@ -1,3 +1,4 @@
+import type { SceneSummaryJson } from 'dev-backend/scene-wire';
 import type { SqlRow } from '../../../platform/database/sqlite-port.ts';
 import {
   asJsonObject,
@@ -24,17 +25,6 @@ export interface SceneSummaryFields {
   badges?: readonly string[];
   isPinned?: boolean;
   lastStudiedAt?: Date | null;
-}
-
-export interface SceneSummaryJson {
-  id: number;
-  name: string;
-  description: string;
-  tags: string[];
-  sentence_count: number;
-  progress: number;
-  vocabulary_count: number;
-  badges: string[];
 }
 
 /** A fraction of 0 to 1 as a whole percent: ≤ 0 gives 0, ≥ 1 gives 100, otherwise truncated. */

@@ -1,9 +1,8 @@
-import { Mutex } from 'async-mutex';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { baseName, type AppFileEntry, type AppFileSystem } from '../../../platform/files/app-file-system.ts';
+import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
+import { FileAudioCache, type FileAudioCacheFile } from '../../../shared/audio/file-audio-cache.ts';
 
-const CACHE_FOLDER = 'scene_tts_cache';
 /** The only names the cache reads: "scene_" + hex key + "_" + sample rate + ".pcm" or ".mp3". */
 const CACHE_FILE_PATTERN = /^scene_([a-f0-9]+)_(\d+)\.(pcm|mp3)$/;
 
@@ -14,14 +13,9 @@ export interface SceneCachedTtsAudio {
   readonly format: 'pcm' | 'mp3';
 }
 
-interface _SceneTtsAudioMetadata {
+interface SceneTtsAudioMetadata {
   sampleRate: number;
   format: 'pcm' | 'mp3';
-}
-
-interface _SceneTtsAudioWriteRequest {
-  path: string;
-  bytes: Uint8Array;
 }
 
 function errorText(error: unknown): string {
@@ -46,10 +40,11 @@ export class SceneTtsAudioCacheService {
     SceneTtsAudioCacheService._instance = instance;
   }
 
-  private readonly _writeLock = new Mutex();
-  private _cacheDirPath: string | null = null;
+  private readonly cache: FileAudioCache;
 
-  constructor(private readonly _fs: AppFileSystem = defaultAppFileSystem()) {}
+  constructor(private readonly fs: AppFileSystem = defaultAppFileSystem()) {
+    this.cache = new FileAudioCache({ folder: 'scene_tts_cache', fileName: CACHE_FILE_PATTERN }, fs);
+  }
 
   /** Stores the audio of `cacheKey` unless it already has a file; gives the file's path, or null. */
   async saveAudio(
@@ -58,23 +53,24 @@ export class SceneTtsAudioCacheService {
     format: string,
     sampleRate: number,
   ): Promise<string | null> {
-    const key = SceneTtsAudioCacheService._normalizeCacheKey(cacheKey);
+    const key = SceneTtsAudioCacheService.normalizeCacheKey(cacheKey);
     if (key === '' || bytes.length === 0 || !(sampleRate >= 1)) return null;
-    return this._writeLock.runExclusive(async () => {
+    return this.cache.exclusive(async () => {
       try {
-        const existing = await this._findCacheFile(key);
+        const existing = await this.findCacheFile(key);
         if (existing) {
-          if ((await this._fs.readFile(existing.path)).length > 0) {
+          if ((await this.fs.readFile(existing.path)).length > 0) {
             debugPrint(`⏭️ SceneTtsAudioCacheService: 缓存已存在，跳过写入: ${existing.path}`);
             return existing.path;
           }
           // an empty file counts as absent; left in place it would hide the new one from lookups
-          await this._fs.deleteFile(existing.path);
+          await this.fs.deleteFile(existing.path);
         }
-        const dir = await this._getCacheDir();
+        const dir = await this.cache.folder();
         const rate = Math.trunc(sampleRate);
-        const path = `${dir}/scene_${key}_${rate}.${SceneTtsAudioCacheService._normalizeFormat(format)}`;
-        await this._writeSceneTtsAudioFile({ path, bytes });
+        const path = `${dir}/scene_${key}_${rate}.${SceneTtsAudioCacheService.normalizeFormat(format)}`;
+        // an empty file of the same name (which counts as absent) is replaced
+        await this.cache.write(path, bytes, { replace: true });
         debugPrint(`✅ SceneTtsAudioCacheService: 已保存缓存 key=${key}, bytes=${bytes.length}`);
         return path;
       } catch (error) {
@@ -86,15 +82,15 @@ export class SceneTtsAudioCacheService {
 
   /** The stored audio of `cacheKey`, or null on a miss or a failure. */
   async readAudio(cacheKey: string): Promise<SceneCachedTtsAudio | null> {
-    const key = SceneTtsAudioCacheService._normalizeCacheKey(cacheKey);
+    const key = SceneTtsAudioCacheService.normalizeCacheKey(cacheKey);
     if (key === '') return null;
     try {
-      const file = await this._findCacheFile(key);
+      const file = await this.findCacheFile(key);
       if (!file) return null;
-      const metadata = SceneTtsAudioCacheService._parseFileName(file.name);
+      const metadata = SceneTtsAudioCacheService.parseFileName(file.name);
       if (!metadata) return null;
-      if (!(await this._fs.exists(file.path))) return null;
-      const audioData = await this._fs.readFile(file.path);
+      if (!(await this.fs.exists(file.path))) return null;
+      const audioData = await this.fs.readFile(file.path);
       if (audioData.length === 0) return null;
       debugPrint(`✅ SceneTtsAudioCacheService: 命中缓存 key=${key}, bytes=${audioData.length}`);
       return Object.freeze({ audioData, sampleRate: metadata.sampleRate, format: metadata.format });
@@ -105,19 +101,19 @@ export class SceneTtsAudioCacheService {
   }
 
   /** Lowercase hexadecimal digits only. */
-  static _normalizeCacheKey(key: string): string {
+  private static normalizeCacheKey(key: string): string {
     return key
       .trim()
       .toLowerCase()
       .replace(/[^a-f0-9]/g, '');
   }
 
-  static _normalizeFormat(format: string): 'pcm' | 'mp3' {
+  private static normalizeFormat(format: string): 'pcm' | 'mp3' {
     return format.trim().toLowerCase() === 'mp3' ? 'mp3' : 'pcm';
   }
 
   /** Rate and format of a cache file's name; null for any other name. */
-  static _parseFileName(name: string): _SceneTtsAudioMetadata | null {
+  private static parseFileName(name: string): SceneTtsAudioMetadata | null {
     const match = CACHE_FILE_PATTERN.exec(name);
     if (!match) return null;
     const sampleRate = Number.parseInt(match[2] ?? '', 10);
@@ -125,43 +121,12 @@ export class SceneTtsAudioCacheService {
     return { sampleRate, format: match[3] === 'mp3' ? 'mp3' : 'pcm' };
   }
 
-  private async _getCacheDir(): Promise<string> {
-    if (this._cacheDirPath !== null) return this._cacheDirPath;
-    const path = `${await this._fs.documentsPath()}/${CACHE_FOLDER}`;
-    if (!(await this._fs.exists(path))) await this._fs.createDirectory(path);
-    this._cacheDirPath = path;
-    return path;
-  }
-
   /** The first file of the folder that belongs to `key` (already normalised). */
-  private async _findCacheFile(key: string): Promise<AppFileEntry | null> {
-    const dir = await this._getCacheDir();
+  private async findCacheFile(key: string): Promise<FileAudioCacheFile | null> {
     const prefix = `scene_${key}_`;
-    for (const entry of await this._fs.list(dir)) {
-      if (entry.type !== 'file') continue;
-      const name = baseName(entry.path);
-      if (name.startsWith(prefix) && SceneTtsAudioCacheService._parseFileName(name))
-        return { ...entry, name };
-    }
-    return null;
-  }
-
-  /** Writes the bytes under a ".tmp" name, then moves them to the final name; removes the ".tmp" on failure. */
-  private async _writeSceneTtsAudioFile(request: _SceneTtsAudioWriteRequest): Promise<void> {
-    const tmp = `${request.path}.tmp`;
-    try {
-      if (await this._fs.exists(tmp)) await this._fs.deleteFile(tmp);
-      await this._fs.writeFile(tmp, request.bytes);
-      // an empty file of the same name (which counts as absent) is replaced
-      if (await this._fs.exists(request.path)) await this._fs.deleteFile(request.path);
-      await this._fs.rename(tmp, request.path);
-    } catch (error) {
-      try {
-        if (await this._fs.exists(tmp)) await this._fs.deleteFile(tmp);
-      } catch {
-        // the original failure is the one reported
-      }
-      throw error;
-    }
+    const files = await this.cache.files();
+    return (
+      files.find((f) => f.name.startsWith(prefix) && SceneTtsAudioCacheService.parseFileName(f.name)) ?? null
+    );
   }
 }

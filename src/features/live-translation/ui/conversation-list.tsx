@@ -1,0 +1,78 @@
+import type { Ref } from 'react';
+import TranslateIcon from '@mui/icons-material/Translate';
+import Box from '@mui/material/Box';
+import type { TranslationRecord } from '../records/translation-record.ts';
+import type { WordTapHandler } from './clickable-text.tsx';
+import { MessageList, type MessageListState } from './message-list.tsx';
+import { TranslationMessageBubble } from './translation-message-bubble.tsx';
+
+export interface ConversationListProps {
+  /** Oldest first. */
+  records: readonly TranslationRecord[];
+  listRef?: Ref<MessageListState>;
+  emptyText: string;
+  playingRecordId: string | null;
+  stoppingRecordId: string | null;
+  isReplayPending: (recordId: string) => boolean;
+  isFavoriteBusy: (recordId: string) => boolean;
+  /** The most recently tapped word in lower case. */
+  highlightedWord: string | null;
+  onReplay: (recordId: string) => void;
+  onWordTap: WordTapHandler;
+  onLongPress: (recordId: string) => void;
+  onToggleFavorite: (recordId: string) => void;
+}
+
+/** The home screen's conversation: one bubble per record, the newest at the bottom. */
+export function ConversationList({
+  records,
+  listRef,
+  emptyText,
+  playingRecordId,
+  stoppingRecordId,
+  isReplayPending,
+  isFavoriteBusy,
+  highlightedWord,
+  onReplay,
+  onWordTap,
+  onLongPress,
+  onToggleFavorite,
+}: ConversationListProps) {
+  return (
+    <MessageList<TranslationRecord>
+      ref={listRef}
+      items={records}
+      itemKey={(r) => r.id}
+      emptyText={emptyText}
+      emptyIcon={<TranslateIcon />}
+      margin={16}
+      bottomSpacer={40}
+      itemBuilder={(r) => (
+        <Box sx={{ width: '94%', mx: 'auto' }}>
+          <TranslationMessageBubble
+            recordId={r.id}
+            originalText={r.originalText}
+            translatedText={r.translatedText}
+            createdAt={r.createdAt}
+            sourceLanguage={r.sourceLanguage}
+            targetLanguage={r.targetLanguage}
+            isPlaying={playingRecordId === r.id}
+            isStopping={stoppingRecordId === r.id}
+            isReplayPending={isReplayPending(r.id)}
+            hasAudio={
+              (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
+              (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
+            }
+            isFavorite={r.isFavorite}
+            isFavoriteBusy={isFavoriteBusy(r.id)}
+            highlightedWord={highlightedWord}
+            onReplay={r.translatedText !== '' ? onReplay : undefined}
+            onWordTap={onWordTap}
+            onLongPress={onLongPress}
+            onToggleFavorite={onToggleFavorite}
+          />
+        </Box>
+      )}
+    />
+  );
+}
