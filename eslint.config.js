@@ -18,6 +18,11 @@ const simulator = {
   group: ['native-sim', 'native-sim/*'],
   message: 'Only tests load the simulated side (the app through a dynamic import).',
 };
+const backendValues = {
+  group: ['dev-backend', 'dev-backend/*'],
+  allowTypeImports: true,
+  message: "The app shares only the stand-in back-end's wire types (import type).",
+};
 const others = (feature) => FEATURES.filter((f) => f !== feature);
 // folder → [rules for its code, rules for its tests]
 const layers = [
@@ -34,11 +39,16 @@ const layerRules = layers.flatMap(([folder, patterns, codeOnly = []]) => [
   {
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: [simulator, ...patterns, ...codeOnly] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [simulator, backendValues, ...patterns, ...codeOnly] },
+      ],
+    },
   },
   {
     files: testFiles.map((t) => `${folder}/${t}`),
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
   },
 ]);
 
