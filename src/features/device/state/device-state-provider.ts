@@ -107,9 +107,9 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._auth = options.auth ?? AuthStateService.instance;
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
-    this.telemetry = new HardwareTelemetryService(this._platform);
     this._devices = [];
     this.manager = new DeviceStateManager(this._platform);
+    this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     const sameSuffix = (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b);
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
@@ -207,10 +207,10 @@ export class DeviceStateProvider extends ChangeNotifier {
     return this.telemetry.deviceVersion;
   }
   get micMuted(): boolean | undefined {
-    return this.telemetry.micMuted ?? this.manager.hardwareMicMuted;
+    return this.manager.micMuted ?? this.manager.hardwareMicMuted;
   }
   get isMicMuted(): boolean | undefined {
-    return this.telemetry.micMuted;
+    return this.manager.micMuted;
   }
   get isSpeakerMuted(): boolean | undefined {
     return this.telemetry.speakerMuted;
@@ -385,7 +385,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   async refreshMicStatus(): Promise<boolean> {
     const reply = await this.telemetry.refreshMicStatus();
     if (!reply.isSuccess) return false;
-    return this.telemetry.micMuted ?? false;
+    return this.manager.micMuted ?? false;
   }
 
   /** The speaker's muted flag; false when the read fails or the state stays unknown. */
