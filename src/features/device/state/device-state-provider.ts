@@ -601,14 +601,17 @@ export class DeviceStateProvider extends ChangeNotifier {
     this.applyEffects(plan.effects);
   }
 
+  /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
   private coordinatorFacts(): DeviceProviderFacts {
+    const bleReady = this.bleState === BleConnectionState.ready;
     return {
-      bleReady: this.bleState === BleConnectionState.ready,
+      bleReady,
       bleDisconnected: this.bleState === BleConnectionState.disconnected,
       authenticated: this.isAuthenticated,
       hasReconnectCandidate: this._hasBleReconnectCandidate,
       sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot: this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
+      needsHardwareSnapshot:
+        bleReady && this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
       currentAddress: this.bleDeviceAddress,
       now: Date.now(),
     };
