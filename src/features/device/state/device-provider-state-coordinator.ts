@@ -67,7 +67,9 @@ const INITIAL_STATE: DeviceProviderCoordinatorState = {
   lastKickoffAddress: undefined,
 };
 
-const SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [{ kind: 'syncRecoveryState' }, { kind: 'notify' }];
+const SYNC_RECOVERY: DeviceProviderEffect = { kind: 'syncRecoveryState' };
+const NOTIFY: DeviceProviderEffect = { kind: 'notify' };
+const SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [SYNC_RECOVERY, NOTIFY];
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -99,7 +101,8 @@ export const DeviceProviderStateCoordinator = {
     const justConnected = ready && !state.wasBleReady;
     const justDisconnected = !ready && state.wasBleReady;
     const effects: DeviceProviderEffect[] = [];
-    let next: DeviceProviderCoordinatorState = { ...state, wasBleReady: ready };
+    let next: DeviceProviderCoordinatorState =
+      state.wasBleReady === ready ? state : { ...state, wasBleReady: ready };
 
     if (justDisconnected) {
       effects.push(
@@ -133,7 +136,7 @@ export const DeviceProviderStateCoordinator = {
     } else {
       effects.push({ kind: 'cancelWatchdog' });
     }
-    effects.push(...SYNC_AND_NOTIFY);
+    effects.push(SYNC_RECOVERY, NOTIFY);
     return { state: next, effects };
   },
 
@@ -141,7 +144,7 @@ export const DeviceProviderStateCoordinator = {
     facts: Pick<DeviceProviderFacts, 'bleReady' | 'needsHardwareSnapshot' | 'authenticated'>,
   ): readonly DeviceProviderEffect[] {
     const wanted = facts.bleReady && facts.needsHardwareSnapshot && facts.authenticated;
-    return wanted ? [{ kind: 'syncHardwareSnapshot' }, ...SYNC_AND_NOTIFY] : SYNC_AND_NOTIFY;
+    return wanted ? [{ kind: 'syncHardwareSnapshot' }, SYNC_RECOVERY, NOTIFY] : SYNC_AND_NOTIFY;
   },
 
   /** The kickoff's log line and follow-up once the authentication check answered. */

@@ -589,14 +589,13 @@ export class DeviceStateProvider extends ChangeNotifier {
     );
   }
 
-  /** The manager changed: sync the current device first, then let the coordinator decide. */
+  /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
   private handleStateChanged(): void {
-    const bleReady = this.bleState === BleConnectionState.ready;
     this._syncCurrentDeviceFromManager();
-    const plan = DeviceProviderStateCoordinator.handleStateChanged(this.coordinatorState, {
-      ...this.coordinatorFacts(),
-      bleReady,
-    });
+    const plan = DeviceProviderStateCoordinator.handleStateChanged(
+      this.coordinatorState,
+      this.coordinatorFacts(),
+    );
     this.coordinatorState = plan.state;
     this.applyEffects(plan.effects);
   }
