@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import {
   DeviceProviderStateCoordinator,
-  type DeviceProviderStateCoordinatorDeps,
+  type DeviceProviderEffect,
 } from './device-provider-state-coordinator.ts';
 
 type Ble = 'disconnected' | 'connecting' | 'ready';
 
+/** Applies the coordinator's plans as the provider does, recording each effect by name. */
 function setup() {
   const state = {
     ble: 'disconnected' as Ble,
@@ -18,38 +18,77 @@ function setup() {
     address: '94:00:00:00:1A:2B' as string | undefined,
   };
   const calls: string[] = [];
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
-      calls.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name);
-    };
   const deps = {
-    isBleReady: () => state.ble === 'ready',
-    isBleDisconnected: () => state.ble === 'disconnected',
-    isAuthenticated: () => state.auth,
-    hasReconnectCandidate: () => state.candidate,
-    isSessionStarting: () => state.starting,
-    needsHardwareSnapshot: () => state.needsSnapshot,
-    currentAddress: () => state.address,
-    sameAddressSuffix: (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b),
-    syncCurrentDevice: vi.fn(record('syncCurrentDevice')),
-    onBleDisconnected: vi.fn(record('onBleDisconnected')),
-    onBleReady: vi.fn(record('onBleReady')),
-    syncHardwareSnapshot: vi.fn(
-      (options: { force: boolean }) => (record('syncHardwareSnapshot')(options), Promise.resolve()),
-    ),
+    onBleDisconnected: vi.fn(),
     checkAuthenticated: vi.fn(() => Promise.resolve(false)),
     ensureReadyForTranslation: vi.fn((_o: { reason: string; allowHardBleRecovery: boolean }) =>
       Promise.resolve(true),
     ),
-    ensureWatchdog: vi.fn(record('ensureWatchdog')),
-    triggerReconnect: vi.fn(record('triggerReconnect')),
-    cancelWatchdog: vi.fn(record('cancelWatchdog')),
-    syncRecoveryState: vi.fn(record('syncRecoveryState')),
-    notify: vi.fn(record('notify')),
-  } satisfies DeviceProviderStateCoordinatorDeps;
+  };
+  const facts = () => ({
+    bleReady: state.ble === 'ready',
+    bleDisconnected: state.ble === 'disconnected',
+    authenticated: state.auth,
+    hasReconnectCandidate: state.candidate,
+    sessionStarting: state.starting,
+    needsHardwareSnapshot: state.needsSnapshot,
+    currentAddress: state.address,
+    now: Date.now(),
+  });
+  const kickoff = async (reason: string) => {
+    try {
+      const plan = DeviceProviderStateCoordinator.kickoffAnswered(reason, await deps.checkAuthenticated());
+      DeviceProviderStateCoordinator.logStateEvent(plan.log, state.address);
+      if (plan.ensureReadyReason !== undefined) {
+        await deps.ensureReadyForTranslation({ reason: plan.ensureReadyReason, allowHardBleRecovery: false });
+      }
+    } catch {
+      // swallowed as the provider does
+    }
+  };
+  const apply = (effects: readonly DeviceProviderEffect[]) => {
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'log':
+          DeviceProviderStateCoordinator.logStateEvent(effect.entry, state.address);
+          break;
+        case 'bleDisconnected':
+          deps.onBleDisconnected({ suppressAutoReconnect: effect.suppressAutoReconnect });
+          calls.push(
+            `onBleDisconnected ${JSON.stringify({ suppressAutoReconnect: effect.suppressAutoReconnect })}`,
+          );
+          break;
+        case 'bleReady':
+          calls.push('onBleReady');
+          break;
+        case 'syncHardwareSnapshot':
+          calls.push('syncHardwareSnapshot {"force":true}');
+          break;
+        case 'authKickoff':
+          void kickoff(effect.reason);
+          break;
+        case 'triggerReconnect':
+          calls.push(`triggerReconnect ${JSON.stringify({ reason: effect.reason })}`);
+          break;
+        default:
+          calls.push(effect.kind);
+      }
+    }
+  };
+  let coordinatorState = DeviceProviderStateCoordinator.initialState;
+  const coordinator = {
+    handleStateChanged() {
+      calls.push('syncCurrentDevice');
+      const plan = DeviceProviderStateCoordinator.handleStateChanged(coordinatorState, facts());
+      coordinatorState = plan.state;
+      apply(plan.effects);
+    },
+    handleAuthStateChanged() {
+      apply(DeviceProviderStateCoordinator.handleAuthStateChanged(facts()));
+    },
+  };
   const take = () => calls.splice(0, calls.length);
-  return { state, deps, coordinator: new DeviceProviderStateCoordinator(deps), take };
+  return { state, deps, coordinator, take };
 }
 
 let log: ReturnType<typeof DebugLog.capture>;

@@ -1,154 +1,189 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { RuntimeLogFields } from '../../../core/log/runtime-log-fields.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
-/** Every query and action the device state provider hands the coordinator. */
-export interface DeviceProviderStateCoordinatorDeps {
-  isBleReady: () => boolean;
-  isBleDisconnected: () => boolean;
-  isAuthenticated: () => boolean;
-  hasReconnectCandidate: () => boolean;
+/** What the coordinator remembers between two state changes. */
+export interface DeviceProviderCoordinatorState {
+  readonly wasBleReady: boolean;
+  readonly lastKickoffAt: number | undefined;
+  readonly lastKickoffAddress: string | undefined;
+}
+
+/** The provider's answers at a state change, read after the current device was synced. */
+export interface DeviceProviderFacts {
+  readonly bleReady: boolean;
+  readonly bleDisconnected: boolean;
+  readonly authenticated: boolean;
+  readonly hasReconnectCandidate: boolean;
   /** A session start is under way (passed on as the suppress flag of a control-link loss). */
-  isSessionStarting: () => boolean;
-  needsHardwareSnapshot: () => boolean;
-  currentAddress: () => string | undefined;
-  sameAddressSuffix: (a: string, b: string) => boolean;
-  syncCurrentDevice: () => void;
-  onBleDisconnected: (options: { suppressAutoReconnect: boolean }) => void;
-  onBleReady: () => void;
-  syncHardwareSnapshot: (options: { force: boolean }) => Promise<void>;
-  checkAuthenticated: () => Promise<boolean>;
-  ensureReadyForTranslation: (options: { reason: string; allowHardBleRecovery: boolean }) => Promise<boolean>;
-  ensureWatchdog: () => void;
-  triggerReconnect: (options: { reason: string }) => void;
-  cancelWatchdog: () => void;
-  syncRecoveryState: () => void;
-  notify: () => void;
+  readonly sessionStarting: boolean;
+  readonly needsHardwareSnapshot: boolean;
+  readonly currentAddress: string | undefined;
+  /** Epoch milliseconds. */
+  readonly now: number;
+}
+
+/** One structured state event line. */
+export interface DeviceProviderStateEvent {
+  readonly event: string;
+  readonly reason: string;
+  readonly stateAfter: string;
+  readonly stateBefore: string;
+  readonly rollbackPoint?: string;
+}
+
+/** What the provider does, in this order. */
+export type DeviceProviderEffect =
+  | { readonly kind: 'log'; readonly entry: DeviceProviderStateEvent }
+  | { readonly kind: 'bleDisconnected'; readonly suppressAutoReconnect: boolean }
+  | { readonly kind: 'bleReady' }
+  | { readonly kind: 'syncHardwareSnapshot' }
+  | { readonly kind: 'authKickoff'; readonly reason: string }
+  | { readonly kind: 'ensureWatchdog' }
+  | { readonly kind: 'triggerReconnect'; readonly reason: string }
+  | { readonly kind: 'cancelWatchdog' }
+  | { readonly kind: 'syncRecoveryState' }
+  | { readonly kind: 'notify' };
+
+export interface DeviceProviderPlan {
+  readonly state: DeviceProviderCoordinatorState;
+  readonly effects: readonly DeviceProviderEffect[];
+}
+
+/** The second step of a kickoff, once the authentication check answered. */
+export interface DeviceProviderKickoffPlan {
+  readonly log: DeviceProviderStateEvent;
+  /** The recovery reason to ensure readiness with (no hard BLE recovery); none when already authenticated. */
+  readonly ensureReadyReason: string | undefined;
 }
 
 const KICKOFF_QUIET_SECONDS = 8;
 const LOG_PHASE = 'phase_6';
 const TAG = '[DeviceProviderStateCoordinator]';
 
+const INITIAL_STATE: DeviceProviderCoordinatorState = {
+  wasBleReady: false,
+  lastKickoffAt: undefined,
+  lastKickoffAddress: undefined,
+};
+
+const SYNC_RECOVERY: DeviceProviderEffect = { kind: 'syncRecoveryState' };
+const NOTIFY: DeviceProviderEffect = { kind: 'notify' };
+const SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [SYNC_RECOVERY, NOTIFY];
+
+/** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
+function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
+  const address = facts.currentAddress;
+  const last = state.lastKickoffAddress;
+  const sameAddress =
+    address !== undefined &&
+    address !== '' &&
+    last !== undefined &&
+    last !== '' &&
+    (address === last || DeviceIdentity.sameAddressSuffix(address, last));
+  const quietOver =
+    state.lastKickoffAt === undefined ||
+    Math.floor((facts.now - state.lastKickoffAt) / 1000) > KICKOFF_QUIET_SECONDS - 1;
+  return quietOver || !sameAddress;
+}
+
 /**
  * Decides what the device state provider does when the links or the authentication change: the
  * control link's ready and lost edges, the hardware snapshot, the authentication kickoff of a
  * newly connected earphone, the reconnect watchdog, and finally the recovery phase and a notify.
+ * Pure: the provider syncs its current device first and applies the effects.
  */
-export class DeviceProviderStateCoordinator {
-  private _wasBleReady = false;
-  private _lastKickoffAt: number | undefined;
-  private _lastKickoffAddress: string | undefined;
+export const DeviceProviderStateCoordinator = {
+  initialState: INITIAL_STATE,
 
-  constructor(private readonly _deps: DeviceProviderStateCoordinatorDeps) {}
+  handleStateChanged(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): DeviceProviderPlan {
+    const ready = facts.bleReady;
+    const justConnected = ready && !state.wasBleReady;
+    const justDisconnected = !ready && state.wasBleReady;
+    const effects: DeviceProviderEffect[] = [];
+    let next: DeviceProviderCoordinatorState =
+      state.wasBleReady === ready ? state : { ...state, wasBleReady: ready };
 
-  handleStateChanged(): void {
-    const deps = this._deps;
-    const ready = deps.isBleReady();
-    const justConnected = ready && !this._wasBleReady;
-    const justDisconnected = !ready && this._wasBleReady;
-
-    deps.syncCurrentDevice();
     if (justDisconnected) {
-      this._logStateEvent('connection.ble.state_changed', 'ble_disconnected', 'ble_not_ready', 'ble_ready', {
-        rollbackPoint: 'device_state_provider.state_change',
-      });
-      deps.onBleDisconnected({ suppressAutoReconnect: deps.isSessionStarting() });
-    }
-    if (ready) deps.onBleReady();
-
-    const snapshotWanted = ready && (justConnected || deps.needsHardwareSnapshot());
-    if (snapshotWanted && deps.isAuthenticated()) void deps.syncHardwareSnapshot({ force: true });
-    if (snapshotWanted) {
-      this._maybeTriggerAuthenticationKickoff(
-        justConnected ? 'ble_ready_just_connected' : 'ble_ready_address_changed',
+      effects.push(
+        {
+          kind: 'log',
+          entry: {
+            event: 'connection.ble.state_changed',
+            reason: 'ble_disconnected',
+            stateAfter: 'ble_not_ready',
+            stateBefore: 'ble_ready',
+            rollbackPoint: 'device_state_provider.state_change',
+          },
+        },
+        { kind: 'bleDisconnected', suppressAutoReconnect: facts.sessionStarting },
       );
     }
+    if (ready) effects.push({ kind: 'bleReady' });
 
-    if (deps.hasReconnectCandidate()) {
-      if (deps.isBleDisconnected()) {
-        deps.ensureWatchdog();
-        deps.triggerReconnect({ reason: 'state_change' });
-      } else {
-        deps.cancelWatchdog();
-      }
-    } else {
-      deps.cancelWatchdog();
-    }
-
-    this._wasBleReady = ready;
-    deps.syncRecoveryState();
-    deps.notify();
-  }
-
-  handleAuthStateChanged(): void {
-    const deps = this._deps;
-    if (deps.isBleReady() && deps.needsHardwareSnapshot() && deps.isAuthenticated()) {
-      void deps.syncHardwareSnapshot({ force: true });
-    }
-    deps.syncRecoveryState();
-    deps.notify();
-  }
-
-  /** Starts the authentication of a newly ready earphone, at most once per 8 s for the same earphone. */
-  private _maybeTriggerAuthenticationKickoff(reason: string): void {
-    const deps = this._deps;
-    if (!deps.isBleReady()) return;
-    const address = deps.currentAddress();
-    const now = Date.now();
-    const last = this._lastKickoffAddress;
-    const sameAddress =
-      address !== undefined &&
-      address !== '' &&
-      last !== undefined &&
-      last !== '' &&
-      (address === last || deps.sameAddressSuffix(address, last));
-    const quietOver =
-      this._lastKickoffAt === undefined ||
-      Math.floor((now - this._lastKickoffAt) / 1000) > KICKOFF_QUIET_SECONDS - 1;
-    if (!quietOver && sameAddress) return;
-
-    this._lastKickoffAt = now;
-    this._lastKickoffAddress = address;
-    void this._runKickoff(reason);
-  }
-
-  private async _runKickoff(reason: string): Promise<void> {
-    try {
-      if (await this._deps.checkAuthenticated()) {
-        this._logStateEvent(
-          'auth.state_changed',
-          `${reason}_already_authenticated`,
-          'authenticated',
-          'auth_unknown',
-        );
-        return;
-      }
-      this._logStateEvent('auth.state_changed', reason, 'auth_recovery_requested', 'auth_pending', {
-        rollbackPoint: 'device_state_provider.auth_kickoff',
+    const snapshotWanted = ready && (justConnected || facts.needsHardwareSnapshot);
+    if (snapshotWanted && facts.authenticated) effects.push({ kind: 'syncHardwareSnapshot' });
+    if (snapshotWanted && kickoffAllowed(state, facts)) {
+      next = { ...next, lastKickoffAt: facts.now, lastKickoffAddress: facts.currentAddress };
+      effects.push({
+        kind: 'authKickoff',
+        reason: justConnected ? 'ble_ready_just_connected' : 'ble_ready_address_changed',
       });
-      await this._deps.ensureReadyForTranslation({ reason, allowHardBleRecovery: false });
-    } catch {
-      // A kickoff that fails leaves the next state change or session start to try again.
     }
-  }
 
-  private _logStateEvent(
-    event: string,
-    reason: string,
-    stateAfter: string,
-    stateBefore: string,
-    { rollbackPoint }: { rollbackPoint?: string } = {},
-  ): void {
+    if (facts.hasReconnectCandidate && facts.bleDisconnected) {
+      effects.push({ kind: 'ensureWatchdog' }, { kind: 'triggerReconnect', reason: 'state_change' });
+    } else {
+      effects.push({ kind: 'cancelWatchdog' });
+    }
+    effects.push(SYNC_RECOVERY, NOTIFY);
+    return { state: next, effects };
+  },
+
+  handleAuthStateChanged(
+    facts: Pick<DeviceProviderFacts, 'bleReady' | 'needsHardwareSnapshot' | 'authenticated'>,
+  ): readonly DeviceProviderEffect[] {
+    const wanted = facts.bleReady && facts.needsHardwareSnapshot && facts.authenticated;
+    return wanted ? [{ kind: 'syncHardwareSnapshot' }, SYNC_RECOVERY, NOTIFY] : SYNC_AND_NOTIFY;
+  },
+
+  /** The kickoff's log line and follow-up once the authentication check answered. */
+  kickoffAnswered(reason: string, authenticated: boolean): DeviceProviderKickoffPlan {
+    if (authenticated) {
+      return {
+        log: {
+          event: 'auth.state_changed',
+          reason: `${reason}_already_authenticated`,
+          stateAfter: 'authenticated',
+          stateBefore: 'auth_unknown',
+        },
+        ensureReadyReason: undefined,
+      };
+    }
+    return {
+      log: {
+        event: 'auth.state_changed',
+        reason,
+        stateAfter: 'auth_recovery_requested',
+        stateBefore: 'auth_pending',
+        rollbackPoint: 'device_state_provider.auth_kickoff',
+      },
+      ensureReadyReason: reason,
+    };
+  },
+
+  /** Writes one structured state event line. */
+  logStateEvent(entry: DeviceProviderStateEvent, deviceAddress: string | undefined): void {
     const fields = RuntimeLogFields.format({
-      deviceAddress: this._deps.currentAddress(),
-      event,
+      deviceAddress,
+      event: entry.event,
       phase: LOG_PHASE,
-      reason,
-      rollbackPoint,
+      reason: entry.reason,
+      rollbackPoint: entry.rollbackPoint,
       sessionToken: null,
-      stateAfter,
-      stateBefore,
+      stateAfter: entry.stateAfter,
+      stateBefore: entry.stateBefore,
     });
     debugPrint(`🧭 ${TAG} ${fields}`);
-  }
-}
+  },
+};

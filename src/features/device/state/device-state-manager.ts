@@ -80,6 +80,7 @@ export class DeviceStateManager extends ChangeNotifier {
   private _deviceAddress: string | undefined;
   private _hardwareMicMuted: boolean | undefined;
   private _hardwareVolumeMuted: boolean | undefined;
+  private micMutedValue: boolean | undefined;
   private _isInitialized = false;
   private _errorMessage: string | undefined;
   private _subscription: Subscription | undefined;
@@ -127,6 +128,16 @@ export class DeviceStateManager extends ChangeNotifier {
   }
   get hardwareMicMuted(): boolean | undefined {
     return this._hardwareMicMuted;
+  }
+  /**
+   * The microphone's last known muted flag from its reads, commands and the earphone's reports, as
+   * the telemetry records it (the telemetry notifies for it; the manager does not).
+   */
+  get micMuted(): boolean | undefined {
+    return this.micMutedValue;
+  }
+  recordMicMuted(muted: boolean | undefined): void {
+    this.micMutedValue = muted;
   }
   get hardwareVolumeMuted(): boolean | undefined {
     return this._hardwareVolumeMuted;

@@ -24,7 +24,12 @@ import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
 import { isSameDeviceAddress } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
-import { DeviceProviderStateCoordinator } from './device-provider-state-coordinator.ts';
+import {
+  DeviceProviderStateCoordinator,
+  type DeviceProviderCoordinatorState,
+  type DeviceProviderEffect,
+  type DeviceProviderFacts,
+} from './device-provider-state-coordinator.ts';
 
 /** What the provider needs of the platform plug-in (the manager's and the telemetry's calls). */
 export type DeviceProviderPlatform = DeviceStatePlatform & TelemetryPlatform;
@@ -74,7 +79,6 @@ export class DeviceStateProvider extends ChangeNotifier {
   private readonly _bluetooth: DeviceBluetoothPort;
   private readonly _auth: DeviceAuthPort;
   private readonly _globalState: DeviceGlobalStatePort;
-  private readonly _stateCoordinator: DeviceProviderStateCoordinator;
   private readonly _bleReconnectCoordinator: BleReconnectCoordinator;
   private readonly _recoveryOrchestrator: RecoveryOrchestrator;
   private readonly _hardwareSnapshotSync: HardwareSnapshotSyncCoordinator;
@@ -89,9 +93,11 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _manualBleConnectingId: string | undefined;
   private _manualBleError: string | undefined;
   private _disconnectSubscription: Subscription | undefined;
+  private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  private readonly _onManagerChanged = () => this._stateCoordinator.handleStateChanged();
-  private readonly _onAuthChanged = () => this._stateCoordinator.handleAuthStateChanged();
+  private readonly _onManagerChanged = () => this.handleStateChanged();
+  private readonly _onAuthChanged = () =>
+    this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
   private readonly _notify = () => this.notifyListeners();
 
   constructor(options: DeviceStateProviderOptions = {}) {
@@ -101,9 +107,9 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._auth = options.auth ?? AuthStateService.instance;
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
-    this.telemetry = new HardwareTelemetryService(this._platform);
     this._devices = [];
     this.manager = new DeviceStateManager(this._platform);
+    this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     const sameSuffix = (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b);
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
@@ -147,27 +153,6 @@ export class DeviceStateProvider extends ChangeNotifier {
       pushToGlobalState: (snapshot) => this._globalState.syncDeviceSnapshot(snapshot),
       sameAddressSuffix: sameSuffix,
       clearTelemetry: () => this.telemetry.clear(),
-    });
-    this._stateCoordinator = new DeviceProviderStateCoordinator({
-      isBleReady: () => this.bleState === BleConnectionState.ready,
-      isBleDisconnected: () => this.bleState === BleConnectionState.disconnected,
-      isAuthenticated: () => this.isAuthenticated,
-      hasReconnectCandidate: () => this._hasBleReconnectCandidate,
-      isSessionStarting: () => this._isSessionStarting,
-      needsHardwareSnapshot: () => this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
-      currentAddress: () => this.bleDeviceAddress,
-      sameAddressSuffix: sameSuffix,
-      syncCurrentDevice: () => this._syncCurrentDeviceFromManager(),
-      onBleDisconnected: ({ suppressAutoReconnect }) => this._onBleDisconnected(suppressAutoReconnect),
-      onBleReady: () => this._bleReconnectCoordinator.handleBleReady(),
-      syncHardwareSnapshot: ({ force }) => this.syncHardwareSnapshot({ force }),
-      checkAuthenticated: () => this._auth.checkAuthenticated({ forceRefresh: true }),
-      ensureReadyForTranslation: (request) => this.ensureReadyForTranslation(request),
-      ensureWatchdog: () => this._bleReconnectCoordinator.ensureWatchdog(),
-      triggerReconnect: ({ reason }) => this._bleReconnectCoordinator.maybeTriggerReconnect(reason),
-      cancelWatchdog: () => this._bleReconnectCoordinator.cancelWatchdog(),
-      syncRecoveryState: () => this._recoveryOrchestrator.syncDerivedState(),
-      notify: this._notify,
     });
 
     this.manager.addListener(this._onManagerChanged);
@@ -222,10 +207,10 @@ export class DeviceStateProvider extends ChangeNotifier {
     return this.telemetry.deviceVersion;
   }
   get micMuted(): boolean | undefined {
-    return this.telemetry.micMuted ?? this.manager.hardwareMicMuted;
+    return this.manager.micMuted ?? this.manager.hardwareMicMuted;
   }
   get isMicMuted(): boolean | undefined {
-    return this.telemetry.micMuted;
+    return this.manager.micMuted;
   }
   get isSpeakerMuted(): boolean | undefined {
     return this.telemetry.speakerMuted;
@@ -400,7 +385,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   async refreshMicStatus(): Promise<boolean> {
     const reply = await this.telemetry.refreshMicStatus();
     if (!reply.isSuccess) return false;
-    return this.telemetry.micMuted ?? false;
+    return this.manager.micMuted ?? false;
   }
 
   /** The speaker's muted flag; false when the read fails or the state stays unknown. */
@@ -602,6 +587,85 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._recoveryOrchestrator.invalidateForBleDisconnect((options) =>
       this._auth.markUnauthenticated(options),
     );
+  }
+
+  /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
+  private handleStateChanged(): void {
+    this._syncCurrentDeviceFromManager();
+    const plan = DeviceProviderStateCoordinator.handleStateChanged(
+      this.coordinatorState,
+      this.coordinatorFacts(),
+    );
+    this.coordinatorState = plan.state;
+    this.applyEffects(plan.effects);
+  }
+
+  /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
+  private coordinatorFacts(): DeviceProviderFacts {
+    const bleReady = this.bleState === BleConnectionState.ready;
+    return {
+      bleReady,
+      bleDisconnected: this.bleState === BleConnectionState.disconnected,
+      authenticated: this.isAuthenticated,
+      hasReconnectCandidate: this._hasBleReconnectCandidate,
+      sessionStarting: this._isSessionStarting,
+      needsHardwareSnapshot:
+        bleReady && this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
+      currentAddress: this.bleDeviceAddress,
+      now: Date.now(),
+    };
+  }
+
+  /** The one place where the coordinator's decisions are carried out, in their order. */
+  private applyEffects(effects: readonly DeviceProviderEffect[]): void {
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'log':
+          DeviceProviderStateCoordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
+          break;
+        case 'bleDisconnected':
+          this._onBleDisconnected(effect.suppressAutoReconnect);
+          break;
+        case 'bleReady':
+          this._bleReconnectCoordinator.handleBleReady();
+          break;
+        case 'syncHardwareSnapshot':
+          void this.syncHardwareSnapshot({ force: true });
+          break;
+        case 'authKickoff':
+          void this.runAuthKickoff(effect.reason);
+          break;
+        case 'ensureWatchdog':
+          this._bleReconnectCoordinator.ensureWatchdog();
+          break;
+        case 'triggerReconnect':
+          this._bleReconnectCoordinator.maybeTriggerReconnect(effect.reason);
+          break;
+        case 'cancelWatchdog':
+          this._bleReconnectCoordinator.cancelWatchdog();
+          break;
+        case 'syncRecoveryState':
+          this._recoveryOrchestrator.syncDerivedState();
+          break;
+        case 'notify':
+          this.notifyListeners();
+          break;
+      }
+    }
+  }
+
+  /** Authenticates a newly ready earphone unless it already is; a failing kickoff leaves it to the next try. */
+  private async runAuthKickoff(reason: string): Promise<void> {
+    try {
+      const authenticated = await this._auth.checkAuthenticated({ forceRefresh: true });
+      const plan = DeviceProviderStateCoordinator.kickoffAnswered(reason, authenticated);
+      DeviceProviderStateCoordinator.logStateEvent(plan.log, this.bleDeviceAddress);
+      if (plan.ensureReadyReason !== undefined) {
+        await this.ensureReadyForTranslation({ reason: plan.ensureReadyReason, allowHardBleRecovery: false });
+      }
+    } catch {
+      // The next state change or session start tries again.
+    }
   }
 
   private _forwardHardwareEvent(event: HardwareEvent): void {

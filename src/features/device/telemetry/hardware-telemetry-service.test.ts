@@ -1,6 +1,8 @@
 import { PlatformException } from 'dunmere-platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NEVER } from 'rxjs';
 import { DebugLog } from '../../../core/log/debug-log.ts';
+import { DeviceStateManager } from '../state/device-state-manager.ts';
 import {
   HardwareTelemetryService,
   scaleBattery,
@@ -16,7 +18,12 @@ function setup() {
     bleSetMicStatus: vi.fn((_muted: boolean) => Promise.resolve()),
     bleSetSpeakerMute: vi.fn((_muted: boolean) => Promise.resolve()),
   } satisfies TelemetryPlatform;
-  const telemetry = new HardwareTelemetryService(platform);
+  const manager = new DeviceStateManager({
+    events: NEVER,
+    bluetoothGetBondedDevices: () => Promise.resolve([]),
+    bleGetCurrentDevice: () => Promise.resolve(null),
+  });
+  const telemetry = new HardwareTelemetryService(manager, platform);
   const onMuted = vi.fn<(isHardwareButton: boolean) => void>();
   telemetry.onMicrophoneMuted = onMuted;
   return { platform, telemetry, onMuted };

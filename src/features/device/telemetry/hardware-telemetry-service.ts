@@ -20,6 +20,12 @@ export type TelemetryPlatform = Pick<
   | 'bleSetSpeakerMute'
 >;
 
+/** Where the microphone's muted flag is kept: the device state manager, its one owner. */
+export interface MicMuteRecord {
+  readonly micMuted: boolean | undefined;
+  recordMicMuted(muted: boolean | undefined): void;
+}
+
 export const DEFAULT_TELEMETRY_TIMEOUT_MS = 5000;
 
 const COMMAND_BUSY = '操作进行中，请稍候';
@@ -102,7 +108,6 @@ export class HardwareTelemetryService extends ChangeNotifier {
   onMicrophoneMuted: ((isHardwareButton: boolean) => void) | undefined;
 
   private _deviceVersion: string | undefined;
-  private _micMuted: boolean | undefined;
   private _speakerMuted: boolean | undefined;
   private _volumeLevel: number | undefined;
   private _batteryLevel: number | undefined;
@@ -111,7 +116,11 @@ export class HardwareTelemetryService extends ChangeNotifier {
   private _micCommand = false;
   private _speakerCommand = false;
 
-  constructor(private readonly _platform: TelemetryPlatform = DunmerePlatform.instance) {
+  /** Reads, commands and reports of the microphone go to `mic`; this service keeps no muted flag of its own. */
+  constructor(
+    private readonly mic: MicMuteRecord,
+    private readonly _platform: TelemetryPlatform = DunmerePlatform.instance,
+  ) {
     super();
   }
 
@@ -119,7 +128,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     return this._deviceVersion;
   }
   get micMuted(): boolean | undefined {
-    return this._micMuted;
+    return this.mic.micMuted;
   }
   get speakerMuted(): boolean | undefined {
     return this._speakerMuted;
@@ -200,7 +209,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
       timeoutMs,
       () => this._platform.bleGetMicStatus(),
       (muted) => {
-        this._micMuted = muted;
+        this.mic.recordMicMuted(muted);
         debugPrint(`🎤 [MicStatus] 当前状态: ${mutedWord(muted)}`);
         return { muted };
       },
@@ -213,8 +222,8 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this._platform.bleSetMicStatus(muted);
-      const previous = this._micMuted;
-      this._micMuted = muted;
+      const previous = this.mic.micMuted;
+      this.mic.recordMicMuted(muted);
       debugPrint(`🎤 [MicStatus] (APP UI) 已${muted ? '静音' : '恢复'}麦克风`);
       if (previous === false && muted) this._callMicrophoneMuted(false);
       return success({ muted });
@@ -249,11 +258,11 @@ export class HardwareTelemetryService extends ChangeNotifier {
   /** Flips the microphone; an unknown state is read first (and counts as unmuted if it stays unknown). */
   async toggleMicMute(): Promise<BleCommandResponse> {
     if (this._micCommand) return failure(COMMAND_BUSY);
-    if (this._micMuted === undefined) {
+    if (this.mic.micMuted === undefined) {
       const read = await this.refreshMicStatus();
       if (!read.isSuccess) return read;
     }
-    return this.setMicStatus(!(this._micMuted ?? false));
+    return this.setMicStatus(!(this.mic.micMuted ?? false));
   }
 
   /** Flips the speaker; an unknown state is read first. */
@@ -269,7 +278,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
   /** Forgets every value and busy flag (the control link was lost). */
   clear(): void {
     this._deviceVersion = undefined;
-    this._micMuted = undefined;
+    this.mic.recordMicMuted(undefined);
     this._speakerMuted = undefined;
     this._volumeLevel = undefined;
     this._batteryLevel = undefined;
@@ -308,9 +317,9 @@ export class HardwareTelemetryService extends ChangeNotifier {
   }
 
   private _applyMic(muted: boolean, fromKey: boolean): void {
-    const previous = this._micMuted;
+    const previous = this.mic.micMuted;
     const isNew = muted !== previous || this._busy.mic || this._micCommand;
-    this._micMuted = muted;
+    this.mic.recordMicMuted(muted);
     this._busy.mic = false;
     this._micCommand = false;
     if (!isNew) return;
