@@ -4,6 +4,7 @@ import { DeviceStateProvider, HardwareKeyConfigService } from '../../features/de
 import type { TranslationPageController } from '../../features/live-translation/index.ts';
 import { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
 import { ThemeModeProvider } from '../../features/account/index.ts';
+import { AuthStateService } from '../../runtime/auth/auth-state-service.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
 import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
 import { ScreenLockService } from '../../runtime/screen-lock/screen-lock-service.ts';
@@ -34,7 +35,12 @@ export type AppStateHolderName = keyof AppStateHolderTypes;
 export type AppStateHolderFactories = { [K in AppStateHolderName]: () => AppStateHolderTypes[K] };
 
 const defaultFactories: AppStateHolderFactories = {
-  deviceState: () => new DeviceStateProvider(),
+  deviceState: () => {
+    const provider = new DeviceStateProvider();
+    // Authentication resets on the control link's loss, after the screens have seen it.
+    AuthStateService.instance.followLinkEdges(provider.manager.trailingLinkEdges);
+    return provider;
+  },
   scenes: () => new SceneProvider(),
   speechSpeed: () => new SpeechSpeedService(1.0),
   voiceType: () => new VoiceTypeService(),

@@ -1,5 +1,6 @@
 import type { StandardMap } from 'dunmere-platform';
 import type { MalformedEvent, NativeEvent } from '../events/native-event.ts';
+import { LinkEdge } from '../events/link-edge.ts';
 import { NormalizedPlatformEvent } from './normalized-platform-event.ts';
 
 const BLE_READY = 4;
@@ -54,8 +55,7 @@ export class PlatformEventNormalizer {
     if (state === 1 || state === 2 || state === 3) {
       return this.rewritten('ble_progress', data, { bleConnected: false, state });
     }
-    const dropped = state === 0 || (state === undefined && linkFlag === false);
-    if (dropped && this.authenticated) {
+    if (LinkEdge.isDropped(state, linkFlag) && this.authenticated) {
       this.authenticated = false;
       return this.rewritten('auth_state_changed', data, {
         authenticated: false,

@@ -1,16 +1,19 @@
-import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, PlatformEvent, type StandardMap } from 'dunmere-platform';
 import { Subject } from 'rxjs';
 import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { AuthState, AuthStateChangedEvent, AuthStateService, type AuthSdk } from './auth-state-service.ts';
-import { MalformedEvent } from '../../platform/events/native-event.ts';
+import { MalformedEvent, decodeNativeEvent, type BleLinkEvent } from '../../platform/events/native-event.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
+import { PlatformEventNormalizer } from '../../platform/sdk/platform-event-normalizer.ts';
+import { LinkEdge } from '../../platform/events/link-edge.ts';
 
 /** A controllable SDK: each call waits for the test to settle it. */
 class FakeSdk implements AuthSdk {
   readonly stream = new Subject<StandardMap | MalformedEvent>();
+  readonly normalizer = new PlatformEventNormalizer();
   ensureCalls = 0;
   queryCalls = 0;
   private _ensure: { resolve: () => void; reject: (e: unknown) => void } | null = null;
@@ -48,11 +51,14 @@ class FakeSdk implements AuthSdk {
 let sdk: FakeSdk;
 let service: AuthStateService;
 let changes: AuthStateChangedEvent[];
+let edges: Subject<LinkEdge>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   sdk = new FakeSdk();
   service = new AuthStateService({ sdk });
+  edges = new Subject<LinkEdge>();
+  service.followLinkEdges(edges);
   changes = [];
   service.changes.subscribe((e) => changes.push(e));
 });
@@ -62,6 +68,9 @@ afterEach(() => {
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const bleStateChanged = (data: StandardMap) =>
+  decodeNativeEvent(new PlatformEvent('ble.stateChanged', data)) as BleLinkEvent;
 
 async function failTrigger(): Promise<void> {
   const run = service.triggerAuthentication();
@@ -243,7 +252,7 @@ describe('native events', () => {
     service.initialize();
   });
 
-  it.each<[string, StandardMap, AuthState | null, string | null]>([
+  it.each<[string, StandardMap | LinkEdge, AuthState | null, string | null]>([
     [
       'authenticated',
       { type: 'auth_state_changed', authenticated: true },
@@ -258,9 +267,17 @@ describe('native events', () => {
     ],
     ['authenticated absent', { type: 'auth_state_changed' }, AuthState.unauthenticated, 'Native 推送'],
     ['auth_failed without a reason', { type: 'auth_failed' }, AuthState.authFailed, '鉴权失败'],
-    ['link down', { type: 'connection_state', bleConnected: false }, AuthState.unauthenticated, 'BLE 断开'],
+    ['link down', LinkEdge.of('lost', bleStateChanged({ state: 0 })), AuthState.unauthenticated, 'BLE 断开'],
+    [
+      'link state unknown',
+      LinkEdge.of(undefined, bleStateChanged({})),
+      AuthState.unauthenticated,
+      'BLE 断开',
+    ],
     ['link flag absent', { type: 'connection_state' }, null, null],
-    ['link up', { type: 'connection_state', bleConnected: true }, null, null],
+    ['link connecting', LinkEdge.of('lost', bleStateChanged({ state: 2 })), null, null],
+    ['link up', LinkEdge.of('ready', bleStateChanged({ state: 4 })), null, null],
+    ['hands-free link down', LinkEdge.of('lost'), null, null],
     [
       'Bluetooth off',
       { type: 'runtime.bluetooth_power_changed', powered: false },
@@ -270,11 +287,21 @@ describe('native events', () => {
     ['Bluetooth on', { type: 'runtime.bluetooth_power_changed', powered: true }, null, null],
     ['other types', { type: 'ble_progress', bleConnected: false }, null, null],
   ])('%s', (_name, event, state, reason) => {
-    sdk.stream.next(event);
+    if ('controlLinkDown' in event) edges.next(event as LinkEdge);
+    else sdk.stream.next(event);
     expect(service.state).toBe(state ?? AuthState.unknown);
     expect(changes.map((c) => [c.state, c.reason, c.isFromNative])).toEqual(
       state ? [[state, reason, true]] : [],
     );
+  });
+
+  it('a drop the normaliser reports as "ble_disconnected" is left to it', () => {
+    sdk.normalizer.authenticated = true;
+    edges.next(LinkEdge.of('lost', bleStateChanged({ connected: false })));
+    edges.next(LinkEdge.of('lost', bleStateChanged({ state: 0 })));
+    expect(changes).toEqual([]);
+    edges.next(LinkEdge.of(undefined, bleStateChanged({ state: 5 })));
+    expect(service.lastReason).toBe('BLE 断开');
   });
 
   it('a cloud error with a message shows in the failure reason; raw responses are never logged', () => {

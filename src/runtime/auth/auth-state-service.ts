@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { LOG_FRAME, debugPrint } from '../../core/log/debug-log.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
 import { MalformedEvent } from '../../platform/events/native-event.ts';
+import type { LinkEdge } from '../../platform/events/link-edge.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
 
@@ -39,7 +40,10 @@ const TAG = '[AuthStateService]';
 const CACHE_SECONDS = 5;
 
 /** The speech SDK operations this service uses. */
-export type AuthSdk = Pick<NimbrelPlatformService, 'isAuthenticated' | 'ensureConnected' | 'events'>;
+export type AuthSdk = Pick<
+  NimbrelPlatformService,
+  'isAuthenticated' | 'ensureConnected' | 'events' | 'normalizer'
+>;
 
 export interface AuthStateServiceOptions {
   sdk?: AuthSdk;
@@ -91,6 +95,7 @@ export class AuthStateService extends ChangeNotifier {
   private readonly _now: () => number;
   private readonly _changes = new Subject<AuthStateChangedEvent>();
   private _subscription: Subscription | null = null;
+  private linkEdgeSubscription: Subscription | null = null;
   private _initialized = false;
   private _query: Promise<boolean> | null = null;
   private _trigger: Promise<boolean> | null = null;
@@ -166,6 +171,15 @@ export class AuthStateService extends ChangeNotifier {
   }
 
   /**
+   * Resets the state when the control link goes down, from the device state's link edges (replacing
+   * the edges followed before); only once initialised, as for the native events.
+   */
+  followLinkEdges(edges: Observable<LinkEdge>): void {
+    this.linkEdgeSubscription?.unsubscribe();
+    this.linkEdgeSubscription = edges.subscribe((edge) => this.onLinkEdge(edge));
+  }
+
+  /**
    * Whether the SDK is authenticated: from the last answer when it is under 5 whole seconds old,
    * else from one native query. A caller that arrives while a query runs gets that query's outcome.
    */
@@ -212,6 +226,8 @@ export class AuthStateService extends ChangeNotifier {
   override dispose(): void {
     this._subscription?.unsubscribe();
     this._subscription = null;
+    this.linkEdgeSubscription?.unsubscribe();
+    this.linkEdgeSubscription = null;
     this._changes.complete();
     super.dispose();
     debugPrint(`🗑️ ${TAG} 销毁`);
@@ -287,12 +303,6 @@ export class AuthStateService extends ChangeNotifier {
       case 'auth_failed':
         this._onAuthFailed(event);
         return;
-      case 'connection_state':
-        if (event['bleConnected'] === false) {
-          debugPrint(`📩 ${TAG} BLE 断开，重置鉴权状态`);
-          this._transition(AuthState.unauthenticated, 'BLE 断开', true);
-        }
-        return;
       case 'runtime.bluetooth_power_changed':
         if (event['powered'] === false) {
           debugPrint(`📩 ${TAG} 系统蓝牙关闭，重置鉴权状态`);
@@ -303,6 +313,14 @@ export class AuthStateService extends ChangeNotifier {
       default:
         return;
     }
+  }
+
+  private onLinkEdge(edge: LinkEdge): void {
+    if (!this._initialized || !edge.controlLinkDown) return;
+    // A drop of an authenticated earphone comes as "auth_state_changed" from the normaliser, after this edge.
+    if (edge.controlLinkDropped && this._sdk.normalizer.authenticated) return;
+    debugPrint(`📩 ${TAG} BLE 断开，重置鉴权状态`);
+    this._transition(AuthState.unauthenticated, 'BLE 断开', true);
   }
 
   private _onAuthFailed(event: StandardMap): void {

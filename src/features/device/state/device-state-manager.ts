@@ -23,15 +23,13 @@ import {
 } from '../../../platform/events/native-event.ts';
 import { nativeEvents } from '../../../platform/events/native-events.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
+import { LinkEdge } from '../../../platform/events/link-edge.ts';
 
 /** What the manager needs of the platform plug-in. */
 export type DeviceStatePlatform = Pick<
   DunmerePlatformInterface,
   'events' | 'bluetoothGetBondedDevices' | 'bleGetCurrentDevice'
 >;
-
-/** A native event that reports one of the earphone's links up (`ready`) or down (`lost`). */
-export type LinkEdge = 'ready' | 'lost';
 
 /** The hardware events the manager passes on once it has applied them. */
 export type HardwareEvent = HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent;
@@ -87,10 +85,16 @@ export class DeviceStateManager extends ChangeNotifier {
   /** The earphone's last known address, kept across a device reset to tell its events from others'. */
   private lastEarphoneAddress: string | undefined;
   private readonly linkEdgeSubject = new Subject<LinkEdge>();
+  private readonly trailingLinkEdgeSubject = new Subject<LinkEdge>();
   private readonly hardwareSubject = new Subject<HardwareEvent>();
 
-  /** Every native event that reports the earphone's links up or down, after it was applied. */
+  /**
+   * Every native event that reports the earphone's links up or down or the control link down,
+   * after it was applied.
+   */
   readonly linkEdges: Observable<LinkEdge> = this.linkEdgeSubject.asObservable();
+  /** The same edges, each once every `linkEdges` subscriber has had it (the screens before authentication). */
+  readonly trailingLinkEdges: Observable<LinkEdge> = this.trailingLinkEdgeSubject.asObservable();
   /** The hardware key, microphone and volume events, after they were applied. */
   readonly hardwareEvents: Observable<HardwareEvent> = this.hardwareSubject.asObservable();
 
@@ -197,6 +201,7 @@ export class DeviceStateManager extends ChangeNotifier {
     this._subscription?.unsubscribe();
     this._subscription = undefined;
     this.linkEdgeSubject.complete();
+    this.trailingLinkEdgeSubject.complete();
     this.hardwareSubject.complete();
     this.dispose();
     return Promise.resolve();
@@ -291,8 +296,10 @@ export class DeviceStateManager extends ChangeNotifier {
       default:
         return;
     }
-    const edge = this.linkEdgeOf(event);
-    if (edge) this.linkEdgeSubject.next(edge);
+    const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
+    if (!edge.edge && !edge.controlLinkDown) return;
+    this.linkEdgeSubject.next(edge);
+    this.trailingLinkEdgeSubject.next(edge);
   }
 
   private handleAudioEvent(type: string, queueSize: number | undefined): void {
@@ -323,7 +330,7 @@ export class DeviceStateManager extends ChangeNotifier {
   /** Whether a link event means the earphone came back, was lost, or neither (events of other devices count for neither). */
   private linkEdgeOf(
     event: BleLinkEvent | HfpLinkEvent | DeviceConnectionEvent | DeviceListEvent,
-  ): LinkEdge | undefined {
+  ): LinkEdge['edge'] {
     const known = this.lastEarphoneAddress ?? this._deviceAddress;
     const isOther = (name: string | undefined, address: string | undefined) =>
       isOtherDeviceEvent(name, address, known);

@@ -215,6 +215,15 @@ describe('DeviceStateProvider earphone-lost callback', () => {
     expect(lost).toHaveBeenCalledTimes(1);
   });
 
+  it('runs before the authentication resets on the control link going down, whenever it was registered', () => {
+    const { sim, provider, auth } = setUp();
+    const order: string[] = [];
+    auth.changes.subscribe((change) => order.push(`auth ${change.state} (${change.reason ?? ''})`));
+    provider.setOnBluetoothDisconnected(() => order.push(`lost, auth ${auth.state}`));
+    sim.emit('ble.stateChanged', { state: 0 });
+    expect(order).toEqual(['lost, auth unknown', 'auth unauthenticated (BLE 断开)']);
+  });
+
   it('a new registration, or none, replaces the previous one', () => {
     const { sim, provider, eventSubscriptions } = setUp();
     const before = eventSubscriptions();

@@ -472,9 +472,9 @@ export class DeviceStateProvider extends ChangeNotifier {
     if (!callback) return;
     let lost = false;
     this._disconnectSubscription = this.manager.linkEdges.subscribe((edge) => {
-      if (edge === 'ready') {
+      if (edge.edge === 'ready') {
         lost = false;
-      } else if (!lost) {
+      } else if (edge.edge === 'lost' && !lost) {
         lost = true;
         callback();
       }

@@ -148,6 +148,19 @@ describe('device state scenarios', () => {
     expect(shown(rig)).toMatchObject({ ble: 'ready', hfp: 'connected', authenticated: true, phase: 'ready' });
   });
 
+  it('a dropped control link of an authenticated earphone is reported once, by the normaliser', async () => {
+    await started();
+    expect(rig.auth.state).toBe('authenticated');
+    log.lines.length = 0;
+    rig.sim.dropLink('ble');
+    expect(rig.auth.state).toBe('unauthenticated');
+    expect(logged('BLE 断开，重置鉴权状态')).toBe(false);
+    expect(
+      log.lines.filter((l) => l.includes('reason=ble_disconnected') && l.includes('[AuthStateService]')),
+    ).toHaveLength(1);
+    expect(log.lines.filter((l) => l.includes('[AuthStateService] 状态变化'))).toHaveLength(1);
+  });
+
   it('a foreign headset connecting and disconnecting changes nothing of the earphone', async () => {
     await started({ sim: { phone: { foreignHeadset: true } } });
     const lost = vi.fn();

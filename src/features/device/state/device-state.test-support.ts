@@ -91,7 +91,6 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
   }) as DeviceProviderPlatform;
 
   const auth = new AuthStateService();
-  void auth.initialize();
   const globalState = new FakeGlobalState();
   const bluetooth = new BluetoothPlatformService(platform);
   const provider = new DeviceStateProvider({
@@ -101,6 +100,9 @@ export function createDeviceRig(options: DeviceRigOptions = {}): DeviceRig {
     globalState,
     reconnectTimings: options.reconnectTimings,
   });
+  // As at start-up: the provider first, then the authentication, following its edges.
+  auth.followLinkEdges(provider.manager.trailingLinkEdges);
+  void auth.initialize();
   // The earphone-lost callback follows the manager's link edges: count those subscriptions too.
   Object.defineProperty(provider.manager, 'linkEdges', { value: counted(provider.manager.linkEdges) });
   return {
