@@ -12,8 +12,12 @@ import { TranslationSessionState } from './translation-session-state.ts';
 import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { DeviceStateManager, type DeviceStatePlatform, type HardwareEvent } from './device-state-manager.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
-import { HardwareSnapshotSyncCoordinator } from '../telemetry/hardware-snapshot-sync-coordinator.ts';
 import {
+  HardwareSnapshotSyncCoordinator,
+  type HardwareSnapshotFacts,
+} from '../telemetry/hardware-snapshot-sync-coordinator.ts';
+import {
+  clampBatteryPercentage,
   DEFAULT_TELEMETRY_TIMEOUT_MS,
   HardwareTelemetryService,
   type TelemetryPlatform,
@@ -140,20 +144,14 @@ export class DeviceStateProvider extends ChangeNotifier {
       triggerAuthentication: () => this._auth.triggerAuthentication(),
     });
     this._recoveryOrchestrator.addListener(this._notify);
-    this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator({
-      isBleReady: () => this.bleState === BleConnectionState.ready,
-      isAuthenticated: () => this.isAuthenticated,
-      currentAddress: () => this.bleDeviceAddress,
-      batteryPercentage: () => this.batteryPercentage,
-      firmwareVersion: () => this.telemetry.deviceVersion,
-      refreshMicStatus: () => this.telemetry.refreshMicStatus(),
-      refreshSpeakerStatus: () => this.telemetry.refreshSpeakerStatus(),
-      refreshBatteryStatus: () => this.telemetry.refreshBatteryStatus(),
-      refreshDeviceVersion: () => this.telemetry.refreshDeviceVersion(),
-      pushToGlobalState: (snapshot) => this._globalState.syncDeviceSnapshot(snapshot),
-      sameAddressSuffix: sameSuffix,
-      clearTelemetry: () => this.telemetry.clear(),
-    });
+    this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator(
+      this.telemetry,
+      this._globalState,
+      () => {
+        if (this._hardwareSnapshotSync.retry(this.snapshotFacts()))
+          void this.syncHardwareSnapshot({ force: true });
+      },
+    );
 
     this.manager.addListener(this._onManagerChanged);
     this.telemetry.addListener(this._notify);
@@ -201,7 +199,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
   /** 0 to 100. */
   get batteryPercentage(): number | undefined {
-    return this._resolveBatteryPercentage();
+    return clampBatteryPercentage(this.telemetry.batteryPercentage);
   }
   get hardwareDeviceVersion(): string | undefined {
     return this.telemetry.deviceVersion;
@@ -283,11 +281,6 @@ export class DeviceStateProvider extends ChangeNotifier {
     );
   }
 
-  private _resolveBatteryPercentage(): number | undefined {
-    const percentage = this.telemetry.batteryPercentage;
-    return percentage === undefined ? undefined : Math.min(100, Math.max(0, percentage));
-  }
-
   // Operations.
 
   /** Start-up sync, first refresh, and (with the control link ready) an authentication pre-warm. */
@@ -365,8 +358,9 @@ export class DeviceStateProvider extends ChangeNotifier {
     }
   }
 
-  syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
-    return this._hardwareSnapshotSync.sync(force);
+  async syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const read = await this._hardwareSnapshotSync.read(this.snapshotFacts(), force);
+    if (read !== undefined) this._hardwareSnapshotSync.settle(this.snapshotFacts(), read);
   }
 
   async ensureReadyForTranslation({
@@ -609,10 +603,17 @@ export class DeviceStateProvider extends ChangeNotifier {
       authenticated: this.isAuthenticated,
       hasReconnectCandidate: this._hasBleReconnectCandidate,
       sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot:
-        bleReady && this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
+      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(this.bleDeviceAddress),
       currentAddress: this.bleDeviceAddress,
       now: Date.now(),
+    };
+  }
+
+  private snapshotFacts(): HardwareSnapshotFacts {
+    return {
+      bleReady: this.bleState === BleConnectionState.ready,
+      authenticated: this.isAuthenticated,
+      address: this.bleDeviceAddress,
     };
   }
 
