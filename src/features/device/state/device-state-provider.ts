@@ -24,7 +24,7 @@ import {
 } from '../telemetry/hardware-telemetry-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import { BleReconnectCoordinator, type BleReconnectTimings } from '../recovery/ble-reconnect-coordinator.ts';
-import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
+import { RecoveryOrchestrator, type RecoveryFacts } from '../recovery/recovery-orchestrator.ts';
 import { isSameDeviceAddress } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
@@ -136,13 +136,13 @@ export class DeviceStateProvider extends ChangeNotifier {
       },
       options.reconnectTimings,
     );
-    this._recoveryOrchestrator = new RecoveryOrchestrator({
-      isHfpConnected: () => this.isHfpConnected,
-      isBleReady: () => this.bleState === BleConnectionState.ready,
-      isAuthenticated: () => this.isAuthenticated,
-      performRecovery: (request) => this._bleReconnectCoordinator.performRecovery(request),
-      triggerAuthentication: () => this._auth.triggerAuthentication(),
-    });
+    this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
+      succeeded:
+        action.kind === 'recoverBle'
+          ? await this._bleReconnectCoordinator.performRecovery(action.request)
+          : await this._auth.triggerAuthentication(),
+      facts: this.recoveryFacts(),
+    }));
     this._recoveryOrchestrator.addListener(this._notify);
     this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator(
       this.telemetry,
@@ -370,7 +370,11 @@ export class DeviceStateProvider extends ChangeNotifier {
     allowHardBleRecovery?: boolean;
     reason: string;
   }): Promise<boolean> {
-    const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(allowHardBleRecovery, reason);
+    const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(
+      this.recoveryFacts(),
+      allowHardBleRecovery,
+      reason,
+    );
     this.notifyListeners();
     return ready;
   }
@@ -578,9 +582,9 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _onBleDisconnected(suppressAutoReconnect: boolean): void {
     this._hardwareSnapshotSync.invalidate();
     this._bleReconnectCoordinator.handleBleDisconnected({ suppressAutoReconnect });
-    this._recoveryOrchestrator.invalidateForBleDisconnect((options) =>
-      this._auth.markUnauthenticated(options),
-    );
+    const unauthenticate = this._recoveryOrchestrator.invalidateForBleDisconnect(this.recoveryFacts());
+    if (unauthenticate !== undefined) this._auth.markUnauthenticated(unauthenticate);
+    this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
   }
 
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
@@ -617,6 +621,14 @@ export class DeviceStateProvider extends ChangeNotifier {
     };
   }
 
+  private recoveryFacts(): RecoveryFacts {
+    return {
+      hfpConnected: this.isHfpConnected,
+      bleReady: this.bleState === BleConnectionState.ready,
+      authenticated: this.isAuthenticated,
+    };
+  }
+
   /** The one place where the coordinator's decisions are carried out, in their order. */
   private applyEffects(effects: readonly DeviceProviderEffect[]): void {
     for (const effect of effects) {
@@ -646,7 +658,7 @@ export class DeviceStateProvider extends ChangeNotifier {
           this._bleReconnectCoordinator.cancelWatchdog();
           break;
         case 'syncRecoveryState':
-          this._recoveryOrchestrator.syncDerivedState();
+          this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
           break;
         case 'notify':
           this.notifyListeners();
