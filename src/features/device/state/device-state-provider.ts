@@ -359,8 +359,11 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   async syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
-    const read = await this._hardwareSnapshotSync.read(this.snapshotFacts(), force);
-    if (read !== undefined) this._hardwareSnapshotSync.settle(this.snapshotFacts(), read);
+    const sync = this._hardwareSnapshotSync;
+    const address = sync.begin(this.snapshotFacts(), force);
+    if (address === undefined) return;
+    const read = await sync.read(address);
+    sync.settle(this.snapshotFacts(), read);
   }
 
   async ensureReadyForTranslation({

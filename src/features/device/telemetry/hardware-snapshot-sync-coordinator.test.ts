@@ -30,8 +30,10 @@ function setup() {
     clear: vi.fn(),
   } satisfies HardwareSnapshotTelemetry & HardwareSnapshotGlobalState;
   const run = async (force = false) => {
-    const read = await sync.read(facts(), force);
-    if (read !== undefined) sync.settle(facts(), read);
+    const address = sync.begin(facts(), force);
+    if (address === undefined) return;
+    const read = await sync.read(address);
+    sync.settle(facts(), read);
   };
   const sync: HardwareSnapshotSyncCoordinator = new HardwareSnapshotSyncCoordinator(deps, deps, () => {
     if (sync.retry(facts())) void run(true);

@@ -34,7 +34,7 @@ export type HardwareSnapshotRead = { address: string } & ({ failed: string[] } |
 /**
  * Reads the earphone's four hardware values once per newly ready and authenticated earphone, one
  * read after the other, and retries a partial failure up to three times, 1500 ms apart. A sync is
- * `read` then `settle`, each with the facts of its moment; a due retry is reported to `onRetryDue`,
+ * `begin`, `read` and `settle`, the first and last with the facts of their moment; a due retry is reported to `onRetryDue`,
  * whose owner answers with `retry`.
  */
 export class HardwareSnapshotSyncCoordinator {
@@ -58,8 +58,8 @@ export class HardwareSnapshotSyncCoordinator {
     return this.retryTimer !== undefined;
   }
 
-  /** Starts a sync the facts allow and reads the four values; undefined when none starts. */
-  async read(facts: HardwareSnapshotFacts, force = false): Promise<HardwareSnapshotRead | undefined> {
+  /** Starts a sync the facts allow: the address to `read`, or undefined when none starts. */
+  begin(facts: HardwareSnapshotFacts, force = false): string | undefined {
     if (!facts.bleReady) return undefined;
     if (!facts.authenticated) {
       debugPrint('ℹ️ [HardwareSnapshotSync] 跳过硬件快照同步：当前尚未鉴权完成');
@@ -68,9 +68,13 @@ export class HardwareSnapshotSyncCoordinator {
     const address = facts.address;
     if (address === undefined || address === '' || this.inFlight) return undefined;
     if (!force && !this.needsSync(address)) return undefined;
-
     this.inFlight = true;
     debugPrint(`🔄 [HardwareSnapshotSync] 开始同步硬件快照: ${address}`);
+    return address;
+  }
+
+  /** Reads the four values of the sync `begin` started, in order, and publishes them. */
+  async read(address: string): Promise<HardwareSnapshotRead> {
     const telemetry = this.telemetry;
     try {
       const failed: string[] = [];
@@ -88,7 +92,7 @@ export class HardwareSnapshotSyncCoordinator {
     }
   }
 
-  /** Ends the sync `read` started: marks the address synced, or schedules a retry the facts allow. */
+  /** Ends the sync: marks the address synced, or schedules a retry the facts allow. */
   settle(facts: HardwareSnapshotFacts, read: HardwareSnapshotRead): void {
     const address = read.address;
     if ('error' in read) {
