@@ -1,17 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { RecoveryOrchestrator, type RecoveryOrchestratorDeps } from './recovery-orchestrator.ts';
+import { RecoveryOrchestrator, type RecoveryFacts } from './recovery-orchestrator.ts';
 
+/** The orchestrator driven as the provider drives it, with the facts of `state` at each step. */
 function setup() {
   const state = { hfp: true, ble: true, auth: true };
+  const facts = (): RecoveryFacts => ({
+    hfpConnected: state.hfp,
+    bleReady: state.ble,
+    authenticated: state.auth,
+  });
   const deps = {
-    isHfpConnected: () => state.hfp,
-    isBleReady: () => state.ble,
-    isAuthenticated: () => state.auth,
     performRecovery: vi.fn((_request: { hardReset: boolean; reason: string }) => Promise.resolve(false)),
     triggerAuthentication: vi.fn(() => Promise.resolve(false)),
-  } satisfies RecoveryOrchestratorDeps;
-  return { state, deps, orchestrator: new RecoveryOrchestrator(deps) };
+  };
+  const orchestrator = new RecoveryOrchestrator(async (action) => ({
+    succeeded:
+      action.kind === 'recoverBle'
+        ? await deps.performRecovery(action.request)
+        : await deps.triggerAuthentication(),
+    facts: facts(),
+  }));
+  const ensureReady = (allowHard: boolean, reason: string) =>
+    orchestrator.ensureReadyForTranslation(facts(), allowHard, reason);
+  return { state, deps, facts, orchestrator, ensureReady };
 }
 
 let log: ReturnType<typeof DebugLog.capture>;
@@ -24,8 +36,8 @@ afterEach(() => {
 
 describe('RecoveryOrchestrator', () => {
   it('answers true at once with both links ready and the earphone authenticated', async () => {
-    const { orchestrator, deps } = setup();
-    await expect(orchestrator.ensureReadyForTranslation(true, 'translation.start')).resolves.toBe(true);
+    const { orchestrator, deps, ensureReady } = setup();
+    await expect(ensureReady(true, 'translation.start')).resolves.toBe(true);
     expect(orchestrator.phase).toBe('ready');
     expect(deps.performRecovery).not.toHaveBeenCalled();
     expect(log.lines).toContain(
@@ -34,53 +46,53 @@ describe('RecoveryOrchestrator', () => {
   });
 
   it('fails at once without the hands-free link, leaving the control link alone', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { orchestrator, deps, state, ensureReady } = setup();
     state.hfp = false;
     state.ble = false;
-    await expect(orchestrator.ensureReadyForTranslation(true, 'translation.start')).resolves.toBe(false);
+    await expect(ensureReady(true, 'translation.start')).resolves.toBe(false);
     expect(orchestrator.lastFailure).toBe('HFP 未连接 (translation.start)');
     expect(deps.performRecovery).not.toHaveBeenCalled();
     expect(log.lines).toContain('❌ [RecoveryOrchestrator] 翻译恢复失败: HFP 未连接 (translation.start)');
   });
 
   it('authenticates after a level-1 recovery brought the control link back', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { orchestrator, deps, state, ensureReady } = setup();
     state.ble = false;
     state.auth = false;
     deps.performRecovery.mockImplementationOnce(() => ((state.ble = true), Promise.resolve(true)));
     deps.triggerAuthentication.mockImplementationOnce(() => ((state.auth = true), Promise.resolve(true)));
     const phases: string[] = [];
     orchestrator.addListener(() => phases.push(orchestrator.phase));
-    await expect(orchestrator.ensureReadyForTranslation(false, 'r')).resolves.toBe(true);
+    await expect(ensureReady(false, 'r')).resolves.toBe(true);
     expect(deps.performRecovery).toHaveBeenCalledWith({ hardReset: false, reason: 'r' });
     expect(phases).toEqual(['bleRecovering', 'authRecovering', 'ready']);
   });
 
   it('a failed authentication with hard recovery rebuilds the link and retries once', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { orchestrator, deps, state, ensureReady } = setup();
     state.auth = false;
     deps.performRecovery.mockResolvedValue(true);
-    await expect(orchestrator.ensureReadyForTranslation(true, 'r')).resolves.toBe(false);
+    await expect(ensureReady(true, 'r')).resolves.toBe(false);
     expect(deps.performRecovery).toHaveBeenCalledWith({ hardReset: true, reason: 'r.auth_hard_ble' });
     expect(deps.triggerAuthentication).toHaveBeenCalledTimes(2);
     expect(orchestrator.lastFailure).toBe('鉴权恢复失败，已完成 BLE 硬重建 (r)');
   });
 
   it('shares one job between overlapping soft requests', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { deps, state, ensureReady } = setup();
     state.ble = false;
-    const first = orchestrator.ensureReadyForTranslation(false, 'a');
-    const second = orchestrator.ensureReadyForTranslation(false, 'b');
+    const first = ensureReady(false, 'a');
+    const second = ensureReady(false, 'b');
     expect(await Promise.all([first, second])).toEqual([false, false]);
     expect(deps.performRecovery).toHaveBeenCalledTimes(1);
     expect(log.lines).toContain('⏳ [RecoveryOrchestrator] 复用进行中的恢复任务 (b)');
   });
 
   it('a hard request waits for a failing soft job, then runs level 1 and level 2 before failing', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { orchestrator, deps, state, ensureReady } = setup();
     state.ble = false;
-    const soft = orchestrator.ensureReadyForTranslation(false, 'soft');
-    const hard = orchestrator.ensureReadyForTranslation(true, 'hard');
+    const soft = ensureReady(false, 'soft');
+    const hard = ensureReady(true, 'hard');
     expect(await soft).toBe(false);
     expect(await hard).toBe(false);
     expect(deps.performRecovery.mock.calls.map(([r]) => r)).toEqual([
@@ -93,49 +105,54 @@ describe('RecoveryOrchestrator', () => {
   });
 
   it('two hard requests waiting for one soft job share the one hard job that follows', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { deps, state, ensureReady } = setup();
     state.ble = false;
-    const soft = orchestrator.ensureReadyForTranslation(false, 'soft');
-    const hardA = orchestrator.ensureReadyForTranslation(true, 'a');
-    const hardB = orchestrator.ensureReadyForTranslation(true, 'b');
+    const soft = ensureReady(false, 'soft');
+    const hardA = ensureReady(true, 'a');
+    const hardB = ensureReady(true, 'b');
     await Promise.all([soft, hardA, hardB]);
     expect(deps.performRecovery).toHaveBeenCalledTimes(3);
   });
 
   it('keeps a failure while the link is recovering, and leaves it once ready', async () => {
-    const { orchestrator, state } = setup();
+    const { orchestrator, state, facts, ensureReady } = setup();
     state.ble = false;
-    await orchestrator.ensureReadyForTranslation(false, 'r');
+    await ensureReady(false, 'r');
     expect(orchestrator.phase).toBe('failed');
-    orchestrator.syncDerivedState();
+    orchestrator.syncDerivedState(facts());
     expect(orchestrator.phase).toBe('failed');
     state.ble = true;
     state.auth = false;
-    orchestrator.syncDerivedState();
+    orchestrator.syncDerivedState(facts());
     expect(orchestrator.phase).toBe('failed');
     state.auth = true;
-    orchestrator.syncDerivedState();
+    orchestrator.syncDerivedState(facts());
     expect(orchestrator.phase).toBe('ready');
     expect(orchestrator.lastFailure).toBeUndefined();
   });
 
   it('a job that throws reaches its callers and leaves no job behind', async () => {
-    const { orchestrator, deps, state } = setup();
+    const { orchestrator, deps, state, ensureReady } = setup();
     state.ble = false;
     deps.performRecovery.mockRejectedValueOnce(new Error('boom'));
-    await expect(orchestrator.ensureReadyForTranslation(false, 'r')).rejects.toThrow('boom');
+    await expect(ensureReady(false, 'r')).rejects.toThrow('boom');
     expect(orchestrator.isJobInFlight).toBe(false);
     expect(orchestrator.phase).toBe('bleRecovering');
   });
 
   it('invalidateForBleDisconnect drops the authentication and re-derives the phase', () => {
-    const { orchestrator, state } = setup();
-    const mark = vi.fn(() => (state.auth = false));
+    const { orchestrator, state, facts } = setup();
+    const mark = vi.fn((_options: { reason: string }) => (state.auth = false));
+    const invalidate = () => {
+      const unauthenticate = orchestrator.invalidateForBleDisconnect(facts());
+      if (unauthenticate !== undefined) mark(unauthenticate);
+      orchestrator.syncDerivedState(facts());
+    };
     state.ble = false;
-    orchestrator.invalidateForBleDisconnect(mark);
+    invalidate();
     expect(mark).toHaveBeenCalledWith({ reason: 'BLE 断开' });
     expect(orchestrator.phase).toBe('bleRecovering');
-    orchestrator.invalidateForBleDisconnect(mark);
+    invalidate();
     expect(mark).toHaveBeenCalledTimes(1);
   });
 });

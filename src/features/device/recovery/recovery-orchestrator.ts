@@ -2,14 +2,21 @@ import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { TranslationRecoveryPhase } from '../state/translation-recovery-phase.ts';
 
-/** What the device state provider hands the orchestrator. */
-export interface RecoveryOrchestratorDeps {
-  isHfpConnected: () => boolean;
-  isBleReady: () => boolean;
-  isAuthenticated: () => boolean;
-  performRecovery: (request: { hardReset: boolean; reason: string }) => Promise<boolean>;
-  /** True when the earphone ends authenticated. */
-  triggerAuthentication: () => Promise<boolean>;
+/** What the orchestrator reads of its owner, as it is when asked. */
+export interface RecoveryFacts {
+  hfpConnected: boolean;
+  bleReady: boolean;
+  authenticated: boolean;
+}
+
+/** A step of a recovery job that the owner carries out. */
+export type RecoveryAction =
+  { kind: 'recoverBle'; request: { hardReset: boolean; reason: string } } | { kind: 'authenticate' };
+
+/** How an action ended (an authentication succeeds when the earphone ends authenticated), and the facts then. */
+export interface RecoveryAnswer {
+  succeeded: boolean;
+  facts: RecoveryFacts;
 }
 
 const TAG = '[RecoveryOrchestrator]';
@@ -18,14 +25,17 @@ const TAG = '[RecoveryOrchestrator]';
  * Makes the earphone ready for a live session on demand (control link first, then its
  * authentication), derives the recovery phase the home screen shows and keeps the last failure.
  * Overlapping requests share one job; a hard request that finds a soft job waits for it first.
+ * The owner hands the facts with each call and carries out the job's actions through `perform`,
+ * answering with the facts once an action ended; the orchestrator decides on the facts last given.
  */
 export class RecoveryOrchestrator extends ChangeNotifier {
   private _phase: TranslationRecoveryPhase = TranslationRecoveryPhase.disconnected;
   private _lastFailure: string | undefined;
   private _job: Promise<boolean> | undefined;
   private _jobAllowsHard = false;
+  private facts: RecoveryFacts = { hfpConnected: false, bleReady: false, authenticated: false };
 
-  constructor(private readonly _deps: RecoveryOrchestratorDeps) {
+  constructor(private readonly perform: (action: RecoveryAction) => Promise<RecoveryAnswer>) {
     super();
   }
 
@@ -41,7 +51,12 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     return this._job !== undefined;
   }
 
-  async ensureReadyForTranslation(allowHardBleRecovery: boolean, reason: string): Promise<boolean> {
+  async ensureReadyForTranslation(
+    facts: RecoveryFacts,
+    allowHardBleRecovery: boolean,
+    reason: string,
+  ): Promise<boolean> {
+    this.facts = facts;
     // A job that was waited for may be followed by another caller's job: look again each time.
     while (this._job !== undefined) {
       const running = this._job;
@@ -63,13 +78,14 @@ export class RecoveryOrchestrator extends ChangeNotifier {
       if (this._job === job) {
         this._job = undefined;
         this._jobAllowsHard = false;
-        this.syncDerivedState();
+        this.syncDerivedState(this.facts);
       }
     }
   }
 
   /** Re-derives the phase from the links and the authentication; a failure outlasts the recovering phases. */
-  syncDerivedState(): void {
+  syncDerivedState(facts: RecoveryFacts): void {
+    this.facts = facts;
     if (this._job !== undefined) return;
     const derived = this._derivePhase();
     if (
@@ -86,17 +102,27 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     );
   }
 
-  /** The control link was lost: the earphone is no longer authenticated on it. */
-  invalidateForBleDisconnect(markUnauthenticated: (options: { reason?: string }) => void): void {
-    if (this._deps.isAuthenticated()) markUnauthenticated({ reason: 'BLE 断开' });
-    this.syncDerivedState();
+  /**
+   * The control link was lost: the earphone is no longer authenticated on it. Answers the options
+   * to mark it unauthenticated with while it still is; the owner then calls `syncDerivedState`.
+   */
+  invalidateForBleDisconnect(facts: RecoveryFacts): { reason: string } | undefined {
+    this.facts = facts;
+    return facts.authenticated ? { reason: 'BLE 断开' } : undefined;
   }
 
   private _derivePhase(): TranslationRecoveryPhase {
-    const { isHfpConnected, isBleReady, isAuthenticated } = this._deps;
-    if (!isHfpConnected() && !isBleReady()) return TranslationRecoveryPhase.disconnected;
-    if (!isBleReady()) return TranslationRecoveryPhase.bleRecovering;
-    return isAuthenticated() ? TranslationRecoveryPhase.ready : TranslationRecoveryPhase.authRecovering;
+    const { hfpConnected, bleReady, authenticated } = this.facts;
+    if (!hfpConnected && !bleReady) return TranslationRecoveryPhase.disconnected;
+    if (!bleReady) return TranslationRecoveryPhase.bleRecovering;
+    return authenticated ? TranslationRecoveryPhase.ready : TranslationRecoveryPhase.authRecovering;
+  }
+
+  /** Carries out one action; its answer's facts become the facts the job goes on with. */
+  private async run(action: RecoveryAction): Promise<boolean> {
+    const answer = await this.perform(action);
+    this.facts = answer.facts;
+    return answer.succeeded;
   }
 
   private _setState(
@@ -115,29 +141,30 @@ export class RecoveryOrchestrator extends ChangeNotifier {
   }
 
   private async _runJob(allowHard: boolean, reason: string): Promise<boolean> {
-    const deps = this._deps;
     this._setState(this._phase, undefined, reason);
-    if (!deps.isHfpConnected()) return this._fail(`HFP 未连接 (${reason})`);
+    if (!this.facts.hfpConnected) return this._fail(`HFP 未连接 (${reason})`);
 
-    if (!deps.isBleReady()) {
+    if (!this.facts.bleReady) {
       this._setState(TranslationRecoveryPhase.bleRecovering, undefined, `${reason}.ble`);
-      const recovered = await deps.performRecovery({ hardReset: false, reason });
+      const recovered = await this.run({ kind: 'recoverBle', request: { hardReset: false, reason } });
       if (!recovered && allowHard) {
-        await deps.performRecovery({ hardReset: true, reason: `${reason}.hard_ble` });
+        await this.run({ kind: 'recoverBle', request: { hardReset: true, reason: `${reason}.hard_ble` } });
       }
-      if (!deps.isBleReady()) return this._fail(`BLE 恢复失败 (${reason})`);
+      if (!this.facts.bleReady) return this._fail(`BLE 恢复失败 (${reason})`);
     }
 
-    if (deps.isAuthenticated()) return this._succeed();
+    if (this.facts.authenticated) return this._succeed();
     this._setState(TranslationRecoveryPhase.authRecovering, undefined, `${reason}.auth`);
-    if (await deps.triggerAuthentication()) return this._succeed();
+    if (await this.run({ kind: 'authenticate' })) return this._succeed();
     if (!allowHard) return this._fail(`鉴权恢复失败 (${reason})`);
 
-    if (!(await deps.performRecovery({ hardReset: true, reason: `${reason}.auth_hard_ble` }))) {
-      return this._fail(`二级 BLE 重建失败 (${reason})`);
-    }
+    const rebuilt = await this.run({
+      kind: 'recoverBle',
+      request: { hardReset: true, reason: `${reason}.auth_hard_ble` },
+    });
+    if (!rebuilt) return this._fail(`二级 BLE 重建失败 (${reason})`);
     this._setState(TranslationRecoveryPhase.authRecovering, undefined, `${reason}.auth_retry`);
-    if (await deps.triggerAuthentication()) return this._succeed();
+    if (await this.run({ kind: 'authenticate' })) return this._succeed();
     return this._fail(`鉴权恢复失败，已完成 BLE 硬重建 (${reason})`);
   }
 

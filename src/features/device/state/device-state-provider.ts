@@ -12,15 +12,19 @@ import { TranslationSessionState } from './translation-session-state.ts';
 import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { DeviceStateManager, type DeviceStatePlatform, type HardwareEvent } from './device-state-manager.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
-import { HardwareSnapshotSyncCoordinator } from '../telemetry/hardware-snapshot-sync-coordinator.ts';
 import {
+  HardwareSnapshotSyncCoordinator,
+  type HardwareSnapshotFacts,
+} from '../telemetry/hardware-snapshot-sync-coordinator.ts';
+import {
+  clampBatteryPercentage,
   DEFAULT_TELEMETRY_TIMEOUT_MS,
   HardwareTelemetryService,
   type TelemetryPlatform,
 } from '../telemetry/hardware-telemetry-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import { BleReconnectCoordinator, type BleReconnectTimings } from '../recovery/ble-reconnect-coordinator.ts';
-import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
+import { RecoveryOrchestrator, type RecoveryFacts } from '../recovery/recovery-orchestrator.ts';
 import { isSameDeviceAddress } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
@@ -132,28 +136,22 @@ export class DeviceStateProvider extends ChangeNotifier {
       },
       options.reconnectTimings,
     );
-    this._recoveryOrchestrator = new RecoveryOrchestrator({
-      isHfpConnected: () => this.isHfpConnected,
-      isBleReady: () => this.bleState === BleConnectionState.ready,
-      isAuthenticated: () => this.isAuthenticated,
-      performRecovery: (request) => this._bleReconnectCoordinator.performRecovery(request),
-      triggerAuthentication: () => this._auth.triggerAuthentication(),
-    });
+    this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
+      succeeded:
+        action.kind === 'recoverBle'
+          ? await this._bleReconnectCoordinator.performRecovery(action.request)
+          : await this._auth.triggerAuthentication(),
+      facts: this.recoveryFacts(),
+    }));
     this._recoveryOrchestrator.addListener(this._notify);
-    this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator({
-      isBleReady: () => this.bleState === BleConnectionState.ready,
-      isAuthenticated: () => this.isAuthenticated,
-      currentAddress: () => this.bleDeviceAddress,
-      batteryPercentage: () => this.batteryPercentage,
-      firmwareVersion: () => this.telemetry.deviceVersion,
-      refreshMicStatus: () => this.telemetry.refreshMicStatus(),
-      refreshSpeakerStatus: () => this.telemetry.refreshSpeakerStatus(),
-      refreshBatteryStatus: () => this.telemetry.refreshBatteryStatus(),
-      refreshDeviceVersion: () => this.telemetry.refreshDeviceVersion(),
-      pushToGlobalState: (snapshot) => this._globalState.syncDeviceSnapshot(snapshot),
-      sameAddressSuffix: sameSuffix,
-      clearTelemetry: () => this.telemetry.clear(),
-    });
+    this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator(
+      this.telemetry,
+      this._globalState,
+      () => {
+        if (this._hardwareSnapshotSync.retry(this.snapshotFacts()))
+          void this.syncHardwareSnapshot({ force: true });
+      },
+    );
 
     this.manager.addListener(this._onManagerChanged);
     this.telemetry.addListener(this._notify);
@@ -201,7 +199,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
   /** 0 to 100. */
   get batteryPercentage(): number | undefined {
-    return this._resolveBatteryPercentage();
+    return clampBatteryPercentage(this.telemetry.batteryPercentage);
   }
   get hardwareDeviceVersion(): string | undefined {
     return this.telemetry.deviceVersion;
@@ -283,11 +281,6 @@ export class DeviceStateProvider extends ChangeNotifier {
     );
   }
 
-  private _resolveBatteryPercentage(): number | undefined {
-    const percentage = this.telemetry.batteryPercentage;
-    return percentage === undefined ? undefined : Math.min(100, Math.max(0, percentage));
-  }
-
   // Operations.
 
   /** Start-up sync, first refresh, and (with the control link ready) an authentication pre-warm. */
@@ -365,8 +358,12 @@ export class DeviceStateProvider extends ChangeNotifier {
     }
   }
 
-  syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
-    return this._hardwareSnapshotSync.sync(force);
+  async syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const sync = this._hardwareSnapshotSync;
+    const address = sync.begin(this.snapshotFacts(), force);
+    if (address === undefined) return;
+    const read = await sync.read(address);
+    sync.settle(this.snapshotFacts(), read);
   }
 
   async ensureReadyForTranslation({
@@ -376,7 +373,11 @@ export class DeviceStateProvider extends ChangeNotifier {
     allowHardBleRecovery?: boolean;
     reason: string;
   }): Promise<boolean> {
-    const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(allowHardBleRecovery, reason);
+    const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(
+      this.recoveryFacts(),
+      allowHardBleRecovery,
+      reason,
+    );
     this.notifyListeners();
     return ready;
   }
@@ -584,9 +585,9 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _onBleDisconnected(suppressAutoReconnect: boolean): void {
     this._hardwareSnapshotSync.invalidate();
     this._bleReconnectCoordinator.handleBleDisconnected({ suppressAutoReconnect });
-    this._recoveryOrchestrator.invalidateForBleDisconnect((options) =>
-      this._auth.markUnauthenticated(options),
-    );
+    const unauthenticate = this._recoveryOrchestrator.invalidateForBleDisconnect(this.recoveryFacts());
+    if (unauthenticate !== undefined) this._auth.markUnauthenticated(unauthenticate);
+    this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
   }
 
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
@@ -609,10 +610,25 @@ export class DeviceStateProvider extends ChangeNotifier {
       authenticated: this.isAuthenticated,
       hasReconnectCandidate: this._hasBleReconnectCandidate,
       sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot:
-        bleReady && this._hardwareSnapshotSync.needsSync({ address: this.bleDeviceAddress }),
+      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(this.bleDeviceAddress),
       currentAddress: this.bleDeviceAddress,
       now: Date.now(),
+    };
+  }
+
+  private snapshotFacts(): HardwareSnapshotFacts {
+    return {
+      bleReady: this.bleState === BleConnectionState.ready,
+      authenticated: this.isAuthenticated,
+      address: this.bleDeviceAddress,
+    };
+  }
+
+  private recoveryFacts(): RecoveryFacts {
+    return {
+      hfpConnected: this.isHfpConnected,
+      bleReady: this.bleState === BleConnectionState.ready,
+      authenticated: this.isAuthenticated,
     };
   }
 
@@ -645,7 +661,7 @@ export class DeviceStateProvider extends ChangeNotifier {
           this._bleReconnectCoordinator.cancelWatchdog();
           break;
         case 'syncRecoveryState':
-          this._recoveryOrchestrator.syncDerivedState();
+          this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
           break;
         case 'notify':
           this.notifyListeners();

@@ -1,140 +1,167 @@
-import type { BleCommandResponse } from 'dunmere-platform';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
+import type { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import { clampBatteryPercentage, type HardwareTelemetryService } from './hardware-telemetry-service.ts';
 
 export const SNAPSHOT_RETRY_DELAY_MS = 1500;
 export const SNAPSHOT_MAX_RETRIES = 3;
 
-/** What the snapshot sync is given by its owner (the device state provider). */
-export interface HardwareSnapshotSyncDeps {
-  isBleReady: () => boolean;
-  isAuthenticated: () => boolean;
-  currentAddress: () => string | undefined;
-  batteryPercentage: () => number | undefined;
-  firmwareVersion: () => string | undefined;
-  refreshMicStatus: () => Promise<BleCommandResponse>;
-  refreshSpeakerStatus: () => Promise<BleCommandResponse>;
-  refreshBatteryStatus: () => Promise<BleCommandResponse>;
-  refreshDeviceVersion: () => Promise<BleCommandResponse>;
-  pushToGlobalState: (snapshot: { deviceBattery?: number; deviceVersion?: string }) => void;
-  /** The short-address match (last four hexadecimal digits). */
-  sameAddressSuffix: (a: string, b: string) => boolean;
-  clearTelemetry: () => void;
+/** What the snapshot sync reads of its owner, as it is when asked. */
+export interface HardwareSnapshotFacts {
+  bleReady: boolean;
+  authenticated: boolean;
+  address: string | undefined;
 }
+
+/** The telemetry the snapshot is read from. */
+export type HardwareSnapshotTelemetry = Pick<
+  HardwareTelemetryService,
+  | 'refreshMicStatus'
+  | 'refreshSpeakerStatus'
+  | 'refreshBatteryStatus'
+  | 'refreshDeviceVersion'
+  | 'batteryPercentage'
+  | 'deviceVersion'
+  | 'clear'
+>;
+
+/** Where the read values are published. */
+export type HardwareSnapshotGlobalState = Pick<GlobalStateService, 'syncDeviceSnapshot'>;
+
+/** The four reads of one sync: the names of the failed ones, or what was thrown. */
+export type HardwareSnapshotRead = { address: string } & ({ failed: string[] } | { error: unknown });
 
 /**
  * Reads the earphone's four hardware values once per newly ready and authenticated earphone, one
- * read after the other, and retries a partial failure up to three times, 1500 ms apart.
+ * read after the other, and retries a partial failure up to three times, 1500 ms apart. A sync is
+ * `begin`, `read` and `settle`, the first and last with the facts of their moment; a due retry is reported to `onRetryDue`,
+ * whose owner answers with `retry`.
  */
 export class HardwareSnapshotSyncCoordinator {
-  private _lastSyncedAddress: string | undefined;
-  private _inFlight = false;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private _retryCount = 0;
-  private _retryAddress: string | undefined;
+  private lastSyncedAddress: string | undefined;
+  private inFlight = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryCount = 0;
+  private retryAddress: string | undefined;
 
-  constructor(private readonly _deps: HardwareSnapshotSyncDeps) {}
+  constructor(
+    private readonly telemetry: HardwareSnapshotTelemetry,
+    private readonly globalState: HardwareSnapshotGlobalState,
+    private readonly onRetryDue: () => void,
+  ) {}
 
   get isInFlight(): boolean {
-    return this._inFlight;
+    return this.inFlight;
   }
 
   get hasPendingRetry(): boolean {
-    return this._retryTimer !== undefined;
+    return this.retryTimer !== undefined;
   }
 
-  async sync(force = false): Promise<void> {
-    const deps = this._deps;
-    if (!deps.isBleReady()) return;
-    if (!deps.isAuthenticated()) {
+  /** Starts a sync the facts allow: the address to `read`, or undefined when none starts. */
+  begin(facts: HardwareSnapshotFacts, force = false): string | undefined {
+    if (!facts.bleReady) return undefined;
+    if (!facts.authenticated) {
       debugPrint('ℹ️ [HardwareSnapshotSync] 跳过硬件快照同步：当前尚未鉴权完成');
-      return;
+      return undefined;
     }
-    const address = deps.currentAddress();
-    if (address === undefined || address === '' || this._inFlight) return;
-    if (!force && !this.needsSync({ address })) return;
-
-    this._inFlight = true;
+    const address = facts.address;
+    if (address === undefined || address === '' || this.inFlight) return undefined;
+    if (!force && !this.needsSync(address)) return undefined;
+    this.inFlight = true;
     debugPrint(`🔄 [HardwareSnapshotSync] 开始同步硬件快照: ${address}`);
+    return address;
+  }
+
+  /** Reads the four values of the sync `begin` started, in order, and publishes them. */
+  async read(address: string): Promise<HardwareSnapshotRead> {
+    const telemetry = this.telemetry;
     try {
       const failed: string[] = [];
-      if (!(await deps.refreshMicStatus()).isSuccess) failed.push('mic');
-      if (!(await deps.refreshSpeakerStatus()).isSuccess) failed.push('speaker');
-      if (!(await deps.refreshBatteryStatus()).isSuccess) failed.push('battery');
-      if (!(await deps.refreshDeviceVersion()).isSuccess) failed.push('version');
-      deps.pushToGlobalState({
-        deviceBattery: deps.batteryPercentage(),
-        deviceVersion: deps.firmwareVersion(),
+      if (!(await telemetry.refreshMicStatus()).isSuccess) failed.push('mic');
+      if (!(await telemetry.refreshSpeakerStatus()).isSuccess) failed.push('speaker');
+      if (!(await telemetry.refreshBatteryStatus()).isSuccess) failed.push('battery');
+      if (!(await telemetry.refreshDeviceVersion()).isSuccess) failed.push('version');
+      this.globalState.syncDeviceSnapshot({
+        deviceBattery: clampBatteryPercentage(telemetry.batteryPercentage),
+        deviceVersion: telemetry.deviceVersion,
       });
-      if (failed.length === 0) {
-        this._lastSyncedAddress = address;
-        this._cancelRetry();
-        debugPrint(`✅ [HardwareSnapshotSync] 硬件快照同步完成: ${address}`);
-      } else {
-        debugPrint(`⚠️ [HardwareSnapshotSync] 硬件快照部分失败: ${address} (failed=${failed.join(',')})`);
-        this._scheduleRetry(address);
-      }
+      return { address, failed };
     } catch (error) {
-      debugPrint(`❌ [HardwareSnapshotSync] 硬件快照同步失败: ${String(error)}`);
-      this._scheduleRetry(address);
-    } finally {
-      this._inFlight = false;
+      return { address, error };
     }
   }
 
-  /** Whether the snapshot of `address` (default: the current address) has not been read completely. */
-  needsSync({ address = this._deps.currentAddress() }: { address?: string } = {}): boolean {
+  /** Ends the sync: marks the address synced, or schedules a retry the facts allow. */
+  settle(facts: HardwareSnapshotFacts, read: HardwareSnapshotRead): void {
+    const address = read.address;
+    if ('error' in read) {
+      debugPrint(`❌ [HardwareSnapshotSync] 硬件快照同步失败: ${String(read.error)}`);
+      this.scheduleRetry(facts, address);
+    } else if (read.failed.length === 0) {
+      this.lastSyncedAddress = address;
+      this.cancelRetry();
+      debugPrint(`✅ [HardwareSnapshotSync] 硬件快照同步完成: ${address}`);
+    } else {
+      debugPrint(`⚠️ [HardwareSnapshotSync] 硬件快照部分失败: ${address} (failed=${read.failed.join(',')})`);
+      this.scheduleRetry(facts, address);
+    }
+    this.inFlight = false;
+  }
+
+  /** The retry came due: true when the owner should sync again (forced), the earphone unchanged. */
+  retry(facts: HardwareSnapshotFacts): boolean {
+    this.retryTimer = undefined;
+    const current = facts.address;
+    const target = this.retryAddress;
+    if (!facts.bleReady || current === undefined || current === '' || target === undefined) return false;
+    if (!this.same(current, target)) return false;
+    debugPrint(
+      `🔁 [HardwareSnapshotSync] 重试硬件快照同步 (${this.retryCount}/${SNAPSHOT_MAX_RETRIES}): ${target}`,
+    );
+    return true;
+  }
+
+  /** Whether the snapshot of `address` has not been read completely. */
+  needsSync(address: string | undefined): boolean {
     if (address === undefined || address === '') return false;
-    if (this._lastSyncedAddress === undefined) return true;
-    return !this._same(address, this._lastSyncedAddress);
+    if (this.lastSyncedAddress === undefined) return true;
+    return !this.same(address, this.lastSyncedAddress);
   }
 
   /** The control link was lost: forget the synced address, stop the retry, clear the telemetry. */
   invalidate(): void {
-    this._lastSyncedAddress = undefined;
-    this._cancelRetry();
-    this._deps.clearTelemetry();
+    this.lastSyncedAddress = undefined;
+    this.cancelRetry();
+    this.telemetry.clear();
   }
 
   /** Stops the pending retry (the owner is going away). */
   dispose(): void {
-    this._cancelRetry();
+    this.cancelRetry();
   }
 
-  private _scheduleRetry(address: string): void {
-    const deps = this._deps;
-    if (!deps.isBleReady() || !deps.isAuthenticated()) return;
-    if (this._retryAddress !== undefined && !this._same(address, this._retryAddress)) this._retryCount = 0;
-    if (this._retryCount >= SNAPSHOT_MAX_RETRIES) {
+  private scheduleRetry(facts: HardwareSnapshotFacts, address: string): void {
+    if (!facts.bleReady || !facts.authenticated) return;
+    if (this.retryAddress !== undefined && !this.same(address, this.retryAddress)) this.retryCount = 0;
+    if (this.retryCount >= SNAPSHOT_MAX_RETRIES) {
       debugPrint(`⚠️ [HardwareSnapshotSync] 硬件快照自动补拉达到上限: ${address}`);
       return;
     }
-    this._retryAddress = address;
-    this._retryCount += 1;
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => this._onRetryTimer(), SNAPSHOT_RETRY_DELAY_MS);
+    this.retryAddress = address;
+    this.retryCount += 1;
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.onRetryDue(), SNAPSHOT_RETRY_DELAY_MS);
   }
 
-  private _onRetryTimer(): void {
-    this._retryTimer = undefined;
-    const deps = this._deps;
-    const current = deps.currentAddress();
-    const target = this._retryAddress;
-    if (!deps.isBleReady() || current === undefined || current === '' || target === undefined) return;
-    if (!this._same(current, target)) return;
-    debugPrint(
-      `🔁 [HardwareSnapshotSync] 重试硬件快照同步 (${this._retryCount}/${SNAPSHOT_MAX_RETRIES}): ${target}`,
-    );
-    void this.sync(true);
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryCount = 0;
+    this.retryAddress = undefined;
   }
 
-  private _cancelRetry(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
-    this._retryCount = 0;
-    this._retryAddress = undefined;
-  }
-
-  private _same(a: string, b: string): boolean {
-    return a === b || this._deps.sameAddressSuffix(a, b);
+  private same(a: string, b: string): boolean {
+    return a === b || DeviceIdentity.sameAddressSuffix(a, b);
   }
 }

@@ -28,6 +28,11 @@ export interface MicMuteRecord {
 
 export const DEFAULT_TELEMETRY_TIMEOUT_MS = 5000;
 
+/** A battery percentage held to 0 to 100. */
+export function clampBatteryPercentage(percentage: number | undefined): number | undefined {
+  return percentage === undefined ? undefined : Math.min(100, Math.max(0, percentage));
+}
+
 const COMMAND_BUSY = '操作进行中，请稍候';
 
 /** A read that did not answer within the time its caller allowed. */
