@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
-import { BleReconnectCoordinator, type BleReconnectDeps } from './ble-reconnect-coordinator.ts';
+import type { Listenable } from '../../../core/state/change-notifier.ts';
+import {
+  BleReconnectCoordinator,
+  type ReconnectAction,
+  type ReconnectFacts,
+  type ReconnectPerform,
+  type ReconnectScanRequest,
+} from './ble-reconnect-coordinator.ts';
 
 type Ble = 'disconnected' | 'connecting' | 'ready';
 
@@ -17,35 +23,46 @@ function setup() {
   const listeners = new Set<() => void>();
   const start = Date.now();
   const refreshTimes: number[] = [];
+  const facts = (): ReconnectFacts => ({
+    bleReady: state.ble === 'ready',
+    bleConnecting: state.ble === 'connecting',
+    bleDisconnected: state.ble === 'disconnected',
+    hfpConnected: state.hfp,
+    hasReconnectCandidate: state.candidate,
+    shouldDefer: state.defer,
+    currentAddress: state.address,
+    currentName: state.name,
+  });
   const deps = {
-    isBleReady: () => state.ble === 'ready',
-    isBleConnecting: () => state.ble === 'connecting',
-    isBleDisconnected: () => state.ble === 'disconnected',
-    isHfpConnected: () => state.hfp,
-    hasReconnectCandidate: () => state.candidate,
-    shouldDeferReconnect: () => state.defer,
-    currentAddress: () => state.address,
-    currentName: () => state.name,
-    sameAddressSuffix: (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b),
     refreshDevices: vi.fn((_source: string) => {
       refreshTimes.push((Date.now() - start) / 1000);
       return Promise.resolve();
     }),
-    scanAndConnect: vi.fn((_request: Parameters<BleReconnectDeps['scanAndConnect']>[0]) =>
-      Promise.resolve(true),
-    ),
+    scanAndConnect: vi.fn((_request: ReconnectScanRequest) => Promise.resolve(true)),
     disconnectBle: vi.fn(() => Promise.resolve()),
-    addChangeListener: (l: () => void) => void listeners.add(l),
-    removeChangeListener: (l: () => void) => void listeners.delete(l),
-  } satisfies BleReconnectDeps;
-  const coordinator = new BleReconnectCoordinator(deps);
+  };
+  const perform = ((action: ReconnectAction) => {
+    switch (action.kind) {
+      case 'refreshDevices':
+        return deps.refreshDevices(action.source);
+      case 'scanAndConnect':
+        return deps.scanAndConnect(action.request);
+      case 'disconnectBle':
+        return deps.disconnectBle();
+    }
+  }) as ReconnectPerform;
+  const changes: Listenable = {
+    addListener: (l) => void listeners.add(l),
+    removeListener: (l) => void listeners.delete(l),
+  };
+  const coordinator = new BleReconnectCoordinator(changes, facts, perform);
   /** Changes the links and tells the listeners, as the provider would. */
   const change = (next: Partial<typeof state>) => {
     Object.assign(state, next);
     for (const l of [...listeners]) l();
   };
   const reasons = () => deps.scanAndConnect.mock.calls.length;
-  return { state, deps, coordinator, change, refreshTimes, reasons, listeners };
+  return { state, deps, facts, coordinator, change, refreshTimes, reasons, listeners };
 }
 
 let log: ReturnType<typeof DebugLog.capture>;
@@ -62,11 +79,11 @@ afterEach(() => {
 
 describe('BleReconnectCoordinator trigger', () => {
   it('defers a trigger inside the settle window to its end, then runs it as ".deferred"', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     coordinator.handleBleDisconnected();
     await vi.advanceTimersByTimeAsync(500);
-    coordinator.maybeTriggerReconnect('state_change');
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     expect(
       logged('⏸️ [BleReconnectCoordinator] 延后 BLE 重连：等待断连收口窗口 (700ms, reason=state_change)'),
     ).toBe(true);
@@ -81,18 +98,18 @@ describe('BleReconnectCoordinator trigger', () => {
   });
 
   it('a deferred trigger does nothing when the link came back meanwhile', async () => {
-    const { coordinator, deps, state } = setup();
+    const { coordinator, facts, deps, state } = setup();
     coordinator.handleBleDisconnected();
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     state.ble = 'ready';
     await vi.advanceTimersByTimeAsync(1200);
     expect(deps.scanAndConnect).not.toHaveBeenCalled();
   });
 
   it('keeps deferring by 1200 ms while a session is busy', async () => {
-    const { coordinator, deps, state } = setup();
+    const { coordinator, facts, deps, state } = setup();
     state.defer = true;
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     await vi.advanceTimersByTimeAsync(1200 * 3);
     expect(deps.scanAndConnect).not.toHaveBeenCalled();
     expect(log.lines.filter((l) => l.includes('翻译链路仍在收口')).length).toBe(4);
@@ -102,14 +119,14 @@ describe('BleReconnectCoordinator trigger', () => {
   });
 
   it('makes one attempt for two triggers within 8 s on either address form of the same earphone', async () => {
-    const { coordinator, deps, state } = setup();
-    coordinator.maybeTriggerReconnect('state_change');
+    const { coordinator, facts, deps, state } = setup();
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     await vi.advanceTimersByTimeAsync(100);
     state.address = '94:00:00:00:1a:2b';
-    coordinator.maybeTriggerReconnect('refresh_devices');
+    coordinator.maybeTriggerReconnect(facts(), 'refresh_devices');
     expect(deps.scanAndConnect).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(8000);
-    coordinator.maybeTriggerReconnect('refresh_devices');
+    coordinator.maybeTriggerReconnect(facts(), 'refresh_devices');
     expect(deps.scanAndConnect).toHaveBeenCalledTimes(2);
   });
 
@@ -119,9 +136,9 @@ describe('BleReconnectCoordinator trigger', () => {
     ['BT-Speaker', 'BT'],
     [undefined, 'K4'],
   ])('a target named %j scans with the prefix %j', (name, prefix) => {
-    const { coordinator, deps, state } = setup();
+    const { coordinator, facts, deps, state } = setup();
     state.name = name;
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     expect(deps.scanAndConnect).toHaveBeenCalledWith({
       namePrefix: prefix,
       timeoutMs: 10000,
@@ -131,18 +148,18 @@ describe('BleReconnectCoordinator trigger', () => {
   });
 
   it('does not trigger while the link is connecting', () => {
-    const { coordinator, deps, state } = setup();
+    const { coordinator, facts, deps, state } = setup();
     state.ble = 'connecting';
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     expect(deps.scanAndConnect).not.toHaveBeenCalled();
   });
 
   it('a drop during a session start suppresses reconnects and the watchdog until the link is ready', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     coordinator.handleBleDisconnected({ suppressAutoReconnect: true });
     await vi.advanceTimersByTimeAsync(2000);
-    coordinator.maybeTriggerReconnect('state_change');
-    coordinator.ensureWatchdog();
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
+    coordinator.ensureWatchdog(facts());
     expect(
       logged('⛔ [BleReconnectCoordinator] 自动 BLE 重连已被抑制，跳过本次触发（reason=state_change）'),
     ).toBe(true);
@@ -150,15 +167,15 @@ describe('BleReconnectCoordinator trigger', () => {
     expect(vi.getTimerCount()).toBe(0);
     coordinator.handleBleReady();
     expect(coordinator.isSuppressed).toBe(false);
-    coordinator.maybeTriggerReconnect('state_change');
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     expect(deps.scanAndConnect).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('BleReconnectCoordinator watchdog', () => {
   it('ticks after 3, 3, 3, 6, 6, 6 and then 10 s, sleeps 120 s after its 90 s window, then may start again', async () => {
-    const { coordinator, refreshTimes, deps } = setup();
-    coordinator.ensureWatchdog();
+    const { coordinator, facts, refreshTimes, deps } = setup();
+    coordinator.ensureWatchdog(facts());
     await vi.advanceTimersByTimeAsync(100_000);
     expect(refreshTimes).toEqual([3, 6, 9, 15, 21, 27, 37, 47, 57, 67, 77, 87, 97]);
     expect(deps.refreshDevices).toHaveBeenLastCalledWith('ble_reconnect_watchdog#13');
@@ -167,8 +184,8 @@ describe('BleReconnectCoordinator watchdog', () => {
     ).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
 
-    coordinator.maybeTriggerReconnect('state_change');
-    coordinator.ensureWatchdog();
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
+    coordinator.ensureWatchdog(facts());
     expect(deps.scanAndConnect).not.toHaveBeenCalled();
     expect(
       logged('🛌 [BleReconnectCoordinator] 看门狗已耗尽长休眠中，跳过本次触发（reason=state_change）'),
@@ -180,14 +197,14 @@ describe('BleReconnectCoordinator watchdog', () => {
     ).toBe(true);
 
     await vi.advanceTimersByTimeAsync(117_000);
-    coordinator.ensureWatchdog();
+    coordinator.ensureWatchdog(facts());
     await vi.advanceTimersByTimeAsync(3000);
     expect(refreshTimes.at(-1)).toBe(220);
   });
 
   it('stops ticking once the link is ready or the candidate is gone', async () => {
-    const { coordinator, state, deps } = setup();
-    coordinator.ensureWatchdog();
+    const { coordinator, facts, state, deps } = setup();
+    coordinator.ensureWatchdog(facts());
     await vi.advanceTimersByTimeAsync(3000);
     state.ble = 'ready';
     await vi.advanceTimersByTimeAsync(60_000);
@@ -196,10 +213,10 @@ describe('BleReconnectCoordinator watchdog', () => {
   });
 
   it('a watchdog cancelled while its refresh runs does not schedule itself again', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     let finish!: () => void;
     deps.refreshDevices.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
-    coordinator.ensureWatchdog();
+    coordinator.ensureWatchdog(facts());
     await vi.advanceTimersByTimeAsync(3000);
     coordinator.cancelWatchdog();
     finish();
@@ -209,9 +226,9 @@ describe('BleReconnectCoordinator watchdog', () => {
   });
 
   it('a failing watchdog refresh is logged and the watchdog goes on', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     deps.refreshDevices.mockRejectedValueOnce(new Error('boom'));
-    coordinator.ensureWatchdog();
+    coordinator.ensureWatchdog(facts());
     await vi.advanceTimersByTimeAsync(6000);
     expect(logged('⚠️ [BleReconnectCoordinator] BLE 重连看门狗补偿失败: Error: boom')).toBe(true);
     expect(deps.refreshDevices).toHaveBeenCalledTimes(2);
@@ -220,8 +237,8 @@ describe('BleReconnectCoordinator watchdog', () => {
 
 describe('BleReconnectCoordinator recovery', () => {
   it('level 1 reconnects and answers true when the link becomes ready', async () => {
-    const { coordinator, change, listeners } = setup();
-    const result = coordinator.performRecovery({ hardReset: false, reason: 'translation.start' });
+    const { coordinator, facts, change, listeners } = setup();
+    const result = coordinator.performRecovery(facts(), { hardReset: false, reason: 'translation.start' });
     await vi.advanceTimersByTimeAsync(600);
     change({ ble: 'ready' });
     await expect(result).resolves.toBe(true);
@@ -235,13 +252,13 @@ describe('BleReconnectCoordinator recovery', () => {
   });
 
   it('level 1 gives up after 10 s, and at once when both links go down', async () => {
-    const { coordinator, change } = setup();
-    const slow = coordinator.performRecovery({ hardReset: false, reason: 'r' });
+    const { coordinator, facts, change } = setup();
+    const slow = coordinator.performRecovery(facts(), { hardReset: false, reason: 'r' });
     await vi.advanceTimersByTimeAsync(10_000);
     await expect(slow).resolves.toBe(false);
     expect(logged('⚠️ [BleReconnectCoordinator] 等待 BLE ready 超时（r）')).toBe(true);
 
-    const lost = coordinator.performRecovery({ hardReset: false, reason: 'r' });
+    const lost = coordinator.performRecovery(facts(), { hardReset: false, reason: 'r' });
     await vi.advanceTimersByTimeAsync(10);
     change({ hfp: false });
     await expect(lost).resolves.toBe(false);
@@ -249,9 +266,9 @@ describe('BleReconnectCoordinator recovery', () => {
   });
 
   it('level 2 disconnects (even when that fails), pauses 1200 ms, refreshes, reconnects and waits up to 15 s', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     deps.disconnectBle.mockRejectedValueOnce(new Error('not connected'));
-    const result = coordinator.performRecovery({ hardReset: true, reason: 'r.hard_ble' });
+    const result = coordinator.performRecovery(facts(), { hardReset: true, reason: 'r.hard_ble' });
     await vi.advanceTimersByTimeAsync(1199);
     expect(deps.refreshDevices).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -265,9 +282,9 @@ describe('BleReconnectCoordinator recovery', () => {
   });
 
   it('shuts out triggers while it runs', async () => {
-    const { coordinator, deps } = setup();
-    const result = coordinator.performRecovery({ hardReset: false, reason: 'r' });
-    coordinator.maybeTriggerReconnect('state_change');
+    const { coordinator, facts, deps } = setup();
+    const result = coordinator.performRecovery(facts(), { hardReset: false, reason: 'r' });
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
     expect(
       logged('⏳ [BleReconnectCoordinator] BLE 恢复任务进行中，跳过自动重连触发（reason=state_change）'),
     ).toBe(true);
@@ -277,11 +294,11 @@ describe('BleReconnectCoordinator recovery', () => {
   });
 
   it('a recovery that finds an attempt running shares its answer instead of assuming success', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     let answer!: (ok: boolean) => void;
     deps.scanAndConnect.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    coordinator.maybeTriggerReconnect('state_change');
-    const result = coordinator.performRecovery({ hardReset: false, reason: 'r' });
+    coordinator.maybeTriggerReconnect(facts(), 'state_change');
+    const result = coordinator.performRecovery(facts(), { hardReset: false, reason: 'r' });
     await vi.advanceTimersByTimeAsync(10);
     answer(false);
     await expect(result).resolves.toBe(false);
@@ -290,9 +307,11 @@ describe('BleReconnectCoordinator recovery', () => {
   });
 
   it('an attempt that throws counts as false', async () => {
-    const { coordinator, deps } = setup();
+    const { coordinator, facts, deps } = setup();
     deps.scanAndConnect.mockRejectedValueOnce(new Error('x'));
-    await expect(coordinator.performRecovery({ hardReset: false, reason: 'r' })).resolves.toBe(false);
+    await expect(coordinator.performRecovery(facts(), { hardReset: false, reason: 'r' })).resolves.toBe(
+      false,
+    );
     expect(logged('❌ [BleReconnectCoordinator] 触发 BLE 重连失败: Error: x')).toBe(true);
     expect(coordinator.isAttemptInFlight).toBe(false);
   });

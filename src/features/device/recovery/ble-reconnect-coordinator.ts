@@ -1,29 +1,44 @@
+import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
-/** The queries and actions the device state provider hands the reconnect coordinator. */
-export interface BleReconnectDeps {
-  isBleReady: () => boolean;
-  isBleConnecting: () => boolean;
-  isBleDisconnected: () => boolean;
-  isHfpConnected: () => boolean;
+/** What the coordinator reads of its owner's links, as they are when asked. */
+export interface ReconnectFacts {
+  bleReady: boolean;
+  bleConnecting: boolean;
+  bleDisconnected: boolean;
+  hfpConnected: boolean;
   /** The hands-free link is up, or the current device entry is connected. */
-  hasReconnectCandidate: () => boolean;
+  hasReconnectCandidate: boolean;
   /** A session is starting, active or stopping. */
-  shouldDeferReconnect: () => boolean;
-  currentAddress: () => string | undefined;
-  currentName: () => string | undefined;
-  sameAddressSuffix: (a: string, b: string) => boolean;
-  refreshDevices: (source: string) => Promise<void>;
-  scanAndConnect: (request: {
-    namePrefix: string;
-    timeoutMs: number;
-    targetAddress?: string;
-    targetName?: string;
-  }) => Promise<boolean>;
-  disconnectBle: () => Promise<void>;
-  addChangeListener: (listener: () => void) => void;
-  removeChangeListener: (listener: () => void) => void;
+  shouldDefer: boolean;
+  currentAddress: string | undefined;
+  currentName: string | undefined;
 }
+
+export interface ReconnectScanRequest {
+  namePrefix: string;
+  timeoutMs: number;
+  targetAddress?: string;
+  targetName?: string;
+}
+
+/** A step the owner carries out for the coordinator. */
+export type ReconnectAction =
+  | { kind: 'refreshDevices'; source: string }
+  | { kind: 'scanAndConnect'; request: ReconnectScanRequest }
+  | { kind: 'disconnectBle' };
+
+/** What each action answers. */
+export interface ReconnectActionResults {
+  refreshDevices: void;
+  scanAndConnect: boolean;
+  disconnectBle: void;
+}
+
+export type ReconnectPerform = <A extends ReconnectAction>(
+  action: A,
+) => Promise<ReconnectActionResults[A['kind']]>;
 
 export interface BleReconnectTimings {
   /** Quiet window after a control-link drop before a reconnect may run. */
@@ -62,6 +77,9 @@ const TAG = '[BleReconnectCoordinator]';
  * Brings the earphone's BLE control link back while its hands-free link shows the earphone is
  * still there: a gated trigger, a watchdog of growing steps within a window followed by a long
  * sleep, and an explicit recovery in two levels (reconnect, or disconnect first and reconnect).
+ * Its entry points take the owner's facts; its timers, and the steps after an awaited action,
+ * read them from `facts`. The owner carries out its actions through `perform`, and `changes`
+ * tells it when the links may have changed.
  */
 export class BleReconnectCoordinator {
   private readonly _timings: BleReconnectTimings;
@@ -82,7 +100,9 @@ export class BleReconnectCoordinator {
   private _disposed = false;
 
   constructor(
-    private readonly _deps: BleReconnectDeps,
+    private readonly changes: Listenable,
+    private readonly facts: () => ReconnectFacts,
+    private readonly perform: ReconnectPerform,
     timings: Partial<BleReconnectTimings> = {},
   ) {
     this._timings = { ...DEFAULT_BLE_RECONNECT_TIMINGS, ...timings };
@@ -108,7 +128,7 @@ export class BleReconnectCoordinator {
   }
 
   /** Asks for one reconnect attempt; the gates below decide whether, and when, it runs. */
-  maybeTriggerReconnect(reason: string): void {
+  maybeTriggerReconnect(facts: ReconnectFacts, reason: string): void {
     if (this._disposed) return;
     const now = Date.now();
     if (this._suppressed) {
@@ -124,7 +144,7 @@ export class BleReconnectCoordinator {
       return;
     }
     if (this._attempt !== undefined) return;
-    if (this._deps.isBleConnecting()) return;
+    if (facts.bleConnecting) return;
     if (this._blockedUntil !== undefined && now < this._blockedUntil) {
       const remaining = this._blockedUntil - now;
       debugPrint(`⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
@@ -132,13 +152,13 @@ export class BleReconnectCoordinator {
       return;
     }
     this._blockedUntil = undefined;
-    if (this._deps.shouldDeferReconnect()) {
+    if (facts.shouldDefer) {
       debugPrint(`⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
       this._scheduleDeferred(reason, this._timings.sessionDeferMs);
       return;
     }
-    const address = this._deps.currentAddress();
-    const name = this._deps.currentName();
+    const address = facts.currentAddress;
+    const name = facts.currentName;
     if (
       this._lastAttemptAt !== undefined &&
       now - this._lastAttemptAt < this._timings.sameAddressGuardMs &&
@@ -174,7 +194,7 @@ export class BleReconnectCoordinator {
     }
   }
 
-  ensureWatchdog(): void {
+  ensureWatchdog(facts: ReconnectFacts): void {
     if (this._disposed || this._recoveryRunning) return;
     if (this._suppressed) {
       debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过看门狗补偿`);
@@ -182,7 +202,7 @@ export class BleReconnectCoordinator {
     }
     if (this._watchdogTimer !== undefined) return;
     this._watchdogStartedAt ??= Date.now();
-    this._scheduleWatchdog();
+    this._scheduleWatchdog(facts);
   }
 
   /** Stops the watchdog and a deferred trigger; a long sleep stays. */
@@ -200,21 +220,24 @@ export class BleReconnectCoordinator {
    * Reconnects the control link on request: level 1 reconnects, level 2 (`hardReset`) first
    * disconnects, pauses and refreshes. True when the link is ready at the end.
    */
-  async performRecovery({ hardReset, reason }: { hardReset: boolean; reason: string }): Promise<boolean> {
+  async performRecovery(
+    facts: ReconnectFacts,
+    { hardReset, reason }: { hardReset: boolean; reason: string },
+  ): Promise<boolean> {
     this._recoveryRunning = true;
     this.cancelWatchdog();
-    const address = this._deps.currentAddress();
-    const name = this._deps.currentName();
+    const address = facts.currentAddress;
+    const name = facts.currentName;
     try {
       if (hardReset) {
         debugPrint(`🧹 ${TAG} 执行二级 BLE 硬重建（${reason}, address=${address || '--'}）`);
         try {
-          await this._deps.disconnectBle();
+          await this.perform({ kind: 'disconnectBle' });
         } catch (error) {
           debugPrint(`⚠️ ${TAG} BLE 断开失败（继续重建）: ${String(error)}`);
         }
         await new Promise((resolve) => setTimeout(resolve, this._timings.hardResetPauseMs));
-        await this._deps.refreshDevices('translation_recovery.hard_reset');
+        await this.perform({ kind: 'refreshDevices', source: 'translation_recovery.hard_reset' });
       } else {
         debugPrint(`🔁 ${TAG} 执行一级 BLE 恢复（${reason}, address=${address || '--'}）`);
       }
@@ -236,7 +259,7 @@ export class BleReconnectCoordinator {
 
   private _isSameAddress(a: string | undefined, b: string | undefined): boolean {
     if (!a || !b) return false;
-    return a === b || this._deps.sameAddressSuffix(a, b);
+    return a === b || DeviceIdentity.sameAddressSuffix(a, b);
   }
 
   /**
@@ -258,11 +281,9 @@ export class BleReconnectCoordinator {
     let settled = false;
     const attempt = (async () => {
       try {
-        return await this._deps.scanAndConnect({
-          namePrefix,
-          timeoutMs: RECONNECT_TIMEOUT_MS,
-          targetAddress: address,
-          targetName: name,
+        return await this.perform({
+          kind: 'scanAndConnect',
+          request: { namePrefix, timeoutMs: RECONNECT_TIMEOUT_MS, targetAddress: address, targetName: name },
         });
       } catch (error) {
         debugPrint(`❌ ${TAG} 触发 BLE 重连失败: ${String(error)}`);
@@ -284,9 +305,10 @@ export class BleReconnectCoordinator {
       if (this._deferredTimer !== undefined) return;
       this._deferredTimer = setTimeout(() => {
         this._deferredTimer = undefined;
-        if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) return;
+        const facts = this.facts();
+        if (facts.bleReady || !facts.hasReconnectCandidate) return;
         if (overrideMs === undefined) this._blockedUntil = undefined;
-        this.maybeTriggerReconnect(`${reason}.deferred`);
+        this.maybeTriggerReconnect(facts, `${reason}.deferred`);
       }, delay);
     } else if (overrideMs === undefined) {
       this._blockedUntil = undefined;
@@ -298,7 +320,7 @@ export class BleReconnectCoordinator {
     this._deferredTimer = undefined;
   }
 
-  private _scheduleWatchdog(): void {
+  private _scheduleWatchdog(facts: ReconnectFacts): void {
     if (this._watchdogTimer !== undefined) return;
     const now = Date.now();
     if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
@@ -308,7 +330,7 @@ export class BleReconnectCoordinator {
       return;
     }
     this._longSleepUntil = undefined;
-    if (!this._deps.isBleReady() && this._deps.hasReconnectCandidate()) {
+    if (!facts.bleReady && facts.hasReconnectCandidate) {
       const startedAt = this._watchdogStartedAt ?? now;
       if (now - startedAt < this._timings.watchdogWindowMs) {
         const [first, second, rest] = this._timings.watchdogStepsMs;
@@ -325,7 +347,8 @@ export class BleReconnectCoordinator {
   private async _onWatchdogTick(): Promise<void> {
     this._watchdogTimer = undefined;
     if (this._watchdogTickRunning) return;
-    if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) {
+    const facts = this.facts();
+    if (facts.bleReady || !facts.hasReconnectCandidate) {
       this.cancelWatchdog();
       return;
     }
@@ -335,34 +358,36 @@ export class BleReconnectCoordinator {
     const tick = this._watchdogTicks;
     debugPrint(`🩺 ${TAG} BLE 重连看门狗补偿第 ${tick} 次`);
     try {
-      await this._deps.refreshDevices(`ble_reconnect_watchdog#${tick}`);
+      await this.perform({ kind: 'refreshDevices', source: `ble_reconnect_watchdog#${tick}` });
     } catch (error) {
       debugPrint(`⚠️ ${TAG} BLE 重连看门狗补偿失败: ${String(error)}`);
     }
     // Cancelled while the refresh ran: the watchdog stays off.
     if (generation !== this._watchdogGeneration || this._disposed) return;
     this._watchdogTickRunning = false;
-    if (this._deps.isBleReady() || !this._deps.hasReconnectCandidate()) this.cancelWatchdog();
-    else this._scheduleWatchdog();
+    const after = this.facts();
+    if (after.bleReady || !after.hasReconnectCandidate) this.cancelWatchdog();
+    else this._scheduleWatchdog(after);
   }
 
   /** True as soon as the link is ready; false when both links are down or the time is up. */
   private _waitForReady(timeoutMs: number): Promise<boolean> {
-    const deps = this._deps;
-    if (deps.isBleReady()) return Promise.resolve(true);
+    const changes = this.changes;
+    if (this.facts().bleReady) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined = undefined;
       const finish = (ready: boolean) => {
-        deps.removeChangeListener(onChange);
+        changes.removeListener(onChange);
         if (timer !== undefined) clearTimeout(timer);
         timer = undefined;
         resolve(ready);
       };
       const onChange = () => {
-        if (deps.isBleReady()) finish(true);
-        else if (!deps.isHfpConnected() && deps.isBleDisconnected()) finish(false);
+        const facts = this.facts();
+        if (facts.bleReady) finish(true);
+        else if (!facts.hfpConnected && facts.bleDisconnected) finish(false);
       };
-      deps.addChangeListener(onChange);
+      changes.addListener(onChange);
       timer = setTimeout(() => finish(false), timeoutMs);
     });
   }

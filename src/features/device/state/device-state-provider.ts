@@ -23,7 +23,13 @@ import {
   type TelemetryPlatform,
 } from '../telemetry/hardware-telemetry-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { BleReconnectCoordinator, type BleReconnectTimings } from '../recovery/ble-reconnect-coordinator.ts';
+import {
+  BleReconnectCoordinator,
+  type BleReconnectTimings,
+  type ReconnectAction,
+  type ReconnectActionResults,
+  type ReconnectFacts,
+} from '../recovery/ble-reconnect-coordinator.ts';
 import { RecoveryOrchestrator, type RecoveryFacts } from '../recovery/recovery-orchestrator.ts';
 import { isSameDeviceAddress } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
@@ -115,31 +121,16 @@ export class DeviceStateProvider extends ChangeNotifier {
     this.manager = new DeviceStateManager(this._platform);
     this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
-    const sameSuffix = (a: string, b: string) => DeviceIdentity.sameAddressSuffix(a, b);
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
-      {
-        isBleReady: () => this.bleState === BleConnectionState.ready,
-        isBleConnecting: () => this._isBleConnecting,
-        isBleDisconnected: () => this.bleState === BleConnectionState.disconnected,
-        isHfpConnected: () => this.isHfpConnected,
-        hasReconnectCandidate: () => this._hasBleReconnectCandidate,
-        shouldDeferReconnect: () => this._shouldDeferBleReconnect,
-        currentAddress: () => this.bleDeviceAddress,
-        currentName: () => this.bleDeviceName,
-        sameAddressSuffix: sameSuffix,
-        refreshDevices: (source) => this.refreshDevices({ source }),
-        scanAndConnect: ({ namePrefix, timeoutMs, targetAddress, targetName }) =>
-          this.startBleScan({ namePrefix, timeoutMs, targetAddress, targetName }),
-        disconnectBle: () => this._bluetooth.bleDisconnect(),
-        addChangeListener: (listener) => this.addListener(listener),
-        removeChangeListener: (listener) => this.removeListener(listener),
-      },
+      this,
+      () => this.reconnectFacts(),
+      (action) => this.performReconnectAction(action),
       options.reconnectTimings,
     );
     this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
       succeeded:
         action.kind === 'recoverBle'
-          ? await this._bleReconnectCoordinator.performRecovery(action.request)
+          ? await this._bleReconnectCoordinator.performRecovery(this.reconnectFacts(), action.request)
           : await this._auth.triggerAuthentication(),
       facts: this.recoveryFacts(),
     }));
@@ -532,7 +523,7 @@ export class DeviceStateProvider extends ChangeNotifier {
         this.manager.bleState === BleConnectionState.disconnected &&
         this._currentDevice?.connected === true
       ) {
-        this._bleReconnectCoordinator.maybeTriggerReconnect('refresh_devices');
+        this._bleReconnectCoordinator.maybeTriggerReconnect(this.reconnectFacts(), 'refresh_devices');
       }
       this.notifyListeners();
       debugPrint(`🔄 ${TAG} refreshDevices: ${this._devices.length} devices (source=${source})`);
@@ -632,6 +623,37 @@ export class DeviceStateProvider extends ChangeNotifier {
     };
   }
 
+  private reconnectFacts(): ReconnectFacts {
+    const bleState = this.bleState;
+    return {
+      bleReady: bleState === BleConnectionState.ready,
+      bleConnecting: this._isBleConnecting,
+      bleDisconnected: bleState === BleConnectionState.disconnected,
+      hfpConnected: this.isHfpConnected,
+      hasReconnectCandidate: this._hasBleReconnectCandidate,
+      shouldDefer: this._shouldDeferBleReconnect,
+      currentAddress: this.bleDeviceAddress,
+      currentName: this.bleDeviceName,
+    };
+  }
+
+  /** The one place where the reconnect coordinator's actions are carried out. */
+  private performReconnectAction<A extends ReconnectAction>(
+    action: A,
+  ): Promise<ReconnectActionResults[A['kind']]> {
+    // A switch does not narrow `A`: each branch states that it answers its own kind.
+    type Answer = Promise<ReconnectActionResults[A['kind']]>;
+    const step: ReconnectAction = action;
+    switch (step.kind) {
+      case 'refreshDevices':
+        return this.refreshDevices({ source: step.source }) as Answer;
+      case 'scanAndConnect':
+        return this.startBleScan(step.request) as Answer;
+      case 'disconnectBle':
+        return this._bluetooth.bleDisconnect() as Answer;
+    }
+  }
+
   /** The one place where the coordinator's decisions are carried out, in their order. */
   private applyEffects(effects: readonly DeviceProviderEffect[]): void {
     for (const effect of effects) {
@@ -652,10 +674,10 @@ export class DeviceStateProvider extends ChangeNotifier {
           void this.runAuthKickoff(effect.reason);
           break;
         case 'ensureWatchdog':
-          this._bleReconnectCoordinator.ensureWatchdog();
+          this._bleReconnectCoordinator.ensureWatchdog(this.reconnectFacts());
           break;
         case 'triggerReconnect':
-          this._bleReconnectCoordinator.maybeTriggerReconnect(effect.reason);
+          this._bleReconnectCoordinator.maybeTriggerReconnect(this.reconnectFacts(), effect.reason);
           break;
         case 'cancelWatchdog':
           this._bleReconnectCoordinator.cancelWatchdog();
