@@ -13,3 +13,8 @@ export * from './ui/device-connection-guide-dialog.tsx';
 export * from './ui/device-mismatch-dialog.tsx';
 export * from './ui/mic-status-badge.tsx';
 export * from './ui/speaker-status-badge.tsx';
+export * from './diagnosis/device-diagnosis-models.ts';
+export * from './diagnosis/device-diagnosis-service.ts';
+export * from './diagnosis/device-ai-diagnosis-snapshot.ts';
+export * from './diagnosis/device-diagnosis-conversation.ts';
+export * from './diagnosis/device-ai-diagnosis-card.tsx';

@@ -1,3 +1,5 @@
+import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
+
 /** What a screen hands to the device status screen about a failure it saw. Immutable. */
 export interface DeviceDiagnosisContext {
   readonly source: string;
@@ -7,3 +9,40 @@ export interface DeviceDiagnosisContext {
   readonly extra: Readonly<Record<string, unknown>> | undefined;
   readonly logs: readonly string[];
 }
+
+/** The derived values of a context. */
+export const DeviceDiagnosisContext = {
+  /** Anything besides the source says what went wrong. */
+  hasContent(context: DeviceDiagnosisContext): boolean {
+    return (
+      context.reason.trim() !== '' ||
+      context.errorCode.trim() !== '' ||
+      context.issues.length > 0 ||
+      context.logs.length > 0 ||
+      (context.extra !== undefined && Object.keys(context.extra).length > 0)
+    );
+  },
+
+  /** The entry problem as the user's first chat line. */
+  questionText(context: DeviceDiagnosisContext): string {
+    const reason = context.reason.trim();
+    if (reason !== '') return reason;
+    if (context.issues.length > 0) return `当前遇到的问题：${context.issues.join('、')}`;
+    const code = context.errorCode.trim();
+    if (code === '') return '请结合当前状态帮我诊断为什么不能正常使用，并给出下一步建议。';
+    return `当前错误码：${code}`;
+  },
+
+  /** The context as JSON, stamped with the local time of the call. */
+  toJson(context: DeviceDiagnosisContext, now: Date = new Date()): Record<string, unknown> {
+    return {
+      source: context.source,
+      reason: context.reason,
+      error_code: context.errorCode,
+      issues: [...context.issues],
+      extra: context.extra === undefined ? null : { ...context.extra },
+      logs: [...context.logs],
+      created_at: formatLocalIsoDateTime(now),
+    };
+  },
+};
