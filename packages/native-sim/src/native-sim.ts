@@ -24,6 +24,7 @@ import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
+import { SimDiagnosisResponder } from './model/sim-diagnosis-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
 
@@ -79,6 +80,8 @@ export class NativeSim implements ChannelTransport {
   readonly translation: SimTranslationSession;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
+  /** The language model's answers to the device diagnosis prompts. */
+  readonly diagnosis = new SimDiagnosisResponder();
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
@@ -131,6 +134,7 @@ export class NativeSim implements ChannelTransport {
     registerAppAliveHandlers(ctx);
     registerTranslationHandlers(ctx);
     this.vocabulary.install(this.sdk);
+    this.diagnosis.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);
