@@ -1,7 +1,11 @@
+import { ScenePracticeRouteNames } from '../../features/scenes/index.ts';
+
 /** The names of the app's routes. */
 export const AppRouteNames = {
   splash: '/',
   home: '/home',
   permissionGuide: '/permission-guide',
   phoneLogin: '/phone-login',
+  sceneDetail: ScenePracticeRouteNames.sceneDetail,
+  favoriteSceneDetail: ScenePracticeRouteNames.favoriteSceneDetail,
 } as const;

@@ -1,9 +1,10 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import { loadScenePracticeScreens, readSceneDetailRouteArgs } from '../../features/scenes/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -32,6 +33,26 @@ const PermissionGuidePage = lazy(() =>
   import('../startup/permission-guide-page.tsx').then((m) => ({ default: m.PermissionGuidePage })),
 );
 
+// The sentence practice screens are off the first road: loaded when first opened.
+const ScenePracticeRoute = lazy(() =>
+  loadScenePracticeScreens().then(
+    ({ SceneDetailPage, FavoriteSceneDetailPage, TranslationRecordFavoriteFlag }) => ({
+      default: function ScenePracticeRoute({ scene }: { scene?: { sceneId: number; sceneName: string } }) {
+        const holders = useAppStateHolders();
+        // A removed favourite's record mark goes through the home screen's record list while it lives.
+        const [recordFlags] = useState(
+          () => new TranslationRecordFavoriteFlag(() => holders.existingHomeController?.engine),
+        );
+        return scene ? (
+          <SceneDetailPage holders={holders} recordFlags={recordFlags} {...scene} />
+        ) : (
+          <FavoriteSceneDetailPage holders={holders} recordFlags={recordFlags} />
+        );
+      },
+    }),
+  ),
+);
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -55,6 +76,24 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />
+    </Suspense>
+  ),
+  // Arguments: the scene's id and name; anything else refuses the route.
+  [AppRouteNames.sceneDetail]: (args) => {
+    const scene = readSceneDetailRouteArgs(args);
+    if (!scene) {
+      debugPrint('❌ 路由参数错误: /scene-detail 需要 sceneId 和 sceneName 参数');
+      return undefined;
+    }
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <ScenePracticeRoute scene={scene} />
+      </Suspense>
+    );
+  },
+  [AppRouteNames.favoriteSceneDetail]: () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <ScenePracticeRoute />
     </Suspense>
   ),
 };
