@@ -10,6 +10,7 @@ export * from './model/sim-hfp-link.ts';
 export * from './model/sim-audio-player.ts';
 export * from './model/sim-speech-sdk.ts';
 export * from './model/sim-translation-session.ts';
+export * from './model/sim-scene-practice.ts';
 export * from './model/sim-vocabulary-responder.ts';
 export * from './model/sim-sibling-app.ts';
 export * from './model/sim-device-leases.ts';

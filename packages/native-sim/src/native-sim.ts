@@ -23,6 +23,7 @@ import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
+import { SimScenePractice } from './model/sim-scene-practice.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
@@ -77,6 +78,8 @@ export class NativeSim implements ChannelTransport {
   readonly sdk = new SimSpeechSdk();
   /** The live translation session: utterances, start answers, interruptions and closes. */
   readonly translation: SimTranslationSession;
+  /** The learner in a sentence practice session. */
+  readonly practice: SimScenePractice;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
   readonly sibling = new SimSiblingApp();
@@ -106,6 +109,7 @@ export class NativeSim implements ChannelTransport {
     });
 
     this.translation = new SimTranslationSession({ sdk: this.sdk, player: this.player, emit, changed });
+    this.practice = new SimScenePractice(this.translation);
 
     this.host.declareEventChannel(SimChannels.platformEvents);
     this.host.declareEventChannel(SimChannels.audioEvents);
