@@ -6,11 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { Theme } from '@mui/material/styles';
+import { darken, lighten, type Theme } from '@mui/material/styles';
 import { useId } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { PracticeInterruptionNotice } from './scene-practice-ports.ts';
+import { primaryText } from './scene-practice-view.tsx';
 
 const notices = () => FloatingNoticeMessenger.instance;
 
@@ -71,8 +72,21 @@ function ConfirmRemovalDialog({ texts, onClose }: { texts: ConfirmTexts; onClose
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texts.content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>{texts.cancel}</Button>
-        <Button color="error" onClick={() => onClose(true)}>
+        <Button onClick={() => onClose(false)} sx={(theme) => ({ '&&': { color: primaryText(theme) } })}>
+          {texts.cancel}
+        </Button>
+        <Button
+          color="error"
+          onClick={() => onClose(true)}
+          sx={(theme) => ({
+            '&&': {
+              color:
+                theme.palette.mode === 'dark'
+                  ? lighten(theme.palette.error.main, 0.2)
+                  : darken(theme.palette.error.main, 0.25),
+            },
+          })}
+        >
           {texts.confirm}
         </Button>
       </DialogActions>

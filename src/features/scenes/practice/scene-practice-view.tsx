@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, lighten, useTheme, type Theme } from '@mui/material/styles';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
   ScenePracticeFeedbackLevel,
@@ -21,6 +21,15 @@ export const PRACTICE_GREEN = '#047857';
 export const PRACTICE_GREEN_BG = '#D1FAE5';
 const AMBER = '#B45309';
 export const ACCENT = '#FF6061';
+
+/** The primary colour as a fill under white text, dark enough for its contrast. */
+export const primaryFill = (theme: Theme) => darken(theme.palette.primary.main, 0.12);
+
+/** The primary colour as text on the screen's surface. */
+export const primaryText = (theme: Theme) =>
+  theme.palette.mode === 'dark'
+    ? lighten(theme.palette.primary.main, 0.3)
+    : darken(theme.palette.primary.main, 0.12);
 
 /** Word runs and separator runs, alternating, of ASCII word characters. */
 export function splitRuns(text: string): { text: string; isWord: boolean }[] {
@@ -225,7 +234,7 @@ export function RecognitionArea({
   const labelColour: Record<ScenePracticeFeedbackLevel, string> = {
     [ScenePracticeFeedbackLevel.excellent]: theme.palette.mode === 'dark' ? '#34D399' : PRACTICE_GREEN,
     [ScenePracticeFeedbackLevel.veryGood]: theme.palette.mode === 'dark' ? '#34D399' : PRACTICE_GREEN,
-    [ScenePracticeFeedbackLevel.good]: theme.palette.primary.main,
+    [ScenePracticeFeedbackLevel.good]: primaryText(theme),
     [ScenePracticeFeedbackLevel.keepItUp]: theme.palette.mode === 'dark' ? '#FBBF24' : AMBER,
   };
   let wordNumber = 0;
@@ -314,8 +323,11 @@ export function BottomBar({
 }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const fill = primaryFill(theme);
   const big = {
     flex: 1,
+    backgroundColor: fill,
+    '&:hover': { backgroundColor: darken(fill, 0.1) },
     height: 104,
     borderRadius: '12px',
     flexDirection: 'column',

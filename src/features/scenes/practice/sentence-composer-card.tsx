@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
+import { primaryFill, primaryText } from './scene-practice-view.tsx';
 import { COMPOSER_MAX_LENGTH, type SceneSentenceComposer } from './scene-sentence-composer.ts';
 
 /** The circular add button over the practice body. */
@@ -94,6 +95,7 @@ export function SentenceComposerOverlay({
               disabled={adding}
               onClick={() => composer.setInputLanguage(false)}
               aria-pressed={!english}
+              sx={(theme) => (english ? {} : { backgroundColor: primaryFill(theme), color: '#FFFFFF' })}
             />
             <Chip
               label={pick(T.englishInput)}
@@ -102,6 +104,7 @@ export function SentenceComposerOverlay({
               disabled={adding}
               onClick={() => composer.setInputLanguage(true)}
               aria-pressed={english}
+              sx={(theme) => (english ? { backgroundColor: primaryFill(theme), color: '#FFFFFF' } : {})}
             />
           </Box>
           <Typography sx={{ mt: 2, fontSize: 14, color: 'text.secondary' }}>{pick(hint)}</Typography>
@@ -138,7 +141,11 @@ export function SentenceComposerOverlay({
             }}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', mt: 2 }}>
-            <Button disabled={adding} onClick={() => composer.close()}>
+            <Button
+              disabled={adding}
+              onClick={() => composer.close()}
+              sx={(theme) => ({ '&&': { color: primaryText(theme) } })}
+            >
               {pick(T.cancel)}
             </Button>
             <Button
@@ -146,6 +153,7 @@ export function SentenceComposerOverlay({
               disabled={adding}
               onClick={() => void composer.submit()}
               data-testid="practice-composer-submit"
+              sx={(theme) => ({ backgroundColor: primaryFill(theme) })}
             >
               {adding ? <CircularProgress size={18} thickness={2} /> : pick(T.generateAndAdd)}
             </Button>
