@@ -24,6 +24,8 @@ import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
+import { SimSceneGenerationResponder } from './model/sim-scene-generation-responder.ts';
+import { SimWordEntryResponder } from './model/sim-word-entry-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
 
@@ -79,6 +81,10 @@ export class NativeSim implements ChannelTransport {
   readonly translation: SimTranslationSession;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
+  /** The language model's answers to the vocabulary scene generation's batch prompts. */
+  readonly sceneGeneration = new SimSceneGenerationResponder();
+  /** The language model's answers to manual word entry, and word translations into Chinese. */
+  readonly wordEntry = new SimWordEntryResponder();
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
@@ -131,6 +137,8 @@ export class NativeSim implements ChannelTransport {
     registerAppAliveHandlers(ctx);
     registerTranslationHandlers(ctx);
     this.vocabulary.install(this.sdk);
+    this.sceneGeneration.install(this.sdk);
+    this.wordEntry.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);
