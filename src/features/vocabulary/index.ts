@@ -7,3 +7,4 @@ export * from './generation/vocabulary-scene-generation-plan.ts';
 export * from './generation/vocabulary-scene-generation-planner.ts';
 export * from './generation/vocabulary-scene-generation-parser.ts';
 export * from './generation/vocabulary-scene-generation-facade.ts';
+export * from './ui/vocabulary-page-controller.ts';

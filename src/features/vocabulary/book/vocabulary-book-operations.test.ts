@@ -51,7 +51,7 @@ function failingQueries(real: SqliteDatabase): () => Promise<SqliteExecutor> {
   return () => Promise.resolve(broken);
 }
 
-const words = (list: { word: string }[]) => list.map((w) => w.word);
+const words = (list: readonly { word: string }[]) => list.map((w) => w.word);
 
 describe('search', () => {
   it.each([

@@ -36,21 +36,27 @@ describe('ManualWordEntry text rules', () => {
     expect(ManualWordEntry.stripWrappingQuotes(text)).toBe(expected);
   });
 
-  it.each([
+  it.each<[string, string, string, Record<string, unknown>]>([
     [
       'a bare object',
+      '苹果',
       '{"word":"apple","translation":"苹果"}',
       { word: 'apple', translation: '苹果', context: '苹果' },
     ],
     [
       'a fenced object',
+      '狗狗',
       'ok\n```json\n{"word": " dog ", "translation": ""}\n```',
       { word: 'dog', translation: '狗狗' },
     ],
-    ['an object in prose', '答案：{"word":"ice   cream"} 好的', { word: 'ice cream', translation: '狗狗' }],
-    ['a word equal to the input', '{"word":"狗狗"}', { word: '狗狗', context: null }],
-  ])('reads %s', (_name, reply, expected) => {
-    const input = expected.context === '苹果' ? '苹果' : '狗狗';
+    [
+      'an object in prose',
+      '狗狗',
+      '答案：{"word":"ice   cream"} 好的',
+      { word: 'ice cream', translation: '狗狗' },
+    ],
+    ['a word equal to the input', '狗狗', '{"word":"狗狗"}', { word: '狗狗', context: null }],
+  ])('reads %s', (_name, input, reply, expected) => {
     expect(ManualWordEntry.parseChineseResolution(reply, input)).toMatchObject({
       language: 'en-US',
       resolvedFromChinese: true,
