@@ -12,6 +12,8 @@ export * from './model/sim-speech-sdk.ts';
 export * from './model/sim-translation-session.ts';
 export * from './model/sim-scene-practice.ts';
 export * from './model/sim-vocabulary-responder.ts';
+export * from './model/sim-scene-generation-responder.ts';
+export * from './model/sim-word-entry-responder.ts';
 export * from './model/sim-sibling-app.ts';
 export * from './model/sim-device-leases.ts';
 export * from './model/sim-permissions.ts';

@@ -25,6 +25,8 @@ import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
 import { SimScenePractice } from './model/sim-scene-practice.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
+import { SimSceneGenerationResponder } from './model/sim-scene-generation-responder.ts';
+import { SimWordEntryResponder } from './model/sim-word-entry-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
 
@@ -82,6 +84,10 @@ export class NativeSim implements ChannelTransport {
   readonly practice: SimScenePractice;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
+  /** The language model's answers to the vocabulary scene generation's batch prompts. */
+  readonly sceneGeneration = new SimSceneGenerationResponder();
+  /** The language model's answers to manual word entry, and word translations into Chinese. */
+  readonly wordEntry = new SimWordEntryResponder();
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
@@ -135,6 +141,8 @@ export class NativeSim implements ChannelTransport {
     registerAppAliveHandlers(ctx);
     registerTranslationHandlers(ctx);
     this.vocabulary.install(this.sdk);
+    this.sceneGeneration.install(this.sdk);
+    this.wordEntry.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);

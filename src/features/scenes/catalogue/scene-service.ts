@@ -11,6 +11,7 @@ import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-s
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneException } from './scene-exception.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
+import { LocalSceneSaveLock } from './local-scene-save-lock.ts';
 
 const TAG = 'SceneService';
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -117,10 +118,12 @@ export class SceneService {
     const chinese = isChineseInput ? input : await this.generateChineseSentence(input);
     const english = isChineseInput ? await this.generateEnglishSentence(input) : input;
     if (sceneId < 0) {
-      const id = await SceneServiceSQLiteExt.getNextLocalSceneSentenceIdForFront(sceneId);
-      const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
-      await SceneServiceSQLiteExt.appendSentenceToLocalScene(sceneId, sentence);
-      return sentence;
+      return LocalSceneSaveLock.runExclusive(async () => {
+        const id = await SceneServiceSQLiteExt.getNextLocalSceneSentenceIdForFront(sceneId);
+        const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
+        await SceneServiceSQLiteExt.appendSentenceToLocalScene(sceneId, sentence);
+        return sentence;
+      });
     }
     const id = await SceneServiceSQLiteExt.getNextAppendedSentenceId(sceneId);
     const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
