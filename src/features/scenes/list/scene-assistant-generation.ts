@@ -31,6 +31,16 @@ export interface SceneAssistantGeneration {
     services: SceneAssistantServices,
     request: SceneAssistantRequest,
   ): Promise<SceneAssistantRunResult>;
+  /** Opens the assistant's chat in scene mode; its submit is the host's. */
+  openChat?(host: SceneAssistantHost): void;
+}
+
+/** What the scene list hands the assistant's chat. */
+export interface SceneAssistantHost {
+  readonly title: string;
+  readonly inputHint: string;
+  readonly deviceConnected: boolean;
+  submit(text: string, images: readonly unknown[]): Promise<SceneAssistantRunResult>;
 }
 
 /** Until the assistant is part of the app: present, but it generates nothing. */
