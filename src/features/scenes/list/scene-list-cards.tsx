@@ -201,21 +201,20 @@ export function SceneCard({
       }}
     >
       <ButtonBase
-        component="div"
-        role={onTap ? 'button' : undefined}
+        data-testid="scene-card-tap"
         aria-label={scene.name}
         disabled={!onTap && !onLongPress}
         onClick={onTap}
         {...longPress}
         sx={{
-          display: 'block',
-          width: '100%',
-          textAlign: 'left',
-          p: '20px',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '20px',
           color: light ? 'rgba(0,0,0,0.08)' : 'rgba(255,255,255,0.08)',
           '&:hover': { backgroundColor: light ? 'rgba(0,0,0,0.04)' : 'rgba(255,255,255,0.04)' },
         }}
-      >
+      />
+      <Box sx={{ position: 'relative', p: '20px', pointerEvents: 'none' }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <SceneEmblem fill={c.emblem} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -251,7 +250,7 @@ export function SceneCard({
                   onPin?.();
                 }}
                 onPointerDown={(e) => e.stopPropagation()}
-                sx={{ color: pinned ? c.pinOn : c.pinOff, mt: '-4px', mr: '-8px' }}
+                sx={{ color: pinned ? c.pinOn : c.pinOff, mt: '-4px', mr: '-8px', pointerEvents: 'auto' }}
               >
                 {pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
               </IconButton>
@@ -300,7 +299,7 @@ export function SceneCard({
             textColour={c.text}
           />
         </Box>
-      </ButtonBase>
+      </Box>
       {generating ? (
         <Box
           data-testid="scene-generating"
@@ -464,7 +463,7 @@ export function StatisticChip({
           py: '10px',
           backgroundColor: highlighted
             ? alpha(theme.palette.primary.main, dark ? 0.18 : 0.12)
-            : alpha(theme.palette.action.hover, 1),
+            : theme.palette.background.paper,
           border: `1px solid ${highlighted ? alpha(theme.palette.primary.main, 0.4) : alpha(theme.palette.divider, 0.4)}`,
         };
       }}

@@ -193,7 +193,7 @@ function Header({
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
               {SceneListTexts.featured(tr)}
             </Typography>
-            <HeaderBadge colour={dark ? 'rgba(255,255,255,0.78)' : theme.palette.primary.main} tr={tr} />
+            <HeaderBadge colour={dark ? 'rgba(255,255,255,0.78)' : theme.palette.primary.dark} tr={tr} />
           </Box>
           <Typography sx={{ mt: '6px', fontSize: 14, color: 'text.secondary' }}>
             {SceneListTexts.featuredHint(tr)}

@@ -16,7 +16,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
@@ -60,6 +60,10 @@ export interface SceneCollectionPageProps {
   isMounted: () => boolean;
   close: () => boolean;
 }
+
+/** The error colour marks the sentence being read, in the shade that stays readable on the card. */
+const currentColour = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark;
 
 const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
 
@@ -179,7 +183,7 @@ function ClickableWords({
         rowGap: '2px',
         display: 'flex',
         flexWrap: 'wrap',
-        color: highlighted ? 'error.main' : 'text.primary',
+        color: highlighted ? currentColour(theme) : 'text.primary',
         m: 0,
       }}
     >
@@ -382,7 +386,7 @@ function Body({
                     sx={{
                       mt: '2px',
                       lineHeight: 1.3,
-                      color: highlighted ? 'error.main' : 'text.secondary',
+                      color: (theme) => (highlighted ? currentColour(theme) : theme.palette.text.secondary),
                       fontWeight: highlighted ? 600 : undefined,
                     }}
                   >
