@@ -4,7 +4,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import { HardwareKeyConfigPage } from '../../features/device/index.ts';
-import { loadScenePracticeScreens, readSceneDetailRouteArgs } from '../../features/scenes/index.ts';
+import {
+  loadScenePracticeScreens,
+  readSceneDetailRouteArgs,
+  loadSceneScreens,
+  readSceneRouteArguments,
+  SceneRouteNames,
+  type SceneRouteArguments,
+} from '../../features/scenes/index.ts';
+import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
+import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
+import { LoginUnavailablePage } from './login-unavailable-page.tsx';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -53,6 +63,55 @@ const ScenePracticeRoute = lazy(() =>
   ),
 );
 
+/** What a pushed screen needs of its place on the stack: whether it is up, and how to close exactly it. */
+function useRouteHandle() {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const id = entry?.id;
+  return {
+    navigator,
+    isMounted: () => id !== undefined && navigator.isMounted(id),
+    close: () => id !== undefined && navigator.remove(id),
+  };
+}
+
+const SceneListRoute = lazy(() =>
+  loadSceneScreens().then(({ SceneListPage }) => ({
+    default: function SceneListRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
+      const holders = useAppStateHolders();
+      const { navigator, isMounted, close } = useRouteHandle();
+      return (
+        <SceneListPage
+          holders={holders}
+          navigator={navigator}
+          isMounted={isMounted}
+          close={close}
+          startFeatureGuide={startFeatureGuide}
+        />
+      );
+    },
+  })),
+);
+
+const SceneCollectionRoute = lazy(() =>
+  loadSceneScreens().then(({ SceneCollectionPage }) => ({
+    default: function SceneCollectionRoute({ sceneId, sceneName }: SceneRouteArguments) {
+      const holders = useAppStateHolders();
+      const { navigator, isMounted, close } = useRouteHandle();
+      return (
+        <SceneCollectionPage
+          sceneId={sceneId}
+          sceneName={sceneName}
+          holders={holders}
+          navigator={navigator}
+          isMounted={isMounted}
+          close={close}
+        />
+      );
+    },
+  })),
+);
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -73,6 +132,25 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
     </Suspense>
   ),
   '/hardware-key-config': () => <HardwareKeyConfigRoute />,
+  [SceneRouteNames.sceneList]: (args) => (
+    <SlideInPage from="right">
+      <Suspense fallback={<ScreenLoading />}>
+        <SceneListRoute startFeatureGuide={isArgumentMap(args) && args['startFeatureGuide'] === true} />
+      </Suspense>
+    </SlideInPage>
+  ),
+  [SceneRouteNames.sceneCollection]: (args) => {
+    const scene = readSceneRouteArguments(args);
+    if (!scene) {
+      debugPrint(`❌ 路由参数错误: ${SceneRouteNames.sceneCollection} 需要 sceneId 和 sceneName 参数`);
+      return undefined;
+    }
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <SceneCollectionRoute {...scene} />
+      </Suspense>
+    );
+  },
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />
@@ -113,9 +191,8 @@ export function generateAppRoute(name: string, args: RouteArguments): ReactEleme
     debugPrint('❌ 路由参数错误: /phone-login 需要 deviceMac 参数');
     return undefined;
   }
-  // The phone-login screen (with deviceMac and the optional deviceName) is built here once it exists.
-  debugPrint('⚠️ 路由暂不可用: /phone-login 登录页面尚未提供');
-  return undefined;
+  // The phone-login screen (with deviceMac and the optional deviceName) takes this place once it exists.
+  return <LoginUnavailablePage />;
 }
 
 /** Gives the navigator the app's route table. */

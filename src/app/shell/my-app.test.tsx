@@ -73,7 +73,7 @@ describe('MyApp', () => {
     expect(globalState.isDisposed).toBe(true);
   });
 
-  it('refuses "/phone-login" without "deviceMac", and for now with it too, and any unknown route', async () => {
+  it('refuses "/phone-login" without "deviceMac", scene screens without their arguments, and any unknown route', async () => {
     await start();
     const log = DebugLog.capture();
     const nav = AppNavigator.root;
@@ -85,11 +85,17 @@ describe('MyApp', () => {
     expect(log.lines.filter((l) => l === '❌ 路由参数错误: /phone-login 需要 deviceMac 参数')).toHaveLength(
       3,
     );
-    await expect(nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' })).rejects.toBeInstanceOf(
+    await expect(nav.pushNamed('/scene-collection', { sceneId: '3', sceneName: 'x' })).rejects.toBeInstanceOf(
       RouteRefusedError,
     );
     await expect(nav.pushNamed('/settings')).rejects.toBeInstanceOf(RouteRefusedError);
     log.stop();
     expect(nav.entries.map((e) => e.name)).toEqual(['/']);
+    // With an address, the plain page stands in for the login screen until it exists.
+    const login = nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Login is not available yet')).toBeTruthy();
+    act(() => void nav.pop());
+    expect(await login).toBeUndefined();
   });
 });

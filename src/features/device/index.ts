@@ -5,6 +5,7 @@ export * from './keys/hardware-key-config-service.ts';
 export * from './playback/playback-caller-context.ts';
 export * from './playback/playback-device-selection-service.ts';
 export * from './playback/playback-guard-service.ts';
+export * from './state/device-address-service.ts';
 export * from './state/device-matcher.ts';
 export * from './state/device-state-provider.ts';
 export * from './state/translation-recovery-phase.ts';

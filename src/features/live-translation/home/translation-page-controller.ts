@@ -550,6 +550,9 @@ export class TranslationPageController {
       return;
     }
     try {
+      if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+        document.activeElement.blur();
+      }
       const engine = this.engine;
       if (engine?.isActive) {
         debugPrint(`🔴 TranslationPage: ${source} 切换页面，自动停止翻译`);
