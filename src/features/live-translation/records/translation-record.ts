@@ -53,6 +53,16 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
   return value;
 }
 
+/** A stored date; one that cannot be read is none, so that it never costs the record. */
+function readableDate(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return parseIsoDateTime(value);
+  } catch {
+    return null;
+  }
+}
+
 function optionalBytes(value: unknown): Uint8Array | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value) || !value.every((b) => Number.isInteger(b))) {
@@ -123,7 +133,10 @@ export class TranslationRecord {
     };
   }
 
-  /** Reads one stored record; throws when a required key is missing or a value has the wrong type. */
+  /**
+   * Reads one stored record; throws when a required key is missing or a value has the wrong type.
+   * A missing or unreadable date is the time of reading.
+   */
   static fromJson(value: unknown, now: () => Date = () => new Date()): TranslationRecord {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('a translation record is not an object');
@@ -134,9 +147,6 @@ export class TranslationRecord {
       throw new TypeError(`"sampleRate" is not an integer: ${shown(sampleRate)}`);
     }
     const createdAt = json['createdAt'];
-    if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
-      throw new TypeError(`"createdAt" is not a text: ${shown(createdAt)}`);
-    }
     const isFavorite = json['isFavorite'];
     if (isFavorite !== undefined && isFavorite !== null && typeof isFavorite !== 'boolean') {
       throw new TypeError(`"isFavorite" is not a bool: ${shown(isFavorite)}`);
@@ -151,7 +161,7 @@ export class TranslationRecord {
       translatedAudioPath: optionalText(json, 'translatedAudioPath'),
       translatedAudioData: optionalBytes(json['translatedAudioData']),
       sampleRate: (sampleRate as number | null | undefined) ?? null,
-      createdAt: typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : now(),
+      createdAt: readableDate(createdAt) ?? now(),
       isFavorite: isFavorite ?? false,
     });
   }
