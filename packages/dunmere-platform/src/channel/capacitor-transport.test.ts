@@ -6,7 +6,7 @@ import { BleCommandResponse } from '../models/ble-command-response.ts';
 import { CapacitorChannelTransport, MALFORMED_ELEMENT } from './capacitor-transport.ts';
 import { EventStreamError } from './event-channel.ts';
 import { PlatformException } from './exceptions.ts';
-import { isStandardMap } from './standard-value.ts';
+import { describeShape, isStandardMap } from './standard-value.ts';
 import { decodeWire, MalformedWireElement, MAX_WIRE_DEPTH, readWire, type WireValue } from './wire-codec.ts';
 
 type Listener = (event: unknown) => void;
@@ -115,5 +115,24 @@ describe('phone transport', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'E1', message: 'm', details: null });
+  });
+});
+
+describe('type errors', () => {
+  it('name the type and size of a wrong reply, never its contents', async () => {
+    const plugin = new FakePlugin();
+    plugin.reply = () => Promise.resolve({ result: { token: 'tk-secret-1', code: '482913' } });
+    const error = await install(plugin)
+      .bluetoothOpenSystemOutputSwitcher()
+      .then(
+        () => null,
+        (e: unknown) => String(e),
+      );
+    expect(error).toContain('got Map(2 keys)');
+    expect(error).not.toMatch(/tk-secret-1|482913/);
+    expect(describeShape({ token: 'x' })).toBe('Map(1 keys)');
+    expect(describeShape('482913')).toBe('String(6 chars)');
+    expect(describeShape([1, 2])).toBe('List(2 items)');
+    expect(describeShape(7)).toBe('int');
   });
 });

@@ -35,9 +35,10 @@ export interface TranslationRecordChanges {
   isFavorite?: boolean | null;
 }
 
-/** A value as it reads in an error message. */
+/** A value's type as it reads in an error message (never the value: records hold the user's speech). */
 function shown(value: unknown): string {
-  return value === undefined ? 'undefined' : JSON.stringify(value);
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
 function requireText(json: Record<string, unknown>, key: string): string {
