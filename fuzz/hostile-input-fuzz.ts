@@ -414,7 +414,7 @@ function isTypedFailure(error: unknown): boolean {
 
 const CACHE_NAME = /^translation_[A-Za-z0-9._-]{1,128}_\d+\.(pcm|mp3)(\.tmp)?$/;
 const SECRET_IN_TEXT = /sec_[0-9A-F]{16}|eyJhbGciOi[0-9A-F]{8}\.eyJzdWIi[0-9A-F]{8}\.sig[0-9A-F]{8}/g;
-const CODE_IN_TEXT = /(?<!\d)\d{6}(?!\d)/g;
+const CODE_IN_TEXT = /(?<!\w)\d{6}(?!\w)/g;
 
 /** The first few uncaught errors, printed with the figures. */
 const problems: string[] = [];
