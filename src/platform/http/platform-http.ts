@@ -4,7 +4,15 @@ export interface HttpRequest {
   url: URL;
   headers?: Record<string, string>;
   body?: string;
+  /** The largest reply body read; `HttpReplyLimits.json` when not given. */
+  maxReplyBytes?: number;
 }
+
+/** Largest reply bodies: a JSON reply, and a download (a file the caller asked for). */
+export const HttpReplyLimits = {
+  json: 2 * 1024 * 1024,
+  download: 64 * 1024 * 1024,
+} as const;
 
 /** A complete HTTP reply, whatever its status; header names are lower case. */
 export class HttpResponse {

@@ -5,7 +5,7 @@ import { SceneSummary } from './scene-summary.ts';
 import { LanguageDetector } from '../../../shared/text/language-detector.ts';
 import { ApiHelper } from '../../../platform/http/api-helper.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { TimeoutException } from '../../../platform/http/http-exceptions.ts';
+import { ReplyTooLargeException, TimeoutException } from '../../../platform/http/http-exceptions.ts';
 import type { PlatformHttp, PlatformHttpClient } from '../../../platform/http/platform-http.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
@@ -337,13 +337,18 @@ export class SceneService {
       response = await Promise.race([request, timeout]);
     } catch (error) {
       if (error instanceof TimeoutException) throw new SceneException('请求超时');
+      if (error instanceof ReplyTooLargeException) throw new SceneException('API请求失败: 响应过大');
       throw error;
     } finally {
       clearTimeout(timer);
       request.catch(() => undefined);
     }
     if (response.statusCode !== 200) throw new SceneException(`API请求失败: ${response.statusCode}`);
-    return JSON.parse(response.body) as unknown;
+    try {
+      return JSON.parse(response.body) as unknown;
+    } catch {
+      throw new SceneException('API请求失败: 响应格式错误');
+    }
   }
 }
 
