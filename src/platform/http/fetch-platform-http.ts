@@ -34,7 +34,7 @@ class FetchHttpClient implements PlatformHttpClient {
       response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.bodyBytes ?? request.body,
         signal: combined,
       });
       bytes = new Uint8Array(await response.arrayBuffer());

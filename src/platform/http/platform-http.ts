@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: URL;
   headers?: Record<string, string>;
   body?: string;
+  /** A body of bytes (a multipart form), sent instead of `body`. */
+  bodyBytes?: Uint8Array<ArrayBuffer>;
 }
 
 /** A complete HTTP reply, whatever its status; header names are lower case. */
