@@ -4,4 +4,6 @@ export const AppRouteNames = {
   home: '/home',
   permissionGuide: '/permission-guide',
   phoneLogin: '/phone-login',
+  feedback: '/feedback',
+  feedbackHistory: '/feedback-history',
 } as const;

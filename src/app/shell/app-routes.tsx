@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -25,6 +26,23 @@ const HomeRoute = lazy(() =>
 
 function HardwareKeyConfigRoute() {
   return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
+}
+
+function FeedbackRoute() {
+  const holders = useAppStateHolders();
+  const navigator = useNavigator();
+  return (
+    <FeedbackPage
+      currentDeviceAddress={() => holders.deviceState.currentDevice?.address}
+      userPhone={() => holders.globalState.userPhone}
+      openHistory={() => void navigator.pushNamed(AppRouteNames.feedbackHistory).catch(() => undefined)}
+    />
+  );
+}
+
+function FeedbackHistoryRoute() {
+  const holders = useAppStateHolders();
+  return <FeedbackHistoryPage currentDeviceAddress={() => holders.deviceState.currentDevice?.address} />;
 }
 
 // Not on the road of a usual launch: loaded when first shown.
@@ -57,6 +75,8 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <PermissionGuidePage />
     </Suspense>
   ),
+  [AppRouteNames.feedback]: () => <FeedbackRoute />,
+  [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
 };
 
 function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
@@ -74,9 +94,13 @@ export function generateAppRoute(name: string, args: RouteArguments): ReactEleme
     debugPrint('❌ 路由参数错误: /phone-login 需要 deviceMac 参数');
     return undefined;
   }
-  // The phone-login screen (with deviceMac and the optional deviceName) is built here once it exists.
-  debugPrint('⚠️ 路由暂不可用: /phone-login 登录页面尚未提供');
-  return undefined;
+  const deviceName = map['deviceName'];
+  return (
+    <PhoneLoginPage
+      deviceMac={map['deviceMac']}
+      deviceName={typeof deviceName === 'string' ? deviceName : undefined}
+    />
+  );
 }
 
 /** Gives the navigator the app's route table. */
