@@ -201,7 +201,11 @@ function FeedbackItem({
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', marginBottom: '4px' }}>
               <SupportAgentIcon sx={{ fontSize: 18, color: scheme.secondary }} aria-hidden />
-              <Typography variant="bodySmall" component="span" sx={{ fontWeight: 600 }}>
+              <Typography
+                variant="bodySmall"
+                component="span"
+                sx={{ fontWeight: 600, color: scheme.onSurface }}
+              >
                 {replyCaption}
               </Typography>
             </Box>

@@ -309,7 +309,9 @@ export function FeedbackPage({
               ...fieldSx['& .MuiOutlinedInput-root'],
               minHeight: 200,
               alignItems: 'flex-start',
+              padding: '12px 16px',
             },
+            '& .MuiOutlinedInput-root textarea': { padding: 0 },
           }}
           fullWidth
         />

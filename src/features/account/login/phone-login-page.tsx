@@ -190,7 +190,7 @@ export function PhoneLoginPage({
         >
           <InfoOutlinedIcon sx={{ color: scheme.secondary, marginTop: '2px' }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="bodySmall" component="div">
+            <Typography variant="bodySmall" component="div" sx={{ color: scheme.onSurface }}>
               {texts.currentDevice}
             </Typography>
             {deviceName ? (
@@ -235,7 +235,7 @@ export function PhoneLoginPage({
             disabled={countdown !== 0 || sending}
             onClick={() => void sendVerificationCode()}
             aria-label={sending ? texts.sendCode : undefined}
-            sx={{ width: 120, height: 56, flexShrink: 0, borderRadius: '12px' }}
+            sx={{ width: 120, height: 56, flexShrink: 0, borderRadius: '12px', px: 1, whiteSpace: 'nowrap' }}
           >
             {sending ? <CircularProgress size={18} /> : countdown === 0 ? texts.sendCode : `${countdown}s`}
           </Button>
@@ -248,7 +248,12 @@ export function PhoneLoginPage({
             slotProps={{ input: { 'aria-labelledby': 'phone-login-agreement' } }}
             sx={{ marginLeft: '-9px' }}
           />
-          <Typography id="phone-login-agreement" variant="bodySmall" component="span">
+          <Typography
+            id="phone-login-agreement"
+            variant="bodySmall"
+            component="span"
+            sx={{ color: scheme.onSurface }}
+          >
             {texts.agreePrefix}
             <Link
               component="button"
@@ -293,10 +298,10 @@ export function PhoneLoginPage({
             <Typography variant="bodyMedium" component="div" sx={{ fontWeight: 600 }}>
               {texts.tipsTitle}
             </Typography>
-            <Typography variant="bodySmall" component="div">
+            <Typography variant="bodySmall" component="div" sx={{ color: scheme.onSurface }}>
               {texts.tipCode}
             </Typography>
-            <Typography variant="bodySmall" component="div">
+            <Typography variant="bodySmall" component="div" sx={{ color: scheme.onSurface }}>
               {texts.tipOnce}
             </Typography>
           </Box>
