@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DevBackend } from 'dev-backend';
+import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import { wcagTags } from './support/axe.ts';
@@ -282,16 +282,32 @@ describe('scene list and read-aloud', () => {
     await context.close();
   });
 
-  it('without a bound phone the login stand-in opens; leaving it closes the list with the notice', async () => {
+  it('without a bound phone the login screen opens; leaving it closes the list with the notice', async () => {
     const { page, context } = await openHome({ phone: false });
     await page.getByTestId('scene-tab').click();
     const login = page.locator('[data-route="/phone-login"]');
     await login.waitFor({ timeout: 15_000 });
-    await expectAccessible(page, 'login stand-in');
+    await expectAccessible(page, 'login from the scene list');
     await login.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByText('Login is required to enter scene learning').count()).toBe(1);
     await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor();
     expect(await sceneList(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('without a bound phone the learner logs in from the guard and the scene list opens', async () => {
+    const login = registerPhoneLoginRoutes(env.backend);
+    const { page, context } = await openHome({ phone: false });
+    await page.getByTestId('scene-tab').click();
+    await page.getByTestId('phone-login-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('phone-input').fill('13812345678');
+    await page.getByTestId('send-code-button').click();
+    await expect.poll(() => login.sentCodes.length).toBe(1);
+    await page.getByTestId('code-input').fill(login.sentCodes[0]?.code ?? '');
+    await page.getByRole('checkbox').check();
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('phone-login-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
     await context.close();
   });
 

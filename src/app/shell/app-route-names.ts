@@ -8,4 +8,6 @@ export const AppRouteNames = {
   phoneLogin: '/phone-login',
   sceneDetail: ScenePracticeRouteNames.sceneDetail,
   favoriteSceneDetail: ScenePracticeRouteNames.favoriteSceneDetail,
+  feedback: '/feedback',
+  feedbackHistory: '/feedback-history',
 } as const;

@@ -14,7 +14,7 @@ import {
 } from '../../features/scenes/index.ts';
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
-import { LoginUnavailablePage } from './login-unavailable-page.tsx';
+import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -36,6 +36,23 @@ const HomeRoute = lazy(() =>
 
 function HardwareKeyConfigRoute() {
   return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
+}
+
+function FeedbackRoute() {
+  const holders = useAppStateHolders();
+  const navigator = useNavigator();
+  return (
+    <FeedbackPage
+      currentDeviceAddress={() => holders.deviceState.currentDevice?.address}
+      userPhone={() => holders.globalState.userPhone}
+      openHistory={() => void navigator.pushNamed(AppRouteNames.feedbackHistory).catch(() => undefined)}
+    />
+  );
+}
+
+function FeedbackHistoryRoute() {
+  const holders = useAppStateHolders();
+  return <FeedbackHistoryPage currentDeviceAddress={() => holders.deviceState.currentDevice?.address} />;
 }
 
 // Not on the road of a usual launch: loaded when first shown.
@@ -174,6 +191,8 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <ScenePracticeRoute />
     </Suspense>
   ),
+  [AppRouteNames.feedback]: () => <FeedbackRoute />,
+  [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
 };
 
 function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
@@ -191,8 +210,13 @@ export function generateAppRoute(name: string, args: RouteArguments): ReactEleme
     debugPrint('❌ 路由参数错误: /phone-login 需要 deviceMac 参数');
     return undefined;
   }
-  // The phone-login screen (with deviceMac and the optional deviceName) takes this place once it exists.
-  return <LoginUnavailablePage />;
+  const deviceName = map['deviceName'];
+  return (
+    <PhoneLoginPage
+      deviceMac={map['deviceMac']}
+      deviceName={typeof deviceName === 'string' ? deviceName : undefined}
+    />
+  );
 }
 
 /** Gives the navigator the app's route table. */

@@ -73,7 +73,7 @@ describe('MyApp', () => {
     expect(globalState.isDisposed).toBe(true);
   });
 
-  it('refuses "/phone-login" without "deviceMac", scene screens without their arguments, and any unknown route', async () => {
+  it('refuses "/phone-login" without a text "deviceMac", scene screens without their arguments, and any unknown route; opens the login with one', async () => {
     await start();
     const log = DebugLog.capture();
     const nav = AppNavigator.root;
@@ -91,11 +91,14 @@ describe('MyApp', () => {
     await expect(nav.pushNamed('/settings')).rejects.toBeInstanceOf(RouteRefusedError);
     log.stop();
     expect(nav.entries.map((e) => e.name)).toEqual(['/']);
-    // With an address, the plain page stands in for the login screen until it exists.
-    const login = nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' });
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByText('Login is not available yet')).toBeTruthy();
-    act(() => void nav.pop());
-    expect(await login).toBeUndefined();
+    const closed = nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' });
+    expect(nav.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/', undefined],
+      ['/phone-login', { deviceMac: '41:42:00:00:00:01' }],
+    ]);
+    act(() => {
+      nav.pop();
+    });
+    await expect(closed).resolves.toBeUndefined();
   });
 });

@@ -71,7 +71,7 @@ class FetchHttpClient implements PlatformHttpClient {
       response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.bodyBytes ?? request.body,
         signal: combined,
         redirect: isRepeatable(request.method) ? 'follow' : 'manual',
       });

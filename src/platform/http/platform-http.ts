@@ -6,6 +6,8 @@ export interface HttpRequest {
   body?: string;
   /** The largest reply body read; `HttpReplyLimits.json` when not given. */
   maxReplyBytes?: number;
+  /** A body of bytes (a multipart form), sent instead of `body`. */
+  bodyBytes?: Uint8Array<ArrayBuffer>;
 }
 
 /** Largest reply bodies: a JSON reply, and a download (a file the caller asked for). */
