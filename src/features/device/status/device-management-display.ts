@@ -17,13 +17,17 @@ export const StatusLevel = {
 } as const;
 export type StatusLevel = (typeof StatusLevel)[keyof typeof StatusLevel];
 
-export const STATUS_LEVEL_COLORS: Readonly<Record<StatusLevel, string>> = {
-  good: '#2E7D32',
-  warning: '#E65100',
-  error: '#D32F2F',
-};
+const LEVEL_COLORS = {
+  light: { good: '#2E7D32', warning: '#B45309', error: '#C62828' },
+  dark: { good: '#81C784', warning: '#FFB74D', error: '#EF9A9A' },
+} as const;
 
-type Pick = (zh: string, en: string) => string;
+/** Green, orange or red, in a shade readable on the theme's surface. */
+export function statusLevelColor(level: StatusLevel, mode: 'light' | 'dark'): string {
+  return LEVEL_COLORS[mode][level];
+}
+
+type PickText = (zh: string, en: string) => string;
 
 /** A text with the level it is shown in. */
 export interface LeveledText {
@@ -32,7 +36,7 @@ export interface LeveledText {
 }
 
 export const DeviceManagementDisplay = {
-  bleStateText(state: BleConnectionState, pick: Pick): string {
+  bleStateText(state: BleConnectionState, pick: PickText): string {
     switch (state) {
       case BleConnectionState.disconnected:
         return pick('未连接', 'Disconnected');
@@ -54,7 +58,7 @@ export const DeviceManagementDisplay = {
     return undefined;
   },
 
-  batteryDisplayText(model: DeviceManagementPageReadModel, pick: Pick): string {
+  batteryDisplayText(model: DeviceManagementPageReadModel, pick: PickText): string {
     if (model.isBatteryStatusLoading) return pick('获取中...', 'Loading...');
     const shown = DeviceManagementDisplay.batteryShownPercentage(model);
     return shown === undefined ? pick('点击获取', 'Tap to fetch') : `${shown}%`;
@@ -72,11 +76,11 @@ export const DeviceManagementDisplay = {
     return trimmed === '' ? '--' : trimmed.replaceAll(':', '');
   },
 
-  networkTypeText(type: AppNetworkType, pick: Pick): string {
+  networkTypeText(type: AppNetworkType, pick: PickText): string {
     return type === AppNetworkType.wifi ? 'WIFI' : pick('蜂窝', 'Cellular');
   },
 
-  networkStatus(network: NetworkSnapshot, pick: Pick): LeveledText {
+  networkStatus(network: NetworkSnapshot, pick: PickText): LeveledText {
     if (!network.isConnected) return { text: pick('未连接', 'Offline'), level: StatusLevel.error };
     const type = DeviceManagementDisplay.networkTypeText(network.type, pick);
     if (!network.serviceReachable) {
@@ -86,7 +90,7 @@ export const DeviceManagementDisplay = {
     return { text: `${type} ${latency}ms`, level: StatusLevel.good };
   },
 
-  sdkPhase(phase: NimbrelSdkPhase, pick: Pick): LeveledText {
+  sdkPhase(phase: NimbrelSdkPhase, pick: PickText): LeveledText {
     switch (phase) {
       case NimbrelSdkPhase.uninitialized:
         return { text: pick('未准备', 'Not ready'), level: StatusLevel.error };
