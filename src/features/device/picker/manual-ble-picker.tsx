@@ -25,6 +25,7 @@ import type { AppNavigator, DialogHandle } from '../../../core/navigation/app-na
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
+import { readablePrimary } from '../status/device-management-display.ts';
 
 type PickText = (zh: string, en: string) => string;
 
@@ -66,7 +67,8 @@ export function candidateBadges(candidate: BleCandidate, pick: PickText): string
 }
 
 function ManualBleBadge({ label }: { label: string }) {
-  const primary = useTheme().colorScheme.primary;
+  const theme = useTheme();
+  const primary = readablePrimary(theme.colorScheme.primary, theme.colorScheme.brightness);
   return (
     <Box
       component="span"

@@ -1,3 +1,4 @@
+import { darken, lighten } from '@mui/material/styles';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
@@ -18,9 +19,14 @@ export const StatusLevel = {
 export type StatusLevel = (typeof StatusLevel)[keyof typeof StatusLevel];
 
 const LEVEL_COLORS = {
-  light: { good: '#2E7D32', warning: '#B45309', error: '#C62828' },
+  light: { good: '#1B6E24', warning: '#9A4A05', error: '#B71C1C' },
   dark: { good: '#81C784', warning: '#FFB74D', error: '#EF9A9A' },
 } as const;
+
+/** The primary colour in a shade readable as small text on the theme's surface. */
+export function readablePrimary(primary: string, mode: 'light' | 'dark'): string {
+  return mode === 'light' ? darken(primary, 0.22) : lighten(primary, 0.55);
+}
 
 /** Green, orange or red, in a shade readable on the theme's surface. */
 export function statusLevelColor(level: StatusLevel, mode: 'light' | 'dark'): string {

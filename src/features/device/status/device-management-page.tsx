@@ -60,6 +60,7 @@ import { showManualBlePicker } from '../picker/manual-ble-picker.tsx';
 import {
   DeviceManagementDisplay,
   statusLevelColor,
+  readablePrimary,
   StatusLevel,
   type LeveledText,
 } from './device-management-display.ts';
@@ -167,7 +168,7 @@ function useGreenNotice() {
 
 /** The theme's colour of a level. */
 function useLevelColor(): (level: StatusLevel) => string {
-  const mode = useTheme().palette.mode;
+  const mode = useTheme().colorScheme.brightness;
   return (level) => statusLevelColor(level, mode);
 }
 
@@ -441,7 +442,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
                 ? DeviceManagementDisplay.shortPlaybackLabel(playback.currentDeviceLabel)
                 : pick('获取中...', 'Loading...')
             }
-            valueColor={scheme.primary}
+            valueColor={readablePrimary(scheme.primary, theme.colorScheme.brightness)}
             trailing={playback?.canSwitch ? SwapHorizIcon : undefined}
             onTap={playback?.canSwitch ? () => void onSwitchPlayback() : undefined}
             testId="playback-device"
@@ -633,7 +634,9 @@ function DeviceCard({
   onFirmware: () => void;
   onBattery: () => void;
 }) {
-  const scheme = useTheme().colorScheme;
+  const theme = useTheme();
+  const scheme = theme.colorScheme;
+  const mode = theme.colorScheme.brightness;
   const levelColor = useLevelColor();
   const name = (value: string | undefined) => (value ? value : pick('未连接', 'Not connected'));
   const bleReady = model.bleState === BleConnectionState.ready;
@@ -653,7 +656,11 @@ function DeviceCard({
         {model.isHfpConnected ? (
           <StatusChip color={levelColor(StatusLevel.good)} label={pick('已连接', 'Connected')} />
         ) : (
-          <StatusChip color={scheme.primary} label={pick('去连接设备', 'Connect Device')} onTap={onConnect} />
+          <StatusChip
+            color={readablePrimary(scheme.primary, mode)}
+            label={pick('去连接设备', 'Connect Device')}
+            onTap={onConnect}
+          />
         )}
       </Box>
       <Divider sx={{ my: 1, borderColor: alpha(scheme.divider, 0.3) }} />
