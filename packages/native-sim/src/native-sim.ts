@@ -22,6 +22,7 @@ import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
+import { SimStatusScenarios } from './model/sim-status-scenarios.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
 import { SimScenePractice } from './model/sim-scene-practice.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
@@ -92,6 +93,8 @@ export class NativeSim implements ChannelTransport {
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
   readonly permissions = new SimPermissions();
+  /** Scenarios of the device status screen. */
+  readonly status: SimStatusScenarios;
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
@@ -148,6 +151,13 @@ export class NativeSim implements ChannelTransport {
     registerKeepAliveHandlers(ctx);
     registerTouchGuardHandlers(ctx);
     registerPermissionHandlers(ctx, this.permissions);
+    this.status = new SimStatusScenarios({
+      host: this.host,
+      earphone: this.earphone,
+      phone: this.phone,
+      ble: this.ble,
+      changed,
+    });
   }
 
   // Channel transport, by way of the host.

@@ -10,4 +10,5 @@ export const AppRouteNames = {
   favoriteSceneDetail: ScenePracticeRouteNames.favoriteSceneDetail,
   feedback: '/feedback',
   feedbackHistory: '/feedback-history',
+  deviceManagement: '/device-management',
 } as const;

@@ -3,7 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
-import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import {
+  HardwareKeyConfigPage,
+  loadDeviceManagementPage,
+  type DeviceDiagnosisContext,
+} from '../../features/device/index.ts';
 import {
   loadScenePracticeScreens,
   readSceneDetailRouteArgs,
@@ -54,6 +58,23 @@ function FeedbackHistoryRoute() {
   const holders = useAppStateHolders();
   return <FeedbackHistoryPage currentDeviceAddress={() => holders.deviceState.currentDevice?.address} />;
 }
+// The device status screen: the root holders it reads, and the diagnosis context it was opened with.
+const DeviceManagementRoute = lazy(() =>
+  loadDeviceManagementPage().then(({ DeviceManagementPage }) => ({
+    default: function DeviceManagementRoute({ args }: { args: RouteArguments }) {
+      const holders = useAppStateHolders();
+      const map = isArgumentMap(args) ? args : undefined;
+      return (
+        <DeviceManagementPage
+          deviceState={holders.deviceState}
+          globalState={holders.globalState}
+          usageTime={holders.usageTime}
+          diagnosisContext={map?.['diagnosisContext'] as DeviceDiagnosisContext | undefined}
+        />
+      );
+    },
+  })),
+);
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -168,6 +189,11 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       </Suspense>
     );
   },
+  [AppRouteNames.deviceManagement]: (args) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceManagementRoute args={args} />
+    </Suspense>
+  ),
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />

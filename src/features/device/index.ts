@@ -14,3 +14,13 @@ export * from './ui/device-connection-guide-dialog.tsx';
 export * from './ui/device-mismatch-dialog.tsx';
 export * from './ui/mic-status-badge.tsx';
 export * from './ui/speaker-status-badge.tsx';
+export * from './status/battery-buttons.tsx';
+export * from './status/device-management-display.ts';
+export * from './status/device-management-page-read-model.ts';
+export * from './status/device-page-facades.ts';
+export * from './status/device-page-routines.ts';
+export * from './status/device-page-runtime-facade-core.ts';
+export * from './picker/manual-ble-picker.tsx';
+
+/** The status screen, fetched when first shown. */
+export const loadDeviceManagementPage = () => import('./status/device-management-page.tsx');
