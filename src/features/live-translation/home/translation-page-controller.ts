@@ -496,7 +496,11 @@ export class TranslationPageController {
 
   /** The settings screen; a cleared history reloads the records. */
   async openSettings(): Promise<void> {
-    const result = await this._push(HomeRouteNames.settings);
+    await this.handleSettingsResult(await this._push(HomeRouteNames.settings));
+  }
+
+  /** What the settings screen closed with: a cleared history reloads the records. */
+  async handleSettingsResult(result: unknown): Promise<void> {
     if (result !== 'history_cleared' || !this.isMounted || !this.engine) return;
     await this.engine.reloadRecords();
     // The replay key forgets its record: the history it came from is gone.
