@@ -13,6 +13,7 @@ export interface AxeFinding {
 
 /** Scans what the page shows now (the developer panel left out) and returns every violation. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  await settleTransientLayers(page);
   const result = await new AxeBuilder({ page })
     .withTags([...wcagTags])
     .exclude('#native-sim-panel')
@@ -33,4 +34,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     (f) => `${f.id} (${f.impact ?? '-'}): ${f.help}\n    ${f.targets.slice(0, 8).join('\n    ')}`,
   );
   throw new Error(`${screen}: ${found.length} accessibility violation(s)\n  ${lines.join('\n  ')}`);
+}
+
+/** A tooltip still fading out after the pointer left is not part of the screen: it goes first. */
+export async function settleTransientLayers(page: Page): Promise<void> {
+  await page
+    .locator('.MuiTooltip-popper')
+    .first()
+    .waitFor({ state: 'detached', timeout: 3_000 })
+    .catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
+import { AppNavigator } from '../core/navigation/app-navigator.ts';
 
 /**
  * Chooses, once, what carries the app's channels: the native plug-in on a phone, the simulated
@@ -16,6 +17,8 @@ export async function installPlatformTransport(): Promise<void> {
     DunmerePlatform.install(sim);
     // Browser tests drive the simulated side through this handle.
     (globalThis as { __morvaneSim?: unknown }).__morvaneSim = sim;
+    // ...and open screens by route name and arguments through this one.
+    (globalThis as { __morvaneNavigator?: unknown }).__morvaneNavigator = AppNavigator.root;
     const panel = document.createElement('div');
     panel.id = 'native-sim-panel';
     document.body.appendChild(panel);

@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { failure, ok } from './envelope.ts';
 import { registerSceneRoutes } from './routes/scenes.ts';
 import { registerUsageLogRoutes } from './routes/usage-logs.ts';
+import { registerPhoneLoginRoutes } from './routes/phone-login.ts';
+import { registerFeedbackRoutes } from './routes/feedback.ts';
+import { registerAppVersionRoutes } from './routes/app-versions.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -19,6 +22,8 @@ export interface DevRequest {
   params: Record<string, string>;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body's bytes as received (a multipart upload). */
+  rawBody: Uint8Array;
 }
 
 export interface DevReply {
@@ -26,8 +31,8 @@ export interface DevReply {
   headers?: Record<string, string>;
   /** A JSON body (an envelope, usually). */
   json?: unknown;
-  /** A text body, when not JSON. */
-  body?: string;
+  /** A text or binary body, when not JSON. */
+  body?: string | Uint8Array;
 }
 
 export type DevRouteHandler = (request: DevRequest) => DevReply | Promise<DevReply>;
@@ -127,7 +132,7 @@ function createSwitches(): DevBackendSwitches {
   return switches;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -140,7 +145,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -178,6 +183,9 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   route('HEAD', '/', () => ({ status: 200 }));
   registerUsageLogRoutes({ route }, { now, sleep });
   registerSceneRoutes({ route });
+  registerPhoneLoginRoutes({ route }, { sleep, log: options.log });
+  registerFeedbackRoutes({ route }, { now, sleep });
+  registerAppVersionRoutes({ route }, { sleep });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)
@@ -192,7 +200,8 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://dev-backend');
     const origin = req.headers.origin;
-    const body = await readBody(req);
+    const rawBody = await readBody(req);
+    const body = rawBody.toString('utf8');
     requests.push({
       method,
       path: url.pathname,
@@ -234,12 +243,13 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
         params,
         headers: req.headers,
         body,
+        rawBody,
       });
       break;
     }
 
     const status = switches.statusCode ?? reply.status ?? 200;
-    let text = reply.body ?? '';
+    let text: string | Uint8Array = reply.body ?? '';
     const headers: Record<string, string> = {
       date: new Date(serverMs()).toUTCString(),
       ...corsHeaders(origin),

@@ -4,10 +4,9 @@ import { ChannelTypeError, PlatformException } from './channel/exceptions.ts';
 import { MethodChannel } from './channel/method-channel.ts';
 import {
   copyMap,
-  describeValue,
+  describeShape,
   isInteger,
   isStandardMap,
-  typeName,
   type StandardMap,
   type StandardValue,
 } from './channel/standard-value.ts';
@@ -38,9 +37,7 @@ const eventChannel = new EventChannel(DUNMERE_PLATFORM_EVENT_CHANNEL);
 const INVALID_BLE_RESPONSE = 'INVALID_BLE_RESPONSE';
 
 function replyTypeError(method: string, expected: string, reply: StandardValue): ChannelTypeError {
-  return new ChannelTypeError(
-    `Reply of ${method} must be ${expected}, got ${typeName(reply)} ${describeValue(reply)}`,
-  );
+  return new ChannelTypeError(`Reply of ${method} must be ${expected}, got ${describeShape(reply)}`);
 }
 
 /** A native element as an event; one that is not a map with a text "type" as an error element. */
@@ -48,7 +45,7 @@ function toPlatformEvent(element: EventStreamElement): PlatformEvent | EventStre
   if (element instanceof EventStreamError) return element;
   if (!isStandardMap(element)) {
     return new EventStreamError(
-      new ChannelTypeError(`Native event must be Map, got ${typeName(element)} ${describeValue(element)}`),
+      new ChannelTypeError(`Native event must be Map, got ${describeShape(element)}`),
       element,
     );
   }

@@ -22,8 +22,12 @@ import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
 import { SimSpeechSdk } from './model/sim-speech-sdk.ts';
+import { SimStatusScenarios } from './model/sim-status-scenarios.ts';
 import { SimTranslationSession } from './model/sim-translation-session.ts';
+import { SimScenePractice } from './model/sim-scene-practice.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
+import { SimSceneGenerationResponder } from './model/sim-scene-generation-responder.ts';
+import { SimWordEntryResponder } from './model/sim-word-entry-responder.ts';
 import { SimDiagnosisResponder } from './model/sim-diagnosis-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
@@ -78,14 +82,22 @@ export class NativeSim implements ChannelTransport {
   readonly sdk = new SimSpeechSdk();
   /** The live translation session: utterances, start answers, interruptions and closes. */
   readonly translation: SimTranslationSession;
+  /** The learner in a sentence practice session. */
+  readonly practice: SimScenePractice;
   /** The language model's answers to the vocabulary book's phonetic lookups. */
   readonly vocabulary = new SimVocabularyResponder();
+  /** The language model's answers to the vocabulary scene generation's batch prompts. */
+  readonly sceneGeneration = new SimSceneGenerationResponder();
+  /** The language model's answers to manual word entry, and word translations into Chinese. */
+  readonly wordEntry = new SimWordEntryResponder();
   /** The language model's answers to the device diagnosis prompts. */
   readonly diagnosis = new SimDiagnosisResponder();
   readonly sibling = new SimSiblingApp();
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
   readonly permissions = new SimPermissions();
+  /** Scenarios of the device status screen. */
+  readonly status: SimStatusScenarios;
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
@@ -109,6 +121,7 @@ export class NativeSim implements ChannelTransport {
     });
 
     this.translation = new SimTranslationSession({ sdk: this.sdk, player: this.player, emit, changed });
+    this.practice = new SimScenePractice(this.translation);
 
     this.host.declareEventChannel(SimChannels.platformEvents);
     this.host.declareEventChannel(SimChannels.audioEvents);
@@ -134,12 +147,21 @@ export class NativeSim implements ChannelTransport {
     registerAppAliveHandlers(ctx);
     registerTranslationHandlers(ctx);
     this.vocabulary.install(this.sdk);
+    this.sceneGeneration.install(this.sdk);
+    this.wordEntry.install(this.sdk);
     this.diagnosis.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
     registerKeepAliveHandlers(ctx);
     registerTouchGuardHandlers(ctx);
     registerPermissionHandlers(ctx, this.permissions);
+    this.status = new SimStatusScenarios({
+      host: this.host,
+      earphone: this.earphone,
+      phone: this.phone,
+      ble: this.ble,
+      changed,
+    });
   }
 
   // Channel transport, by way of the host.

@@ -1,9 +1,24 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
-import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import {
+  HardwareKeyConfigPage,
+  loadDeviceManagementPage,
+  type DeviceDiagnosisContext,
+} from '../../features/device/index.ts';
+import {
+  loadScenePracticeScreens,
+  readSceneDetailRouteArgs,
+  loadSceneScreens,
+  readSceneRouteArguments,
+  SceneRouteNames,
+  type SceneRouteArguments,
+} from '../../features/scenes/index.ts';
+import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
+import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
+import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -27,9 +42,112 @@ function HardwareKeyConfigRoute() {
   return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
 }
 
+function FeedbackRoute() {
+  const holders = useAppStateHolders();
+  const navigator = useNavigator();
+  return (
+    <FeedbackPage
+      currentDeviceAddress={() => holders.deviceState.currentDevice?.address}
+      userPhone={() => holders.globalState.userPhone}
+      openHistory={() => void navigator.pushNamed(AppRouteNames.feedbackHistory).catch(() => undefined)}
+    />
+  );
+}
+
+function FeedbackHistoryRoute() {
+  const holders = useAppStateHolders();
+  return <FeedbackHistoryPage currentDeviceAddress={() => holders.deviceState.currentDevice?.address} />;
+}
+// The device status screen: the root holders it reads, and the diagnosis context it was opened with.
+const DeviceManagementRoute = lazy(() =>
+  loadDeviceManagementPage().then(({ DeviceManagementPage }) => ({
+    default: function DeviceManagementRoute({ args }: { args: RouteArguments }) {
+      const holders = useAppStateHolders();
+      const map = isArgumentMap(args) ? args : undefined;
+      return (
+        <DeviceManagementPage
+          deviceState={holders.deviceState}
+          globalState={holders.globalState}
+          usageTime={holders.usageTime}
+          diagnosisContext={map?.['diagnosisContext'] as DeviceDiagnosisContext | undefined}
+        />
+      );
+    },
+  })),
+);
+
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
   import('../startup/permission-guide-page.tsx').then((m) => ({ default: m.PermissionGuidePage })),
+);
+
+// The sentence practice screens are off the first road: loaded when first opened.
+const ScenePracticeRoute = lazy(() =>
+  loadScenePracticeScreens().then(
+    ({ SceneDetailPage, FavoriteSceneDetailPage, TranslationRecordFavoriteFlag }) => ({
+      default: function ScenePracticeRoute({ scene }: { scene?: { sceneId: number; sceneName: string } }) {
+        const holders = useAppStateHolders();
+        // A removed favourite's record mark goes through the home screen's record list while it lives.
+        const [recordFlags] = useState(
+          () => new TranslationRecordFavoriteFlag(() => holders.existingHomeController?.engine),
+        );
+        return scene ? (
+          <SceneDetailPage holders={holders} recordFlags={recordFlags} {...scene} />
+        ) : (
+          <FavoriteSceneDetailPage holders={holders} recordFlags={recordFlags} />
+        );
+      },
+    }),
+  ),
+);
+
+/** What a pushed screen needs of its place on the stack: whether it is up, and how to close exactly it. */
+function useRouteHandle() {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const id = entry?.id;
+  return {
+    navigator,
+    isMounted: () => id !== undefined && navigator.isMounted(id),
+    close: () => id !== undefined && navigator.remove(id),
+  };
+}
+
+const SceneListRoute = lazy(() =>
+  loadSceneScreens().then(({ SceneListPage }) => ({
+    default: function SceneListRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
+      const holders = useAppStateHolders();
+      const { navigator, isMounted, close } = useRouteHandle();
+      return (
+        <SceneListPage
+          holders={holders}
+          navigator={navigator}
+          isMounted={isMounted}
+          close={close}
+          startFeatureGuide={startFeatureGuide}
+        />
+      );
+    },
+  })),
+);
+
+const SceneCollectionRoute = lazy(() =>
+  loadSceneScreens().then(({ SceneCollectionPage }) => ({
+    default: function SceneCollectionRoute({ sceneId, sceneName }: SceneRouteArguments) {
+      const holders = useAppStateHolders();
+      const { navigator, isMounted, close } = useRouteHandle();
+      return (
+        <SceneCollectionPage
+          sceneId={sceneId}
+          sceneName={sceneName}
+          holders={holders}
+          navigator={navigator}
+          isMounted={isMounted}
+          close={close}
+        />
+      );
+    },
+  })),
 );
 
 function ScreenLoading() {
@@ -52,11 +170,55 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
     </Suspense>
   ),
   '/hardware-key-config': () => <HardwareKeyConfigRoute />,
+  [SceneRouteNames.sceneList]: (args) => (
+    <SlideInPage from="right">
+      <Suspense fallback={<ScreenLoading />}>
+        <SceneListRoute startFeatureGuide={isArgumentMap(args) && args['startFeatureGuide'] === true} />
+      </Suspense>
+    </SlideInPage>
+  ),
+  [SceneRouteNames.sceneCollection]: (args) => {
+    const scene = readSceneRouteArguments(args);
+    if (!scene) {
+      debugPrint(`❌ 路由参数错误: ${SceneRouteNames.sceneCollection} 需要 sceneId 和 sceneName 参数`);
+      return undefined;
+    }
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <SceneCollectionRoute {...scene} />
+      </Suspense>
+    );
+  },
+  [AppRouteNames.deviceManagement]: (args) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceManagementRoute args={args} />
+    </Suspense>
+  ),
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />
     </Suspense>
   ),
+  // Arguments: the scene's id and name; anything else refuses the route.
+  [AppRouteNames.sceneDetail]: (args) => {
+    const scene = readSceneDetailRouteArgs(args);
+    if (!scene) {
+      debugPrint('❌ 路由参数错误: /scene-detail 需要 sceneId 和 sceneName 参数');
+      return undefined;
+    }
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <ScenePracticeRoute scene={scene} />
+      </Suspense>
+    );
+  },
+  [AppRouteNames.favoriteSceneDetail]: () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <ScenePracticeRoute />
+    </Suspense>
+  ),
+  [AppRouteNames.feedback]: () => <FeedbackRoute />,
+  [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
 };
 
 function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
@@ -74,9 +236,13 @@ export function generateAppRoute(name: string, args: RouteArguments): ReactEleme
     debugPrint('❌ 路由参数错误: /phone-login 需要 deviceMac 参数');
     return undefined;
   }
-  // The phone-login screen (with deviceMac and the optional deviceName) is built here once it exists.
-  debugPrint('⚠️ 路由暂不可用: /phone-login 登录页面尚未提供');
-  return undefined;
+  const deviceName = map['deviceName'];
+  return (
+    <PhoneLoginPage
+      deviceMac={map['deviceMac']}
+      deviceName={typeof deviceName === 'string' ? deviceName : undefined}
+    />
+  );
 }
 
 /** Gives the navigator the app's route table. */

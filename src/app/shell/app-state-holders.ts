@@ -153,6 +153,11 @@ export class AppStateHolders {
     return (this._homeController ??= create());
   }
 
+  /** The home screen's controller when one was made. */
+  get existingHomeController(): TranslationPageController | undefined {
+    return this._homeController;
+  }
+
   /** The root view holds the registry while it is shown; usage time comes up with the first hold. */
   retain(): void {
     this._retained++;

@@ -73,7 +73,7 @@ describe('MyApp', () => {
     expect(globalState.isDisposed).toBe(true);
   });
 
-  it('refuses "/phone-login" without "deviceMac", and for now with it too, and any unknown route', async () => {
+  it('refuses "/phone-login" without a text "deviceMac", scene screens without their arguments, and any unknown route; opens the login with one', async () => {
     await start();
     const log = DebugLog.capture();
     const nav = AppNavigator.root;
@@ -85,11 +85,20 @@ describe('MyApp', () => {
     expect(log.lines.filter((l) => l === '❌ 路由参数错误: /phone-login 需要 deviceMac 参数')).toHaveLength(
       3,
     );
-    await expect(nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' })).rejects.toBeInstanceOf(
+    await expect(nav.pushNamed('/scene-collection', { sceneId: '3', sceneName: 'x' })).rejects.toBeInstanceOf(
       RouteRefusedError,
     );
     await expect(nav.pushNamed('/settings')).rejects.toBeInstanceOf(RouteRefusedError);
     log.stop();
     expect(nav.entries.map((e) => e.name)).toEqual(['/']);
+    const closed = nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' });
+    expect(nav.entries.map((e) => [e.name, e.args])).toEqual([
+      ['/', undefined],
+      ['/phone-login', { deviceMac: '41:42:00:00:00:01' }],
+    ]);
+    act(() => {
+      nav.pop();
+    });
+    await expect(closed).resolves.toBeUndefined();
   });
 });

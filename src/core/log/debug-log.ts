@@ -1,13 +1,18 @@
+import { LogRedaction } from './log-redaction.ts';
+
 /** Where every debug line of the app goes: the console by default, a capture in tests. */
 export type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.debug(line);
 let sink: LogSink = consoleSink;
 
-/** Writes one debug line (a multi-line text is written as it is). Never throws. */
+/**
+ * Writes one debug line (a multi-line text is written as it is), with secret values masked.
+ * Never throws.
+ */
 export function debugPrint(line: string): void {
   try {
-    sink(line);
+    sink(LogRedaction.redact(String(line)));
   } catch {
     // logging never changes the caller's flow
   }

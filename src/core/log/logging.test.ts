@@ -58,3 +58,36 @@ describe('Logger and DiagnosticsService', () => {
     expect(() => Logger.i('X', 'y')).not.toThrow();
   });
 });
+
+describe('secrets in log lines', () => {
+  it.each([
+    ['a JSON map', 'details: {"token":"tk-1","x":1}', 'details: {"token":"***","x":1}'],
+    [
+      'a key=value pair',
+      'login access_token=abc.def refresh_token=r1',
+      'login access_token=*** refresh_token=***',
+    ],
+    ['a map text', '{password: hunter2, name: a}', '{password: ***, name: a}'],
+    ['a verification code', '{"code":"482913","message":"ok"}', '{"code":"***","message":"ok"}'],
+    ['a bare verification code', 'verification_code: 4829', 'verification_code: ***'],
+    ['a bearer header', 'Authorization: Bearer abcdefgh123', 'Authorization: Bearer ***'],
+    ['a JWT anywhere', 'got eyJhbGciOi.eyJzdWIiOiIx.sig123', 'got ***'],
+  ])('masks %s', (_name, line, expected) => {
+    const log = DebugLog.capture();
+    Logger.i('X', line);
+    expect(log.lines).toEqual([`ℹ️ [X] ${expected}`]);
+  });
+
+  it.each([
+    'event=x deviceAddress=94:00:00:A1:B2:C3 sessionToken=1700000000000_zh-CN_en-US stateBefore=-',
+    '📨 TranslationService 收到事件: session_closed (session=t1)',
+    'PlatformException(ERR_NO_CURRENT_DEVICE, 没有设备, null)',
+    'IoT 错误: code=ERR_AUTH, msg=expired',
+    '{"session_token":"t1","code":401}',
+    'token: null',
+  ])('keeps identifiers and error codes: %s', (line) => {
+    const log = DebugLog.capture();
+    Logger.i('X', line);
+    expect(log.lines).toEqual([`ℹ️ [X] ${line}`]);
+  });
+});

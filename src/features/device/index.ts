@@ -5,6 +5,7 @@ export * from './keys/hardware-key-config-service.ts';
 export * from './playback/playback-caller-context.ts';
 export * from './playback/playback-device-selection-service.ts';
 export * from './playback/playback-guard-service.ts';
+export * from './state/device-address-service.ts';
 export * from './state/device-matcher.ts';
 export * from './state/device-state-provider.ts';
 export * from './state/translation-recovery-phase.ts';
@@ -13,6 +14,16 @@ export * from './ui/device-connection-guide-dialog.tsx';
 export * from './ui/device-mismatch-dialog.tsx';
 export * from './ui/mic-status-badge.tsx';
 export * from './ui/speaker-status-badge.tsx';
+export * from './status/battery-buttons.tsx';
+export * from './status/device-management-display.ts';
+export * from './status/device-management-page-read-model.ts';
+export * from './status/device-page-facades.ts';
+export * from './status/device-page-routines.ts';
+export * from './status/device-page-runtime-facade-core.ts';
+export * from './picker/manual-ble-picker.tsx';
+
+/** The status screen, fetched when first shown. */
+export const loadDeviceManagementPage = () => import('./status/device-management-page.tsx');
 export * from './diagnosis/device-diagnosis-models.ts';
 export * from './diagnosis/device-diagnosis-service.ts';
 export * from './diagnosis/device-ai-diagnosis-snapshot.ts';

@@ -1,4 +1,4 @@
-import { ChannelTypeError, describeValue, typeName, type StandardMap } from 'dunmere-platform';
+import { ChannelTypeError, describeShape, describeValue, type StandardMap } from 'dunmere-platform';
 
 /** One event of the native audio player, with the local time at which the app received it. */
 export class AudioEvent {
@@ -12,9 +12,7 @@ export class AudioEvent {
   static fromMap(map: StandardMap): AudioEvent {
     const type = map['type'];
     if (typeof type !== 'string') {
-      throw new ChannelTypeError(
-        `AudioEvent: "type" must be String, got ${typeName(type)} ${describeValue(type)}`,
-      );
+      throw new ChannelTypeError(`AudioEvent: "type" must be String, got ${describeShape(type)}`);
     }
     return new AudioEvent(type, { ...map });
   }

@@ -6,10 +6,10 @@ import {
   EventChannel,
   MethodChannel,
   PlatformException,
+  describeShape,
   describeValue,
   isMissingPluginException,
   isStandardMap,
-  typeName,
   type DunmerePlatformInterface,
   type StandardMap,
   type StandardValue,
@@ -162,9 +162,7 @@ export class AudioPlatformService implements AudioServiceInterface {
       rethrow('Failed to play PCM data: ', error);
     }
     if (reply === null || typeof reply === 'string') return reply;
-    throw new ChannelTypeError(
-      `Reply of playPcmData must be String, got ${typeName(reply)} ${describeValue(reply)}`,
-    );
+    throw new ChannelTypeError(`Reply of playPcmData must be String, got ${describeShape(reply)}`);
   }
 
   /** "playPcmData", then "audio.enqueueAudio" on the audio channel, then the plug-in's queue: each only when the one before is missing. */

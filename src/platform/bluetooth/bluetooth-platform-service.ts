@@ -3,9 +3,8 @@ import {
   DunmerePlatform,
   DUNMERE_PLATFORM_METHOD_CHANNEL,
   MethodChannel,
-  describeValue,
+  describeShape,
   isInteger,
-  typeName,
   type BleCandidate,
   type BluetoothDevice,
   type DunmerePlatformInterface,
@@ -49,9 +48,7 @@ const LISTED_OUTPUT_DEFAULTS: OutputDefaults = {
 };
 
 function typeError(key: string, expected: string, value: StandardValue): ChannelTypeError {
-  return new ChannelTypeError(
-    `Playback device: "${key}" must be ${expected}, got ${typeName(value)} ${describeValue(value)}`,
-  );
+  return new ChannelTypeError(`Playback device: "${key}" must be ${expected}, got ${describeShape(value)}`);
 }
 
 function readText(map: StandardMap, key: string): string | null {

@@ -1,8 +1,14 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchPlatformHttp } from './fetch-platform-http.ts';
-import { ClientException, HostLookupException, SocketException } from './http-exceptions.ts';
+import {
+  ClientException,
+  HostLookupException,
+  ReplyTooLargeException,
+  SocketException,
+} from './http-exceptions.ts';
+import { HttpReplyLimits } from './platform-http.ts';
 
 const signal = () => new AbortController().signal;
 
@@ -75,5 +81,70 @@ describe('FetchPlatformHttp', () => {
     await expect(hanging).rejects.toMatchObject({ name: 'AbortError' });
     for (const s of sockets) s.destroy();
     server.close();
+  });
+
+  describe('against a hostile server', () => {
+    let hits: Record<string, number>;
+    let server: http.Server;
+    let base: string;
+
+    beforeAll(async () => {
+      hits = {};
+      server = http.createServer((req, res) => {
+        const path = req.url ?? '';
+        hits[path] = (hits[path] ?? 0) + 1;
+        req.resume();
+        if (path === '/redirect') {
+          res.writeHead(307, { Location: '/target' });
+          res.end();
+        } else if (path === '/huge') {
+          // No length given: the body is streamed in chunks until it is 3 MB.
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          for (let i = 0; i < 48; i++) res.write(chunk);
+          res.end();
+        } else if (path === '/declared') {
+          res.writeHead(200, { 'Content-Length': String(HttpReplyLimits.json + 1) });
+          res.end();
+        } else {
+          res.writeHead(200);
+          res.end('ok');
+        }
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+
+    afterAll(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+
+    it('a POST answered by a redirect is refused, never sent on', async () => {
+      const client = new FetchPlatformHttp().createClient();
+      const error = await client
+        .send({ method: 'POST', url: new URL(`${base}/redirect`), body: '{}' }, signal())
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ClientException);
+      expect(hits['/target']).toBeUndefined();
+      const followed = await client.send({ method: 'GET', url: new URL(`${base}/redirect`) }, signal());
+      expect([followed.statusCode, followed.body, hits['/target']]).toEqual([200, 'ok', 1]);
+    });
+
+    it.each(['/huge', '/declared'])('a reply past the JSON limit is refused: %s', async (path) => {
+      const client = new FetchPlatformHttp().createClient();
+      await expect(
+        client.send({ method: 'GET', url: new URL(`${base}${path}`) }, signal()),
+      ).rejects.toBeInstanceOf(ReplyTooLargeException);
+    });
+
+    it('a download has its own limit', async () => {
+      const client = new FetchPlatformHttp().createClient();
+      const reply = await client.send(
+        { method: 'GET', url: new URL(`${base}/huge`), maxReplyBytes: HttpReplyLimits.download },
+        signal(),
+      );
+      expect(reply.bodyBytes.length).toBe(48 * 64 * 1024);
+    });
   });
 });

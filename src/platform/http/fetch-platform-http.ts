@@ -1,5 +1,6 @@
-import { ClientException, transportExceptionOf } from './http-exceptions.ts';
+import { ClientException, ReplyTooLargeException, transportExceptionOf } from './http-exceptions.ts';
 import {
+  HttpReplyLimits,
   HttpResponse,
   type HttpRequest,
   type PinnedDial,
@@ -21,6 +22,42 @@ function causeCode(error: unknown): { code: string | undefined; message: string 
   };
 }
 
+/** GET and HEAD may be sent again; any other request is never repeated by a redirect. */
+function isRepeatable(method: string): boolean {
+  const m = method.toUpperCase();
+  return m === 'GET' || m === 'HEAD';
+}
+
+/** The body, read up to `limit` bytes; a longer one is cancelled and refused. */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLargeException(limit);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeException(limit);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
 class FetchHttpClient implements PlatformHttpClient {
   private readonly _closer = new AbortController();
 
@@ -34,12 +71,21 @@ class FetchHttpClient implements PlatformHttpClient {
       response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: request.bodyBytes ?? request.body,
         signal: combined,
+        redirect: isRepeatable(request.method) ? 'follow' : 'manual',
       });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      if (
+        !isRepeatable(request.method) &&
+        (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400))
+      ) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new ClientException(`${request.method} answered by a redirect, not followed`);
+      }
+      bytes = await readBody(response, request.maxReplyBytes ?? HttpReplyLimits.json);
     } catch (error) {
       if (isAbort(error) || combined.aborted) throw error;
+      if (error instanceof ClientException || error instanceof ReplyTooLargeException) throw error;
       // Node's fetch names the cause; a browser only says the fetch failed.
       const { code, message } = causeCode(error);
       const mapped = transportExceptionOf(code, message, request.url.hostname, true);

@@ -62,6 +62,16 @@ export class ClientException extends HttpTransportException {
   }
 }
 
+/** The reply body is larger than the request allows; it is not read further. Never retried. */
+export class ReplyTooLargeException extends HttpTransportException {
+  readonly kind = 'ReplyTooLargeException';
+
+  constructor(readonly limitBytes: number) {
+    super(`reply larger than ${limitBytes} bytes`, true);
+    this.name = 'ReplyTooLargeException';
+  }
+}
+
 /** The secure connection failed (certificate not valid for the host, for instance). Never retried. */
 export class HandshakeException extends HttpTransportException {
   readonly kind = 'HandshakeException';

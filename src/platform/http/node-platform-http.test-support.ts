@@ -116,7 +116,7 @@ class NodeHttpClient implements PlatformHttpClient {
           resolve(new HttpResponse(res.statusCode ?? 0, headers, new Uint8Array(Buffer.concat(chunks)), url));
         });
       });
-      req.end(request.body);
+      req.end(request.bodyBytes ?? request.body);
     });
   }
 

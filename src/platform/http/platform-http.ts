@@ -4,7 +4,17 @@ export interface HttpRequest {
   url: URL;
   headers?: Record<string, string>;
   body?: string;
+  /** The largest reply body read; `HttpReplyLimits.json` when not given. */
+  maxReplyBytes?: number;
+  /** A body of bytes (a multipart form), sent instead of `body`. */
+  bodyBytes?: Uint8Array<ArrayBuffer>;
 }
+
+/** Largest reply bodies: a JSON reply, and a download (a file the caller asked for). */
+export const HttpReplyLimits = {
+  json: 2 * 1024 * 1024,
+  download: 64 * 1024 * 1024,
+} as const;
 
 /** A complete HTTP reply, whatever its status; header names are lower case. */
 export class HttpResponse {

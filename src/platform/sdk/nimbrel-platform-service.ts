@@ -5,11 +5,10 @@ import {
   DunmerePlatform,
   MethodChannel,
   PlatformException,
-  describeValue,
+  describeShape,
   isInteger,
   isMissingPluginException,
   isStandardMap,
-  typeName,
   type DunmerePlatformInterface,
   type StandardMap,
   type StandardValue,
@@ -58,9 +57,7 @@ function platformMessage(error: PlatformException): string {
 }
 
 function replyTypeError(method: string, expected: string, reply: StandardValue): ChannelTypeError {
-  return new ChannelTypeError(
-    `Reply of ${method} must be ${expected}, got ${typeName(reply)} ${describeValue(reply)}`,
-  );
+  return new ChannelTypeError(`Reply of ${method} must be ${expected}, got ${describeShape(reply)}`);
 }
 
 /** The audio of a synthesis reply: bytes as they are, or a list of integers kept to their low 8 bits. */

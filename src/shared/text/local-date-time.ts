@@ -57,3 +57,13 @@ export function parseIsoDateTime(text: string): Date {
   if (Number.isNaN(result.getTime())) throw new RangeError(`Invalid date format: ${text}`);
   return result;
 }
+
+/** Whether the date's local ISO text reads back as the same instant (false for an invalid date). */
+export function isStorableDateTime(date: Date): boolean {
+  if (Number.isNaN(date.getTime())) return false;
+  try {
+    return parseIsoDateTime(formatLocalIsoDateTime(date)).getTime() === date.getTime();
+  } catch {
+    return false;
+  }
+}

@@ -2,7 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { MissingPluginException, PlatformException } from './exceptions.ts';
 import type { StandardValue } from './standard-value.ts';
 import type { ChannelTransport, EventSink } from './transport.ts';
-import { decodeWire, encodeWire, type WireValue } from './wire-codec.ts';
+import { decodeWire, encodeWire, MalformedWireElement, readWire, type WireValue } from './wire-codec.ts';
 
 /**
  * The native Capacitor plugin "DunmereChannels" that carries every channel of the app on a phone.
@@ -15,6 +15,10 @@ import { decodeWire, encodeWire, type WireValue } from './wire-codec.ts';
  * - `listen({ channel, args, listenerId })` starts a stream and `cancel({ channel, listenerId })`
  *   ends it; while it runs the plugin fires "channelEvent" with
  *   `{ listenerId, kind: "success" | "error" | "end", value?, code?, message?, details? }`.
+ *
+ * An element that is no standard value (nested too deep, bytes that are not base64) never throws
+ * into the bridge: a reply reads as null, details as none, and an event arrives as the stream
+ * error "malformed_element" so that the stream goes on.
  */
 interface DunmereChannelsPlugin {
   invoke(options: { channel: string; method: string; args: WireValue }): Promise<{ result?: WireValue }>;
@@ -34,6 +38,9 @@ interface ChannelEventMessage {
   message?: string;
   details?: WireValue;
 }
+
+/** The stream error code of an event element that could not be read. */
+export const MALFORMED_ELEMENT = 'malformed_element';
 
 interface NativeError {
   code?: unknown;
@@ -90,14 +97,22 @@ export class CapacitorChannelTransport implements ChannelTransport {
   }
 
   private _dispatch(message: ChannelEventMessage): void {
+    if (typeof message !== 'object' || message === null) return;
     const sink = this._sinks.get(message.listenerId);
     if (!sink) return;
     switch (message.kind) {
-      case 'success':
-        sink.success(decodeWire(message.value));
+      case 'success': {
+        const value = readWire(message.value);
+        if (value instanceof MalformedWireElement) sink.error(MALFORMED_ELEMENT, value.toString());
+        else sink.success(value);
         break;
+      }
       case 'error':
-        sink.error(message.code ?? 'error', message.message, decodeWire(message.details));
+        sink.error(
+          typeof message.code === 'string' ? message.code : 'error',
+          typeof message.message === 'string' ? message.message : undefined,
+          decodeWire(message.details),
+        );
         break;
       case 'end':
         this._sinks.delete(message.listenerId);

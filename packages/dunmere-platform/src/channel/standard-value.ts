@@ -50,3 +50,16 @@ export function typeName(value: unknown): string {
   if (isStandardMap(value)) return 'Map';
   return typeof value;
 }
+
+/**
+ * Type and size of a value, for type errors: never the value itself, which may be a token or a
+ * code ("String(12 chars)", "Map(3 keys)", "List(2 items)", "Uint8List(4 bytes)", "int").
+ */
+export function describeShape(value: unknown): string {
+  const type = typeName(value);
+  if (typeof value === 'string') return `${type}(${value.length} chars)`;
+  if (value instanceof Uint8Array) return `${type}(${value.length} bytes)`;
+  if (Array.isArray(value)) return `${type}(${value.length} items)`;
+  if (typeof value === 'object' && value !== null) return `${type}(${Object.keys(value).length} keys)`;
+  return type;
+}

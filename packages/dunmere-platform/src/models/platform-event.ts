@@ -1,5 +1,5 @@
 import { ChannelTypeError } from '../channel/exceptions.ts';
-import { describeValue, isStandardMap, typeName, type StandardMap } from '../channel/standard-value.ts';
+import { describeShape, isStandardMap, type StandardMap } from '../channel/standard-value.ts';
 
 /** One native event: its type and its data. Events are shared by all listeners: do not modify. */
 export class PlatformEvent {
@@ -23,8 +23,6 @@ export class PlatformEvent {
   }
 
   private static _typeError(key: string, expected: string, value: unknown): ChannelTypeError {
-    return new ChannelTypeError(
-      `PlatformEvent: "${key}" must be ${expected}, got ${typeName(value)} ${describeValue(value)}`,
-    );
+    return new ChannelTypeError(`PlatformEvent: "${key}" must be ${expected}, got ${describeShape(value)}`);
   }
 }

@@ -1,9 +1,8 @@
 import { ChannelTypeError } from '../channel/exceptions.ts';
 import {
-  describeValue,
+  describeShape,
   isInteger,
   isStandardMap,
-  typeName,
   type StandardMap,
   type StandardValue,
 } from '../channel/standard-value.ts';
@@ -19,9 +18,7 @@ export class StrictMapReader {
   ) {}
 
   private _fail(key: string, expected: string, value: StandardValue): never {
-    throw new ChannelTypeError(
-      `${this._owner}: "${key}" must be ${expected}, got ${typeName(value)} ${describeValue(value)}`,
-    );
+    throw new ChannelTypeError(`${this._owner}: "${key}" must be ${expected}, got ${describeShape(value)}`);
   }
 
   private _value(key: string): StandardValue {

@@ -103,8 +103,8 @@ export class SimSpeechSdk {
     { text: '你好', isFinal: false, delayMs: 400 },
     { text: '你好，帮我练习点咖啡', isFinal: true, delayMs: 600 },
   ];
-  /** Answers "translation.requestByText". */
-  responder: (text: string) => string = (text) => `Simulated reply: ${text}`;
+  /** Answers "translation.requestByText" (a promise that never settles is a hanging model). */
+  responder: (text: string) => string | Promise<string> = (text) => `Simulated reply: ${text}`;
   /** Answers "translation.translateText". */
   translator: (text: string, sourceLang: string, targetLang: string) => string = translateWithPhrases;
   /** Answers "translation.recognizeImage". */

@@ -17,6 +17,7 @@ import {
 import CloseIcon from '@mui/icons-material/Close';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import type { NativeSim, SimLink } from '../native-sim.ts';
+import { PracticeRow } from './practice-row.tsx';
 
 const BLE_STATE_NAMES = ['disconnected', 'connecting', 'discovering', 'subscribing', 'ready'] as const;
 
@@ -186,6 +187,7 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
         Speak (live session)
       </Typography>
       <SayRow sim={sim} />
+      <PracticeRow sim={sim} />
 
       <Divider sx={{ my: 1 }} />
       <Typography variant="caption" color="text.secondary">

@@ -99,6 +99,36 @@ describe('session event gate', () => {
     expect(decision.startConfirmationSource).toBe(source);
   });
 
+  it.each<[string, TranslationSessionEvent, string]>([
+    [
+      'a token that is a list',
+      event('session_closed', {}, { session_token: ['t1'] }),
+      'skip mismatched session event (eventSession=<unreadable>, currentSession=t1)',
+    ],
+    [
+      'a token that is a map, before a readable one',
+      event('final_result', { session_token: { t: 't1' }, sessionToken: 't1' }),
+      'skip mismatched session event (eventSession=<unreadable>, currentSession=t1)',
+    ],
+    [
+      'a context that is a list',
+      event('session_closed', { session_context: ['oral_practice'] }),
+      'skip non-oral-practice event (context=<unreadable>)',
+    ],
+  ])('present and unreadable is dropped like a differing value: %s', (_name, e, reason) => {
+    const decision = gate.evaluate(e, active);
+    expect(decision.skip).toBe(true);
+    expect(decision.skipReason).toBe(reason);
+  });
+
+  it('a number token is read as its text', () => {
+    const decision = gate.evaluate(event('final_result', { session_token: 7 }), {
+      ...active,
+      currentSessionToken: '7',
+    });
+    expect(decision.skip).toBe(false);
+  });
+
   it('reads the token from the top level first, then from "data"', () => {
     expect(gate.resolveSessionToken(event('x', { sessionToken: 'a' }, { session_token: 'b' }))).toBe('a');
     expect(gate.resolveSessionToken(event('x', {}, { sessionToken: 'b' }))).toBe('b');

@@ -36,15 +36,28 @@ const LATE_EVENT_TYPES_WHILE_STOPPING: ReadonlySet<string> = new Set([
   'asr',
 ]);
 
+/** Stands for a token or context that is present but no text or scalar (a list, a map). */
+const UNREADABLE = '<unreadable>';
+
+/** The first present of the keys, as text; a present value that cannot be read is `UNREADABLE`. */
+function firstPresent(sources: readonly (readonly [Readonly<Record<string, unknown>>, string])[]) {
+  for (const [map, key] of sources) {
+    const value = map[key];
+    if (value === undefined || value === null) continue;
+    return Read.looseText(map, key) ?? UNREADABLE;
+  }
+  return null;
+}
+
 /** The token an event carries: top level first, then inside "data"; snake case before camel case. */
 function resolveSessionToken(event: TranslationSessionEvent): string | null {
   const data = Read.dataOf(event);
-  return (
-    Read.looseText(event, 'session_token') ??
-    Read.looseText(event, 'sessionToken') ??
-    Read.looseText(data, 'session_token') ??
-    Read.looseText(data, 'sessionToken')
-  );
+  return firstPresent([
+    [event, 'session_token'],
+    [event, 'sessionToken'],
+    [data, 'session_token'],
+    [data, 'sessionToken'],
+  ]);
 }
 
 function resolveStartConfirmationSource(
@@ -87,12 +100,15 @@ export const TranslationSessionEventGate = {
   ): TranslationSessionEventDecision {
     const type = Read.typeOf(event);
     const token = resolveSessionToken(event);
-    const context = Read.looseText(event, 'session_context') ?? Read.looseText(event, 'sessionContext');
+    const context = firstPresent([
+      [event, 'session_context'],
+      [event, 'sessionContext'],
+    ]);
     if (context !== null && context !== SESSION_CONTEXT) {
       return skipped(type, token, `skip non-oral-practice event (context=${context})`);
     }
     const current = state.currentSessionToken;
-    if (token !== null && current !== null && token !== current) {
+    if (token !== null && current !== null && (token !== current || token === UNREADABLE)) {
       return skipped(
         type,
         token,

@@ -11,12 +11,13 @@ export class TranslationSessionEventValueError extends Error {
   }
 }
 
+/** Type and size only: a session event may carry tokens and codes. */
 function describe(value: unknown): string {
   if (value instanceof Uint8Array) return `bytes(${value.length})`;
   if (Array.isArray(value)) return `list(${value.length})`;
-  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (typeof value === 'string') return `text(${value.length})`;
   if (typeof value === 'object' && value !== null) return 'map';
-  return String(value);
+  return typeof value;
 }
 
 function isMap(value: unknown): value is ValueMap {

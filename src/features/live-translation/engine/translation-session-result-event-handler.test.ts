@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../records/translation-record.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
 import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
@@ -92,6 +92,16 @@ describe('final results', () => {
     expect(outcome.recordId).toBe(String(now));
     expect(records[0]?.createdAt.getTime()).toBe(now);
     expect([records[0]?.sourceLanguage, records[0]?.targetLanguage]).toEqual(['zh-CN', 'en-US']);
+  });
+
+  it.each([
+    ['past what a date holds', 9e15],
+    ['far before any date', -9e15],
+  ])('a timestamp %s falls back to the receive time and is stored readably', (_name, timestamp) => {
+    final({ record_id: 'r1', original_text: '你好', translated_text: 'Hello', timestamp });
+    expect(records[0]?.createdAt.getTime()).toBe(now);
+    const stored = JSON.parse(JSON.stringify(records[0]?.toJson())) as unknown;
+    expect(TranslationRecord.fromJson(stored, () => new Date(0)).createdAt.getTime()).toBe(now);
   });
 
   it.each<[string, Record<string, unknown>]>([

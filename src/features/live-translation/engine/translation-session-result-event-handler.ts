@@ -16,6 +16,7 @@ import type {
   TranslationSessionState,
   TranslationSessionStep,
 } from './translation-session-step.ts';
+import { isStorableDateTime } from '../../../shared/text/local-date-time.ts';
 
 export interface TranslationSessionResultEventFields {
   ignore?: boolean;
@@ -127,7 +128,9 @@ function readFinalResult(
   context: TranslationFinalResultContext,
 ): TranslationFinalResultPayload {
   const data = Read.dataOf(event);
-  const timestamp = Read.int(data, 'timestamp') ?? context.now();
+  const given = Read.int(data, 'timestamp');
+  // A time no date can hold, or one that would not read back once stored, is the receive time.
+  const timestamp = given !== null && isStorableDateTime(new Date(given)) ? given : context.now();
   const recordId = Read.text(data, 'record_id');
   const audio = Read.bytes(data, 'audio_data');
   return {

@@ -1,6 +1,6 @@
 // Test support: a session engine over the real platform services and the simulated native side.
 import { readFileSync } from 'node:fs';
-import { DunmerePlatform, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type ChannelTransport, type StandardMap } from 'dunmere-platform';
 import { Observable } from 'rxjs';
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { createNativeSim, type NativeSim } from 'native-sim';
@@ -66,6 +66,9 @@ export interface SessionRigOptions {
   seed?: number;
   /** Skip `initialize` (for tests of the initialisation itself). */
   initialize?: boolean;
+  /** The transport the app talks through, over the simulated side (the simulated side itself by default). */
+  transport?: (sim: NativeSim) => ChannelTransport;
+  fs?: MemoryAppFileSystem;
 }
 
 export interface SessionRig {
@@ -92,7 +95,7 @@ export interface SessionRig {
 /** Resets the process-wide platform services and installs a fresh simulated native side. */
 export async function createSessionRig(options: SessionRigOptions = {}): Promise<SessionRig> {
   const sim = createNativeSim({ seed: options.seed ?? 1 });
-  DunmerePlatform.install(sim);
+  DunmerePlatform.install(options.transport?.(sim) ?? sim);
   ScoGuardService.resetForTests();
   TranslationPlatformService.resetForTests();
   BluetoothPlatformService.resetForTests();
@@ -113,7 +116,7 @@ export async function createSessionRig(options: SessionRigOptions = {}): Promise
     globalState,
     preferences: () => Promise.resolve(store),
   });
-  const fs = new MemoryAppFileSystem();
+  const fs = options.fs ?? new MemoryAppFileSystem();
   const cache = new TtsAudioCacheService(fs);
   const translationPlatform = new CountingTranslationPlatform();
   const engine = new TranslationService({ continueWhenLocked: true }, speechSpeed, voiceType, {

@@ -79,6 +79,29 @@ describe('TranslationPageController', () => {
     expect(controller.coordinator.isNavigating).toBe(false);
   });
 
+  it('the guide ends in the vocabulary book, and "start_scene_guide" opens the scene list with its guide', async () => {
+    const { controller, engine, navigator } = rig();
+    const { PreferencesCache } = await import('../../../platform/preferences/preferences-cache.ts');
+    const { backend } = await PreferencesCache.installMemoryStore();
+    const { KeepAliveHelper } = await import('../../../runtime/keep-alive/keep-alive-helper.ts');
+    const keepAlive = vi.spyOn(KeepAliveHelper, 'checkAndPrompt').mockResolvedValue(false);
+    controller.showFeatureGuide = true;
+    controller.featureGuideStep = 4;
+    const done = controller.advanceFirstLaunchGuide();
+    await vi.waitFor(() => expect(navigator.top?.name).toBe(HomeRouteNames.vocabulary));
+    expect(navigator.top?.args).toEqual({ startFeatureGuide: true });
+    expect(backend.entries.get('home_feature_guide_shown')).toBe('bool:true');
+    navigator.pop('start_scene_guide');
+    await vi.waitFor(() => expect(navigator.top?.name).toBe(HomeRouteNames.sceneList));
+    expect(navigator.top?.args).toEqual({ startFeatureGuide: true });
+    navigator.pop();
+    await done;
+    expect(engine.reloads).toBe(2);
+    expect(keepAlive).toHaveBeenCalledTimes(1);
+    keepAlive.mockRestore();
+    PreferencesCache.reset();
+  });
+
   it('after a cleared history reloads the records and makes the replay key forget its record', async () => {
     const { controller, engine, keyActions, navigator } = rig();
     engine.records = [];

@@ -496,7 +496,11 @@ export class TranslationPageController {
 
   /** The settings screen; a cleared history reloads the records. */
   async openSettings(): Promise<void> {
-    const result = await this._push(HomeRouteNames.settings);
+    await this.handleSettingsResult(await this._push(HomeRouteNames.settings));
+  }
+
+  /** What the settings screen closed with: a cleared history reloads the records. */
+  async handleSettingsResult(result: unknown): Promise<void> {
     if (result !== 'history_cleared' || !this.isMounted || !this.engine) return;
     await this.engine.reloadRecords();
     // The replay key forgets its record: the history it came from is gone.
@@ -550,6 +554,9 @@ export class TranslationPageController {
       return;
     }
     try {
+      if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+        document.activeElement.blur();
+      }
       const engine = this.engine;
       if (engine?.isActive) {
         debugPrint(`🔴 TranslationPage: ${source} 切换页面，自动停止翻译`);

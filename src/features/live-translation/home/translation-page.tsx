@@ -27,7 +27,12 @@ import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
-import { MicStatusBadge, SpeakerStatusBadge } from '../../device/index.ts';
+import {
+  BatterySettingsButton,
+  BluetoothBatteryButton,
+  MicStatusBadge,
+  SpeakerStatusBadge,
+} from '../../device/index.ts';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
@@ -437,6 +442,18 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
                 <Box sx={{ px: '4px' }}>
                   <SpeakerStatusBadge deviceState={deviceState} size={35} />
                 </Box>
+                <Box sx={{ px: '4px' }}>
+                  <BluetoothBatteryButton
+                    deviceState={deviceState}
+                    onTap={() => void controller.openDeviceManagement()}
+                  />
+                </Box>
+              </Box>
+              <Box sx={{ pr: '3px' }}>
+                <BatterySettingsButton
+                  size={35}
+                  onSettingsResult={(result) => controller.handleSettingsResult(result)}
+                />
               </Box>
             </Toolbar>
           </AppBar>

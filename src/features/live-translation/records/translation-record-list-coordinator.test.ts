@@ -94,24 +94,26 @@ describe('TranslationRecordListCoordinator: history with a damaged record', () =
   it('loads the readable records, keeps them through the next save and prunes only orphans', async () => {
     const { list, fs, storedIds, notified } = await setup(HISTORY_WITH_CORRUPT_RECORD);
     const outcome = await list.loadRecords();
-    expect(outcome).toMatchObject({ changed: true, loadedCount: 3, skippedCount: 2 });
-    expect(list.records.map((r) => r.id)).toEqual(['a', 'b', 'e']);
+    // A record whose date cannot be read is kept, dated at the time of loading.
+    expect(outcome).toMatchObject({ changed: true, loadedCount: 4, skippedCount: 1 });
+    expect(list.records.map((r) => r.id)).toEqual(['a', 'b', 'd', 'e']);
     expect(list.getRecord('b')?.isFavorite).toBe(true);
     expect(notified()).toBe(1);
-    expect(log.lines).toContain('✅ 已加载 3 条翻译记录');
-    expect(log.lines.filter((l) => l.startsWith('⚠️ 跳过无法读取的翻译记录'))).toHaveLength(2);
+    expect(log.lines).toContain('✅ 已加载 4 条翻译记录');
+    expect(log.lines.filter((l) => l.startsWith('⚠️ 跳过无法读取的翻译记录'))).toHaveLength(1);
 
-    expect(await list.pruneOrphanAudio()).toBe(2);
+    expect(await list.pruneOrphanAudio()).toBe(1);
     expect(fs.filePaths()).toEqual([
       `${DIR}/translation_a_16000.pcm`,
       `${DIR}/translation_b_16000.pcm`,
+      `${DIR}/translation_d_16000.pcm`,
       `${DIR}/translation_e_16000.pcm`,
       LEFT_OVER_TMP,
     ]);
 
     list.liveRecords.push(record('new'));
     await list.saveRecords();
-    expect(storedIds()).toEqual(['a', 'b', 'e', 'new']);
+    expect(storedIds()).toEqual(['a', 'b', 'd', 'e', 'new']);
   });
 
   it.each([

@@ -90,8 +90,6 @@ describe('TranslationRecord', () => {
     ['no id', { id: undefined }],
     ['an id that is a number', { id: 7 }],
     ['a missing translation', { translatedText: undefined }],
-    ['an unparsable date', { createdAt: 'yesterday' }],
-    ['a date that is a number', { createdAt: 5 }],
     ['a fractional sample rate', { sampleRate: 16000.5 }],
     ['a path that is a number', { translatedAudioPath: 3 }],
     ['a favourite mark that is a text', { isFavorite: 'true' }],
@@ -99,6 +97,17 @@ describe('TranslationRecord', () => {
   ])('refuses a record with %s', (_label, change) => {
     const json = { ...record().toJson(), ...change };
     expect(() => TranslationRecord.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    ['an unparsable date', 'yesterday'],
+    ['the text an invalid date writes', 'NaN-NaN-NaNTNaN:NaN:NaN.NaN'],
+    ['a date that is a number', 5],
+  ])('reads a record with %s, dated at the time of reading', (_label, createdAt) => {
+    const now = new Date(2030, 0, 1);
+    const back = TranslationRecord.fromJson({ ...record().toJson(), createdAt }, () => now);
+    expect(back.createdAt.getTime()).toBe(now.getTime());
+    expect(back.translatedText).toBe('Hello');
   });
 
   it('copies with only the four changeable fields and cannot clear them', () => {

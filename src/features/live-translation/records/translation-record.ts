@@ -35,9 +35,10 @@ export interface TranslationRecordChanges {
   isFavorite?: boolean | null;
 }
 
-/** A value as it reads in an error message. */
+/** A value's type as it reads in an error message (never the value: records hold the user's speech). */
 function shown(value: unknown): string {
-  return value === undefined ? 'undefined' : JSON.stringify(value);
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
 
 function requireText(json: Record<string, unknown>, key: string): string {
@@ -51,6 +52,16 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${shown(value)}`);
   return value;
+}
+
+/** A stored date; one that cannot be read is none, so that it never costs the record. */
+function readableDate(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return parseIsoDateTime(value);
+  } catch {
+    return null;
+  }
 }
 
 function optionalBytes(value: unknown): Uint8Array | null {
@@ -123,7 +134,10 @@ export class TranslationRecord {
     };
   }
 
-  /** Reads one stored record; throws when a required key is missing or a value has the wrong type. */
+  /**
+   * Reads one stored record; throws when a required key is missing or a value has the wrong type.
+   * A missing or unreadable date is the time of reading.
+   */
   static fromJson(value: unknown, now: () => Date = () => new Date()): TranslationRecord {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new TypeError('a translation record is not an object');
@@ -134,9 +148,6 @@ export class TranslationRecord {
       throw new TypeError(`"sampleRate" is not an integer: ${shown(sampleRate)}`);
     }
     const createdAt = json['createdAt'];
-    if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
-      throw new TypeError(`"createdAt" is not a text: ${shown(createdAt)}`);
-    }
     const isFavorite = json['isFavorite'];
     if (isFavorite !== undefined && isFavorite !== null && typeof isFavorite !== 'boolean') {
       throw new TypeError(`"isFavorite" is not a bool: ${shown(isFavorite)}`);
@@ -151,7 +162,7 @@ export class TranslationRecord {
       translatedAudioPath: optionalText(json, 'translatedAudioPath'),
       translatedAudioData: optionalBytes(json['translatedAudioData']),
       sampleRate: (sampleRate as number | null | undefined) ?? null,
-      createdAt: typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : now(),
+      createdAt: readableDate(createdAt) ?? now(),
       isFavorite: isFavorite ?? false,
     });
   }

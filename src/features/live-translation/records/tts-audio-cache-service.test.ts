@@ -88,6 +88,32 @@ describe('TtsAudioCacheService', () => {
     },
   );
 
+  it.each([
+    ['half the file', 3, 2],
+    ['the whole file', 6, 1],
+  ])(
+    'after a rename that moved %s but reported failure, the next save trusts only a full-length file',
+    async (_name, moved, writes) => {
+      const { fs } = setup();
+      let broken = true;
+      const flaky: AppFileSystem = Object.assign(Object.create(fs) as MemoryAppFileSystem, {
+        rename: async (from: string, to: string) => {
+          if (!broken) return fs.rename(from, to);
+          broken = false;
+          fs.putFile(to, (await fs.readFile(from)).subarray(0, moved));
+          await fs.deleteFile(from);
+          throw new Error('rename reported failure');
+        },
+      });
+      const cache = new TtsAudioCacheService(flaky);
+      expect(await cache.saveAudio(PCM, 'r1', 16000)).toBeNull();
+      const path = await cache.saveAudio(PCM, 'r1', 16000);
+      expect(fs.fileBytes(path!)).toEqual(PCM);
+      expect(fs.calls.filter((c) => c.operation === 'writeFile')).toHaveLength(writes);
+      expect(fs.filePaths()).toEqual([path]);
+    },
+  );
+
   it('serialises writes: each existence check, write and rename happen together, in call order', async () => {
     const fs = new MemoryAppFileSystem();
     const order: string[] = [];

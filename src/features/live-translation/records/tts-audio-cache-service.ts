@@ -30,6 +30,8 @@ export class TtsAudioCacheService {
   }
 
   private readonly cache: FileAudioCache;
+  /** Lengths of writes that reported failure, by final path: their final file is not trusted yet. */
+  private readonly unconfirmed = new Map<string, number>();
 
   constructor(private readonly fs: AppFileSystem = defaultAppFileSystem()) {
     this.cache = new FileAudioCache(
@@ -81,11 +83,18 @@ export class TtsAudioCacheService {
         const dir = await this.cache.folder();
         const name = TtsAudioCacheService.fileNameFor(recordId, sampleRate, bytes);
         const path = `${dir}/${name}`;
-        if (await this.fs.exists(path)) {
+        const existing = await this.fs.exists(path);
+        const written = this.unconfirmed.get(path);
+        // After a write that reported failure, a final file may be half written: trusted at full length only.
+        const trusted = existing && (written === undefined || (await this.hasLength(path, written)));
+        if (trusted) {
+          this.unconfirmed.delete(path);
           debugPrint(`⏭️ ${TAG}: 文件已存在，跳过写入: ${name}`);
           return path;
         }
-        await this.cache.write(path, bytes);
+        this.unconfirmed.set(path, bytes.length);
+        await this.cache.write(path, bytes, { replace: existing });
+        this.unconfirmed.delete(path);
         debugPrint(`✅ ${TAG}: 音频已保存`);
         debugPrint(`   文件: ${name}`);
         debugPrint(`   大小: ${bytes.length} bytes`);
@@ -157,6 +166,14 @@ export class TtsAudioCacheService {
     } catch (error) {
       debugPrint(`❌ ${TAG}: 清理孤儿文件失败: ${String(error)}`);
       return 0;
+    }
+  }
+
+  private async hasLength(path: string, length: number): Promise<boolean> {
+    try {
+      return (await this.fs.readFile(path)).length === length;
+    } catch {
+      return false;
     }
   }
 

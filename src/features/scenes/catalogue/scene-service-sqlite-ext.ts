@@ -38,10 +38,14 @@ async function getNextLocalSceneId(): Promise<number> {
 }
 
 /**
- * Stores a scene and its sentences, replacing a scene of the same id; the scene row and the
- * sentences are written together or not at all.
+ * Stores a scene and its sentences, replacing a scene of the same id; the scene row, the
+ * sentences and the statements `alongWith` are written together or not at all.
  */
-async function saveLocalScene(scene: SceneSummary, sentences: readonly SceneSentence[]): Promise<void> {
+async function saveLocalScene(
+  scene: SceneSummary,
+  sentences: readonly SceneSentence[],
+  alongWith: readonly SqlStatement[] = [],
+): Promise<void> {
   try {
     const db = await DatabaseService.database;
     await db.transaction(async (tx) => {
@@ -50,6 +54,7 @@ async function saveLocalScene(scene: SceneSummary, sentences: readonly SceneSent
       if (sentences.length > 0) {
         await tx.batch(sentences.map((s) => insert('local_scene_sentences', s.toRow(scene.id), 'REPLACE')));
       }
+      if (alongWith.length > 0) await tx.batch(alongWith);
     });
     debugPrint(`✅ SQLite: 保存场景 ${scene.id} (${sentences.length} 个句子)`);
   } catch (error) {

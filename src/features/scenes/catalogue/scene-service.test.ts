@@ -1,3 +1,4 @@
+import { SceneException } from './scene-exception.ts';
 import { createDevBackend, registerSceneRoutes, type DevBackend, type SceneRoutes } from 'dev-backend';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
@@ -5,7 +6,11 @@ import { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
 import { DatabaseService } from '../../../platform/database/database-service.ts';
 import { MemorySqlitePort } from '../../../platform/database/memory-sqlite-port.ts';
-import { ScriptedPlatformHttp } from '../../../platform/http/scripted-platform-http.test-support.ts';
+import {
+  ScriptedPlatformHttp,
+  type ScriptedOutcome,
+} from '../../../platform/http/scripted-platform-http.test-support.ts';
+import { ReplyTooLargeException } from '../../../platform/http/http-exceptions.ts';
 import { NimbrelException } from '../../../platform/sdk/nimbrel-exception.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneService, type SceneServiceOptions } from './scene-service.ts';
@@ -121,6 +126,17 @@ describe('SceneService scene list', () => {
     arrange();
     await expect(service().getScenes()).rejects.toThrow(message);
     expect(log.text()).toContain('❌ SceneService: 获取场景列表失败: ');
+  });
+
+  it.each<[string, ScriptedOutcome, string]>([
+    ['a reply that is not JSON', { status: 200, body: '[{"id": 1,' }, 'Exception: API请求失败: 响应格式错误'],
+    ['a reply past the size limit', new ReplyTooLargeException(1), 'Exception: API请求失败: 响应过大'],
+  ])('%s fails with a scene failure, not a raw error', async (_case, outcome, text) => {
+    const error = await service({ http: new ScriptedPlatformHttp([outcome]) })
+      .getScenes({ forceRefresh: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SceneException);
+    expect(String(error)).toBe(text);
   });
 
   it('gives up after 10 s with "请求超时", without retrying', async () => {

@@ -5,12 +5,13 @@ import { SceneSummary } from './scene-summary.ts';
 import { LanguageDetector } from '../../../shared/text/language-detector.ts';
 import { ApiHelper } from '../../../platform/http/api-helper.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { TimeoutException } from '../../../platform/http/http-exceptions.ts';
+import { ReplyTooLargeException, TimeoutException } from '../../../platform/http/http-exceptions.ts';
 import type { PlatformHttp, PlatformHttpClient } from '../../../platform/http/platform-http.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneException } from './scene-exception.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
+import { LocalSceneSaveLock } from './local-scene-save-lock.ts';
 
 const TAG = 'SceneService';
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -117,10 +118,12 @@ export class SceneService {
     const chinese = isChineseInput ? input : await this.generateChineseSentence(input);
     const english = isChineseInput ? await this.generateEnglishSentence(input) : input;
     if (sceneId < 0) {
-      const id = await SceneServiceSQLiteExt.getNextLocalSceneSentenceIdForFront(sceneId);
-      const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
-      await SceneServiceSQLiteExt.appendSentenceToLocalScene(sceneId, sentence);
-      return sentence;
+      return LocalSceneSaveLock.runExclusive(async () => {
+        const id = await SceneServiceSQLiteExt.getNextLocalSceneSentenceIdForFront(sceneId);
+        const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
+        await SceneServiceSQLiteExt.appendSentenceToLocalScene(sceneId, sentence);
+        return sentence;
+      });
     }
     const id = await SceneServiceSQLiteExt.getNextAppendedSentenceId(sceneId);
     const sentence = SceneServiceSQLiteExt.buildUserAddedSentence(chinese, english, id);
@@ -334,13 +337,18 @@ export class SceneService {
       response = await Promise.race([request, timeout]);
     } catch (error) {
       if (error instanceof TimeoutException) throw new SceneException('请求超时');
+      if (error instanceof ReplyTooLargeException) throw new SceneException('API请求失败: 响应过大');
       throw error;
     } finally {
       clearTimeout(timer);
       request.catch(() => undefined);
     }
     if (response.statusCode !== 200) throw new SceneException(`API请求失败: ${response.statusCode}`);
-    return JSON.parse(response.body) as unknown;
+    try {
+      return JSON.parse(response.body) as unknown;
+    } catch {
+      throw new SceneException('API请求失败: 响应格式错误');
+    }
   }
 }
 

@@ -460,9 +460,9 @@ describe('removal, search and disposal', () => {
       translation: '咖啡',
       context: 'A cup of Coffee',
     });
-    expect(service.search(' 世界 ').map((w) => w.word)).toEqual(['world']);
-    expect(service.search('CUP').map((w) => w.word)).toEqual(['coffee']);
-    expect(service.search('')).toHaveLength(4);
+    expect((await service.search(' 世界 ')).map((w) => w.word)).toEqual(['world']);
+    expect((await service.search('CUP')).map((w) => w.word)).toEqual(['coffee']);
+    expect(await service.search('')).toHaveLength(4);
 
     await service.removeStarterWordsIfPresent();
     expect(service.words.map((w) => w.word)).toEqual(['coffee']);

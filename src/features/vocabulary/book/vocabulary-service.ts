@@ -9,6 +9,9 @@ import { PhoneticService, isEnglishLikeLanguage } from './phonetic-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../../core/log/error-text.ts';
+import { withTimeLimit, type VocabularyLanguageModel } from './language-model-request.ts';
+import { ManualVocabularyAddResult } from '../entry/manual-vocabulary-add-result.ts';
+import { ManualWordEntry, type ManualWordResolution } from '../entry/manual-word-entry.ts';
 
 /** The arguments of `VocabularyService.addWord`. */
 export interface AddWordArgs {
@@ -43,9 +46,30 @@ export interface VocabularyServiceOptions {
   translator?: VocabularyTranslator;
   /** Phonetic lookup (a new `PhoneticService` by default). */
   phoneticService?: VocabularyPhoneticLookup;
+  /** The language model of manual entry (the translator's `NimbrelPlatformService` by default). */
+  languageModel?: VocabularyLanguageModel;
+  /** How long the manual entry's language-model request may take. */
+  languageModelTimeoutMs?: number;
   /** Epoch milliseconds. */
   now?: () => number;
 }
+
+/**
+ * Words taken out of the book for a generation: gone from the list, still in the table until the
+ * statements `deleteStatements` commit together with what was made of them.
+ */
+export interface VocabularyWordHold {
+  readonly words: readonly VocabularyWord[];
+  /** Deletes the held rows; run them in the transaction that stores the result, then call `consume`. */
+  readonly deleteStatements: readonly SqlStatement[];
+  /** The rows are gone: nothing to put back any more. */
+  consume(): void;
+  /** Puts the words back in the book with their ids and creation times (once; nothing after `consume`). */
+  restore(): Promise<void>;
+}
+
+/** A manual entry's language-model request that takes longer than this counts as failed. */
+export const MANUAL_ENTRY_REQUEST_TIMEOUT_MS = 30_000;
 
 interface ResolvedMetadata {
   translation: string | null;
@@ -104,6 +128,16 @@ const UPDATE_METADATA =
   'is_invalid_word = ? WHERE id = ?';
 const UPDATE_TRANSLATION = 'UPDATE vocabulary_words SET translation = ? WHERE id = ?';
 const DELETE_BY_ID = 'DELETE FROM vocabulary_words WHERE id = ?';
+const DELETE_ALL = 'DELETE FROM vocabulary_words';
+const SEARCH =
+  "SELECT * FROM vocabulary_words WHERE LOWER(word) LIKE ? ESCAPE '\\' " +
+  "OR LOWER(translation) LIKE ? ESCAPE '\\' OR LOWER(context) LIKE ? ESCAPE '\\' ORDER BY created_at DESC";
+const WHITESPACE_GLOBAL = /\s/g;
+
+/** A LIKE pattern that finds `text` anywhere, with "%", "_" and the escape character matching themselves. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
 
 const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
 
@@ -136,13 +170,20 @@ export class VocabularyService extends ChangeNotifier {
   private readonly _nimbrelService: VocabularyTranslator;
   private readonly _phoneticService: VocabularyPhoneticLookup;
   private readonly _now: () => number;
+  private readonly _languageModel: VocabularyLanguageModel;
+  private readonly _languageModelTimeoutMs: number;
   private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
+  /** Ids of the words taken out for a generation whose rows are still stored. */
+  private readonly _heldIds = new Set<string>();
 
   constructor(options: VocabularyServiceOptions = {}) {
     super();
     this._database = options.database ?? (() => DatabaseService.database);
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
-    this._nimbrelService = options.translator ?? new NimbrelPlatformService();
+    const nimbrel = new NimbrelPlatformService();
+    this._nimbrelService = options.translator ?? nimbrel;
+    this._languageModel = options.languageModel ?? nimbrel;
+    this._languageModelTimeoutMs = options.languageModelTimeoutMs ?? MANUAL_ENTRY_REQUEST_TIMEOUT_MS;
     this._phoneticService = options.phoneticService ?? new PhoneticService();
     this._now = options.now ?? (() => Date.now());
   }
@@ -393,72 +434,243 @@ export class VocabularyService extends ChangeNotifier {
     const running = this._metadataCompletionTasks.get(id);
     if (running) return running;
     const word = this._find(id);
-    if (!word || !VocabularyService._needsCompletion(word)) return Promise.resolve();
-    const task = (async () => {
-      debugPrint(`🔄 懒加载补全单词信息: ${word.word}`);
-      if (VocabularyService._supportsPhonetic(word.sourceLanguage) && VocabularyService._isMissingAny(word)) {
-        await this.fetchPhonetic(id, { allowTranslationBackfill: true });
-      }
-      const after = this._find(id);
-      if (after && (after.translation?.trim() ?? '') === '') await this.translateWord(id);
-    })().finally(() => {
-      this._metadataCompletionTasks.delete(id);
+    if (!word || !VocabularyService._needsMetadataCompletion(word)) return Promise.resolve();
+    const task: Promise<void> = this._completeMetadataForWord(id).finally(() => {
+      if (this._metadataCompletionTasks.get(id) === task) this._metadataCompletionTasks.delete(id);
     });
     this._metadataCompletionTasks.set(id, task);
     return task;
   }
 
-  /** Deletes one word; true when the row delete ran. */
-  async removeWord(id: string): Promise<boolean> {
-    return this.removeWords([id]);
+  private async _completeMetadataForWord(id: string): Promise<void> {
+    const word = this._find(id);
+    if (!word || !VocabularyService._needsMetadataCompletion(word)) return;
+    debugPrint(`🔄 懒加载补全单词信息: ${word.word}`);
+    const phonetic = VocabularyService._supportsPhonetic(word.sourceLanguage);
+    if (
+      phonetic &&
+      (VocabularyService._needsPhoneticCompletion(word) ||
+        VocabularyService._needsTranslationCompletion(word))
+    ) {
+      await this.fetchPhonetic(id, { allowTranslationBackfill: true });
+    }
+    const after = this._find(id);
+    if (after && VocabularyService._needsTranslationCompletion(after)) await this.translateWord(id);
   }
 
-  /** Deletes several words in one batch; true when the batch ran. */
-  async removeWords(ids: readonly string[]): Promise<boolean> {
-    if (ids.length === 0) return true;
+  /** Deletes one word; a failure is passed on and the list keeps the word. */
+  async removeWord(id: string): Promise<void> {
+    try {
+      const db = await this._database();
+      await db.execute(DELETE_BY_ID, [id]);
+      const word = this._find(id);
+      if (!word) throw new Error(`生词不存在: ${id}`);
+      this._setWords(this._words.filter((w) => w.id !== id));
+      this._safeNotifyListeners();
+      debugPrint(`🗑️ 删除生词: ${word.word}`);
+    } catch (error) {
+      debugPrint(`❌ 删除生词失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Deletes several words in one transaction; a failure is passed on and the list is unchanged. */
+  async removeWords(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     try {
       const db = await this._database();
       await db.batch(ids.map((id): SqlStatement => ({ sql: DELETE_BY_ID, params: [id] })));
     } catch (error) {
-      debugPrint(`❌ 删除生词失败: ${errorText(error)}`);
-      return false;
+      debugPrint(`❌ 批量删除失败: ${errorText(error)}`);
+      throw error;
     }
     const gone = new Set(ids);
-    const before = this._words.length;
     this._setWords(this._words.filter((w) => !gone.has(w.id)));
-    if (this._words.length !== before) this._safeNotifyListeners();
-    return true;
+    this._safeNotifyListeners();
+    debugPrint(`🗑️ 批量删除 ${ids.length} 个生词`);
   }
 
-  /** Empties the book; true when the delete ran. */
-  async clearAll(): Promise<boolean> {
+  /** Deletes whichever of the three starter words are still in the book. */
+  async removeStarterWordsIfPresent(): Promise<void> {
+    const starters: readonly string[] = STARTER_WORD_IDS;
+    const ids = this._words.filter((w) => starters.includes(w.id)).map((w) => w.id);
+    if (ids.length === 0) {
+      debugPrint('ℹ️ 当前没有需要删除的示例词');
+      return;
+    }
+    await this.removeWords(ids);
+    debugPrint(`✅ 已删除首次引导示例词 ${ids.length} 条`);
+  }
+
+  /** Deletes every word; the starter words do not come back. A failure is passed on. */
+  async clearAll(): Promise<void> {
     try {
       const db = await this._database();
-      await db.execute('DELETE FROM vocabulary_words');
+      await db.execute(DELETE_ALL);
     } catch (error) {
       debugPrint(`❌ 清空生词本失败: ${errorText(error)}`);
-      return false;
+      throw error;
     }
-    if (this._words.length > 0) {
-      this._setWords([]);
+    this._setWords([]);
+    this._safeNotifyListeners();
+    debugPrint('🗑️ 已清空生词本');
+  }
+
+  /**
+   * The words whose text, translation or context holds the query (lower-cased, without any
+   * whitespace), newest first; the whole book for an empty query. Searched in the in-memory
+   * book when the database fails.
+   */
+  async search(query: string): Promise<VocabularyWord[]> {
+    const needle = VocabularyService._normalizeSearchQuery(query);
+    if (needle === '') return [...this._words];
+    try {
+      const db = await this._database();
+      const pattern = containsPattern(needle);
+      const rows = await db.query(SEARCH, [pattern, pattern, pattern]);
+      const found: VocabularyWord[] = [];
+      for (const row of rows) {
+        const word = VocabularyWord.fromDbMap(row);
+        if (!this._heldIds.has(word.id)) found.push(word);
+      }
+      return found;
+    } catch (error) {
+      debugPrint(`❌ 搜索失败: ${errorText(error)}`);
+      return this._words.filter(
+        (w) =>
+          w.word.toLowerCase().includes(needle) ||
+          (w.translation?.toLowerCase().includes(needle) ?? false) ||
+          (w.context?.toLowerCase().includes(needle) ?? false),
+      );
+    }
+  }
+
+  /**
+   * Takes the words with these ids out of the list for a generation, leaving their rows stored
+   * until the hold is consumed, so that a generation that never finishes loses nothing.
+   */
+  holdWords(ids: readonly string[]): VocabularyWordHold {
+    const wanted = new Set(ids);
+    const words = this._words.filter((w) => wanted.has(w.id) && !this._heldIds.has(w.id));
+    for (const w of words) this._heldIds.add(w.id);
+    const held = new Set(words.map((w) => w.id));
+    if (words.length > 0) {
+      this._setWords(this._words.filter((w) => !held.has(w.id)));
       this._safeNotifyListeners();
     }
-    return true;
+    debugPrint(`📦 已取出 ${words.length} 个生词用于生成情景`);
+    let open = true;
+    const close = (): boolean => {
+      if (!open) return false;
+      open = false;
+      for (const id of held) this._heldIds.delete(id);
+      return true;
+    };
+    return {
+      words: Object.freeze([...words]),
+      deleteStatements: Object.freeze(
+        words.map((w): SqlStatement => ({ sql: DELETE_BY_ID, params: [w.id] })),
+      ),
+      consume: () => {
+        if (close()) debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
+      },
+      restore: async () => {
+        if (!close()) return;
+        await this._restoreHeldWords(words);
+      },
+    };
   }
 
-  /** Deletes those of the three starter words that are still in the book. */
-  async removeStarterWordsIfPresent(): Promise<boolean> {
-    const present = this._words.filter((w) => (STARTER_WORD_IDS as readonly string[]).includes(w.id));
-    return this.removeWords(present.map((w) => w.id));
+  /** Puts held words back by creation time; a row deleted meanwhile (clearing the book) is stored again. */
+  private async _restoreHeldWords(words: readonly VocabularyWord[]): Promise<void> {
+    const back = words.filter((w) => !this._hasWord(w.word));
+    if (back.length === 0) return;
+    try {
+      const db = await this._database();
+      await db.batch(back.map((w): SqlStatement => ({ sql: INSERT_IGNORE, params: rowValues(w) })));
+    } catch (error) {
+      debugPrint(`❌ 恢复生词写入数据库失败: ${errorText(error)}`);
+    }
+    const merged = [...this._words, ...back.filter((w) => !this._hasWord(w.word))];
+    // Stable: equal times keep the book's words first and the restored ones in their old order.
+    merged.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    this._setWords(merged);
+    this._safeNotifyListeners();
+    debugPrint(`✅ 已恢复 ${back.length} 个生词`);
   }
 
-  /** The words whose text, translation or context holds the trimmed query, ignoring letter case. */
-  search(query: string): VocabularyWord[] {
-    const needle = query.trim().toLowerCase();
-    if (needle === '') return [...this._words];
-    return this._words.filter((w) =>
-      [w.word, w.translation, w.context].some((t) => t !== null && t.toLowerCase().includes(needle)),
+  /** Adds typed text: one English (or other) word, or Chinese turned into English words. Never fails. */
+  async addManualEntry(text: string): Promise<ManualVocabularyAddResult> {
+    const input = text.trim();
+    if (input === '') return ManualVocabularyAddResult.emptyInput;
+    const chinese = ManualWordEntry.containsChinese(input);
+    if (!chinese && ManualWordEntry.containsWhitespace(input)) {
+      return ManualVocabularyAddResult.whitespaceNotAllowed;
+    }
+    try {
+      const resolution: ManualWordResolution = chinese
+        ? await this._resolveEnglishWordFromChinese(input)
+        : {
+            word: input,
+            language: VocabularyService._detectLanguage(input),
+            translation: null,
+            context: null,
+            resolvedFromChinese: false,
+          };
+      if (resolution.word.trim() === '') return ManualVocabularyAddResult.noWordRecognized;
+      const candidates = resolution.resolvedFromChinese
+        ? ManualWordEntry.splitResolvedEnglishWords(resolution.word)
+        : [resolution.word.trim()];
+      if (candidates.length === 0) return ManualVocabularyAddResult.noWordRecognized;
+
+      const single = candidates.length === 1;
+      const added: string[] = [];
+      const existing: string[] = [];
+      let addedSilently = false;
+      for (const [index, candidate] of candidates.entries()) {
+        if (this._hasWord(candidate)) {
+          existing.push(candidate);
+          continue;
+        }
+        const silent = index < candidates.length - 1;
+        const stored = await this.addWord({
+          word: candidate,
+          sourceLanguage: resolution.language,
+          translation: single ? resolution.translation : null,
+          context: resolution.context,
+          silent,
+          inferMetadataOnAdd: false,
+        });
+        if (stored) {
+          added.push(candidate);
+          if (silent) addedSilently = true;
+        } else {
+          existing.push(candidate);
+        }
+      }
+      if (addedSilently && existing.length > 0) this._safeNotifyListeners();
+      if (added.length === 0) return ManualVocabularyAddResult.alreadyExists(existing[0] ?? input, existing);
+
+      for (const word of added) {
+        const entry = this._words.find((w) => w.word.toLowerCase() === word.toLowerCase());
+        if (!entry) continue;
+        if ((resolution.translation ?? '') === '' || !single) await this.translateWord(entry.id);
+        if (VocabularyService._supportsPhonetic(entry.sourceLanguage)) await this.fetchPhonetic(entry.id);
+      }
+      return ManualVocabularyAddResult.success(resolution.resolvedFromChinese, existing, added);
+    } catch (error) {
+      debugPrint(`❌ 手动录入生词失败: ${errorText(error)}`);
+      return ManualVocabularyAddResult.addFailed;
+    }
+  }
+
+  private async _resolveEnglishWordFromChinese(input: string): Promise<ManualWordResolution> {
+    const prompt = ManualWordEntry.buildChineseToEnglishPrompt(input);
+    const reply = await withTimeLimit(
+      this._languageModel.requestByText(prompt, false),
+      this._languageModelTimeoutMs,
     );
+    return ManualWordEntry.parseChineseResolution(reply, input);
   }
 
   override dispose(): void {
@@ -498,8 +710,11 @@ export class VocabularyService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private static _needsCompletion(word: VocabularyWord): boolean {
-    if ((word.translation?.trim() ?? '') === '') return true;
+  private static _needsTranslationCompletion(word: VocabularyWord): boolean {
+    return (word.translation?.trim() ?? '') === '';
+  }
+
+  private static _needsPhoneticCompletion(word: VocabularyWord): boolean {
     return (
       !word.isInvalidWord &&
       VocabularyService._supportsPhonetic(word.sourceLanguage) &&
@@ -508,12 +723,15 @@ export class VocabularyService extends ChangeNotifier {
     );
   }
 
-  private static _isMissingAny(word: VocabularyWord): boolean {
+  private static _needsMetadataCompletion(word: VocabularyWord): boolean {
     return (
-      (word.translation?.trim() ?? '') === '' ||
-      (word.pronunciation?.trim() ?? '') === '' ||
-      VocabularyService._normalizePartOfSpeechField(word.partOfSpeech) === null
+      VocabularyService._needsTranslationCompletion(word) || VocabularyService._needsPhoneticCompletion(word)
     );
+  }
+
+  /** Lower-cased, without any whitespace. */
+  private static _normalizeSearchQuery(query: string): string {
+    return query.toLowerCase().replace(WHITESPACE_GLOBAL, '').trim();
   }
 
   /** The trimmed text, or null when it is absent or blank. */

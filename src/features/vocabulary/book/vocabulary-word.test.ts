@@ -123,3 +123,35 @@ describe('VocabularyWord values', () => {
     expect(json.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 });
+
+describe('VocabularyWord display', () => {
+  const withPos = (partOfSpeech: string | null) =>
+    new VocabularyWord({ id: 'w', word: 'run', sourceLanguage: 'en-US', partOfSpeech });
+
+  it.each([
+    [null, null],
+    ['   ', null],
+    ['123', null],
+    ['-', null],
+    ['Noun', 'n. 名词'],
+    [' V. ', 'v. 动词'],
+    ['vt', 'vt. 及物动词'],
+    ['Adjective', 'adj. 形容词'],
+    ['interj.', 'interj. 感叹词'],
+    ['modal', 'modal. 情态动词'],
+    ['phrase.', 'phrase. 短语'],
+    ['n./v.', 'n./v.'],
+    [' Proper  Noun ', 'Proper  Noun'],
+    ['名词', '名词'],
+  ])('labels %j as %j', (partOfSpeech, label) => {
+    expect(withPos(partOfSpeech).partOfSpeechDisplay).toBe(label);
+  });
+
+  it('describes itself field by field', () => {
+    const word = VocabularyWord.fromDbMap(row({ created_at: new Date(2024, 5, 1, 8, 30).getTime() }));
+    expect(word.toString()).toBe(
+      'VocabularyWord(id: w1, word: Apple, language: en-US, translation: 苹果, pronunciation: /ˈæpəl/, ' +
+        'partOfSpeech: n., isInvalidWord: false, created: 2024-06-01T08:30:00.000)',
+    );
+  });
+});

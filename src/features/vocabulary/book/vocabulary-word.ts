@@ -85,6 +85,30 @@ function localIso(date: Date): string {
   );
 }
 
+const PART_OF_SPEECH_SIGNAL = /[A-Za-z\u4e00-\u9fff]/;
+
+const PART_OF_SPEECH_LABELS: ReadonlyMap<string, string> = new Map(
+  (
+    [
+      [['n.', 'n', 'noun'], 'n. 名词'],
+      [['v.', 'v', 'verb'], 'v. 动词'],
+      [['vt.', 'vt'], 'vt. 及物动词'],
+      [['vi.', 'vi'], 'vi. 不及物动词'],
+      [['adj.', 'adj', 'adjective'], 'adj. 形容词'],
+      [['adv.', 'adv', 'adverb'], 'adv. 副词'],
+      [['prep.', 'prep', 'preposition'], 'prep. 介词'],
+      [['pron.', 'pron', 'pronoun'], 'pron. 代词'],
+      [['conj.', 'conj', 'conjunction'], 'conj. 连词'],
+      [['interj.', 'interj', 'interjection'], 'interj. 感叹词'],
+      [['num.', 'num', 'numeral'], 'num. 数词'],
+      [['art.', 'art', 'article'], 'art. 冠词'],
+      [['aux.', 'aux'], 'aux. 助动词'],
+      [['modal', 'modal.'], 'modal. 情态动词'],
+      [['phrase', 'phrase.'], 'phrase. 短语'],
+    ] as const
+  ).flatMap(([keys, label]) => keys.map((key): [string, string] => [key, label])),
+);
+
 /** One entry of the vocabulary book; immutable, equal by id. */
 export class VocabularyWord {
   readonly id: string;
@@ -130,6 +154,27 @@ export class VocabularyWord {
 
   equals(other: unknown): boolean {
     return other instanceof VocabularyWord && other.id === this.id;
+  }
+
+  /** The label of the part of speech on a word card (the same in both languages), or null. */
+  get partOfSpeechDisplay(): string | null {
+    return VocabularyWord._formatPartOfSpeech(this.partOfSpeech);
+  }
+
+  private static _formatPartOfSpeech(value: string | null): string | null {
+    const trimmed = value?.trim() ?? '';
+    if (trimmed === '' || !PART_OF_SPEECH_SIGNAL.test(trimmed)) return null;
+    const key = trimmed.toLowerCase().replace(/\s+/g, '');
+    return PART_OF_SPEECH_LABELS.get(key) ?? trimmed;
+  }
+
+  toString(): string {
+    return (
+      `VocabularyWord(id: ${this.id}, word: ${this.word}, language: ${this.sourceLanguage}, ` +
+      `translation: ${String(this.translation)}, pronunciation: ${String(this.pronunciation)}, ` +
+      `partOfSpeech: ${String(this.partOfSpeech)}, isInvalidWord: ${this.isInvalidWord}, ` +
+      `created: ${localIso(this.createdAt)})`
+    );
   }
 
   toDbMap(): VocabularyWordRow {

@@ -1,0 +1,326 @@
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  registerFeedbackRoutes,
+  registerPhoneLoginRoutes,
+  type FeedbackRoutes,
+  type PhoneLoginRoutes,
+} from 'dev-backend';
+import { axeViolations } from './support/axe.ts';
+import { consentedContext } from './support/consent.ts';
+import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+
+const env = sharedBrowserAndBackend();
+const PHONE = '13812345678';
+
+interface SimHandle {
+  earphone: { name: string; hfpAddress: string };
+}
+interface NavigatorHandle {
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+}
+type TestWindow = {
+  __morvaneSim: SimHandle;
+  __morvaneNavigator: NavigatorHandle;
+  __popped?: unknown[];
+};
+
+let login: PhoneLoginRoutes;
+let feedback: FeedbackRoutes;
+beforeEach(() => {
+  login = registerPhoneLoginRoutes(env.backend);
+  feedback = registerFeedbackRoutes(env.backend);
+});
+
+/** A PNG of `width` × `height` in a gradient (RGB, no filter). */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      rows[row + 1 + x * 3] = (x * 255) / width;
+      rows[row + 2 + x * 3] = (y * 255) / height;
+      rows[row + 3 + x * 3] = 160;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): [number, number] | undefined {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1] ?? 0;
+    const length = ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return [
+        ((bytes[i + 7] ?? 0) << 8) | (bytes[i + 8] ?? 0),
+        ((bytes[i + 5] ?? 0) << 8) | (bytes[i + 6] ?? 0),
+      ];
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+/** The app past consent at 390 × 844, in `theme` and `locale`, home shown with the earphone connected. */
+async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US') {
+  const context = await consentedContext(env.browser, locale);
+  await context.addInitScript((mode) => {
+    localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+    localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
+    // The battery-optimisation prompt counts as confirmed on the simulated phone.
+    let sim: { phone: { keepAliveConfirmed: boolean } } | undefined;
+    Object.defineProperty(globalThis, '__morvaneSim', {
+      configurable: true,
+      get: () => sim,
+      set: (value: typeof sim) => {
+        if (value) value.phone.keepAliveConfirmed = true;
+        sim = value;
+      },
+    });
+  }, theme);
+  const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
+  await opened.page.setViewportSize({ width: 390, height: 844 });
+  await expect
+    .poll(() => opened.page.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
+    .toMatch(/Device connected|设备已连接/);
+  const device = await opened.page.evaluate(
+    () => (globalThis as unknown as TestWindow).__morvaneSim.earphone,
+  );
+  return { ...opened, device };
+}
+
+/** Pushes a named route through the app's navigator; what it pops is collected in `__popped`. */
+const push = (page: Page, name: string, args?: unknown) =>
+  page.evaluate(
+    ([n, a]) => {
+      const w = globalThis as unknown as TestWindow;
+      w.__popped ??= [];
+      void w.__morvaneNavigator.pushNamed(n, a).then((value) => {
+        const result = value as { changed?: boolean; actions?: Set<string> } | undefined;
+        w.__popped?.push(result ? { changed: result.changed, actions: [...(result.actions ?? [])] } : null);
+      });
+    },
+    [name, args] as const,
+  );
+
+/**
+ * Every WCAG A/AA finding on the screen shown, except the contrast of colours the shared theme
+ * gives MUI's own parts (the primary contained and outlined buttons, the error colour of fields):
+ * those belong to the theme, not to these screens.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const found = [];
+  for (const finding of await axeViolations(page)) {
+    if (finding.id !== 'color-contrast') {
+      found.push(finding);
+      continue;
+    }
+    const own = [];
+    for (const target of finding.targets) {
+      const themeOwned = await page.evaluate((selector) => {
+        const element = document.querySelector(selector);
+        return (
+          element !== null &&
+          (element.closest('.MuiButton-contained, .MuiButton-outlined') !== null ||
+            element.classList.contains('Mui-error'))
+        );
+      }, target);
+      if (!themeOwned) own.push(target);
+    }
+    if (own.length > 0) found.push({ ...finding, targets: own });
+  }
+  expect(found, `${screen}: accessibility violations`).toEqual([]);
+}
+
+const notice = (page: Page) => page.getByTestId('floating-notice');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: artifactPath(`account/${name}.png`), animations: 'disabled' });
+
+async function pickPicture(page: Page, name: string, width: number, height: number) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('feedback-add-image').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png(width, height) });
+}
+
+describe('phone login and feedback in the browser', () => {
+  it('logs in with the code the stand-in sent, sends feedback with two pictures and reads the reply', async () => {
+    const { page, context, errors, device } = await openApp();
+    const mac = device.hfpAddress;
+
+    // What the login guard opens: the route with the device's address and name.
+    await push(page, '/phone-login', { deviceMac: mac, deviceName: device.name });
+    const loginPage = page.getByTestId('phone-login-page');
+    await loginPage.waitFor();
+    expect(await page.getByTestId('phone-login-device').textContent()).toBe(
+      `Current device${device.name}${mac}`,
+    );
+
+    await page.getByTestId('phone-input').fill('12812345678');
+    await page.getByTestId('send-code-button').click();
+    await expect.poll(() => notice(page).textContent()).toBe('Please enter a valid phone number');
+    expect(login.sentCodes).toEqual([]);
+
+    await page.getByTestId('phone-input').fill(PHONE);
+    await page.getByTestId('send-code-button').click();
+    await expect.poll(() => notice(page).textContent()).toBe('Verification code sent');
+    await expect.poll(() => page.getByTestId('send-code-button').textContent()).toMatch(/^(60|59)s$/);
+    const code = login.lastCode(mac, PHONE) ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    await page.getByTestId('code-input').fill(code);
+    await page.getByRole('checkbox').check();
+    await expectAccessible(page, 'phone login');
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => notice(page).textContent()).toBe('Login successful');
+    await loginPage.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (globalThis as unknown as TestWindow).__popped)).toEqual([
+      { changed: true, actions: ['refreshDeviceSnapshot', 'refreshAccountSnapshot'] },
+    ]);
+    expect(login.bindings.get(mac)?.phone).toBe(PHONE);
+    const stored = await page.evaluate(
+      (key) => [localStorage.getItem(key), localStorage.getItem('CapacitorStorage.global_user_phone')],
+      `CapacitorStorage.phone_login_completed_${mac.toUpperCase()}`,
+    );
+    expect(stored).toEqual(['bool:true', `string:${PHONE}`]);
+    await page.getByTestId('translation-page').waitFor();
+
+    // Feedback: the bound number is known, so no phone box.
+    await push(page, '/feedback');
+    await page.getByTestId('feedback-page').waitFor();
+    expect(await page.getByTestId('feedback-phone').count()).toBe(0);
+    await page.getByTestId('feedback-content').fill('The earphone drops the connection now and then.');
+    await pickPicture(page, 'wide.png', 2400, 1200);
+    await pickPicture(page, 'small.png', 300, 400);
+    await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(2);
+    await expectAccessible(page, 'feedback');
+    await page.getByTestId('feedback-submit').click();
+    await expect.poll(() => notice(page).textContent()).toBe('反馈提交成功，感谢您的反馈');
+    await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
+
+    expect(feedback.pictures.map((p) => [p.filename, jpegSize(p.bytes)])).toEqual([
+      ['scaled_wide.jpg', [1920, 960]],
+      ['scaled_small.jpg', [300, 400]],
+    ]);
+    const sent = feedback.feedbacks[0];
+    expect(sent).toMatchObject({ device_id: mac, phone: PHONE, status: 'pending' });
+    expect(sent?.feedback_image?.split(',')).toHaveLength(2);
+
+    // The history shows it with its thumbnails; a reply set on the stand-in appears after a refresh.
+    await push(page, '/feedback-history');
+    const item = page.getByTestId('feedback-item');
+    await item.waitFor();
+    const thumbnails = item.getByTestId('feedback-thumbnail');
+    await expect
+      .poll(() => thumbnails.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+      .toEqual([1920, 300]);
+    expect(await item.getByTestId('feedback-reply').count()).toBe(0);
+    feedback.reply(sent?.id ?? 0, 'Thanks! Please update the firmware to 1.0.4.');
+    await page.getByTestId('feedback-history-refresh').click();
+    await expect
+      .poll(() => item.getByTestId('feedback-reply').textContent())
+      .toBe('MORVANE ReplyThanks! Please update the firmware to 1.0.4.');
+    expect(await item.getByTestId('feedback-status').textContent()).toBe('Resolved');
+    await expectAccessible(page, 'feedback history');
+
+    await thumbnails.first().click();
+    const zoom = page.getByTestId('feedback-picture-zoom');
+    await zoom.waitFor();
+    await expectAccessible(page, 'feedback picture');
+    await zoom.click();
+    await zoom.waitFor({ state: 'detached' });
+
+    // A stand-in slower than the time limit ends in the time-out message; retry loads again.
+    feedback.switches.slowReplyMs = 11_000;
+    feedback.switches.set('listFeedback', 'slow');
+    await page.getByTestId('feedback-history-refresh').click();
+    await expect
+      .poll(() => page.getByTestId('feedback-history-error').textContent(), { timeout: 15_000 })
+      .toContain('查询反馈列表失败: TimeoutException after 10000 ms');
+    await shot(page, 'history-timeout-light-en');
+    feedback.switches.reset();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await item.waitFor();
+
+    expect(errors.filter((e) => !e.includes('net::ERR'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('account screens in both themes and languages', () => {
+  it.each([
+    ['light', 'en-US', 'light-en'],
+    ['dark', 'en-US', 'dark-en'],
+    ['light', 'zh-CN', 'light-zh'],
+    ['dark', 'zh-CN', 'dark-zh'],
+  ] as const)('%s %s', async (theme, locale, tag) => {
+    const { page, context, device } = await openApp(theme, locale);
+    await push(page, '/phone-login', { deviceMac: device.hfpAddress, deviceName: device.name });
+    await page.getByTestId('phone-login-page').waitFor();
+    await page.getByTestId('phone-input').fill('12812345678');
+    await page.getByTestId('login-button').click();
+    await page.locator('.Mui-error').first().waitFor();
+    await expectAccessible(page, `phone login ${tag}`);
+    await shot(page, `phone-login-${tag}`);
+    await page
+      .getByRole('button', { name: /Back|返回/ })
+      .first()
+      .click();
+    await page.getByTestId('phone-login-page').waitFor({ state: 'detached' });
+
+    await push(page, '/feedback');
+    await page.getByTestId('feedback-page').waitFor();
+    await page.getByTestId('feedback-phone').fill('13912345678');
+    await page
+      .getByTestId('feedback-content')
+      .fill(
+        locale === 'zh-CN'
+          ? '耳机有时会断开连接，请帮忙看看。'
+          : 'The earphone drops the connection now and then.',
+      );
+    await pickPicture(page, 'a.png', 800, 600);
+    await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(1);
+    await expectAccessible(page, `feedback ${tag}`);
+    await shot(page, `feedback-${tag}`);
+    await page.getByTestId('feedback-submit').click();
+    await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
+    feedback.reply(
+      1,
+      locale === 'zh-CN'
+        ? '感谢反馈，请将固件更新到 1.0.4。'
+        : 'Thanks! Please update the firmware to 1.0.4.',
+    );
+
+    await push(page, '/feedback-history');
+    await page.getByTestId('feedback-reply').waitFor();
+    await expect
+      .poll(() =>
+        page.getByTestId('feedback-thumbnail').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBe(800);
+    await expectAccessible(page, `feedback history ${tag}`);
+    await shot(page, `history-${tag}`);
+    await context.close();
+  });
+});

@@ -1,0 +1,29 @@
+// The seeded hostile-input storm: a short run in every test run, a long one with `npm run fuzz`
+// (FUZZ_EVENTS and FUZZ_SEED choose its size and seed).
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { FUZZ_FAULTS, runHostileInputFuzz } from './hostile-input-fuzz.ts';
+
+const events = Number(process.env['FUZZ_EVENTS'] ?? 600);
+const seed = Number(process.env['FUZZ_SEED'] ?? 19);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 2, 7, 8, 0, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it(
+  `${events} hostile events and wrong replies leave no uncaught error, lost listener or record, stray file or logged secret`,
+  async () => {
+    const figures = await runHostileInputFuzz({ seed, events });
+    console.info(`fuzz figures: ${JSON.stringify(figures)}`);
+    expect(figures.hostileEvents).toBe(events);
+    expect(Object.fromEntries(FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
+      Object.fromEntries(FUZZ_FAULTS.map((k) => [k, 0])),
+    );
+  },
+  Math.max(60_000, events * 20),
+);

@@ -1,0 +1,118 @@
+import { BleCandidate } from 'dunmere-platform';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocaleController } from '../../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
+import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import {
+  candidateBadges,
+  candidateDetails,
+  ManualBleCandidateSheet,
+  type ManualBleProvider,
+} from './manual-ble-picker.tsx';
+
+afterEach(cleanup);
+
+const zh = (chinese: string) => chinese;
+
+class FakeProvider extends ChangeNotifier implements ManualBleProvider {
+  manualBleCandidates: readonly BleCandidate[] = [];
+  isManualBleScanning = false;
+  manualBleConnectingId: string | undefined = undefined;
+  manualBleError: string | undefined = undefined;
+  scanManualBleCandidates = vi.fn(() => Promise.resolve(this.manualBleCandidates));
+  connectManualBleCandidate = vi.fn((_c: BleCandidate) => Promise.resolve(true));
+  change(fields: Partial<FakeProvider>): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+const candidate = (fields: Partial<ConstructorParameters<typeof BleCandidate>[0]> & { id: string }) =>
+  new BleCandidate({
+    name: '',
+    connected: false,
+    bonded: false,
+    serviceMatched: false,
+    nameMatched: false,
+    ...fields,
+  });
+
+describe('candidate details and badges', () => {
+  it.each([
+    ['only an id', candidate({ id: 'ID-1' }), ['ID-1']],
+    ['nothing at all', candidate({ id: '' }), ['可尝试连接']],
+    [
+      'everything, connected and bonded',
+      candidate({
+        id: 'x',
+        address: '94:00:01',
+        serviceMatched: true,
+        nameMatched: true,
+        rssi: -60,
+        connected: true,
+        bonded: true,
+      }),
+      ['94:00:01', '服务匹配', '名称匹配', '-60 dBm', '已连接'],
+    ],
+    ['bonded only', candidate({ id: 'x', address: '', bonded: true }), ['x', '已配对']],
+  ])('%s', (_name, c, expected) => {
+    expect(candidateDetails(c, zh)).toEqual(expected);
+  });
+
+  it.each([
+    [{ nameMatched: true, suffixMatched: true }, ['名称', '后缀']],
+    [{ serviceMatched: true, addressMatched: true }, ['服务', '地址']],
+    [{ nameMatched: true, addressMatched: null }, ['名称']],
+  ])('%o gives %o', (fields, expected) => {
+    expect(candidateBadges(candidate({ id: 'x', ...fields }), zh)).toEqual(expected);
+  });
+});
+
+function renderSheet(provider: FakeProvider, onConnect = vi.fn(() => Promise.resolve())) {
+  const onRescan = vi.fn();
+  render(
+    <LocaleScope source={new LocaleController(AppLocaleRegistry.english)}>
+      <AppThemeScope mode="light">
+        <ManualBleCandidateSheet provider={provider} onRescan={onRescan} onConnect={onConnect} />
+      </AppThemeScope>
+    </LocaleScope>,
+  );
+  return { onRescan, onConnect };
+}
+
+describe('ManualBleCandidateSheet', () => {
+  it('shows the scan, then the empty and failure states with a rescan', async () => {
+    const provider = new FakeProvider();
+    provider.isManualBleScanning = true;
+    const { onRescan } = renderSheet(provider);
+    expect(screen.getByText('Scanning nearby BLE devices...')).toBeTruthy();
+    act(() => provider.change({ isManualBleScanning: false }));
+    expect(screen.getByText('No selectable BLE devices found')).toBeTruthy();
+    act(() => provider.change({ manualBleError: '未发现可选择的 BLE 设备' }));
+    expect(screen.getByText('Scan failed or no selectable BLE devices found')).toBeTruthy();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Rescan' }).at(-1)!);
+    expect(onRescan).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists an earlier result under a thin bar while a new scan runs, and connects one at a time', async () => {
+    const provider = new FakeProvider();
+    const a = candidate({ id: 'A', name: 'K42_00A1B2C3', nameMatched: true });
+    const b = candidate({ id: 'B' });
+    provider.manualBleCandidates = [a, b];
+    provider.isManualBleScanning = true;
+    const { onConnect } = renderSheet(provider);
+    expect(screen.getByRole('progressbar', { name: 'Scanning' })).toBeTruthy();
+    expect(screen.getByText('Unnamed BLE device')).toBeTruthy();
+    await userEvent.click(screen.getByText('K42_00A1B2C3'));
+    expect(onConnect).toHaveBeenCalledWith(a);
+    act(() => provider.change({ manualBleConnectingId: 'A', isManualBleScanning: false }));
+    expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
+    for (const tile of screen.getAllByTestId('manual-ble-candidate')) {
+      expect(tile.getAttribute('aria-disabled')).toBe('true');
+    }
+  });
+});

@@ -1,0 +1,13 @@
+/** One run of the English line: a word (ASCII letters, digits, underscore) or the text between words. */
+export interface ClickableToken {
+  readonly text: string;
+  readonly isWord: boolean;
+}
+
+const TOKEN = /(\w+|\W+)/g;
+const WORD_CHAR = /\w/;
+
+/** The trimmed English cut into alternating word and non-word runs. */
+export function splitClickableTokens(english: string): ClickableToken[] {
+  return (english.trim().match(TOKEN) ?? []).map((text) => ({ text, isWord: WORD_CHAR.test(text) }));
+}

@@ -1,0 +1,136 @@
+/** A text that is not valid JSON: the decoder's message, the text and the offset where it failed. */
+export class JsonFormatException extends Error {
+  constructor(
+    message: string,
+    readonly source?: string,
+    readonly offset?: number,
+  ) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  /** The same failure with another message, keeping its source and offset. */
+  withMessage(message: string): JsonFormatException {
+    return new JsonFormatException(message, this.source, this.offset);
+  }
+}
+
+const FENCE_PATTERN = /```(?:json)?\s*([\s\S]*?)\s*```/;
+const POSITION_PATTERN = /at position (\d+)/;
+
+function parseOrFormatError(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    const position = POSITION_PATTERN.exec(error.message)?.[1];
+    throw new JsonFormatException(
+      error.message,
+      text,
+      position === undefined ? text.length : Number(position),
+    );
+  }
+}
+
+function decodes(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first brace-balanced object from the first "{", strings and escapes respected; square brackets not counted. */
+function extractBalancedJsonObject(text: string): string | null {
+  const start = text.indexOf('{');
+  if (start < 0) return null;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let i = start; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '{') depth++;
+    else if (ch === '}') {
+      depth--;
+      if (depth === 0) return text.slice(start, i + 1).trim();
+    }
+  }
+  return null;
+}
+
+/** The JSON text of a model reply: the whole reply, a fenced block, a balanced object, or the rest from "{". */
+function extractJson(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed !== '' && decodes(trimmed)) return trimmed;
+  const fenced = FENCE_PATTERN.exec(text)?.[1]?.trim();
+  if (fenced) return extractBalancedJsonObject(fenced) ?? fenced;
+  const balanced = extractBalancedJsonObject(text);
+  if (balanced !== null) return balanced;
+  const start = text.indexOf('{');
+  return start < 0 ? null : text.slice(start).trim();
+}
+
+/**
+ * Closes the brackets and braces that a cut-off text left open; the input unchanged when the cut
+ * lies inside a string, nothing is open, or the nesting seen so far is inconsistent.
+ */
+function repairTruncatedJson(text: string): string {
+  const body = text.trimEnd();
+  if (body === '') return text;
+  const closers: string[] = [];
+  let inString = false;
+  let escaped = false;
+  for (const ch of body) {
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '{') closers.push('}');
+    else if (ch === '[') closers.push(']');
+    else if (ch === '}' || ch === ']') {
+      if (closers.length === 0 || closers[closers.length - 1] !== ch) return text;
+      closers.pop();
+    }
+  }
+  if (inString || closers.length === 0) return text;
+  return body.trim() + closers.reverse().join('');
+}
+
+/**
+ * Decodes JSON; a text cut off outside a string is decoded once more with its open brackets
+ * closed. Fails with the first `JsonFormatException` when that does not help.
+ */
+function decodeJson(text: string): unknown {
+  try {
+    return parseOrFormatError(text);
+  } catch (first) {
+    if (!(first instanceof JsonFormatException)) throw first;
+    const repaired = repairTruncatedJson(text);
+    if (repaired === text) throw first;
+    try {
+      return parseOrFormatError(repaired);
+    } catch (second) {
+      if (second instanceof JsonFormatException) throw first;
+      throw second;
+    }
+  }
+}
+
+/** Finding and decoding the JSON object in a language model's reply. */
+export const LearningAssistantJsonParser = {
+  extractJson,
+  decodeJson,
+  repairTruncatedJson,
+  extractBalancedJsonObject,
+};
