@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
 import { AppNavigator } from '../core/navigation/app-navigator.ts';
+import { SystemSettings } from './device/system-settings.ts';
 
 /**
  * Chooses, once, what carries the app's channels: the native plug-in on a phone, the simulated
@@ -15,6 +16,12 @@ export async function installPlatformTransport(): Promise<void> {
     ]);
     const sim = createNativeSim();
     DunmerePlatform.install(sim);
+    SystemSettings.install({
+      open: (screen) => {
+        sim.phone.settingsOpened.push(screen);
+        return Promise.resolve(true);
+      },
+    });
     // Browser tests drive the simulated side through this handle.
     (globalThis as { __morvaneSim?: unknown }).__morvaneSim = sim;
     // ...and open screens by route name and arguments through this one.

@@ -62,6 +62,8 @@ export class SimPhone {
   pressToTalkRect: StandardMap | null = null;
   permissionsGranted = false;
   outputSwitcherOpened = 0;
+  /** The phone's settings screens the app opened ("bluetooth", "dateTime"), in order. */
+  readonly settingsOpened: string[] = [];
   /** The output the user picks when the system output switcher opens (null: the switcher is closed without a choice). */
   outputSwitcherChoice: SimOutputId | null = null;
 

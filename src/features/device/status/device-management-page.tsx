@@ -37,15 +37,12 @@ import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { AppShadows } from '../../../core/theme/app-shadows.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
 import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
 import {
   AppLifecycleBinding,
   type AppLifecycleObserver,
 } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
-import { defaultPermissionPlatform } from '../../../platform/permissions/default-permission-platform.ts';
 import type { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
-import { TimeOffsetService } from '../../../runtime/time-offset/time-offset-service.ts';
 import type { UsageTimeService } from '../../../runtime/usage-time/usage-time-service.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { PageNavigationResult } from '../../../shared/ui/page-navigation-result.ts';
@@ -77,6 +74,7 @@ import {
   type PlaybackDeviceSectionData,
 } from './device-page-routines.ts';
 import { useEqualSelection } from './use-read-model.ts';
+import { devicePageRoutinesPorts } from './device-page-ports.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -135,20 +133,10 @@ function statusPorts(
   props: DeviceManagementPageProps,
   globalState: GlobalStateService,
 ): DevicePageRoutinesPorts {
-  const given = props.ports ?? {};
-  return {
-    permissions: given.permissions ?? defaultPermissionPlatform(),
-    refreshNetworkStatus: given.refreshNetworkStatus ?? (() => globalState.refreshNetworkStatus(true)),
-    timeOffset: given.timeOffset ?? TimeOffsetService.instance,
-    loadPlaybackDeviceSnapshot:
-      given.loadPlaybackDeviceSnapshot ??
-      (() => (props.playback ?? PlaybackDeviceSelectionService.instance).loadPlaybackDeviceSnapshot()),
-    bluetoothDevices: given.bluetoothDevices ?? (() => BluetoothPlatformService.instance.refreshDevices()),
-    openBluetoothSettings: given.openBluetoothSettings ?? props.systemScreens?.openBluetoothSettings,
-    openDateTimeSettings: given.openDateTimeSettings,
-    showNotice:
-      given.showNotice ?? ((text, durationMs) => FloatingNoticeMessenger.instance.showText(text, durationMs)),
-  };
+  return devicePageRoutinesPorts(globalState, props.ports, {
+    playback: props.playback,
+    systemScreens: props.systemScreens,
+  });
 }
 
 /** The side tab's top: a third of the screen less half the tab, kept between 20 and the height less 315. */

@@ -1,0 +1,36 @@
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+
+/** The phone's settings screens the app leads the user to. */
+export type SystemSettingsScreen = 'bluetooth' | 'dateTime';
+
+/** Opens a settings screen of the phone; answers whether it opened. */
+export interface SystemSettingsOpener {
+  open(screen: SystemSettingsScreen): Promise<boolean>;
+}
+
+const androidScreens: Record<SystemSettingsScreen, AndroidSettings> = {
+  bluetooth: AndroidSettings.Bluetooth,
+  dateTime: AndroidSettings.Date,
+};
+
+const nativeOpener: SystemSettingsOpener = {
+  async open(screen) {
+    const { status } = await NativeSettings.openAndroid({ option: androidScreens[screen] });
+    return status;
+  },
+};
+
+let opener: SystemSettingsOpener = nativeOpener;
+
+/** The phone's settings screens: the native plug-in on a phone, the simulated phone elsewhere. */
+export const SystemSettings = {
+  get instance(): SystemSettingsOpener {
+    return opener;
+  },
+  install(next: SystemSettingsOpener): void {
+    opener = next;
+  },
+  resetForTests(): void {
+    opener = nativeOpener;
+  },
+};
