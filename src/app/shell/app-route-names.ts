@@ -4,4 +4,5 @@ export const AppRouteNames = {
   home: '/home',
   permissionGuide: '/permission-guide',
   phoneLogin: '/phone-login',
+  deviceOta: '/device-ota',
 } as const;

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
-import { HardwareKeyConfigPage } from '../../features/device/index.ts';
+import { HardwareKeyConfigPage, loadDeviceOtaPage, OtaUpdateInfo } from '../../features/device/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -32,6 +32,24 @@ const PermissionGuidePage = lazy(() =>
   import('../startup/permission-guide-page.tsx').then((m) => ({ default: m.PermissionGuidePage })),
 );
 
+const DeviceOtaPage = lazy(() => loadDeviceOtaPage().then((m) => ({ default: m.DeviceOtaPage })));
+
+/** The firmware update screen needs {"updateInfo": OtaUpdateInfo, "currentVersion": text}. */
+function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
+  const map = isArgumentMap(args) ? args : undefined;
+  const updateInfo = map?.['updateInfo'];
+  const currentVersion = map?.['currentVersion'];
+  if (!(updateInfo instanceof OtaUpdateInfo) || typeof currentVersion !== 'string') {
+    debugPrint('❌ 路由参数错误: /device-ota 需要 updateInfo 和 currentVersion 参数');
+    return undefined;
+  }
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceOtaPage updateInfo={updateInfo} currentVersion={currentVersion} />
+    </Suspense>
+  );
+}
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -52,6 +70,7 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
     </Suspense>
   ),
   '/hardware-key-config': () => <HardwareKeyConfigRoute />,
+  [AppRouteNames.deviceOta]: deviceOtaRoute,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />

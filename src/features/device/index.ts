@@ -13,3 +13,9 @@ export * from './ui/device-connection-guide-dialog.tsx';
 export * from './ui/device-mismatch-dialog.tsx';
 export * from './ui/mic-status-badge.tsx';
 export * from './ui/speaker-status-badge.tsx';
+export * from './ota/ota-update-info.ts';
+export * from './ota/ota-result.ts';
+export * from './ota/ota-service.ts';
+export type { DeviceOtaPageProps } from './ota/device-ota-page.tsx';
+/** The firmware update screen's code, loaded when the screen is first shown. */
+export const loadDeviceOtaPage = () => import('./ota/device-ota-page.tsx');
