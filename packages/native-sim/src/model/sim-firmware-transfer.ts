@@ -146,7 +146,7 @@ export class SimFirmwareTransfer {
     this._deps = deps;
     deps.ble.onChange(() => {
       if (this.running && !deps.ble.isReady && this._phase !== 'rebooting') {
-        this._fail(-2, { failure_type: 'connectionLost' });
+        this._fail(-2, { failure_type: 'connectionLost', error: '设备连接已断开' });
       }
     });
   }
@@ -383,10 +383,11 @@ export class SimFirmwareTransfer {
     });
   }
 
-  private _fail(raw: number, extra: { percentage?: number; failure_type?: string }): void {
+  private _fail(raw: number, extra: { percentage?: number; failure_type?: string; error?: string }): void {
     this._stop();
     this._progress(
       otaProgressMap('failed', extra.percentage ?? 0, {
+        error: extra.error,
         failure_type: extra.failure_type,
         raw_status_code: raw,
       }),

@@ -101,6 +101,8 @@ export interface OtaServiceOptions {
   downloader?: FirmwareDownloader;
   connectivity?: ConnectivityMonitor;
   now?: () => number;
+  /** SHA-256 of the bytes as lower-case hexadecimal (Web Crypto by default). */
+  sha256?: (bytes: Uint8Array) => Promise<string>;
 }
 
 /** Extra facts of one update, given by the screen that starts it. */
@@ -117,8 +119,9 @@ async function loadBundledAsset(path: string): Promise<Uint8Array> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function toHex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+async function webSha256(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes.slice());
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Battery readings of 10 or less are levels in tenths; the result is clamped to 0..100. */
@@ -161,6 +164,7 @@ export class OtaService {
   private readonly _downloader: FirmwareDownloader;
   private readonly _connectivity: ConnectivityMonitor;
   private readonly _now: () => number;
+  private readonly _sha256: (bytes: Uint8Array) => Promise<string>;
 
   private readonly _progress = new Subject<OtaProgress>();
   private readonly _liveSessionStops = new Subject<void>();
@@ -185,6 +189,7 @@ export class OtaService {
     this._downloader = options.downloader ?? new FetchFirmwareDownloader();
     this._connectivity = options.connectivity ?? new CapacitorConnectivityMonitor();
     this._now = options.now ?? Date.now;
+    this._sha256 = options.sha256 ?? webSha256;
   }
 
   /** Every progress published from now on, delivered after the publishing step. */
@@ -353,8 +358,7 @@ export class OtaService {
       throw new OtaError('固件校验失败');
     }
     if (sha256 !== '') {
-      const digest = toHex(await crypto.subtle.digest('SHA-256', image.slice()));
-      if (digest !== sha256) throw new OtaError('固件校验失败');
+      if ((await this._sha256(image)) !== sha256) throw new OtaError('固件校验失败');
     }
   }
 

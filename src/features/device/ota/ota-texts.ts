@@ -181,6 +181,7 @@ const englishRules: readonly Rule[] = [
     /^当前连接的设备不是选择更新的设备$/,
     () => 'The connected device is not the one this update was chosen for',
   ],
+  [/^设备连接已断开$/, () => 'The device connection was lost'],
   [/^BLE未连接$/, () => 'The device control link is not connected'],
   [/^无法获取设备版本$/, () => 'Unable to read the device version'],
   [/^无网络连接$/, () => 'No network connection'],
