@@ -271,8 +271,9 @@ export class SimFirmwareTransfer {
     const deliver = () => {
       if (deps.ble.isReady) deps.emit('ble.dataReceived', { data: answer });
     };
+    // The answer comes over the air later, never inside the call that sent the packet.
     if (this.packetDelayMs > 0) this._timers.push(setTimeout(deliver, this.packetDelayMs));
-    else deliver();
+    else queueMicrotask(deliver);
   }
 
   private _earphoneAnswer(bytes: Uint8Array): number[] | null {
@@ -337,7 +338,7 @@ export class SimFirmwareTransfer {
     const percent = 50 + Math.floor((45 * this._acked) / Math.max(1, this._packets));
     if (percent === this._lastPercent) return;
     this._lastPercent = percent;
-    this._progress(otaProgressMap('transferring', percent));
+    this._progress(otaProgressMap('transferring', percent, { message: '正在传输固件...' }));
   }
 
   private _progress(map: StandardMap): void {
@@ -347,16 +348,16 @@ export class SimFirmwareTransfer {
 
   private _install(): void {
     this._phase = 'installing';
-    const steps: [string, number][] = [
-      ['verifying', 96],
-      ['installing', 98],
-      ['rebooting', 99],
+    const steps: [string, number, string][] = [
+      ['verifying', 96, '正在校验固件...'],
+      ['installing', 98, '正在安装固件...'],
+      ['rebooting', 99, '设备重启中...'],
     ];
-    steps.forEach(([state, percent], i) => {
+    steps.forEach(([state, percent, message], i) => {
       this._timers.push(
         setTimeout(
           () => {
-            this._progress(otaProgressMap(state, percent));
+            this._progress(otaProgressMap(state, percent, { message }));
             if (state === 'rebooting') this._reboot();
           },
           (i + 1) * SimTiming.otaStepMs,

@@ -197,7 +197,11 @@ function NormalView({ controller, texts, locale }: ViewProps) {
             label={info.version}
             size="small"
             data-testid="ota-new-version"
-            sx={{ backgroundColor: scheme.primary, color: scheme.onPrimary, fontWeight: 600 }}
+            sx={{
+              backgroundColor: scheme.primaryContainer,
+              color: scheme.onPrimaryContainer,
+              fontWeight: 600,
+            }}
           />
         </Box>
         <Typography component="div" variant="bodyMedium" sx={{ fontWeight: 600, marginBottom: '4px' }}>

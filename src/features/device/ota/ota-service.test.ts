@@ -143,7 +143,7 @@ describe('OtaService.performOtaUpdate over the simulated engine', () => {
     rig.sim.firmware.faults.handshakeRefusals = [0x41];
     expect(await rig.run(await rig.update())).toBe('ok');
     const own = rig.published
-      .filter((p) => p.message !== null)
+      .filter((p) => p.message !== null && p.percentage <= 50 && p.message !== '正在传输固件...')
       .map((p) => `${p.state} ${p.percentage} ${p.message ?? ''}`);
     expect(own).toEqual([
       'preparing 5 正在准备固件...',

@@ -396,7 +396,8 @@ export class OtaService {
 
   private async _imagePath(): Promise<string> {
     const directory = await this._temporaryDirectory();
-    await this._files.createDirectory(directory);
+    // A platform's own temporary directory may refuse to be created again; writing tells.
+    await this._files.createDirectory(directory).catch(() => undefined);
     let stamp = this._now();
     let path = `${directory}/ota_${stamp}.bin`;
     while (this._tempFiles.has(path)) path = `${directory}/ota_${++stamp}.bin`;
