@@ -126,19 +126,20 @@ function setUp(lang = AppLocaleRegistry.chinese) {
   return { service, observers, wakeLock, navigator, popped, emit, sent };
 }
 
-const dialog = () => screen.findByRole('dialog');
+/** The open dialog with that title (a closing one may still be in the page). */
+const dialog = async (title: string) =>
+  (await screen.findAllByText(title, { exact: true })).at(-1)?.closest('[role="dialog"]') as HTMLElement;
 
 async function confirmNotice(user: ReturnType<typeof userEvent.setup>) {
-  const notice = await dialog();
-  expect(within(notice).getByText('固件更新须知')).toBeTruthy();
-  await user.click(within(notice).getByRole('button', { name: '我已了解，开始更新' }));
+  await screen.findByText('固件更新须知');
+  await user.click(await screen.findByRole('button', { name: '我已了解，开始更新' }));
 }
 
 describe('DeviceOtaPage', () => {
   it('asks the notice by itself; "取消" leaves the normal view with the versions and the start button', async () => {
     const user = userEvent.setup();
     const { service } = setUp();
-    const notice = await dialog();
+    const notice = await dialog('固件更新须知');
     expect(within(notice).getAllByText(/更新过程中请勿关闭App|请勿断开蓝牙连接/)).toHaveLength(2);
     await user.click(within(notice).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -153,7 +154,7 @@ describe('DeviceOtaPage', () => {
     const user = userEvent.setup();
     const { service } = setUp();
     service.reasons = ['电量不足 (当前: 10%)'];
-    const shown = await dialog();
+    const shown = await dialog('无法开始更新');
     expect(within(shown).getByText('电量不足 (当前: 10%)')).toBeTruthy();
     await user.click(within(shown).getByRole('button', { name: '确定' }));
     expect(service.runs).toHaveLength(0);
@@ -176,7 +177,7 @@ describe('DeviceOtaPage', () => {
       rawStatusCode: -2,
     });
     await emit({ state: OtaState.failed, percentage: 0, error: 'again' });
-    const failure = await dialog();
+    const failure = await dialog('更新失败');
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(within(failure).getByTestId('ota-failure-error').textContent).toBe('设备连接已断开');
     expect(within(failure).getByTestId('ota-recovery-guide').textContent).toBe(
@@ -196,7 +197,7 @@ describe('DeviceOtaPage', () => {
       error: 'e',
       failureType: OtaFailureType.installFailed,
     });
-    const second = await dialog();
+    const second = await dialog('更新失败');
     expect(within(second).queryByRole('button', { name: '重试' })).toBeNull();
   });
 
@@ -206,7 +207,7 @@ describe('DeviceOtaPage', () => {
     await confirmNotice(user);
     await waitFor(() => expect(service.runs).toHaveLength(1));
     await emit({ state: OtaState.completed, percentage: 100, rawStatusCode: 5 });
-    const success = await dialog();
+    const success = await dialog('更新成功');
     expect(within(success).getByText(/设备已关机/)).toBeTruthy();
     await user.click(within(success).getByRole('button', { name: '知道了' }));
     expect(await popped).toBe('success');
@@ -220,13 +221,12 @@ describe('DeviceOtaPage', () => {
     act(() => observers.forEach((o) => o.didChangeAppLifecycleState('paused')));
     expect(await screen.findByText('请保持App在前台运行，否则可能导致更新失败')).toBeTruthy();
     act(() => void navigator.maybePop());
-    let leave = await dialog();
-    expect(within(leave).getByText('确认退出？')).toBeTruthy();
+    let leave = await dialog('确认退出？');
     await user.click(within(leave).getByRole('button', { name: '继续更新' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(navigator.currentScreen?.name).toBe('/device-ota');
     await user.click(screen.getByRole('button', { name: '返回' }));
-    leave = await dialog();
+    leave = await dialog('确认退出？');
     await user.click(within(leave).getByRole('button', { name: '强制退出' }));
     expect(await popped).toBeUndefined();
   });
@@ -234,8 +234,7 @@ describe('DeviceOtaPage', () => {
   it('sends engine packets as raw_data once it knows the device, and reads in English', async () => {
     const user = userEvent.setup();
     const { service, sent } = setUp(AppLocaleRegistry.english);
-    const notice = await dialog();
-    expect(within(notice).getByText('Before you update')).toBeTruthy();
+    const notice = await dialog('Before you update');
     await user.click(within(notice).getByRole('button', { name: 'I understand, start' }));
     await waitFor(() => expect(service.runs).toHaveLength(1));
     expect(await service.sendDataCallback?.(Uint8Array.of(1, 2))).toBe(true);

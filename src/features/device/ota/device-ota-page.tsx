@@ -360,12 +360,11 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
   const scheme = useTheme().colorScheme;
   const dialog: DeviceOtaDialog | null = controller.dialog;
   const answer = controller.answer.bind(controller);
-  const titleId = 'device-ota-dialog-title';
   return (
     <>
-      <Dialog open={dialog?.kind === 'notice'} aria-labelledby={titleId} onClose={() => undefined}>
+      <Dialog open={dialog?.kind === 'notice'} onClose={() => undefined}>
         <DialogHeading icon={<WarningAmberIcon sx={{ color: '#B26A00' }} />}>
-          <span id={titleId}>{texts.noticeTitle}</span>
+          {texts.noticeTitle}
         </DialogHeading>
         <DialogContent>
           {texts.noticeLines.map((line) => (
@@ -400,12 +399,10 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
 
       <Dialog
         open={dialog?.kind === 'preconditions'}
-        aria-labelledby={titleId}
+
         onClose={() => answer(undefined)}
       >
-        <DialogHeading>
-          <span id={titleId}>{texts.preconditionsTitle}</span>
-        </DialogHeading>
+        <DialogHeading>{texts.preconditionsTitle}</DialogHeading>
         <DialogContent>
           <Typography component="div" variant="bodyMedium" sx={{ marginBottom: '8px' }}>
             {texts.preconditionsIntro}
@@ -424,9 +421,9 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
         </DialogActions>
       </Dialog>
 
-      <Dialog open={dialog?.kind === 'failure'} aria-labelledby={titleId} onClose={() => undefined}>
+      <Dialog open={dialog?.kind === 'failure'} onClose={() => undefined}>
         <DialogHeading icon={<ErrorOutlineIcon sx={{ color: scheme.error }} />}>
-          <span id={titleId}>{texts.failureTitle}</span>
+          {texts.failureTitle}
         </DialogHeading>
         {dialog?.kind === 'failure' && (
           <DialogContent>
@@ -455,9 +452,9 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
         </DialogActions>
       </Dialog>
 
-      <Dialog open={dialog?.kind === 'success'} aria-labelledby={titleId} onClose={() => undefined}>
+      <Dialog open={dialog?.kind === 'success'} onClose={() => undefined}>
         <DialogHeading icon={<CheckCircleIcon sx={{ color: '#2E7D32' }} />}>
-          <span id={titleId}>{texts.successTitle}</span>
+          {texts.successTitle}
         </DialogHeading>
         <DialogContent>
           <Typography component="div" variant="bodyMedium">
@@ -471,10 +468,8 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
         </DialogActions>
       </Dialog>
 
-      <Dialog open={dialog?.kind === 'leave'} aria-labelledby={titleId} onClose={() => answer(false)}>
-        <DialogHeading>
-          <span id={titleId}>{texts.leaveTitle}</span>
-        </DialogHeading>
+      <Dialog open={dialog?.kind === 'leave'} onClose={() => answer(false)}>
+        <DialogHeading>{texts.leaveTitle}</DialogHeading>
         <DialogContent>
           <Typography component="div" variant="bodyMedium">
             {texts.leaveBody}
