@@ -11,4 +11,5 @@ export const AppRouteNames = {
   feedback: '/feedback',
   feedbackHistory: '/feedback-history',
   deviceManagement: '/device-management',
+  deviceOta: '/device-ota',
 } as const;

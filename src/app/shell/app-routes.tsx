@@ -6,6 +6,8 @@ import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
   HardwareKeyConfigPage,
   loadDeviceManagementPage,
+  loadDeviceOtaPage,
+  OtaUpdateInfo,
   type DeviceDiagnosisContext,
 } from '../../features/device/index.ts';
 import {
@@ -150,6 +152,24 @@ const SceneCollectionRoute = lazy(() =>
   })),
 );
 
+const DeviceOtaPage = lazy(() => loadDeviceOtaPage().then((m) => ({ default: m.DeviceOtaPage })));
+
+/** The firmware update screen needs {"updateInfo": OtaUpdateInfo, "currentVersion": text}. */
+function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
+  const map = isArgumentMap(args) ? args : undefined;
+  const updateInfo = map?.['updateInfo'];
+  const currentVersion = map?.['currentVersion'];
+  if (!(updateInfo instanceof OtaUpdateInfo) || typeof currentVersion !== 'string') {
+    debugPrint('❌ 路由参数错误: /device-ota 需要 updateInfo 和 currentVersion 参数');
+    return undefined;
+  }
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceOtaPage updateInfo={updateInfo} currentVersion={currentVersion} />
+    </Suspense>
+  );
+}
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -194,6 +214,7 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <DeviceManagementRoute args={args} />
     </Suspense>
   ),
+  [AppRouteNames.deviceOta]: deviceOtaRoute,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />
