@@ -18,6 +18,7 @@ import { SimDeviceLeases } from './model/sim-device-leases.ts';
 import { SimEarphone, type EarphoneConfig } from './model/sim-earphone.ts';
 import { SimFirmwareTransfer } from './model/sim-firmware-transfer.ts';
 import { SimHfpLink } from './model/sim-hfp-link.ts';
+import { memoryKeptStore, SimKeptKeys, type SimKeptStore } from './model/sim-kept-store.ts';
 import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
@@ -32,6 +33,8 @@ export interface NativeSimOptions {
   seed?: number;
   earphone?: Partial<EarphoneConfig>;
   phone?: Partial<PhoneConfig>;
+  /** Where the native side keeps what survives a restart (by default nothing survives). */
+  keptStore?: SimKeptStore;
 }
 
 /** One of the earphone's two links. */
@@ -83,6 +86,8 @@ export class NativeSim implements ChannelTransport {
   readonly leases = new SimDeviceLeases();
   readonly firmware = new SimFirmwareTransfer();
   readonly permissions = new SimPermissions();
+  /** What survives a restart. */
+  readonly kept: SimKeptStore;
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
@@ -92,6 +97,8 @@ export class NativeSim implements ChannelTransport {
     this.random = new SeededRandom(this.seed);
     this.earphone = new SimEarphone(this.random, options.earphone);
     this.phone = new SimPhone(this.earphone, this.random, options.phone);
+    this.kept = options.keptStore ?? memoryKeptStore();
+    this.phone.keepAliveConfirmed = this.kept.getItem(SimKeptKeys.keepAliveConfirmed) === 'true';
     if (!this.phone.bluetoothPowered) this.earphone.hfpConnected = false;
 
     const emit = (type: string, data: StandardMap = {}) => this.emit(type, data);
@@ -122,6 +129,7 @@ export class NativeSim implements ChannelTransport {
       sibling: this.sibling,
       leases: this.leases,
       firmware: this.firmware,
+      kept: this.kept,
       emit,
       changed,
     };
