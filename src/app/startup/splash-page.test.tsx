@@ -147,7 +147,7 @@ describe('SplashPage', () => {
     await start(setup({ consent: false, locale: new AppLocale(language) }));
     expect(status()).toBe(initializing);
     expect(screen.getByText(subtitle)).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('MORVANE-INTL');
+    expect(screen.getByRole('heading').textContent).toBe('MORVANE');
     expect(screen.getByText('v1.2.88')).toBeTruthy();
   });
 

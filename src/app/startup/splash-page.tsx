@@ -274,7 +274,7 @@ export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps>
               />
             </Box>
             <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
-              MORVANE-INTL
+              MORVANE
             </Typography>
             <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
             <Box sx={{ height: 48 }} />

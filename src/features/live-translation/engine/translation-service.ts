@@ -770,6 +770,8 @@ export class TranslationService extends ChangeNotifier {
           debugPrint(`✅ 已恢复语言设置: ${source} → ${target}`);
         }
       }
+      // The screen shows the pair that runs.
+      this._safeNotifyListeners();
     } catch (error) {
       debugPrint(`❌ 加载智能识别状态失败: ${String(error)}`);
     }

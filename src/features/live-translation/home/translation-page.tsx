@@ -229,13 +229,14 @@ function ControlArea({
   useListenable(engine?.recognizingTranslatedNotifier ?? controller.coordinator, () =>
     engine ? engine.recognizingTranslatedNotifier.value : null,
   );
+  // The pair shown is the pair that runs, also once the stored pair is loaded after a reload.
+  const source = useListenable(engine ?? controller.coordinator, () => engine?.sourceLanguage ?? '');
+  const target = useListenable(engine ?? controller.coordinator, () => engine?.targetLanguage ?? '');
   const control = controller.session.buildControlState(live, isBluetoothConnected);
   useEffect(() => {
     if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
   }, [control.inconsistent, controller]);
-  const label = engine
-    ? VoiceControlLanguageLabel.build(engine.sourceLanguage, engine.targetLanguage, englishUi)
-    : undefined;
+  const label = engine ? VoiceControlLanguageLabel.build(source, target, englishUi) : undefined;
   return (
     <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
       <VoiceControlButton
