@@ -165,12 +165,20 @@ export class TranslationPageSessionController {
       debugPrint(`⚠️ [TranslationPage] 启动阶段启用会话保活失败: ${errorText(error)}`);
     }
     if (ui.isMounted())
-      this._spinner = ui.showConnectingNotice('正在连接 AI 服务，请稍候...', CONNECTING_NOTICE_MS);
+      this._spinner = ui.showConnectingNotice(
+        this.deps.textByUi('正在连接 AI 服务，请稍候...', 'Connecting to the AI service, please wait...'),
+        CONNECTING_NOTICE_MS,
+      );
 
     this._startFlowRunning = true;
     try {
       if (!pre.startSnapshot.hasConnectedDeviceIdentity) {
-        await checks.showStartupBlockedDialogAndGuide(StartBlockedCode.noCurrentDevice, '请先连接蓝牙设备');
+        await checks.showStartupBlockedDialogAndGuide(
+          StartBlockedCode.noCurrentDevice,
+          '请先连接蓝牙设备',
+          undefined,
+          'Please connect a Bluetooth device first',
+        );
         return;
       }
       if (!(await checks.ensureSdkReadyWithRetry(facade))) {
@@ -179,7 +187,12 @@ export class TranslationPageSessionController {
       }
       const engine = this.deps.engine();
       if (!engine) {
-        await checks.showStartupBlockedDialogAndGuide(StartBlockedCode.serviceNull, '翻译服务还没准备好');
+        await checks.showStartupBlockedDialogAndGuide(
+          StartBlockedCode.serviceNull,
+          '翻译服务还没准备好',
+          undefined,
+          'The translation service is not ready yet',
+        );
         return;
       }
       const audio = await facade.prepareAudioStateBeforeStart();
