@@ -16,7 +16,7 @@ import { openSystemScreen, type SystemScreenActions } from '../../../shared/ui/s
 
 /** What the prompt watches: the device state whose hands-free link closes it when it comes up. */
 export interface HfpStateSource extends Listenable {
-  readonly manager: { readonly hfpState: HfpConnectionState };
+  readonly manager: { readonly hfpState: HfpConnectionState; readonly bluetoothPowered?: boolean };
 }
 
 /** Where the prompt looks for the device state and the phone's Bluetooth settings. */
@@ -82,12 +82,19 @@ export function ConnectDevicePrompt({
     };
   }, [deviceState]);
 
-  const title =
-    message === undefined
+  // Bluetooth switched off is said as such: no device can connect until it is on.
+  const bluetoothOff = message === undefined && deviceState?.manager.bluetoothPowered === false;
+  const title = bluetoothOff
+    ? t('手机蓝牙已关闭', 'Bluetooth is off')
+    : message === undefined
       ? t('未检测到 MORVANE 设备连接', 'No MORVANE device connection detected')
       : UserFriendlyTechText.sanitize(message);
-  const explanation =
-    message === undefined
+  const explanation = bluetoothOff
+    ? t(
+        '请打开手机蓝牙并连接MORVANE设备，\n以继续语音识别与播报。',
+        'Please turn on Bluetooth on your phone and connect your MORVANE device\nto continue speech recognition and playback.',
+      )
+    : message === undefined
       ? t(
           '请使用手机蓝牙连接MORVANE设备，\n以继续语音识别与播报。',
           'Please connect your MORVANE device via phone Bluetooth\nto continue speech recognition and playback.',

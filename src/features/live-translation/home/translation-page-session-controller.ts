@@ -66,6 +66,8 @@ export interface TranslationPageSessionControllerDeps {
   ui: SessionUi;
   textByUi: (zh: string, en: string) => string;
   now?: () => number;
+  /** Waits out a pause (a timer by default). */
+  sleep?: (ms: number) => Promise<void>;
   attemptTimeoutMs?: number;
 }
 
@@ -97,10 +99,12 @@ export class TranslationPageSessionController {
   private _startFlowRunning = false;
   private _stopFlowRunning = false;
   private readonly _now: () => number;
+  private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _attemptTimeoutMs: number;
 
   constructor(private readonly deps: TranslationPageSessionControllerDeps) {
     this._now = deps.now ?? Date.now;
+    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._attemptTimeoutMs = deps.attemptTimeoutMs ?? START_ATTEMPT_TIMEOUT_MS;
   }
 
@@ -134,7 +138,9 @@ export class TranslationPageSessionController {
       const elapsed = Math.trunc(this._now() - lastStop);
       if (elapsed >= 0 && elapsed < TOGGLE_QUIET_PERIOD_MS) {
         debugPrint(`⚠️ [TranslationPage] 刚刚停止翻译（${elapsed}ms 前），请稍候再试`);
-        return;
+        // The tap is taken once the quiet period is over; meanwhile the control shows it is busy.
+        await this._sleep(TOGGLE_QUIET_PERIOD_MS - elapsed);
+        if (!this.deps.ui.isMounted() || engine.isActive || engine.isStopping) return;
       }
       state.clearLastStopTime();
     }

@@ -37,10 +37,14 @@ export function latencyColor(latencyMs: number): string {
 
 function NetworkLatencyBadge({ latencyMs, size }: { latencyMs: number; size: number }) {
   const color = latencyColor(latencyMs);
+  const t = useBilingual();
+  const ms = Math.round(latencyMs);
   return (
     <Box
       data-testid="latency-badge"
       data-color={color}
+      role="img"
+      aria-label={t(`网络延迟 ${ms} 毫秒`, `Network latency ${ms} ms`)}
       sx={{
         width: size,
         height: size,
@@ -91,11 +95,12 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
   const source = (parts[0] ?? '').trim();
   const target = parts.length > 1 ? (parts[parts.length - 1] ?? '').trim() : undefined;
   const primary = theme.palette.primary.main;
+  const t = useBilingual();
   return (
     <ButtonBase
       data-testid="language-badge"
       onClick={onTap}
-      aria-label={label}
+      aria-label={t(`语言 ${label} — 点按更改`, `Languages ${label} — tap to change`)}
       sx={{
         position: 'relative',
         width: size,
