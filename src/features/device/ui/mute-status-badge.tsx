@@ -111,10 +111,10 @@ export function MuteStatusBadge({
   const run = (action: () => Promise<unknown>) => () => {
     action().catch((error: unknown) => debugPrint(`⚠️ [${logTag}] ${String(error)}`));
   };
-  const toggle = run(() => {
+  const toggle = () => {
     toggled.current = true;
-    return onToggle();
-  });
+    onToggle().catch((error: unknown) => debugPrint(`⚠️ [${logTag}] ${String(error)}`));
+  };
   const onTap = canToggle ? toggle : canRead ? run(onRefresh) : undefined;
   const fill = known ? alpha(color, 0.12) : alpha(SURFACE_CONTAINER_HIGHEST[theme.palette.mode], 0.4);
   return (
