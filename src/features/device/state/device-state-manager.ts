@@ -263,7 +263,7 @@ export class DeviceStateManager extends ChangeNotifier {
       case 'bluetoothPower':
         if (event.powered !== undefined && event.powered !== this._bluetoothPowered) {
           this._bluetoothPowered = event.powered;
-          if (event.powered) this.notifyListeners();
+          this.notifyListeners();
         }
         if (event.powered === false) {
           this._changing(() => {

@@ -11,6 +11,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
+import { useListenable } from '../../../core/state/use-listenable.ts';
 import { ConnectAnimation, connectExplanationGrey } from './connect-animation.tsx';
 import { openSystemScreen, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 
@@ -41,6 +42,12 @@ export interface ConnectDevicePromptOptions extends ConnectPromptEnvironment {
 
 const TAG = 'ConnectDevicePrompt';
 
+const NO_DEVICE_STATE: HfpStateSource = {
+  manager: { hfpState: HfpConnectionState.disconnected },
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
+
 /** Asks the user to connect the earphone; closes by itself when the hands-free link comes up. */
 export function ConnectDevicePrompt({
   message,
@@ -50,6 +57,8 @@ export function ConnectDevicePrompt({
   systemScreens,
 }: ConnectDevicePromptProps) {
   const t = useBilingual();
+  // The wording follows the phone's Bluetooth while the prompt is open.
+  const bluetoothPowered = useListenable(deviceState ?? NO_DEVICE_STATE, (d) => d.manager.bluetoothPowered);
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -83,7 +92,7 @@ export function ConnectDevicePrompt({
   }, [deviceState]);
 
   // Bluetooth switched off is said as such: no device can connect until it is on.
-  const bluetoothOff = message === undefined && deviceState?.manager.bluetoothPowered === false;
+  const bluetoothOff = message === undefined && bluetoothPowered === false;
   const title = bluetoothOff
     ? t('手机蓝牙已关闭', 'Bluetooth is off')
     : message === undefined

@@ -72,6 +72,7 @@ function DiagonalDivider({ color }: { color: string }) {
   return (
     <svg
       data-testid="diagonal-divider"
+      aria-hidden
       viewBox={`0 0 ${BADGE_SIZE} ${BADGE_SIZE}`}
       width="100%"
       height="100%"
@@ -100,7 +101,8 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
     <ButtonBase
       data-testid="language-badge"
       onClick={onTap}
-      aria-label={t(`语言 ${label} — 点按更改`, `Languages ${label} — tap to change`)}
+      // Starts with the two codes as drawn, then says the direction and what a tap does.
+      aria-label={`${[source, target].filter(Boolean).join(' ')}: ${t(`语言 ${label}，点按更改`, `languages ${label}, tap to change`)}`}
       sx={{
         position: 'relative',
         width: size,
@@ -129,7 +131,7 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
         }}
       >
         {source}
-      </Box>
+      </Box>{' '}
       {target !== undefined ? (
         <Box
           component="span"
