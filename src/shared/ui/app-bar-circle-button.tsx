@@ -75,7 +75,8 @@ export function AppBarCircleButton({
   const button = onTap ? (
     <ButtonBase
       onClick={onTap}
-      aria-label={ariaLabel}
+      // Only when given: a tooltip names the button otherwise.
+      {...(ariaLabel === undefined ? {} : { 'aria-label': ariaLabel })}
       sx={{
         ...surface,
         overflow: 'hidden',

@@ -42,6 +42,15 @@ export interface ConnectDevicePromptOptions extends ConnectPromptEnvironment {
 
 const TAG = 'ConnectDevicePrompt';
 
+/** The phone's Bluetooth as the device state knows it; unknown when the state cannot be read. */
+function readBluetoothPowered(deviceState: HfpStateSource): boolean | undefined {
+  try {
+    return deviceState.manager.bluetoothPowered;
+  } catch {
+    return undefined;
+  }
+}
+
 const NO_DEVICE_STATE: HfpStateSource = {
   manager: { hfpState: HfpConnectionState.disconnected },
   addListener: () => undefined,
@@ -58,7 +67,7 @@ export function ConnectDevicePrompt({
 }: ConnectDevicePromptProps) {
   const t = useBilingual();
   // The wording follows the phone's Bluetooth while the prompt is open.
-  const bluetoothPowered = useListenable(deviceState ?? NO_DEVICE_STATE, (d) => d.manager.bluetoothPowered);
+  const bluetoothPowered = useListenable(deviceState ?? NO_DEVICE_STATE, readBluetoothPowered);
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   useEffect(() => {
