@@ -180,9 +180,9 @@ function ScreenLoading() {
 
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
-  [AppRouteNames.splash]: () => {
+  [AppRouteNames.splash]: (args) => {
     loadTranslationPage().catch(() => undefined);
-    return <SplashPage />;
+    return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (
     <Suspense fallback={<ScreenLoading />}>
