@@ -19,7 +19,11 @@ const openHome = async () =>
 describe('the app against the simulated native side', () => {
   it('shows the title and the simulated earphone listed through the plug-in', async () => {
     const { page, errors, context } = await openHome();
-    await page.getByRole('heading', { name: 'MORVANE', exact: true }).waitFor();
+    // The start-up screen shows the same title: wait for the one on "/home".
+    await page
+      .locator('[data-route="/home"]')
+      .getByRole('heading', { name: 'MORVANE', exact: true })
+      .waitFor();
     const name = await page.evaluate(
       () => (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim.earphone.name,
     );
@@ -31,7 +35,11 @@ describe('the app against the simulated native side', () => {
 
   it('a hardware key pressed on the simulated earphone reaches the page as a native event', async () => {
     const { page, context } = await openHome();
-    await page.getByRole('heading', { name: 'MORVANE', exact: true }).waitFor();
+    // The start-up screen shows the same title: wait for the one on "/home".
+    await page
+      .locator('[data-route="/home"]')
+      .getByRole('heading', { name: 'MORVANE', exact: true })
+      .waitFor();
     await page.evaluate(() =>
       (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim.pressKey(33),
     );

@@ -162,18 +162,22 @@ describe('behaviour in the browser', () => {
         ),
       }),
     );
-    // The new text renders after the call returns: wait until it overflows the two lines.
-    await page.waitForFunction(() => {
-      const el = document.querySelector<HTMLElement>('[data-testid="bottom-anchored-text"]');
-      return el !== null && el.scrollHeight > el.clientHeight && el.scrollTop > 0;
-    });
-    const box = await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="bottom-anchored-text"]') as HTMLElement;
-      return { height: el.clientHeight, scrolled: el.scrollTop, end: el.scrollHeight - el.clientHeight };
-    });
-    expect(box.height).toBe(39);
-    expect(box.end).toBeGreaterThan(0);
-    expect(box.scrolled).toBe(box.end);
+    // The new text renders (and the box scrolls to its end) after the call returns: measure until
+    // the layout has settled at the end of the overflowing text.
+    const measure = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="bottom-anchored-text"]');
+        if (!el) return null;
+        return { height: el.clientHeight, scrolled: el.scrollTop, end: el.scrollHeight - el.clientHeight };
+      });
+    await expect
+      .poll(async () => {
+        const box = await measure();
+        return box !== null && box.end > 0 && box.scrolled === box.end;
+      })
+      .toBe(true);
+    const box = await measure();
+    expect(box?.height).toBe(39);
     await shoot(page, 'live-status-text');
     expect(errors).toEqual([]);
     await context.close();

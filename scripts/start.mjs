@@ -18,7 +18,9 @@ function start(cmd, args) {
 
 const backend = resolve(root, 'packages/dev-backend/src/main.ts');
 if (existsSync(backend)) start(bin('tsx'), [backend]);
-start(bin('vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort', '--open']);
+// A browser is opened only where there is a desktop to open it on.
+const desktop = process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+start(bin('vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort', ...(desktop ? ['--open'] : [])]);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

@@ -14,7 +14,8 @@ export async function installPlatformTransport(): Promise<void> {
       import('native-sim'),
       import('native-sim/panel'),
     ]);
-    const sim = createNativeSim();
+    // What a phone's native side keeps across restarts, the simulated side keeps in localStorage.
+    const sim = createNativeSim({ keptStore: localStorage });
     DunmerePlatform.install(sim);
     SystemSettings.install({
       open: (screen) => {

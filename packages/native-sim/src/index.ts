@@ -20,4 +20,5 @@ export * from './model/sim-device-leases.ts';
 export * from './model/sim-permissions.ts';
 export * from './model/sim-firmware-transfer.ts';
 export * from './model/sim-status-scenarios.ts';
+export * from './model/sim-kept-store.ts';
 export type { SimContext } from './handlers/sim-context.ts';

@@ -1,5 +1,6 @@
 import {
   EventChannel,
+  KEEP_ALIVE_CHANNEL,
   MethodChannel,
   MissingPluginException,
   PlatformException,
@@ -7,6 +8,7 @@ import {
   type StandardValue,
 } from 'dunmere-platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKeptStore } from './model/sim-kept-store.ts';
 import { NativeSim, type NativeSimOptions } from './native-sim.ts';
 import { SimTiming } from './sim-timing.ts';
 
@@ -360,6 +362,18 @@ describe('hardware events', () => {
     env.sim.emitRaw(42);
     env.sim.emitRaw({ type: 7 });
     expect(env.take()).toEqual([{ type: 'ota.progress', data: { state: 'done' } }, 42, { type: 7 }]);
+  });
+});
+
+describe('state kept across restarts', () => {
+  it('the keep-alive confirmation survives a restart with the same kept store, not without one', async () => {
+    const keptStore = memoryKeptStore();
+    const keepAlive = (sim: NativeSim) => new MethodChannel(KEEP_ALIVE_CHANNEL, sim);
+    const first = new NativeSim({ keptStore });
+    expect(await keepAlive(first).invokeMethod('hasUserConfirmed')).toBe(false);
+    await keepAlive(first).invokeMethod('setUserConfirmed', true);
+    expect(await keepAlive(new NativeSim({ keptStore })).invokeMethod('hasUserConfirmed')).toBe(true);
+    expect(await keepAlive(new NativeSim()).invokeMethod('hasUserConfirmed')).toBe(false);
   });
 });
 

@@ -18,6 +18,7 @@ import { SimDeviceLeases } from './model/sim-device-leases.ts';
 import { SimEarphone, type EarphoneConfig } from './model/sim-earphone.ts';
 import { SimFirmwareTransfer } from './model/sim-firmware-transfer.ts';
 import { SimHfpLink } from './model/sim-hfp-link.ts';
+import { memoryKeptStore, SimKeptKeys, type SimKeptStore } from './model/sim-kept-store.ts';
 import { SimPermissions } from './model/sim-permissions.ts';
 import { SimPhone, type PhoneConfig, type SimOutput, type SimOutputId } from './model/sim-phone.ts';
 import { SimSiblingApp } from './model/sim-sibling-app.ts';
@@ -37,6 +38,8 @@ export interface NativeSimOptions {
   seed?: number;
   earphone?: Partial<EarphoneConfig>;
   phone?: Partial<PhoneConfig>;
+  /** Where the native side keeps what survives a restart (by default nothing survives). */
+  keptStore?: SimKeptStore;
 }
 
 /** One of the earphone's two links. */
@@ -98,6 +101,8 @@ export class NativeSim implements ChannelTransport {
   readonly permissions = new SimPermissions();
   /** Scenarios of the device status screen. */
   readonly status: SimStatusScenarios;
+  /** What survives a restart. */
+  readonly kept: SimKeptStore;
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
@@ -107,6 +112,8 @@ export class NativeSim implements ChannelTransport {
     this.random = new SeededRandom(this.seed);
     this.earphone = new SimEarphone(this.random, options.earphone);
     this.phone = new SimPhone(this.earphone, this.random, options.phone);
+    this.kept = options.keptStore ?? memoryKeptStore();
+    this.phone.keepAliveConfirmed = this.kept.getItem(SimKeptKeys.keepAliveConfirmed) === 'true';
     if (!this.phone.bluetoothPowered) this.earphone.hfpConnected = false;
 
     const emit = (type: string, data: StandardMap = {}) => this.emit(type, data);
@@ -138,6 +145,7 @@ export class NativeSim implements ChannelTransport {
       sibling: this.sibling,
       leases: this.leases,
       firmware: this.firmware,
+      kept: this.kept,
       emit,
       changed,
     };

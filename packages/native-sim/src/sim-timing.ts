@@ -14,4 +14,6 @@ export const SimTiming = {
   sessionStartMs: 300,
   /** One step of the firmware-transfer progress. */
   otaStepMs: 200,
+  /** How long the earphone's control link is down while it restarts after a firmware update. */
+  otaRestartMs: 1500,
 } as const;

@@ -11,4 +11,6 @@ export const AppRouteNames = {
   feedback: '/feedback',
   feedbackHistory: '/feedback-history',
   deviceManagement: '/device-management',
+  deviceDiagnosis: '/device-diagnosis',
+  deviceOta: '/device-ota',
 } as const;

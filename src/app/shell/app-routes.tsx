@@ -6,7 +6,10 @@ import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
   HardwareKeyConfigPage,
   loadDeviceManagementPage,
-  type DeviceDiagnosisContext,
+  loadDeviceOtaPage,
+  OtaUpdateInfo,
+  DeviceDiagnosisContext,
+  loadDeviceDiagnosisPage,
 } from '../../features/device/index.ts';
 import {
   loadScenePracticeScreens,
@@ -69,7 +72,25 @@ const DeviceManagementRoute = lazy(() =>
           deviceState={holders.deviceState}
           globalState={holders.globalState}
           usageTime={holders.usageTime}
-          diagnosisContext={map?.['diagnosisContext'] as DeviceDiagnosisContext | undefined}
+          diagnosisContext={DeviceDiagnosisContext.read(map?.['diagnosisContext'])}
+        />
+      );
+    },
+  })),
+);
+
+// The diagnosis screen, with the context the status screen hands over.
+const DeviceDiagnosisRoute = lazy(() =>
+  loadDeviceDiagnosisPage().then(({ DeviceDiagnosisPage }) => ({
+    default: function DeviceDiagnosisRoute({ args }: { args: RouteArguments }) {
+      const holders = useAppStateHolders();
+      const map = isArgumentMap(args) ? args : undefined;
+      return (
+        <DeviceDiagnosisPage
+          deviceState={holders.deviceState}
+          globalState={holders.globalState}
+          usageTime={holders.usageTime}
+          diagnosisContext={DeviceDiagnosisContext.read(map?.['diagnosisContext'])}
         />
       );
     },
@@ -150,6 +171,24 @@ const SceneCollectionRoute = lazy(() =>
   })),
 );
 
+const DeviceOtaPage = lazy(() => loadDeviceOtaPage().then((m) => ({ default: m.DeviceOtaPage })));
+
+/** The firmware update screen needs {"updateInfo": OtaUpdateInfo, "currentVersion": text}. */
+function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
+  const map = isArgumentMap(args) ? args : undefined;
+  const updateInfo = map?.['updateInfo'];
+  const currentVersion = map?.['currentVersion'];
+  if (!(updateInfo instanceof OtaUpdateInfo) || typeof currentVersion !== 'string') {
+    debugPrint('❌ 路由参数错误: /device-ota 需要 updateInfo 和 currentVersion 参数');
+    return undefined;
+  }
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceOtaPage updateInfo={updateInfo} currentVersion={currentVersion} />
+    </Suspense>
+  );
+}
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -160,9 +199,9 @@ function ScreenLoading() {
 
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
-  [AppRouteNames.splash]: () => {
+  [AppRouteNames.splash]: (args) => {
     loadTranslationPage().catch(() => undefined);
-    return <SplashPage />;
+    return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (
     <Suspense fallback={<ScreenLoading />}>
@@ -194,6 +233,12 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <DeviceManagementRoute args={args} />
     </Suspense>
   ),
+  [AppRouteNames.deviceDiagnosis]: (args) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <DeviceDiagnosisRoute args={args} />
+    </Suspense>
+  ),
+  [AppRouteNames.deviceOta]: deviceOtaRoute,
   [AppRouteNames.permissionGuide]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <PermissionGuidePage />

@@ -122,9 +122,11 @@ export function PermissionGuidePage({ deps: overrides }: { deps?: Partial<Permis
       const granted = await deps.ensureBluetoothPermissions(screen);
       if (!screen.isMounted()) return;
       if (granted) {
-        screen.navigator.pushReplacementNamed(AppRouteNames.splash).catch((error: unknown) => {
-          debugPrint(`❌ [PermissionGuide] 返回启动页失败: ${errorText(error)}`);
-        });
+        screen.navigator
+          .pushReplacementNamed(AppRouteNames.splash, { firstLaunch: true })
+          .catch((error: unknown) => {
+            debugPrint(`❌ [PermissionGuide] 返回启动页失败: ${errorText(error)}`);
+          });
       } else {
         showNotice(l10n.permissionGuideBluetoothRequired, true);
       }
@@ -165,7 +167,8 @@ export function PermissionGuidePage({ deps: overrides }: { deps?: Partial<Permis
   return (
     <Box
       data-testid="permission-guide-page"
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      // One screen high: the text scrolls, both choices stay in view below it.
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="sticky" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ justifyContent: 'center' }}>
@@ -175,7 +178,17 @@ export function PermissionGuidePage({ deps: overrides }: { deps?: Partial<Permis
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 3,
+        }}
+      >
         <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.permissionGuideIntro}</Typography>
         <PermissionRow
           icon={<BluetoothIcon />}

@@ -25,9 +25,12 @@ function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<
   return { rig, deps, consent: options.consent ?? true, locale: options.locale ?? new AppLocale('en') };
 }
 
-async function start(s: ReturnType<typeof setup>) {
+async function start(s: ReturnType<typeof setup>, firstLaunch?: boolean) {
   await PreferencesCache.installMemoryStore(s.consent ? { permission_guide_shown: true } : {});
-  return renderScreen(() => <SplashPage deps={s.deps} />, { holders: s.rig.holders, locale: s.locale });
+  return renderScreen(() => <SplashPage deps={s.deps} firstLaunch={firstLaunch} />, {
+    holders: s.rig.holders,
+    locale: s.locale,
+  });
 }
 
 beforeEach(() => {
@@ -73,6 +76,17 @@ describe('SplashPage', () => {
     expect(route()).toBeUndefined();
     await advance(1);
     expect(route()).toBe('/home');
+  });
+
+  it.each([
+    ['before the first consent', false, undefined, true],
+    ['right after the first consent', true, true, true],
+    ['on a later launch', true, undefined, false],
+  ])('the first-launch hint %s: %s', async (_name, consent, firstLaunch, shown) => {
+    await start(setup({ consent }), firstLaunch);
+    await advance(1000);
+    const hint = screen.queryByTestId('first-launch-hint')?.textContent ?? null;
+    expect(hint).toBe(shown ? 'First launch needs device connection. Please wait.' : null);
   });
 
   it('with no earphone goes home without a ding or a snapshot sync', async () => {
@@ -147,7 +161,7 @@ describe('SplashPage', () => {
     await start(setup({ consent: false, locale: new AppLocale(language) }));
     expect(status()).toBe(initializing);
     expect(screen.getByText(subtitle)).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('MORVANE-INTL');
+    expect(screen.getByRole('heading').textContent).toBe('MORVANE');
     expect(screen.getByText('v1.2.88')).toBeTruthy();
   });
 

@@ -86,6 +86,8 @@ const defaultDeps: SplashPageDeps = {
 interface SplashView {
   updateStatus(message: SplashMessageKey): void;
   showError(message: SplashMessageKey): void;
+  /** No consent is stored yet: this is the first launch. */
+  markFirstLaunch(): void;
 }
 
 function replaceWith(screen: ScreenContext, name: string): void {
@@ -137,6 +139,7 @@ async function initializeApp(screen: ScreenContext, view: SplashView, deps: Spla
     const consented = (await deps.preferences()).getBool(CONSENT_KEY) === true;
     if (gone()) return;
     if (!consented) {
+      view.markFirstLaunch();
       debugPrint('ℹ️ Splash: 首次启动，先展示权限说明页面');
       await deps.sleep(300);
       if (!gone()) replaceWith(screen, AppRouteNames.permissionGuide);
@@ -187,7 +190,14 @@ async function initializeApp(screen: ScreenContext, view: SplashView, deps: Spla
 }
 
 /** The start-up screen of "/": the brand while the app gets ready, then consent or the home screen. */
-export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps> } = {}) {
+export function SplashPage({
+  deps: overrides,
+  firstLaunch = false,
+}: {
+  deps?: Partial<SplashPageDeps>;
+  /** Shown right after the first consent: the first launch goes on here. */
+  firstLaunch?: boolean;
+} = {}) {
   const screen = useScreenContext();
   const scopeLocale = useMaybeAppLocale();
   const locale = splashLocale(
@@ -200,6 +210,8 @@ export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps>
   const [status, setStatus] = useState<SplashMessageKey>('initializing');
   const [hasError, setHasError] = useState(false);
   const [errorMessage, setErrorMessage] = useState<SplashMessageKey | undefined>();
+  // The first-launch hint is for the first launch only, not for every later one.
+  const [isFirstLaunch, setFirstLaunch] = useState(firstLaunch);
   const depsRef = useRef<SplashPageDeps>({ ...defaultDeps, ...overrides });
 
   const run = useCallback(() => {
@@ -214,6 +226,9 @@ export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps>
         if (!screen.isMounted()) return;
         setHasError(true);
         setErrorMessage(message);
+      },
+      markFirstLaunch: () => {
+        if (screen.isMounted()) setFirstLaunch(true);
       },
     };
     void initializeApp(screen, view, depsRef.current);
@@ -274,7 +289,7 @@ export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps>
               />
             </Box>
             <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
-              MORVANE-INTL
+              MORVANE
             </Typography>
             <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
             <Box sx={{ height: 48 }} />
@@ -310,7 +325,11 @@ export function SplashPage({ deps: overrides }: { deps?: Partial<SplashPageDeps>
                 >
                   {t(status)}
                 </Box>
-                <Typography sx={{ fontSize: 12, opacity: 0.8 }}>{t('firstLaunchHint')}</Typography>
+                {isFirstLaunch ? (
+                  <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.8 }}>
+                    {t('firstLaunchHint')}
+                  </Typography>
+                ) : null}
               </Box>
             )}
           </Box>

@@ -127,6 +127,23 @@ export const LanguagePairMessages = {
   needsChineseOrEnglish: '暂仅支持中文或英文与其他语种互译',
 } as const;
 
+const ENGLISH_PAIR_MESSAGES: ReadonlyMap<string, string> = new Map([
+  [
+    LanguagePairMessages.unsupported,
+    'The selected language is not supported yet. Please choose another language and try again',
+  ],
+  [LanguagePairMessages.same, 'The source and target languages cannot be the same'],
+  [
+    LanguagePairMessages.needsChineseOrEnglish,
+    'Only translation between Chinese or English and another language is supported for now',
+  ],
+]);
+
+/** The English text of a pair refusal (any other text is returned as it is). */
+export function englishPairMessage(message: string): string {
+  return ENGLISH_PAIR_MESSAGES.get(message) ?? message;
+}
+
 const isAutoCode = (trimmed: string) => trimmed === '' || trimmed === AUTO;
 
 /** The translation language table, its pair rules and display names. */

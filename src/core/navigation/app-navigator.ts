@@ -56,6 +56,7 @@ export class AppNavigator extends ChangeNotifier {
   private _stack: StackItem[] = [];
   private _nextId = 1;
   private readonly _popListeners = new Set<(entry: RouteEntry) => void>();
+  private readonly _popGuards = new Map<number, () => boolean>();
 
   configure(options: {
     routes: Record<string, RouteBuilder>;
@@ -147,6 +148,25 @@ export class AppNavigator extends ChangeNotifier {
     return this._add<T>(name, args, element, false).result;
   }
 
+  /**
+   * Lets a screen refuse a back gesture: while `guard` answers true, `maybePop` leaves that entry
+   * in place (the guard may ask the user and pop by itself). Returns the function that removes it.
+   */
+  addPopGuard(id: number, guard: () => boolean): () => void {
+    this._popGuards.set(id, guard);
+    return () => {
+      if (this._popGuards.get(id) === guard) this._popGuards.delete(id);
+    };
+  }
+
+  /** The back gesture: pops the top entry unless its guard refuses. */
+  maybePop(value?: unknown): boolean {
+    const top = this.top;
+    if (!this.canPop || !top) return false;
+    if (this._popGuards.get(top.id)?.() === true) return false;
+    return this.pop(value);
+  }
+
   /** Pops the top entry with `value`. Returns false when only the first screen is left. */
   pop(value?: unknown): boolean {
     if (!this.canPop) return false;
@@ -202,6 +222,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private _settle(item: StackItem, value: unknown): void {
+    this._popGuards.delete(item.id);
     item.settle(value);
     for (const l of [...this._popListeners]) l(item);
   }

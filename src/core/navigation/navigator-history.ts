@@ -72,7 +72,7 @@ export function bindNavigatorHistory(navigator: AppNavigator, win: HistoryWindow
     popping = true;
     try {
       for (let n = depth - reached; n > 0; n--) {
-        if (!navigator.pop()) break;
+        if (!navigator.maybePop()) break;
       }
     } finally {
       popping = false;
@@ -97,7 +97,7 @@ export function bindNavigatorHistory(navigator: AppNavigator, win: HistoryWindow
 export function bindPhoneBackButton(navigator: AppNavigator): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
   const listener = App.addListener('backButton', () => {
-    if (navigator.canPop) navigator.pop();
+    if (navigator.canPop) navigator.maybePop();
     else void App.exitApp();
   });
   return () => {

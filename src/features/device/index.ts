@@ -24,8 +24,13 @@ export * from './picker/manual-ble-picker.tsx';
 
 /** The status screen, fetched when first shown. */
 export const loadDeviceManagementPage = () => import('./status/device-management-page.tsx');
+export * from './ota/ota-update-info.ts';
+export * from './ota/ota-result.ts';
+export * from './ota/ota-service.ts';
+export type { DeviceOtaPageProps } from './ota/device-ota-page.tsx';
+/** The firmware update screen's code, loaded when the screen is first shown. */
+export const loadDeviceOtaPage = () => import('./ota/device-ota-page.tsx');
 export * from './diagnosis/device-diagnosis-models.ts';
-export * from './diagnosis/device-diagnosis-service.ts';
-export * from './diagnosis/device-ai-diagnosis-snapshot.ts';
-export * from './diagnosis/device-diagnosis-conversation.ts';
-export * from './diagnosis/device-ai-diagnosis-card.tsx';
+export type { DeviceDiagnosisPageProps } from './diagnosis/device-diagnosis-page.tsx';
+/** The diagnosis screen's code, loaded when the screen is first shown. */
+export const loadDeviceDiagnosisPage = () => import('./diagnosis/device-diagnosis-page.tsx');

@@ -17,7 +17,7 @@ import {
 
 afterEach(cleanup);
 
-async function setup(stored: [string, string][] = []) {
+async function setup(stored: [string, string][] = [], uiLocale = AppLocaleRegistry.english) {
   const sim = new NativeSim({ seed: 4 });
   const store = await PreferenceStore.load(new MemoryPreferenceBackend(stored));
   const service = new PermissionService({
@@ -29,7 +29,7 @@ async function setup(stored: [string, string][] = []) {
   navigator.configure({ routes: { '/': () => <p>start</p> } });
   void navigator.pushNamed('/');
   const context = PermissionCallerContext.ofRoute(navigator.entries[0]?.id ?? 0, navigator);
-  const locale = new LocaleController(AppLocaleRegistry.english);
+  const locale = new LocaleController(uiLocale);
   render(
     <LocaleScope source={locale}>
       <NavigatorView navigator={navigator} />
@@ -40,7 +40,7 @@ async function setup(stored: [string, string][] = []) {
 
 describe('permission dialogs', () => {
   it('a plain refusal offers 取消 and 重试; a tap outside does not close it', async () => {
-    const { service, context } = await setup();
+    const { service, context } = await setup([], AppLocaleRegistry.chinese);
     const retry = service.showPermissionDeniedDialog(
       context,
       new PermissionRequestResult(false, ['bluetoothScan', 'location', 'bluetoothConnect'], []),
@@ -59,7 +59,7 @@ describe('permission dialogs', () => {
   });
 
   it('a permanent refusal offers 稍后 and 打开设置, which opens the settings and gives false', async () => {
-    const { sim, service, context } = await setup();
+    const { sim, service, context } = await setup([], AppLocaleRegistry.chinese);
     const retry = service.showPermissionDeniedDialog(
       context,
       new PermissionRequestResult(false, ['microphone'], ['camera']),
@@ -73,6 +73,35 @@ describe('permission dialogs', () => {
     await expect(retry).resolves.toBe(false);
     await waitFor(() => expect(sim.permissions.settingsOpened).toBe(1));
   });
+
+  it.each([
+    [
+      [],
+      ['microphone'],
+      'These permissions were refused:\n\n• Microphone\n\nThe app needs them to work.',
+      ['Cancel', 'Retry'],
+    ],
+    [
+      ['camera'],
+      [],
+      'These permissions were refused for good:\n\n• Camera\n\nPlease allow them in the system settings.',
+      ['Later', 'Open settings'],
+    ],
+  ] as const)(
+    'in an English UI the refusal is explained in English (%j, %j)',
+    async (permanent, denied, text, buttons) => {
+      const { service, context } = await setup();
+      void service.showPermissionDeniedDialog(
+        context,
+        new PermissionRequestResult(false, [...denied], [...permanent]),
+      );
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toContain('Permission denied');
+      expect(dialog.textContent).toContain(text);
+      expect(dialog.textContent).not.toMatch(/\p{Script=Han}/u);
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    },
+  );
 
   it('while requests are paused the user is sent to the settings, in the UI language', async () => {
     const { sim, service, context } = await setup([

@@ -9,6 +9,8 @@ import {
   PermissionCallerContext,
   PermissionService,
 } from './permission-service.ts';
+import { permissionDisplayLines } from './permission-display-lines.ts';
+import type { AppPermission } from '../../platform/permissions/permission-platform.ts';
 import {
   BrowserPermissionPlatform,
   type BrowserMediaAccess,
@@ -39,12 +41,16 @@ function answerDialogs(navigator: AppNavigator, answers: Answer[]): SeenDialog[]
       if (!entry.overlay || handled.has(entry.id)) continue;
       handled.add(entry.id);
       const props = entry.element.props as {
-        permanentlyDeniedLines?: readonly string[];
-        deniedLines?: readonly string[];
+        permanentlyDenied?: readonly AppPermission[];
+        denied?: readonly AppPermission[];
         onClose: (retry?: boolean) => void;
         onOpenSettings: () => void;
       };
-      seen.push({ name: entry.name, permanent: props.permanentlyDeniedLines, denied: props.deniedLines });
+      seen.push({
+        name: entry.name,
+        permanent: props.permanentlyDenied && permissionDisplayLines(props.permanentlyDenied),
+        denied: props.denied && permissionDisplayLines(props.denied),
+      });
       const answer = answers.shift() ?? 'cancel';
       queueMicrotask(() => {
         if (answer === 'settings') props.onOpenSettings();

@@ -61,28 +61,7 @@ function isPermanentlyDenied(status: PermissionStatus): boolean {
   return status === 'permanentlyDenied' || status === 'restricted';
 }
 
-/** The dialog line of a permission. */
-export function permissionDisplayLine(permission: AppPermission): string {
-  switch (permission) {
-    case 'bluetooth':
-    case 'bluetoothConnect':
-    case 'bluetoothScan':
-      return '• 蓝牙权限';
-    case 'location':
-      return '• 位置权限（用于扫描蓝牙）';
-    case 'microphone':
-      return '• 麦克风权限';
-    case 'camera':
-      return '• 相机权限';
-    default:
-      return `• ${String(permission)}`;
-  }
-}
-
-/** One line per distinct display name, in the order of the list. */
-export function permissionDisplayLines(permissions: readonly AppPermission[]): string[] {
-  return [...new Set(permissions.map(permissionDisplayLine))];
-}
+export { permissionDisplayLine, permissionDisplayLines } from './permission-display-lines.ts';
 
 /**
  * Asks for the Bluetooth and microphone runtime permissions and explains refusals. Bluetooth
@@ -157,8 +136,8 @@ export class PermissionService {
     const { result: closed } = navigator.showDialog<boolean>(
       (handle) =>
         createElement(PermissionDeniedDialog, {
-          permanentlyDeniedLines: permissionDisplayLines(result.permanentlyDenied),
-          deniedLines: permissionDisplayLines(result.denied),
+          permanentlyDenied: result.permanentlyDenied,
+          denied: result.denied,
           onClose: (retry) => handle.close(retry),
           onOpenSettings: () => void this._openAppSettings(),
         }),

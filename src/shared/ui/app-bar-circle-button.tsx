@@ -20,6 +20,8 @@ export interface AppBarCircleButtonProps {
   size: number;
   /** Space between the border and the content; none by default. */
   padding?: EdgeInsets;
+  /** The name assistive technology reads (for a button, or for the shown content). */
+  ariaLabel?: string;
 }
 
 const SHAPE_CHANGE_MS = 200;
@@ -40,6 +42,7 @@ export function AppBarCircleButton({
   splashColor,
   size,
   padding,
+  ariaLabel,
 }: AppBarCircleButtonProps) {
   const radius = `${size / 2}px`;
   const surface = {
@@ -72,6 +75,8 @@ export function AppBarCircleButton({
   const button = onTap ? (
     <ButtonBase
       onClick={onTap}
+      // Only when given: a tooltip names the button otherwise.
+      {...(ariaLabel === undefined ? {} : { 'aria-label': ariaLabel })}
       sx={{
         ...surface,
         overflow: 'hidden',
@@ -85,7 +90,9 @@ export function AppBarCircleButton({
       {circle}
     </ButtonBase>
   ) : (
-    <Box sx={surface}>{circle}</Box>
+    <Box sx={surface} role={ariaLabel ? 'img' : undefined} aria-label={ariaLabel}>
+      {circle}
+    </Box>
   );
 
   return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;

@@ -57,6 +57,7 @@ export function registerBleHandlers(ctx: SimContext): void {
     if (command !== 'raw_data') return bleFailure(`Unknown command: ${command ?? 'null'}`, 'unsupported');
     const bytes = readBytes(argMap(map.params), 'data');
     if (!bytes) return bleFailure('Missing "data"');
+    ctx.firmware.receiveFromPhone(bytes);
     return bleSuccess({ sent: bytes.length });
   });
 

@@ -1,4 +1,5 @@
 import { SimChannels } from '../channel-names.ts';
+import { SimKeptKeys } from '../model/sim-kept-store.ts';
 import { argMap, readBool } from './args.ts';
 import type { SimContext } from './sim-context.ts';
 
@@ -11,6 +12,7 @@ export function registerKeepAliveHandlers(ctx: SimContext): void {
   on('hasUserConfirmed', () => phone.keepAliveConfirmed);
   on('setUserConfirmed', (args) => {
     phone.keepAliveConfirmed = args === true;
+    ctx.kept.setItem(SimKeptKeys.keepAliveConfirmed, String(phone.keepAliveConfirmed));
     ctx.changed();
     return true;
   });

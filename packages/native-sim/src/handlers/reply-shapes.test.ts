@@ -1,6 +1,7 @@
 import { EventChannel, MethodChannel, type StandardMap, type StandardValue } from 'dunmere-platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSim } from '../native-sim.ts';
+import { buildSimFirmwareImage } from '../model/sim-firmware-transfer.ts';
 import { SimTiming } from '../sim-timing.ts';
 
 const NAME = 'K42_A1B2C3D4';
@@ -261,18 +262,38 @@ describe('sessions and playback', () => {
     ]);
   });
 
-  it('walks a firmware transfer to completed once an image is set', async () => {
+  it('runs a firmware transfer with the app relaying packets, restarts and reports the new version', async () => {
     const { channel, sim } = await readySim();
-    const states: StandardValue[] = [];
-    new EventChannel('dunmere_platform/events', sim)
-      .receiveBroadcastStream()
-      .subscribe((e) => states.push(((e as StandardMap).data as StandardMap).state ?? null));
-    await channel().invokeMethod('ota.setFirmwareData', { data: [1, 2, 3, 4] });
+    const events: StandardMap[] = [];
+    new EventChannel('dunmere_platform/events', sim).receiveBroadcastStream().subscribe((e) => {
+      const { type, data } = e as { type: string; data: StandardMap };
+      events.push({ type, ...data });
+      // The app's relay: engine packets go out as raw_data, earphone answers back to the engine.
+      if (type === 'ota.sendData') {
+        void channel()
+          .invokeMethod('ble.sendCommand', { command: 'raw_data', params: { data: data.data ?? [] } })
+          .then(() => channel().invokeMethod('ota.notifySendComplete'));
+      }
+      if (type === 'ble.dataReceived')
+        void channel().invokeMethod('ota.handleReceivedData', { data: data.data ?? [] });
+    });
+    const image = buildSimFirmwareImage('2.0.0', new Uint8Array(3000).fill(9));
+    expect(await channel().invokeMethod('ota.isReady')).toBe(false);
+    await channel().invokeMethod('ota.initialize');
+    await channel().invokeMethod('ota.setNeedIdentification', { enabled: true });
+    await channel().invokeMethod('ota.prepare');
+    await channel().invokeMethod('ota.setFirmwareData', { data: image });
     expect(await channel().invokeMethod('ota.isReady')).toBe(true);
     await channel().invokeMethod('ota.start');
-    await vi.advanceTimersByTimeAsync(20 * SimTiming.otaStepMs);
-    expect(states.at(-1)).toBe('completed');
-    expect(states).toContain('transferring');
+    await vi.advanceTimersByTimeAsync(
+      4 * SimTiming.otaStepMs + SimTiming.otaRestartMs + 10 * SimTiming.bleStepMs,
+    );
+    const progress = events.filter((e) => e.type === 'ota.progress');
+    expect(progress.at(-1)).toMatchObject({ state: 'completed', percentage: 100, raw_status_code: 5 });
+    expect(progress.map((e) => e.percentage)).toEqual(expect.arrayContaining([50, 95, 96, 98, 99, 100]));
+    expect(sim.firmware.handshakes).toEqual(['A']);
+    expect(sim.earphone.firmwareVersion).toBe('2.0.0');
+    expect(sim.ble.isReady).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import type { SimDeviceLeases } from '../model/sim-device-leases.ts';
 import type { SimEarphone } from '../model/sim-earphone.ts';
 import type { SimFirmwareTransfer } from '../model/sim-firmware-transfer.ts';
 import type { SimHfpLink } from '../model/sim-hfp-link.ts';
+import type { SimKeptStore } from '../model/sim-kept-store.ts';
 import type { SimPhone } from '../model/sim-phone.ts';
 import type { SimSiblingApp } from '../model/sim-sibling-app.ts';
 import type { SimSpeechSdk } from '../model/sim-speech-sdk.ts';
@@ -27,6 +28,8 @@ export interface SimContext {
   readonly sibling: SimSiblingApp;
   readonly leases: SimDeviceLeases;
   readonly firmware: SimFirmwareTransfer;
+  /** What survives a restart. */
+  readonly kept: SimKeptStore;
   /** Sends {"type": type, "data": data} on "dunmere_platform/events". */
   emit: (type: string, data?: StandardMap) => void;
   /** Tells observers (the developer panel) that the model changed. */

@@ -28,7 +28,7 @@ export interface SimUtteranceOptions {
   language?: string;
   /** The translation; by default the SDK's translator. */
   translation?: string;
-  /** The record id of the final result ("utt_" + a counter by default). */
+  /** The record id of the final result (by default "utt_" + the time it was said + a counter, unique across restarts). */
   recordId?: string;
   audio?: SimUtteranceAudio;
   /** For 'separate': delay after the final result; for 'early': lead before it. */
@@ -155,7 +155,7 @@ export class SimTranslationSession {
     const targetLanguage = auto ? otherLanguage(spoken) : sessionTarget;
     const translation =
       options.translation ?? this._deps.sdk.translator(text, sourceLanguage, targetLanguage);
-    const recordId = options.recordId ?? `utt_${++this._counter}`;
+    const recordId = options.recordId ?? `utt_${Date.now()}_${++this._counter}`;
     const audioReturn = session.args['disable_audio_return'] !== true;
     const audioMode: SimUtteranceAudio = audioReturn ? (options.audio ?? 'separate') : 'none';
     const utterance: SimUtterance = { recordId, original: text, translation, sourceLanguage, targetLanguage };

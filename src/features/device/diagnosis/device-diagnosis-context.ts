@@ -33,6 +33,25 @@ export const DeviceDiagnosisContext = {
     return `当前错误码：${code}`;
   },
 
+  /** A context handed over as a route argument, or undefined when it is not one. */
+  read(value: unknown): DeviceDiagnosisContext | undefined {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const v = value as Record<string, unknown>;
+    const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+    if (
+      typeof v['source'] !== 'string' ||
+      typeof v['reason'] !== 'string' ||
+      typeof v['errorCode'] !== 'string'
+    ) {
+      return undefined;
+    }
+    if (!texts(v['issues']) || !texts(v['logs'])) return undefined;
+    const extra = v['extra'];
+    if (extra !== undefined && (typeof extra !== 'object' || extra === null || Array.isArray(extra)))
+      return undefined;
+    return value as DeviceDiagnosisContext;
+  },
+
   /** The context as JSON, stamped with the local time of the call. */
   toJson(context: DeviceDiagnosisContext, now: Date = new Date()): Record<string, unknown> {
     return {

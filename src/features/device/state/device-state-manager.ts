@@ -68,6 +68,7 @@ type DeviceStateSnapshot = readonly [
  */
 export class DeviceStateManager extends ChangeNotifier {
   private _hfpState: HfpConnectionState = HfpConnectionState.disconnected;
+  private _bluetoothPowered: boolean | undefined;
   private _bleState: BleConnectionState = BleConnectionState.disconnected;
   private _isAuthenticated = false;
   private _recordingState: RecordingState = RecordingState.idle;
@@ -101,6 +102,11 @@ export class DeviceStateManager extends ChangeNotifier {
   constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
     super();
     this._subscription = nativeEvents(_platform).subscribe((event) => this.handleNativeEvent(event));
+  }
+
+  /** The phone's Bluetooth as its last power event said; undefined before any. */
+  get bluetoothPowered(): boolean | undefined {
+    return this._bluetoothPowered;
   }
 
   get hfpState(): HfpConnectionState {
@@ -255,6 +261,10 @@ export class DeviceStateManager extends ChangeNotifier {
         this._handleHfpStateChanged(event);
         break;
       case 'bluetoothPower':
+        if (event.powered !== undefined && event.powered !== this._bluetoothPowered) {
+          this._bluetoothPowered = event.powered;
+          this.notifyListeners();
+        }
         if (event.powered === false) {
           this._changing(() => {
             this._hfpState = HfpConnectionState.disconnected;

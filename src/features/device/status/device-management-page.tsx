@@ -75,6 +75,7 @@ import {
 } from './device-page-routines.ts';
 import { useEqualSelection } from './use-read-model.ts';
 import { devicePageRoutinesPorts } from './device-page-ports.ts';
+import { OtaService } from '../ota/ota-service.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -330,12 +331,21 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   };
 
   const onFirmwareTap = () => {
-    if (model.hardwareDeviceVersion) {
-      navigator
-        .pushNamed(DeviceStatusRouteNames.firmwareUpdate, { currentVersion: model.hardwareDeviceVersion })
-        .catch((error: unknown) =>
-          debugPrint(`⚠️ 路由暂不可用: ${DeviceStatusRouteNames.firmwareUpdate} ${errorText(error)}`),
-        );
+    const currentVersion = model.hardwareDeviceVersion;
+    if (currentVersion) {
+      // A known version leads to the update screen when the version map offers a newer one.
+      void OtaService.instance.checkForUpdate(currentVersion).then((updateInfo) => {
+        if (!screen.isMounted()) return;
+        if (!updateInfo) {
+          FloatingNoticeMessenger.instance.showText(pick('固件已是最新版本', 'Firmware is up to date'));
+          return;
+        }
+        navigator
+          .pushNamed(DeviceStatusRouteNames.firmwareUpdate, { updateInfo, currentVersion })
+          .catch((error: unknown) =>
+            debugPrint(`⚠️ 路由暂不可用: ${DeviceStatusRouteNames.firmwareUpdate} ${errorText(error)}`),
+          );
+      });
       return;
     }
     if (!model.isFetchingHardwareVersion) void facade().fetchHardwareVersion();

@@ -33,7 +33,9 @@ export function devicePageRoutinesPorts(
       (() => (options.playback ?? PlaybackDeviceSelectionService.instance).loadPlaybackDeviceSnapshot()),
     bluetoothDevices: given.bluetoothDevices ?? (() => BluetoothPlatformService.instance.refreshDevices()),
     openBluetoothSettings:
-      given.openBluetoothSettings ?? options.systemScreens?.openBluetoothSettings ?? openSettings('bluetooth'),
+      given.openBluetoothSettings ??
+      options.systemScreens?.openBluetoothSettings ??
+      openSettings('bluetooth'),
     openDateTimeSettings: given.openDateTimeSettings ?? openSettings('dateTime'),
     showNotice:
       given.showNotice ?? ((text, durationMs) => FloatingNoticeMessenger.instance.showText(text, durationMs)),

@@ -11,12 +11,13 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
+import { useListenable } from '../../../core/state/use-listenable.ts';
 import { ConnectAnimation, connectExplanationGrey } from './connect-animation.tsx';
 import { openSystemScreen, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 
 /** What the prompt watches: the device state whose hands-free link closes it when it comes up. */
 export interface HfpStateSource extends Listenable {
-  readonly manager: { readonly hfpState: HfpConnectionState };
+  readonly manager: { readonly hfpState: HfpConnectionState; readonly bluetoothPowered?: boolean };
 }
 
 /** Where the prompt looks for the device state and the phone's Bluetooth settings. */
@@ -41,6 +42,21 @@ export interface ConnectDevicePromptOptions extends ConnectPromptEnvironment {
 
 const TAG = 'ConnectDevicePrompt';
 
+/** The phone's Bluetooth as the device state knows it; unknown when the state cannot be read. */
+function readBluetoothPowered(deviceState: HfpStateSource): boolean | undefined {
+  try {
+    return deviceState.manager.bluetoothPowered;
+  } catch {
+    return undefined;
+  }
+}
+
+const NO_DEVICE_STATE: HfpStateSource = {
+  manager: { hfpState: HfpConnectionState.disconnected },
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
+
 /** Asks the user to connect the earphone; closes by itself when the hands-free link comes up. */
 export function ConnectDevicePrompt({
   message,
@@ -50,6 +66,8 @@ export function ConnectDevicePrompt({
   systemScreens,
 }: ConnectDevicePromptProps) {
   const t = useBilingual();
+  // The wording follows the phone's Bluetooth while the prompt is open.
+  const bluetoothPowered = useListenable(deviceState ?? NO_DEVICE_STATE, readBluetoothPowered);
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -82,12 +100,19 @@ export function ConnectDevicePrompt({
     };
   }, [deviceState]);
 
-  const title =
-    message === undefined
+  // Bluetooth switched off is said as such: no device can connect until it is on.
+  const bluetoothOff = message === undefined && bluetoothPowered === false;
+  const title = bluetoothOff
+    ? t('手机蓝牙已关闭', 'Bluetooth is off')
+    : message === undefined
       ? t('未检测到 MORVANE 设备连接', 'No MORVANE device connection detected')
       : UserFriendlyTechText.sanitize(message);
-  const explanation =
-    message === undefined
+  const explanation = bluetoothOff
+    ? t(
+        '请打开手机蓝牙并连接MORVANE设备，\n以继续语音识别与播报。',
+        'Please turn on Bluetooth on your phone and connect your MORVANE device\nto continue speech recognition and playback.',
+      )
+    : message === undefined
       ? t(
           '请使用手机蓝牙连接MORVANE设备，\n以继续语音识别与播报。',
           'Please connect your MORVANE device via phone Bluetooth\nto continue speech recognition and playback.',

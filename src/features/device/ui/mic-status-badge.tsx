@@ -42,7 +42,15 @@ export function MicStatusBadge({
       size={size}
       onToggle={() => deviceState.toggleMicMute()}
       onRefresh={() => deviceState.refreshMicStatus()}
-      label={t('麦克风', 'Microphone')}
+      names={{
+        on: t('耳机麦克风已开启 — 点按静音', 'Earphone microphone on — tap to mute'),
+        muted: t('耳机麦克风已静音 — 点按取消静音', 'Earphone microphone muted — tap to unmute'),
+        unknown: t('耳机麦克风状态未读取 — 点按读取', 'Earphone microphone state not read — tap to read it'),
+        notReady: t('耳机麦克风：设备未连接', 'Earphone microphone: device not connected'),
+        busy: t('耳机麦克风：正在读取', 'Earphone microphone: reading'),
+        becameOn: t('耳机麦克风已开启', 'Earphone microphone on'),
+        becameMuted: t('耳机麦克风已静音', 'Earphone microphone muted'),
+      }}
       testId="mic-status-badge"
       logTag="MicStatusBadge"
     />

@@ -1,10 +1,11 @@
-import type { ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx';
+import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 
 export const BADGE_GREEN = '#5ECB92';
 export const BADGE_RED = '#FF6061';
@@ -29,14 +30,32 @@ export interface MuteBadgeIcons {
   muted: ComponentType<SvgIconProps>;
 }
 
+/** What a badge says of each state: its name, which says what it shows and what a tap does. */
+export interface MuteBadgeNames {
+  /** Live; a tap mutes. */
+  on: string;
+  /** Muted; a tap unmutes. */
+  muted: string;
+  /** Not read yet; a tap reads. */
+  unknown: string;
+  /** The control link is not ready. */
+  notReady: string;
+  /** A read or a command runs. */
+  busy: string;
+  /** Shown after a tap changed the state to live, and to muted. */
+  becameOn: string;
+  becameMuted: string;
+}
+
+const FEEDBACK_MS = 1500;
+
 export interface MuteStatusBadgeProps {
   reading: MuteBadgeReading;
   icons: MuteBadgeIcons;
   size: number;
   onToggle: () => Promise<unknown>;
   onRefresh: () => Promise<unknown>;
-  /** Names the badge for assistive technology. */
-  label: string;
+  names: MuteBadgeNames;
   testId: string;
   logTag: string;
 }
@@ -63,19 +82,40 @@ export function MuteStatusBadge({
   size,
   onToggle,
   onRefresh,
-  label,
+  names,
   testId,
   logTag,
 }: MuteStatusBadgeProps) {
   const theme = useTheme();
   const { known, canToggle, canRead, look } = resolveMuteBadge(reading);
+  const label = reading.busy
+    ? names.busy
+    : look === 'notReady'
+      ? names.notReady
+      : !known
+        ? names.unknown
+        : look === 'muted'
+          ? names.muted
+          : names.on;
+  // A tap that toggles is answered with the new state once it is read back.
+  const toggled = useRef(false);
+  const muted = reading.muted;
+  useEffect(() => {
+    if (!toggled.current || muted === null || muted === undefined || reading.busy) return;
+    toggled.current = false;
+    FloatingNoticeMessenger.instance.showText(muted ? names.becameMuted : names.becameOn, FEEDBACK_MS);
+  }, [muted, reading.busy, names]);
   const color =
     look === 'notReady' ? theme.palette.text.secondary : look === 'muted' ? BADGE_RED : BADGE_GREEN;
   const Icon = icons[look];
   const run = (action: () => Promise<unknown>) => () => {
     action().catch((error: unknown) => debugPrint(`⚠️ [${logTag}] ${String(error)}`));
   };
-  const onTap = canToggle ? run(onToggle) : canRead ? run(onRefresh) : undefined;
+  const toggle = () => {
+    toggled.current = true;
+    onToggle().catch((error: unknown) => debugPrint(`⚠️ [${logTag}] ${String(error)}`));
+  };
+  const onTap = canToggle ? toggle : canRead ? run(onRefresh) : undefined;
   const fill = known ? alpha(color, 0.12) : alpha(SURFACE_CONTAINER_HIGHEST[theme.palette.mode], 0.4);
   return (
     <span
@@ -90,11 +130,12 @@ export function MuteStatusBadge({
         backgroundColor={fill}
         borderColor={alpha(color, known ? 0.4 : 0.2)}
         splashColor={alpha(color, 0.2)}
+        ariaLabel={label}
       >
         {reading.busy ? (
-          <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color }} aria-label={label} />
+          <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color }} aria-hidden />
         ) : (
-          <Icon sx={{ fontSize: 20, color }} aria-label={label} />
+          <Icon sx={{ fontSize: 20, color }} aria-hidden />
         )}
       </AppBarCircleButton>
     </span>

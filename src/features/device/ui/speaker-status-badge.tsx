@@ -42,7 +42,15 @@ export function SpeakerStatusBadge({
       size={size}
       onToggle={() => deviceState.toggleSpeakerMute()}
       onRefresh={() => deviceState.refreshSpeakerStatus(READ_TIMEOUT_MS)}
-      label={t('扬声器', 'Speaker')}
+      names={{
+        on: t('耳机扬声器已开启 — 点按静音', 'Earphone speaker on — tap to mute'),
+        muted: t('耳机扬声器已静音 — 点按取消静音', 'Earphone speaker muted — tap to unmute'),
+        unknown: t('耳机扬声器状态未读取 — 点按读取', 'Earphone speaker state not read — tap to read it'),
+        notReady: t('耳机扬声器：设备未连接', 'Earphone speaker: device not connected'),
+        busy: t('耳机扬声器：正在读取', 'Earphone speaker: reading'),
+        becameOn: t('耳机扬声器已开启', 'Earphone speaker on'),
+        becameMuted: t('耳机扬声器已静音', 'Earphone speaker muted'),
+      }}
       testId="speaker-status-badge"
       logTag="SpeakerStatusBadge"
     />

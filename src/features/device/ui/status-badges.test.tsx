@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
+import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { MicStatusBadge, type MicBadgeDeviceState } from './mic-status-badge.tsx';
 import { SpeakerStatusBadge, type SpeakerBadgeDeviceState } from './speaker-status-badge.tsx';
 import type { HfpStateSource } from './connect-device-prompt.tsx';
@@ -42,9 +43,9 @@ class FakeDeviceState extends ChangeNotifier implements MicBadgeDeviceState, Spe
   }
 }
 
-function renderBadges(state: FakeDeviceState) {
+function renderBadges(state: FakeDeviceState, locale = AppLocaleRegistry.chinese) {
   render(
-    <LocaleScope source={new LocaleController(AppLocaleRegistry.chinese)}>
+    <LocaleScope source={new LocaleController(locale)}>
       <AppThemeScope mode="light">
         <MicStatusBadge deviceState={state} />
         <SpeakerStatusBadge deviceState={state} />
@@ -142,4 +143,41 @@ describe('MicStatusBadge and SpeakerStatusBadge', () => {
       expect(badge(id).querySelector('button')).toBeNull();
     }
   });
+
+  it.each([
+    [
+      AppLocaleRegistry.english,
+      'Earphone microphone on — tap to mute',
+      'Earphone speaker muted — tap to unmute',
+      'Earphone microphone muted',
+    ],
+    [
+      AppLocaleRegistry.chinese,
+      '耳机麦克风已开启 — 点按静音',
+      '耳机扬声器已静音 — 点按取消静音',
+      '耳机麦克风已静音',
+    ],
+  ])(
+    'each badge is named by what it shows and what a tap does, and a toggle says the new state (%#)',
+    async (locale, micName, speakerName, feedback) => {
+      const state = new FakeDeviceState();
+      state.isMicMuted = false;
+      state.isSpeakerMuted = true;
+      renderBadges(state, locale);
+      expect(screen.getByRole('button', { name: speakerName })).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: micName }));
+      expect(state.toggleMicMute).toHaveBeenCalledTimes(1);
+      act(() => state.change({ isMicMuted: true }));
+      expect(FloatingNoticeMessenger.instance.current?.content).toBe(feedback);
+      act(() => state.change({ bleState: BleConnectionState.disconnected }));
+      expect(screen.getAllByRole('img').map((e) => e.getAttribute('aria-label'))).toEqual([
+        locale === AppLocaleRegistry.english
+          ? 'Earphone microphone: device not connected'
+          : '耳机麦克风：设备未连接',
+        locale === AppLocaleRegistry.english
+          ? 'Earphone speaker: device not connected'
+          : '耳机扬声器：设备未连接',
+      ]);
+    },
+  );
 });

@@ -89,7 +89,7 @@ describe('a whole session against the simulated earphone', () => {
     for (const record of engine.records) {
       expect(record.sampleRate).toBe(16000);
       expect(record.translatedAudioData?.length).toBeGreaterThan(0);
-      expect(record.translatedAudioPath).toMatch(/tts_cache\/translation_utt_\d+_16000\.pcm$/);
+      expect(record.translatedAudioPath).toMatch(/tts_cache\/translation_utt_\d+_\d+_16000\.pcm$/);
       expect(await rig.cache.audioExists(record.translatedAudioPath!)).toBe(true);
     }
     expect(rig.storedRecords().map((r) => r.translatedText)).toEqual(['Hello', '早上好', 'Thank you']);
@@ -168,6 +168,40 @@ describe('a whole session against the simulated earphone', () => {
     expect(record.translatedAudioData?.length).toBe(3200);
     expect(await rig.cache.audioExists(record.translatedAudioPath ?? '')).toBe(true);
     expect(rig.storedRecords()[0]?.translatedAudioPath).toBe(record.translatedAudioPath);
+  });
+});
+
+describe('records across a restart', () => {
+  it.each([
+    ['the native side numbers its records from 1 again', ['r1', 'r2'] as const],
+    ['the simulated side picks its own ids', [undefined, undefined] as const],
+  ])('two sessions separated by a restart keep every record (%s)', async (_name, ids) => {
+    await setUp();
+    await rig.startSession();
+    await hear('谢谢', { translation: 'Thank you', recordId: ids[0] });
+    await hear('再见', { translation: 'Goodbye', recordId: ids[1] });
+    await rig.engine.stop();
+    const stored = rig.store.getString('translation_records') ?? '[]';
+    rig.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    await setUp({ preferences: { translation_records: stored } });
+    expect(rig.engine.records).toHaveLength(2);
+    await rig.startSession();
+    await hear('谢谢', { translation: 'Thank you', recordId: ids[0] });
+    await hear('再见', { translation: 'Goodbye', recordId: ids[1] });
+    // A repeat within the session still merges into its own record.
+    if (ids[0] !== undefined) await hear('谢谢', { translation: 'Thanks', recordId: ids[0] });
+
+    const texts = ['Thank you', 'Goodbye', 'Thank you', 'Goodbye'];
+    expect(rig.engine.records.map((r) => r.translatedText)).toEqual(texts);
+    expect(new Set(rig.engine.records.map((r) => r.id)).size).toBe(4);
+    // The speech of each new record is its own file.
+    const paths = rig.engine.records.map((r) => r.translatedAudioPath);
+    expect(new Set(paths).size).toBe(4);
+    expect(rig.engine.records.slice(2).every((r) => (r.translatedAudioData?.length ?? 0) > 0)).toBe(true);
+    await rig.engine.stop();
+    expect(rig.storedRecords().map((r) => r.translatedText)).toEqual(texts);
   });
 });
 

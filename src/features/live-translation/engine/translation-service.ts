@@ -152,6 +152,7 @@ export class TranslationService extends ChangeNotifier {
   private readonly _startLock = new Mutex();
   private readonly _orchestrator = new TranslationSessionOrchestrator();
   private _heldAudio: ReadonlyMap<string, TranslationHeldAudio> = TranslationSessionRecordStore.noHeldAudio;
+  private _sessionRecordIds: ReadonlyMap<string, string> = TranslationSessionRecordStore.noSessionIds;
   private readonly _playbackState = new TranslationPlaybackSessionState();
   private readonly _recordList: TranslationRecordListCoordinator;
   private _playbackExecution: TranslationPlaybackExecutionHelper | null = null;
@@ -640,6 +641,7 @@ export class TranslationService extends ChangeNotifier {
       lastError: this._lastError,
       records: this._recordList.liveRecords,
       heldAudio: this._heldAudio,
+      sessionRecordIds: this._sessionRecordIds,
       playback: this._playbackState.value,
     };
   }
@@ -652,6 +654,7 @@ export class TranslationService extends ChangeNotifier {
     orchestrator.awaitingStartConfirmation = state.awaitingStartConfirmation;
     this._recordList.replaceLiveRecords(state.records);
     this._heldAudio = state.heldAudio;
+    this._sessionRecordIds = state.sessionRecordIds;
     this._playbackState.value = state.playback;
     this._lastError = state.lastError;
     this._setLiveTexts(state.liveOriginalText, state.liveTranslatedText);
@@ -767,6 +770,8 @@ export class TranslationService extends ChangeNotifier {
           debugPrint(`✅ 已恢复语言设置: ${source} → ${target}`);
         }
       }
+      // The screen shows the pair that runs.
+      this._safeNotifyListeners();
     } catch (error) {
       debugPrint(`❌ 加载智能识别状态失败: ${String(error)}`);
     }

@@ -131,8 +131,10 @@ export const TranslationSessionProjectionBridge = {
     const before = state.phase;
     let step = Steps.of(state);
     if (before !== TranslationSessionPhase.active) {
+      // A new session: native record ids may repeat those of earlier sessions.
       const active: TranslationSessionState = {
         ...state,
+        sessionRecordIds: TranslationSessionRecordStore.noSessionIds,
         phase: TranslationSessionPhase.active,
         sessionToken: state.sessionToken ?? fallbackToken,
       };

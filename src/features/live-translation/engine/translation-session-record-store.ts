@@ -68,11 +68,27 @@ const PENDING_AUDIO_TTL_MS = 20_000;
 
 const NO_HELD_AUDIO: ReadonlyMap<string, TranslationHeldAudio> = new Map();
 
-/** A merge's new record list, held speech and what it did. */
+const NO_SESSION_IDS: ReadonlyMap<string, string> = new Map();
+
+/** A merge's new record list, held speech, the session's ids and what it did. */
 export interface TranslationSessionRecordMerge {
   readonly records: readonly TranslationRecord[];
   readonly heldAudio: ReadonlyMap<string, TranslationHeldAudio>;
+  /** The native record ids of this session, each with the id of its record in the list. */
+  readonly sessionIds: ReadonlyMap<string, string>;
   readonly outcome: TranslationSessionRecordApplyOutcome;
+}
+
+/**
+ * The id a new record of this session gets: the native id, unless a record of an earlier session
+ * already has it (native ids start again with every session), then the native id with a suffix.
+ */
+function freshRecordId(nativeId: string, records: readonly TranslationRecord[], now: number): string {
+  const taken = new Set(records.map((r) => r.id));
+  if (!taken.has(nativeId)) return nativeId;
+  let id = `${nativeId}_${now}`;
+  for (let n = 2; taken.has(id); n++) id = `${nativeId}_${now}_${n}`;
+  return id;
 }
 
 /** The held speech without the entries older than 20 s (an entry exactly 20 s old stays). */
@@ -106,6 +122,7 @@ function withAudio(
 function attached(
   records: readonly TranslationRecord[],
   heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
+  sessionIds: ReadonlyMap<string, string>,
   index: number,
   attachment: TranslationRecordAudioAttachment,
   fields: { duplicate?: boolean; textConflict?: boolean } = {},
@@ -116,6 +133,7 @@ function attached(
   return {
     records: next,
     heldAudio,
+    sessionIds,
     outcome: new TranslationSessionRecordApplyOutcome({
       changed: true,
       audioUpdated: true,
@@ -126,23 +144,36 @@ function attached(
   };
 }
 
+/** The index in `records` of the record this session made for a native id, or -1. */
+function sessionRecordIndex(
+  records: readonly TranslationRecord[],
+  sessionIds: ReadonlyMap<string, string>,
+  nativeId: string,
+): number {
+  const id = sessionIds.get(nativeId);
+  return id === undefined ? -1 : records.findIndex((r) => r.id === id);
+}
+
 /**
- * Merges final results and speech into the live record list: one record per id, the first final
+ * Merges final results and speech into the live record list: one record per native id within a
+ * session (a record of an earlier session with the same id is left alone), the first final
  * result's texts kept, speech attached whenever it comes, speech that comes too early held for 20 s.
  */
 export const TranslationSessionRecordStore = {
   noHeldAudio: NO_HELD_AUDIO,
+  noSessionIds: NO_SESSION_IDS,
 
   mergeFinalResult(
     payload: TranslationFinalResultPayload,
     records: readonly TranslationRecord[],
     heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
     now: number,
+    sessionIds: ReadonlyMap<string, string> = NO_SESSION_IDS,
   ): TranslationSessionRecordMerge {
     if (payload.originalText === '' || payload.translatedText === '') {
-      return { records, heldAudio, outcome: TranslationSessionRecordApplyOutcome.empty };
+      return { records, heldAudio, sessionIds, outcome: TranslationSessionRecordApplyOutcome.empty };
     }
-    const index = records.findIndex((r) => r.id === payload.recordId);
+    const index = sessionRecordIndex(records, sessionIds, payload.recordId);
     const incoming = payload.audioData !== null && payload.audioData.length > 0 ? payload.audioData : null;
     if (index < 0) {
       let held = pruneExpired(heldAudio, now);
@@ -155,8 +186,11 @@ export const TranslationSessionRecordStore = {
       const audio = incoming?.slice() ?? entry?.audioData ?? null;
       const sampleRate = payload.sampleRate ?? entry?.sampleRate ?? null;
       const path = payload.audioFilePath ?? entry?.audioPath ?? null;
+      const id = freshRecordId(payload.recordId, records, now);
+      const ids = new Map(sessionIds);
+      ids.set(payload.recordId, id);
       const record = new TranslationRecord({
-        id: payload.recordId,
+        id,
         originalText: payload.originalText,
         translatedText: payload.translatedText,
         sourceLanguage: payload.sourceLanguage,
@@ -175,6 +209,7 @@ export const TranslationSessionRecordStore = {
       return {
         records: [...records, record],
         heldAudio: held,
+        sessionIds: ids,
         outcome: new TranslationSessionRecordApplyOutcome({
           changed: true,
           created: true,
@@ -189,16 +224,20 @@ export const TranslationSessionRecordStore = {
       existing.originalText === payload.originalText && existing.translatedText === payload.translatedText;
     if (incoming !== null) {
       const attachment: TranslationRecordAudioAttachment = {
-        recordId: payload.recordId,
+        recordId: existing.id,
         audioData: incoming.slice(),
         sampleRate: payload.sampleRate,
         audioPath: payload.audioFilePath,
       };
-      return attached(records, heldAudio, index, attachment, { duplicate: true, textConflict: !sameTexts });
+      return attached(records, heldAudio, sessionIds, index, attachment, {
+        duplicate: true,
+        textConflict: !sameTexts,
+      });
     }
     return {
       records,
       heldAudio,
+      sessionIds,
       outcome: new TranslationSessionRecordApplyOutcome({ duplicate: true, textConflict: !sameTexts }),
     };
   },
@@ -208,14 +247,15 @@ export const TranslationSessionRecordStore = {
     records: readonly TranslationRecord[],
     heldAudio: ReadonlyMap<string, TranslationHeldAudio>,
     now: number,
+    sessionIds: ReadonlyMap<string, string> = NO_SESSION_IDS,
   ): TranslationSessionRecordMerge {
+    const index = sessionRecordIndex(records, sessionIds, payload.recordId);
     const attachment: TranslationRecordAudioAttachment = {
-      recordId: payload.recordId,
+      recordId: index < 0 ? payload.recordId : records[index]!.id,
       audioData: payload.audioData.slice(),
       sampleRate: payload.sampleRate,
       audioPath: payload.audioPath,
     };
-    const index = records.findIndex((r) => r.id === payload.recordId);
     if (index < 0) {
       const held = new Map(pruneExpired(heldAudio, now));
       held.set(payload.recordId, {
@@ -227,9 +267,10 @@ export const TranslationSessionRecordStore = {
       return {
         records,
         heldAudio: held,
+        sessionIds,
         outcome: new TranslationSessionRecordApplyOutcome({ pendingAudioStored: true }),
       };
     }
-    return attached(records, heldAudio, index, attachment);
+    return attached(records, heldAudio, sessionIds, index, attachment);
   },
 };

@@ -47,6 +47,7 @@ beforeEach(() => {
     lastError: null,
     records,
     heldAudio: TranslationSessionRecordStore.noHeldAudio,
+    sessionRecordIds: TranslationSessionRecordStore.noSessionIds,
     playback: playbackState.value,
   };
   context = {

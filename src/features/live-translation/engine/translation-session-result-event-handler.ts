@@ -186,15 +186,22 @@ export const TranslationSessionResultEventHandler = {
       return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
 
-    const existing = state.records.find((r) => r.id === payload.recordId);
+    const sessionId = state.sessionRecordIds.get(payload.recordId);
+    const existing = state.records.find((r) => r.id === sessionId);
     const merged = TranslationSessionRecordStore.mergeFinalResult(
       payload,
       state.records,
       state.heldAudio,
       context.now(),
+      state.sessionRecordIds,
     );
     const merge = merged.outcome;
-    let next: TranslationSessionState = { ...state, records: merged.records, heldAudio: merged.heldAudio };
+    let next: TranslationSessionState = {
+      ...state,
+      records: merged.records,
+      heldAudio: merged.heldAudio,
+      sessionRecordIds: merged.sessionIds,
+    };
     const timerOnly = () =>
       unchanged(next, TranslationSessionResultEventOutcome.timerOnly, [RESET_NO_VOICE_TIMER]);
     if (merge.textConflict) {
@@ -274,6 +281,7 @@ export const TranslationSessionResultEventHandler = {
       state.records,
       state.heldAudio,
       context.now(),
+      state.sessionRecordIds,
     );
     const merge = merged.outcome;
     if (merge.pendingAudioStored) debugPrint(`ℹ️ 暂存晚到音频，等待最终记录: ${payload.recordId}`);
@@ -291,7 +299,12 @@ export const TranslationSessionResultEventHandler = {
     if (outcome.save) effects.push(SAVE);
     effects.push(...persistEffect(outcome));
     return {
-      state: { ...state, records: merged.records, heldAudio: merged.heldAudio },
+      state: {
+        ...state,
+        records: merged.records,
+        heldAudio: merged.heldAudio,
+        sessionRecordIds: merged.sessionIds,
+      },
       effects,
       outcome,
     };

@@ -29,6 +29,8 @@ export interface TranslationSessionState {
   /** The live records, oldest first. */
   readonly records: readonly TranslationRecord[];
   readonly heldAudio: ReadonlyMap<string, TranslationHeldAudio>;
+  /** This session's native record ids, each with the id of its record in `records`. */
+  readonly sessionRecordIds: ReadonlyMap<string, string>;
   readonly playback: TranslationPlaybackValue;
 }
 

@@ -113,7 +113,10 @@ export class TranslationPageRecordActions {
   }
 
   async showRecordActionMenu(record: TranslationRecord): Promise<void> {
-    const action = await this.deps.ui.showActionSheet('操作', this.actionEntries(record));
+    const action = await this.deps.ui.showActionSheet(
+      this.deps.textByUi('操作', 'Actions'),
+      this.actionEntries(record),
+    );
     switch (action) {
       case 'copy':
         return this.copyRecordToClipboard(record);

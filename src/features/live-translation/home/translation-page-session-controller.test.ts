@@ -147,19 +147,22 @@ describe('retry loop', () => {
 });
 
 describe('toggle quiet period and busy checks', () => {
-  it('a tap 300 ms after a stop is ignored, at 500 ms it starts', async () => {
+  it('a tap 300 ms after a stop shows the control busy and starts once the 500 ms have passed', async () => {
     const h = buildHomeHarness();
     await h.controller.requestToggleRecording();
     await h.controller.requestToggleRecording();
     expect(h.engine.isActive).toBe(false);
     const log = DebugLog.capture();
     h.skew(300);
-    await h.controller.requestToggleRecording();
-    log.stop();
+    const tap = h.controller.requestToggleRecording();
+    await settle(0);
     expect(log.lines).toContain('⚠️ [TranslationPage] 刚刚停止翻译（300ms 前），请稍候再试');
     expect(h.engine.isActive).toBe(false);
+    expect(h.controller.buildControlState('', true)).toMatchObject({ starting: true });
     h.skew(200);
-    await h.controller.requestToggleRecording();
+    await settle(200);
+    await tap;
+    log.stop();
     expect(h.engine.isActive).toBe(true);
     h.watch.dispose();
   });

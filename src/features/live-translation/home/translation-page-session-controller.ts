@@ -66,6 +66,8 @@ export interface TranslationPageSessionControllerDeps {
   ui: SessionUi;
   textByUi: (zh: string, en: string) => string;
   now?: () => number;
+  /** Waits out a pause (a timer by default). */
+  sleep?: (ms: number) => Promise<void>;
   attemptTimeoutMs?: number;
 }
 
@@ -97,10 +99,12 @@ export class TranslationPageSessionController {
   private _startFlowRunning = false;
   private _stopFlowRunning = false;
   private readonly _now: () => number;
+  private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _attemptTimeoutMs: number;
 
   constructor(private readonly deps: TranslationPageSessionControllerDeps) {
     this._now = deps.now ?? Date.now;
+    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._attemptTimeoutMs = deps.attemptTimeoutMs ?? START_ATTEMPT_TIMEOUT_MS;
   }
 
@@ -134,7 +138,9 @@ export class TranslationPageSessionController {
       const elapsed = Math.trunc(this._now() - lastStop);
       if (elapsed >= 0 && elapsed < TOGGLE_QUIET_PERIOD_MS) {
         debugPrint(`⚠️ [TranslationPage] 刚刚停止翻译（${elapsed}ms 前），请稍候再试`);
-        return;
+        // The tap is taken once the quiet period is over; meanwhile the control shows it is busy.
+        await this._sleep(TOGGLE_QUIET_PERIOD_MS - elapsed);
+        if (!this.deps.ui.isMounted() || engine.isActive || engine.isStopping) return;
       }
       state.clearLastStopTime();
     }
@@ -165,12 +171,20 @@ export class TranslationPageSessionController {
       debugPrint(`⚠️ [TranslationPage] 启动阶段启用会话保活失败: ${errorText(error)}`);
     }
     if (ui.isMounted())
-      this._spinner = ui.showConnectingNotice('正在连接 AI 服务，请稍候...', CONNECTING_NOTICE_MS);
+      this._spinner = ui.showConnectingNotice(
+        this.deps.textByUi('正在连接 AI 服务，请稍候...', 'Connecting to the AI service, please wait...'),
+        CONNECTING_NOTICE_MS,
+      );
 
     this._startFlowRunning = true;
     try {
       if (!pre.startSnapshot.hasConnectedDeviceIdentity) {
-        await checks.showStartupBlockedDialogAndGuide(StartBlockedCode.noCurrentDevice, '请先连接蓝牙设备');
+        await checks.showStartupBlockedDialogAndGuide(
+          StartBlockedCode.noCurrentDevice,
+          '请先连接蓝牙设备',
+          undefined,
+          'Please connect a Bluetooth device first',
+        );
         return;
       }
       if (!(await checks.ensureSdkReadyWithRetry(facade))) {
@@ -179,7 +193,12 @@ export class TranslationPageSessionController {
       }
       const engine = this.deps.engine();
       if (!engine) {
-        await checks.showStartupBlockedDialogAndGuide(StartBlockedCode.serviceNull, '翻译服务还没准备好');
+        await checks.showStartupBlockedDialogAndGuide(
+          StartBlockedCode.serviceNull,
+          '翻译服务还没准备好',
+          undefined,
+          'The translation service is not ready yet',
+        );
         return;
       }
       const audio = await facade.prepareAudioStateBeforeStart();

@@ -218,6 +218,7 @@ export class TranslationPageStartChecks {
       StartBlockedCode.precheckBlocked,
       `启动检查不通过：\n ${issues.join('、')}`,
       { issues },
+      'The start checks did not pass:\n No network connection',
     );
     return false;
   }
@@ -264,7 +265,12 @@ export class TranslationPageStartChecks {
       return { passed: false };
     }
     if (!network.serviceReachable) {
-      this.deps.softWarning.warn(`${network.message ?? '当前网络波动'}，可能影响翻译体验`);
+      this.deps.softWarning.warn(
+        this.deps.textByUi(
+          `${network.message ?? '当前网络波动'}，可能影响翻译体验`,
+          'The network is unstable, which may affect translation quality',
+        ),
+      );
     }
     const latency = network.latencyMs;
     if (latency !== null && latency >= 500) {
@@ -300,6 +306,7 @@ export class TranslationPageStartChecks {
       StartBlockedCode.readyRecoveryFailed,
       '设备恢复失败，无法进入可翻译状态',
       extra,
+      'The device could not be recovered and is not ready for translation',
     );
     return false;
   }
@@ -309,6 +316,8 @@ export class TranslationPageStartChecks {
     code: string,
     message: string,
     extra?: DiagnosticsExtra,
+    /** What the dialog says in an English UI (the diagnostics keep `message`). */
+    englishMessage: string = message,
   ): Promise<void> {
     const { ui, textByUi } = this.deps;
     const payload = TranslationPageDiagnosticsAssembler.buildStartupBlockedPayload(code, extra, message);
@@ -318,7 +327,7 @@ export class TranslationPageStartChecks {
       {
         title: textByUi('启动口语陪练失败', 'Failed to Start Speaking Coach'),
         text:
-          UserFriendlyTechText.sanitize(message) +
+          textByUi(UserFriendlyTechText.sanitize(message), englishMessage) +
           '\n\n' +
           textByUi(
             '请前往「状态与检查」页面查看原因，并按提示处理。',

@@ -78,6 +78,17 @@ describe('TranslationPageState.onTranslationStateChanged', () => {
     expect(t.state.onTranslationStateChanged().repaint).toBe(true);
   });
 
+  it('while active, a deleted record repaints at once', () => {
+    const t = setup();
+    t.engine.isActive = true;
+    t.engine.records = [record('a'), record('b')];
+    t.state.onTranslationStateChanged();
+    const before = t.repaints.n;
+    t.engine.records = [record('b')];
+    expect(t.state.onTranslationStateChanged().repaint).toBe(true);
+    expect(t.repaints.n).toBe(before + 1);
+  });
+
   it('still sees new records once the history holds 100 and the oldest are trimmed', () => {
     const t = setup();
     t.engine.isActive = true;

@@ -173,7 +173,10 @@ export class TranslationPageState extends ChangeNotifier {
     // New records are found by id: the engine keeps at most 100, so counts stop growing.
     const records = engine?.records ?? [];
     const newRecord = records.some((r) => !this._seenRecordIds.has(r.id));
-    this._seenRecordIds = new Set(records.map((r) => r.id));
+    const ids = new Set(records.map((r) => r.id));
+    // A record deleted during a session leaves the screen at once too.
+    if ([...this._seenRecordIds].some((id) => !ids.has(id))) changed = true;
+    this._seenRecordIds = ids;
     if (newRecord) {
       this._lastRecordCount = records.length;
       const newest = records[records.length - 1];

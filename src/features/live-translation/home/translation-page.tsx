@@ -119,11 +119,25 @@ function WelcomeCard({
   isActive: boolean;
   t: (zh: string, en: string) => string;
 }) {
-  const status = readModel.isBluetoothConnected
-    ? t('设备已连接，点击底部麦克风开始', 'Device connected. Tap the microphone below to start.')
-    : readModel.isHfpConnected
-      ? t('设备已连上，正在准备中', 'Device connected. Preparing...')
-      : t('请先连接MORVANE设备', 'Please connect your MORVANE device first');
+  // Follows the state, and names the control as it is drawn (a green call button, a red hang-up).
+  const status = isActive
+    ? t(
+        '陪练进行中，点击底部红色挂断按钮结束',
+        'Coaching in progress. Tap the red hang-up button below to stop.',
+      )
+    : readModel.isBluetoothConnected && readModel.isHfpConnected
+      ? t(
+          '设备已连接，点击底部绿色通话按钮开始',
+          'Device connected. Tap the green call button below to start.',
+        )
+      : readModel.isBluetoothConnected
+        ? t(
+            '耳机音频未连接，请在手机蓝牙中连接耳机',
+            "The earphone's audio is not connected. Connect it in the phone's Bluetooth settings.",
+          )
+        : readModel.isHfpConnected
+          ? t('设备已连上，正在准备中', 'Device connected. Preparing...')
+          : t('请先连接MORVANE设备', 'Please connect your MORVANE device first');
   return (
     <Box data-testid="welcome-card" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
@@ -234,13 +248,14 @@ function ControlArea({
   useListenable(engine?.recognizingTranslatedNotifier ?? controller.coordinator, () =>
     engine ? engine.recognizingTranslatedNotifier.value : null,
   );
+  // The pair shown is the pair that runs, also once the stored pair is loaded after a reload.
+  const source = useListenable(engine ?? controller.coordinator, () => engine?.sourceLanguage ?? '');
+  const target = useListenable(engine ?? controller.coordinator, () => engine?.targetLanguage ?? '');
   const control = controller.session.buildControlState(live, isBluetoothConnected);
   useEffect(() => {
     if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
   }, [control.inconsistent, controller]);
-  const label = engine
-    ? VoiceControlLanguageLabel.build(engine.sourceLanguage, engine.targetLanguage, englishUi)
-    : undefined;
+  const label = engine ? VoiceControlLanguageLabel.build(source, target, englishUi) : undefined;
   return (
     <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
       <VoiceControlButton

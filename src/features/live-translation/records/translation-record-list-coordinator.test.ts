@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { TranslationRecord } from './translation-record.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
@@ -294,6 +294,25 @@ describe('TranslationRecordListCoordinator: list operations', () => {
     expect(fs.fileBytes(`${DIR}/translation_a_16000.pcm`)).toBeUndefined();
     expect(before.map((r) => r.id)).toEqual(['a', 'b']);
     expect(log.lines).toContain('🗑️ 已删除翻译记录: a');
+  });
+
+  it('a deleted record leaves the screen at once, while its save still waits', async () => {
+    const { list, store, storedIds, notified } = await setup();
+    list.liveRecords.push(record('a'), record('b'));
+    let release!: () => void;
+    const slowWrite = new Promise<void>((resolve) => (release = resolve));
+    const write = store.setString.bind(store);
+    vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+      await slowWrite;
+      return write(key, value);
+    });
+    const deleted = list.deleteRecord('a');
+    await settle();
+    expect(notified()).toBe(1);
+    expect(list.records.map((r) => r.id)).toEqual(['b']);
+    release();
+    await deleted;
+    expect(storedIds()).toEqual(['b']);
   });
 
   it('deletes a record without speech touching no file; an unknown id changes nothing', async () => {

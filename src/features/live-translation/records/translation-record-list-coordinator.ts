@@ -161,8 +161,9 @@ export class TranslationRecordListCoordinator {
     if (index < 0) return;
     const [record] = this.liveRecords.splice(index, 1);
     const path = record?.translatedAudioPath ?? '';
-    await this.saveRecords();
+    // The screen drops the record at once; the save may wait behind the session's own saves.
     this._notify();
+    await this.saveRecords();
     if (path !== '') void this._cache.deleteAudio(path);
     debugPrint(`🗑️ 已删除翻译记录: ${recordId}`);
   }

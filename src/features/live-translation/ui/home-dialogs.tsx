@@ -13,6 +13,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -121,28 +122,33 @@ export function RecordActionSheet({
       open
       onClose={() => onClose(undefined)}
       fullWidth
+      aria-labelledby="record-action-sheet-title"
       sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
       slotProps={{ paper: { sx: { m: 2, borderRadius: '16px', width: 'calc(100% - 32px)' } } }}
     >
       <Box data-testid="record-action-sheet" sx={{ pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5 }}>
-          <MoreHorizIcon />
-          <Typography sx={{ fontWeight: 600 }}>{header}</Typography>
+          <MoreHorizIcon aria-hidden />
+          <Typography id="record-action-sheet-title" sx={{ fontWeight: 600 }}>
+            {header}
+          </Typography>
         </Box>
         <Divider />
         <List disablePadding>
           {entries.map((entry) => (
-            <ListItemButton key={entry.action} onClick={() => onClose(entry.action)}>
-              <ListItemIcon>{ICONS[entry.icon]}</ListItemIcon>
-              <ListItemText
-                primary={entry.title}
-                secondary={entry.subtitle}
-                slotProps={{
-                  primary: entry.action === 'delete' ? { color: 'error' } : undefined,
-                  secondary: { sx: { fontSize: 12 } },
-                }}
-              />
-            </ListItemButton>
+            <ListItem key={entry.action} disablePadding>
+              <ListItemButton onClick={() => onClose(entry.action)}>
+                <ListItemIcon>{ICONS[entry.icon]}</ListItemIcon>
+                <ListItemText
+                  primary={entry.title}
+                  secondary={entry.subtitle}
+                  slotProps={{
+                    primary: entry.action === 'delete' ? { color: 'error' } : undefined,
+                    secondary: { sx: { fontSize: 12 } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -6,7 +6,7 @@ import { LanguageOption } from '../../../platform/translation/language-option.ts
 import { LanguageSelectionResult } from './language-selection-result.ts';
 import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/ui/dialog.test-support.tsx';
-import { LanguageSelectorDialog, truncateLanguageName } from './language-selector-dialog.tsx';
+import { LanguageSelectorDialog } from './language-selector-dialog.tsx';
 
 afterEach(unmountDialogRoot);
 
@@ -43,7 +43,7 @@ describe('LanguageSelectorDialog', () => {
     const result = open('ja-JP', 'zh-CN', true);
     expect([shown('source-select'), shown('target-select')]).toEqual(['中文', '英语']);
     expect(screen.getByRole('switch', { name: '智能识别' })).toHaveProperty('checked', true);
-    expect(chip('中 -> 英').getAttribute('aria-disabled')).toBe('true');
+    expect(chip('中 → 英').getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('button', { name: '交换语言' })).toHaveProperty('disabled', true);
     expect(screen.getByTestId('source-select').getAttribute('aria-disabled')).toBe('true');
     await confirm();
@@ -53,7 +53,7 @@ describe('LanguageSelectorDialog', () => {
   it('switching smart recognition off keeps Chinese to English and enables the rest', async () => {
     const result = open('ja-JP', 'zh-CN', true);
     await userEvent.click(screen.getByRole('switch', { name: '智能识别' }));
-    expect(chip('中 -> 英').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('中 → 英').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: '交换语言' })).toHaveProperty('disabled', false);
     await confirm();
     await expect(result).resolves.toEqual(new LanguageSelectionResult('zh-CN', 'en-US', false));
@@ -62,7 +62,7 @@ describe('LanguageSelectorDialog', () => {
   it('keeps an allowed stored pair and falls back to Chinese to English for one that is not', () => {
     open('ja-JP', 'zh-CN', false);
     expect([shown('source-select'), shown('target-select')]).toEqual(['日语', '中文']);
-    expect(chip('日 -> 中').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('日 → 中').getAttribute('aria-pressed')).toBe('true');
     unmountDialogRoot();
     open('ja-JP', 'ko-KR', false);
     expect([shown('source-select'), shown('target-select')]).toEqual(['中文', '英语']);
@@ -96,9 +96,9 @@ describe('LanguageSelectorDialog', () => {
     const result = open('zh-CN', 'en-US', false, 'en');
     await userEvent.click(screen.getByTestId('target-select'));
     await userEvent.click(screen.getByRole('option', { name: 'Korean' }));
-    expect(shown('target-select')).toBe('Kore');
-    await userEvent.click(chip('EN -> JA'));
-    expect([shown('source-select'), shown('target-select')]).toEqual(['Engl', 'Japa']);
+    expect(shown('target-select')).toBe('Korean');
+    await userEvent.click(chip('EN → JA'));
+    expect([shown('source-select'), shown('target-select')]).toEqual(['English', 'Japanese']);
     await userEvent.click(screen.getByRole('button', { name: 'Swap Languages' }));
     await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await expect(result).resolves.toEqual(new LanguageSelectionResult('ja-JP', 'en-US', false));
@@ -118,15 +118,5 @@ describe('LanguageSelectorDialog', () => {
     log.stop();
     expect(log.lines).toContain('⚠️ [LanguageSelectorDialog] 源语言代码不在列表中: xx');
     expect(shown('source-select')).toBe('中文');
-  });
-
-  it.each([
-    ['Japanese', 'Japa'],
-    ['西班牙语', '西班'],
-    ['中文', '中文'],
-    ['Auto Detect', 'Auto'],
-    ['', ''],
-  ])('shortens %j to %j', (name, short) => {
-    expect(truncateLanguageName(name)).toBe(short);
   });
 });

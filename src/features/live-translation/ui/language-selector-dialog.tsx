@@ -22,8 +22,10 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
 import { LanguageSelectionResult } from './language-selection-result.ts';
-import { graphemes } from '../../../shared/text/graphemes.ts';
-import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
+import {
+  englishPairMessage,
+  TranslationLanguageHelper,
+} from '../../../core/i18n/translation-language-helper.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 
 export interface LanguageSelectorOptions {
@@ -49,13 +51,14 @@ interface QuickPair {
   target: string;
 }
 
+// Pairs are written "ZH → EN", as on the control and the records.
 const QUICK_PAIRS: readonly QuickPair[] = [
-  { zh: '中 -> 英', en: 'ZH -> EN', source: 'zh-CN', target: 'en-US' },
-  { zh: '英 -> 中', en: 'EN -> ZH', source: 'en-US', target: 'zh-CN' },
-  { zh: '中 -> 日', en: 'ZH -> JA', source: 'zh-CN', target: 'ja-JP' },
-  { zh: '日 -> 中', en: 'JA -> ZH', source: 'ja-JP', target: 'zh-CN' },
-  { zh: '中 -> 韩', en: 'ZH -> KO', source: 'zh-CN', target: 'ko-KR' },
-  { zh: '英 -> 日', en: 'EN -> JA', source: 'en-US', target: 'ja-JP' },
+  { zh: '中 → 英', en: 'ZH → EN', source: 'zh-CN', target: 'en-US' },
+  { zh: '英 → 中', en: 'EN → ZH', source: 'en-US', target: 'zh-CN' },
+  { zh: '中 → 日', en: 'ZH → JA', source: 'zh-CN', target: 'ja-JP' },
+  { zh: '日 → 中', en: 'JA → ZH', source: 'ja-JP', target: 'zh-CN' },
+  { zh: '中 → 韩', en: 'ZH → KO', source: 'zh-CN', target: 'ko-KR' },
+  { zh: '英 → 日', en: 'EN → JA', source: 'en-US', target: 'ja-JP' },
 ];
 
 /** A code the options carry stays; "ru" becomes "ru-RU" when that is offered; anything else stays and is logged. */
@@ -92,14 +95,6 @@ function languageName(l10n: AppLocalizations, code: string): string {
   );
 }
 
-/** A name with Chinese characters keeps its first 2 characters, any other its first 4. */
-export function truncateLanguageName(name: string): string {
-  if (name === '') return '';
-  const chars = graphemes(name);
-  const cjk = /[\u4E00-\u9FFF]/.test(name);
-  return chars.slice(0, cjk ? 2 : 4).join('');
-}
-
 /** The session's Russian codes: "ru" as a source, "ru-RU" as a target. */
 function processRussian(code: string, side: 'source' | 'target'): string {
   if (side === 'source') return code === 'ru-RU' ? 'ru' : code;
@@ -117,14 +112,13 @@ export function LanguageSelectorDialog(props: LanguageSelectorDialogProps) {
 
   const sourceOptions = filtered.filter((o) => TranslationLanguageHelper.isSupportedPair(o.code, target));
   const targetOptions = filtered.filter((o) => TranslationLanguageHelper.isSupportedPair(source, o.code));
-  const shortName = (code: string) => truncateLanguageName(languageName(l10n, code));
 
   const apply = () => {
     const s = processRussian(source, 'source');
     const tg = processRussian(target, 'target');
     const refusal = TranslationLanguageHelper.validatePair(s, tg);
     if (refusal) {
-      FloatingNoticeMessenger.instance.showText(refusal, REFUSAL_NOTICE_MS);
+      FloatingNoticeMessenger.instance.showText(t(refusal, englishPairMessage(refusal)), REFUSAL_NOTICE_MS);
       return;
     }
     onClose(new LanguageSelectionResult(s, tg, auto));
@@ -145,7 +139,7 @@ export function LanguageSelectorDialog(props: LanguageSelectorDialogProps) {
         value={value}
         disabled={auto}
         onChange={(e) => onChange(e.target.value)}
-        renderValue={(code) => shortName(code)}
+        renderValue={(code) => languageName(l10n, code)}
         inputProps={{ 'aria-label': label }}
         SelectDisplayProps={{ 'data-testid': testId } as object}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}

@@ -1,4 +1,5 @@
 import type { Theme } from '@mui/material/styles';
+import { englishPairMessage } from '../../../core/i18n/translation-language-helper.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
 import type { LanguageSelectionResult } from './language-selection-result.ts';
@@ -67,7 +68,9 @@ export async function launchLanguageSelector(launch: LanguageSelectorLaunch): Pr
     if (!launch.isMounted()) return;
     if (isArgumentError(error)) {
       launch.showError(
-        error.message || text('当前语言组合暂不支持', 'The selected language pair is not supported'),
+        error.message
+          ? text(error.message, englishPairMessage(error.message))
+          : text('当前语言组合暂不支持', 'The selected language pair is not supported'),
       );
     } else {
       launch.showError(text('切换语言失败，请重试', 'Failed to switch language, please try again'));

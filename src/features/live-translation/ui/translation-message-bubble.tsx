@@ -83,17 +83,32 @@ export function formatBubbleTimestamp(locale: AppLocale, createdAt: Date, now: D
 
 function ReplayControl(props: TranslationMessageBubbleProps) {
   const primary = useTheme().palette.primary.main;
+  const locale = useAppLocale();
+  const t = (zh: string, en: string) => BilingualText.pick(locale, zh, en);
   const { recordId, onReplay } = props;
   if (!onReplay || !(props.hasAudio || isSupportedTtsLanguage(props.targetLanguage))) return null;
-  const spinner = (color: string, testId: string) => (
-    <CircularProgress data-testid={testId} size={20} thickness={(2 / 20) * 44} sx={{ color, m: '2px' }} />
+  const spinner = (color: string, testId: string, label: string) => (
+    <CircularProgress
+      data-testid={testId}
+      aria-label={label}
+      size={20}
+      thickness={(2 / 20) * 44}
+      sx={{ color, m: '2px' }}
+    />
   );
-  if (props.isStopping) return spinner(PLAYING_RED, 'replay-stopping');
-  if (props.isReplayPending && !props.isPlaying) return spinner(primary, 'replay-pending');
+  if (props.isStopping)
+    return spinner(PLAYING_RED, 'replay-stopping', t('正在停止播放', 'Stopping playback'));
+  if (props.isReplayPending && !props.isPlaying)
+    return spinner(primary, 'replay-pending', t('正在准备播放', 'Preparing playback'));
   return (
     <IconButton
       size="small"
       data-testid={props.isPlaying ? 'replay-stop' : 'replay-play'}
+      aria-label={
+        props.isPlaying
+          ? t('停止播放译文', 'Stop playing the translation')
+          : t('播放译文', 'Play the translation')
+      }
       onClick={() => onReplay(recordId)}
       sx={{ p: '2px' }}
     >
@@ -108,11 +123,14 @@ function ReplayControl(props: TranslationMessageBubbleProps) {
 
 function FavoriteControl(props: TranslationMessageBubbleProps) {
   const theme = useTheme();
+  const locale = useAppLocale();
+  const t = (zh: string, en: string) => BilingualText.pick(locale, zh, en);
   const { recordId, onToggleFavorite } = props;
   if (props.isFavoriteBusy) {
     return (
       <CircularProgress
         data-testid="favorite-busy"
+        aria-label={t('正在更新收藏', 'Updating My Favorites')}
         size={18}
         thickness={(2 / 18) * 44}
         sx={{ color: theme.palette.primary.main, m: '3px', flexShrink: 0 }}
@@ -123,6 +141,12 @@ function FavoriteControl(props: TranslationMessageBubbleProps) {
     <IconButton
       size="small"
       data-testid={props.isFavorite ? 'favorite-on' : 'favorite-off'}
+      aria-label={
+        props.isFavorite
+          ? t('从我的收藏中移除', 'Remove from My Favorites')
+          : t('添加到我的收藏', 'Add to My Favorites')
+      }
+      aria-pressed={props.isFavorite}
       onClick={onToggleFavorite ? () => onToggleFavorite(recordId) : undefined}
       sx={{ p: '3px', flexShrink: 0 }}
     >

@@ -68,7 +68,7 @@ describe('VoiceControlButton', () => {
     const { update } = renderButton();
     expect(screen.queryByTestId('latency-badge')).toBeNull();
     expect(screen.queryByTestId('language-badge')).toBeNull();
-    update({ latencyMs: 123, languageLabel: 'ZH→EN', onLanguageTap });
+    update({ latencyMs: 123, languageLabel: 'ZH → EN', onLanguageTap });
     expect(screen.getByTestId('latency-badge').textContent).toBe('123');
     const badge = screen.getByTestId('language-badge');
     expect(badge.querySelector('[data-role="source"]')?.textContent).toBe('ZH');
@@ -130,14 +130,14 @@ describe('BottomAnchoredScrollableText', () => {
 
 describe('VoiceControlLanguageLabel', () => {
   it.each([
-    ['auto', 'en-US', false, '自动→EN'],
-    ['auto', 'en-US', true, 'AUTO→EN'],
-    ['zh-CN', 'en-US', true, 'ZH→EN'],
-    ['zh-CN', 'en-US', false, 'ZH→EN'],
+    ['auto', 'en-US', false, '自动 → EN'],
+    ['auto', 'en-US', true, 'AUTO → EN'],
+    ['zh-CN', 'en-US', true, 'ZH → EN'],
+    ['zh-CN', 'en-US', false, 'ZH → EN'],
     ['auto', 'auto', false, '自动'],
     [undefined, undefined, true, 'AUTO'],
-    ['ja-JP', 'auto', false, 'JP→自动'],
-    ['ru', 'zh-CN', true, 'RU→ZH'],
+    ['ja-JP', 'auto', false, 'JP → 自动'],
+    ['ru', 'zh-CN', true, 'RU → ZH'],
   ])('%j → %j in an English UI %s reads %j', (source, target, englishUi, label) => {
     expect(VoiceControlLanguageLabel.build(source, target, englishUi)).toBe(label);
   });

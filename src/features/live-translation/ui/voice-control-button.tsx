@@ -37,10 +37,14 @@ export function latencyColor(latencyMs: number): string {
 
 function NetworkLatencyBadge({ latencyMs, size }: { latencyMs: number; size: number }) {
   const color = latencyColor(latencyMs);
+  const t = useBilingual();
+  const ms = Math.round(latencyMs);
   return (
     <Box
       data-testid="latency-badge"
       data-color={color}
+      role="img"
+      aria-label={t(`网络延迟 ${ms} 毫秒`, `Network latency ${ms} ms`)}
       sx={{
         width: size,
         height: size,
@@ -68,6 +72,7 @@ function DiagonalDivider({ color }: { color: string }) {
   return (
     <svg
       data-testid="diagonal-divider"
+      aria-hidden
       viewBox={`0 0 ${BADGE_SIZE} ${BADGE_SIZE}`}
       width="100%"
       height="100%"
@@ -91,11 +96,13 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
   const source = (parts[0] ?? '').trim();
   const target = parts.length > 1 ? (parts[parts.length - 1] ?? '').trim() : undefined;
   const primary = theme.palette.primary.main;
+  const t = useBilingual();
   return (
     <ButtonBase
       data-testid="language-badge"
       onClick={onTap}
-      aria-label={label}
+      // Starts with the two codes as drawn, then says the direction and what a tap does.
+      aria-label={`${[source, target].filter(Boolean).join(' ')}: ${t(`语言 ${label}，点按更改`, `languages ${label}, tap to change`)}`}
       sx={{
         position: 'relative',
         width: size,
@@ -124,7 +131,7 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
         }}
       >
         {source}
-      </Box>
+      </Box>{' '}
       {target !== undefined ? (
         <Box
           component="span"

@@ -18,7 +18,7 @@ export const VoiceControlLanguageLabel = {
     return TranslationLanguageHelper.shortName(c);
   },
 
-  /** Source and target joined by "→"; an open source or target (none or "auto") shows the auto label. */
+  /** Source and target joined by " → "; an open source or target (none or "auto") shows the auto label. */
   build(source: string | null | undefined, target: string | null | undefined, englishUi: boolean): string {
     const s = source || AUTO;
     const t = target || AUTO;
@@ -26,9 +26,9 @@ export const VoiceControlLanguageLabel = {
     if (s === AUTO && t === AUTO) return auto;
     if (s !== AUTO) {
       const right = t === AUTO ? auto : VoiceControlLanguageLabel.shortName(t, englishUi);
-      return `${VoiceControlLanguageLabel.shortName(s, englishUi)}→${right}`;
+      return `${VoiceControlLanguageLabel.shortName(s, englishUi)} → ${right}`;
     }
-    return `${auto}→${VoiceControlLanguageLabel.shortName(t, englishUi)}`;
+    return `${auto} → ${VoiceControlLanguageLabel.shortName(t, englishUi)}`;
   },
 
   /** One option with the same code for each supported language, in order. */

@@ -1,0 +1,89 @@
+import { OtaFailureType, OtaProgress, OtaState } from 'dunmere-platform';
+
+const hex2 = (code: number) => code.toString(16).toUpperCase().padStart(2, '0');
+
+/** The earphone's error byte: the percentage's low 8 bits with raw status 7, else null. */
+export function deviceErrorCode(progress: OtaProgress): number | null {
+  return progress.rawStatusCode === 7 ? progress.percentage & 0xff : null;
+}
+
+/** Whether a device code asks for the other handshake mode. */
+export function isRetryableDeviceCode(code: number | null): boolean {
+  return code === 0x40 || code === 0x41;
+}
+
+export function hexCode(code: number): string {
+  return `0x${hex2(code)}`;
+}
+
+/** A failed progress with its error text, failure type and message filled in; others unchanged. */
+export function normalizeFailedProgress(progress: OtaProgress): OtaProgress {
+  if (progress.state !== OtaState.failed) return progress;
+  const code = deviceErrorCode(progress);
+  const error =
+    progress.error ?? progress.message ?? (code !== null ? `设备上报错误 ${hexCode(code)}` : 'OTA升级失败');
+  const failureType =
+    progress.failureType ??
+    (isRetryableDeviceCode(code) ? OtaFailureType.transferFailed : OtaFailureType.unknown);
+  return new OtaProgress({
+    state: progress.state,
+    percentage: progress.percentage,
+    message: progress.message ?? error,
+    error,
+    failureType,
+    rawStatusCode: progress.rawStatusCode,
+  });
+}
+
+/** The text an update fails with for a failed progress. */
+export function failureMessage(progress: OtaProgress): string {
+  const code = deviceErrorCode(progress);
+  if (code === 0x40) return '设备上报错误 0x40（握手/识别码不匹配）';
+  if (code === 0x41) return '设备上报错误 0x41（数据状态异常）';
+  return progress.error ?? progress.message ?? 'OTA升级失败';
+}
+
+const row = (state: OtaState, percentage: number, message: string) =>
+  new OtaProgress({ state, percentage, message });
+
+/** The progress values the service publishes itself. */
+export const OtaProgressRows = {
+  starting: () => row(OtaState.preparing, 5, '正在准备固件...'),
+  download: (fraction: number) =>
+    row(OtaState.preparing, 5 + Math.trunc(35 * fraction), `正在下载固件... ${Math.trunc(100 * fraction)}%`),
+  verifying: () => row(OtaState.verifying, 42, '正在校验固件...'),
+  waitingForDevice: (needIdentification: boolean) =>
+    row(
+      OtaState.waitingForDevice,
+      48,
+      needIdentification ? '等待设备就绪（握手模式A）...' : '等待设备就绪（握手模式B）...',
+    ),
+  retrying: () => row(OtaState.preparing, 49, '检测到设备错误码，切换握手模式重试...'),
+  transferring: () => row(OtaState.transferring, 50, '开始传输固件...'),
+  notReady: () =>
+    new OtaProgress({
+      state: OtaState.failed,
+      percentage: 0,
+      message: 'OTA准备超时',
+      error: 'OTA准备超时',
+      failureType: OtaFailureType.deviceNotResponding,
+      rawStatusCode: 7,
+    }),
+  timedOut: () =>
+    new OtaProgress({
+      state: OtaState.failed,
+      percentage: 0,
+      message: 'OTA超时',
+      error: 'OTA超时',
+      failureType: OtaFailureType.deviceNotResponding,
+      rawStatusCode: 7,
+    }),
+  failed: (error: string) =>
+    new OtaProgress({
+      state: OtaState.failed,
+      percentage: 0,
+      message: `OTA升级失败: ${error}`,
+      error,
+      failureType: OtaFailureType.unknown,
+    }),
+};
