@@ -14,7 +14,7 @@ import { SIM_VOCABULARY } from './sim-vocabulary-responder.ts';
  * - `invalidPartOfSpeech`: words whose parts of speech are mostly unusable ("名词", "noun phrase", "x");
  * - `wrongType`: "needs_clarification" sent as a text;
  * - `garbage`: prose without JSON; `hang`: no answer; `fail`: a failure of the model.
- * A supplement prompt answered `good` gives 4 words, one of them an accepted word in capitals.
+ * A supplement prompt gives an accepted word in capitals and 3 new words (1 when `tooFew`).
  */
 export type SimAssistantReplyShape =
   | 'good'
@@ -264,7 +264,7 @@ export class SimLearningAssistantResponder {
       mode === 'scene'
         ? this._scene(userInput, english, shape)
         : kind === 'supplement'
-          ? this._supplement(prompt, userInput)
+          ? this._supplement(prompt, userInput, shape)
           : this._words(userInput, shape);
     const reply = {
       needs_clarification: shape === 'wrongType' ? 'false' : false,
@@ -334,10 +334,10 @@ export class SimLearningAssistantResponder {
   }
 
   /** New words for a supplement prompt, with one already accepted word written in capitals. */
-  private _supplement(prompt: string, userInput: string) {
+  private _supplement(prompt: string, userInput: string, shape: SimAssistantReplyShape) {
     const accepted = [...prompt.matchAll(ACCEPTED_LINE)].map((m) => (m[1] ?? '').toLowerCase());
     const pool = wordsFor(userInput);
-    const fresh = pool.filter((w) => !accepted.includes(w.word)).slice(0, 3);
+    const fresh = pool.filter((w) => !accepted.includes(w.word)).slice(0, shape === 'tooFew' ? 1 : 3);
     const repeat = pool.find((w) => accepted.includes(w.word));
     const words = repeat ? [{ ...repeat, word: repeat.word.toUpperCase() }, ...fresh] : fresh;
     return { vocabulary: { topic: pool === TRAVEL_WORDS ? '旅行' : '日常生活', words } };
