@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { defineConfig, globalIgnores } from 'eslint/config';
 
 // Import rules between the folders of src/, matched on relative specifiers at any depth of "../".
-const FEATURES = ['device', 'live-translation', 'scenes', 'vocabulary', 'account'];
+const FEATURES = ['device', 'live-translation', 'scenes', 'vocabulary', 'assistant', 'account'];
 const into = (...folders) => ({
   regex: `^(\\.\\./)+(${folders.join('|')})/`,
   message: `Not from here: ${folders.join(', ')}.`,

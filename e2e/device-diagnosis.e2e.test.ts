@@ -43,7 +43,9 @@ describe('AI diagnosis screen', () => {
   it('diagnoses a dropped hands-free link, opens Bluetooth settings from its answer and answers a follow-up', async () => {
     const { page, context, errors } = await openDiagnosis('light', 'en-US');
     await expect
-      .poll(() => page.getByText('You can tap "Refresh Chat" first, or type your current issue below.').count())
+      .poll(() =>
+        page.getByText('You can tap "Refresh Chat" first, or type your current issue below.').count(),
+      )
       .toBe(1);
     await sim(page, (s) => s.hfp.set(false));
 
@@ -62,7 +64,10 @@ describe('AI diagnosis screen', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('What should I do now?', { exact: true }).waitFor();
     await expect.poll(() => page.getByText(/耳机的声音连接断开了/).count(), { timeout: 20_000 }).toBe(2);
-    await page.screenshot({ path: artifactPath('device-diagnosis/conversation-light-en.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: artifactPath('device-diagnosis/conversation-light-en.png'),
+      animations: 'disabled',
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -74,16 +79,27 @@ describe('AI diagnosis screen', () => {
       s.diagnosis.shape = 'fail';
     });
     await page.getByRole('button', { name: '刷新对话' }).click();
-    await page.getByText('当前最主要的问题蓝牙设备还没有正常连上，所以翻译暂时无法使用。', { exact: false }).waitFor({
-      timeout: 20_000,
-    });
+    await page
+      .getByText('当前最主要的问题蓝牙设备还没有正常连上，所以翻译暂时无法使用。', { exact: false })
+      .waitFor({
+        timeout: 20_000,
+      });
     await expectAccessible(page, 'diagnosis fallback');
-    await page.screenshot({ path: artifactPath('device-diagnosis/fallback-dark-zh.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: artifactPath('device-diagnosis/fallback-dark-zh.png'),
+      animations: 'disabled',
+    });
 
     await sim(page, (s) => (s.diagnosis.shape = 'markup'));
     await page.getByRole('button', { name: '刷新对话' }).click();
     await page.getByText(/<b>耳机的声音连接断开了/).waitFor({ timeout: 20_000 });
-    expect(await page.locator('[data-testid="device-diagnosis-page"] b, [data-testid="device-diagnosis-page"] img[src="x"]').count()).toBe(0);
+    expect(
+      await page
+        .locator(
+          '[data-testid="device-diagnosis-page"] b, [data-testid="device-diagnosis-page"] img[src="x"]',
+        )
+        .count(),
+    ).toBe(0);
 
     await sim(page, (s) => (s.diagnosis.shape = 'unknownAction'));
     await page.getByRole('button', { name: '刷新对话' }).click();
@@ -94,7 +110,10 @@ describe('AI diagnosis screen', () => {
 
   it('leaves through its side tab back to the status screen', async () => {
     const { page, context } = await openDiagnosis('light', 'zh-CN');
-    await page.screenshot({ path: artifactPath('device-diagnosis/empty-light-zh.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: artifactPath('device-diagnosis/empty-light-zh.png'),
+      animations: 'disabled',
+    });
     await expectAccessible(page, 'diagnosis empty');
     await page.getByTestId('status-tab').click();
     await page.getByTestId('device-diagnosis-page').waitFor({ state: 'detached' });

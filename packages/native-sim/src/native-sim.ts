@@ -29,6 +29,7 @@ import { SimScenePractice } from './model/sim-scene-practice.ts';
 import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
 import { SimSceneGenerationResponder } from './model/sim-scene-generation-responder.ts';
 import { SimWordEntryResponder } from './model/sim-word-entry-responder.ts';
+import { SimLearningAssistantResponder } from './model/sim-learning-assistant-responder.ts';
 import { SimDiagnosisResponder } from './model/sim-diagnosis-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
@@ -93,6 +94,8 @@ export class NativeSim implements ChannelTransport {
   readonly sceneGeneration = new SimSceneGenerationResponder();
   /** The language model's answers to manual word entry, and word translations into Chinese. */
   readonly wordEntry = new SimWordEntryResponder();
+  /** The language model's answers to the learning assistant's prompts. */
+  readonly learningAssistant = new SimLearningAssistantResponder();
   /** The language model's answers to the device diagnosis prompts. */
   readonly diagnosis = new SimDiagnosisResponder();
   readonly sibling = new SimSiblingApp();
@@ -157,6 +160,7 @@ export class NativeSim implements ChannelTransport {
     this.vocabulary.install(this.sdk);
     this.sceneGeneration.install(this.sdk);
     this.wordEntry.install(this.sdk);
+    this.learningAssistant.install(this.sdk);
     this.diagnosis.install(this.sdk);
     registerOtaHandlers(ctx);
     registerAudioChannelHandlers(ctx);
