@@ -1,4 +1,5 @@
 import { ScenePracticeRouteNames } from '../../features/scenes/index.ts';
+import { VocabularyRouteNames } from '../../features/vocabulary/index.ts';
 
 /** The names of the app's routes. */
 export const AppRouteNames = {
@@ -8,4 +9,5 @@ export const AppRouteNames = {
   phoneLogin: '/phone-login',
   sceneDetail: ScenePracticeRouteNames.sceneDetail,
   favoriteSceneDetail: ScenePracticeRouteNames.favoriteSceneDetail,
+  vocabulary: VocabularyRouteNames.vocabulary,
 } as const;

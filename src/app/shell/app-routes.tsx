@@ -5,6 +5,7 @@ import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import { HardwareKeyConfigPage } from '../../features/device/index.ts';
 import { loadScenePracticeScreens, readSceneDetailRouteArgs } from '../../features/scenes/index.ts';
+import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -53,6 +54,15 @@ const ScenePracticeRoute = lazy(() =>
   ),
 );
 
+// The vocabulary book is off the first road: loaded when first opened.
+const VocabularyRoute = lazy(() =>
+  loadVocabularyScreens().then(({ VocabularyPage }) => ({
+    default: function VocabularyRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
+      return <VocabularyPage holders={useAppStateHolders()} startFeatureGuide={startFeatureGuide} />;
+    },
+  })),
+);
+
 function ScreenLoading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
@@ -94,6 +104,12 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.favoriteSceneDetail]: () => (
     <Suspense fallback={<ScreenLoading />}>
       <ScenePracticeRoute />
+    </Suspense>
+  ),
+  // Arguments: `startFeatureGuide` (true when the home screen's guide goes on here), or none.
+  [AppRouteNames.vocabulary]: (args) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <VocabularyRoute {...readVocabularyRouteArgs(args)} />
     </Suspense>
   ),
 };

@@ -8,7 +8,7 @@ function setup(initialized: boolean) {
     initialize: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
   };
   const close = vi.fn();
-  const speech = { dispose: vi.fn(() => Promise.resolve()) };
+  const speech = { dispose: vi.fn(() => Promise.resolve()), playWord: vi.fn(() => Promise.resolve()) };
   const controller = new VocabularyPageController({ vocabulary, close, createSpeechService: () => speech });
   let notes = 0;
   controller.addListener(() => notes++);
