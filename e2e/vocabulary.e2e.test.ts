@@ -325,3 +325,52 @@ describe('vocabulary book', () => {
     await page.screenshot({ path: artifactPath(`vocabulary/empty-${name}.png`), animations: 'disabled' });
   });
 });
+
+interface BenchWindow {
+  __vocabularyBench: {
+    ready: Promise<void>;
+    longTasks: number[];
+    open(): Promise<number>;
+    type(text: string, expected: string): Promise<number>;
+  };
+}
+
+describe('vocabulary book with 1,000 words', () => {
+  it('opens and searches within a frame or two (measured, reported)', async () => {
+    const { page, errors } = await openPage(env.browser, fixtureUrl('vocabulary-bench', '?count=1000'));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => '__vocabularyBench' in globalThis);
+    await page.evaluate(() => (globalThis as unknown as BenchWindow).__vocabularyBench.ready);
+    const tasksBefore = await page.evaluate(() => [
+      ...(globalThis as unknown as BenchWindow).__vocabularyBench.longTasks,
+    ]);
+    const openMs = await page.evaluate(() => (globalThis as unknown as BenchWindow).__vocabularyBench.open());
+    await expect.poll(() => page.getByTestId('vocabulary-total').textContent()).toBe('1000 words in total');
+    const searches: number[] = [];
+    for (const [text, expected] of [
+      ['w', '1000 results found'],
+      ['word9', '111 results found'],
+      ['word99', '11 results found'],
+      ['word999', '1 results found'],
+    ] as const) {
+      searches.push(
+        await page.evaluate(([t, e]) => (globalThis as unknown as BenchWindow).__vocabularyBench.type(t, e), [
+          text,
+          expected,
+        ] as const),
+      );
+    }
+    const tasks = await page.evaluate(() => [
+      ...(globalThis as unknown as BenchWindow).__vocabularyBench.longTasks,
+    ]);
+    const screenTasks = tasks.slice(tasksBefore.length);
+    console.info(
+      `[measure] 1000 words: first list ${openMs.toFixed(1)} ms; search keystroke to result ` +
+        `${searches.map((s) => s.toFixed(1)).join(' / ')} ms; longest task ${Math.max(0, ...screenTasks).toFixed(0)} ms ` +
+        `(${screenTasks.length} long tasks)`,
+    );
+    // Only the first page of cards is drawn.
+    expect(await page.getByTestId('vocabulary-word-card').count()).toBeLessThan(200);
+    expect(errors).toEqual([]);
+  });
+});
