@@ -1,4 +1,5 @@
 import { ScenePracticeRouteNames } from '../../features/scenes/index.ts';
+import { VocabularyRouteNames } from '../../features/vocabulary/index.ts';
 
 /** The names of the app's routes. */
 export const AppRouteNames = {
@@ -13,4 +14,5 @@ export const AppRouteNames = {
   deviceManagement: '/device-management',
   deviceDiagnosis: '/device-diagnosis',
   deviceOta: '/device-ota',
+  vocabulary: VocabularyRouteNames.vocabulary,
 } as const;

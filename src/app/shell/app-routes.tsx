@@ -22,6 +22,7 @@ import {
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
 import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
+import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -152,6 +153,15 @@ const SceneListRoute = lazy(() =>
   })),
 );
 
+// The vocabulary book is off the first road: loaded when first opened.
+const VocabularyRoute = lazy(() =>
+  loadVocabularyScreens().then(({ VocabularyPage }) => ({
+    default: function VocabularyRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
+      return <VocabularyPage holders={useAppStateHolders()} startFeatureGuide={startFeatureGuide} />;
+    },
+  })),
+);
+
 const SceneCollectionRoute = lazy(() =>
   loadSceneScreens().then(({ SceneCollectionPage }) => ({
     default: function SceneCollectionRoute({ sceneId, sceneName }: SceneRouteArguments) {
@@ -264,6 +274,12 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   ),
   [AppRouteNames.feedback]: () => <FeedbackRoute />,
   [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
+  // Arguments: `startFeatureGuide` (true when the home screen's guide goes on here), or none.
+  [AppRouteNames.vocabulary]: (args) => (
+    <Suspense fallback={<ScreenLoading />}>
+      <VocabularyRoute {...readVocabularyRouteArgs(args)} />
+    </Suspense>
+  ),
 };
 
 function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {

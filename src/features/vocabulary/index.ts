@@ -8,3 +8,10 @@ export * from './generation/vocabulary-scene-generation-planner.ts';
 export * from './generation/vocabulary-scene-generation-parser.ts';
 export * from './generation/vocabulary-scene-generation-facade.ts';
 export * from './ui/vocabulary-page-controller.ts';
+export * from './ui/vocabulary-assistant.ts';
+export * from './ui/vocabulary-route-names.ts';
+export * from './ui/vocabulary-page-guide-coordinator.ts';
+export type { VocabularyPageHolders, VocabularyPageProps } from './ui/vocabulary-page.tsx';
+
+/** The vocabulary screen and its manual entry dialog, apart from the first screens' code. */
+export const loadVocabularyScreens = () => import('./ui/vocabulary-screens.ts');

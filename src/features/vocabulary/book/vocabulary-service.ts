@@ -264,6 +264,8 @@ export class VocabularyService extends ChangeNotifier {
 
   /** Stores a new word at the front of the book; true only when it was stored. Never fails. */
   readonly addWord: AddWordFunction = async (args) => {
+    // A word added while the book is still loading would be dropped by the load.
+    if (!this._isInitialized) await this.initialize();
     const word = args.word.trim();
     if (word === '') {
       debugPrint('⚠️ 尝试添加空单词，已忽略');

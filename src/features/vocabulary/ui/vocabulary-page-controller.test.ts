@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 
-function setup(initialized: boolean) {
+function setup(initialized: boolean, canClose = () => true) {
   let finish!: () => void;
   const vocabulary = {
     isInitialized: initialized,
     initialize: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
   };
   const close = vi.fn();
-  const speech = { dispose: vi.fn(() => Promise.resolve()) };
-  const controller = new VocabularyPageController({ vocabulary, close, createSpeechService: () => speech });
+  const speech = { dispose: vi.fn(() => Promise.resolve()), playWord: vi.fn(() => Promise.resolve()) };
+  const controller = new VocabularyPageController({
+    vocabulary,
+    close,
+    createSpeechService: () => speech,
+    canClose,
+  });
   let notes = 0;
   controller.addListener(() => notes++);
   return { controller, vocabulary, close, speech, finish: () => finish(), notes: () => notes };
@@ -72,4 +77,21 @@ describe('VocabularyPageController', () => {
     vi.advanceTimersByTime(500);
     expect(close).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a fast left swipe widens the tab and closes 400 ms later when the page can close (%s)',
+    (can, closes) => {
+      const { controller, close } = setup(true, () => can);
+      controller.handleFastLeftSwipe();
+      controller.handleRightTabTap();
+      expect(controller.isRightTabExpanded).toBe(true);
+      vi.advanceTimersByTime(399);
+      expect(close).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(close).toHaveBeenCalledTimes(closes);
+    },
+  );
 });
