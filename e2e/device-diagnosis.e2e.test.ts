@@ -118,6 +118,27 @@ describe('AI diagnosis screen', () => {
     await context.close();
   });
 
+  it('finds the phone clock off, runs the local check and opens the date and time settings', async () => {
+    const { page, context } = await openDiagnosis('light', 'en-US');
+    env.backend.switches.clockSkewSeconds = 600;
+    try {
+      await page.getByRole('button', { name: 'Refresh Chat' }).click();
+      await page.getByText(/手机时间不准/).waitFor({ timeout: 20_000 });
+      const prompt = await sim(page, (s) => s.diagnosis.prompts.at(-1) ?? '');
+      expect(prompt).toContain('"time_offset_large"');
+      expect(prompt).toMatch(/"time_check":\{"diff_seconds":(599|600|601),"error":null,"corrected":true\}/);
+      await page.getByRole('button', { name: 'Run Check' }).click();
+      await expect
+        .poll(() => sim(page, (s) => s.diagnosis.prompts.at(-1) ?? ''), { timeout: 20_000 })
+        .toContain('"diagnostic_results":[{"name":"System Time","status":"success"');
+      await page.getByRole('button', { name: 'Open Date & Time Settings' }).click();
+      await expect.poll(() => sim(page, (s) => s.phone.settingsOpened)).toEqual(['dateTime']);
+    } finally {
+      env.backend.switches.clockSkewSeconds = 0;
+    }
+    await context.close();
+  });
+
   it('leaves through its side tab back to the status screen', async () => {
     const { page, context } = await openDiagnosis('light', 'zh-CN');
     await page.screenshot({

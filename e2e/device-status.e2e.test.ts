@@ -187,14 +187,9 @@ describe('device status screen', () => {
       .toBeGreaterThan(0);
     if ((await login.count()) > 0) await page.goBack();
 
-    // The side tab to the diagnosis screen (not there yet: refused, the tab idle again).
+    // The side tab opens the diagnosis screen.
     await page.getByTestId('diagnosis-tab').click();
-    await expect
-      .poll(
-        () => page.getByTestId('diagnosis-tab').getByTestId('slide-side-tab').getAttribute('data-active'),
-        { timeout: 5000 },
-      )
-      .toBe('false');
+    await page.getByTestId('device-diagnosis-page').waitFor({ timeout: 15_000 });
     expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await context.close();
   });
