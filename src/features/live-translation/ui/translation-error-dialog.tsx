@@ -17,11 +17,14 @@ import {
 } from '../../device/index.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
+import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
+import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
+import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import { translationErrorDisplay, translationErrorLabels } from '../errors/translation-error-texts.ts';
 
 const GO_TO_SETTINGS = '前往设置';
 const RESTART_APP = '重启应用';
 const RETRY = '重试';
-const MANUAL_SETTINGS_NOTICE = '请手动前往系统设置';
 const SETTINGS_NOTICE_MS = 4000;
 const TAG = 'TranslationErrorDialog';
 
@@ -46,7 +49,10 @@ const BLUE = '#2196F3';
 
 /** The plain alert of a session error: icon and title, message, suggestion, code and actions. */
 export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialogProps) {
-  const secondLabel = info.actionText ? info.actionText : info.retryable ? RETRY : undefined;
+  const chinese = BilingualText.isChinese(useAppLocale());
+  const shown = translationErrorDisplay(info, chinese);
+  const labels = translationErrorLabels(chinese);
+  const secondLabel = shown.actionLabel ? shown.actionLabel : info.retryable ? labels.retry : undefined;
   return (
     <Dialog
       open
@@ -58,11 +64,13 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
           {info.icon}
         </Box>
         <Box component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
-          {info.title}
+          {shown.title}
         </Box>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{info.message}</Typography>
+        <Typography sx={{ fontSize: 15, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+          {shown.message}
+        </Typography>
         <Box
           data-testid="error-suggestion"
           sx={{
@@ -79,19 +87,21 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
             💡
           </Box>
           <Box>
-            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#0D47A1' }}>建议</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#0D47A1' }}>
+              {labels.suggestion}
+            </Typography>
             <Typography sx={{ mt: 0.5, fontSize: 14, lineHeight: 1.4, color: '#1565C0' }}>
-              {info.suggestion}
+              {shown.suggestion}
             </Typography>
           </Box>
         </Box>
         <Typography sx={{ mt: 1.5, fontSize: 12, color: '#9E9E9E', fontFamily: 'monospace' }}>
-          {`错误码: ${info.code}`}
+          {`${labels.code}${info.code}`}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="text" sx={{ color: '#9E9E9E', fontSize: 15 }} onClick={() => onClose()}>
-          关闭
+          {labels.close}
         </Button>
         {secondLabel ? (
           <Button
@@ -112,6 +122,11 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The display language of dialogs shown from outside a screen. */
+function displayChinese(): boolean {
+  return BilingualText.isChinese(GlobalStateService.instance.effectiveLocale);
 }
 
 function shouldUseConnectPrompt(info: TranslationErrorInfo): boolean {
@@ -155,13 +170,21 @@ function openSettingsFor(info: TranslationErrorInfo, env: TranslationErrorDialog
         : info.type === ErrorType.bleDevice
           ? screens.openBluetoothSettings
           : undefined;
-  void openSystemScreen(open, MANUAL_SETTINGS_NOTICE, SETTINGS_NOTICE_MS, TAG);
+  void openSystemScreen(
+    open,
+    translationErrorLabels(displayChinese()).manualSettings,
+    SETTINGS_NOTICE_MS,
+    TAG,
+  );
 }
 
 function closeApp(env: TranslationErrorDialogEnvironment): void {
   const close = env.systemScreens?.closeApp;
   if (!close) {
-    FloatingNoticeMessenger.instance.showText('请手动退出并重新打开应用', SETTINGS_NOTICE_MS);
+    FloatingNoticeMessenger.instance.showText(
+      translationErrorLabels(displayChinese()).manualRestart,
+      SETTINGS_NOTICE_MS,
+    );
     return;
   }
   try {
@@ -196,9 +219,10 @@ TranslationErrorDialog.show = async function show(
   info: TranslationErrorInfo,
   env: TranslationErrorDialogEnvironment = {},
 ): Promise<void> {
+  const shown = translationErrorDisplay(info, displayChinese());
   if (shouldUseConnectPrompt(info)) {
     await ConnectDevicePrompt.show({
-      message: info.message,
+      message: shown.message,
       barrierDismissible: false,
       deviceState: env.deviceState,
       systemScreens: env.systemScreens,
@@ -207,10 +231,10 @@ TranslationErrorDialog.show = async function show(
   }
   if (shouldUseImageGuide(info)) {
     await DeviceConnectionGuideDialog.show({
-      title: info.title,
-      message: info.message,
-      suggestion: info.suggestion,
-      actionLabel: info.actionText,
+      title: shown.title,
+      message: shown.message,
+      suggestion: shown.suggestion,
+      actionLabel: shown.actionLabel,
       onAction: () => handleAction(info, env),
     });
     return;
