@@ -36,8 +36,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   throw new Error(`${screen}: ${found.length} accessibility violation(s)\n  ${lines.join('\n  ')}`);
 }
 
-/** A tooltip still fading out after the pointer left is not part of the screen: it goes first. */
+/**
+ * A hover tooltip fading in or out is not part of the screen: the pointer moves to the top edge's
+ * middle (the title, where no control sits) and open tooltips are waited out first.
+ */
 export async function settleTransientLayers(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  if (size) await page.mouse.move(Math.round(size.width / 2), 1);
   await page
     .locator('.MuiTooltip-popper')
     .first()
