@@ -1,7 +1,8 @@
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { lookupAppLocalizations } from '../l10n/lookup-app-localizations.ts';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppLocaleRegistry } from './app-locale-registry.ts';
+import { DisplayLocale } from './display-locale.ts';
 import { LocaleContext, type LocaleContextValue } from './locale-context.ts';
 import type { EffectiveLocaleSource } from './locale-controller.ts';
 
@@ -17,6 +18,10 @@ import type { EffectiveLocaleSource } from './locale-controller.ts';
 export function LocaleScope({ source, children }: { source: EffectiveLocaleSource; children: ReactNode }) {
   // `resolve` returns one of the two supported locale objects, so the selection is stable.
   const locale = useListenable(source, (s) => AppLocaleRegistry.resolve(s.effectiveLocale));
+  useLayoutEffect(() => {
+    DisplayLocale.attach(source);
+    return () => DisplayLocale.detach(source);
+  }, [source]);
   const value = useMemo<LocaleContextValue>(
     () => ({ locale, localizations: lookupAppLocalizations(locale) }),
     [locale],

@@ -1,8 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
-import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorType } from '../errors/error-type.ts';
 import { TranslationErrorConfig } from '../errors/translation-error-config.ts';
 import { TranslationErrorInfo } from '../errors/translation-error-info.ts';
@@ -10,13 +8,6 @@ import { mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/u
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import { TranslationErrorDialog } from './translation-error-dialog.tsx';
-
-let appLocale = AppLocaleRegistry.chinese;
-beforeEach(() => {
-  appLocale = AppLocaleRegistry.chinese;
-  // Dialogs shown from outside a screen read the app's language from the global state.
-  vi.spyOn(GlobalStateService.instance, 'effectiveLocale', 'get').mockImplementation(() => appLocale);
-});
 
 afterEach(() => {
   unmountDialogRoot();
@@ -107,7 +98,6 @@ describe('the form an error gets', () => {
 
 describe('the plain alert', () => {
   it('speaks English in the English interface: table texts, labels and the action', async () => {
-    appLocale = AppLocaleRegistry.english;
     mountDialogRoot({ lang: 'en' });
     const done = openInAct(() => TranslationErrorDialog.show(entry('4005'), { systemScreens: {} }));
     expect(screen.getByText('Permission missing')).toBeTruthy();

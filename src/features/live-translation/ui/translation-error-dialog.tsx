@@ -19,7 +19,7 @@ import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-mess
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
-import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
+import { DisplayLocale } from '../../../core/i18n/display-locale.ts';
 import { translationErrorDisplay, translationErrorLabels } from '../errors/translation-error-texts.ts';
 
 const GO_TO_SETTINGS = '前往设置';
@@ -126,7 +126,7 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
 
 /** The display language of dialogs shown from outside a screen. */
 function displayChinese(): boolean {
-  return BilingualText.isChinese(GlobalStateService.instance.effectiveLocale);
+  return BilingualText.isChinese(DisplayLocale.current);
 }
 
 function shouldUseConnectPrompt(info: TranslationErrorInfo): boolean {
