@@ -19,7 +19,7 @@ export interface SceneRouteArguments {
 export function readSceneRouteArguments(args: unknown): SceneRouteArguments | undefined {
   if (typeof args !== 'object' || args === null) return undefined;
   const { sceneId, sceneName } = args as Record<string, unknown>;
-  if (typeof sceneId !== 'number' || !Number.isInteger(sceneId) || typeof sceneName !== 'string') {
+  if (typeof sceneId !== 'number' || !Number.isSafeInteger(sceneId) || typeof sceneName !== 'string') {
     return undefined;
   }
   return { sceneId, sceneName };

@@ -1,3 +1,5 @@
+import { readSceneRouteArguments, type SceneRouteArguments } from '../scene-route-names.ts';
+
 /** The routes of the sentence practice screens. */
 export const ScenePracticeRouteNames = {
   /** A scene's practice; arguments `SceneDetailRouteArgs`. */
@@ -7,17 +9,7 @@ export const ScenePracticeRouteNames = {
 } as const;
 
 /** The arguments of "/scene-detail": the scene's id (below 0 for a phone-made scene) and name. */
-export interface SceneDetailRouteArgs {
-  readonly sceneId: number;
-  readonly sceneName: string;
-}
+export type SceneDetailRouteArgs = SceneRouteArguments;
 
 /** The arguments of "/scene-detail", or undefined when they are not an integer id and a name. */
-export function readSceneDetailRouteArgs(args: unknown): SceneDetailRouteArgs | undefined {
-  if (typeof args !== 'object' || args === null) return undefined;
-  const { sceneId, sceneName } = args as Record<string, unknown>;
-  if (typeof sceneId !== 'number' || !Number.isSafeInteger(sceneId) || typeof sceneName !== 'string') {
-    return undefined;
-  }
-  return { sceneId, sceneName };
-}
+export const readSceneDetailRouteArgs = readSceneRouteArguments;
