@@ -18,7 +18,17 @@ import {
 } from '../../features/scenes/index.ts';
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
-import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
+import {
+  AboutPage,
+  clearTranslationHistory,
+  FeedbackHistoryPage,
+  FeedbackPage,
+  PermissionManagementPage,
+  PhoneLoginPage,
+  ScreenLockSettingsPage,
+  SettingsPage,
+  SettingsRouteNames,
+} from '../../features/account/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -75,6 +85,41 @@ const DeviceManagementRoute = lazy(() =>
     },
   })),
 );
+
+function SettingsRoute() {
+  const holders = useAppStateHolders();
+  return (
+    <SettingsPage
+      speechSpeed={holders.speechSpeed}
+      voiceType={holders.voiceType}
+      globalState={holders.globalState}
+      themeMode={holders.themeMode}
+      // The records' speech files go with the records.
+      clearHistory={() =>
+        clearTranslationHistory({
+          deleteRecordAudio: () =>
+            loadTranslationPage().then(({ TtsAudioCacheService }) =>
+              TtsAudioCacheService.instance.pruneOrphanFiles(new Set()),
+            ),
+        })
+      }
+    />
+  );
+}
+
+function ScreenLockSettingsRoute() {
+  return <ScreenLockSettingsPage service={useAppStateHolders().screenLock} />;
+}
+
+function AboutRoute() {
+  const holders = useAppStateHolders();
+  return (
+    <AboutPage
+      deviceState={holders.deviceState}
+      updatePhoneBattery={(percent) => holders.globalState.updatePhoneBattery(percent)}
+    />
+  );
+}
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -218,6 +263,10 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
     </Suspense>
   ),
   [AppRouteNames.feedback]: () => <FeedbackRoute />,
+  [SettingsRouteNames.settings]: () => <SettingsRoute />,
+  [SettingsRouteNames.screenLockSettings]: () => <ScreenLockSettingsRoute />,
+  [SettingsRouteNames.permissionManagement]: () => <PermissionManagementPage />,
+  [SettingsRouteNames.about]: () => <AboutRoute />,
   [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
 };
 

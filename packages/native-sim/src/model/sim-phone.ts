@@ -61,6 +61,8 @@ export class SimPhone {
   pressToTalkActive = false;
   pressToTalkRect: StandardMap | null = null;
   permissionsGranted = false;
+  /** The phone's own battery, in percent. */
+  batteryPercent = 80;
   outputSwitcherOpened = 0;
   /** The output the user picks when the system output switcher opens (null: the switcher is closed without a choice). */
   outputSwitcherChoice: SimOutputId | null = null;
