@@ -134,7 +134,7 @@ describe('AboutPage firmware update', () => {
     device.set({ bleState: 'disconnected' });
     await flush(vi);
     expect(screen.getByTestId('device-version-value').textContent).toBe('Not connected');
-    const button = screen.getByTestId('device-version-button') as HTMLButtonElement;
+    const button = screen.getByTestId<HTMLButtonElement>('device-version-button');
     expect(button.textContent).toBe('Not connected');
     expect(button.disabled).toBe(true);
   });

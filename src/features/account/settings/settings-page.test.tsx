@@ -213,8 +213,8 @@ describe('ScreenLockSettingsPage', () => {
     await service.initialize();
     mountScreen(() => <ScreenLockSettingsPage service={service} />, AppLocaleRegistry.english);
     await flush(vi);
-    const keepAwake = screen.getByTestId('keep-awake-switch') as HTMLInputElement;
-    const background = screen.getByTestId('continue-background-switch') as HTMLInputElement;
+    const keepAwake = screen.getByTestId<HTMLInputElement>('keep-awake-switch');
+    const background = screen.getByTestId<HTMLInputElement>('continue-background-switch');
     expect([keepAwake.checked, background.checked, background.disabled]).toEqual([false, true, false]);
     expect(screen.getByTestId('continue-background-note')).toBeTruthy();
 
