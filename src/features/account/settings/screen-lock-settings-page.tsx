@@ -43,15 +43,16 @@ function SwitchRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Box sx={{ display: 'flex', color: dimmed ? alpha(variant, 0.5) : scheme[color] }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, opacity: dimmed ? 0.5 : 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           id={`${id}-title`}
           variant="titleMedium"
           component="p"
-          sx={{ color: dimmed ? variant : scheme.onSurface }}
+          sx={{ color: dimmed ? alpha(variant, 0.5) : scheme.onSurface }}
         >
           {title}
         </Typography>
+        {/* The override note stays readable: it tells why the switch cannot be changed. */}
         <Typography id={`${id}-line`} variant="bodyMedium" sx={{ color: variant }}>
           {line}
         </Typography>

@@ -331,7 +331,10 @@ export function SettingsPage({
                   {t('调整翻译语音播放速度', 'Adjust translation playback speed')}
                 </Typography>
               </Box>
-              <Typography data-testid="speech-speed-value" sx={{ fontWeight: 700, color: scheme.primary }}>
+              <Typography
+                data-testid="speech-speed-value"
+                sx={{ fontSize: 19, fontWeight: 700, color: scheme.primary }}
+              >
                 {`${speed.toFixed(1)}x`}
               </Typography>
             </Box>

@@ -17,7 +17,8 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VoiceOverOffIcon from '@mui/icons-material/VoiceOverOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
+import type { AppColorScheme } from '../../../core/theme/app-color-scheme.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { ValueNotifier } from '../../../core/state/value-notifier.ts';
@@ -26,6 +27,11 @@ import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service
 import { badgeLabel, displayVoiceName, genderOf, isAllVoice, playingGlyphBars } from './voice-display.ts';
 
 const PULSE_MS = 900;
+
+/** A text colour of the hue, dark enough (light theme) or light enough (dark theme) to read on its tint. */
+function readableOn(scheme: AppColorScheme, color: string): string {
+  return scheme.brightness === 'light' ? darken(color, 0.35) : lighten(color, 0.35);
+}
 
 /** The pulse value, 0 to 1 and back over 900 ms each way, for as long as the component is shown. */
 function usePulse(): number {
@@ -111,7 +117,8 @@ function VoiceBadge({ voice }: { voice: VoiceType }) {
   const scheme = useTheme().colorScheme;
   const locale = useAppLocale();
   const all = isAllVoice(voice);
-  const color = all ? scheme.primary : scheme.tertiary || scheme.secondary;
+  const hue = all ? scheme.primary : scheme.tertiary || scheme.secondary;
+  const color = readableOn(scheme, hue);
   return (
     <Box
       component="span"
@@ -123,7 +130,7 @@ function VoiceBadge({ voice }: { voice: VoiceType }) {
         fontSize: 10,
         fontWeight: 700,
         color,
-        bgcolor: alpha(color, 0.15),
+        bgcolor: alpha(hue, 0.15),
         flexShrink: 0,
       }}
     >
@@ -197,7 +204,7 @@ function VoiceOption({
             whiteSpace: 'nowrap',
             fontSize: 15,
             fontWeight: selected ? 600 : 400,
-            color: selected ? scheme.primary : scheme.onSurface,
+            color: selected ? readableOn(scheme, scheme.primary) : scheme.onSurface,
           }}
         >
           {name}
