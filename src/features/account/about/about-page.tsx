@@ -22,6 +22,7 @@ import { openExternalUrl, type UrlOpener } from '../../../platform/device/url-op
 import { AppCard } from '../../../shared/ui/app-card.tsx';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { AccountPageFrame } from '../ui/account-page-frame.tsx';
+import { readableOn } from '../ui/readable-color.ts';
 import { SettingsRouteNames } from '../settings/settings-route-names.ts';
 import { VersionCheckService, type VersionCheckResponse } from '../version/version-check-service.ts';
 import { showBatteryWarningDialog, showFirmwareUpdateDialog, showUpdateDialog } from './about-dialogs.tsx';
@@ -98,7 +99,13 @@ function VersionRow({
         {busy ? (
           <CircularProgress size={18} aria-label={label} />
         ) : (
-          <Button size="small" disabled={!enabled} onClick={onTap} data-testid={`${testId}-button`}>
+          <Button
+            size="small"
+            disabled={!enabled}
+            onClick={onTap}
+            data-testid={`${testId}-button`}
+            sx={enabled ? { color: readableOn(scheme, scheme.primary) } : undefined}
+          >
             {action}
           </Button>
         )}

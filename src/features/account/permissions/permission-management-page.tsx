@@ -33,6 +33,7 @@ import type {
 } from '../../../platform/permissions/permission-platform.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { AccountPageFrame, NOTICE_ERROR } from '../ui/account-page-frame.tsx';
+import { readableOn } from '../ui/readable-color.ts';
 
 type Bilingual = (zh: string, en: string) => string;
 
@@ -293,7 +294,7 @@ export function PermissionManagementPage({
                   borderRadius: '6px',
                   fontSize: 12,
                   fontWeight: 600,
-                  color: badgeColor,
+                  color: badge.tone === 'variant' ? badgeColor : readableOn(scheme, badgeColor),
                   border: `1px solid ${badgeColor}`,
                   bgcolor: alpha(badgeColor, 0.1),
                   flexShrink: 0,

@@ -17,8 +17,8 @@ import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VoiceOverOffIcon from '@mui/icons-material/VoiceOverOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { alpha, darken, lighten, useTheme } from '@mui/material/styles';
-import type { AppColorScheme } from '../../../core/theme/app-color-scheme.ts';
+import { alpha, useTheme } from '@mui/material/styles';
+import { readableOn } from '../ui/readable-color.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { ValueNotifier } from '../../../core/state/value-notifier.ts';
@@ -27,11 +27,6 @@ import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service
 import { badgeLabel, displayVoiceName, genderOf, isAllVoice, playingGlyphBars } from './voice-display.ts';
 
 const PULSE_MS = 900;
-
-/** A text colour of the hue, dark enough (light theme) or light enough (dark theme) to read on its tint. */
-function readableOn(scheme: AppColorScheme, color: string): string {
-  return scheme.brightness === 'light' ? darken(color, 0.35) : lighten(color, 0.35);
-}
 
 /** The pulse value, 0 to 1 and back over 900 ms each way, for as long as the component is shown. */
 function usePulse(): number {
