@@ -6,6 +6,7 @@ import { registerUsageLogRoutes } from './routes/usage-logs.ts';
 import { registerPhoneLoginRoutes } from './routes/phone-login.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerAppVersionRoutes } from './routes/app-versions.ts';
+import { registerVoicePreviewRoutes } from './routes/voice-previews.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -186,6 +187,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   registerPhoneLoginRoutes({ route }, { sleep, log: options.log });
   registerFeedbackRoutes({ route }, { now, sleep });
   registerAppVersionRoutes({ route }, { sleep });
+  registerVoicePreviewRoutes({ route }, { sleep });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)

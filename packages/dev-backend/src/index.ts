@@ -7,3 +7,4 @@ export * from './routes/phone-login.ts';
 export * from './routes/feedback.ts';
 export * from './routes/app-versions.ts';
 export type * from './scene-wire.ts';
+export * from './routes/voice-previews.ts';

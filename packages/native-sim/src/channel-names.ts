@@ -10,4 +10,6 @@ export const SimChannels = {
   touchGuard: 'com.dunmere.halvora/touch_guard',
   /** Runtime permissions off the phone (a phone asks its own permission plug-in). */
   permissions: 'com.dunmere.halvora/permissions',
+  /** The phone's own state off the phone (a phone reads it through its device plug-in). */
+  phone: 'com.dunmere.halvora/phone',
 } as const;

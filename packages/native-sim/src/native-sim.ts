@@ -9,6 +9,7 @@ import { registerBluetoothHandlers } from './handlers/bluetooth-handlers.ts';
 import { registerKeepAliveHandlers } from './handlers/keep-alive-handlers.ts';
 import { registerOtaHandlers } from './handlers/ota-handlers.ts';
 import { registerPermissionHandlers } from './handlers/permission-handlers.ts';
+import { registerPhoneHandlers } from './handlers/phone-handlers.ts';
 import type { SimContext } from './handlers/sim-context.ts';
 import { registerTouchGuardHandlers } from './handlers/touch-guard-handlers.ts';
 import { registerTranslationHandlers } from './handlers/translation-handlers.ts';
@@ -167,6 +168,7 @@ export class NativeSim implements ChannelTransport {
     registerKeepAliveHandlers(ctx);
     registerTouchGuardHandlers(ctx);
     registerPermissionHandlers(ctx, this.permissions);
+    registerPhoneHandlers(ctx);
     this.status = new SimStatusScenarios({
       host: this.host,
       earphone: this.earphone,

@@ -7,6 +7,8 @@ import {
   HardwareKeyConfigPage,
   loadDeviceManagementPage,
   loadDeviceOtaPage,
+  OtaResult,
+  OtaService,
   OtaUpdateInfo,
   DeviceDiagnosisContext,
   loadDeviceDiagnosisPage,
@@ -21,7 +23,17 @@ import {
 } from '../../features/scenes/index.ts';
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
-import { FeedbackHistoryPage, FeedbackPage, PhoneLoginPage } from '../../features/account/index.ts';
+import {
+  AboutPage,
+  clearTranslationHistory,
+  FeedbackHistoryPage,
+  FeedbackPage,
+  PermissionManagementPage,
+  PhoneLoginPage,
+  ScreenLockSettingsPage,
+  SettingsPage,
+  SettingsRouteNames,
+} from '../../features/account/index.ts';
 import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
@@ -97,6 +109,43 @@ const DeviceDiagnosisRoute = lazy(() =>
     },
   })),
 );
+
+function SettingsRoute() {
+  const holders = useAppStateHolders();
+  return (
+    <SettingsPage
+      speechSpeed={holders.speechSpeed}
+      voiceType={holders.voiceType}
+      globalState={holders.globalState}
+      themeMode={holders.themeMode}
+      // The records' speech files go with the records.
+      clearHistory={() =>
+        clearTranslationHistory({
+          deleteRecordAudio: () =>
+            loadTranslationPage().then(({ TtsAudioCacheService }) =>
+              TtsAudioCacheService.instance.pruneOrphanFiles(new Set()),
+            ),
+        })
+      }
+    />
+  );
+}
+
+function ScreenLockSettingsRoute() {
+  return <ScreenLockSettingsPage service={useAppStateHolders().screenLock} />;
+}
+
+function AboutRoute() {
+  const holders = useAppStateHolders();
+  return (
+    <AboutPage
+      deviceState={holders.deviceState}
+      updatePhoneBattery={(percent) => holders.globalState.updatePhoneBattery(percent)}
+      checkFirmwareUpdate={(currentVersion) => OtaService.instance.checkForUpdate(currentVersion)}
+      isFirmwareUpdateFailure={(result) => result === OtaResult.failed}
+    />
+  );
+}
 
 // Not on the road of a usual launch: loaded when first shown.
 const PermissionGuidePage = lazy(() =>
@@ -273,6 +322,10 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
     </Suspense>
   ),
   [AppRouteNames.feedback]: () => <FeedbackRoute />,
+  [SettingsRouteNames.settings]: () => <SettingsRoute />,
+  [SettingsRouteNames.screenLockSettings]: () => <ScreenLockSettingsRoute />,
+  [SettingsRouteNames.permissionManagement]: () => <PermissionManagementPage />,
+  [SettingsRouteNames.about]: () => <AboutRoute />,
   [AppRouteNames.feedbackHistory]: () => <FeedbackHistoryRoute />,
   // Arguments: `startFeatureGuide` (true when the home screen's guide goes on here), or none.
   [AppRouteNames.vocabulary]: (args) => (

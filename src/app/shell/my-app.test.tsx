@@ -88,7 +88,7 @@ describe('MyApp', () => {
     await expect(nav.pushNamed('/scene-collection', { sceneId: '3', sceneName: 'x' })).rejects.toBeInstanceOf(
       RouteRefusedError,
     );
-    await expect(nav.pushNamed('/settings')).rejects.toBeInstanceOf(RouteRefusedError);
+    await expect(nav.pushNamed('/no-such-screen')).rejects.toBeInstanceOf(RouteRefusedError);
     log.stop();
     expect(nav.entries.map((e) => e.name)).toEqual(['/']);
     const closed = nav.pushNamed('/phone-login', { deviceMac: '41:42:00:00:00:01' });

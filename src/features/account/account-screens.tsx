@@ -12,6 +12,18 @@ const LazyFeedbackPage = lazy(() =>
 const LazyFeedbackHistoryPage = lazy(() =>
   import('./feedback/feedback-history-page.tsx').then((m) => ({ default: m.FeedbackHistoryPage })),
 );
+const LazySettingsPage = lazy(() =>
+  import('./settings/settings-page.tsx').then((m) => ({ default: m.SettingsPage })),
+);
+const LazyScreenLockSettingsPage = lazy(() =>
+  import('./settings/screen-lock-settings-page.tsx').then((m) => ({ default: m.ScreenLockSettingsPage })),
+);
+const LazyPermissionManagementPage = lazy(() =>
+  import('./permissions/permission-management-page.tsx').then((m) => ({
+    default: m.PermissionManagementPage,
+  })),
+);
+const LazyAboutPage = lazy(() => import('./about/about-page.tsx').then((m) => ({ default: m.AboutPage })));
 
 function ScreenLoading() {
   return (
@@ -24,6 +36,10 @@ function ScreenLoading() {
 export type PhoneLoginPageProps = ComponentProps<typeof LazyPhoneLoginPage>;
 export type FeedbackPageProps = ComponentProps<typeof LazyFeedbackPage>;
 export type FeedbackHistoryPageProps = ComponentProps<typeof LazyFeedbackHistoryPage>;
+export type SettingsPageProps = ComponentProps<typeof LazySettingsPage>;
+export type ScreenLockSettingsPageProps = ComponentProps<typeof LazyScreenLockSettingsPage>;
+export type PermissionManagementPageProps = ComponentProps<typeof LazyPermissionManagementPage>;
+export type AboutPageProps = ComponentProps<typeof LazyAboutPage>;
 
 /** The phone login screen (`deviceMac`, optional `deviceName`); pops a `PageNavigationResult` after a login. */
 export function PhoneLoginPage(props: PhoneLoginPageProps) {
@@ -48,6 +64,42 @@ export function FeedbackHistoryPage(props: FeedbackHistoryPageProps) {
   return (
     <Suspense fallback={<ScreenLoading />}>
       <LazyFeedbackHistoryPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The settings hub; pops "history_cleared" after the conversation history was cleared. */
+export function SettingsPage(props: SettingsPageProps) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LazySettingsPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The screen-lock behaviours of a coaching session; pops without a result. */
+export function ScreenLockSettingsPage(props: ScreenLockSettingsPageProps) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LazyScreenLockSettingsPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The runtime permissions the earphone features need; pops without a result. */
+export function PermissionManagementPage(props: PermissionManagementPageProps) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LazyPermissionManagementPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The app's identity, the app update and the firmware update; pops without a result. */
+export function AboutPage(props: AboutPageProps) {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <LazyAboutPage {...props} />
     </Suspense>
   );
 }

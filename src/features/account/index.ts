@@ -5,3 +5,6 @@ export * from './feedback/feedback-models.ts';
 export * from './feedback/feedback-service.ts';
 export * from './version/version-check-service.ts';
 export * from './account-screens.tsx';
+export * from './settings/settings-route-names.ts';
+export * from './settings/clear-translation-history.ts';
+export * from './about/firmware-update-offer.ts';

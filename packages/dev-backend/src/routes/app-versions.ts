@@ -14,12 +14,17 @@ export interface OfferedVersion {
   created_at: string;
 }
 
+/** What the check answers: no version at all, an optional newer one, or a mandatory one. */
+export type AppVersionOffer = 'none' | 'optional' | 'forced';
+
 export interface AppVersionRoutes {
   readonly switches: ReplySwitches<AppVersionRouteName>;
   /** None: the reply's "data" is null. */
   latest: OfferedVersion | null;
   /** Query of every check, oldest first. */
   readonly checks: Record<string, string>[];
+  /** Switches `latest` to one of the three answers. */
+  offer(kind: AppVersionOffer): void;
   reset(): void;
 }
 
@@ -43,6 +48,9 @@ export function registerAppVersionRoutes(
     switches: new ReplySwitches(sleep),
     latest: { ...DEFAULT_VERSION },
     checks: [],
+    offer(kind) {
+      state.latest = kind === 'none' ? null : { ...DEFAULT_VERSION, is_force_update: kind === 'forced' };
+    },
     reset() {
       state.switches.reset();
       state.latest = { ...DEFAULT_VERSION };

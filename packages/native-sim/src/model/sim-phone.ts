@@ -61,6 +61,8 @@ export class SimPhone {
   pressToTalkActive = false;
   pressToTalkRect: StandardMap | null = null;
   permissionsGranted = false;
+  /** The phone's own battery, in percent. */
+  batteryPercent = 80;
   outputSwitcherOpened = 0;
   /** The phone's settings screens the app opened ("bluetooth", "dateTime"), in order. */
   readonly settingsOpened: string[] = [];
