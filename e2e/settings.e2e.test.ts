@@ -338,6 +338,16 @@ describe('settings in the browser', () => {
     await about.getByTestId('app-version-button').click();
     await expect.poll(() => notice(page).textContent()).toBe('暂无可用版本');
 
+    // The earphone's firmware (1.0.8) has an update in the version map: its screen opens.
+    await about.getByTestId('device-version-button').click();
+    const firmware = page.getByTestId('firmware-update-dialog');
+    await firmware.waitFor({ timeout: 15_000 });
+    await firmware.getByTestId('firmware-update-now').click();
+    await page.getByTestId('device-ota-page').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('ota-new-version').textContent()).toContain('1.1.0');
+    await page.goBack();
+    await about.waitFor();
+
     // An optional update (a new page: the answer is cached for a day).
     versions.offer('optional');
     const second = await openApp('dark', 'zh-CN');
