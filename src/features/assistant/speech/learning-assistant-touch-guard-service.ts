@@ -1,4 +1,9 @@
-import { isMissingPluginException, MethodChannel, PlatformException } from 'dunmere-platform';
+import {
+  isMissingPluginException,
+  MethodChannel,
+  PlatformException,
+  type StandardMap,
+} from 'dunmere-platform';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 
 /** The native touch guard's channel. */
@@ -53,17 +58,14 @@ export class LearningAssistantTouchGuardService {
 
   /** A missing native implementation is ignored; a platform error is logged; nothing else is caught. */
   async setPressToTalkActive(active: boolean, exclusionRect?: TouchGuardRect | null): Promise<void> {
-    const args = exclusionRect
-      ? {
-          active,
-          exclusionRect: {
-            left: exclusionRect.left,
-            top: exclusionRect.top,
-            right: exclusionRect.right,
-            bottom: exclusionRect.bottom,
-          },
-        }
-      : { active };
+    const args: StandardMap = { active };
+    if (exclusionRect)
+      args['exclusionRect'] = {
+        left: exclusionRect.left,
+        top: exclusionRect.top,
+        right: exclusionRect.right,
+        bottom: exclusionRect.bottom,
+      };
     try {
       await this._channel.invokeMethod('setPressToTalkActive', args);
     } catch (error) {

@@ -336,7 +336,7 @@ describe('LearningAssistantChatController: hold to talk', () => {
 });
 
 describe('LearningAssistantChatController: removal', () => {
-  it('hides the panel, stops the progress, switches the guard off and disposes the speech input', async () => {
+  it('hides the panel, stops the progress, switches the guard off and disposes the speech input', () => {
     const rig = chatRig();
     rig.chat.openPanel();
     rig.flushFrames();

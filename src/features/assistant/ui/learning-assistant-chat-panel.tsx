@@ -78,7 +78,8 @@ function StatusChip({ controller, isZh }: { controller: LearningAssistantChatCon
         fontSize: 12,
         fontWeight: 700,
         whiteSpace: 'nowrap',
-        backgroundColor: busy ? theme.palette.primary.dark : alpha(theme.palette.text.primary, 0.08),
+        border: `1px solid ${busy ? theme.palette.primary.dark : theme.palette.divider}`,
+        backgroundColor: busy ? theme.palette.primary.dark : 'transparent',
         color: busy ? theme.palette.primary.contrastText : 'text.secondary',
       }}
     >
@@ -220,7 +221,13 @@ function Bubble({
             data-testid="learning_assistant_confirm"
             disabled={entry.isActionBusy}
             onClick={() => void controller.confirmPendingAction(entry.id)}
-            sx={{ minWidth: 72, minHeight: 34, py: 0.5 }}
+            sx={{
+              minWidth: 72,
+              minHeight: 34,
+              py: 0.5,
+              backgroundColor: theme.palette.primary.dark,
+              '&:hover': { backgroundColor: theme.palette.primary.dark },
+            }}
             aria-busy={entry.isActionBusy}
           >
             {entry.isActionBusy ? (
@@ -239,7 +246,13 @@ function Bubble({
             data-testid="learning_assistant_discard"
             disabled={entry.isActionBusy}
             onClick={() => void controller.discardPendingAction(entry.id)}
-            sx={{ minWidth: 72, minHeight: 34, py: 0.5 }}
+            sx={{
+              minWidth: 72,
+              minHeight: 34,
+              py: 0.5,
+              color: accentText(dark),
+              borderColor: accentText(dark),
+            }}
           >
             {action.discardLabel}
           </Button>
@@ -290,7 +303,7 @@ function Entry({
             borderRadius: 999,
             fontSize: 12,
             color: 'text.secondary',
-            backgroundColor: alpha(theme.palette.text.primary, 0.06),
+            border: `1px solid ${theme.palette.divider}`,
           })}
         >
           {entry.content}
@@ -412,7 +425,11 @@ function HoldTarget({
         backgroundColor: recording
           ? alpha(theme.palette.primary.main, 0.14)
           : alpha(theme.palette.text.primary, connected ? 0.1 : 0.06),
-        color: recording ? theme.palette.primary.dark : connected ? 'text.primary' : 'text.secondary',
+        color: recording
+          ? accentText(theme.palette.mode === 'dark')
+          : connected
+            ? 'text.primary'
+            : 'text.secondary',
       }}
     >
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, pointerEvents: 'none' }}>

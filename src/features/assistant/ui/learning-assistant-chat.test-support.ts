@@ -17,7 +17,7 @@ import {
 /** A deferred promise a test settles itself. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
+  let reject!: (error: Error) => void;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
@@ -31,7 +31,7 @@ export class FakeSpeechInput implements LearningAssistantSpeechInput {
   readonly calls: string[] = [];
   start = deferred<void>();
   stopText = '';
-  stopError: unknown = null;
+  stopError: Error | null = null;
   get recognizedTextStream() {
     return this.texts.asObservable();
   }
