@@ -62,6 +62,8 @@ export function chatRig(
     isZh?: boolean;
     storedInputMode?: string | null;
     rect?: TouchGuardRect | null;
+    /** Where the panel is shown (a recorder by default). */
+    overlay?: (chat: () => LearningAssistantChatController) => LearningAssistantPanelOverlay;
   } = {},
 ) {
   const requests: LearningAssistantChatRequest[] = [];
@@ -100,7 +102,7 @@ export function chatRig(
         return Promise.resolve();
       },
     },
-    overlay: panelOverlay,
+    overlay: options.overlay ? options.overlay(() => chat) : panelOverlay,
     storedInputMode: () => options.storedInputMode ?? null,
     persistInputMode: (mode) => {
       persisted.push(mode);
