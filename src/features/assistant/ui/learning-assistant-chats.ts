@@ -154,7 +154,8 @@ export class LearningAssistantChats {
         (await PreferencesCache.getInstance()).setString(LEARNING_ASSISTANT_INPUT_MODE_KEY, mode),
       nextFrame: this._deps.nextFrame,
       hideKeyboard: () => {
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement)
+          document.activeElement.blur();
       },
     });
     if (!link) return { controller, stopWatching: () => undefined };
