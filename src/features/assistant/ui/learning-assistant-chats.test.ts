@@ -8,7 +8,7 @@ import { FakeSpeechInput } from './learning-assistant-chat.test-support.ts';
 import { LearningAssistantChats, readRunResult } from './learning-assistant-chats.ts';
 
 class FakeLink extends ChangeNotifier {
-  bleState = BleConnectionState.ready;
+  bleState: BleConnectionState = BleConnectionState.ready;
   set(state: BleConnectionState) {
     this.bleState = state;
     this.notifyListeners();
