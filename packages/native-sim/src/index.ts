@@ -15,6 +15,7 @@ export * from './model/sim-vocabulary-responder.ts';
 export * from './model/sim-scene-generation-responder.ts';
 export * from './model/sim-word-entry-responder.ts';
 export * from './model/sim-learning-assistant-responder.ts';
+export * from './model/sim-assistant-speech.ts';
 export * from './model/sim-diagnosis-responder.ts';
 export * from './model/sim-sibling-app.ts';
 export * from './model/sim-device-leases.ts';

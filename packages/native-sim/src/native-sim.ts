@@ -31,6 +31,7 @@ import { SimVocabularyResponder } from './model/sim-vocabulary-responder.ts';
 import { SimSceneGenerationResponder } from './model/sim-scene-generation-responder.ts';
 import { SimWordEntryResponder } from './model/sim-word-entry-responder.ts';
 import { SimLearningAssistantResponder } from './model/sim-learning-assistant-responder.ts';
+import { SimAssistantSpeech } from './model/sim-assistant-speech.ts';
 import { SimDiagnosisResponder } from './model/sim-diagnosis-responder.ts';
 import { SeededRandom } from './seeded-random.ts';
 import { SimTiming } from './sim-timing.ts';
@@ -97,6 +98,8 @@ export class NativeSim implements ChannelTransport {
   readonly wordEntry = new SimWordEntryResponder();
   /** The language model's answers to the learning assistant's prompts. */
   readonly learningAssistant = new SimLearningAssistantResponder();
+  /** The learner speaking to the assistant's hold-to-talk. */
+  readonly assistantSpeech: SimAssistantSpeech;
   /** The language model's answers to the device diagnosis prompts. */
   readonly diagnosis = new SimDiagnosisResponder();
   readonly sibling = new SimSiblingApp();
@@ -133,6 +136,7 @@ export class NativeSim implements ChannelTransport {
 
     this.translation = new SimTranslationSession({ sdk: this.sdk, player: this.player, emit, changed });
     this.practice = new SimScenePractice(this.translation);
+    this.assistantSpeech = new SimAssistantSpeech(this.sdk, emit);
 
     this.host.declareEventChannel(SimChannels.platformEvents);
     this.host.declareEventChannel(SimChannels.audioEvents);

@@ -9,6 +9,7 @@ import { AppNavigator } from '../../core/navigation/app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
 import { configureAppRoutes } from './app-routes.tsx';
 import { AppStateHolders } from './app-state-holders.ts';
+import { installAppLearningAssistant } from './app-learning-assistant.ts';
 import { AppStateHoldersContext, useAppStateHolders } from './app-state-scope.ts';
 import { bindNavigatorHistory, bindPhoneBackButton } from '../../core/navigation/navigator-history.ts';
 import { NavigatorView } from '../../core/navigation/navigator-view.tsx';
@@ -56,7 +57,9 @@ export function MyApp({ holders: given }: { holders?: AppStateHolders } = {}) {
     if (navigator.entries.length === 0) {
       navigator.pushNamed(AppRouteNames.splash).catch(() => undefined);
     }
-    return given ?? new AppStateHolders();
+    const created = given ?? new AppStateHolders();
+    installAppLearningAssistant(created);
+    return created;
   });
 
   useEffect(() => {

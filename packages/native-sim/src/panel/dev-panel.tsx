@@ -18,6 +18,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import type { NativeSim, SimLink } from '../native-sim.ts';
 import { PracticeRow } from './practice-row.tsx';
+import { AssistantSpeechRow } from './assistant-speech-row.tsx';
 
 const BLE_STATE_NAMES = ['disconnected', 'connecting', 'discovering', 'subscribing', 'ready'] as const;
 
@@ -188,6 +189,7 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
       </Typography>
       <SayRow sim={sim} />
       <PracticeRow sim={sim} />
+      <AssistantSpeechRow sim={sim} />
 
       <Divider sx={{ my: 1 }} />
       <Typography variant="caption" color="text.secondary">

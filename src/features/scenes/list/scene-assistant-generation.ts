@@ -15,6 +15,16 @@ export interface SceneAssistantRequest {
 export interface SceneAssistantRunResult {
   readonly text: string;
   readonly needsClarification?: boolean;
+  /** Confirm and Discard of a generated scene. */
+  readonly pendingAction?: SceneAssistantPendingAction;
+}
+
+/** A generated scene the learner confirms or discards in the assistant's chat. */
+export interface SceneAssistantPendingAction {
+  readonly confirmLabel: string;
+  readonly discardLabel: string;
+  confirm(): Promise<unknown>;
+  discard(): Promise<unknown>;
 }
 
 /** The services a generation is built from, once per request. */
