@@ -6,12 +6,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DebugLog } from '../src/core/log/debug-log.ts';
-import { DatabaseSchema } from '../src/platform/database/database-service.ts';
 import { MemorySqlitePort } from '../src/platform/database/memory-sqlite-port.ts';
 import { SqliteDatabase } from '../src/platform/database/sqlite-database.ts';
 import { loadSqliteEngine } from '../src/platform/database/sqlite-engine.ts';
 import { PreferencesCache } from '../src/platform/preferences/preferences-cache.ts';
 import { VocabularyService } from '../src/features/vocabulary/book/vocabulary-service.ts';
+import { buildVocabularyBook } from './support/vocabulary-book.ts';
 
 const BOOK = 10_000;
 const ADDED = 1_000;
@@ -28,32 +28,12 @@ const noLookups = {
   phoneticService: { getPhoneticInfo: () => Promise.resolve(null) },
 };
 
-function buildBook(): Uint8Array {
-  const db = new sqlite3.oo1.DB('/vocabulary-bench-source.db', 'c');
-  db.exec([...DatabaseSchema.createVocabulary].join(';'));
-  db.exec('BEGIN');
-  const insert = db.prepare(INSERT);
-  for (let i = 0; i < BOOK; i++) {
-    insert.bind([
-      `id-${i}`,
-      `word${i}`,
-      'en-US',
-      `翻译${i}`,
-      `a sentence with word${i}`,
-      null,
-      1_700_000_000_000 + i,
-      `/w${i}/`,
-      'n.',
-      0,
-    ]);
-    insert.stepReset();
-  }
-  insert.finalize();
-  db.exec('COMMIT; PRAGMA user_version = 6');
-  const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
-  db.close();
-  return bytes;
-}
+const buildBook = () =>
+  buildVocabularyBook(sqlite3, {
+    size: BOOK,
+    file: '/vocabulary-bench-source.db',
+    translationPrefix: '翻译',
+  });
 
 let bookBytes: Uint8Array;
 let fileCounter = 0;
