@@ -7,7 +7,7 @@ import {
   type FeedbackRoutes,
   type PhoneLoginRoutes,
 } from 'dev-backend';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
@@ -123,35 +123,6 @@ const push = (page: Page, name: string, args?: unknown) =>
     },
     [name, args] as const,
   );
-
-/**
- * Every WCAG A/AA finding on the screen shown, except the contrast of colours the shared theme
- * gives MUI's own parts (the primary contained and outlined buttons, the error colour of fields):
- * those belong to the theme, not to these screens.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = [];
-  for (const finding of await axeViolations(page)) {
-    if (finding.id !== 'color-contrast') {
-      found.push(finding);
-      continue;
-    }
-    const own = [];
-    for (const target of finding.targets) {
-      const themeOwned = await page.evaluate((selector) => {
-        const element = document.querySelector(selector);
-        return (
-          element !== null &&
-          (element.closest('.MuiButton-contained, .MuiButton-outlined') !== null ||
-            element.classList.contains('Mui-error'))
-        );
-      }, target);
-      if (!themeOwned) own.push(target);
-    }
-    if (own.length > 0) found.push({ ...finding, targets: own });
-  }
-  expect(found, `${screen}: accessibility violations`).toEqual([]);
-}
 
 const notice = (page: Page) => page.getByTestId('floating-notice');
 const shot = (page: Page, name: string) =>

@@ -25,6 +25,8 @@ async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
     ([consentKey, mode]) => {
       if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
       localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+      // The background-running reminder was confirmed on an earlier run.
+      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
       localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
     },
     [CONSENT_STORAGE_KEY, theme] as const,

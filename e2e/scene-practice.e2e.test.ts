@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import {
   artifactPath,
@@ -26,22 +26,6 @@ interface TestWindow {
 }
 
 const env = sharedBrowserAndBackend();
-
-/**
- * The screen has no WCAG A/AA violation. The app bar's microphone and speaker badges (the device
- * feature's, shared with the home screen) name their icon, not their button; that finding is left
- * to their owner and not counted here.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page))
-    .map((f) =>
-      f.id === 'button-name'
-        ? { ...f, targets: f.targets.filter((t) => !/(mic|speaker)-status-badge/.test(t)) }
-        : f,
-    )
-    .filter((f) => f.targets.length > 0);
-  expect(found, screen).toEqual([]);
-}
 
 const FAVORITES = [
   {

@@ -4,8 +4,7 @@ import { extname, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
-import { wcagTags } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import { artifactPath, backendConfig, launchBrowser, startBackend } from './support/harness.ts';
 
@@ -57,26 +56,6 @@ afterAll(async () => {
   await env.backend?.close();
   await new Promise((done) => server?.close(done));
 });
-
-/**
- * `expectAccessible` with two shared parts left out: the device feature's speaker badge (its icon's
- * name is hidden from assistive technology) and the contrast of the theme's buttons (the theme's
- * primary against white is below 4.5:1).
- */
-async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  if (within) builder.include(within);
-  const result = await builder
-    .withTags([...wcagTags])
-    .exclude('#native-sim-panel')
-    .exclude('[data-testid="speaker-status-badge"]')
-    .analyze();
-  const found = result.violations.flatMap((v) => {
-    const nodes = v.nodes.filter((n) => !(v.id === 'color-contrast' && n.html.includes('MuiButton-root')));
-    return nodes.length === 0 ? [] : [`${v.id}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`];
-  });
-  expect(found.join('\n'), screen).toBe('');
-}
 
 interface OpenOptions {
   theme?: 'light' | 'dark';
@@ -178,7 +157,7 @@ describe('scene list and read-aloud', () => {
     const confirm = page.getByRole('dialog').filter({ hasText: 'Delete Scene' });
     await confirm.waitFor();
     await expect.poll(() => confirm.textContent()).toContain('Delete "酒店入住"?');
-    await expectAccessible(page, 'scene delete dialog', '[role="dialog"]');
+    await expectAccessible(page, 'scene delete dialog');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
     await expect.poll(() => page.getByText('Deleted "酒店入住"').count()).toBe(1);

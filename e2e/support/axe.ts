@@ -11,24 +11,46 @@ export interface AxeFinding {
   targets: string[];
 }
 
+export interface AxeScanOptions {
+  /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
+  within?: string;
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  expectedContrastRatio?: string;
+}
+
 /** Scans what the page shows now (the developer panel left out) and returns every violation. */
-export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+export async function axeViolations(page: Page, options: AxeScanOptions = {}): Promise<AxeFinding[]> {
   await settleTransientLayers(page);
-  const result = await new AxeBuilder({ page })
-    .withTags([...wcagTags])
-    .exclude('#native-sim-panel')
-    .analyze();
+  const builder = new AxeBuilder({ page }).withTags([...wcagTags]).exclude('#native-sim-panel');
+  if (options.within) builder.include(options.within);
+  const result = await builder.analyze();
   return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact,
     help: v.help,
-    targets: v.nodes.map((n) => n.target.join(' ')),
+    targets: v.nodes.map((n) => {
+      const target = n.target.join(' ');
+      const data = n.any[0]?.data as ContrastData | null | undefined;
+      // Contrast findings say which colours met, so the failing tone is found without a rerun.
+      return v.id === 'color-contrast' && data?.fgColor
+        ? `${target} (${data.fgColor} on ${data.bgColor ?? '?'}: ${data.contrastRatio ?? '?'}, needs ${data.expectedContrastRatio ?? '?'})`
+        : target;
+    }),
   }));
 }
 
 /** Fails with a readable list when the screen shown has any WCAG A/AA violation. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = await axeViolations(page);
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: AxeScanOptions = {},
+): Promise<void> {
+  const found = await axeViolations(page, options);
   if (found.length === 0) return;
   const lines = found.map(
     (f) => `${f.id} (${f.impact ?? '-'}): ${f.help}\n    ${f.targets.slice(0, 8).join('\n    ')}`,
@@ -36,11 +58,28 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   throw new Error(`${screen}: ${found.length} accessibility violation(s)\n  ${lines.join('\n  ')}`);
 }
 
-/** A tooltip still fading out after the pointer left is not part of the screen: it goes first. */
+/**
+ * A tooltip still fading out after the pointer left is not part of the screen: it goes first. A
+ * dialog or sheet still fading in shows its colours half way: the scan waits for every finite
+ * animation and transition to end (endless ones, such as spinners, are left running).
+ */
 export async function settleTransientLayers(page: Page): Promise<void> {
   await page
     .locator('.MuiTooltip-popper')
     .first()
     .waitFor({ state: 'detached', timeout: 3_000 })
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          ),
+      undefined,
+      { timeout: 5_000 },
+    )
     .catch(() => undefined);
 }
