@@ -51,16 +51,19 @@ describe('SlideSideTab', () => {
   it.each([
     ['light', 1],
     ['dark', 0.96],
-  ] as const)('in the %s theme is filled with the accent, dark enough for its white label', (mode, opacity) => {
-    render(
-      <AppThemeScope mode={mode}>
-        <SlideSideTab label="VOCAB" icon={SchoolIcon} isLeftEdge isActive={false} />
-      </AppThemeScope>,
-    );
-    const fill = fillUnderWhite('#FF6061');
-    expect(style().backgroundColor).toBe(opacity === 1 ? fill : alpha(fill, opacity));
-    expect(getContrastRatio(fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
-  });
+  ] as const)(
+    'in the %s theme is filled with the accent, dark enough for its white label',
+    (mode, opacity) => {
+      render(
+        <AppThemeScope mode={mode}>
+          <SlideSideTab label="VOCAB" icon={SchoolIcon} isLeftEdge isActive={false} />
+        </AppThemeScope>,
+      );
+      const fill = fillUnderWhite('#FF6061');
+      expect(style().backgroundColor).toBe(opacity === 1 ? fill : alpha(fill, opacity));
+      expect(getContrastRatio(fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('BreathingSphereBackground', () => {
