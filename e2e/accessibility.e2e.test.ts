@@ -151,13 +151,13 @@ describe('accessibility of the app in the browser', () => {
       await expect
         .poll(() => consent.page.locator('#agreement-text').textContent())
         .toMatch(en(locale) ? /User Agreement.*Privacy Policy/ : /用户协议.*隐私政策/);
-      await expectAccessible(consent.page, `consent ${locale} ${theme}`);
+      await expectAccessible(consent.page, `consent ${locale} ${theme}`, { structure: true });
       await consent.page.getByRole('link').first().click();
       await consent.page.locator('[data-route] h1').filter({ visible: true }).first().waitFor();
       await expect
         .poll(() => consent.page.locator('main').filter({ visible: true }).textContent(), { timeout: 10_000 })
         .not.toBe('');
-      await expectAccessible(consent.page, `document ${locale} ${theme}`);
+      await expectAccessible(consent.page, `document ${locale} ${theme}`, { structure: true });
       await shot(consent.page, `document-${locale}-${theme}`);
       await first.close();
 
@@ -179,7 +179,7 @@ describe('accessibility of the app in the browser', () => {
           page.getByRole('button', { name: pick(locale, '情景练习', 'SCENES'), exact: true }).count(),
         )
         .toBe(1);
-      await expectAccessible(page, `home ${locale} ${theme}`);
+      await expectAccessible(page, `home ${locale} ${theme}`, { structure: true });
       await shot(page, `home-${locale}-${theme}`);
 
       await page.getByTestId('language-badge').click();
@@ -222,7 +222,7 @@ describe('accessibility of the app in the browser', () => {
           },
         )
         .toBe(1);
-      await expectAccessible(page, `session with records ${locale} ${theme}`);
+      await expectAccessible(page, `session with records ${locale} ${theme}`, { structure: true });
       await shot(page, `session-${locale}-${theme}`);
 
       // The record's actions by keyboard: the visible "more" control opens them, focus comes back.
@@ -280,7 +280,7 @@ describe('accessibility of the app in the browser', () => {
       () => void (globalThis as unknown as TestWindow).__morvaneNavigator.pushNamed('/hardware-key-config'),
     );
     await page.locator('[data-route="/hardware-key-config"] main').waitFor({ timeout: 10_000 });
-    await expectAccessible(page, `hardware keys ${locale} ${theme}`);
+    await expectAccessible(page, `hardware keys ${locale} ${theme}`, { structure: true });
     await shot(page, `hardware-keys-${locale}-${theme}`);
     await context.close();
   });

@@ -127,7 +127,7 @@ describe('the firmware update screen in the browser', () => {
     await shot(page, 'preconditions-en-dark');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Start update' }).waitFor();
-    await expectAccessible(page, 'normal view (en, dark)');
+    await expectAccessible(page, 'normal view (en, dark)', { structure: true });
     await shot(page, 'normal-en-dark');
     expect(errors).toEqual([]);
     await context.close();
@@ -143,7 +143,7 @@ describe('the firmware update screen in the browser', () => {
     await shot(page, `notice-${lang}-${theme}`);
     await dialog(page).getByRole('button', { name: cancel }).click();
     await dialog(page).waitFor({ state: 'hidden' });
-    await expectAccessible(page, `normal view (${lang}, ${theme})`);
+    await expectAccessible(page, `normal view (${lang}, ${theme})`, { structure: true });
     await shot(page, `normal-${lang}-${theme}`);
     expect(errors).toEqual([]);
     await context.close();

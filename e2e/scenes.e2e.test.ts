@@ -141,7 +141,7 @@ describe('scene list and read-aloud', () => {
     await expect
       .poll(() => sceneList(page).getByTestId('statistic-chip').first().textContent())
       .toContain('4');
-    await expectAccessible(page, 'scene list');
+    await expectAccessible(page, 'scene list', { structure: true });
 
     // Pin the dining scene: it leads the list and the pinned chip shows 1.
     await card(page, '餐厅点餐').getByTestId('scene-pin').click();
@@ -182,7 +182,7 @@ describe('scene list and read-aloud', () => {
     expect(await count.textContent()).toBe('3/3');
     expect([...seen].filter((s) => /^[1-3]\/3$/.test(s))).toEqual(['1/3', '2/3', '3/3']);
     expect((await pcmClips(page)) - clipsBefore).toBeGreaterThanOrEqual(3);
-    await expectAccessible(page, 'read aloud');
+    await expectAccessible(page, 'read aloud', { structure: true });
 
     // A word tap adds the word to the vocabulary book and reads it.
     await collection
@@ -302,7 +302,7 @@ describe('scene list and read-aloud', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath(`scenes/list-${name}.png`), animations: 'disabled' });
-    await expectAccessible(page, `scene list ${name}`);
+    await expectAccessible(page, `scene list ${name}`, { structure: true });
     await cards(page).first().click();
     const collection = page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
     await collection.waitFor({ timeout: 10_000 });
@@ -316,7 +316,7 @@ describe('scene list and read-aloud', () => {
       )
       .toBe(1);
     await page.screenshot({ path: artifactPath(`scenes/read-aloud-${name}.png`), animations: 'disabled' });
-    await expectAccessible(page, `read aloud ${name}`);
+    await expectAccessible(page, `read aloud ${name}`, { structure: true });
     await context.close();
   });
 });

@@ -11,9 +11,23 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/**
+ * Rules outside the WCAG tags that hold a screen's structure: one `main` landmark, a level-one
+ * heading and headings in order.
+ */
+export const structureRules = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'page-has-heading-one',
+  'heading-order',
+] as const;
+
 export interface AxeScanOptions {
   /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
   within?: string;
+  /** Also hold the screen to `structureRules` (a whole screen, no dialog over it). */
+  structure?: boolean;
 }
 
 interface ContrastData {
@@ -29,6 +43,13 @@ export async function axeViolations(page: Page, options: AxeScanOptions = {}): P
   const builder = new AxeBuilder({ page }).withTags([...wcagTags]).exclude('#native-sim-panel');
   if (options.within) builder.include(options.within);
   const result = await builder.analyze();
+  if (options.structure) {
+    const structure = await new AxeBuilder({ page })
+      .withRules([...structureRules])
+      .exclude('#native-sim-panel')
+      .analyze();
+    result.violations.push(...structure.violations);
+  }
   return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact,
