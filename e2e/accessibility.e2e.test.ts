@@ -6,6 +6,7 @@ import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend 
 
 interface SimHandle {
   callsOf(method: string, channel?: string): unknown[];
+  setBluetoothPowered(powered: boolean): void;
   translation: { say(text: string, options?: { translation?: string }): string | null };
 }
 type TestWindow = {
@@ -28,9 +29,9 @@ type Theme = (typeof COMBOS)[number][1];
 async function phoneContext(
   locale: Locale,
   theme: Theme,
-  options: { consented?: boolean; guideShown?: boolean } = {},
+  options: { consented?: boolean; guideShown?: boolean; microphone?: boolean } = {},
 ): Promise<BrowserContext> {
-  const { consented = true, guideShown = true } = options;
+  const { consented = true, guideShown = true, microphone = true } = options;
   const context = await env.browser.newContext({ viewport: PHONE, locale });
   await context.addInitScript(
     ([key, consent, guide, mode]) => {
@@ -40,7 +41,7 @@ async function phoneContext(
     },
     [CONSENT_STORAGE_KEY, consented ? 'yes' : 'no', guideShown ? 'yes' : 'no', theme] as const,
   );
-  await context.grantPermissions(['microphone']);
+  if (microphone) await context.grantPermissions(['microphone']);
   return context;
 }
 
@@ -67,9 +68,12 @@ const confirmQuestions = (page: Page) =>
 async function openHome(
   locale: Locale,
   theme: Theme,
-  options: { guideShown?: boolean; scanReminder?: string } = {},
+  options: { guideShown?: boolean; scanReminder?: string; microphone?: boolean } = {},
 ) {
-  const context = await phoneContext(locale, theme, { guideShown: options.guideShown ?? true });
+  const context = await phoneContext(locale, theme, {
+    guideShown: options.guideShown ?? true,
+    microphone: options.microphone ?? true,
+  });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   const { page } = opened;
   await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 30_000 });
@@ -235,6 +239,18 @@ describe('accessibility of the app in the browser', () => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => more.evaluate((e) => e === document.activeElement)).toBe(true);
+      // Its delete asks first; the question is scanned, then kept as it was.
+      await page.keyboard.press('Enter');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: pick(locale, '删除', 'Delete') }).click();
+      const question = page
+        .getByRole('dialog')
+        .filter({ hasText: pick(locale, '删除记录', 'Delete Record') });
+      await question.waitFor();
+      await expectAccessible(page, `delete question ${locale} ${theme}`);
+      await question.getByRole('button', { name: pick(locale, '取消', 'Cancel'), exact: true }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(await bubbles(page).count()).toBe(2);
 
       await page.getByTestId('voice-control-button').click();
       await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 10_000 }).toBe('false');
@@ -273,6 +289,60 @@ describe('accessibility of the app in the browser', () => {
     await page.getByRole('dialog', { name: 'Tap here to start or stop live coaching' }).waitFor();
     await context.close();
   });
+
+  it.each(COMBOS)(
+    'the microphone and Bluetooth questions pass the full scan (%s, %s)',
+    async (locale, theme) => {
+      const { page, context } = await openHome(locale, theme, { microphone: false });
+      await page.getByTestId('voice-control-button').click();
+      const rationale = page.getByRole('dialog').filter({ hasText: /Microphone Permission|麦克风权限/ });
+      const denied = page.locator('[aria-labelledby="permission-denied-title"]');
+      let rationaleScanned = false;
+      await expect
+        .poll(
+          async () => {
+            if (await rationale.isVisible()) {
+              if (!rationaleScanned) {
+                rationaleScanned = true;
+                await expectAccessible(page, `microphone rationale ${locale} ${theme}`);
+              }
+              await rationale
+                .getByRole('button', { name: /^(Continue|继续)$/ })
+                .click()
+                .catch(() => undefined);
+            }
+            return denied.count();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+      await expectAccessible(page, `microphone refused ${locale} ${theme}`);
+      await denied.getByRole('button', { name: /^(Cancel|Later|取消|稍后)$/ }).click();
+      await denied.waitFor({ state: 'detached' });
+
+      await page.evaluate(() =>
+        (globalThis as unknown as TestWindow).__morvaneSim.setBluetoothPowered(false),
+      );
+      const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
+      await expect
+        .poll(
+          async () => {
+            if ((await prompt.count()) === 0 && (await control(page).isVisible())) {
+              await page
+                .getByTestId('voice-control-button')
+                .click({ timeout: 2000 })
+                .catch(() => undefined);
+            }
+            return prompt.count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      await expectAccessible(page, `connect prompt ${locale} ${theme}`);
+      await shot(page, `connect-prompt-${locale}-${theme}`);
+      await context.close();
+    },
+  );
 
   it.each(COMBOS)('the hardware key screen passes the full scan (%s, %s)', async (locale, theme) => {
     const { page, context } = await openHome(locale, theme);

@@ -12,8 +12,8 @@ export interface AxeFinding {
 }
 
 /**
- * Rules outside the WCAG tags that hold a screen's structure: one `main` landmark, a level-one
- * heading and headings in order.
+ * Rules outside the default WCAG run that hold a whole screen: one `main` landmark, a level-one
+ * heading, headings in order, and names that contain the visible text (axe's experimental rule).
  */
 export const structureRules = [
   'landmark-one-main',
@@ -21,6 +21,7 @@ export const structureRules = [
   'landmark-main-is-top-level',
   'page-has-heading-one',
   'heading-order',
+  'label-content-name-mismatch',
 ] as const;
 
 export interface AxeScanOptions {
