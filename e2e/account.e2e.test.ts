@@ -7,7 +7,7 @@ import {
   type FeedbackRoutes,
   type PhoneLoginRoutes,
 } from 'dev-backend';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
@@ -124,35 +124,6 @@ const push = (page: Page, name: string, args?: unknown) =>
     [name, args] as const,
   );
 
-/**
- * Every WCAG A/AA finding on the screen shown, except the contrast of colours the shared theme
- * gives MUI's own parts (the primary contained and outlined buttons, the error colour of fields):
- * those belong to the theme, not to these screens.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = [];
-  for (const finding of await axeViolations(page)) {
-    if (finding.id !== 'color-contrast') {
-      found.push(finding);
-      continue;
-    }
-    const own = [];
-    for (const target of finding.targets) {
-      const themeOwned = await page.evaluate((selector) => {
-        const element = document.querySelector(selector);
-        return (
-          element !== null &&
-          (element.closest('.MuiButton-contained, .MuiButton-outlined') !== null ||
-            element.classList.contains('Mui-error'))
-        );
-      }, target);
-      if (!themeOwned) own.push(target);
-    }
-    if (own.length > 0) found.push({ ...finding, targets: own });
-  }
-  expect(found, `${screen}: accessibility violations`).toEqual([]);
-}
-
 const notice = (page: Page) => page.getByTestId('floating-notice');
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: artifactPath(`account/${name}.png`), animations: 'disabled' });
@@ -191,7 +162,7 @@ describe('phone login and feedback in the browser', () => {
     expect(code).toMatch(/^\d{6}$/);
     await page.getByTestId('code-input').fill(code);
     await page.getByRole('checkbox').check();
-    await expectAccessible(page, 'phone login');
+    await expectAccessible(page, 'phone login', { structure: true });
     await page.getByTestId('login-button').click();
     await expect.poll(() => notice(page).textContent()).toBe('Login successful');
     await loginPage.waitFor({ state: 'detached' });
@@ -214,7 +185,7 @@ describe('phone login and feedback in the browser', () => {
     await pickPicture(page, 'wide.png', 2400, 1200);
     await pickPicture(page, 'small.png', 300, 400);
     await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(2);
-    await expectAccessible(page, 'feedback');
+    await expectAccessible(page, 'feedback', { structure: true });
     await page.getByTestId('feedback-submit').click();
     await expect.poll(() => notice(page).textContent()).toBe('反馈提交成功，感谢您的反馈');
     await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
@@ -242,7 +213,7 @@ describe('phone login and feedback in the browser', () => {
       .poll(() => item.getByTestId('feedback-reply').textContent())
       .toBe('MORVANE ReplyThanks! Please update the firmware to 1.0.4.');
     expect(await item.getByTestId('feedback-status').textContent()).toBe('Resolved');
-    await expectAccessible(page, 'feedback history');
+    await expectAccessible(page, 'feedback history', { structure: true });
 
     await thumbnails.first().click();
     const zoom = page.getByTestId('feedback-picture-zoom');
@@ -281,7 +252,7 @@ describe('account screens in both themes and languages', () => {
     await page.getByTestId('phone-input').fill('12812345678');
     await page.getByTestId('login-button').click();
     await page.locator('.Mui-error').first().waitFor();
-    await expectAccessible(page, `phone login ${tag}`);
+    await expectAccessible(page, `phone login ${tag}`, { structure: true });
     await shot(page, `phone-login-${tag}`);
     await page
       .getByRole('button', { name: /Back|返回/ })
@@ -301,7 +272,7 @@ describe('account screens in both themes and languages', () => {
       );
     await pickPicture(page, 'a.png', 800, 600);
     await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(1);
-    await expectAccessible(page, `feedback ${tag}`);
+    await expectAccessible(page, `feedback ${tag}`, { structure: true });
     await shot(page, `feedback-${tag}`);
     await page.getByTestId('feedback-submit').click();
     await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
@@ -319,7 +290,7 @@ describe('account screens in both themes and languages', () => {
         page.getByTestId('feedback-thumbnail').evaluate((i) => (i as HTMLImageElement).naturalWidth),
       )
       .toBe(800);
-    await expectAccessible(page, `feedback history ${tag}`);
+    await expectAccessible(page, `feedback history ${tag}`, { structure: true });
     await shot(page, `history-${tag}`);
     await context.close();
   });

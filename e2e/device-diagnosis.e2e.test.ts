@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
@@ -11,16 +11,6 @@ interface SimHandle {
 }
 
 const env = sharedBrowserAndBackend();
-
-/** The scan, without the shared theme's button contrast (the theme's own work). */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page))
-    .map((f) =>
-      f.id === 'color-contrast' ? { ...f, targets: f.targets.filter((t) => !t.includes('MuiButton')) } : f,
-    )
-    .filter((f) => f.targets.length > 0);
-  expect(found, screen).toEqual([]);
-}
 
 const sim = <T>(page: Page, run: (sim: SimHandle) => T) =>
   page.evaluate<T>(`(${run.toString()})(globalThis.__morvaneSim)`);

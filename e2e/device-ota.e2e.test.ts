@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { artifactPath, fixtureUrl, launchBrowser, openPage } from './support/harness.ts';
 
 let browser: Browser;
@@ -45,19 +45,6 @@ async function open(query: string, setup: Setup = {}) {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-
-/**
- * WCAG A/AA scan of what the page shows. The shared theme's buttons (primary #EB3B5A with white,
- * and as text on white) fall short of 4.5:1; that finding is the theme's, left out here.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page))
-    .map((f) =>
-      f.id === 'color-contrast' ? { ...f, targets: f.targets.filter((t) => !/MuiButton/.test(t)) } : f,
-    )
-    .filter((f) => f.targets.length > 0);
-  expect(found, screen).toEqual([]);
-}
 
 async function settled(page: Page): Promise<void> {
   await expect
@@ -140,7 +127,7 @@ describe('the firmware update screen in the browser', () => {
     await shot(page, 'preconditions-en-dark');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Start update' }).waitFor();
-    await expectAccessible(page, 'normal view (en, dark)');
+    await expectAccessible(page, 'normal view (en, dark)', { structure: true });
     await shot(page, 'normal-en-dark');
     expect(errors).toEqual([]);
     await context.close();
@@ -156,7 +143,7 @@ describe('the firmware update screen in the browser', () => {
     await shot(page, `notice-${lang}-${theme}`);
     await dialog(page).getByRole('button', { name: cancel }).click();
     await dialog(page).waitFor({ state: 'hidden' });
-    await expectAccessible(page, `normal view (${lang}, ${theme})`);
+    await expectAccessible(page, `normal view (${lang}, ${theme})`, { structure: true });
     await shot(page, `normal-${lang}-${theme}`);
     expect(errors).toEqual([]);
     await context.close();

@@ -121,7 +121,7 @@ describe('device status screen', () => {
     await sim(page, (s) => s.status.setBattery(3, 'level'));
     await page.getByTestId('status-refresh').click();
     await expect.poll(() => value(page, 'battery'), { timeout: 15_000 }).toBe('30%');
-    await expectAccessible(page, 'device status');
+    await expectAccessible(page, 'device status', { structure: true });
     await page.screenshot({
       path: artifactPath('device-status/status-light-en.png'),
       animations: 'disabled',
@@ -208,7 +208,7 @@ describe('device status screen', () => {
     await expect.poll(() => value(page, 'status-network-value'), { timeout: 15_000 }).toMatch(/ms$/);
     const tag = `${theme}-${en ? 'en' : 'zh'}`;
     await page.screenshot({ path: artifactPath(`device-status/status-${tag}.png`), animations: 'disabled' });
-    await expectAccessible(page, `device status ${theme} ${locale}`);
+    await expectAccessible(page, `device status ${theme} ${locale}`, { structure: true });
     await sim(page, (s) => s.status.addNearbyCandidates());
     await page.getByTestId('ble-address').click();
     const sheet = page.getByTestId('manual-ble-sheet');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
@@ -110,14 +110,15 @@ async function stopSession(page: Page): Promise<void> {
 
 /**
  * Every text the screen shows or names (texts, accessible names, titles, placeholders) with a
- * Chinese character, leaving out what the user said (records and live text) and the developer panel.
+ * Chinese character, leaving out what the user said (records, live text and their announcements) and
+ * the developer panel.
  */
 function chineseOnScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const han = /[\p{Script=Han}\u3000-\u303F\uFF00-\uFFEF]/u;
     const skip = (el: Element | null) =>
       el?.closest(
-        '#native-sim-panel, [data-testid="message-bubble"], [data-testid="voice-control"] [data-testid="bottom-anchored-text"]',
+        '#native-sim-panel, [data-testid="message-bubble"], [data-testid="live-announcer"], [data-testid="voice-control"] [data-testid="bottom-anchored-text"]',
       ) != null;
     const found: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -156,9 +157,7 @@ async function expectNamedAndAccessible(page: Page, screen: string): Promise<voi
     unnamed: [],
     snapshot: '',
   });
-  // Contrast comes from the shared theme and is left to the accessibility work on the whole app.
-  const violations = (await axeViolations(page)).filter((v) => v.id !== 'color-contrast');
-  expect({ screen, violations }).toEqual({ screen, violations: [] });
+  await expectAccessible(page, screen);
 }
 
 describe('the first road of a new user', () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import {
   artifactPath,
@@ -26,22 +26,6 @@ interface TestWindow {
 }
 
 const env = sharedBrowserAndBackend();
-
-/**
- * The screen has no WCAG A/AA violation. The app bar's microphone and speaker badges (the device
- * feature's, shared with the home screen) name their icon, not their button; that finding is left
- * to their owner and not counted here.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page))
-    .map((f) =>
-      f.id === 'button-name'
-        ? { ...f, targets: f.targets.filter((t) => !/(mic|speaker)-status-badge/.test(t)) }
-        : f,
-    )
-    .filter((f) => f.targets.length > 0);
-  expect(found, screen).toEqual([]);
-}
 
 const FAVORITES = [
   {
@@ -171,11 +155,14 @@ describe('sentence practice in the browser', () => {
       path: artifactPath('scene-practice/practice-light-en.png'),
       animations: 'disabled',
     });
-    await expectAccessible(page, 'scene practice');
+    await expectAccessible(page, 'scene practice', { structure: true });
 
+    const playedBefore = await clipsPlayed(page);
     await screen.getByTestId('practice-next').click();
     await expect.poll(() => screen.getByTestId('practice-position').textContent()).toBe('2 / 4');
     const second = await englishOf(screen);
+    // The learner speaks once the sentence has been played (its start clears the texts heard).
+    await expect.poll(() => clipsPlayed(page), { timeout: 10_000 }).toBeGreaterThan(playedBefore);
     await attempt(page, second, 'wrongWord');
     await expect.poll(() => screen.getByTestId('practice-feedback-label').textContent()).toBe('Very good!');
     expect(await screen.locator('[data-matched="false"]').allTextContents()).toEqual(['purple']);
@@ -223,7 +210,7 @@ describe('sentence practice in the browser', () => {
       path: artifactPath('scene-practice/favorites-light-en.png'),
       animations: 'disabled',
     });
-    await expectAccessible(page, 'favourite practice');
+    await expectAccessible(page, 'favourite practice', { structure: true });
 
     await favorites.getByTestId('practice-add-sentence').click();
     const composer = page.getByTestId('practice-composer');
@@ -288,7 +275,7 @@ describe('sentence practice in the browser', () => {
       path: artifactPath(`scene-practice/practice-${name}.png`),
       animations: 'disabled',
     });
-    await expectAccessible(page, `scene practice (${name})`);
+    await expectAccessible(page, `scene practice (${name})`, { structure: true });
     await screen.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back' }).click();
     await push(page, '/favorite-scene-detail');
     await practiceScreen(page, '/favorite-scene-detail');
@@ -296,7 +283,7 @@ describe('sentence practice in the browser', () => {
       path: artifactPath(`scene-practice/favorites-${name}.png`),
       animations: 'disabled',
     });
-    await expectAccessible(page, `favourite practice (${name})`);
+    await expectAccessible(page, `favourite practice (${name})`, { structure: true });
     await context.close();
   });
 });

@@ -4,8 +4,7 @@ import { extname, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
-import { wcagTags } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import { artifactPath, backendConfig, launchBrowser, startBackend } from './support/harness.ts';
 
@@ -57,26 +56,6 @@ afterAll(async () => {
   await env.backend?.close();
   await new Promise((done) => server?.close(done));
 });
-
-/**
- * `expectAccessible` with two shared parts left out: the device feature's speaker badge (its icon's
- * name is hidden from assistive technology) and the contrast of the theme's buttons (the theme's
- * primary against white is below 4.5:1).
- */
-async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  if (within) builder.include(within);
-  const result = await builder
-    .withTags([...wcagTags])
-    .exclude('#native-sim-panel')
-    .exclude('[data-testid="speaker-status-badge"]')
-    .analyze();
-  const found = result.violations.flatMap((v) => {
-    const nodes = v.nodes.filter((n) => !(v.id === 'color-contrast' && n.html.includes('MuiButton-root')));
-    return nodes.length === 0 ? [] : [`${v.id}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`];
-  });
-  expect(found.join('\n'), screen).toBe('');
-}
 
 interface OpenOptions {
   theme?: 'light' | 'dark';
@@ -162,7 +141,7 @@ describe('scene list and read-aloud', () => {
     await expect
       .poll(() => sceneList(page).getByTestId('statistic-chip').first().textContent())
       .toContain('4');
-    await expectAccessible(page, 'scene list');
+    await expectAccessible(page, 'scene list', { structure: true });
 
     // Pin the dining scene: it leads the list and the pinned chip shows 1.
     await card(page, '餐厅点餐').getByTestId('scene-pin').click();
@@ -178,7 +157,7 @@ describe('scene list and read-aloud', () => {
     const confirm = page.getByRole('dialog').filter({ hasText: 'Delete Scene' });
     await confirm.waitFor();
     await expect.poll(() => confirm.textContent()).toContain('Delete "酒店入住"?');
-    await expectAccessible(page, 'scene delete dialog', '[role="dialog"]');
+    await expectAccessible(page, 'scene delete dialog');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => cards(page).count()).toBe(3);
     await expect.poll(() => page.getByText('Deleted "酒店入住"').count()).toBe(1);
@@ -203,7 +182,7 @@ describe('scene list and read-aloud', () => {
     expect(await count.textContent()).toBe('3/3');
     expect([...seen].filter((s) => /^[1-3]\/3$/.test(s))).toEqual(['1/3', '2/3', '3/3']);
     expect((await pcmClips(page)) - clipsBefore).toBeGreaterThanOrEqual(3);
-    await expectAccessible(page, 'read aloud');
+    await expectAccessible(page, 'read aloud', { structure: true });
 
     // A word tap adds the word to the vocabulary book and reads it.
     await collection
@@ -323,7 +302,7 @@ describe('scene list and read-aloud', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath(`scenes/list-${name}.png`), animations: 'disabled' });
-    await expectAccessible(page, `scene list ${name}`);
+    await expectAccessible(page, `scene list ${name}`, { structure: true });
     await cards(page).first().click();
     const collection = page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
     await collection.waitFor({ timeout: 10_000 });
@@ -337,7 +316,7 @@ describe('scene list and read-aloud', () => {
       )
       .toBe(1);
     await page.screenshot({ path: artifactPath(`scenes/read-aloud-${name}.png`), animations: 'disabled' });
-    await expectAccessible(page, `read aloud ${name}`);
+    await expectAccessible(page, `read aloud ${name}`, { structure: true });
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import {
   type AppVersionRoutes,
   type VoicePreviewRoutes,
 } from 'dev-backend';
-import { axeViolations } from './support/axe.ts';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
 import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
 
@@ -77,34 +77,6 @@ const push = (page: Page, name: string, args?: unknown) =>
 const notice = (page: Page) => page.getByTestId('floating-notice');
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: artifactPath(`settings/${name}.png`), animations: 'disabled' });
-
-/**
- * Every WCAG A/AA finding on the screen shown, except the contrast of MUI buttons in the shared
- * theme's primary colour (the theme's, not these screens').
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = [];
-  for (const finding of await axeViolations(page)) {
-    if (finding.id !== 'color-contrast') {
-      found.push(finding);
-      continue;
-    }
-    const own = [];
-    for (const target of finding.targets) {
-      const themeOwned = await page.evaluate(
-        (selector) => document.querySelector(selector)?.closest('.MuiButton-root') != null,
-        target,
-      );
-      const text = await page.evaluate(
-        (selector) => document.querySelector(selector)?.textContent ?? '',
-        target,
-      );
-      if (!themeOwned) own.push(`${target} "${text.slice(0, 40)}"`);
-    }
-    if (own.length > 0) found.push({ ...finding, targets: own });
-  }
-  expect(found, `${screen}: accessibility violations`).toEqual([]);
-}
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: /^(Settings|设置)$/ }).click();

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe.ts';
 import { consentedContext as consented } from './support/consent.ts';
 import {
   appUrl,
@@ -68,11 +69,13 @@ describe('start-up from the first launch', () => {
     const disagree = page.getByRole('button', { name: 'Disagree' });
     await disagree.click();
     await page.getByText(/After three consecutive disagreements/).waitFor();
+    await expectAccessible(page, 'consent with the refusal notice', { structure: true });
     await page.screenshot({ path: artifactPath('startup/consent-refused.png'), animations: 'disabled' });
     await disagree.click();
     await disagree.click();
     await page.getByText('You have disagreed three times. The app will exit now.').waitFor();
     await page.getByTestId('app-closed').waitFor();
+    await expectAccessible(page, 'closed app', { structure: true });
     await page.screenshot({ path: artifactPath('startup/closed.png'), animations: 'disabled' });
     expect(await sdkInitCalls(page)).toBe(0);
     expect(errors).toEqual([]);
@@ -125,6 +128,7 @@ describe('start-up from the first launch', () => {
       console.some((l) => l.startsWith('❌ [Bootstrap] 延迟初始化失败: ') && l.includes('no licence')),
     ).toBe(true);
     await page.screenshot({ path: artifactPath('startup/sdk-failed.png'), animations: 'disabled' });
+    await expectAccessible(page, 'start-up error', { structure: true });
 
     await clearSdkScript(page);
     await error.getByRole('button', { name: 'Retry' }).click();

@@ -8,6 +8,7 @@ export function AppClosedView() {
   const t = useBilingual();
   return (
     <Box
+      component="main"
       data-testid="app-closed"
       sx={{
         minHeight: '100vh',

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { useBilingual } from '../../core/i18n/use-app-localizations.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
   HardwareKeyConfigPage,
@@ -249,9 +250,10 @@ function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
 }
 
 function ScreenLoading() {
+  const t = useBilingual();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-      <CircularProgress />
+    <Box component="main" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress aria-label={t('正在加载', 'Loading')} />
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import { DocumentLanguage } from '../../core/i18n/document-language.tsx';
 import { LocaleScope } from '../../core/i18n/locale-scope.tsx';
 import { useListenable } from '../../core/state/use-listenable.ts';
 import { AppThemeScope } from '../../core/theme/app-theme-scope.tsx';
 import { FloatingNoticeHost } from '../../shared/ui/floating-notice-host.tsx';
+import { LiveAnnouncerRegion } from '../../shared/ui/live-announcer-region.tsx';
 import { AppClosedView } from './app-closed-view.tsx';
 import { AppExit } from '../../platform/lifecycle/app-exit.ts';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';
@@ -31,6 +33,7 @@ function AppShell({ navigator }: { navigator: AppNavigator }) {
 
   return (
     <LocaleScope source={globalState}>
+      <DocumentLanguage />
       <AppThemeScope mode={mode}>
         {closed ? (
           <AppClosedView />
@@ -38,6 +41,7 @@ function AppShell({ navigator }: { navigator: AppNavigator }) {
           <>
             <NavigatorView navigator={navigator} />
             <FloatingNoticeHost />
+            <LiveAnnouncerRegion />
           </>
         )}
       </AppThemeScope>

@@ -166,6 +166,7 @@ export function PermissionGuidePage({ deps: overrides }: { deps?: Partial<Permis
 
   return (
     <Box
+      component="main"
       data-testid="permission-guide-page"
       // One screen high: the text scrolls, both choices stay in view below it.
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -234,10 +235,11 @@ export function PermissionGuidePage({ deps: overrides }: { deps?: Partial<Permis
               checked={agreed}
               onClick={(event) => event.stopPropagation()}
               onChange={(event) => setAgreed(event.target.checked)}
-              slotProps={{ input: { 'aria-label': l10n.permissionGuideAgreementPrefix.trim() } }}
+              // Named by the whole sentence, documents included.
+              slotProps={{ input: { 'aria-labelledby': 'agreement-text' } }}
               sx={{ p: 0.5, mr: 0.5 }}
             />
-            <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.5 }}>
+            <Typography id="agreement-text" component="span" sx={{ fontSize: 13, lineHeight: 1.5 }}>
               {l10n.permissionGuideAgreementPrefix}
               <DocumentLink onOpen={() => void MarkdownViewerPage.showUserAgreement(documentContext)}>
                 {l10n.permissionGuideUserAgreement}

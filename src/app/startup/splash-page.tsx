@@ -243,13 +243,14 @@ export function SplashPage({
 
   return (
     <Box
+      component="main"
       data-testid="splash-page"
       sx={{
         position: 'relative',
         minHeight: '100vh',
         overflow: 'hidden',
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
+        bgcolor: (theme) => theme.colorScheme.primaryFill,
+        color: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -291,7 +292,7 @@ export function SplashPage({
             <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
               MORVANE
             </Typography>
-            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
+            <Typography sx={{ fontSize: 16, opacity: 0.95 }}>{t('appSubtitle')}</Typography>
             <Box sx={{ height: 48 }} />
             {hasError ? (
               <Box
@@ -305,35 +306,44 @@ export function SplashPage({
                 <Button
                   variant="contained"
                   onClick={run}
-                  sx={{ bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } }}
+                  sx={(theme) => ({
+                    bgcolor: '#FFFFFF',
+                    color: theme.colorScheme.primaryFill,
+                    '&:hover': { bgcolor: '#FFFFFF' },
+                  })}
                 >
                   {t('retry')}
                 </Button>
               </Box>
             ) : (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-                <CircularProgress size={32} sx={{ color: '#FFFFFF' }} />
+                <CircularProgress size={32} aria-labelledby="splash-status" sx={{ color: '#FFFFFF' }} />
                 <Box
+                  id="splash-status"
                   data-testid="splash-status"
+                  // The start-up status is read out as it changes.
+                  role="status"
+                  aria-live="polite"
                   sx={{
                     px: 2.5,
                     py: 1,
                     borderRadius: '20px',
-                    bgcolor: 'rgba(255,255,255,0.18)',
+                    // A darker pill keeps the white status text readable on the brand fill.
+                    bgcolor: 'rgba(0,0,0,0.16)',
                     fontSize: 14,
                   }}
                 >
                   {t(status)}
                 </Box>
                 {isFirstLaunch ? (
-                  <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.8 }}>
+                  <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.95 }}>
                     {t('firstLaunchHint')}
                   </Typography>
                 ) : null}
               </Box>
             )}
           </Box>
-          <Typography sx={{ fontSize: 12, opacity: 0.7, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+          <Typography sx={{ fontSize: 12, opacity: 0.95, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
             v{AppConfig.appVersion}
           </Typography>
         </Box>

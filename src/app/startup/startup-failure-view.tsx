@@ -19,6 +19,7 @@ export function StartupFailureView({ error, onRetry }: { error: string; onRetry:
   const [retrying, setRetrying] = useState(false);
   return (
     <Box
+      component="main"
       data-testid="startup-failure"
       sx={{
         minHeight: '100vh',

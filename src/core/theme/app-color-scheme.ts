@@ -16,6 +16,16 @@ export interface AppColorScheme {
   readonly tertiaryContainer: string;
   readonly error: string;
   readonly onError: string;
+  /** The primary hue as text or an icon on this theme's surfaces (at least 4.5:1 on them). */
+  readonly primaryText: string;
+  /** The primary hue as a fill under white text (at least 4.5:1 with it): banners, notices, buttons. */
+  readonly primaryFill: string;
+  /** The error hue as text on this theme's surfaces (at least 4.5:1 on them). */
+  readonly errorText: string;
+  /** The error hue as a fill under white text (at least 4.5:1 with it): error notices. */
+  readonly errorFill: string;
+  /** Secondary text: captions, hints, unselected labels (at least 4.5:1 on the surfaces and tints). */
+  readonly mutedText: string;
   readonly surface: string;
   readonly onSurface: string;
   /** Not set by the app's themes: readers fall back to `onSurface`. */

@@ -13,7 +13,8 @@ describe('AppTheme and AppShadows', () => {
   it('the two themes share the brand colours and differ in surfaces and text styles', () => {
     const light = AppTheme.lightTheme();
     const dark = AppTheme.darkTheme();
-    expect([light.palette.primary.main, dark.palette.primary.main]).toEqual(['#EB3B5A', '#EB3B5A']);
+    expect([light.colorScheme.primary, dark.colorScheme.primary]).toEqual(['#EB3B5A', '#EB3B5A']);
+    expect([light.palette.primary.main, dark.palette.primary.main]).toEqual(['#C8324D', '#F38A9C']);
     expect([light.palette.error.contrastText, dark.palette.error.contrastText]).toEqual([
       '#FFFFFF',
       '#000000',
@@ -27,8 +28,8 @@ describe('AppTheme and AppShadows', () => {
       '28px',
     ]);
     expect([light.typography.bodySmall.color, dark.typography.bodySmall.color]).toEqual([
-      '#6E6E73',
-      '#A1A1A6',
+      '#6C6C71',
+      '#A9A9AD',
     ]);
     expect(light.typography.button.textTransform).toBe('none');
   });

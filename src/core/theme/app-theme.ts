@@ -21,10 +21,21 @@ const sharedRoles = {
   error: '#FF3B30',
 } as const;
 
+// Text tones of the accents: the same hues, darkened (light) or lightened (dark) just enough to
+// read at 4.5:1 on the surfaces, the screen background and their light tints; the accents
+// themselves stay for what is not text.
+const PRIMARY_ON_LIGHT = '#C8324D';
+const ERROR_ON_LIGHT = '#CD2F27';
+
 export const lightColorScheme: AppColorScheme = Object.freeze({
   ...sharedRoles,
   brightness: 'light',
   onError: WHITE,
+  primaryText: PRIMARY_ON_LIGHT,
+  primaryFill: PRIMARY_ON_LIGHT,
+  errorText: ERROR_ON_LIGHT,
+  errorFill: ERROR_ON_LIGHT,
+  mutedText: '#6C6C71',
   surface: WHITE,
   onSurface: '#1D1D1F',
   background: WHITE,
@@ -37,6 +48,11 @@ export const darkColorScheme: AppColorScheme = Object.freeze({
   ...sharedRoles,
   brightness: 'dark',
   onError: BLACK,
+  primaryText: '#F38A9C',
+  primaryFill: PRIMARY_ON_LIGHT,
+  errorText: '#FF857F',
+  errorFill: ERROR_ON_LIGHT,
+  mutedText: '#A9A9AD',
   surface: '#2C2C2E',
   onSurface: '#F5F5F7',
   background: '#121212',
@@ -77,7 +93,7 @@ const REGULAR = 400;
 /** The app's text styles. Styles the themes leave open use the Material 3 baseline type scale. */
 function textStyles(dark: boolean): Record<TextStyleName, TextStyle> {
   const on = dark ? darkColorScheme.onSurface : lightColorScheme.onSurface;
-  const muted = dark ? '#A1A1A6' : '#6E6E73';
+  const muted = dark ? darkColorScheme.mutedText : lightColorScheme.mutedText;
   return dark
     ? {
         displayLarge: text(32, BOLD, on),
@@ -122,11 +138,13 @@ function buildTheme(dark: boolean): Theme {
     colorScheme: s,
     palette: {
       mode: s.brightness,
-      primary: { main: s.primary, contrastText: s.onPrimary },
+      // MUI draws its primary and error colours mostly as text (labels, links, outlined and text
+      // buttons, selected items): the palette carries the text tones, fills are set below.
+      primary: { main: s.primaryText, contrastText: dark ? BLACK : s.onPrimary },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
+      error: { main: s.errorText, contrastText: s.onError },
       background: { default: s.screenBackground, paper: s.surface },
-      text: { primary: s.onSurface, secondary: dark ? '#A1A1A6' : '#6E6E73' },
+      text: { primary: s.onSurface, secondary: s.mutedText },
       divider: s.divider,
     },
     typography: {
@@ -166,7 +184,7 @@ function buildTheme(dark: boolean): Theme {
           {
             props: { variant: 'contained' },
             style: ({ theme }) => ({
-              backgroundColor: s.primary,
+              backgroundColor: s.primaryFill,
               color: s.onPrimary,
               padding: '12px 24px',
               borderRadius: buttonRadius,
@@ -176,15 +194,17 @@ function buildTheme(dark: boolean): Theme {
           {
             props: { variant: 'outlined' },
             style: {
-              color: s.primary,
-              border: `1.5px solid ${s.primary}`,
+              color: s.primaryText,
+              border: `1.5px solid ${s.primaryText}`,
               padding: '12px 24px',
               borderRadius: buttonRadius,
             },
           },
           ...(dark
             ? []
-            : [{ props: { variant: 'text' as const }, style: { color: s.primary, padding: '8px 16px' } }]),
+            : [
+                { props: { variant: 'text' as const }, style: { color: s.primaryText, padding: '8px 16px' } },
+              ]),
         ],
       },
       MuiOutlinedInput: {
@@ -214,7 +234,7 @@ function buildTheme(dark: boolean): Theme {
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: dark ? '#A1A1A6' : '#6E6E73', '&.Mui-selected': { color: s.primary } },
+          root: { color: s.mutedText, '&.Mui-selected': { color: s.primaryText } },
         },
       },
       ...(dark
@@ -248,7 +268,7 @@ function buildTheme(dark: boolean): Theme {
               defaultProps: { color: 'primary' },
               styleOverrides: {
                 root: ({ theme }: { theme: Theme }) => ({
-                  backgroundColor: s.primary,
+                  backgroundColor: s.primaryFill,
                   color: s.onPrimary,
                   boxShadow: theme.shadows[4],
                 }),

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useListenable } from '../../core/state/use-listenable.ts';
+import { fillUnderWhite } from '../../core/theme/readable-colors.ts';
 import { FloatingNoticeMessenger } from './floating-notice-messenger.ts';
 
 /** Draws the messenger's current notice above every screen and dialog. */
@@ -22,8 +23,10 @@ export function FloatingNoticeHost({
           borderRadius: '8px',
           ...(backgroundColor
             ? {
-                backgroundColor:
+                // The text is white: a light fill is darkened just enough to carry it.
+                backgroundColor: fillUnderWhite(
                   typeof backgroundColor === 'function' ? backgroundColor(theme) : backgroundColor,
+                ),
                 color: '#FFFFFF',
               }
             : {}),

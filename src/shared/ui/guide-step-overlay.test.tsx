@@ -98,6 +98,44 @@ describe('GuideStepOverlay', () => {
     expect(onNext).toHaveBeenCalledTimes(3);
   });
 
+  it('is a modal dialog named by its text that takes focus, goes on by key and gives focus back', () => {
+    const onNext = vi.fn();
+    render(
+      <button type="button" data-testid="before">
+        before
+      </button>,
+    );
+    screen.getByTestId('before').focus();
+    const step = (text: string) => (
+      <GuideStepOverlay
+        target={{ x: 100, y: 300 }}
+        text={text}
+        onNext={onNext}
+        placement="belowLeft"
+        widthFactor={0.42}
+        minCardWidth={150}
+        maxCardWidth={260}
+        ringSize={34}
+        dotSize={10}
+        cardGap={42}
+      />
+    );
+    const { rerender, unmount } = render(step('First step'));
+    const dialog = screen.getByRole('dialog', { name: 'First step' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByTestId('guide-card'));
+    // Tab stays in the guide; Enter on the card is a click: one step on.
+    expect(fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Tab' })).toBe(false);
+    fireEvent.click(screen.getByTestId('guide-card'));
+    expect(onNext).toHaveBeenCalledTimes(1);
+    // The next step (a new key, as the guides draw them) takes focus in turn.
+    rerender(<div key="2">{step('Second step')}</div>);
+    expect(screen.getByRole('dialog', { name: 'Second step' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByTestId('guide-card'));
+    unmount();
+    expect(document.activeElement).toBe(screen.getByTestId('before'));
+  });
+
   it.each<[number, string]>([
     [-3, texts.statusIconsText],
     [3, texts.sceneEdgeText],

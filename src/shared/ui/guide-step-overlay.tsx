@@ -1,4 +1,13 @@
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import {
   computeGuideStepLayout,
   guideArrow,
@@ -82,15 +91,35 @@ export function useGuideScreenSize(): { width: number; height: number } {
 }
 
 /**
+ * Moves focus to `target` while it is mounted and gives it back to what had focus before (when
+ * that is still in the page). A guide's steps come one after another: each takes focus from the
+ * one before it and hands it on.
+ */
+function useFocusWhileMounted(target: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    target.current?.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [target]);
+}
+
+/**
  * One step of a first-use guide over the whole screen: a dark scrim, a ring on the target, a text
  * card beside it and an arrow from the card to the ring. A tap anywhere runs `onNext`. The card's
  * text is measured in the page; the system insets come from the safe-area environment values.
+ * The step is a modal dialog named by its text; its card is the one control in it (focused while
+ * the step shows, Enter or Space goes on), so a keyboard or a screen reader can pass it too.
  */
 export function GuideStepOverlay(props: GuideStepOverlayProps) {
   const { text, onNext, ringSize, dotSize } = props;
   const { width, height } = useGuideScreenSize();
   const insetProbe = useRef<HTMLDivElement>(null);
   const textProbe = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLButtonElement>(null);
+  const textId = useId();
+  useFocusWhileMounted(cardRef);
   const [insets, setInsets] = useState({ top: 0, bottom: 0 });
   const [textHeight, setTextHeight] = useState(GUIDE_TEXT_SIZE * GUIDE_TEXT_LINE_HEIGHT);
 
@@ -129,7 +158,14 @@ export function GuideStepOverlay(props: GuideStepOverlayProps) {
   return (
     <div
       data-testid="guide-step-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={textId}
       onClick={onNext}
+      onKeyDown={(e: KeyboardEvent) => {
+        // Focus stays on the card: the screen below waits for the guide.
+        if (e.key === 'Tab') e.preventDefault();
+      }}
       style={{
         position: 'fixed',
         inset: 0,
@@ -203,9 +239,19 @@ export function GuideStepOverlay(props: GuideStepOverlayProps) {
           }}
         />
       </div>
-      <div
+      {/* The card's click reaches the overlay's handler: one `onNext` per tap or key press. */}
+      <button
+        ref={cardRef}
+        type="button"
         data-testid="guide-card"
         style={{
+          display: 'block',
+          margin: 0,
+          border: 'none',
+          font: 'inherit',
+          color: 'inherit',
+          cursor: 'inherit',
+          textAlign: 'center',
           position: 'absolute',
           left: card.left,
           top: card.top,
@@ -219,7 +265,8 @@ export function GuideStepOverlay(props: GuideStepOverlayProps) {
           overflow: 'hidden',
         }}
       >
-        <div
+        <span
+          id={textId}
           style={{
             ...TEXT_STYLE,
             display: '-webkit-box',
@@ -229,8 +276,8 @@ export function GuideStepOverlay(props: GuideStepOverlayProps) {
           }}
         >
           {text}
-        </div>
-      </div>
+        </span>
+      </button>
     </div>
   );
 }

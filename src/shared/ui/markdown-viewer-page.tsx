@@ -91,7 +91,7 @@ export function MarkdownViewerPage({
 
   const spinner = (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress />
+      <CircularProgress aria-label={isEnglish ? 'Loading' : '正在加载'} />
     </Box>
   );
 
@@ -123,8 +123,8 @@ export function MarkdownViewerPage({
       <AppBar
         position="sticky"
         sx={{
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
+          bgcolor: (theme) => theme.colorScheme.primaryFill,
+          color: '#FFFFFF',
           paddingTop: 'env(safe-area-inset-top)',
         }}
       >
@@ -143,7 +143,7 @@ export function MarkdownViewerPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main">{body}</Box>
     </Box>
   );
 }

@@ -1,10 +1,13 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import { visuallyHidden } from './visually-hidden.ts';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha } from '@mui/material/styles';
+import { fillUnderWhite } from '../../core/theme/readable-colors.ts';
 import { graphemes } from '../text/graphemes.ts';
 
-const ACCENT = '#FF6061';
+// The accent, darkened just enough for its white label to read.
+const ACCENT = fillUnderWhite('#FF6061');
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const BORDER = `0.5px solid ${alpha('#9E9E9E', 0.3)}`;
 
@@ -30,7 +33,7 @@ export function SlideSideTab({ label, icon: Icon, isLeftEdge, isActive, height =
         height,
         boxSizing: 'border-box',
         overflow: 'hidden',
-        backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.85 : 0.9),
+        backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.96 : 1),
         borderTop: BORDER,
         borderBottom: BORDER,
         [`border${inner}`]: BORDER,
@@ -43,7 +46,10 @@ export function SlideSideTab({ label, icon: Icon, isLeftEdge, isActive, height =
         justifyContent: 'center',
       })}
     >
-      <Icon sx={{ fontSize: isActive ? 24 : 16, color: alpha('#FFFFFF', isActive ? 0.95 : 0.85) }} />
+      <Icon
+        aria-hidden
+        sx={{ fontSize: isActive ? 24 : 16, color: alpha('#FFFFFF', isActive ? 0.95 : 0.85) }}
+      />
       <Box sx={{ height: isActive ? 12 : 8, flexShrink: 0 }} />
       {isActive ? (
         <Box
@@ -52,7 +58,7 @@ export function SlideSideTab({ label, icon: Icon, isLeftEdge, isActive, height =
             fontSize: 17,
             fontWeight: 500,
             letterSpacing: '0.6px',
-            color: alpha('#FFFFFF', 0.96),
+            color: '#FFFFFF',
             whiteSpace: 'nowrap',
             textAlign: 'center',
           }}
@@ -66,15 +72,21 @@ export function SlideSideTab({ label, icon: Icon, isLeftEdge, isActive, height =
             fontSize: 13,
             fontWeight: 500,
             lineHeight: 1.2,
-            color: alpha('#FFFFFF', 0.92),
+            color: '#FFFFFF',
             textAlign: 'center',
           }}
         >
-          {graphemes(label).map((c, i) => (
-            <Box component="span" key={i} sx={{ display: 'block' }}>
-              {c}
-            </Box>
-          ))}
+          {/* Drawn a letter a line, read as the one word. */}
+          <Box component="span" sx={visuallyHidden}>
+            {label}
+          </Box>
+          <Box component="span" aria-hidden sx={{ display: 'block' }}>
+            {graphemes(label).map((c, i) => (
+              <Box component="span" key={i} sx={{ display: 'block' }}>
+                {c}
+              </Box>
+            ))}
+          </Box>
         </Box>
       )}
     </Box>

@@ -119,7 +119,10 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
         </AppBarCircleButton>
       </Box>
 
-      <Box sx={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        component="main"
+        sx={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         <AppCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '8px' }}>
             <InfoOutlinedIcon sx={{ color: scheme.primary }} />
@@ -186,7 +189,7 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
                               component="div"
                               variant="bodyLarge"
                               sx={{
-                                color: selected ? scheme.primary : scheme.onSurface,
+                                color: selected ? scheme.primaryText : scheme.onSurface,
                                 fontWeight: selected ? 600 : 400,
                               }}
                             >
@@ -223,7 +226,7 @@ export function HardwareKeyConfigPage({ service }: HardwareKeyConfigPageProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setResetOpen(false)}>{pick('取消', 'Cancel')}</Button>
-          <Button onClick={() => void confirmReset()} sx={{ color: scheme.error }}>
+          <Button onClick={() => void confirmReset()} sx={{ color: scheme.errorText }}>
             {pick('确认', 'Confirm')}
           </Button>
         </DialogActions>

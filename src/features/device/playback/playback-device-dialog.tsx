@@ -86,7 +86,7 @@ function DeviceChip({ label, subtitle, active }: DeviceChipProps) {
           {subtitle}
         </Typography>
         {active && (
-          <Typography component="div" variant="bodySmall" sx={{ color: scheme.primary, fontWeight: 600 }}>
+          <Typography component="div" variant="bodySmall" sx={{ color: scheme.primaryText, fontWeight: 600 }}>
             {pick('当前系统输出', 'Current system output')}
           </Typography>
         )}
@@ -179,7 +179,7 @@ export function PlaybackDeviceDialog({
             component="div"
             variant="bodySmall"
             data-testid="playback-current-device"
-            sx={{ color: scheme.primary }}
+            sx={{ color: scheme.primaryText }}
           >
             {pick('当前播放设备：', 'Current playback device: ')}
             {current.currentDeviceLabel(l10n)}
@@ -207,7 +207,7 @@ export function PlaybackDeviceDialog({
                 component="div"
                 variant="bodyMedium"
                 data-testid="playback-warning"
-                sx={{ fontWeight: 700, color: scheme.error, marginTop: blankMessage ? 0 : '8px' }}
+                sx={{ fontWeight: 700, color: scheme.errorText, marginTop: blankMessage ? 0 : '8px' }}
               >
                 {pick(
                   '您当前选择的播放设备不是 MORVANE K42，可能会产生回声，导致无法正常使用。建议使用下方“打开设置”按钮前往手机系统蓝牙设置页，断开非 K42 设备蓝牙连接后重新启动 APP。',

@@ -1,4 +1,4 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { HapticFeedback } from '../../../platform/device/haptic-feedback.ts';
 import { DunmerePlatform } from 'dunmere-platform';
 import type { RefObject } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
@@ -415,7 +415,7 @@ export class TranslationPageController {
     if (!this.isMounted) return;
     if (ready) {
       this.connectPrompt.close();
-      Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+      HapticFeedback.lightImpact();
       return;
     }
     if (previous === true) void this.connectPrompt.show(false, () => this.isMounted);

@@ -33,6 +33,7 @@ import {
   MicStatusBadge,
   SpeakerStatusBadge,
 } from '../../device/index.ts';
+import { SessionAnnouncements } from '../ui/session-announcements.tsx';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
@@ -155,7 +156,7 @@ function WelcomeCard({
         >
           <TranslateIcon sx={{ color: '#FFFFFF', fontSize: 34 }} />
         </Box>
-        <Typography sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
           {t('欢迎使用实时双语陪练 👋', 'Welcome to Live Bilingual Coaching')}
         </Typography>
       </Box>
@@ -447,7 +448,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
                 alt=""
                 sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
               />
-              <Typography variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+              <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
                 MORVANE
               </Typography>
               <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
@@ -473,6 +474,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
             </Toolbar>
           </AppBar>
           <Box
+            component="main"
             data-testid="home-body"
             onPointerDown={(e) =>
               controller.handleBodyPointerDown(e.pointerId, { x: e.clientX, y: e.clientY })
@@ -518,6 +520,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       {controller.showFeatureGuide ? (
         <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} />
       ) : null}
+      {engine ? <SessionAnnouncements engine={engine} englishUi={englishUi} /> : null}
     </Box>
   );
 }

@@ -45,6 +45,8 @@ export interface ClickableTextProps {
   accentColor: string;
   /** The most recently tapped word in lower case. */
   highlightedWord?: string | null;
+  /** The text's language (a BCP 47 tag), so that a screen reader speaks it in that language. */
+  lang?: string;
 }
 
 /** A text whose words can be tapped; other characters are plain text. Never read as markup. */
@@ -56,6 +58,7 @@ export const ClickableText = memo(function ClickableText({
   style,
   accentColor,
   highlightedWord,
+  lang,
 }: ClickableTextProps) {
   const primary = useTheme().palette.primary.main;
   const plain: CSSProperties = { textDecorationLine: 'underline', textDecorationStyle: 'dotted' };
@@ -82,7 +85,10 @@ export const ClickableText = memo(function ClickableText({
     }
   };
   return (
-    <span style={{ ...style, display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <span
+      lang={lang}
+      style={{ ...style, display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
       {splitSegments(text).map((run, i) =>
         isWordSegment(run) ? (
           <span

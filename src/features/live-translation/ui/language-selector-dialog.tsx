@@ -251,18 +251,18 @@ export function LanguageSelectorDialog(props: LanguageSelectorDialogProps) {
                   height: 32,
                   padding: 0,
                   borderRadius: '16px',
-                  border: `1px solid ${selected ? theme.palette.primary.main : theme.palette.divider}`,
-                  backgroundColor: selected ? theme.palette.primary.main : 'transparent',
+                  border: `1px solid ${selected ? theme.colorScheme.primaryFill : theme.palette.divider}`,
+                  backgroundColor: selected ? theme.colorScheme.primaryFill : 'transparent',
                   '&&:hover': {
                     backgroundColor: selected
-                      ? theme.palette.primary.main
+                      ? theme.colorScheme.primaryFill
                       : alpha(theme.palette.primary.main, 0.06),
                   },
                   '& .MuiChip-label': {
                     px: 1.5,
                     fontSize: 13,
                     fontWeight: 600,
-                    color: selected ? theme.palette.primary.contrastText : theme.palette.text.primary,
+                    color: selected ? theme.colorScheme.onPrimary : theme.palette.text.primary,
                   },
                 })}
               />

@@ -1,7 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import SchoolIcon from '@mui/icons-material/School';
 import { afterEach, describe, expect, it } from 'vitest';
+import { alpha, getContrastRatio } from '@mui/material/styles';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import { fillUnderWhite } from '../../../core/theme/readable-colors.ts';
 import { BreathingSphereBackground } from './breathing-sphere-background.tsx';
 import { SlideSideTab } from './slide-side-tab.tsx';
 
@@ -11,15 +13,20 @@ const style = () => getComputedStyle(screen.getByTestId('slide-side-tab'));
 const icon = () => getComputedStyle(screen.getByTestId('SchoolIcon'));
 
 describe('SlideSideTab', () => {
-  it('idle: 22 wide, the label one character per line under a 16-point icon', () => {
-    render(<SlideSideTab label="智能诊断" icon={SchoolIcon} isLeftEdge isActive={false} />);
+  it('idle: 22 wide, the label one character per line under a 16-point icon, read as one word', () => {
+    render(
+      <button type="button">
+        <SlideSideTab label="智能诊断" icon={SchoolIcon} isLeftEdge isActive={false} />
+      </button>,
+    );
     expect(style().width).toBe('22px');
     expect(style().height).toBe('135px');
     expect(icon().fontSize).toBe('16px');
-    const lines = [...screen.getByTestId('slide-side-tab').querySelectorAll('span > span')].map(
+    const lines = [...screen.getByTestId('slide-side-tab').querySelectorAll('[aria-hidden] > span')].map(
       (s) => s.textContent,
     );
     expect(lines).toEqual(['智', '能', '诊', '断']);
+    expect(screen.getByRole('button', { name: '智能诊断' })).toBeTruthy();
   });
 
   it('active: a third of the screen, the label in one line under a 24-point icon', () => {
@@ -42,16 +49,21 @@ describe('SlideSideTab', () => {
   });
 
   it.each([
-    ['light', 'rgba(255, 96, 97, 0.9)'],
-    ['dark', 'rgba(255, 96, 97, 0.85)'],
-  ] as const)('in the %s theme is filled with %s', (mode, fill) => {
-    render(
-      <AppThemeScope mode={mode}>
-        <SlideSideTab label="VOCAB" icon={SchoolIcon} isLeftEdge isActive={false} />
-      </AppThemeScope>,
-    );
-    expect(style().backgroundColor).toBe(fill);
-  });
+    ['light', 1],
+    ['dark', 0.96],
+  ] as const)(
+    'in the %s theme is filled with the accent, dark enough for its white label',
+    (mode, opacity) => {
+      render(
+        <AppThemeScope mode={mode}>
+          <SlideSideTab label="VOCAB" icon={SchoolIcon} isLeftEdge isActive={false} />
+        </AppThemeScope>,
+      );
+      const fill = fillUnderWhite('#FF6061');
+      expect(style().backgroundColor).toBe(opacity === 1 ? fill : alpha(fill, opacity));
+      expect(getContrastRatio(fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('BreathingSphereBackground', () => {

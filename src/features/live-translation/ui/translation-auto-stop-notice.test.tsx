@@ -26,7 +26,7 @@ describe('the auto-stop notice', () => {
     log.stop();
     expect(screen.getByTestId('auto-stop-icon').dataset['icon']).toBe(icon);
     expect(screen.getByText('已经练习很久了，休息一下吧')).toBeTruthy();
-    expect(getComputedStyle(screen.getByTestId('floating-notice')).backgroundColor).toBe('rgb(235, 59, 90)');
+    expect(getComputedStyle(screen.getByTestId('floating-notice')).backgroundColor).toBe('rgb(200, 50, 77)');
     expect(log.lines).toEqual([
       `📢 [TranslationPage] 收到自动停止通知: ${title} - 已经练习很久了，休息一下吧`,
     ]);

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import Box from '@mui/material/Box';
@@ -12,6 +13,7 @@ import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
 import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
+import { textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { ClickableText, type WordTapHandler } from './clickable-text.tsx';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 
@@ -211,11 +213,25 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
         <Box sx={{ display: 'flex', ml: 1, '&:empty': { display: 'none' } }}>
           <ReplayControl {...props} />
         </Box>
+        {props.onLongPress ? (
+          // The record's actions without a long press: for a keyboard, a switch or a screen reader.
+          <IconButton
+            size="small"
+            data-testid="record-more"
+            aria-label={BilingualText.pick(locale, '更多操作', 'More actions')}
+            aria-haspopup="dialog"
+            onClick={() => props.onLongPress?.(props.recordId)}
+            sx={{ p: '2px', ml: '2px', color: theme.palette.text.secondary }}
+          >
+            <MoreHorizIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        ) : null}
       </Box>
       <Box sx={{ mt: '10px' }}>
         <ClickableText
           text={props.originalText}
           languageCode={props.sourceLanguage}
+          lang={textLanguageTag(props.sourceLanguage, props.originalText)}
           counterpartText={props.translatedText}
           onWordTap={props.onWordTap}
           style={{ fontSize: 14, lineHeight: 1.5, color: alpha(onSurface, 0.85) }}
@@ -228,6 +244,7 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
           <ClickableText
             text={props.translatedText}
             languageCode={props.targetLanguage}
+            lang={textLanguageTag(props.targetLanguage, props.translatedText)}
             counterpartText={props.originalText}
             onWordTap={props.onWordTap}
             style={{

@@ -60,7 +60,8 @@ describe('VoiceControlButton', () => {
     expect(screen.getByTestId('voice-control-hint').textContent).toBe('轻点开始');
     update({ hint: '轻点开始', isActive: true, statusText: '正在听…' });
     expect(screen.queryByTestId('voice-control-hint')).toBeNull();
-    expect(getComputedStyle(screen.getByText('正在听…')).color).toBe('rgb(255, 59, 48)');
+    // The error hue as a text tone (#CD2F27), readable on the control's white.
+    expect(getComputedStyle(screen.getByText('正在听…')).color).toBe('rgb(205, 47, 39)');
   });
 
   it('shows the latency badge and the language badge only when given', async () => {

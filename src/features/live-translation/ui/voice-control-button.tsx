@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
+import { accentTextOnTint } from '../../../core/theme/readable-colors.ts';
 import { BottomAnchoredScrollableText } from './bottom-anchored-scrollable-text.tsx';
 
 const IDLE_GREEN = '#5ECB92';
@@ -37,6 +38,10 @@ export function latencyColor(latencyMs: number): string {
 
 function NetworkLatencyBadge({ latencyMs, size }: { latencyMs: number; size: number }) {
   const color = latencyColor(latencyMs);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  // The figure in the level's hue, toned to read on the badge's tint.
+  const textColor = accentTextOnTint(color, 0.15, dark ? theme.palette.background.default : '#FFFFFF', dark);
   const t = useBilingual();
   const ms = Math.round(latencyMs);
   return (
@@ -56,7 +61,7 @@ function NetworkLatencyBadge({ latencyMs, size }: { latencyMs: number; size: num
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        color,
+        color: textColor,
       }}
     >
       <SignalCellularAltIcon sx={{ fontSize: 0.4 * size }} />
@@ -204,7 +209,7 @@ export function VoiceControlButton({
             mt: '2px',
             fontSize: 11,
             textAlign: 'center',
-            color: alpha(theme.palette.text.secondary, 0.6),
+            color: theme.palette.text.secondary,
           }}
         >
           {hint}
@@ -257,6 +262,7 @@ export function VoiceControlButton({
               <Box sx={{ position: 'absolute', inset: 18, display: 'flex' }}>
                 <CircularProgress
                   data-testid="voice-control-spinner"
+                  aria-hidden
                   size={48}
                   thickness={(3 / 48) * 44}
                   sx={{ color: '#FFFFFF' }}

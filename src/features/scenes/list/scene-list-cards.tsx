@@ -469,7 +469,11 @@ export function StatisticChip({
       }}
     >
       <Icon sx={{ fontSize: 18, color: highlighted ? 'primary.main' : 'text.secondary' }} />
-      <Typography component="span" sx={{ ml: '8px', fontSize: 14, color: 'text.secondary' }}>
+      <Typography
+        component="span"
+        // On the primary tint the secondary tone falls short of 4.5:1.
+        sx={{ ml: '8px', fontSize: 14, color: highlighted ? 'text.primary' : 'text.secondary' }}
+      >
         {label}
       </Typography>
       <Typography

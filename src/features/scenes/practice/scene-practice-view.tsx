@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha, darken, lighten, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
   ScenePracticeFeedbackLevel,
@@ -23,13 +23,10 @@ const AMBER = '#B45309';
 export const ACCENT = '#FF6061';
 
 /** The primary colour as a fill under white text, dark enough for its contrast. */
-export const primaryFill = (theme: Theme) => darken(theme.palette.primary.main, 0.12);
+export const primaryFill = (theme: Theme) => theme.colorScheme.primaryFill;
 
 /** The primary colour as text on the screen's surface. */
-export const primaryText = (theme: Theme) =>
-  theme.palette.mode === 'dark'
-    ? lighten(theme.palette.primary.main, 0.3)
-    : darken(theme.palette.primary.main, 0.12);
+export const primaryText = (theme: Theme) => theme.colorScheme.primaryText;
 
 /** Word runs and separator runs, alternating, of ASCII word characters. */
 export function splitRuns(text: string): { text: string; isWord: boolean }[] {

@@ -44,7 +44,7 @@ import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.ts
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
 import { VocabularyFirstUseGuide } from './vocabulary-first-use-guide.tsx';
 import { VocabularyPageActions } from './vocabulary-page-actions.ts';
-import { ACCENT, readablePrimary, sideTabFill, solidPrimaryButton } from './vocabulary-page-colours.ts';
+import { ACCENT, readablePrimary, sideTabFill, solidPrimary, solidPrimaryButton } from './vocabulary-page-colours.ts';
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
@@ -576,8 +576,8 @@ function VocabularyPageBody({
               zIndex: 2,
               gap: 1,
               color: '#FFFFFF',
-              backgroundColor: darken(theme.palette.primary.main, 0.2),
-              '&:hover': { backgroundColor: darken(theme.palette.primary.main, 0.3) },
+              backgroundColor: solidPrimary(theme),
+              '&:hover': { backgroundColor: darken(solidPrimary(theme), 0.15) },
               whiteSpace: 'nowrap',
             })}
           >
