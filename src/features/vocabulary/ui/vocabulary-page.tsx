@@ -44,7 +44,13 @@ import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.ts
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
 import { VocabularyFirstUseGuide } from './vocabulary-first-use-guide.tsx';
 import { VocabularyPageActions } from './vocabulary-page-actions.ts';
-import { ACCENT, readablePrimary, sideTabFill, solidPrimary, solidPrimaryButton } from './vocabulary-page-colours.ts';
+import {
+  ACCENT,
+  readablePrimary,
+  sideTabFill,
+  solidPrimary,
+  solidPrimaryButton,
+} from './vocabulary-page-colours.ts';
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
