@@ -55,7 +55,7 @@ describe('AI diagnosis screen', () => {
     const prompt = await sim(page, (s) => s.diagnosis.prompts.at(-1) ?? '');
     expect(prompt).toContain('"hfp_not_connected"');
     expect(prompt).toContain('assets/md/qa/domains/hfp.md');
-    await expectAccessible(page, 'diagnosis answer');
+    await expectAccessible(page, 'diagnosis answer', { structure: true });
 
     await page.getByRole('button', { name: 'Open Bluetooth Settings' }).click();
     await expect.poll(() => sim(page, (s) => s.phone.settingsOpened)).toEqual(['bluetooth']);
@@ -84,7 +84,7 @@ describe('AI diagnosis screen', () => {
       .waitFor({
         timeout: 20_000,
       });
-    await expectAccessible(page, 'diagnosis fallback');
+    await expectAccessible(page, 'diagnosis fallback', { structure: true });
     await page.screenshot({
       path: artifactPath('device-diagnosis/fallback-dark-zh.png'),
       animations: 'disabled',
@@ -135,7 +135,7 @@ describe('AI diagnosis screen', () => {
       path: artifactPath('device-diagnosis/empty-light-zh.png'),
       animations: 'disabled',
     });
-    await expectAccessible(page, 'diagnosis empty');
+    await expectAccessible(page, 'diagnosis empty', { structure: true });
     await page.getByTestId('status-tab').click();
     await page.getByTestId('device-diagnosis-page').waitFor({ state: 'detached' });
     await page.getByTestId('device-management-page').waitFor();

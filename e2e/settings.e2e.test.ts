@@ -153,7 +153,7 @@ describe('settings in the browser', () => {
     await openSettings(page);
     await expect.poll(() => page.getByTestId('settings-page').textContent()).toContain('App Settings');
     await shot(page, 'settings-light-en');
-    await expectAccessible(page, 'settings');
+    await expectAccessible(page, 'settings', { structure: true });
 
     // Speed: the far right is 2.0x, and a replay on the home screen is faster.
     const slider = page.getByRole('slider');
@@ -222,7 +222,7 @@ describe('settings in the browser', () => {
     await lock.getByTestId('keep-awake-switch').check();
     await expect.poll(() => lock.getByTestId('continue-background-switch').isDisabled()).toBe(true);
     await expect.poll(() => lock.textContent()).toContain('此选项被覆盖');
-    await expectAccessible(page, 'screen lock');
+    await expectAccessible(page, 'screen lock', { structure: true });
     await shot(page, 'screen-lock-dark-zh');
     await lock.getByTestId('keep-awake-switch').uncheck();
     await page.getByRole('button', { name: '返回', exact: true }).click();
@@ -280,7 +280,7 @@ describe('settings in the browser', () => {
     await shot(page, 'permission-denied-dark-zh');
     await page.getByTestId('open-settings-button').click();
     await expect.poll(() => sim(page, (s) => s.permissions.settingsOpened)).toBe(1);
-    await expectAccessible(page, 'permissions');
+    await expectAccessible(page, 'permissions', { structure: true });
     await shot(page, 'permissions-dark-zh');
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await permissions.waitFor({ state: 'detached' });
@@ -305,7 +305,7 @@ describe('settings in the browser', () => {
       )
       .toBeGreaterThan(0);
     await expect.poll(() => about.getByTestId('device-version-value').textContent()).toMatch(/\d/);
-    await expectAccessible(page, 'about');
+    await expectAccessible(page, 'about', { structure: true });
     await shot(page, 'about-light-en');
     await about.getByTestId('app-version-button').click();
     await expect.poll(() => notice(page).textContent()).toBe('暂无可用版本');
@@ -373,7 +373,7 @@ describe('settings in the browser', () => {
       await screen.waitFor();
       if (route === '/permission-management')
         await expect.poll(() => screen.getByText(/Checking|检查中/).count()).toBe(0);
-      await expectAccessible(page, `${route} ${theme} ${lang}`);
+      await expectAccessible(page, `${route} ${theme} ${lang}`, { structure: true });
       await shot(page, `${testId}-${theme}-${lang}`);
       await page.getByRole('button', { name: lang === 'en' ? 'Back' : '返回', exact: true }).click();
       await screen.waitFor({ state: 'detached' });

@@ -130,7 +130,7 @@ describe('vocabulary book', () => {
     const screen = await openVocabulary(page);
     await expect.poll(() => cardWords(screen)).toEqual(['coffee', 'world', 'learn', 'smoothly']);
     await expect.poll(() => screen.getByTestId('vocabulary-total').textContent()).toBe('4 words in total');
-    await expectAccessible(page, 'vocabulary list');
+    await expectAccessible(page, 'vocabulary list', { structure: true });
 
     // Search: by part of a word, through a translation, "%" as itself, spaces dropped.
     await search(screen, 'wor');
@@ -141,7 +141,7 @@ describe('vocabulary book', () => {
     await search(screen, '%');
     await screen.getByTestId('vocabulary-no-results').waitFor();
     await expect.poll(() => screen.getByTestId('vocabulary-quick-add').textContent()).toBe('Add "%"');
-    await expectAccessible(page, 'vocabulary no results');
+    await expectAccessible(page, 'vocabulary no results', { structure: true });
     await search(screen, 'smo oth ly');
     await expect.poll(() => screen.getByTestId('vocabulary-search-input').inputValue()).toBe('smoothly');
     await expect.poll(() => cardWords(screen)).toEqual(['smoothly']);
@@ -227,7 +227,7 @@ describe('vocabulary book', () => {
       path: artifactPath('vocabulary/empty-after-scene-light-en.png'),
       animations: 'disabled',
     });
-    await expectAccessible(page, 'vocabulary empty');
+    await expectAccessible(page, 'vocabulary empty', { structure: true });
 
     await page.evaluate(
       () =>
@@ -298,7 +298,7 @@ describe('vocabulary book', () => {
     const screen = await openVocabulary(page);
     await expect.poll(() => cardWords(screen)).toEqual(['world', 'learn', 'smoothly']);
     await page.screenshot({ path: artifactPath(`vocabulary/list-${name}.png`), animations: 'disabled' });
-    await expectAccessible(page, `vocabulary list (${name})`);
+    await expectAccessible(page, `vocabulary list (${name})`, { structure: true });
     await search(screen, 'zz');
     await screen.getByTestId('vocabulary-no-results').waitFor();
     await page.screenshot({
