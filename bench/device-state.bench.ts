@@ -43,7 +43,7 @@ const cycle: StandardMap[] = [
 ];
 const rawEvents: StandardMap[] = Array.from({ length: COUNT }, (_, i) => cycle[i % cycle.length]!);
 
-DebugLog.setSink(() => undefined);
+DebugLog.setSink(null);
 
 // The same events through the channel alone, to one subscriber (made before the host under test).
 const floor = channelFloor(rawEvents);
