@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
-  HardwareKeyConfigPage,
   loadDeviceManagementPage,
+  loadHardwareKeyConfigPage,
   loadDeviceOtaPage,
   OtaUpdateInfo,
   type DeviceDiagnosisContext,
@@ -40,9 +40,14 @@ const HomeRoute = lazy(() =>
   })),
 );
 
-function HardwareKeyConfigRoute() {
-  return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
-}
+// The key-map screen is off the first road: loaded when first opened.
+const HardwareKeyConfigRoute = lazy(() =>
+  loadHardwareKeyConfigPage().then(({ HardwareKeyConfigPage }) => ({
+    default: function HardwareKeyConfigRoute() {
+      return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
+    },
+  })),
+);
 
 function FeedbackRoute() {
   const holders = useAppStateHolders();
@@ -189,7 +194,11 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <HomeRoute />
     </Suspense>
   ),
-  '/hardware-key-config': () => <HardwareKeyConfigRoute />,
+  '/hardware-key-config': () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <HardwareKeyConfigRoute />
+    </Suspense>
+  ),
   [SceneRouteNames.sceneList]: (args) => (
     <SlideInPage from="right">
       <Suspense fallback={<ScreenLoading />}>

@@ -20,6 +20,7 @@ function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<
     }),
     ensureBluetoothPermissions: vi.fn(() => Promise.resolve(true)),
     playConnectDing: vi.fn(() => Promise.resolve()),
+    preloadConnectDing: vi.fn(),
     ...options.deps,
   };
   return { rig, deps, consent: options.consent ?? true, locale: options.locale ?? new AppLocale('en') };
@@ -69,6 +70,8 @@ describe('SplashPage', () => {
       deviceVersion: '1.0.8',
     });
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
+    // The ding loads during the wait before it.
+    expect(s.deps.preloadConnectDing).toHaveBeenCalledTimes(1);
     await advance(600);
     expect(s.deps.playConnectDing).toHaveBeenCalledTimes(1);
     expect(status()).toBe('Ready!');
@@ -99,6 +102,7 @@ describe('SplashPage', () => {
     await advance(800);
     expect(route()).toBe('/home');
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
+    expect(s.deps.preloadConnectDing).not.toHaveBeenCalled();
     expect(s.rig.deviceState.syncHardwareSnapshot).not.toHaveBeenCalled();
   });
 

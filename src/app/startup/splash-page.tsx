@@ -72,6 +72,8 @@ export interface SplashPageDeps {
   initializeAfterPrivacyConsent: typeof runDeferredStartup;
   ensureBluetoothPermissions: (context: ScreenContext) => Promise<boolean>;
   playConnectDing: () => Promise<void>;
+  /** Fetches and decodes the ding during the wait before it. */
+  preloadConnectDing: () => void;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -80,6 +82,7 @@ const defaultDeps: SplashPageDeps = {
   initializeAfterPrivacyConsent: runDeferredStartup,
   ensureBluetoothPermissions: (context) => PermissionService.instance.ensureBluetoothPermissions(context),
   playConnectDing: () => AudioFeedbackService.instance.playConnectDing(),
+  preloadConnectDing: () => AudioFeedbackService.instance.preloadConnectDing(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
@@ -104,6 +107,7 @@ async function primePlaybackRouteOnStartup(screen: ScreenContext, view: SplashVi
     debugPrint('ℹ️ [Splash] HFP 未连接，跳过播放设备探测');
     return;
   }
+  deps.preloadConnectDing();
   await deps.sleep(600);
   if (!screen.isMounted()) return;
   try {
@@ -312,7 +316,7 @@ export function SplashPage({
               </Box>
             ) : (
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-                <CircularProgress size={32} sx={{ color: '#FFFFFF' }} />
+                <CircularProgress size={32} disableShrink sx={{ color: '#FFFFFF' }} />
                 <Box
                   data-testid="splash-status"
                   sx={{
