@@ -5,24 +5,28 @@ import { AppNavigator } from '../core/navigation/app-navigator.ts';
 /** The start-up screen's route. */
 const STARTUP_ROUTE = '/';
 
-/** Runs `run` once the first screen after the start-up screen is up, when the page is next idle. */
+/** How long the first screen after the start-up screen gets to draw before the panel loads. */
+const PANEL_DELAY_MS = 1500;
+
+/** Runs `run` once the first screen after the start-up screen is up and has had time to draw, when the page is idle. */
 function afterStartupScreen(navigator: AppNavigator, run: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 2000 })
-      : setTimeout(run, 200);
+  const later = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else run();
+    }, PANEL_DELAY_MS);
   const past = () => {
     const screen = navigator.currentScreen;
     return screen !== undefined && screen.name !== STARTUP_ROUTE;
   };
   if (past()) {
-    idle();
+    later();
     return;
   }
   const onChange = () => {
     if (!past()) return;
     navigator.removeListener(onChange);
-    idle();
+    later();
   };
   navigator.addListener(onChange);
 }

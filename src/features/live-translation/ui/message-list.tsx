@@ -25,6 +25,8 @@ export interface MessageListProps<T> {
 
 export const SCROLL_TO_NEWEST_MS = 300;
 const ITEM_GAP = 16;
+/** One style object for every entry: no style work per entry when the list is drawn again. */
+const ENTRY_STYLE = { flexShrink: 0, paddingBottom: `${ITEM_GAP}px` } as const;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -125,13 +127,9 @@ export function MessageList<T>({
     >
       <Box sx={{ height: bottomSpacer, flexShrink: 0 }} />
       {newestFirst.map((item) => (
-        <Box
-          key={itemKey(item)}
-          data-role="message-entry"
-          sx={{ flexShrink: 0, paddingBottom: `${ITEM_GAP}px` }}
-        >
+        <div key={itemKey(item)} data-role="message-entry" style={ENTRY_STYLE}>
           {itemBuilder(item)}
-        </Box>
+        </div>
       ))}
     </Box>
   );
