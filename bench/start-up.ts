@@ -4,8 +4,9 @@
 //   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
 //   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
 //   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame.
-// ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4.
-import { readFileSync } from 'node:fs';
+// ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
+// PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -245,24 +246,40 @@ async function streamSession(page: Page, seconds: number) {
       requestAnimationFrame(frame);
     });
     const sentence = '我们下午三点在会议室见面，然后讨论下周的计划';
+    // How long each event's task ran, from the event to the next task (rendering included).
+    const costs = { partial: [] as number[], final: [] as number[] };
+    const timed = (kind: 'partial' | 'final', emit: () => void) => {
+      const start = performance.now();
+      emit();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        costs[kind].push(performance.now() - start);
+        channel.port1.close();
+      };
+      channel.port2.postMessage(0);
+    };
     let n = 0;
     await new Promise<void>((done) => {
       const timer = setInterval(() => {
         n++;
         if (n % 40 === 0) {
-          sim.translation.emitSessionEvent('final_result', {
-            original_text: sentence,
-            translated_text: "Let's meet in the meeting room at three and discuss next week's plan",
-            source_language: 'zh-CN',
-            target_language: 'en-US',
-            record_id: `bench_${n}`,
-            timestamp: Date.now(),
-          });
+          timed('final', () =>
+            sim.translation.emitSessionEvent('final_result', {
+              original_text: sentence,
+              translated_text: "Let's meet in the meeting room at three and discuss next week's plan",
+              source_language: 'zh-CN',
+              target_language: 'en-US',
+              record_id: `bench_${n}`,
+              timestamp: Date.now(),
+            }),
+          );
         } else {
-          sim.translation.emitSessionEvent('recognizing', {
-            original: sentence.slice(0, 1 + (n % 40) / 2),
-            translated: '',
-          });
+          timed('partial', () =>
+            sim.translation.emitSessionEvent('recognizing', {
+              original: sentence.slice(0, 1 + (n % 40) / 2),
+              translated: '',
+            }),
+          );
         }
         if (n >= duration * 20) {
           clearInterval(timer);
@@ -275,7 +292,15 @@ async function streamSession(page: Page, seconds: number) {
     observer.disconnect();
     const sorted = [...frames].sort((a, b) => a - b);
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-    return { tasks, p95, frames: frames.length };
+    const worst = (list: number[]) => Math.max(0, ...list);
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+    return {
+      tasks,
+      p95,
+      frames: frames.length,
+      partial: { median: mid(costs.partial), worst: worst(costs.partial) },
+      final: { median: mid(costs.final), worst: worst(costs.final) },
+    };
   }, seconds);
 }
 
@@ -324,7 +349,18 @@ async function main(): Promise<void> {
     await page.goto(`${app.url}/`);
     await page.locator(HOME).waitFor({ timeout: 60_000 });
     await startSession(page);
+    const profiler = process.env.PROFILE ? await session.newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+      await browser.startTracing(page, { path: `${process.env.PROFILE}.trace.json` });
+    }
     const streamed = await streamSession(page, SESSION_SECONDS);
+    if (profiler && process.env.PROFILE) {
+      await browser.stopTracing();
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.PROFILE, JSON.stringify(profile));
+    }
     const bubbles = await page.getByTestId('message-bubble').count();
     await session.close();
 
@@ -356,6 +392,10 @@ async function main(): Promise<void> {
       `4. home with ${bubbles} bubbles, ${SESSION_SECONDS} s of 20 partials/s and a final every 2 s: ` +
         `${over50.length} tasks over 50 ms (longest ${ms(Math.max(0, ...streamed.tasks))}; goal 0), ` +
         `p95 frame ${streamed.p95.toFixed(1)} ms over ${streamed.frames} frames (goal <= 20 ms)`,
+    );
+    console.log(
+      `   an event's task: partial median ${ms(streamed.partial.median)}, worst ${ms(streamed.partial.worst)}; ` +
+        `final median ${ms(streamed.final.median)}, worst ${ms(streamed.final.worst)}`,
     );
   } finally {
     await browser.close();

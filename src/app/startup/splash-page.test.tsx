@@ -9,7 +9,12 @@ import { SplashPage, splashText, type SplashPageDeps } from './splash-page.tsx';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const status = () => screen.getByTestId('splash-status').textContent;
-const route = () => screen.queryByTestId('route')?.textContent;
+/** The route shown (a screen drawn ahead, hidden, does not count). */
+const route = () =>
+  screen.queryAllByTestId('route').find((e) => !e.closest('[aria-hidden="true"]'))?.textContent;
+/** The route drawn ahead, hidden. */
+const preparedRoute = () =>
+  screen.queryAllByTestId('route').find((e) => e.closest('[aria-hidden="true"]'))?.textContent;
 
 function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<SplashPageDeps> } = {}) {
   const rig = fakeHolders();
@@ -77,8 +82,11 @@ describe('SplashPage', () => {
     expect(status()).toBe('Ready!');
     await advance(799);
     expect(route()).toBeUndefined();
+    // The home screen is drawn during the wait, hidden.
+    expect(preparedRoute()).toBe('/home');
     await advance(1);
     expect(route()).toBe('/home');
+    expect(preparedRoute()).toBeUndefined();
   });
 
   it.each([

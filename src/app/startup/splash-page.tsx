@@ -185,6 +185,10 @@ async function initializeApp(screen: ScreenContext, view: SplashView, deps: Spla
     if (gone()) return;
 
     view.updateStatus('ready');
+    // The home screen is drawn, hidden, during the wait; the navigation then only shows it.
+    if ((await deps.preferences()).getBool(CONSENT_KEY) === true && !gone()) {
+      screen.navigator.prepare(AppRouteNames.home);
+    }
     await deps.sleep(800);
     await navigateToNextScreen(screen, deps);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -211,10 +211,12 @@ function LiveConversationList({
   t: (zh: string, en: string) => string;
 }) {
   const coordinator = useListenable(controller.coordinator);
+  // A new record is drawn in a render of its own that yields to the page, not in the event's task.
+  const records = useDeferredValue(engine.records);
   return (
     <ConversationList
       listRef={listRef}
-      records={Object.freeze([...engine.records])}
+      records={records}
       emptyText={t('暂无数据', 'No data')}
       playingRecordId={engine.playingRecordId}
       stoppingRecordId={engine.stoppingRecordId}

@@ -32,6 +32,8 @@ export function BottomAnchoredScrollableText({
         overscrollBehavior: 'none',
         display: 'flex',
         flexDirection: 'column-reverse',
+        // A change of the text lays out and paints this box only.
+        contain: 'layout paint',
       }}
     >
       <Box

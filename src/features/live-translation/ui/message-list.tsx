@@ -25,8 +25,16 @@ export interface MessageListProps<T> {
 
 export const SCROLL_TO_NEWEST_MS = 300;
 const ITEM_GAP = 16;
-/** One style object for every entry: no style work per entry when the list is drawn again. */
-const ENTRY_STYLE = { flexShrink: 0, paddingBottom: `${ITEM_GAP}px` } as const;
+/**
+ * One style object for every entry: no style work per entry when the list is drawn again. Entries
+ * out of view skip their layout and paint (their last size is kept for the scroll length).
+ */
+const ENTRY_STYLE = {
+  flexShrink: 0,
+  paddingBottom: `${ITEM_GAP}px`,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 120px',
+} as const;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
