@@ -28,6 +28,15 @@ import { AppRouteNames } from './app-route-names.ts';
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 const loadTranslationPage = () => import('../../features/live-translation/index.ts');
+
+/** Runs `run` after the next frame has been drawn (its fetch and evaluation then wait for that frame). */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
 // The root holders keep the home screen's controller (made here, once) for the whole run.
 const HomeRoute = lazy(() =>
   loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
@@ -186,7 +195,7 @@ function ScreenLoading() {
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: (args) => {
-    loadTranslationPage().catch(() => undefined);
+    afterNextFrame(() => void loadTranslationPage().catch(() => undefined));
     return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
@@ -26,6 +26,10 @@ import { PreferencesCache, type PreferenceStore } from '../../platform/preferenc
 import { errorText } from '../../core/log/error-text.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
 export const SPLASH_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/logo.jpg`;
 
 /** The start-up screen's texts, each a Chinese and an English text. */
@@ -262,90 +266,97 @@ export function SplashPage({
         flexDirection: 'column',
       }}
     >
-      <Fade in appear timeout={1500} easing="ease-in">
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
-          <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          // Faded in by the compositor: no layout read at the first frame.
+          animation: `${fadeIn} 1500ms ease-in both`,
+        }}
+      >
+        <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
+        <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 4,
+          }}
+        >
           <Box
             sx={{
-              flex: 1,
+              width: 112,
+              height: 112,
+              borderRadius: '28px',
+              bgcolor: '#FFFFFF',
               display: 'flex',
-              flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: 2,
-              px: 4,
+              boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
             }}
           >
             <Box
-              sx={{
-                width: 112,
-                height: 112,
-                borderRadius: '28px',
-                bgcolor: '#FFFFFF',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
-              }}
-            >
-              <Box
-                component="img"
-                src={SPLASH_LOGO_URL}
-                alt=""
-                sx={{ width: 80, height: 80, borderRadius: '20px' }}
-              />
-            </Box>
-            <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
-              MORVANE
-            </Typography>
-            <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
-            <Box sx={{ height: 48 }} />
-            {hasError ? (
-              <Box
-                data-testid="splash-error"
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
-              >
-                <ErrorOutlineIcon sx={{ fontSize: 48 }} />
-                <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
-                  {t(errorMessage ?? 'unknownError')}
-                </Typography>
-                <Button
-                  variant="contained"
-                  onClick={run}
-                  sx={{ bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } }}
-                >
-                  {t('retry')}
-                </Button>
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-                <CircularProgress size={32} disableShrink sx={{ color: '#FFFFFF' }} />
-                <Box
-                  data-testid="splash-status"
-                  sx={{
-                    px: 2.5,
-                    py: 1,
-                    borderRadius: '20px',
-                    bgcolor: 'rgba(255,255,255,0.18)',
-                    fontSize: 14,
-                  }}
-                >
-                  {t(status)}
-                </Box>
-                {isFirstLaunch ? (
-                  <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.8 }}>
-                    {t('firstLaunchHint')}
-                  </Typography>
-                ) : null}
-              </Box>
-            )}
+              component="img"
+              src={SPLASH_LOGO_URL}
+              alt=""
+              sx={{ width: 80, height: 80, borderRadius: '20px' }}
+            />
           </Box>
-          <Typography sx={{ fontSize: 12, opacity: 0.7, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-            v{AppConfig.appVersion}
+          <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
+            MORVANE
           </Typography>
+          <Typography sx={{ fontSize: 16, opacity: 0.9 }}>{t('appSubtitle')}</Typography>
+          <Box sx={{ height: 48 }} />
+          {hasError ? (
+            <Box
+              data-testid="splash-error"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+            >
+              <ErrorOutlineIcon sx={{ fontSize: 48 }} />
+              <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
+                {t(errorMessage ?? 'unknownError')}
+              </Typography>
+              <Button
+                variant="contained"
+                onClick={run}
+                sx={{ bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } }}
+              >
+                {t('retry')}
+              </Button>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+              <CircularProgress size={32} disableShrink sx={{ color: '#FFFFFF' }} />
+              <Box
+                data-testid="splash-status"
+                sx={{
+                  px: 2.5,
+                  py: 1,
+                  borderRadius: '20px',
+                  bgcolor: 'rgba(255,255,255,0.18)',
+                  fontSize: 14,
+                }}
+              >
+                {t(status)}
+              </Box>
+              {isFirstLaunch ? (
+                <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.8 }}>
+                  {t('firstLaunchHint')}
+                </Typography>
+              ) : null}
+            </Box>
+          )}
         </Box>
-      </Fade>
+        <Typography sx={{ fontSize: 12, opacity: 0.7, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+          v{AppConfig.appVersion}
+        </Typography>
+      </Box>
     </Box>
   );
 }

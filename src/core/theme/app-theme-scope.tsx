@@ -26,7 +26,8 @@ const crossFade = {
 function themeFor(brightness: 'light' | 'dark', locale: AppLocale | undefined): Theme {
   const base = brightness === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme();
   // MUI's own component texts follow the UI language.
-  return createTheme(base, locale?.languageCode === 'zh' ? MuiLocaleTexts.zh : MuiLocaleTexts.en);
+  // English is MUI's own: the theme is used as it is, without building it a second time.
+  return locale?.languageCode === 'zh' ? createTheme(base, MuiLocaleTexts.zh) : base;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { ThemeOptions } from '@mui/material/styles';
  * English texts are its defaults. A small static table instead of MUI's locale modules, which
  * build number formatters when they load.
  */
-export const MuiLocaleTexts: { readonly zh: ThemeOptions; readonly en: ThemeOptions } = {
+export const MuiLocaleTexts: { readonly zh: ThemeOptions } = {
   zh: {
     components: {
       MuiAlert: { defaultProps: { closeText: '关闭' } },
@@ -20,5 +20,4 @@ export const MuiLocaleTexts: { readonly zh: ThemeOptions; readonly en: ThemeOpti
       },
     },
   },
-  en: {},
 };
