@@ -23,7 +23,6 @@ import type { TranslationService } from '../engine/translation-service.ts';
 import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx';
 import { FirstLaunchFeatureGuide } from '../../../shared/ui/first-launch-feature-guide.tsx';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
-import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
@@ -282,7 +281,11 @@ function ControlArea({
                   englishUi,
                   isMounted: () => controller.isMounted,
                   showError: (text) => controller.showErrorNotice(text),
-                  showSelector: (options) => LanguageSelectorDialog.show(options),
+                  // The selector's code is fetched at its first opening, off the home screen's first road.
+                  showSelector: (options) =>
+                    import('../ui/language-selector-dialog.tsx').then((m) =>
+                      m.LanguageSelectorDialog.show(options),
+                    ),
                 })
             : undefined
         }
