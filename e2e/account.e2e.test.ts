@@ -101,6 +101,10 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US') {
   }, theme);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width: 390, height: 844 });
+  // The home screen is drawn hidden during the start-up screen's last wait: wait until it is shown.
+  await opened.page
+    .locator('[data-route="/home"] [data-testid="translation-page"]')
+    .waitFor({ timeout: 20_000 });
   await expect
     .poll(() => opened.page.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
     .toMatch(/Device connected|设备已连接/);
