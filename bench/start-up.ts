@@ -208,17 +208,22 @@ async function appRound(context: BrowserContext, appUrl: string) {
 async function startSession(page: Page): Promise<void> {
   const deadline = Date.now() + 60_000;
   const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
+  const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
   while (!((await page.getByTestId('voice-control').textContent()) ?? '').includes('Start Translation')) {
     if (Date.now() > deadline) throw new Error('the earphone did not become ready');
     await page.waitForTimeout(200);
   }
-  await page.waitForTimeout(1500);
-  if (await battery.isVisible()) await battery.getByRole('button').first().click();
-  await page.getByTestId('voice-control-button').click();
-  const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
+  // The battery reminder comes shortly after the earphone is ready: wait for it a moment.
+  await battery.waitFor({ timeout: 5000 }).catch(() => undefined);
+  let tapped = false;
   while ((await page.getByTestId('control-area').getAttribute('data-active')) !== 'true') {
     if (Date.now() > deadline) throw new Error('the session did not start');
+    if (await battery.isVisible()) await battery.getByRole('button').first().click();
     if (await rationale.isVisible()) await rationale.getByRole('button', { name: 'Continue' }).click();
+    if (!tapped && (await page.getByRole('dialog').count()) === 0) {
+      await page.getByTestId('voice-control-button').click({ timeout: 2000 });
+      tapped = true;
+    }
     await page.waitForTimeout(200);
   }
 }
