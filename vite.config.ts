@@ -10,6 +10,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     chunkSizeWarningLimit: 2000,
+    // dist/.vite/manifest.json names the source of every chunk (the start-up measurement reads it).
+    manifest: true,
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', strictPort: true },

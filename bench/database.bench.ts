@@ -91,7 +91,7 @@ let portDb: SqliteDatabase;
 let directDb: Database;
 
 beforeAll(async () => {
-  DebugLog.setSink(() => undefined);
+  DebugLog.setSink(null);
   v1Bytes = buildVersion1();
   directDb = migrateDirectly();
   // the query reads the same upgraded file through a handle of its own

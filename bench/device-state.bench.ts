@@ -3,6 +3,7 @@
 // through a bare reducer of the same fields that calls a listener on each change.
 import { afterAll, bench, describe } from 'vitest';
 import { median } from './support/throughput.ts';
+import { channelFloor } from './support/channel-floor.ts';
 import {
   DunmerePlatform,
   type StandardMap,
@@ -42,7 +43,10 @@ const cycle: StandardMap[] = [
 ];
 const rawEvents: StandardMap[] = Array.from({ length: COUNT }, (_, i) => cycle[i % cycle.length]!);
 
-DebugLog.setSink(() => undefined);
+DebugLog.setSink(null);
+
+// The same events through the channel alone, to one subscriber (made before the host under test).
+const floor = channelFloor(rawEvents);
 
 const host = new SimChannelHost();
 host.declareEventChannel(EVENTS);
@@ -162,11 +166,14 @@ function timeOnce(push: () => void): number {
 function printRatio(): void {
   timeOnce(pushThroughProvider);
   timeOnce(pushThroughBareReducer);
+  timeOnce(floor.push);
   const full: number[] = [];
   const plain: number[] = [];
+  const channel: number[] = [];
   for (let round = 0; round < 15; round++) {
     full.push(timeOnce(pushThroughProvider));
     plain.push(timeOnce(pushThroughBareReducer));
+    channel.push(timeOnce(floor.push));
   }
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   console.log(
@@ -174,6 +181,10 @@ function printRatio(): void {
       `${notifications} and ${bareNotifications} listener calls so far)`,
   );
   console.log(`manager + provider / bare reducer: ${(median(full) / median(plain)).toFixed(1)}x`);
+  console.log(
+    `device event: manager + provider ${ms(median(full))}, channel alone ${ms(median(channel))}: ` +
+      `${(median(full) / median(channel)).toFixed(1)}x the channel's own cost (goal <= 5x)`,
+  );
 }
 
 printRatio();
@@ -186,4 +197,5 @@ afterAll(() => {
 describe('10,000 device events to a listener', () => {
   bench('events stream -> DeviceStateManager -> DeviceStateProvider', pushThroughProvider);
   bench('bare reducer', pushThroughBareReducer);
+  bench('channel alone', floor.push);
 });

@@ -33,7 +33,7 @@ const info = new OtaUpdateInfo({
 });
 
 beforeAll(() => {
-  DebugLog.setSink(() => undefined);
+  DebugLog.setSink(null);
   // Only the timers: the benchmark's own clock stays real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });

@@ -4,6 +4,7 @@
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
 import { compareThroughput, perSecond } from './support/throughput.ts';
+import { channelFloor } from './support/channel-floor.ts';
 import type { StandardMap, StandardValue } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannels } from '../packages/native-sim/src/index.ts';
 import { DebugLog } from '../src/core/log/debug-log.ts';
@@ -12,22 +13,29 @@ import { createSessionRig } from '../src/features/live-translation/engine/transl
 const BATCH = 1000;
 
 // Both sides skip writing debug lines, so that the console's speed is not measured.
-DebugLog.setSink(() => undefined);
+DebugLog.setSink(null);
+
+// Partial results of a growing sentence, as the native side sends them during an utterance.
+const words = 'could you tell me where the nearest station is please'.split(' ');
+const partial = (i: number, token: string): StandardMap => ({
+  type: i % 2 === 0 ? 'recognizing' : 'translation.recognizing',
+  data: {
+    original: words.slice(0, (i % words.length) + 1).join(' '),
+    translated: '',
+    session_token: token,
+    session_context: 'oral_practice',
+  },
+});
+
+// The same events through the channel alone, to one subscriber (made before the rig's host).
+const floor = channelFloor(Array.from({ length: BATCH }, (_, i) => partial(i, 't')));
 
 const rig = await createSessionRig();
 await rig.engine.start();
 const token = rig.sim.sdk.session?.token ?? '';
 if (!rig.engine.isActive) throw new Error('the session did not start');
 
-// Partial results of a growing sentence, as the native side sends them during an utterance.
-const words = 'could you tell me where the nearest station is please'.split(' ');
-const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i): StandardMap => {
-  const original = words.slice(0, (i % words.length) + 1).join(' ');
-  return {
-    type: i % 2 === 0 ? 'recognizing' : 'translation.recognizing',
-    data: { original, translated: '', session_token: token, session_context: 'oral_practice' },
-  };
-});
+const rawEvents: StandardMap[] = Array.from({ length: BATCH }, (_, i) => partial(i, token));
 
 // Counts deliveries so that the listeners' work cannot be optimised away. Partial texts reach the
 // screen through the live-text notifier; the engine's own listeners are not told of them.
@@ -53,6 +61,11 @@ function printRatio(): void {
   const { measured, baseline, ratio } = compareThroughput(pushThroughEngine, pushThroughBareSubject, BATCH);
   console.log(`session engine: ${perSecond(measured)}, bare subject: ${perSecond(baseline)} (medians)`);
   console.log(`bare subject / session engine: ${ratio.toFixed(1)}x`);
+  const own = compareThroughput(pushThroughEngine, floor.push, BATCH);
+  console.log(
+    `recognition event: session engine ${perSecond(own.measured)}, channel alone ${perSecond(own.baseline)}: ` +
+      `${own.ratio.toFixed(1)}x the channel's own cost (goal <= 5x)`,
+  );
   if (delivered === 0) throw new Error('no event reached a listener');
 }
 
@@ -64,4 +77,5 @@ describe('recognition events to one listener', () => {
     pushThroughEngine,
   );
   bench('bare RxJS Subject', pushThroughBareSubject);
+  bench('channel alone', floor.push);
 });

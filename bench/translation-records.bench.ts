@@ -33,7 +33,7 @@ let list: TranslationRecordListCoordinator;
 let sink = 0;
 
 beforeAll(async () => {
-  DebugLog.setSink(() => undefined);
+  DebugLog.setSink(null);
   store = await PreferenceStore.load(new MemoryPreferenceBackend());
   const fs = new MemoryAppFileSystem();
   for (const r of records) fs.putFile(r.translatedAudioPath!, new Uint8Array(64));

@@ -35,7 +35,7 @@ let directRound = 0;
 let serviceRound = 0;
 
 beforeAll(async () => {
-  DebugLog.setSink(() => undefined);
+  DebugLog.setSink(null);
   await PreferencesCache.installMemoryStore({ vocabulary_starter_words_seeded: true });
   const bytes = buildBook();
   sqlite3.capi.sqlite3_js_posix_create_file('/vocabulary-search-direct.db', bytes);

@@ -65,7 +65,7 @@ let directRound = 0;
 let serviceRound = 0;
 
 beforeAll(async () => {
-  DebugLog.setSink(() => undefined);
+  DebugLog.setSink(null);
   await PreferencesCache.installMemoryStore({ vocabulary_starter_words_seeded: true });
   bookBytes = buildBook();
   addDirect = openDirect();

@@ -2,7 +2,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   callsOf(method: string, channel?: string): unknown[];
@@ -76,7 +83,7 @@ async function openHome(
   });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   const { page } = opened;
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 30_000 });
+  await homeScreen(page).waitFor({ timeout: 30_000 });
   if (options.guideShown === false) return opened;
   await expect.poll(() => confirmQuestions(page), { timeout: 20_000 }).toBeGreaterThan(0);
   let scanned = false;

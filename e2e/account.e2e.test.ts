@@ -9,7 +9,14 @@ import {
 } from 'dev-backend';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 const env = sharedBrowserAndBackend();
 const PHONE = '13812345678';
@@ -101,6 +108,8 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US') {
   }, theme);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width: 390, height: 844 });
+  // The home screen is drawn hidden during the start-up screen's last wait: wait until it is shown.
+  await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   await expect
     .poll(() => opened.page.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
     .toMatch(/Device connected|设备已连接/);

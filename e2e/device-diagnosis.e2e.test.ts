@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   hfp: { set(connected: boolean): void };
@@ -31,7 +38,7 @@ async function openDiagnosis(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN')
   await context.grantPermissions(['microphone']);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   const { page } = opened;
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 20_000 });
+  await homeScreen(page).waitFor({ timeout: 20_000 });
   await page.getByTestId('bluetooth-battery-button').getByRole('button').click();
   await page.getByTestId('device-management-page').waitFor({ timeout: 15_000 });
   await page.getByTestId('diagnosis-tab').click();

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   state: { earphoneName: string; bleAddress: string; firmwareVersion: string; batteryLevel: number };
@@ -31,11 +38,21 @@ async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
     },
     [CONSENT_STORAGE_KEY, theme] as const,
   );
+  // The battery-optimisation reminder counts as confirmed: it would come up over the status screen.
+  await context.addInitScript(() => {
+    let sim: { phone: { keepAliveConfirmed: boolean } } | undefined;
+    Object.defineProperty(globalThis, '__morvaneSim', {
+      configurable: true,
+      get: () => sim,
+      set: (value: typeof sim) => {
+        if (value) value.phone.keepAliveConfirmed = true;
+        sim = value;
+      },
+    });
+  });
   await context.grantPermissions(['microphone']);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
-  await opened.page
-    .locator('[data-route="/home"] [data-testid="translation-page"]')
-    .waitFor({ timeout: 20_000 });
+  await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;
 }
 

@@ -2,7 +2,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { CONSENT_STORAGE_KEY } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
@@ -54,7 +61,7 @@ async function phoneContext(
   return context;
 }
 
-const home = (page: Page) => page.locator('[data-route="/home"] [data-testid="translation-page"]');
+const home = homeScreen;
 const control = (page: Page) => page.getByTestId('control-area');
 const bubbles = (page: Page) => page.getByTestId('message-bubble');
 const batteryDialog = (page: Page) => page.locator('[aria-labelledby="battery-optimization-title"]');

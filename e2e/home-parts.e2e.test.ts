@@ -162,18 +162,20 @@ describe('behaviour in the browser', () => {
         ),
       }),
     );
-    // The new text renders (and the box scrolls to its end) after the call returns: measure until
-    // the layout has settled at the end of the overflowing text.
+    // The new text renders after the call returns: measure until the overflowing text's end sits
+    // at the bottom of its box.
     const measure = () =>
       page.evaluate(() => {
         const el = document.querySelector<HTMLElement>('[data-testid="bottom-anchored-text"]');
-        if (!el) return null;
-        return { height: el.clientHeight, scrolled: el.scrollTop, end: el.scrollHeight - el.clientHeight };
+        const text = el?.querySelector('span');
+        if (!el || !text) return null;
+        const bottomGap = el.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom;
+        return { height: el.clientHeight, overflow: el.scrollHeight - el.clientHeight, bottomGap };
       });
     await expect
       .poll(async () => {
         const box = await measure();
-        return box !== null && box.end > 0 && box.scrolled === box.end;
+        return box !== null && box.overflow > 0 && Math.abs(box.bottomGap) < 1;
       })
       .toBe(true);
     const box = await measure();

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
@@ -53,9 +60,7 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
     localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
   }, theme);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
-  await opened.page
-    .locator('[data-route="/home"] [data-testid="translation-page"]')
-    .waitFor({ timeout: 20_000 });
+  await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;
 }
 

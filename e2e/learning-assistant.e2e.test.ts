@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   script(method: string, behaviour: { delayMs?: number; once?: boolean }): void;
@@ -30,7 +37,7 @@ async function openApp(options: { theme?: 'light' | 'dark'; locale?: 'en-US' | '
   const opened = await openPage(env.browser, appUrl('/'), { context, config: backendConfig(env.backend) });
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 20_000 });
+  await homeScreen(page).waitFor({ timeout: 20_000 });
   await expect
     .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
     .toMatch(/Start Translation|开始/);

@@ -6,6 +6,7 @@ import {
   artifactPath,
   backendConfig,
   fixtureUrl,
+  homeScreen,
   openPage,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
@@ -81,7 +82,7 @@ async function openApp(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
   });
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 20_000 });
+  await homeScreen(page).waitFor({ timeout: 20_000 });
   await expect
     .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
     .toMatch(/Start Translation|开始/);
@@ -185,7 +186,7 @@ describe('sentence practice in the browser', () => {
 
     // Leave: the session stops; come back: the stored progress stays, a repeat does not lower it.
     await screen.getByRole('button', { name: 'Back' }).click();
-    await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor();
+    await homeScreen(page).waitFor();
     await expect.poll(() => sessionRunning(page)).toBe(false);
     await push(page, '/scene-detail', { sceneId: 2, sceneName: 'Asking the way' });
     const again = await practiceScreen(page, '/scene-detail');
@@ -255,7 +256,7 @@ describe('sentence practice in the browser', () => {
 
     // The earphone's mute key ends the session and closes the screen.
     await page.evaluate(() => (globalThis as unknown as TestWindow).__morvaneSim.pressKey(18));
-    await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor();
+    await homeScreen(page).waitFor();
     await expect.poll(() => sessionRunning(page)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();

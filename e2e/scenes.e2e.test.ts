@@ -6,7 +6,7 @@ import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
-import { artifactPath, backendConfig, launchBrowser, startBackend } from './support/harness.ts';
+import { artifactPath, backendConfig, homeScreen, launchBrowser, startBackend } from './support/harness.ts';
 
 type SimWindow = { __morvaneSim: { player: { played: readonly { id: string }[] } } };
 
@@ -93,7 +93,7 @@ async function openHome(
     expect(await result.getAttribute('data-state'), (await result.textContent()) ?? '').toBe('ready');
   }
   await page.goto(`${origin}/`);
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 20_000 });
+  await homeScreen(page).waitFor({ timeout: 20_000 });
   await closeEntryPrompts(page);
   return { page, context, lines };
 }
@@ -213,7 +213,7 @@ describe('scene list and read-aloud', () => {
     await collection.getByRole('button', { name: 'Back' }).first().click();
     await sceneList(page).waitFor();
     await sceneList(page).getByRole('button', { name: 'Back' }).click();
-    await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor();
+    await homeScreen(page).waitFor();
     await expect.poll(() => lines.some((l) => l.includes('从情景练习返回，已重新加载翻译记录'))).toBe(true);
     await context.close();
   });
@@ -269,7 +269,7 @@ describe('scene list and read-aloud', () => {
     await expectAccessible(page, 'login from the scene list');
     await login.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByText('Login is required to enter scene learning').count()).toBe(1);
-    await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor();
+    await homeScreen(page).waitFor();
     expect(await sceneList(page).count()).toBe(0);
     await context.close();
   });

@@ -8,7 +8,14 @@ import {
 } from 'dev-backend';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
-import { appUrl, artifactPath, backendConfig, openPage, sharedBrowserAndBackend } from './support/harness.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
 
 interface SimHandle {
   translation: { say(text: string, options?: { translation?: string }): string | null };
@@ -60,6 +67,7 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US', cont
   );
   const opened = await openPage(env.browser, appUrl(), { context: ctx, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width: 390, height: 844 });
+  await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   await expect
     .poll(() => opened.page.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
     .toMatch(/Device connected|设备已连接/);

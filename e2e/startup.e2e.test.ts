@@ -10,6 +10,7 @@ import {
   artifactPath,
   backendConfig,
   fixtureUrl,
+  homeScreen,
   openPage,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
@@ -44,7 +45,7 @@ const clearSdkScript = (page: Page) =>
 
 /** The home screen with the simulated earphone's control link ready and its hands-free link up. */
 async function expectHomeWithEarphone(page: Page): Promise<void> {
-  const home = page.locator('[data-route="/home"] [data-testid="translation-page"]');
+  const home = homeScreen(page);
   await home.waitFor({ timeout: 20_000 });
   // The welcome card says so once the control link is ready.
   await expect

@@ -6,6 +6,7 @@ import {
   artifactPath,
   backendConfig,
   fixtureUrl,
+  homeScreen,
   openPage,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
@@ -43,7 +44,7 @@ async function openApp(
   });
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.locator('[data-route="/home"] [data-testid="translation-page"]').waitFor({ timeout: 20_000 });
+  await homeScreen(page).waitFor({ timeout: 20_000 });
   await expect
     .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
     .toMatch(/Start Translation|开始/);

@@ -4,6 +4,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { startApp } from './app/startup/app-startup.tsx';
 import { installPlatformTransport } from './platform/platform-transport.ts';
 import { debugPrint } from './core/log/debug-log.ts';
+import { DatabaseService } from './platform/database/database-service.ts';
 
 /** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
 async function lockPortrait(): Promise<void> {
@@ -15,10 +16,12 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The entry point: the channels' transport, the orientation, then the start-up steps and the root view. */
+/** The entry point: the database engine warming up, the channels' transport, the orientation, then the start-up steps and the root view. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
+  // The engine's worker, wasm compile and file pool start now; the open keeps its place in the start-up.
+  DatabaseService.prepare();
   await installPlatformTransport();
   await lockPortrait();
   await startApp(createRoot(container));

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
 
@@ -22,6 +22,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** Address of the built app, optionally with a path such as "/#/home". */
+/** The home screen once shown (during the start-up screen's last wait it is drawn hidden). */
+export function homeScreen(page: Page): Locator {
+  return page.locator('[data-route="/home"] [data-testid="translation-page"]');
+}
+
 export function appUrl(path = '/'): string {
   return inject('appUrl') + path;
 }

@@ -5,8 +5,8 @@ import { debugPrint } from '../../core/log/debug-log.ts';
 import { useBilingual } from '../../core/i18n/use-app-localizations.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
-  HardwareKeyConfigPage,
   loadDeviceManagementPage,
+  loadHardwareKeyConfigPage,
   loadDeviceOtaPage,
   OtaResult,
   OtaService,
@@ -43,6 +43,15 @@ import { AppRouteNames } from './app-route-names.ts';
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 const loadTranslationPage = () => import('../../features/live-translation/index.ts');
+
+/** Runs `run` after the next frame has been drawn (its fetch and evaluation then wait for that frame). */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
 // The root holders keep the home screen's controller (made here, once) for the whole run.
 const HomeRoute = lazy(() =>
   loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
@@ -55,9 +64,14 @@ const HomeRoute = lazy(() =>
   })),
 );
 
-function HardwareKeyConfigRoute() {
-  return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
-}
+// The key-map screen is off the first road: loaded when first opened.
+const HardwareKeyConfigRoute = lazy(() =>
+  loadHardwareKeyConfigPage().then(({ HardwareKeyConfigPage }) => ({
+    default: function HardwareKeyConfigRoute() {
+      return <HardwareKeyConfigPage service={useAppStateHolders().hardwareKeyConfig} />;
+    },
+  })),
+);
 
 function FeedbackRoute() {
   const holders = useAppStateHolders();
@@ -261,7 +275,7 @@ function ScreenLoading() {
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: (args) => {
-    loadTranslationPage().catch(() => undefined);
+    afterNextFrame(() => void loadTranslationPage().catch(() => undefined));
     return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (
@@ -269,7 +283,11 @@ export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
       <HomeRoute />
     </Suspense>
   ),
-  '/hardware-key-config': () => <HardwareKeyConfigRoute />,
+  '/hardware-key-config': () => (
+    <Suspense fallback={<ScreenLoading />}>
+      <HardwareKeyConfigRoute />
+    </Suspense>
+  ),
   [SceneRouteNames.sceneList]: (args) => (
     <SlideInPage from="right">
       <Suspense fallback={<ScreenLoading />}>

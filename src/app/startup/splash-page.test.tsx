@@ -9,7 +9,12 @@ import { SplashPage, splashText, type SplashPageDeps } from './splash-page.tsx';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const status = () => screen.getByTestId('splash-status').textContent;
-const route = () => screen.queryByTestId('route')?.textContent;
+/** The route shown (a screen drawn ahead, hidden, does not count). */
+const route = () =>
+  screen.queryAllByTestId('route').find((e) => !e.closest('[aria-hidden="true"]'))?.textContent;
+/** The route drawn ahead, hidden. */
+const preparedRoute = () =>
+  screen.queryAllByTestId('route').find((e) => e.closest('[aria-hidden="true"]'))?.textContent;
 
 function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<SplashPageDeps> } = {}) {
   const rig = fakeHolders();
@@ -20,6 +25,7 @@ function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<
     }),
     ensureBluetoothPermissions: vi.fn(() => Promise.resolve(true)),
     playConnectDing: vi.fn(() => Promise.resolve()),
+    preloadConnectDing: vi.fn(),
     ...options.deps,
   };
   return { rig, deps, consent: options.consent ?? true, locale: options.locale ?? new AppLocale('en') };
@@ -69,13 +75,18 @@ describe('SplashPage', () => {
       deviceVersion: '1.0.8',
     });
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
+    // The ding loads during the wait before it.
+    expect(s.deps.preloadConnectDing).toHaveBeenCalledTimes(1);
     await advance(600);
     expect(s.deps.playConnectDing).toHaveBeenCalledTimes(1);
     expect(status()).toBe('Ready!');
     await advance(799);
     expect(route()).toBeUndefined();
+    // The home screen is drawn during the wait, hidden.
+    expect(preparedRoute()).toBe('/home');
     await advance(1);
     expect(route()).toBe('/home');
+    expect(preparedRoute()).toBeUndefined();
   });
 
   it.each([
@@ -99,6 +110,7 @@ describe('SplashPage', () => {
     await advance(800);
     expect(route()).toBe('/home');
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
+    expect(s.deps.preloadConnectDing).not.toHaveBeenCalled();
     expect(s.rig.deviceState.syncHardwareSnapshot).not.toHaveBeenCalled();
   });
 

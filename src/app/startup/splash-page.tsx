@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
@@ -26,6 +26,10 @@ import { PreferencesCache, type PreferenceStore } from '../../platform/preferenc
 import { errorText } from '../../core/log/error-text.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
 export const SPLASH_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/logo.jpg`;
 
 /** The start-up screen's texts, each a Chinese and an English text. */
@@ -72,6 +76,8 @@ export interface SplashPageDeps {
   initializeAfterPrivacyConsent: typeof runDeferredStartup;
   ensureBluetoothPermissions: (context: ScreenContext) => Promise<boolean>;
   playConnectDing: () => Promise<void>;
+  /** Fetches and decodes the ding during the wait before it. */
+  preloadConnectDing: () => void;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -80,6 +86,7 @@ const defaultDeps: SplashPageDeps = {
   initializeAfterPrivacyConsent: runDeferredStartup,
   ensureBluetoothPermissions: (context) => PermissionService.instance.ensureBluetoothPermissions(context),
   playConnectDing: () => AudioFeedbackService.instance.playConnectDing(),
+  preloadConnectDing: () => AudioFeedbackService.instance.preloadConnectDing(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
@@ -104,6 +111,7 @@ async function primePlaybackRouteOnStartup(screen: ScreenContext, view: SplashVi
     debugPrint('ℹ️ [Splash] HFP 未连接，跳过播放设备探测');
     return;
   }
+  deps.preloadConnectDing();
   await deps.sleep(600);
   if (!screen.isMounted()) return;
   try {
@@ -181,6 +189,10 @@ async function initializeApp(screen: ScreenContext, view: SplashView, deps: Spla
     if (gone()) return;
 
     view.updateStatus('ready');
+    // The home screen is drawn, hidden, during the wait; the navigation then only shows it.
+    if ((await deps.preferences()).getBool(CONSENT_KEY) === true && !gone()) {
+      screen.navigator.prepare(AppRouteNames.home);
+    }
     await deps.sleep(800);
     await navigateToNextScreen(screen, deps);
   } catch (error) {
@@ -255,99 +267,111 @@ export function SplashPage({
         flexDirection: 'column',
       }}
     >
-      <Fade in appear timeout={1500} easing="ease-in">
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
-          <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          // Faded in by the compositor: no layout read at the first frame.
+          animation: `${fadeIn} 1500ms ease-in both`,
+        }}
+      >
+        <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
+        <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 4,
+          }}
+        >
           <Box
             sx={{
-              flex: 1,
+              width: 112,
+              height: 112,
+              borderRadius: '28px',
+              bgcolor: '#FFFFFF',
               display: 'flex',
-              flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: 2,
-              px: 4,
+              boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
             }}
           >
             <Box
-              sx={{
-                width: 112,
-                height: 112,
-                borderRadius: '28px',
-                bgcolor: '#FFFFFF',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
-              }}
-            >
-              <Box
-                component="img"
-                src={SPLASH_LOGO_URL}
-                alt=""
-                sx={{ width: 80, height: 80, borderRadius: '20px' }}
-              />
-            </Box>
-            <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
-              MORVANE
-            </Typography>
-            <Typography sx={{ fontSize: 16, opacity: 0.95 }}>{t('appSubtitle')}</Typography>
-            <Box sx={{ height: 48 }} />
-            {hasError ? (
-              <Box
-                data-testid="splash-error"
-                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
-              >
-                <ErrorOutlineIcon sx={{ fontSize: 48 }} />
-                <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
-                  {t(errorMessage ?? 'unknownError')}
-                </Typography>
-                <Button
-                  variant="contained"
-                  onClick={run}
-                  sx={(theme) => ({
-                    bgcolor: '#FFFFFF',
-                    color: theme.colorScheme.primaryFill,
-                    '&:hover': { bgcolor: '#FFFFFF' },
-                  })}
-                >
-                  {t('retry')}
-                </Button>
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-                <CircularProgress size={32} aria-labelledby="splash-status" sx={{ color: '#FFFFFF' }} />
-                <Box
-                  id="splash-status"
-                  data-testid="splash-status"
-                  // The start-up status is read out as it changes.
-                  role="status"
-                  aria-live="polite"
-                  sx={{
-                    px: 2.5,
-                    py: 1,
-                    borderRadius: '20px',
-                    // A darker pill keeps the white status text readable on the brand fill.
-                    bgcolor: 'rgba(0,0,0,0.16)',
-                    fontSize: 14,
-                  }}
-                >
-                  {t(status)}
-                </Box>
-                {isFirstLaunch ? (
-                  <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.95 }}>
-                    {t('firstLaunchHint')}
-                  </Typography>
-                ) : null}
-              </Box>
-            )}
+              component="img"
+              src={SPLASH_LOGO_URL}
+              alt=""
+              sx={{ width: 80, height: 80, borderRadius: '20px' }}
+            />
           </Box>
-          <Typography sx={{ fontSize: 12, opacity: 0.95, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-            v{AppConfig.appVersion}
+          <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
+            MORVANE
           </Typography>
+          <Typography sx={{ fontSize: 16, opacity: 0.95 }}>{t('appSubtitle')}</Typography>
+          <Box sx={{ height: 48 }} />
+          {hasError ? (
+            <Box
+              data-testid="splash-error"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+            >
+              <ErrorOutlineIcon sx={{ fontSize: 48 }} />
+              <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
+                {t(errorMessage ?? 'unknownError')}
+              </Typography>
+              <Button
+                variant="contained"
+                onClick={run}
+                sx={(theme) => ({
+                  bgcolor: '#FFFFFF',
+                  color: theme.colorScheme.primaryFill,
+                  '&:hover': { bgcolor: '#FFFFFF' },
+                })}
+              >
+                {t('retry')}
+              </Button>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+              <CircularProgress
+                size={32}
+                disableShrink
+                aria-labelledby="splash-status"
+                sx={{ color: '#FFFFFF' }}
+              />
+              <Box
+                id="splash-status"
+                data-testid="splash-status"
+                // The start-up status is read out as it changes.
+                role="status"
+                aria-live="polite"
+                sx={{
+                  px: 2.5,
+                  py: 1,
+                  borderRadius: '20px',
+                  // A darker pill keeps the white status text readable on the brand fill.
+                  bgcolor: 'rgba(0,0,0,0.16)',
+                  fontSize: 14,
+                }}
+              >
+                {t(status)}
+              </Box>
+              {isFirstLaunch ? (
+                <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.95 }}>
+                  {t('firstLaunchHint')}
+                </Typography>
+              ) : null}
+            </Box>
+          )}
         </Box>
-      </Fade>
+        <Typography sx={{ fontSize: 12, opacity: 0.95, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+          v{AppConfig.appVersion}
+        </Typography>
+      </Box>
     </Box>
   );
 }

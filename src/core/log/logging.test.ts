@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from './debug-log.ts';
+import { DebugLog, debugPrint } from './debug-log.ts';
 import { RuntimeLogFields } from './runtime-log-fields.ts';
 import { DiagnosticsService } from './diagnostics-service.ts';
 import { Logger } from './logger.ts';
@@ -56,6 +56,16 @@ describe('Logger and DiagnosticsService', () => {
       throw new Error('sink down');
     });
     expect(() => Logger.i('X', 'y')).not.toThrow();
+  });
+
+  it('formats a lazy line only when a sink listens, and masks it like any other', () => {
+    const make = vi.fn(() => 'sent {"token":"tk-1"}');
+    DebugLog.setSink(null);
+    debugPrint(make);
+    expect(make).not.toHaveBeenCalled();
+    const log = DebugLog.capture();
+    debugPrint(make);
+    expect(log.lines).toEqual(['sent {"token":"***"}']);
   });
 });
 

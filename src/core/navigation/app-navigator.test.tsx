@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, RouteRefusedError } from './app-navigator.ts';
 import { NavigatorView } from './navigator-view.tsx';
 
@@ -42,6 +42,39 @@ describe('AppNavigator', () => {
     await expect(pushed).resolves.toBe('done');
     expect(screen.getByText('home 1')).toBeTruthy();
     expect(nav.pop()).toBe(false);
+  });
+
+  it('a prepared screen is drawn hidden, its effects wait, and the replacement shows the same instance', () => {
+    const mounted = vi.fn();
+    let renders = 0;
+    function Home() {
+      renders++;
+      useEffect(mounted, []);
+      return <p>prepared home</p>;
+    }
+    const nav = new AppNavigator();
+    nav.configure({ routes: { '/': () => <Counter label="splash" />, '/home': () => <Home /> } });
+    void nav.pushNamed('/');
+    render(<NavigatorView navigator={nav} />);
+    act(() => nav.prepare('/home'));
+    act(() => nav.prepare('/nowhere'));
+    expect(nav.prepared?.name).toBe('/home');
+    expect(screen.getByText('prepared home', { selector: 'p' })).toBeTruthy();
+    expect(screen.getByText('splash 0').closest('[data-route]')?.getAttribute('aria-hidden')).toBe('false');
+    expect(screen.getByText('prepared home').closest('[data-route]')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    expect(mounted).not.toHaveBeenCalled();
+    const drawn = renders;
+    act(() => void nav.pushReplacementNamed('/home'));
+    expect(nav.prepared).toBeUndefined();
+    expect(nav.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(screen.getByText('prepared home').closest('[data-route]')?.getAttribute('aria-hidden')).toBe(
+      'false',
+    );
+    expect(mounted).toHaveBeenCalledTimes(1);
+    // Shown, not drawn anew: at most one more render of the same instance.
+    expect(renders - drawn).toBeLessThanOrEqual(1);
   });
 
   it('refuses unknown routes and generated routes without their arguments', async () => {

@@ -54,6 +54,7 @@ export class AppNavigator extends ChangeNotifier {
   private _routes: Record<string, RouteBuilder> = {};
   private _generate: ((name: string, args: RouteArguments) => ReactElement | undefined) | undefined;
   private _stack: StackItem[] = [];
+  private _prepared: RouteEntry | undefined;
   private _nextId = 1;
   private readonly _popListeners = new Set<(entry: RouteEntry) => void>();
   private readonly _popGuards = new Map<number, () => boolean>();
@@ -77,6 +78,27 @@ export class AppNavigator extends ChangeNotifier {
       if (item && !item.overlay) return item;
     }
     return undefined;
+  }
+
+  /** A named screen drawn ahead and hidden, which the next push of its name shows (see `prepare`). */
+  get prepared(): RouteEntry | undefined {
+    return this._prepared;
+  }
+
+  /**
+   * Builds a named screen ahead of its push, to be drawn hidden, so that the push that follows
+   * shows what is already drawn. A route that cannot be built prepares nothing.
+   */
+  prepare(name: string, args?: RouteArguments): void {
+    if (this._prepared?.name === name && this._prepared.args === args) return;
+    let element: ReactElement;
+    try {
+      element = this._build(name, args);
+    } catch {
+      return;
+    }
+    this._prepared = { id: this._nextId++, name, args, element, overlay: false };
+    this.notifyListeners();
   }
 
   get top(): RouteEntry | undefined {
@@ -104,12 +126,22 @@ export class AppNavigator extends ChangeNotifier {
     return element;
   }
 
-  private _add<T>(name: string, args: RouteArguments, element: ReactElement, overlay: boolean) {
+  /** The prepared screen when it is the one asked for (it is then no longer prepared), else a new build. */
+  private _buildOrTakePrepared(name: string, args: RouteArguments): { element: ReactElement; id?: number } {
+    const prepared = this._prepared;
+    if (prepared && prepared.name === name && prepared.args === args) {
+      this._prepared = undefined;
+      return { element: prepared.element, id: prepared.id };
+    }
+    return { element: this._build(name, args) };
+  }
+
+  private _add<T>(name: string, args: RouteArguments, element: ReactElement, overlay: boolean, id?: number) {
     let settle!: (value: unknown) => void;
     const result = new Promise<T | undefined>((resolve) => {
       settle = (value) => resolve(value as T | undefined);
     });
-    const item: StackItem = { id: this._nextId++, name, args, element, overlay, settle };
+    const item: StackItem = { id: id ?? this._nextId++, name, args, element, overlay, settle };
     this._stack = [...this._stack, item];
     this.notifyListeners();
     return { item, result };
@@ -117,13 +149,13 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Pushes a named screen; resolves with the value it pops with (undefined for a plain pop). */
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    let element: ReactElement;
+    let built: { element: ReactElement; id?: number };
     try {
-      element = this._build(name, args);
+      built = this._buildOrTakePrepared(name, args);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this._add<T>(name, args, element, false).result;
+    return this._add<T>(name, args, built.element, false, built.id).result;
   }
 
   /** Pushes a screen the caller builds itself (a page outside the route table). */
@@ -133,9 +165,9 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Replaces the top screen (and any dialogs above it) with a named screen. */
   pushReplacementNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    let element: ReactElement;
+    let built: { element: ReactElement; id?: number };
     try {
-      element = this._build(name, args);
+      built = this._buildOrTakePrepared(name, args);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -145,7 +177,7 @@ export class AppNavigator extends ChangeNotifier {
         this._stack.findIndex((e) => e.id === current.id),
         undefined,
       );
-    return this._add<T>(name, args, element, false).result;
+    return this._add<T>(name, args, built.element, false, built.id).result;
   }
 
   /**

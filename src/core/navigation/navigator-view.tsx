@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { Activity, createContext, useContext, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
@@ -16,14 +16,31 @@ export function useRouteEntry(): RouteEntry | undefined {
   return useContext(RouteContext);
 }
 
+/** One screen of the stack; a prepared one renders hidden until its push shows it in the same place. */
+function Screen({ entry, shown, prepared }: { entry: RouteEntry; shown: boolean; prepared: boolean }) {
+  return (
+    <Activity mode={prepared ? 'hidden' : 'visible'}>
+      <Box
+        data-route={entry.name}
+        aria-hidden={!shown}
+        sx={{ display: shown ? 'block' : 'none', minHeight: '100%' }}
+      >
+        {entry.element}
+      </Box>
+    </Activity>
+  );
+}
+
 /**
  * Draws the stack: every screen stays mounted (screens below keep their state), only the top
- * screen is visible; dialogs draw above the screen below them.
+ * screen is visible; dialogs draw above the screen below them. A prepared screen is drawn hidden
+ * after them, so that its push shows it without drawing it again.
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useListenable(navigator);
   const entries = navigator.entries;
   const current = navigator.currentScreen;
+  const prepared = navigator.prepared;
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry) => (
@@ -31,16 +48,15 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
           {entry.overlay ? (
             entry.element
           ) : (
-            <Box
-              data-route={entry.name}
-              aria-hidden={entry !== current}
-              sx={{ display: entry === current ? 'block' : 'none', minHeight: '100%' }}
-            >
-              {entry.element}
-            </Box>
+            <Screen entry={entry} shown={entry === current} prepared={false} />
           )}
         </RouteContext.Provider>
       ))}
+      {prepared ? (
+        <RouteContext.Provider key={prepared.id} value={prepared}>
+          <Screen entry={prepared} shown={false} prepared />
+        </RouteContext.Provider>
+      ) : null}
       {children}
     </NavigatorContext.Provider>
   );

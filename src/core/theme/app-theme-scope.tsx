@@ -3,10 +3,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { enUS, zhCN } from '@mui/material/locale';
 import type { AppLocale } from '../i18n/app-locale.ts';
 import { useMaybeAppLocale } from '../i18n/use-app-localizations.ts';
 import { AppTheme } from './app-theme.ts';
+import { MuiLocaleTexts } from './mui-locale-texts.ts';
 
 /** Follow the phone's dark-mode setting, or a fixed light or dark theme. */
 export type AppThemeMode = 'system' | 'light' | 'dark';
@@ -26,7 +26,8 @@ const crossFade = {
 function themeFor(brightness: 'light' | 'dark', locale: AppLocale | undefined): Theme {
   const base = brightness === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme();
   // MUI's own component texts follow the UI language.
-  return createTheme(base, locale?.languageCode === 'zh' ? zhCN : enUS);
+  // English is MUI's own: the theme is used as it is, without building it a second time.
+  return locale?.languageCode === 'zh' ? createTheme(base, MuiLocaleTexts.zh) : base;
 }
 
 /**

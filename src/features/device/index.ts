@@ -1,6 +1,8 @@
 export * from './diagnosis/device-diagnosis-context.ts';
 export * from './keys/hardware-key-action-service.ts';
 export * from './keys/hardware-key-config-page.tsx';
+/** The key-map screen, fetched when first shown. */
+export const loadHardwareKeyConfigPage = () => import('./keys/hardware-key-config-page.tsx');
 export * from './keys/hardware-key-config-service.ts';
 export * from './playback/playback-caller-context.ts';
 export * from './playback/playback-device-selection-service.ts';

@@ -90,7 +90,7 @@ function hasFamilyPrefix(name: string): boolean {
 
 /**
  * The phone's Bluetooth side: bonded earphones and audio outputs as entries, the system output
- * switcher, the earphone's BLE control link, and a re-broadcast of every native event. Every
+ * switcher and the earphone's BLE control link. Every
  * operation logs its failure and gives a neutral result, except `bleDisconnect`, which passes it on.
  */
 export class BluetoothPlatformService {

@@ -95,10 +95,23 @@ function isScoFallbackName(name: string): boolean {
  * and end in the same four. The two links of one earphone match this way.
  */
 function sameAddressSuffix(a: string, b: string): boolean {
-  const left = a.replace(/:/g, '').toUpperCase();
-  const right = b.replace(/:/g, '').toUpperCase();
-  if (left.length < 4 || right.length < 4) return false;
-  return left.slice(-4) === right.slice(-4);
+  const left = suffixKey(a);
+  return left !== null && left === suffixKey(b);
+}
+
+/** Last four characters without colons, upper-cased (null when shorter), kept per text: events repeat a few addresses. */
+const suffixKeys = new Map<string, string | null>();
+const SUFFIX_KEYS_KEPT = 64;
+
+function suffixKey(text: string): string | null {
+  let key = suffixKeys.get(text);
+  if (key === undefined) {
+    const plain = text.replace(/:/g, '').toUpperCase();
+    key = plain.length < 4 ? null : plain.slice(-4);
+    if (suffixKeys.size >= SUFFIX_KEYS_KEPT) suffixKeys.clear();
+    suffixKeys.set(text, key);
+  }
+  return key;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { DatabaseService } from './database-service.ts';
 import { MemorySqlitePort } from './memory-sqlite-port.ts';
@@ -183,6 +183,15 @@ describe('DatabaseService on a fresh install', () => {
       '✅ 官方场景追加句子表创建完成',
       '✅ 数据库创建成功: dunmere.db (version: 6)',
     ]);
+  });
+
+  it('prepare starts the engine of the port that the later open uses, and a failing start stays quiet', async () => {
+    const port = new MemorySqlitePort();
+    const prepare = vi.fn(() => Promise.reject(new Error('no pool yet')));
+    DatabaseService.setPort(Object.assign(port, { prepare }));
+    DatabaseService.prepare();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    expect(await (await DatabaseService.database).getVersion()).toBe(6);
   });
 
   it('enforces the constraints: case-insensitive unique words, cascading scene sentences', async () => {

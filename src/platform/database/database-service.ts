@@ -105,6 +105,12 @@ const REPAIR_COLUMNS: readonly { column: string; statement: string }[] = [
   { column: 'is_invalid_word', statement: ADD_IS_INVALID_WORD },
 ];
 
+const APPENDED_TABLE = 'scene_appended_sentences';
+/** The vocabulary table's columns and the appended-sentences table, in one read. */
+const SCHEMA_READ =
+  "SELECT 'column' AS kind, name FROM pragma_table_info('vocabulary_words') " +
+  "UNION ALL SELECT 'table' AS kind, name FROM sqlite_master WHERE type = 'table' AND name = ?";
+
 async function runAll(db: SqliteExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await db.execute(sql);
 }
@@ -120,6 +126,7 @@ export class DatabaseService {
 
   private static _port: SqlitePort | null = null;
   private static _opening: Promise<SqliteDatabase> | null = null;
+  private static _portLoading: Promise<SqlitePort> | null = null;
 
   /** The shared handle; concurrent first callers share one open, and a failed open is tried again next time. */
   static get database(): Promise<SqliteDatabase> {
@@ -138,16 +145,36 @@ export class DatabaseService {
     this._port = port;
   }
 
+  /**
+   * Starts the engine (its worker, the wasm compile, the file pool) ahead of the open, which keeps
+   * its place in the start-up. Never fails: a failure shows at the open.
+   */
+  static prepare(): void {
+    this._loadPort()
+      .then((port) => port.prepare?.())
+      .catch(() => undefined);
+  }
+
+  private static _loadPort(): Promise<SqlitePort> {
+    if (this._port) return Promise.resolve(this._port);
+    const loading = (this._portLoading ??= createDefaultSqlitePort());
+    return loading.then((port) => {
+      if (this._portLoading === loading) this._port ??= port;
+      return this._port ?? port;
+    });
+  }
+
   /** Closes and forgets the handle and the engine choice (tests only). */
   static async reset(): Promise<void> {
     const opening = this._opening;
     this._opening = null;
     this._port = null;
+    this._portLoading = null;
     if (opening) await (await opening.catch(() => null))?.close();
   }
 
   private static async _open(): Promise<SqliteDatabase> {
-    const port = this._port ?? (this._port = await createDefaultSqlitePort());
+    const port = await this._loadPort();
     debugPrint(`📂 数据库路径: ${port.databasePath(this.fileName)}`);
     const db = await SqliteDatabase.open(port, this.fileName, {
       version: this.version,
@@ -157,9 +184,29 @@ export class DatabaseService {
       onCreate: (tx, version) => this._create(tx, version),
       onUpgrade: (d, oldVersion, newVersion) => this._upgrade(d, oldVersion, newVersion),
     });
-    for (const { column, statement } of REPAIR_COLUMNS) await this._repairColumn(db, column, statement);
-    await this._repairAppendedTable(db);
+    await this._repair(db);
     return db;
+  }
+
+  /** Adds what an earlier partial upgrade left out, from one read of the schema. */
+  private static async _repair(db: SqliteDatabase): Promise<void> {
+    let names: { columns: Set<string>; appendedTable: boolean } | undefined;
+    try {
+      const rows = await db.query(SCHEMA_READ, [APPENDED_TABLE]);
+      names = {
+        columns: new Set(rows.filter((r) => r['kind'] === 'column').map((r) => String(r['name']))),
+        appendedTable: rows.some((r) => r['kind'] === 'table'),
+      };
+    } catch (error) {
+      for (const { column } of REPAIR_COLUMNS)
+        debugPrint(`⚠️ 检查/添加 ${column} 列时出错: ${String(error)}`);
+      debugPrint(`⚠️ 检查/创建追加句子表时出错: ${String(error)}`);
+      return;
+    }
+    for (const { column, statement } of REPAIR_COLUMNS) {
+      if (!names.columns.has(column)) await this._addColumn(db, column, statement);
+    }
+    if (!names.appendedTable) await this._createAppendedTable(db);
   }
 
   private static async _create(tx: SqliteExecutor, version: number): Promise<void> {
@@ -188,10 +235,8 @@ export class DatabaseService {
     }
   }
 
-  private static async _repairColumn(db: SqliteDatabase, column: string, statement: string): Promise<void> {
+  private static async _addColumn(db: SqliteDatabase, column: string, statement: string): Promise<void> {
     try {
-      const columns = await db.query('PRAGMA table_info(vocabulary_words)');
-      if (columns.some((c) => c['name'] === column)) return;
       debugPrint(`🔧 检测到 ${column} 列不存在，正在添加...`);
       await db.execute(statement);
       debugPrint(`✅ ${column} 列添加成功`);
@@ -200,12 +245,8 @@ export class DatabaseService {
     }
   }
 
-  private static async _repairAppendedTable(db: SqliteDatabase): Promise<void> {
+  private static async _createAppendedTable(db: SqliteDatabase): Promise<void> {
     try {
-      const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-        'scene_appended_sentences',
-      ]);
-      if (rows.length > 0) return;
       debugPrint('🔧 检测到追加句子表不存在，正在创建...');
       await db.transaction((tx) => runAll(tx, CREATE_APPENDED_SENTENCES));
       debugPrint('✅ 追加句子表创建成功');

@@ -41,6 +41,8 @@ export interface SqlitePort {
   /** Where the engine keeps `fileName`, for log lines. */
   databasePath(fileName: string): string;
   open(fileName: string): Promise<SqliteConnection>;
+  /** Starts the engine ahead of the first open, where that takes long (optional). */
+  prepare?(): Promise<void>;
 }
 
 /** A failure reported by the SQLite engine. */

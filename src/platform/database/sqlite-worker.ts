@@ -44,6 +44,17 @@ async function installPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
+/** The engine and its pool, installed once; a failed install is tried again by the next caller. */
+async function readyPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  pool ??= installPool();
+  try {
+    return await pool;
+  } catch (error) {
+    pool = null;
+    throw error;
+  }
+}
+
 function connectionOf(id: number): Database {
   const db = connections.get(id);
   if (!db) throw new Error('database connection is closed');
@@ -52,15 +63,12 @@ function connectionOf(id: number): Database {
 
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult> {
   switch (request.op) {
+    case 'prepare':
+      // The open reports a failure; this only starts the engine early.
+      await readyPool().catch(() => undefined);
+      return null;
     case 'open': {
-      pool ??= installPool();
-      let ready;
-      try {
-        ready = await pool;
-      } catch (error) {
-        pool = null;
-        throw error;
-      }
+      const ready = await readyPool();
       const id = nextConnection++;
       connections.set(id, new ready.pool.OpfsSAHPoolDb(`/${request.fileName}`));
       return id;

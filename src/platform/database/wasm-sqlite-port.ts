@@ -125,6 +125,10 @@ export class WasmSqlitePort implements SqlitePort {
     return `opfs-sahpool:/${fileName}`;
   }
 
+  async prepare(): Promise<void> {
+    await workerClient().call({ op: 'prepare' });
+  }
+
   async open(fileName: string): Promise<SqliteConnection> {
     const c = workerClient();
     const id = (await c.call({ op: 'open', fileName })) as number;

@@ -10,6 +10,7 @@ import { PreferencesCache } from '../../platform/preferences/preferences-cache.t
 class FakePlayer implements DingPlayer {
   rates: number[] = [];
   played: string[] = [];
+  preloaded: string[] = [];
   stopped = 0;
   private _pending: { resolve(): void; reject(e: Error): void } | undefined;
 
@@ -24,6 +25,10 @@ class FakePlayer implements DingPlayer {
 
   stop(): void {
     this.stopped += 1;
+  }
+
+  preload(path: string): void {
+    this.preloaded.push(path);
   }
 
   end(): void {
@@ -74,6 +79,17 @@ describe('AudioFeedbackService', () => {
     expect(sim.callsOf('audio.primePlaybackRoute')).toHaveLength(1);
     expect(log.lines).toContain('🔇 [AudioFeedback] 提示音播放后刷新原生播放路由: true');
     expect(service.isPlaying).toBe(false);
+  });
+
+  it('preloads the connect ding on the player that then plays it', async () => {
+    service.preloadConnectDing();
+    expect(player.preloaded).toEqual(['mp3/connect.mp3']);
+    const ding = service.playConnectDing();
+    await vi.advanceTimersByTimeAsync(0);
+    player.end();
+    await ding;
+    expect(player.played).toEqual(['mp3/connect.mp3']);
+    expect(created).toBe(1);
   });
 
   it('drops a ding asked for while one plays, without sound', async () => {

@@ -63,6 +63,15 @@ export class AudioFeedbackService {
     return this._isPlaying;
   }
 
+  /** Fetches and decodes the connect ding before it is played; never fails. */
+  preloadConnectDing(): void {
+    try {
+      (this._player ??= this._createPlayer()).preload?.(CONNECT_DING);
+    } catch (error) {
+      debugPrint(`⚠️ [AudioFeedback] 预加载提示音失败: ${String(error)}`);
+    }
+  }
+
   playConnectDing(): Promise<void> {
     return this.playDing(CONNECT_DING);
   }

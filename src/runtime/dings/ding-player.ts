@@ -5,6 +5,8 @@ export interface DingPlayer {
   play(assetPath: string): Promise<void>;
   /** Stops what is playing; a pending `play` then never settles. */
   stop(): void;
+  /** Fetches and decodes the asset ahead of its `play` (optional). */
+  preload?(assetPath: string): void;
 }
 
 /** Asset sounds through the page's audio element; paths are relative to the app's base address. */
@@ -12,6 +14,8 @@ export class HtmlAudioDingPlayer implements DingPlayer {
   private readonly _audio: HTMLAudioElement;
   private _rate = 1;
   private _finish: (() => void) | undefined;
+  /** The asset the element holds. */
+  private _source: string | undefined;
 
   constructor(private readonly _baseUrl: string = import.meta.env.BASE_URL) {
     this._audio = new Audio();
@@ -46,7 +50,8 @@ export class HtmlAudioDingPlayer implements DingPlayer {
       this._finish = done;
       audio.addEventListener('ended', onEnded);
       audio.addEventListener('error', onError);
-      audio.src = this._baseUrl + assetPath;
+      if (this._source === assetPath) audio.currentTime = 0;
+      else this._load(assetPath);
       // The rate is reset when a new source loads; set it after choosing the source.
       audio.defaultPlaybackRate = this._rate;
       audio.playbackRate = this._rate;
@@ -60,5 +65,15 @@ export class HtmlAudioDingPlayer implements DingPlayer {
   stop(): void {
     this._finish?.();
     this._audio.pause();
+  }
+
+  preload(assetPath: string): void {
+    if (this._source !== assetPath) this._load(assetPath);
+  }
+
+  private _load(assetPath: string): void {
+    this._source = assetPath;
+    this._audio.src = this._baseUrl + assetPath;
+    this._audio.load();
   }
 }

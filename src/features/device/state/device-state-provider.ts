@@ -533,8 +533,21 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   /** Rebuilds the current device entry from the manager and marks the list accordingly. */
+  /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
+  private _lastSync:
+    | { key: string; devices: readonly BluetoothDeviceEntry[]; current: BluetoothDeviceEntry | undefined }
+    | undefined;
+
   private _syncCurrentDeviceFromManager(): void {
     const manager = this.manager;
+    const key = `${manager.deviceAddress}|${manager.deviceName}|${manager.bleState}|${manager.hfpState}|${this.isHfpConnected}`;
+    const last = this._lastSync;
+    if (last?.key === key && last.devices === this._devices && last.current === this._currentDevice) return;
+    this._syncCurrentDevice(manager);
+    this._lastSync = { key, devices: this._devices, current: this._currentDevice };
+  }
+
+  private _syncCurrentDevice(manager: DeviceStateManager): void {
     const address = manager.deviceAddress;
     if (address) {
       const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);

@@ -50,7 +50,7 @@ export const TranslationRecognitionEventHandler = {
       const original = Read.text(data, 'original');
       const incoming = Read.text(data, 'translated');
       const translated = incoming !== null && incoming !== '' ? incoming : state.liveTranslatedText;
-      if (original !== null && original !== '') debugPrint(`🔊 识别中: ${shortened(original)}`);
+      if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
       return withLiveTexts(state, original, translated);
     } catch (error) {
       return unchanged(state, 'recognizing', error);
@@ -71,8 +71,8 @@ export const TranslationRecognitionEventHandler = {
       const text = Read.text(data, 'text') ?? '';
       const isFinal = Read.flag(data, 'isFinal') ?? false;
       const recordId = Read.looseText(data, 'recordId');
-      debugPrint(`🔊 ASR事件: ${shortened(text)} (isFinal=${isFinal}, recordId=${recordId ?? 'null'})`);
-      if (isFinal) debugPrint(`✅ 最终原文确认: [${text}]`);
+      debugPrint(() => `🔊 ASR事件: ${shortened(text)} (isFinal=${isFinal}, recordId=${recordId ?? 'null'})`);
+      if (isFinal) debugPrint(() => `✅ 最终原文确认: [${text}]`);
       return withLiveTexts(state, text, state.liveTranslatedText);
     } catch (error) {
       return unchanged(state, 'asr', error);
@@ -89,7 +89,7 @@ export const TranslationRecognitionEventHandler = {
       const data = Read.dataOf(event);
       const text = Read.text(data, 'text') ?? '';
       const isFinal = Read.flag(data, 'isFinal') ?? false;
-      debugPrint(`🌐 Translation事件: ${shortened(text)} (isFinal=${isFinal})`);
+      debugPrint(() => `🌐 Translation事件: ${shortened(text)} (isFinal=${isFinal})`);
       if (isFinal) {
         // The record comes with the final result.
         debugPrint('ℹ️ 收到 translation.isFinal=true，等待 final_result 落记录');

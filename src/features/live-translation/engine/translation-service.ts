@@ -612,7 +612,7 @@ export class TranslationService extends ChangeNotifier {
       isStopping: this.isStopping,
     });
     if (decision.skip) {
-      debugPrint(`⏭️ ${decision.skipReason ?? ''}`);
+      debugPrint(() => `⏭️ ${decision.skipReason ?? ''}`);
       return;
     }
     const source = decision.startConfirmationSource;
@@ -622,7 +622,8 @@ export class TranslationService extends ChangeNotifier {
     }
     if (type === null || !QUIET_EVENT_TYPES.has(type)) {
       debugPrint(
-        `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
+        () =>
+          `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
       );
     }
     this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));

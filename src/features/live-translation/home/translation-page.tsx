@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -23,7 +23,6 @@ import type { TranslationService } from '../engine/translation-service.ts';
 import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx';
 import { FirstLaunchFeatureGuide } from '../../../shared/ui/first-launch-feature-guide.tsx';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
-import { LanguageSelectorDialog } from '../ui/language-selector-dialog.tsx';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
@@ -212,10 +211,12 @@ function LiveConversationList({
   t: (zh: string, en: string) => string;
 }) {
   const coordinator = useListenable(controller.coordinator);
+  // A new record is drawn in a render of its own that yields to the page, not in the event's task.
+  const records = useDeferredValue(engine.records);
   return (
     <ConversationList
       listRef={listRef}
-      records={Object.freeze([...engine.records])}
+      records={records}
       emptyText={t('暂无数据', 'No data')}
       playingRecordId={engine.playingRecordId}
       stoppingRecordId={engine.stoppingRecordId}
@@ -281,7 +282,11 @@ function ControlArea({
                   englishUi,
                   isMounted: () => controller.isMounted,
                   showError: (text) => controller.showErrorNotice(text),
-                  showSelector: (options) => LanguageSelectorDialog.show(options),
+                  // The selector's code is fetched at its first opening, off the home screen's first road.
+                  showSelector: (options) =>
+                    import('../ui/language-selector-dialog.tsx').then((m) =>
+                      m.LanguageSelectorDialog.show(options),
+                    ),
                 })
             : undefined
         }

@@ -27,6 +27,19 @@ export interface TranslationRecordListCoordinatorOptions {
   now?: () => Date;
 }
 
+/** Resolves in a later task (a message to itself), so the work after it runs apart from the current task. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The session engine's conversation records, oldest first, with their storage under
  * "translation_records" and their speech files. Saves run one after another, each writing the list
@@ -114,6 +127,8 @@ export class TranslationRecordListCoordinator {
   /** Trims and stores the list; never fails. Waits for saves started before it. */
   saveRecords(): Promise<void> {
     return this._saveLock.runExclusive(async () => {
+      // Serialising and writing the list waits for a task of its own, apart from the screen's update.
+      await nextTask();
       const plan = this._helper.buildSavePlan(this.liveRecords);
       try {
         const store = await this._preferences();

@@ -57,6 +57,18 @@ export type TranslationRecordAudioSaver = (args: {
 /** Records kept after a save. */
 const MAX_RECORDS = 100;
 
+/** Each record's stored text, made once: records are immutable, and a save writes the whole list. */
+const storedJson = new WeakMap<TranslationRecord, string>();
+
+function jsonOf(record: TranslationRecord): string {
+  let json = storedJson.get(record);
+  if (json === undefined) {
+    json = JSON.stringify(record.toJson());
+    storedJson.set(record, json);
+  }
+  return json;
+}
+
 /** The history's stored form and its trimming. */
 export const TranslationRecordPersistenceHelper = {
   maxRecords: MAX_RECORDS,
@@ -101,11 +113,7 @@ export const TranslationRecordPersistenceHelper = {
     const paths = trimmed
       .map((r) => r.translatedAudioPath)
       .filter((p): p is string => p !== null && p !== '');
-    return new TranslationRecordSavePlan(
-      JSON.stringify(records.map((r) => r.toJson())),
-      paths,
-      records.length,
-    );
+    return new TranslationRecordSavePlan(`[${records.map(jsonOf).join(',')}]`, paths, records.length);
   },
 
   /**

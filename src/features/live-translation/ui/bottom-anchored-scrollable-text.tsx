@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 
 export interface BottomAnchoredScrollableTextProps {
@@ -11,6 +11,8 @@ export interface BottomAnchoredScrollableTextProps {
 /**
  * A text in a box of a fixed number of lines, centred and aligned to the bottom; a longer text
  * scrolls inside (the user cannot scroll it) so that its end, the newest part, stays in view.
+ * The box lays out from its bottom (a reversed column), so the end stays in view without reading
+ * the layout back on every change of the text.
  */
 export function BottomAnchoredScrollableText({
   text,
@@ -20,24 +22,24 @@ export function BottomAnchoredScrollableText({
   const fontSize = style.fontSize ?? 14;
   const lineHeight = style.lineHeight ?? 1.4;
   const height = Math.round(fontSize * lineHeight * lines * 100) / 100;
-  const scroller = useRef<HTMLDivElement>(null);
-
-  // After layout, on the first build and on every change of the text: jump to the end.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
-  }, [text]);
-
   return (
     <Box
-      ref={scroller}
       data-testid="bottom-anchored-text"
-      sx={{ height, overflow: 'hidden', width: '100%', overscrollBehavior: 'none' }}
+      sx={{
+        height,
+        overflow: 'hidden',
+        width: '100%',
+        overscrollBehavior: 'none',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        // A change of the text lays out and paints this box only.
+        contain: 'layout paint',
+      }}
     >
       <Box
         sx={{
           minHeight: height,
+          flexShrink: 0,
           display: 'flex',
           alignItems: 'flex-end',
           justifyContent: 'center',

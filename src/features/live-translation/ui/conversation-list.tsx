@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import type { TranslationRecord } from '../records/translation-record.ts';
@@ -22,6 +22,60 @@ export interface ConversationListProps {
   onLongPress: (recordId: string) => void;
   onToggleFavorite: (recordId: string) => void;
 }
+
+interface ConversationEntryProps {
+  record: TranslationRecord;
+  isPlaying: boolean;
+  isStopping: boolean;
+  isReplayPending: boolean;
+  isFavoriteBusy: boolean;
+  highlightedWord: string | null;
+  onReplay: (recordId: string) => void;
+  onWordTap: WordTapHandler;
+  onLongPress: (recordId: string) => void;
+  onToggleFavorite: (recordId: string) => void;
+}
+
+/** One record's bubble; drawn again only when its own values change, not when another record comes. */
+const ConversationEntry = memo(function ConversationEntry({
+  record: r,
+  isPlaying,
+  isStopping,
+  isReplayPending,
+  isFavoriteBusy,
+  highlightedWord,
+  onReplay,
+  onWordTap,
+  onLongPress,
+  onToggleFavorite,
+}: ConversationEntryProps) {
+  return (
+    <Box sx={{ width: '94%', mx: 'auto' }}>
+      <TranslationMessageBubble
+        recordId={r.id}
+        originalText={r.originalText}
+        translatedText={r.translatedText}
+        createdAt={r.createdAt}
+        sourceLanguage={r.sourceLanguage}
+        targetLanguage={r.targetLanguage}
+        isPlaying={isPlaying}
+        isStopping={isStopping}
+        isReplayPending={isReplayPending}
+        hasAudio={
+          (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
+          (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
+        }
+        isFavorite={r.isFavorite}
+        isFavoriteBusy={isFavoriteBusy}
+        highlightedWord={highlightedWord}
+        onReplay={r.translatedText !== '' ? onReplay : undefined}
+        onWordTap={onWordTap}
+        onLongPress={onLongPress}
+        onToggleFavorite={onToggleFavorite}
+      />
+    </Box>
+  );
+});
 
 /** The home screen's conversation: one bubble per record, the newest at the bottom. */
 export function ConversationList({
@@ -48,30 +102,18 @@ export function ConversationList({
       margin={16}
       bottomSpacer={40}
       itemBuilder={(r) => (
-        <Box sx={{ width: '94%', mx: 'auto' }}>
-          <TranslationMessageBubble
-            recordId={r.id}
-            originalText={r.originalText}
-            translatedText={r.translatedText}
-            createdAt={r.createdAt}
-            sourceLanguage={r.sourceLanguage}
-            targetLanguage={r.targetLanguage}
-            isPlaying={playingRecordId === r.id}
-            isStopping={stoppingRecordId === r.id}
-            isReplayPending={isReplayPending(r.id)}
-            hasAudio={
-              (r.translatedAudioPath !== null && r.translatedAudioPath !== '') ||
-              (r.translatedAudioData !== null && r.translatedAudioData.length > 0)
-            }
-            isFavorite={r.isFavorite}
-            isFavoriteBusy={isFavoriteBusy(r.id)}
-            highlightedWord={highlightedWord}
-            onReplay={r.translatedText !== '' ? onReplay : undefined}
-            onWordTap={onWordTap}
-            onLongPress={onLongPress}
-            onToggleFavorite={onToggleFavorite}
-          />
-        </Box>
+        <ConversationEntry
+          record={r}
+          isPlaying={playingRecordId === r.id}
+          isStopping={stoppingRecordId === r.id}
+          isReplayPending={isReplayPending(r.id)}
+          isFavoriteBusy={isFavoriteBusy(r.id)}
+          highlightedWord={highlightedWord}
+          onReplay={onReplay}
+          onWordTap={onWordTap}
+          onLongPress={onLongPress}
+          onToggleFavorite={onToggleFavorite}
+        />
       )}
     />
   );

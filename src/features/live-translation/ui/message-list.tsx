@@ -25,6 +25,16 @@ export interface MessageListProps<T> {
 
 export const SCROLL_TO_NEWEST_MS = 300;
 const ITEM_GAP = 16;
+/**
+ * One style object for every entry: no style work per entry when the list is drawn again. Entries
+ * out of view skip their layout and paint (their last size is kept for the scroll length).
+ */
+const ENTRY_STYLE = {
+  flexShrink: 0,
+  paddingBottom: `${ITEM_GAP}px`,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 120px',
+} as const;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -125,13 +135,9 @@ export function MessageList<T>({
     >
       <Box sx={{ height: bottomSpacer, flexShrink: 0 }} />
       {newestFirst.map((item) => (
-        <Box
-          key={itemKey(item)}
-          data-role="message-entry"
-          sx={{ flexShrink: 0, paddingBottom: `${ITEM_GAP}px` }}
-        >
+        <div key={itemKey(item)} data-role="message-entry" style={ENTRY_STYLE}>
           {itemBuilder(item)}
-        </Box>
+        </div>
       ))}
     </Box>
   );

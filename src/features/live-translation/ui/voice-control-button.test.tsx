@@ -102,30 +102,23 @@ describe('VoiceControlButton', () => {
 });
 
 describe('BottomAnchoredScrollableText', () => {
-  it('is two lines high and jumps to the end of a long text on every change', () => {
-    const heights = { scrollHeight: 98, clientHeight: 39.2 };
-    const proto = HTMLElement.prototype;
-    const scrollHeight = vi
-      .spyOn(proto, 'scrollHeight', 'get')
-      .mockImplementation(() => heights.scrollHeight);
-    vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(() => heights.clientHeight);
+  it('is two lines high and keeps the end in view from its layout, reading no layout on a change', () => {
+    const scrollHeight = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get');
     const { rerender } = render(
       <BottomAnchoredScrollableText text="一行" style={{ fontSize: 14, lineHeight: 1.4 }} />,
     );
     const box = screen.getByTestId('bottom-anchored-text');
-    expect(getComputedStyle(box).height).toBe('39.2px');
-    expect(box.scrollTop).toBeCloseTo(58.8);
-    heights.scrollHeight = 140;
+    const style = getComputedStyle(box);
+    expect([style.height, style.overflow, style.flexDirection]).toEqual([
+      '39.2px',
+      'hidden',
+      'column-reverse',
+    ]);
     rerender(
       <BottomAnchoredScrollableText text="一行\n二\n三\n四\n五" style={{ fontSize: 14, lineHeight: 1.4 }} />,
     );
-    expect(box.scrollTop).toBeCloseTo(100.8);
-    box.scrollTop = 0;
-    rerender(
-      <BottomAnchoredScrollableText text="一行\n二\n三\n四\n五" style={{ fontSize: 14, lineHeight: 1.4 }} />,
-    );
-    expect(box.scrollTop).toBe(0);
-    expect(scrollHeight).toHaveBeenCalled();
+    expect(box.textContent).toContain('五');
+    expect(scrollHeight).not.toHaveBeenCalled();
   });
 });
 

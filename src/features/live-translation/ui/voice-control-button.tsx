@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
@@ -163,24 +163,31 @@ const swapIn = keyframes`
   to { opacity: 1; transform: rotate(0turn); }
 `;
 
+/** The latest of a changing callback behind one function that stays the same across renders. */
+function useStableCallback<A extends unknown[]>(callback: ((...args: A) => void) | undefined) {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  const stable = useCallback((...args: A) => latest.current?.(...args), []);
+  return callback ? stable : undefined;
+}
+
 /** The round control of the live session with its status line, hint, latency and language badges. */
-export function VoiceControlButton({
-  isActive,
-  isStopping,
-  isStarting,
-  onTap,
-  buttonRef,
-  statusText,
-  hint,
-  languageLabel,
-  onLanguageTap,
-  latencyMs,
-}: VoiceControlButtonProps) {
+export function VoiceControlButton({ statusText, onTap, onLanguageTap, ...rest }: VoiceControlButtonProps) {
   const theme = useTheme();
-  const t = useBilingual();
-  const busy = isStopping || isStarting;
-  const color = isActive ? ACTIVE_RED : IDLE_GREEN;
-  const contentKey = busy ? 'busy' : isActive ? 'active' : 'idle';
+  const tap = useStableCallback(onTap)!;
+  const languageTap = useStableCallback(onLanguageTap);
+  // A live text changes many times a second: only the status line is drawn again for it.
+  const statusStyle = useMemo(
+    () => ({
+      fontSize: 14,
+      fontWeight: 600,
+      lineHeight: 1.4,
+      color: rest.isActive ? theme.palette.error.main : theme.palette.text.secondary,
+    }),
+    [rest.isActive, theme],
+  );
   return (
     <Box
       data-testid="voice-control"
@@ -191,15 +198,31 @@ export function VoiceControlButton({
         backgroundColor: theme.palette.mode === 'dark' ? theme.palette.background.default : '#FFFFFF',
       }}
     >
-      <BottomAnchoredScrollableText
-        text={statusText}
-        style={{
-          fontSize: 14,
-          fontWeight: 600,
-          lineHeight: 1.4,
-          color: isActive ? theme.palette.error.main : theme.palette.text.secondary,
-        }}
-      />
+      <BottomAnchoredScrollableText text={statusText} style={statusStyle} />
+      <VoiceControlBody {...rest} onTap={tap} onLanguageTap={languageTap} />
+    </Box>
+  );
+}
+
+/** Everything of the control below its status line. */
+const VoiceControlBody = memo(function VoiceControlBody({
+  isActive,
+  isStopping,
+  isStarting,
+  onTap,
+  buttonRef,
+  hint,
+  languageLabel,
+  onLanguageTap,
+  latencyMs,
+}: Omit<VoiceControlButtonProps, 'statusText'>) {
+  const theme = useTheme();
+  const t = useBilingual();
+  const busy = isStopping || isStarting;
+  const color = isActive ? ACTIVE_RED : IDLE_GREEN;
+  const contentKey = busy ? 'busy' : isActive ? 'active' : 'idle';
+  return (
+    <>
       {hint && !isActive ? (
         <Box
           component="p"
@@ -289,6 +312,6 @@ export function VoiceControlButton({
           </Box>
         ) : null}
       </Box>
-    </Box>
+    </>
   );
-}
+});

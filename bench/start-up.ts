@@ -1,0 +1,413 @@
+// Cold start and home screen in Chromium with the CPU throttled 4× (through CDP), against the empty
+// React + MUI page of the test pages, measured in one run (`npm run bench:start`, which builds first):
+//   1. the start-up screen's first frame / the empty page's first frame;
+//   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
+//   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
+//   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame.
+// ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
+// PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { createDevBackend } from 'dev-backend';
+import { findChromium } from '../e2e/support/chromium.ts';
+import { median } from './support/throughput.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
+const SESSION_SECONDS = Number(process.env.SESSION_SECONDS ?? 15);
+const THROTTLE = 4;
+/** The start-up screen's designed waits: initialising, Bluetooth, before the ding, "Ready!". */
+const DESIGNED_WAITS_MS = 400 + 600 + 600 + 800;
+const HOME = '[data-route="/home"] [data-testid="translation-page"]';
+const SPLASH = '[data-testid="splash-page"]';
+const EMPTY = '[data-testid="ready"]';
+
+async function serve(dir: string): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: resolve(root, dir) },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error(`no address for ${dir}`);
+  return { server, url };
+}
+
+/**
+ * Records, in the page's clock, when each watched element is first shown and painted: the first
+ * task after the animation frame that follows its appearance.
+ */
+function watchPaints(watched: Record<string, string>): void {
+  const marks: Record<string, number> = {};
+  (globalThis as { __paints?: Record<string, number> }).__paints = marks;
+  const pending = new Map(Object.entries(watched));
+  const check = () => {
+    for (const [name, selector] of pending) {
+      const element = document.querySelector(selector);
+      if (!element?.checkVisibility()) continue;
+      pending.delete(name);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks[name] = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** A fresh context; tsx names inner functions through `__name`, which the page must know too. */
+async function newContext(browser: Browser, locale?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+const paintOf = async (page: Page, name: string): Promise<number> => {
+  await page.waitForFunction(
+    (n) => (globalThis as { __paints?: Record<string, number> }).__paints?.[n] !== undefined,
+    name,
+    { timeout: 60_000, polling: 50 },
+  );
+  return page.evaluate(
+    (n) => (globalThis as unknown as { __paints: Record<string, number> }).__paints[n]!,
+    name,
+  );
+};
+
+/** The returning user's storage: consent given, the home guide seen, `records` stored records. */
+async function returningUser(browser: Browser, config: Record<string, unknown>, records = 0) {
+  const context = await newContext(browser, 'en-US');
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript(
+    ([cfg, count]) => {
+      (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = cfg;
+      localStorage.setItem('CapacitorStorage.permission_guide_shown', 'bool:true');
+      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+      if (count > 0 && !localStorage.getItem('CapacitorStorage.translation_records')) {
+        const at = new Date(Date.now() - 3_600_000).toISOString().replace('Z', '');
+        const list = Array.from({ length: count }, (_, i) => ({
+          id: `stored_${i}`,
+          originalText: `第 ${i} 句：今天的会议几点开始？`,
+          translatedText: `Sentence ${i}: what time does the meeting start today?`,
+          sourceLanguage: 'zh-CN',
+          targetLanguage: 'en-US',
+          originalAudioPath: null,
+          translatedAudioPath: null,
+          sampleRate: 16000,
+          createdAt: at,
+          isFavorite: false,
+        }));
+        localStorage.setItem('CapacitorStorage.translation_records', `string:${JSON.stringify(list)}`);
+      }
+    },
+    [config, records] as const,
+  );
+  await context.addInitScript(watchPaints, { splash: SPLASH, home: HOME });
+  return context;
+}
+
+/** Build output of the app: which file is which (from Vite's manifest). */
+function chunkKinds(): Map<string, 'sqlite' | 'simulator' | 'app'> {
+  const manifest = JSON.parse(readFileSync(resolve(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; src?: string; name?: string }
+  >;
+  const kinds = new Map<string, 'sqlite' | 'simulator' | 'app'>();
+  for (const [key, entry] of Object.entries(manifest)) {
+    const source = entry.src ?? key;
+    const kind = /sqlite-worker|sqlite3|\.wasm$/.test(entry.file)
+      ? 'sqlite'
+      : source.includes('packages/native-sim/')
+        ? 'simulator'
+        : 'app';
+    kinds.set(entry.file, kind);
+  }
+  return kinds;
+}
+
+const gzipped = new Map<string, number>();
+function gzipSizeOf(file: string): number {
+  let size = gzipped.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(resolve(root, 'dist', file)), { level: 9 }).length;
+    gzipped.set(file, size);
+  }
+  return size;
+}
+
+/** Gzip kilobytes of the app's JavaScript requested before `until` (page clock), by kind. */
+async function fetchedBefore(page: Page, until: number) {
+  const kinds = chunkKinds();
+  const names = await page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+    until,
+  );
+  const totals = { app: 0, simulator: 0, sqlite: 0 };
+  const files: string[] = [];
+  for (const name of new Set(names)) {
+    if (!name.startsWith('assets/') || !/\.(js|wasm)$/.test(name)) continue;
+    const kind = kinds.get(name) ?? (/sqlite|\.wasm$/.test(name) ? 'sqlite' : 'app');
+    totals[kind] += gzipSizeOf(name) / 1024;
+    files.push(`${name} (${kind}, ${(gzipSizeOf(name) / 1024).toFixed(1)} KB)`);
+  }
+  return { totals, files };
+}
+
+/** The length of the connect ding, in milliseconds, as the browser decodes it. */
+async function dingMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const audio = new Audio('mp3/connect.mp3');
+    await new Promise((done) => audio.addEventListener('loadedmetadata', done, { once: true }));
+    return audio.duration * 1000;
+  });
+}
+
+async function emptyPageRound(browser: Browser, fixturesUrl: string): Promise<number> {
+  const context = await newContext(browser);
+  await context.addInitScript(watchPaints, { ready: EMPTY });
+  const page = await throttled(context);
+  await page.goto(`${fixturesUrl}/empty-shell.html`);
+  const ready = await paintOf(page, 'ready');
+  await context.close();
+  return ready;
+}
+
+async function appRound(context: BrowserContext, appUrl: string) {
+  const page = await throttled(context);
+  await page.goto(appUrl);
+  const splash = await paintOf(page, 'splash');
+  const home = await paintOf(page, 'home');
+  const fetched = await fetchedBefore(page, home);
+  const ding = await dingMs(page);
+  await page.close();
+  return { splash, home, fetched, ding };
+}
+
+/** Waits for the idle control with the earphone ready, answering an entry prompt on the way. */
+async function startSession(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
+  const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
+  while (!((await page.getByTestId('voice-control').textContent()) ?? '').includes('Start Translation')) {
+    if (Date.now() > deadline) throw new Error('the earphone did not become ready');
+    await page.waitForTimeout(200);
+  }
+  // The battery reminder comes shortly after the earphone is ready: wait for it a moment.
+  await battery.waitFor({ timeout: 5000 }).catch(() => undefined);
+  let tapped = false;
+  while ((await page.getByTestId('control-area').getAttribute('data-active')) !== 'true') {
+    if (Date.now() > deadline) throw new Error('the session did not start');
+    if (await battery.isVisible()) await battery.getByRole('button').first().click();
+    if (await rationale.isVisible()) await rationale.getByRole('button', { name: 'Continue' }).click();
+    if (!tapped && (await page.getByRole('dialog').count()) === 0) {
+      await page.getByTestId('voice-control-button').click({ timeout: 2000 });
+      tapped = true;
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+/** 20 partial results a second and a final every 2 s for `seconds`, driven inside the page. */
+async function streamSession(page: Page, seconds: number) {
+  return page.evaluate(async (duration) => {
+    type Sim = { translation: { emitSessionEvent(type: string, data?: Record<string, unknown>): void } };
+    const sim = (globalThis as unknown as { __morvaneSim: Sim }).__morvaneSim;
+    const tasks: number[] = [];
+    const frames: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let last = performance.now();
+    let running = true;
+    const frame = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+    const sentence = '我们下午三点在会议室见面，然后讨论下周的计划';
+    // How long each event's task ran, from the event to the next task (rendering included).
+    const costs = { partial: [] as number[], final: [] as number[] };
+    const timed = (kind: 'partial' | 'final', emit: () => void) => {
+      const start = performance.now();
+      emit();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        costs[kind].push(performance.now() - start);
+        channel.port1.close();
+      };
+      channel.port2.postMessage(0);
+    };
+    let n = 0;
+    await new Promise<void>((done) => {
+      const timer = setInterval(() => {
+        n++;
+        if (n % 40 === 0) {
+          timed('final', () =>
+            sim.translation.emitSessionEvent('final_result', {
+              original_text: sentence,
+              translated_text: "Let's meet in the meeting room at three and discuss next week's plan",
+              source_language: 'zh-CN',
+              target_language: 'en-US',
+              record_id: `bench_${n}`,
+              timestamp: Date.now(),
+            }),
+          );
+        } else {
+          timed('partial', () =>
+            sim.translation.emitSessionEvent('recognizing', {
+              original: sentence.slice(0, 1 + (n % 40) / 2),
+              translated: '',
+            }),
+          );
+        }
+        if (n >= duration * 20) {
+          clearInterval(timer);
+          done();
+        }
+      }, 50);
+    });
+    await new Promise((done) => setTimeout(done, 500));
+    running = false;
+    observer.disconnect();
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const worst = (list: number[]) => Math.max(0, ...list);
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+    return {
+      tasks,
+      p95,
+      frames: frames.length,
+      partial: { median: mid(costs.partial), worst: worst(costs.partial) },
+      final: { median: mid(costs.final), worst: worst(costs.final) },
+    };
+  }, seconds);
+}
+
+async function main(): Promise<void> {
+  const app = await serve('dist');
+  const fixtures = await serve('dist-fixtures');
+  const backend = await createDevBackend({ port: 0, allowedOrigins: [app.url, fixtures.url] });
+  const config = { backendBaseUrl: backend.url, probeBaseUrl: backend.url };
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    // A returning user: the database and the simulated side's kept state exist from a first visit.
+    const user = await returningUser(browser, config);
+    const first = await user.newPage();
+    await first.goto(`${app.url}/`);
+    await first.locator(HOME).waitFor({ timeout: 60_000 });
+    await first.close();
+
+    const empty: number[] = [];
+    const splash: number[] = [];
+    const home: number[] = [];
+    let fetched: Awaited<ReturnType<typeof fetchedBefore>> | undefined;
+    let ding = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      empty.push(await emptyPageRound(browser, fixtures.url));
+      const result = await appRound(user, `${app.url}/`);
+      splash.push(result.splash);
+      home.push(result.home);
+      fetched = result.fetched;
+      ding = result.ding;
+      process.stdout.write(
+        `round ${round + 1}/${ROUNDS}: empty ${empty.at(-1)!.toFixed(0)} ms, splash ${result.splash.toFixed(0)} ms, home ${result.home.toFixed(0)} ms\n`,
+      );
+    }
+    await user.close();
+
+    // 4: the home screen with 100 records during a session.
+    const session = await returningUser(browser, config, 100);
+    const warm = await session.newPage();
+    await warm.goto(`${app.url}/`);
+    await warm.locator(HOME).waitFor({ timeout: 60_000 });
+    await warm.close();
+    const page = await throttled(session);
+    await page.goto(`${app.url}/`);
+    await page.locator(HOME).waitFor({ timeout: 60_000 });
+    await startSession(page);
+    const profiler = process.env.PROFILE ? await session.newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+      await browser.startTracing(page, { path: `${process.env.PROFILE}.trace.json` });
+    }
+    const streamed = await streamSession(page, SESSION_SECONDS);
+    if (profiler && process.env.PROFILE) {
+      await browser.stopTracing();
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.PROFILE, JSON.stringify(profile));
+    }
+    const bubbles = await page.getByTestId('message-bubble').count();
+    await session.close();
+
+    const e = median(empty);
+    const s = median(splash);
+    const h = median(home);
+    const net = h - DESIGNED_WAITS_MS - ding;
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const over50 = streamed.tasks.filter((t) => t > 50);
+    console.log('');
+    console.log(`Chromium, CPU throttled ${THROTTLE}x, medians of ${ROUNDS} interleaved rounds`);
+    console.log(`empty React + MUI page, first frame: ${ms(e)}`);
+    console.log(
+      `1. start-up screen first frame: ${ms(s)} = ${(s / e).toFixed(2)}x the empty page (goal <= 1.5x)`,
+    );
+    console.log(
+      `2. home painted ${ms(h)}; less designed waits ${DESIGNED_WAITS_MS} ms and ding ${ms(ding)}: ` +
+        `${ms(net)} = ${(net / e).toFixed(2)}x the empty page (goal <= 1.5x)`,
+    );
+    if (fetched) {
+      const { app: appKb, simulator, sqlite } = fetched.totals;
+      console.log(
+        `3. JavaScript fetched before home: app ${appKb.toFixed(0)} KB gz (goal <= 250), ` +
+          `simulator ${simulator.toFixed(0)} KB gz, SQLite worker and wasm ${sqlite.toFixed(0)} KB gz`,
+      );
+      for (const file of fetched.files) console.log(`     ${file}`);
+    }
+    console.log(
+      `4. home with ${bubbles} bubbles, ${SESSION_SECONDS} s of 20 partials/s and a final every 2 s: ` +
+        `${over50.length} tasks over 50 ms (longest ${ms(Math.max(0, ...streamed.tasks))}; goal 0), ` +
+        `p95 frame ${streamed.p95.toFixed(1)} ms over ${streamed.frames} frames (goal <= 20 ms)`,
+    );
+    console.log(
+      `   an event's task: partial median ${ms(streamed.partial.median)}, worst ${ms(streamed.partial.worst)}; ` +
+        `final median ${ms(streamed.final.median)}, worst ${ms(streamed.final.worst)}`,
+    );
+  } finally {
+    await browser.close();
+    await backend.close();
+    await app.server.close();
+    await fixtures.server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,66 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TranslationRecord } from '../records/translation-record.ts';
+import { ConversationList, type ConversationListProps } from './conversation-list.tsx';
+
+// Counts the bubbles drawn, by record id.
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock('./translation-message-bubble.tsx', () => ({
+  TranslationMessageBubble: ({ recordId }: { recordId: string }) => {
+    drawn.push(recordId);
+    return <span>{recordId}</span>;
+  },
+}));
+
+afterEach(() => {
+  cleanup();
+  drawn.length = 0;
+});
+
+const record = (i: number) =>
+  new TranslationRecord({
+    id: `r${i}`,
+    originalText: `原文 ${i}`,
+    translatedText: `text ${i}`,
+    sourceLanguage: 'zh-CN',
+    targetLanguage: 'en-US',
+    createdAt: new Date(2026, 0, 1, 12, i),
+  });
+
+const handlers = {
+  onReplay: vi.fn(),
+  onWordTap: vi.fn(),
+  onLongPress: vi.fn(),
+  onToggleFavorite: vi.fn(),
+};
+
+function list(records: readonly TranslationRecord[], props: Partial<ConversationListProps> = {}) {
+  return (
+    <ConversationList
+      records={records}
+      emptyText="No data"
+      playingRecordId={null}
+      stoppingRecordId={null}
+      isReplayPending={() => false}
+      isFavoriteBusy={() => false}
+      highlightedWord={null}
+      {...handlers}
+      {...props}
+    />
+  );
+}
+
+describe('ConversationList', () => {
+  it('draws only the new bubble when a record comes, and only the changed ones when playback moves', () => {
+    const records = Array.from({ length: 100 }, (_, i) => record(i));
+    const { rerender } = render(list(records));
+    expect(drawn).toHaveLength(100);
+    drawn.length = 0;
+    const grown = [...records, record(100)];
+    rerender(list(grown));
+    expect(drawn).toEqual(['r100']);
+    drawn.length = 0;
+    rerender(list(grown, { playingRecordId: 'r7' }));
+    expect(drawn).toEqual(['r7']);
+  });
+});
