@@ -58,6 +58,8 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
   await context.grantPermissions(['microphone']);
   await context.addInitScript((mode) => {
     localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
+    // The battery reminder was confirmed before.
+    localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
   }, theme);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
@@ -66,17 +68,12 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
 
 const control = (page: Page) => page.getByTestId('control-area');
 
-/** Waits for the earphone's control link, then closes an entry prompt (battery optimisation) if one opened. */
+/** Waits for the earphone's control link and the idle control. */
 async function waitIdleReady(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
     .toContain('Start Translation');
   await page.waitForTimeout(800);
-  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
-  if (await battery.isVisible()) {
-    await battery.getByRole('button').first().click();
-    await battery.waitFor({ state: 'hidden' });
-  }
 }
 
 /** Taps the control and passes the checks that ask the user (the microphone rationale). */
