@@ -8,8 +8,8 @@ import {
   loadDeviceManagementPage,
   loadHardwareKeyConfigPage,
   loadDeviceOtaPage,
+  loadOtaService,
   OtaResult,
-  OtaService,
   OtaUpdateInfo,
   DeviceDiagnosisContext,
   loadDeviceDiagnosisPage,
@@ -156,7 +156,9 @@ function AboutRoute() {
     <AboutPage
       deviceState={holders.deviceState}
       updatePhoneBattery={(percent) => holders.globalState.updatePhoneBattery(percent)}
-      checkFirmwareUpdate={(currentVersion) => OtaService.instance.checkForUpdate(currentVersion)}
+      checkFirmwareUpdate={async (currentVersion) =>
+        (await loadOtaService()).OtaService.instance.checkForUpdate(currentVersion)
+      }
       isFirmwareUpdateFailure={(result) => result === OtaResult.failed}
     />
   );

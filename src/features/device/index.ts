@@ -28,7 +28,8 @@ export * from './picker/manual-ble-picker.tsx';
 export const loadDeviceManagementPage = () => import('./status/device-management-page.tsx');
 export * from './ota/ota-update-info.ts';
 export * from './ota/ota-result.ts';
-export * from './ota/ota-service.ts';
+/** The firmware update service, loaded at its first use (the about screen's check, the status screen). */
+export const loadOtaService = () => import('./ota/ota-service.ts');
 export type { DeviceOtaPageProps } from './ota/device-ota-page.tsx';
 /** The firmware update screen's code, loaded when the screen is first shown. */
 export const loadDeviceOtaPage = () => import('./ota/device-ota-page.tsx');
