@@ -9,6 +9,7 @@ import {
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
+  shownConnectPrompt,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -330,21 +331,7 @@ describe('accessibility of the app in the browser', () => {
       await page.evaluate(() =>
         (globalThis as unknown as TestWindow).__morvaneSim.setBluetoothPowered(false),
       );
-      const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
-      await expect
-        .poll(
-          async () => {
-            if ((await prompt.count()) === 0 && (await control(page).isVisible())) {
-              await page
-                .getByTestId('voice-control-button')
-                .click({ timeout: 2000 })
-                .catch(() => undefined);
-            }
-            return prompt.count();
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(1);
+      await shownConnectPrompt(page);
       await expectAccessible(page, `connect prompt ${locale} ${theme}`);
       await shot(page, `connect-prompt-${locale}-${theme}`);
       await context.close();

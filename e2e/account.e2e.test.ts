@@ -95,16 +95,8 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US') {
   await context.addInitScript((mode) => {
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
     localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    // The battery-optimisation prompt counts as confirmed on the simulated phone.
-    let sim: { phone: { keepAliveConfirmed: boolean } } | undefined;
-    Object.defineProperty(globalThis, '__morvaneSim', {
-      configurable: true,
-      get: () => sim,
-      set: (value: typeof sim) => {
-        if (value) value.phone.keepAliveConfirmed = true;
-        sim = value;
-      },
-    });
+    // The battery reminder was confirmed on an earlier run.
+    localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
   }, theme);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width: 390, height: 844 });

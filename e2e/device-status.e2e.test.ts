@@ -38,18 +38,6 @@ async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
     },
     [CONSENT_STORAGE_KEY, theme] as const,
   );
-  // The battery-optimisation reminder counts as confirmed: it would come up over the status screen.
-  await context.addInitScript(() => {
-    let sim: { phone: { keepAliveConfirmed: boolean } } | undefined;
-    Object.defineProperty(globalThis, '__morvaneSim', {
-      configurable: true,
-      get: () => sim,
-      set: (value: typeof sim) => {
-        if (value) value.phone.keepAliveConfirmed = true;
-        sim = value;
-      },
-    });
-  });
   await context.grantPermissions(['microphone']);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });

@@ -9,6 +9,7 @@ import {
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
+  shownConnectPrompt,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -330,21 +331,7 @@ describe('the first road of a new user', () => {
 
     // Bluetooth off: the prompt (opened by the lost link, or by a tap) says so.
     await bluetoothOff(page);
-    const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
-    await expect
-      .poll(
-        async () => {
-          if ((await prompt.count()) === 0 && (await control(page).isVisible())) {
-            await page
-              .getByTestId('voice-control-button')
-              .click({ timeout: 2000 })
-              .catch(() => undefined);
-          }
-          return prompt.count();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1);
+    const prompt = await shownConnectPrompt(page);
     await expect
       .poll(() => prompt.locator('#connect-device-prompt-title').textContent())
       .toBe('Bluetooth is off');

@@ -51,15 +51,8 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US', cont
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
     if (!localStorage.getItem('CapacitorStorage.theme_mode'))
       localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    let sim: { phone: { keepAliveConfirmed: boolean } } | undefined;
-    Object.defineProperty(globalThis, '__morvaneSim', {
-      configurable: true,
-      get: () => sim,
-      set: (value: typeof sim) => {
-        if (value) value.phone.keepAliveConfirmed = true;
-        sim = value;
-      },
-    });
+    // The battery reminder was confirmed on an earlier run.
+    localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
   }, theme);
   // The catalogue's samples come from this test's stand-in.
   await ctx.route(`${CATALOGUE_ORIGIN}/**`, (route) =>

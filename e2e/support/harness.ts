@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -25,6 +25,30 @@ export function launchBrowser(): Promise<Browser> {
 /** The home screen once shown (during the start-up screen's last wait it is drawn hidden). */
 export function homeScreen(page: Page): Locator {
   return page.locator('[data-route="/home"] [data-testid="translation-page"]');
+}
+
+/**
+ * The home screen's connect prompt, opened by the lost link or else by a tap on the control, once
+ * it is shown.
+ */
+export async function shownConnectPrompt(page: Page): Promise<Locator> {
+  const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
+  const control = page.getByTestId('control-area');
+  await expect
+    .poll(
+      async () => {
+        if ((await prompt.count()) === 0 && (await control.isVisible())) {
+          await page
+            .getByTestId('voice-control-button')
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
+        }
+        return prompt.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  return prompt;
 }
 
 export function appUrl(path = '/'): string {
