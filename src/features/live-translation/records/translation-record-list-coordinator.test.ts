@@ -88,7 +88,10 @@ async function setup(history?: string) {
 }
 
 /** Lets unawaited file work finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A few turns of the event loop: a save waits for a message to itself, then writes. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('TranslationRecordListCoordinator: history with a damaged record', () => {
   it('loads the readable records, keeps them through the next save and prunes only orphans', async () => {
