@@ -21,7 +21,6 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Address of the built app, optionally with a path such as "/#/home". */
 /** The home screen once shown (during the start-up screen's last wait it is drawn hidden). */
 export function homeScreen(page: Page): Locator {
   return page.locator('[data-route="/home"] [data-testid="translation-page"]');
@@ -51,6 +50,7 @@ export async function shownConnectPrompt(page: Page): Promise<Locator> {
   return prompt;
 }
 
+/** Address of the built app, optionally with a path such as "/#/home". */
 export function appUrl(path = '/'): string {
   return inject('appUrl') + path;
 }
