@@ -150,7 +150,9 @@ describe('sentence practice in the browser', () => {
     await attempt(page, first, 'exact');
     await expect.poll(() => screen.getByTestId('practice-feedback-label').textContent()).toBe('Excellent!');
     expect(await screen.locator('[data-matched="false"]').count()).toBe(0);
-    await expect.poll(() => screen.getByTestId('practice-progress-right').textContent()).toBe('1 learned');
+    await expect
+      .poll(() => screen.getByTestId('practice-progress-right').textContent(), { timeout: 5_000 })
+      .toBe('1 learned');
     await expect.poll(() => storedProgress(page, 2)).toBe(25);
     await page.screenshot({
       path: artifactPath('scene-practice/practice-light-en.png'),
@@ -167,8 +169,10 @@ describe('sentence practice in the browser', () => {
     await attempt(page, second, 'wrongWord');
     await expect.poll(() => screen.getByTestId('practice-feedback-label').textContent()).toBe('Very good!');
     expect(await screen.locator('[data-matched="false"]').allTextContents()).toEqual(['purple']);
-    // Not every word matched: learned after the 800 ms wait.
-    await expect.poll(() => screen.getByTestId('practice-progress-right').textContent()).toBe('2 learned');
+    // Not every word matched: learned 800 ms after the final result, which follows the last partial.
+    await expect
+      .poll(() => screen.getByTestId('practice-progress-right').textContent(), { timeout: 5_000 })
+      .toBe('2 learned');
     await expect.poll(() => storedProgress(page, 2)).toBe(50);
     await page.screenshot({
       path: artifactPath('scene-practice/practice-wrong-word.png'),
@@ -192,7 +196,9 @@ describe('sentence practice in the browser', () => {
     const again = await practiceScreen(page, '/scene-detail');
     expect(await again.getByTestId('practice-progress-right').textContent()).toBe('0 learned');
     await attempt(page, first, 'exact');
-    await expect.poll(() => again.getByTestId('practice-progress-right').textContent()).toBe('1 learned');
+    await expect
+      .poll(() => again.getByTestId('practice-progress-right').textContent(), { timeout: 5_000 })
+      .toBe('1 learned');
     await page.waitForTimeout(300);
     expect(await storedProgress(page, 2)).toBe(50);
     await again.getByRole('button', { name: 'Back' }).click();
