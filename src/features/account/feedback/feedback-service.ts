@@ -4,7 +4,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { maskBody, maskPhone, maskText } from '../../../core/log/log-masking.ts';
 import { ApiHelper } from '../../../platform/http/api-helper.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { TimeoutException } from '../../../platform/http/http-exceptions.ts';
+import { sendOnce } from '../../../platform/http/send-once.ts';
 import { pathSegment } from '../../../platform/http/path-segment.ts';
 import type { HttpRequest, HttpResponse, PlatformHttp } from '../../../platform/http/platform-http.ts';
 import { asJsonObject, shownValue, type JsonObject } from '../../../shared/data/model-readers.ts';
@@ -191,23 +191,7 @@ export class FeedbackService {
   }
 
   /** One request, no retry; past the time limit it is aborted and fails with a `TimeoutException`. */
-  private async _send(request: HttpRequest): Promise<HttpResponse> {
-    const client = this._http.createClient();
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimeoutException(this._timeoutMs));
-        controller.abort();
-      }, this._timeoutMs);
-    });
-    const sent = client.send(request, controller.signal);
-    try {
-      return await Promise.race([sent, timeout]);
-    } finally {
-      clearTimeout(timer);
-      client.close();
-      sent.catch(() => undefined);
-    }
+  private _send(request: HttpRequest): Promise<HttpResponse> {
+    return sendOnce(this._http, request, this._timeoutMs);
   }
 }

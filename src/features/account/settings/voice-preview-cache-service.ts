@@ -3,12 +3,8 @@ import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
 import { temporaryDirectoryPath } from '../../../platform/files/temporary-directory.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { TimeoutException } from '../../../platform/http/http-exceptions.ts';
-import {
-  HttpReplyLimits,
-  type HttpResponse,
-  type PlatformHttp,
-} from '../../../platform/http/platform-http.ts';
+import { sendOnce } from '../../../platform/http/send-once.ts';
+import { HttpReplyLimits, type PlatformHttp } from '../../../platform/http/platform-http.ts';
 
 const CACHE_FOLDER = 'voice_preview_cache';
 const DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -128,7 +124,11 @@ export class VoicePreviewCacheService {
     const path = `${folder}/${buildFileName(url, extractExtension(lastPathSegment(uri)))}`;
     if (await this._hasContent(path)) return path;
 
-    const response = await this._get(uri);
+    const response = await sendOnce(
+      this._http,
+      { method: 'GET', url: uri, maxReplyBytes: HttpReplyLimits.download },
+      DOWNLOAD_TIMEOUT_MS,
+    );
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new VoicePreviewHttpException(`试听资源下载失败: HTTP ${response.statusCode}`, uri);
     }
@@ -145,29 +145,6 @@ export class VoicePreviewCacheService {
       return (await this._fs.readFile(path)).length > 0;
     } catch {
       return false;
-    }
-  }
-
-  private async _get(uri: URL): Promise<HttpResponse> {
-    const client = this._http.createClient();
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        reject(new TimeoutException(DOWNLOAD_TIMEOUT_MS));
-        controller.abort();
-      }, DOWNLOAD_TIMEOUT_MS);
-    });
-    const sent = client.send(
-      { method: 'GET', url: uri, maxReplyBytes: HttpReplyLimits.download },
-      controller.signal,
-    );
-    try {
-      return await Promise.race([sent, timeout]);
-    } finally {
-      clearTimeout(timer);
-      client.close();
-      sent.catch(() => undefined);
     }
   }
 }

@@ -3,8 +3,8 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
-import { TimeoutException } from '../../../platform/http/http-exceptions.ts';
-import type { HttpResponse, PlatformHttp } from '../../../platform/http/platform-http.ts';
+import { sendOnce } from '../../../platform/http/send-once.ts';
+import type { PlatformHttp } from '../../../platform/http/platform-http.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import {
   asJsonObject,
@@ -145,29 +145,6 @@ export function versionCheckCacheKey(
   ].join('|');
 }
 
-async function getOnce(http: PlatformHttp, url: URL): Promise<HttpResponse> {
-  const client = http.createClient();
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutException(TIMEOUT_MS));
-      controller.abort();
-    }, TIMEOUT_MS);
-  });
-  const sent = client.send(
-    { method: 'GET', url, headers: { accept: 'application/json' } },
-    controller.signal,
-  );
-  try {
-    return await Promise.race([sent, timeout]);
-  } finally {
-    clearTimeout(timer);
-    client.close();
-    sent.catch(() => undefined);
-  }
-}
-
 /**
  * Asks the back-end for the newest Android app version. A successful answer is kept for 24 h per
  * app version, phone model, device and firmware. Never fails: every problem is an unsuccessful
@@ -197,7 +174,11 @@ export const VersionCheckService = {
       url.searchParams.set('did', deviceAddress ?? '');
       if (firmwareVersion) url.searchParams.set('gv', firmwareVersion);
 
-      const response = await getOnce(deps.http ?? defaultPlatformHttp(), url);
+      const response = await sendOnce(
+        deps.http ?? defaultPlatformHttp(),
+        { method: 'GET', url, headers: { accept: 'application/json' } },
+        TIMEOUT_MS,
+      );
       if (response.statusCode !== 200) {
         return VersionCheckResponse.failure(`检查更新失败: HTTP ${response.statusCode}`);
       }
