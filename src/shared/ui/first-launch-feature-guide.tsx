@@ -1,5 +1,5 @@
-import { GuideStepOverlay, useGuideScreenSize } from './guide-step-overlay.tsx';
-import type { GuideCardPlacement, GuidePoint, GuideRect } from './guide-step-layout.ts';
+import { GuideStepOverlay, useGuideScreenSize, type GuideStepLayout } from './guide-step-overlay.tsx';
+import type { GuidePoint, GuideRect } from './guide-step-layout.ts';
 
 export interface FirstLaunchFeatureGuideProps {
   /** The step shown, clamped to 0 to 4. */
@@ -19,18 +19,10 @@ export interface FirstLaunchFeatureGuideProps {
   onNext: () => void;
 }
 
-interface StepSpec {
+interface StepSpec extends GuideStepLayout {
   rect: (w: number, h: number) => GuideRect;
   /** Where in the rectangle the target lies: 0.2 of its height from the top, or its centre. */
   anchor: 'upper' | 'centre';
-  placement: GuideCardPlacement;
-  widthFactor: number;
-  minCardWidth: number;
-  maxCardWidth: number;
-  ringSize: number;
-  dotSize: number;
-  cardGap: number;
-  cardOffset?: GuidePoint;
 }
 
 const rectOf = (left: number, top: number, width: number, height: number): GuideRect => ({
@@ -99,21 +91,15 @@ export function FirstLaunchFeatureGuide(props: FirstLaunchFeatureGuideProps) {
     props.sceneEdgeText,
     props.vocabularyEdgeText,
   ];
-  const rect = rects[index] ?? spec.rect(width, height);
+  const { rect: fallbackRect, anchor, ...layout } = spec;
+  const rect = rects[index] ?? fallbackRect(width, height);
   return (
     <GuideStepOverlay
       key={index}
-      target={firstLaunchGuideTarget(rect, spec.anchor)}
+      target={firstLaunchGuideTarget(rect, anchor)}
       text={texts[index] ?? ''}
       onNext={props.onNext}
-      placement={spec.placement}
-      widthFactor={spec.widthFactor}
-      minCardWidth={spec.minCardWidth}
-      maxCardWidth={spec.maxCardWidth}
-      ringSize={spec.ringSize}
-      dotSize={spec.dotSize}
-      cardGap={spec.cardGap}
-      cardOffset={spec.cardOffset}
+      {...layout}
     />
   );
 }

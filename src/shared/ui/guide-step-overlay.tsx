@@ -90,6 +90,19 @@ export function useGuideScreenSize(): { width: number; height: number } {
   return size;
 }
 
+/** Where a step's card sits and how its ring is drawn: what a guide's step table gives each step. */
+export type GuideStepLayout = Pick<
+  GuideStepOverlayProps,
+  | 'placement'
+  | 'widthFactor'
+  | 'minCardWidth'
+  | 'maxCardWidth'
+  | 'ringSize'
+  | 'dotSize'
+  | 'cardGap'
+  | 'cardOffset'
+>;
+
 /**
  * Moves focus to `target` while it is mounted and gives it back to what had focus before (when
  * that is still in the page). A guide's steps come one after another: each takes focus from the

@@ -1,5 +1,9 @@
-import { GuideStepOverlay, useGuideScreenSize } from '../../../shared/ui/guide-step-overlay.tsx';
-import type { GuideCardPlacement, GuidePoint, GuideRect } from '../../../shared/ui/guide-step-layout.ts';
+import {
+  GuideStepOverlay,
+  useGuideScreenSize,
+  type GuideStepLayout,
+} from '../../../shared/ui/guide-step-overlay.tsx';
+import type { GuidePoint, GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 
 export interface VocabularyFirstUseGuideProps {
   /** The step shown, clamped to 0 to 4. */
@@ -17,17 +21,9 @@ export interface VocabularyFirstUseGuideProps {
   onNext: () => void;
 }
 
-interface StepSpec {
+interface StepSpec extends GuideStepLayout {
   /** The rectangle used when the target could not be measured (screen width and height). */
   rect: (w: number, h: number) => GuideRect;
-  placement: GuideCardPlacement;
-  widthFactor: number;
-  minCardWidth: number;
-  maxCardWidth: number;
-  ringSize: number;
-  dotSize: number;
-  cardGap: number;
-  cardOffset?: GuidePoint;
 }
 
 const SMALL = { ringSize: 34, dotSize: 10, cardGap: 42 } as const;
@@ -106,7 +102,8 @@ export function VocabularyFirstUseGuide(props: VocabularyFirstUseGuideProps) {
     props.generateText,
     props.sideTabText,
   ];
-  const rect = rects[index] ?? spec.rect(width, height);
+  const { rect: fallbackRect, ...layout } = spec;
+  const rect = rects[index] ?? fallbackRect(width, height);
   return (
     <div data-testid="vocabulary-first-use-guide" data-step={index}>
       <GuideStepOverlay
@@ -114,14 +111,7 @@ export function VocabularyFirstUseGuide(props: VocabularyFirstUseGuideProps) {
         target={vocabularyGuideTarget(rect)}
         text={texts[index] ?? ''}
         onNext={props.onNext}
-        placement={spec.placement}
-        widthFactor={spec.widthFactor}
-        minCardWidth={spec.minCardWidth}
-        maxCardWidth={spec.maxCardWidth}
-        ringSize={spec.ringSize}
-        dotSize={spec.dotSize}
-        cardGap={spec.cardGap}
-        cardOffset={spec.cardOffset}
+        {...layout}
       />
     </div>
   );
