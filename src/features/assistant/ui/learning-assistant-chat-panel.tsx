@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -439,6 +447,31 @@ function HoldTarget({
   );
 }
 
+/** A switch between voice and typed input, named by its tooltip. */
+function InputModeButton({
+  title,
+  testId,
+  disabled,
+  onClick,
+  icon,
+}: {
+  title: string;
+  testId: string;
+  disabled: boolean;
+  onClick: () => void;
+  icon: ReactNode;
+}) {
+  return (
+    <Tooltip title={title}>
+      <span>
+        <IconButton data-testid={testId} aria-label={title} disabled={disabled} onClick={onClick}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 function Composer({
   controller,
   isZh,
@@ -464,18 +497,13 @@ function Composer({
   let trailing;
   if (voice)
     trailing = (
-      <Tooltip title={T.toText(isZh)}>
-        <span>
-          <IconButton
-            data-testid="learning_assistant_text_mode_button"
-            aria-label={T.toText(isZh)}
-            disabled={busy}
-            onClick={() => controller.changeInputMode(LearningAssistantInputMode.text)}
-          >
-            <KeyboardRoundedIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <InputModeButton
+        title={T.toText(isZh)}
+        testId="learning_assistant_text_mode_button"
+        disabled={busy}
+        onClick={() => controller.changeInputMode(LearningAssistantInputMode.text)}
+        icon={<KeyboardRoundedIcon />}
+      />
     );
   else if (typed)
     trailing = (
@@ -508,18 +536,13 @@ function Composer({
     );
   else
     trailing = (
-      <Tooltip title={T.toVoice(isZh)}>
-        <span>
-          <IconButton
-            data-testid="learning_assistant_voice_mode_button"
-            aria-label={T.toVoice(isZh)}
-            disabled={busy}
-            onClick={() => controller.changeInputMode(LearningAssistantInputMode.voice)}
-          >
-            <GraphicEqRoundedIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <InputModeButton
+        title={T.toVoice(isZh)}
+        testId="learning_assistant_voice_mode_button"
+        disabled={busy}
+        onClick={() => controller.changeInputMode(LearningAssistantInputMode.voice)}
+        icon={<GraphicEqRoundedIcon />}
+      />
     );
   return (
     <Box sx={{ borderTop: `1px solid ${theme.palette.divider}`, p: 1.25 }}>
