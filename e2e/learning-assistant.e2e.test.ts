@@ -6,6 +6,7 @@ import {
   appUrl,
   artifactPath,
   backendConfig,
+  closeEntryPrompts,
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
@@ -38,15 +39,7 @@ async function openApp(options: { theme?: 'light' | 'dark'; locale?: 'en-US' | '
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
   await homeScreen(page).waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
-    .toMatch(/Start Translation|开始/);
-  await page.waitForTimeout(800);
-  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
-  if (await battery.isVisible()) {
-    await battery.getByRole('button').first().click();
-    await battery.waitFor({ state: 'hidden' });
-  }
+  await closeEntryPrompts(page);
   return opened;
 }
 

@@ -6,7 +6,14 @@ import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
-import { artifactPath, backendConfig, homeScreen, launchBrowser, startBackend } from './support/harness.ts';
+import {
+  artifactPath,
+  backendConfig,
+  closeEntryPrompts,
+  homeScreen,
+  launchBrowser,
+  startBackend,
+} from './support/harness.ts';
 
 type SimWindow = { __morvaneSim: { player: { played: readonly { id: string }[] } } };
 
@@ -96,19 +103,6 @@ async function openHome(
   await homeScreen(page).waitFor({ timeout: 20_000 });
   await closeEntryPrompts(page);
   return { page, context, lines };
-}
-
-/** Waits for the earphone's control link, then closes the battery prompt if one opened. */
-async function closeEntryPrompts(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
-    .toMatch(/Start Translation|开始/);
-  await page.waitForTimeout(800);
-  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
-  if (await battery.isVisible()) {
-    await battery.getByRole('button').first().click();
-    await battery.waitFor({ state: 'hidden' });
-  }
 }
 
 const sceneList = (page: Page) => page.locator('[data-route="/scene-list"] [data-testid="scene-list-page"]');

@@ -5,6 +5,7 @@ import { consentedContext } from './support/consent.ts';
 import {
   artifactPath,
   backendConfig,
+  closeEntryPrompts,
   fixtureUrl,
   homeScreen,
   openPage,
@@ -45,16 +46,7 @@ async function openApp(
   const { page } = opened;
   await page.setViewportSize({ width: 390, height: 844 });
   await homeScreen(page).waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
-    .toMatch(/Start Translation|开始/);
-  // An entry prompt (battery optimisation) may open once the link is up.
-  await page.waitForTimeout(800);
-  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
-  if (await battery.isVisible()) {
-    await battery.getByRole('button').first().click();
-    await battery.waitFor({ state: 'hidden' });
-  }
+  await closeEntryPrompts(page);
   return opened;
 }
 

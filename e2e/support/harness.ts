@@ -26,6 +26,19 @@ export function homeScreen(page: Page): Locator {
   return page.locator('[data-route="/home"] [data-testid="translation-page"]');
 }
 
+/** Waits for the earphone's control link on the home screen, then closes the battery prompt if one opened. */
+export async function closeEntryPrompts(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
+    .toMatch(/Start Translation|开始/);
+  await page.waitForTimeout(800);
+  const battery = page.locator('[aria-labelledby="battery-optimization-title"]');
+  if (await battery.isVisible()) {
+    await battery.getByRole('button').first().click();
+    await battery.waitFor({ state: 'hidden' });
+  }
+}
+
 /**
  * The home screen's connect prompt, opened by the lost link or else by a tap on the control, once
  * it is shown.
