@@ -152,6 +152,32 @@ describe('initialize', () => {
     expect(service.isInitialized).toBe(true);
   });
 
+  it('hands out a new copy of the words once the first load ends, though the load notifies nobody', async () => {
+    await prefs.setBool(STARTER_WORDS_SEEDED_KEY, true);
+    await insertRow({ id: 'a', word: 'apple', source_language: 'en-US', created_at: 2 });
+    await insertRow({ id: 'b', word: 'cat', source_language: 'en-US', created_at: 1 });
+    const service = makeService();
+    const notes = countNotifications(service);
+    const before = service.words;
+    expect(service.words).toBe(before);
+    await service.initialize();
+    expect(notes.count).toBe(0);
+    const loaded = service.words;
+    expect(loaded).not.toBe(before);
+    expect(loaded.map((w) => w.word)).toEqual(['apple', 'cat']);
+    expect(service.words).toBe(loaded);
+    expect(Object.isFrozen(loaded)).toBe(true);
+
+    // Every change of the list gives a new copy; a copy already taken stays as it was.
+    await service.addWord({ word: 'dog', sourceLanguage: 'en-US', silent: true });
+    expect(service.words).not.toBe(loaded);
+    expect(loaded.map((w) => w.word)).toEqual(['apple', 'cat']);
+    const added = service.words;
+    await service.translateWord(added[0]?.id ?? '');
+    expect(service.words).not.toBe(added);
+    expect(service.words[0]?.translation).toBe('翻译');
+  });
+
   it('leaves the preference unset when the starter write fails, so the next start tries again', async () => {
     const failing: SqliteExecutor = {
       query: (sql, params) => db.query(sql, params),

@@ -161,6 +161,8 @@ export class VocabularyService extends ChangeNotifier {
   static readonly _whitespaceRegExp = /\s/;
 
   private _words: VocabularyWord[] = [];
+  /** What `words` hands out until the list changes. */
+  private _wordsSnapshot: readonly VocabularyWord[] | null = null;
   /** The lower-cased texts of `_words`, for the duplicate checks. */
   private _wordIndex = new Set<string>();
   private _isInitialized = false;
@@ -173,8 +175,9 @@ export class VocabularyService extends ChangeNotifier {
   private readonly _languageModel: VocabularyLanguageModel;
   private readonly _languageModelTimeoutMs: number;
   private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
-  /** Ids of the words taken out for a generation whose rows are still stored. */
-  private readonly _heldIds = new Set<string>();
+  /** The words taken out for a generation whose rows are still stored, by id. */
+  private readonly _held = new Map<string, VocabularyWord>();
+  private _heldSnapshot: readonly VocabularyWord[] | null = null;
 
   constructor(options: VocabularyServiceOptions = {}) {
     super();
@@ -188,9 +191,18 @@ export class VocabularyService extends ChangeNotifier {
     this._now = options.now ?? (() => Date.now());
   }
 
-  /** The book, newest first (a copy). */
+  /**
+   * The book, newest first: a frozen copy, the same one until the list changes (loaded, added,
+   * completed, removed), so a screen can tell a change by identity, also one made without a
+   * notification such as the first load.
+   */
   get words(): readonly VocabularyWord[] {
-    return Object.freeze([...this._words]);
+    return (this._wordsSnapshot ??= Object.freeze([...this._words]));
+  }
+
+  /** The words out of the book for a generation that has not ended yet, in the order they were taken. */
+  get heldWords(): readonly VocabularyWord[] {
+    return (this._heldSnapshot ??= Object.freeze([...this._held.values()]));
   }
 
   get isInitialized(): boolean {
@@ -305,6 +317,7 @@ export class VocabularyService extends ChangeNotifier {
         return false;
       }
       this._words.unshift(entry);
+      this._wordsSnapshot = null;
       this._indexWord(entry.word);
       const silent = args.silent ?? false;
       if (!silent) this._safeNotifyListeners();
@@ -533,7 +546,7 @@ export class VocabularyService extends ChangeNotifier {
       const found: VocabularyWord[] = [];
       for (const row of rows) {
         const word = VocabularyWord.fromDbMap(row);
-        if (!this._heldIds.has(word.id)) found.push(word);
+        if (!this._held.has(word.id)) found.push(word);
       }
       return found;
     } catch (error) {
@@ -553,8 +566,9 @@ export class VocabularyService extends ChangeNotifier {
    */
   holdWords(ids: readonly string[]): VocabularyWordHold {
     const wanted = new Set(ids);
-    const words = this._words.filter((w) => wanted.has(w.id) && !this._heldIds.has(w.id));
-    for (const w of words) this._heldIds.add(w.id);
+    const words = this._words.filter((w) => wanted.has(w.id) && !this._held.has(w.id));
+    for (const w of words) this._held.set(w.id, w);
+    if (words.length > 0) this._heldSnapshot = null;
     const held = new Set(words.map((w) => w.id));
     if (words.length > 0) {
       this._setWords(this._words.filter((w) => !held.has(w.id)));
@@ -565,7 +579,8 @@ export class VocabularyService extends ChangeNotifier {
     const close = (): boolean => {
       if (!open) return false;
       open = false;
-      for (const id of held) this._heldIds.delete(id);
+      for (const id of held) this._held.delete(id);
+      if (held.size > 0) this._heldSnapshot = null;
       return true;
     };
     return {
@@ -574,7 +589,9 @@ export class VocabularyService extends ChangeNotifier {
         words.map((w): SqlStatement => ({ sql: DELETE_BY_ID, params: [w.id] })),
       ),
       consume: () => {
-        if (close()) debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
+        if (!close()) return;
+        debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
+        if (words.length > 0) this._safeNotifyListeners();
       },
       restore: async () => {
         if (!close()) return;
@@ -586,7 +603,11 @@ export class VocabularyService extends ChangeNotifier {
   /** Puts held words back by creation time; a row deleted meanwhile (clearing the book) is stored again. */
   private async _restoreHeldWords(words: readonly VocabularyWord[]): Promise<void> {
     const back = words.filter((w) => !this._hasWord(w.word));
-    if (back.length === 0) return;
+    if (back.length === 0) {
+      // Nothing to put back, but the words are no longer out.
+      if (words.length > 0) this._safeNotifyListeners();
+      return;
+    }
     try {
       const db = await this._database();
       await db.batch(back.map((w): SqlStatement => ({ sql: INSERT_IGNORE, params: rowValues(w) })));
@@ -691,6 +712,7 @@ export class VocabularyService extends ChangeNotifier {
 
   private _setWords(words: VocabularyWord[]): void {
     this._words = words;
+    this._wordsSnapshot = null;
     this._wordIndex = new Set(words.map((w) => w.word.toLowerCase()));
   }
 
@@ -701,7 +723,9 @@ export class VocabularyService extends ChangeNotifier {
   private _replace(id: string, change: (word: VocabularyWord) => VocabularyWord): void {
     const index = this._words.findIndex((w) => w.id === id);
     const word = this._words[index];
-    if (word) this._words[index] = change(word);
+    if (!word) return;
+    this._words[index] = change(word);
+    this._wordsSnapshot = null;
   }
 
   private _safeNotifyListeners(): void {
