@@ -14,6 +14,7 @@ import {
 
 interface SimHandle {
   script(method: string, behaviour: { delayMs?: number; once?: boolean }): void;
+  translation: { say(text: string, options?: { translation?: string }): string | null };
 }
 type SimWindow = { __morvaneSim: SimHandle };
 
@@ -71,6 +72,38 @@ async function manualAdd(page: Page, screen: Locator, text: string): Promise<Loc
   return dialog;
 }
 
+/** A login is needed for the scene list: a bound phone. */
+async function bindPhone(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
+    localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
+  });
+}
+
+/** Closes a playback device chooser if one asks. */
+async function confirmDeviceIfAsked(page: Page): Promise<void> {
+  const chooser = page.getByRole('dialog').filter({ hasText: /Playback Device|播放设备/ });
+  if (await chooser.isVisible()) await chooser.getByRole('button').last().click();
+}
+
+/** Taps `word` and waits for `text` to be told, answering the device chooser on the way. */
+async function tapAndExpect(page: Page, word: Locator, text: string, shot?: string): Promise<void> {
+  await word.click();
+  await expect
+    .poll(
+      async () => {
+        await confirmDeviceIfAsked(page);
+        return notice(page, text).count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  if (shot)
+    await page.screenshot({ path: artifactPath(`vocabulary-road/${shot}.png`), animations: 'disabled' });
+  // The notice goes before the next tap, so each tap is told on its own.
+  await notice(page, text).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 const texts = {
   'en-US': {
     empty: 'No vocabulary yet',
@@ -78,6 +111,12 @@ const texts = {
     apple: 'Added "apple" to vocabulary',
     total: (n: number) => `${n} words in total`,
     progress: /^Generating a scene from 6 words: /,
+    rationale: 'Microphone Permission',
+    proceed: 'Continue',
+    added: 'Added to vocabulary',
+    addedWord: (w: string) => `Added to vocabulary: ${w}`,
+    already: (w: string) => `"${w}" is already in your vocabulary`,
+    practice: 'Single Practice',
   },
   'zh-CN': {
     empty: '还没有生词',
@@ -85,6 +124,12 @@ const texts = {
     apple: '已添加「apple」到生词本',
     total: (n: number) => `共 ${n} 个生词`,
     progress: /^正在用 6 个生词生成场景：/,
+    rationale: '申请麦克风权限',
+    proceed: '继续',
+    added: '已添加到生词本',
+    addedWord: (w: string) => `已添加到生词本: ${w}`,
+    already: (w: string) => `「${w}」已在生词本中`,
+    practice: '单句练习',
   },
 } as const;
 
@@ -203,6 +248,81 @@ describe('the vocabulary book as a learner finds it', () => {
         path: artifactPath(`vocabulary-road/after-scene-${theme}-${locale}.png`),
         animations: 'disabled',
       });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(['en-US', 'zh-CN'] as const)(
+    'says so when a tapped word is in the book already: home records, read aloud, practice (%s)',
+    async (locale) => {
+      const t = texts[locale];
+      const context = await profile(locale);
+      await bindPhone(context);
+      const { page, errors } = await launch(context);
+
+      // Home records: a live session, a translated sentence, its word tapped twice.
+      await page.getByTestId('voice-control-button').click();
+      const rationale = page.getByRole('dialog').filter({ hasText: t.rationale });
+      await expect
+        .poll(
+          async () => {
+            if (await rationale.isVisible()) await rationale.getByRole('button', { name: t.proceed }).click();
+            return page.getByTestId('control-area').getAttribute('data-active');
+          },
+          { timeout: 30_000 },
+        )
+        .toBe('true');
+      await page.evaluate(() =>
+        (globalThis as unknown as SimWindow).__morvaneSim.translation.say('我想喝一杯咖啡', {
+          translation: 'I would like a cup of coffee',
+        }),
+      );
+      const bubble = page.getByTestId('message-bubble').filter({ hasText: 'I would like a cup of coffee' });
+      const coffee = bubble.getByRole('button', { name: 'coffee' });
+      await coffee.waitFor({ timeout: 10_000 });
+      await tapAndExpect(page, coffee, t.added);
+      await tapAndExpect(page, coffee, t.already('coffee'), `already-home-${locale}`);
+      await page.getByTestId('voice-control-button').click();
+      await expect.poll(() => page.getByTestId('control-area').getAttribute('data-active')).toBe('false');
+
+      // Read aloud: a word of a scene, then once more after a relaunch.
+      const openReadAloud = async () => {
+        await page.getByTestId('scene-tab').click();
+        const list = page.locator('[data-route="/scene-list"] [data-testid="scene-list-page"]');
+        const scene = list.getByTestId('scene-card').filter({ hasText: '日常寒暄' });
+        await scene.waitFor({ timeout: 15_000 });
+        await scene.click();
+        const collection = page.locator(
+          '[data-route="/scene-collection"] [data-testid="scene-collection-page"]',
+        );
+        await collection.waitFor({ timeout: 10_000 });
+        return collection;
+      };
+      let collection = await openReadAloud();
+      const weather = () =>
+        collection
+          .getByTestId('article-word')
+          .filter({ hasText: /^weather$/ })
+          .first();
+      await tapAndExpect(page, weather(), t.addedWord('weather'));
+      await tapAndExpect(page, weather(), t.already('weather'));
+      await relaunch(page);
+      collection = await openReadAloud();
+      await tapAndExpect(page, weather(), t.already('weather'));
+
+      // Practice: the same word of its sentence, tapped twice.
+      await collection.getByRole('button', { name: t.practice }).click();
+      const practice = page.locator('[data-route="/scene-detail"] [data-testid="scene-practice-page"]');
+      const sentence = practice.getByTestId('practice-sentence-english');
+      await sentence.waitFor({ timeout: 20_000 });
+      // A word of the sentence not tapped before: added at the first tap, told at the second.
+      const words = await sentence.getByRole('button').allTextContents();
+      const index = words.findIndex((w) => w.trim().toLowerCase() !== 'weather');
+      const word = (words[index] ?? '').trim();
+      const button = sentence.getByRole('button').nth(index);
+      await tapAndExpect(page, button, t.addedWord(word));
+      await tapAndExpect(page, button, t.already(word), `already-practice-${locale}`);
       expect(errors).toEqual([]);
       await context.close();
     },

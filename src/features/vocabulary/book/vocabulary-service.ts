@@ -12,6 +12,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { withTimeLimit, type VocabularyLanguageModel } from './language-model-request.ts';
 import { ManualVocabularyAddResult } from '../entry/manual-vocabulary-add-result.ts';
 import { ManualWordEntry, type ManualWordResolution } from '../entry/manual-word-entry.ts';
+import { showWordAlreadyInBook } from './word-already-in-book-notice.ts';
 
 /** The arguments of `VocabularyService.addWord`. */
 export interface AddWordArgs {
@@ -24,7 +25,10 @@ export interface AddWordArgs {
   recordId?: string | null;
   /** No change notification for this add. */
   silent?: boolean;
-  /** Ask the language model for a missing pronunciation or part of speech before storing. */
+  /**
+   * Ask the language model for a missing pronunciation or part of speech before storing. Word
+   * taps add this way, so such an add that finds the word in the book already says so.
+   */
   inferMetadataOnAdd?: boolean;
 }
 
@@ -52,6 +56,8 @@ export interface VocabularyServiceOptions {
   languageModelTimeoutMs?: number;
   /** Epoch milliseconds. */
   now?: () => number;
+  /** A tapped word is in the book already (a floating notice by default); given the book's spelling. */
+  onWordAlreadyInBook?: (word: string) => void;
 }
 
 /**
@@ -172,6 +178,7 @@ export class VocabularyService extends ChangeNotifier {
   private readonly _nimbrelService: VocabularyTranslator;
   private readonly _phoneticService: VocabularyPhoneticLookup;
   private readonly _now: () => number;
+  private readonly _onWordAlreadyInBook: (word: string) => void;
   private readonly _languageModel: VocabularyLanguageModel;
   private readonly _languageModelTimeoutMs: number;
   private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
@@ -189,6 +196,7 @@ export class VocabularyService extends ChangeNotifier {
     this._languageModelTimeoutMs = options.languageModelTimeoutMs ?? MANUAL_ENTRY_REQUEST_TIMEOUT_MS;
     this._phoneticService = options.phoneticService ?? new PhoneticService();
     this._now = options.now ?? (() => Date.now());
+    this._onWordAlreadyInBook = options.onWordAlreadyInBook ?? showWordAlreadyInBook;
   }
 
   /**
@@ -289,6 +297,7 @@ export class VocabularyService extends ChangeNotifier {
     }
     if (this._hasWord(word)) {
       debugPrint(`⚠️ 单词已存在于生词本: ${word}`);
+      if (args.inferMetadataOnAdd === true) this._announceWordAlreadyInBook(word);
       return false;
     }
     const metadata = await this._resolveMetadataForAdd(word, args);
@@ -700,6 +709,16 @@ export class VocabularyService extends ChangeNotifier {
     debugPrint('🔴 VocabularyService: 开始销毁');
     super.dispose();
     debugPrint('✅ VocabularyService: 销毁完成');
+  }
+
+  private _announceWordAlreadyInBook(word: string): void {
+    const key = word.toLowerCase();
+    const stored = this._words.find((w) => w.word.toLowerCase() === key)?.word ?? word;
+    try {
+      this._onWordAlreadyInBook(stored);
+    } catch (error) {
+      debugPrint(`⚠️ 生词已存在提示失败: ${errorText(error)}`);
+    }
   }
 
   private _find(id: string): VocabularyWord | undefined {
