@@ -84,6 +84,14 @@ async function toVoiceMode(page: Page): Promise<void> {
   await hold(page).waitFor();
 }
 
+/** Opens the panel from `button` and waits for its hold target to read `text`. */
+async function openPanel(page: Page, button: Locator, text: string): Promise<void> {
+  await button.click();
+  await panel(page).waitFor();
+  await toVoiceMode(page);
+  await expect.poll(() => hold(page).textContent()).toBe(text);
+}
+
 async function openSceneList(page: Page): Promise<Locator> {
   await page.getByTestId('scene-tab').click();
   const list = page.locator('[data-route="/scene-list"] [data-testid="scene-list-page"]');
@@ -100,10 +108,7 @@ describe('the learning assistant while the earphone is connected', () => {
 
       // The scene list's assistant: ready, and a typed request is answered.
       let list = await openSceneList(page);
-      await list.getByTestId('scene-assistant-button').click();
-      await panel(page).waitFor();
-      await toVoiceMode(page);
-      await expect.poll(() => hold(page).textContent()).toBe(t.hold);
+      await openPanel(page, list.getByTestId('scene-assistant-button'), t.hold);
       await typeRequest(page, t.sceneRequest);
       expect(await bubbles(page).last().textContent()).toContain(t.sceneResult);
       expect(await panel(page).getByText(t.refused).count()).toBe(0);
@@ -129,10 +134,7 @@ describe('the learning assistant while the earphone is connected', () => {
       await closeEntryPrompts(page);
       await page.getByTestId('vocabulary-tab').click();
       const screen = page.locator('[data-route="/vocabulary"] [data-testid="vocabulary-page"]');
-      await screen.getByTestId('vocabulary-assistant-button').click();
-      await panel(page).waitFor();
-      await toVoiceMode(page);
-      await expect.poll(() => hold(page).textContent()).toBe(t.hold);
+      await openPanel(page, screen.getByTestId('vocabulary-assistant-button'), t.hold);
       await typeRequest(page, t.wordRequest);
       expect(await bubbles(page).last().textContent()).toContain(t.wordResult);
       expect(await panel(page).getByText(t.refused).count()).toBe(0);
@@ -143,10 +145,7 @@ describe('the learning assistant while the earphone is connected', () => {
       await screen.getByTestId('vocabulary-side-tab').click();
       await page.locator('[data-route="/vocabulary"]').waitFor({ state: 'detached' });
       list = await openSceneList(page);
-      await list.getByTestId('scene-assistant-button').click();
-      await panel(page).waitFor();
-      await toVoiceMode(page);
-      await expect.poll(() => hold(page).textContent()).toBe(t.hold);
+      await openPanel(page, list.getByTestId('scene-assistant-button'), t.hold);
       expect(errors).toEqual([]);
       await context.close();
     },

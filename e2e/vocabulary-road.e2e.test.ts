@@ -170,10 +170,8 @@ describe('the vocabulary book as a learner finds it', () => {
       expect(await screen.getByTestId('vocabulary-total').textContent()).toBe(t.total(6));
       expect(await screen.getByText(t.empty).count()).toBe(0);
 
-      // A relaunch on the vocabulary screen itself; the book is shown again at once.
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await closeEntryPrompts(page);
+      // A reload while the screen is open: reopened, it shows the book again.
+      await relaunch(page);
       screen = await openVocabulary(page);
       await expect.poll(() => cardWords(screen)).toHaveLength(6);
       expect(errors).toEqual([]);
@@ -200,14 +198,26 @@ describe('the vocabulary book as a learner finds it', () => {
       await expect.poll(() => cardWords(screen)).toHaveLength(6);
 
       // The model takes its time, so the generation is seen running.
-      await page.evaluate(() =>
-        (globalThis as unknown as SimWindow).__morvaneSim.script('translation.requestByText', {
-          delayMs: 4000,
-          once: true,
-        }),
-      );
-      await screen.getByTestId('vocabulary-generate').click();
+      const slowModel = () =>
+        page.evaluate(() =>
+          (globalThis as unknown as SimWindow).__morvaneSim.script('translation.requestByText', {
+            delayMs: 10_000,
+            once: true,
+          }),
+        );
       const progress = screen.getByTestId('vocabulary-generation-progress');
+
+      // A relaunch while a scene is being made loses no word: they are all back, no line.
+      await slowModel();
+      await screen.getByTestId('vocabulary-generate').click();
+      await progress.waitFor({ timeout: 10_000 });
+      await relaunch(page);
+      screen = await openVocabulary(page);
+      await expect.poll(() => cardWords(screen)).toHaveLength(6);
+      expect(await progress.count()).toBe(0);
+
+      await slowModel();
+      await screen.getByTestId('vocabulary-generate').click();
       await progress.waitFor({ timeout: 10_000 });
       const line = (await progress.textContent()) ?? '';
       expect(line).toMatch(t.progress);
@@ -232,7 +242,7 @@ describe('the vocabulary book as a learner finds it', () => {
       });
       await expectAccessible(page, `vocabulary generating (${theme}, ${locale})`, { structure: true });
 
-      // A relaunch mid-way is no reason to lose the line while the words are out.
+      // Leaving the screen and coming back: the line is still there while the words are out.
       await screen.getByTestId('vocabulary-side-tab').click();
       await page.locator('[data-route="/vocabulary"]').waitFor({ state: 'detached' });
       screen = await openVocabulary(page);
