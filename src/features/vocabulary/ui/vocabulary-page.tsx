@@ -85,9 +85,6 @@ interface PageParts {
 /** The guide's five targets, in step order: search bar, manual add, assistant, generate, side tab. */
 type GuideTargets = readonly (HTMLElement | null)[];
 
-/** The book's words: the service hands out one copy per change of its list. */
-const bookWords = (vocabulary: VocabularyService): readonly VocabularyWord[] => vocabulary.words;
-
 /** Closes the screen of route entry `id` with `value`, along with any dialog above it. */
 function closeScreen(navigator: AppNavigator, id: number | undefined, value?: string): void {
   if (id === undefined || !navigator.isMounted(id)) return;
@@ -426,7 +423,8 @@ function VocabularyPageBody({
   useListenable(actions);
   useListenable(guide);
   const vocabulary = holders.vocabulary;
-  const book = useListenable(vocabulary, bookWords);
+  // The service hands out one copy of its list per change, also for the first load.
+  const book = useListenable(vocabulary, (v) => v.words);
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
   const [searchBar, setSearchBar] = useState<HTMLDivElement | null>(null);
   const [manualAdd, setManualAdd] = useState<HTMLButtonElement | null>(null);
