@@ -259,6 +259,7 @@ describe('DeviceStateManager link events', () => {
     [['bluetooth.hardwareButton', { deviceType: '18' }], true],
     [['bluetooth.hardwareButton', { actionType: 16 }], false],
     [['bluetooth.hardwareButton', { actionType: 17 }], undefined],
+    [['bluetooth.hardwareButton', { actionType: 'x', deviceType: 18 }], undefined],
     [['bluetooth.hardwareMic', { muted: 'true' }], true],
     [['bluetooth.hardwareMic', { muted: 'maybe' }], undefined],
   ])('%j sets the hardware microphone flag to %j', ([type, data], expected) => {
