@@ -242,6 +242,22 @@ describe('DeviceStateManager link events', () => {
     expect(log.text()).toContain('⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ');
   });
 
+  it.each([
+    ['nested 5,000 deep', 5000, 0],
+    ['with a text of a million characters', 1, 1_000_000],
+  ])('logs a bounded part of a hands-free event %s and goes on', (_name, depth, size) => {
+    let data: StandardMap = { deviceName: 'x'.repeat(size) };
+    for (let i = 0; i < depth; i++) data = { inner: data };
+    const log = DebugLog.capture();
+    const { manager, emit } = setup();
+    emit('bluetooth.hfpStateChanged', data);
+    emit('bluetooth.hfpStateChanged', { connected: true, deviceName: EARPHONE.name });
+    log.stop();
+    const warning = log.lines.find((l) => l.includes('忽略缺少 connected 字段的 HFP 事件'));
+    expect(warning?.length).toBeLessThan(1200);
+    expect(manager.hfpState).toBe('connected');
+  });
+
   it('Bluetooth power off also ends recording and the session, not playback or the queue', () => {
     const { manager, emit } = setup();
     emit('audio.recordingStarted');

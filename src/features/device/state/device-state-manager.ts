@@ -2,6 +2,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { describeLogValue } from '../../../core/log/log-value.ts';
 import { BleConnectionState, BleConnectionStates } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import { PlaybackState } from './playback-state.ts';
@@ -424,7 +425,9 @@ export class DeviceStateManager extends ChangeNotifier {
   private _handleHfpStateChanged(event: HfpLinkEvent): void {
     const flag = event.connected;
     if (flag === undefined) {
-      debugPrint(`⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${JSON.stringify(event.data)}`);
+      debugPrint(
+        `⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${describeLogValue(event.data)}`,
+      );
       return;
     }
     const eventName = event.name;
