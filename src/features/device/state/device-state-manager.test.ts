@@ -234,6 +234,39 @@ describe('DeviceStateManager link events', () => {
     expect(notified()).toBe(0);
   });
 
+  it.each<[string, Step[], Step, number, boolean | undefined]>([
+    ['power on', [], ['runtime.bluetooth_power_changed', { powered: true }], 0, true],
+    [
+      'power off with the control link up',
+      [bleReady],
+      ['runtime.bluetooth_power_changed', { powered: false }],
+      1,
+      false,
+    ],
+    ['power off with both links down', [], ['runtime.bluetooth_power_changed', { powered: 0 }], 0, false],
+    [
+      'an unreadable power value',
+      [],
+      ['runtime.bluetooth_power_changed', { powered: 'maybe' }],
+      0,
+      undefined,
+    ],
+  ])(
+    'a Bluetooth %s notifies as its link changes, and tells the power on its own',
+    (_n, before, step, count, powered) => {
+      const { manager, emit, notified } = setup();
+      for (const [type, data] of before) emit(type, data);
+      notified();
+      let powerNotices = 0;
+      manager.bluetoothPower.addListener(() => powerNotices++);
+      emit(...step);
+      emit(...step);
+      expect(notified()).toBe(count);
+      expect(manager.bluetoothPowered).toBe(powered);
+      expect(powerNotices).toBe(powered === undefined ? 0 : 1);
+    },
+  );
+
   it('warns about a hands-free event without "connected"', () => {
     const log = DebugLog.capture();
     const { emit } = setup();

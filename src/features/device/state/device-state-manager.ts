@@ -1,6 +1,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { describeLogValue } from '../../../core/log/log-value.ts';
 import { BleConnectionState, BleConnectionStates } from '../../../platform/bluetooth/ble-connection-state.ts';
@@ -69,7 +70,6 @@ type DeviceStateSnapshot = readonly [
  */
 export class DeviceStateManager extends ChangeNotifier {
   private _hfpState: HfpConnectionState = HfpConnectionState.disconnected;
-  private _bluetoothPowered: boolean | undefined;
   private _bleState: BleConnectionState = BleConnectionState.disconnected;
   private _isAuthenticated = false;
   private _recordingState: RecordingState = RecordingState.idle;
@@ -99,6 +99,11 @@ export class DeviceStateManager extends ChangeNotifier {
   readonly trailingLinkEdges: Observable<LinkEdge> = this.trailingLinkEdgeSubject.asObservable();
   /** The hardware key, microphone and volume events, after they were applied. */
   readonly hardwareEvents: Observable<HardwareEvent> = this.hardwareSubject.asObservable();
+  /**
+   * The phone's Bluetooth as its last power event said (undefined before any), with listeners of
+   * its own: a change of it alone is no change of the link state the manager notifies about.
+   */
+  readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
   constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
     super();
@@ -107,7 +112,7 @@ export class DeviceStateManager extends ChangeNotifier {
 
   /** The phone's Bluetooth as its last power event said; undefined before any. */
   get bluetoothPowered(): boolean | undefined {
-    return this._bluetoothPowered;
+    return this.bluetoothPower.value;
   }
 
   get hfpState(): HfpConnectionState {
@@ -210,6 +215,7 @@ export class DeviceStateManager extends ChangeNotifier {
     this.linkEdgeSubject.complete();
     this.trailingLinkEdgeSubject.complete();
     this.hardwareSubject.complete();
+    this.bluetoothPower.dispose();
     this.dispose();
     return Promise.resolve();
   }
@@ -262,10 +268,7 @@ export class DeviceStateManager extends ChangeNotifier {
         this._handleHfpStateChanged(event);
         break;
       case 'bluetoothPower':
-        if (event.powered !== undefined && event.powered !== this._bluetoothPowered) {
-          this._bluetoothPowered = event.powered;
-          this.notifyListeners();
-        }
+        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
         if (event.powered === false) {
           this._changing(() => {
             this._hfpState = HfpConnectionState.disconnected;
