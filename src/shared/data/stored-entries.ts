@@ -91,18 +91,37 @@ function readList<T>(text: string, read: EntryReader<T>, onSkip?: SkipListener):
     if (split === null) return { entries: [], unreadable: [text] };
     ({ elements, rest } = split);
   }
-  const entries: T[] = [];
   const unreadable: string[] = [];
-  elements.forEach((element, index) => {
-    try {
-      entries.push(read(parsed(element), index));
-    } catch (error) {
+  const entries = readEach(
+    elements,
+    (element, index) => read(parsed(element), index),
+    (element, index, error) => {
       onSkip?.(index, error);
       unreadable.push(textOf(element));
-    }
-  });
+    },
+  );
   if (rest !== '') unreadable.push(rest);
   return { entries, unreadable };
+}
+
+/**
+ * Reads each item (an element, a row) on its own: one that cannot be read is told to `onSkip`
+ * and left out, and costs no other.
+ */
+function readEach<S, T>(
+  items: readonly S[],
+  read: (item: S, index: number) => T,
+  onSkip: (item: S, index: number, error: unknown) => void,
+): T[] {
+  const entries: T[] = [];
+  items.forEach((item, index) => {
+    try {
+      entries.push(read(item, index));
+    } catch (error) {
+      onSkip(item, index, error);
+    }
+  });
+  return entries;
 }
 
 function textOf(element: ElementText): string {
@@ -150,4 +169,4 @@ async function setAside(store: PreferenceStore, key: string, texts: readonly str
 }
 
 /** The rule of every store: keep each entry that reads, set the rest aside with a log line, then save. */
-export const StoredEntries = { readList, storedText, setAside, asideKey };
+export const StoredEntries = { readList, readEach, storedText, setAside, asideKey };
