@@ -238,8 +238,8 @@ export class TranslationRecordListCoordinator {
       for (const text of store.getStringList(aside) ?? []) {
         for (const match of text.matchAll(ID_IN_TEXT)) ids.add(match[1]!);
       }
-    } catch (error) {
-      debugPrint(`❌ 加载翻译记录失败: ${String(error)}`);
+    } catch {
+      debugPrint('⚠️ 翻译记录读取失败，跳过清理孤儿音频文件');
       return 0;
     }
     return this._cache.pruneOrphanFiles(ids);

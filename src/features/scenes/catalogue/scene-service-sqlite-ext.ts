@@ -26,7 +26,7 @@ function minimumOf(rows: SqlRow[]): number | null {
   return value === undefined || value === null ? null : rowInt({ value }, 'value');
 }
 
-/** The scene rows that can be read; a row that cannot costs itself alone (logged, left stored). */
+/** The scene rows that can be read; an unreadable row costs itself alone (logged, left stored). */
 function readScenes(rows: readonly SqlRow[]): SceneSummary[] {
   return StoredEntries.readEach(
     rows,
@@ -36,7 +36,7 @@ function readScenes(rows: readonly SqlRow[]): SceneSummary[] {
   );
 }
 
-/** The sentence rows that can be read; a row that cannot costs itself alone (logged, left stored). */
+/** The sentence rows that can be read; an unreadable row costs itself alone (logged, left stored). */
 function readSentences(rows: readonly SqlRow[], sceneId: number): SceneSentence[] {
   return StoredEntries.readEach(
     rows,
