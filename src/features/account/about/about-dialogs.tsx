@@ -112,12 +112,19 @@ function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: (update: 
   );
 }
 
-/** The app update dialog: true for "Update now"; a forced update has no "Later" and cannot be dismissed. */
+/**
+ * The app update dialog: true for "Update now". A forced update has no "Later" and cannot be
+ * dismissed: neither a tap outside nor the back button closes it.
+ */
 export function showUpdateDialog(navigator: AppNavigator, info: VersionInfo): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
+  const { result } = navigator.showDialog<boolean>(
     (handle) => <UpdateDialog info={info} onClose={(update) => handle.close(update)} />,
     'app-update-dialog',
-  ).result;
+  );
+  // The dialog is the top entry right after it opens; its guard goes with it.
+  const entry = navigator.top;
+  if (info.isForceUpdate && entry) navigator.addPopGuard(entry.id, () => true);
+  return result;
 }
 
 function FirmwareDialog({
