@@ -188,7 +188,9 @@ describe('phone login and feedback in the browser', () => {
     await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(2);
     await expectAccessible(page, 'feedback', { structure: true });
     await page.getByTestId('feedback-submit').click();
-    await expect.poll(() => notice(page).textContent()).toBe('反馈提交成功，感谢您的反馈');
+    await expect
+      .poll(() => notice(page).textContent())
+      .toBe('Feedback submitted. Thank you for your feedback.');
     await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
 
     expect(feedback.pictures.map((p) => [p.filename, jpegSize(p.bytes)])).toEqual([
@@ -229,7 +231,7 @@ describe('phone login and feedback in the browser', () => {
     await page.getByTestId('feedback-history-refresh').click();
     await expect
       .poll(() => page.getByTestId('feedback-history-error').textContent(), { timeout: 15_000 })
-      .toContain('查询反馈列表失败: TimeoutException after 10000 ms');
+      .toContain('Could not load your feedback');
     await shot(page, 'history-timeout-light-en');
     feedback.switches.reset();
     await page.getByRole('button', { name: 'Retry' }).click();
