@@ -151,15 +151,19 @@ class SecretSource {
 
 /** Looks for every secret handed out in each line written; counts the hits. */
 function watchLog(source: SecretSource, figures: LoggedValuesFigures, leaks: string[]) {
-  DebugLog.setSink((line) => {
+  DebugLog.setSink((written) => {
+    // The lengths the log writes for cut and masked texts are not secrets.
+    const line = written.replace(/… \(\d+ chars\)|<\d+ chars>/g, '');
     const runs = [
       ...(line.match(/[A-Za-z0-9._-]{20,}/g) ?? []),
-      ...(line.match(/(?<!\d)(?:\d{6}|1\d{10})(?!\d)/g) ?? []),
+      ...(line.match(/(?<![A-Za-z0-9_])(?:\d{6}|1\d{10})(?![A-Za-z0-9_])/g) ?? []),
     ];
     for (const run of runs) {
       if (!source.secrets.has(run)) continue;
       figures.secretsInLog++;
-      if (leaks.length < 5) leaks.push(line.slice(0, 300));
+      const at = line.indexOf(run);
+      if (leaks.length < 5)
+        leaks.push(`${run} in …${line.slice(Math.max(0, at - 120), at + run.length + 60)}…`);
     }
   });
 }

@@ -126,11 +126,6 @@ function maskPhoneRun(run: string): string {
 export const LogRedaction = {
   mask: MASK,
 
-  /** Whether a run of token characters would be masked as a secret of its shape (tests, fuzz). */
-  looksLikeToken(text: string): boolean {
-    return text.length >= 32 && looksRandom(text);
-  },
-
   redact(line: string): string {
     let text = bounded(line)
       .replace(

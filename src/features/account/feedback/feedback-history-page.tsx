@@ -278,7 +278,7 @@ export function FeedbackHistoryPage({
       setErrorMessage(texts.loadFailed + errorText(error));
       setLoading(false);
     }
-  }, [currentDeviceAddress, service, shown, texts.noDevice, texts.loadFailed]);
+  }, [currentDeviceAddress, service, shown, pick, texts.noDevice, texts.loadFailed]);
 
   useEffect(() => {
     alive.current = true;
