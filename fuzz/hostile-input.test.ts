@@ -2,6 +2,7 @@
 // (FUZZ_EVENTS and FUZZ_SEED choose its size and seed).
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FUZZ_FAULTS, runHostileInputFuzz } from './hostile-input-fuzz.ts';
+import { LOGGED_VALUES_FAULTS, runLoggedValuesFuzz } from './logged-values-fuzz.ts';
 
 const events = Number(process.env['FUZZ_EVENTS'] ?? 600);
 const seed = Number(process.env['FUZZ_SEED'] ?? 19);
@@ -23,6 +24,19 @@ it(
     expect(figures.hostileEvents).toBe(events);
     expect(Object.fromEntries(FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
       Object.fromEntries(FUZZ_FAULTS.map((k) => [k, 0])),
+    );
+  },
+  Math.max(60_000, events * 20),
+);
+
+it(
+  `${events} deep, huge and secret-bearing values in logged events and replies, and device ids in paths`,
+  async () => {
+    const figures = await runLoggedValuesFuzz({ seed, events });
+    console.info(`fuzz figures (logged values, paths): ${JSON.stringify(figures)}`);
+    expect(figures.loggedEvents + figures.replies + figures.pathCalls).toBe(events);
+    expect(Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, figures[k]]))).toEqual(
+      Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, 0])),
     );
   },
   Math.max(60_000, events * 20),

@@ -135,14 +135,19 @@ const UPDATE_METADATA =
 const UPDATE_TRANSLATION = 'UPDATE vocabulary_words SET translation = ? WHERE id = ?';
 const DELETE_BY_ID = 'DELETE FROM vocabulary_words WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM vocabulary_words';
-const SEARCH =
-  "SELECT * FROM vocabulary_words WHERE LOWER(word) LIKE ? ESCAPE '\\' " +
-  "OR LOWER(translation) LIKE ? ESCAPE '\\' OR LOWER(context) LIKE ? ESCAPE '\\' ORDER BY created_at DESC";
 const WHITESPACE_GLOBAL = /\s/g;
+const CONTROL_GLOBAL = /\p{Cc}/gu;
 
-/** A LIKE pattern that finds `text` anywhere, with "%", "_" and the escape character matching themselves. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+/** Letter case folded as the search compares it, for every script alike. */
+function foldCase(text: string): string {
+  return text.toLowerCase();
+}
+
+/** Whether the word's text, translation or context holds the folded query. */
+function matchesSearch(word: VocabularyWord, needle: string): boolean {
+  return [word.word, word.translation, word.context].some(
+    (text) => text !== null && text !== undefined && foldCase(text).includes(needle),
+  );
 }
 
 const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
@@ -541,31 +546,26 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   /**
-   * The words whose text, translation or context holds the query (lower-cased, without any
-   * whitespace), newest first; the whole book for an empty query. Searched in the in-memory
-   * book when the database fails.
+   * The words whose text, translation or context holds the query (case folded, without any
+   * whitespace or control character), newest first; the whole book for an empty query. The
+   * table's rows and, when the database fails, the in-memory book are matched by the same rule
+   * (SQLite's own LOWER and LIKE fold ASCII letters only).
    */
   async search(query: string): Promise<VocabularyWord[]> {
     const needle = VocabularyService._normalizeSearchQuery(query);
     if (needle === '') return [...this._words];
     try {
       const db = await this._database();
-      const pattern = containsPattern(needle);
-      const rows = await db.query(SEARCH, [pattern, pattern, pattern]);
+      const rows = await db.query(SELECT_ALL);
       const found: VocabularyWord[] = [];
       for (const row of rows) {
         const word = VocabularyWord.fromDbMap(row);
-        if (!this._held.has(word.id)) found.push(word);
+        if (!this._held.has(word.id) && matchesSearch(word, needle)) found.push(word);
       }
       return found;
     } catch (error) {
       debugPrint(`❌ 搜索失败: ${errorText(error)}`);
-      return this._words.filter(
-        (w) =>
-          w.word.toLowerCase().includes(needle) ||
-          (w.translation?.toLowerCase().includes(needle) ?? false) ||
-          (w.context?.toLowerCase().includes(needle) ?? false),
-      );
+      return this._words.filter((w) => matchesSearch(w, needle));
     }
   }
 
@@ -774,9 +774,9 @@ export class VocabularyService extends ChangeNotifier {
     );
   }
 
-  /** Lower-cased, without any whitespace. */
+  /** Case folded, without any whitespace or control character. */
   private static _normalizeSearchQuery(query: string): string {
-    return query.toLowerCase().replace(WHITESPACE_GLOBAL, '').trim();
+    return foldCase(query.replace(CONTROL_GLOBAL, '').replace(WHITESPACE_GLOBAL, ''));
   }
 
   /** The trimmed text, or null when it is absent or blank. */
