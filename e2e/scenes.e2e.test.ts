@@ -260,6 +260,9 @@ describe('scene list and read-aloud', () => {
     await page.getByTestId('scene-tab').click();
     const login = page.locator('[data-route="/phone-login"]');
     await login.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => login.getByTestId('phone-login-reason').textContent())
+      .toBe('Login is required to enter scene learning');
     await expectAccessible(page, 'login from the scene list');
     await login.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByText('Login is required to enter scene learning').count()).toBe(1);
@@ -313,4 +316,82 @@ describe('scene list and read-aloud', () => {
     await expectAccessible(page, `read aloud ${name}`, { structure: true });
     await context.close();
   });
+});
+
+describe('the first-use tour hands over to the scene list', () => {
+  it.each([
+    ['en-US', 'Login is required to enter scene learning', 'Favorite scenes'],
+    ['zh-CN', '需要登录后才能进入情景学习', '收藏的情景'],
+  ] as const)(
+    '%s: home → vocabulary → login with its reason → scene guide',
+    async (locale, reason, firstStep) => {
+      const login = registerPhoneLoginRoutes(env.backend);
+      const context = await consentedContext(env.browser, locale);
+      await context.addInitScript((config) => {
+        (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = config;
+      }, backendConfig(env.backend));
+      await context.grantPermissions(['microphone']);
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${origin}/`);
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+
+      // Home: five steps.
+      const homeGuide = page.getByTestId('guide-step-overlay');
+      await homeGuide.waitFor({ timeout: 20_000 });
+      for (let i = 0; i < 5; i++) {
+        await page.getByTestId('guide-step-overlay').first().click();
+        await page.waitForTimeout(150);
+      }
+      // Vocabulary: its own five steps, then it hands over.
+      const vocabularyGuide = page.getByTestId('vocabulary-first-use-guide');
+      await vocabularyGuide.waitFor({ state: 'attached', timeout: 15_000 });
+      for (let step = 0; step < 5; step++) {
+        await expect.poll(() => vocabularyGuide.getAttribute('data-step')).toBe(String(step));
+        await vocabularyGuide.getByTestId('guide-step-overlay').click();
+      }
+      await page.waitForTimeout(3000);
+      await page.screenshot({
+        path: artifactPath(`scenes/tour-debug-${locale}.png`),
+        animations: 'disabled',
+      });
+      // The login screen says why it opened.
+      const loginPage = page.getByTestId('phone-login-page');
+      await loginPage.waitFor({ timeout: 15_000 });
+      await expect.poll(() => loginPage.getByTestId('phone-login-reason').textContent()).toBe(reason);
+      await page.screenshot({
+        path: artifactPath(`scenes/tour-login-${locale}.png`),
+        animations: 'disabled',
+      });
+      await expectAccessible(page, `tour login (${locale})`);
+
+      await page.getByTestId('phone-input').fill('13812345678');
+      await page.getByTestId('send-code-button').click();
+      await expect.poll(() => login.sentCodes.length).toBe(1);
+      await page.getByTestId('code-input').fill(login.sentCodes[0]?.code ?? '');
+      await page.getByRole('checkbox').check();
+      await page.getByTestId('login-button').click();
+      await loginPage.waitFor({ state: 'detached', timeout: 15_000 });
+
+      // The scene list's guide finishes the tour and returns home.
+      await sceneList(page).waitFor();
+      const card = page.getByTestId('guide-card');
+      await expect.poll(() => card.textContent(), { timeout: 15_000 }).toBe(firstStep);
+      for (let i = 0; i < 4; i++) {
+        const before = await card.textContent();
+        await page.getByTestId('guide-step-overlay').click();
+        if (i < 3) await expect.poll(() => card.textContent()).not.toBe(before);
+      }
+      await sceneList(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await homeScreen(page).waitFor();
+
+      // After a reload nothing of the tour comes back.
+      await page.reload();
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+      await closeEntryPrompts(page);
+      expect(await page.getByTestId('guide-step-overlay').count()).toBe(0);
+      await context.close();
+    },
+    150_000,
+  );
 });
