@@ -395,3 +395,36 @@ describe('the first-use tour hands over to the scene list', () => {
     150_000,
   );
 });
+
+/** A horizontal swipe as a phone sends it: raw touch points through CDP, 10 px apart. */
+async function rawTouchSwipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+  const steps = Math.ceil(Math.abs(dx) / 10);
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('swipes with raw touch events', () => {
+  it('home → scene list by a swipe to the left and back by one to the right; home → vocabulary to the right', async () => {
+    const { page, context } = await openHome();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await rawTouchSwipe(page, { x: 300, y: 420 }, -200);
+    await sceneList(page).waitFor({ timeout: 10_000 });
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+    await rawTouchSwipe(page, { x: 80, y: 500 }, 220);
+    await sceneList(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await homeScreen(page).waitFor();
+    await page.waitForTimeout(500);
+    await rawTouchSwipe(page, { x: 90, y: 420 }, 200);
+    await page.locator('[data-route="/vocabulary"]').waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+});

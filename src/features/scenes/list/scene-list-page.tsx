@@ -390,6 +390,8 @@ export function SceneListPage({
         sx={{
           height: '100%',
           overflowY: 'auto',
+          // A scroller lets the browser pan either way; the right fling needs the horizontal moves.
+          touchAction: 'pan-y',
           overscrollBehaviorY: 'contain',
           pt: '28px',
           pb: '40px',
