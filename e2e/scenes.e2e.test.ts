@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
+import { widestGlueGap } from './support/text-gaps.ts';
 import { consentedContext } from './support/consent.ts';
 import {
   artifactPath,
@@ -425,6 +426,80 @@ describe('swipes with raw touch events', () => {
     await page.waitForTimeout(500);
     await rawTouchSwipe(page, { x: 90, y: 420 }, 200);
     await page.locator('[data-route="/vocabulary"]').waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+});
+
+describe('sentences read as written', () => {
+  it.each(['en-US', 'zh-CN'])(
+    '%s: read-aloud and practice draw no gap before punctuation',
+    async (locale) => {
+      const { page, context } = await openHome({ locale });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openSceneList(page);
+      await card(page, '问路').click();
+      const collection = page.locator(
+        '[data-route="/scene-collection"] [data-testid="scene-collection-page"]',
+      );
+      await collection.getByTestId('collection-sentence').first().waitFor({ timeout: 15_000 });
+      const sentences = collection.getByTestId('collection-sentence').locator('p');
+      await expect
+        .poll(() => sentences.allInnerTexts())
+        .toEqual([
+          'Could you tell me how to get to the train station?',
+          'Go straight for two blocks, then turn right.',
+          'It takes about ten minutes on foot.',
+          'Thank you so much for your help.',
+        ]);
+      for (let i = 0; i < 4; i++) expect(await widestGlueGap(sentences.nth(i))).toBeLessThan(0.5);
+      await page.screenshot({
+        path: artifactPath(`scenes/read-aloud-text-${locale}.png`),
+        animations: 'disabled',
+      });
+      // Each word is still its own tap.
+      await collection
+        .getByTestId('article-word')
+        .filter({ hasText: /^blocks$/ })
+        .click();
+      await expect
+        .poll(
+          async () => {
+            await confirmDeviceIfAsked(page);
+            return page
+              .getByText(locale === 'zh-CN' ? '已添加到生词本: blocks' : 'Added to vocabulary: blocks')
+              .count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+
+      await collection.getByTestId('collection-practice-button').click();
+      const practice = page.locator('[data-route="/scene-detail"] [data-testid="scene-practice-page"]');
+      const english = practice.getByTestId('practice-sentence-english');
+      await english.waitFor({ timeout: 15_000 });
+      expect(await english.innerText()).toBe('Could you tell me how to get to the train station?');
+      expect(await widestGlueGap(english)).toBeLessThan(0.5);
+      await confirmDeviceIfAsked(page);
+      await practice.getByTestId('practice-next').click();
+      await expect.poll(() => english.innerText()).toBe('Go straight for two blocks, then turn right.');
+      expect(await widestGlueGap(english)).toBeLessThan(0.5);
+      await page.screenshot({
+        path: artifactPath(`scenes/practice-text-${locale}.png`),
+        animations: 'disabled',
+      });
+      await context.close();
+    },
+  );
+
+  it('a phone-made scene\'s "I\'d" reads in one piece', async () => {
+    const { page, context } = await openHome({ seedLocalScene: true });
+    await openSceneList(page);
+    await card(page, '酒店入住').click();
+    const collection = page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
+    const first = collection.getByTestId('collection-sentence').first().locator('p');
+    await first.waitFor({ timeout: 15_000 });
+    expect(await first.innerText()).toBe("I'd like to book a double room.");
+    expect(await widestGlueGap(first)).toBeLessThan(0.5);
     await context.close();
   });
 });
