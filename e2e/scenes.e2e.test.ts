@@ -503,3 +503,121 @@ describe('sentences read as written', () => {
     await context.close();
   });
 });
+
+type PracticeSim = {
+  __morvaneSim: {
+    practice: { attempt(sentence: string, attempt: string): string | null };
+    player: { played: readonly unknown[] };
+    translation: { isRunning: boolean; interruptAudio(): void; endAudioInterruption(): void };
+  };
+};
+const practiceScreen = (page: Page) =>
+  page.locator('[data-route="/scene-detail"] [data-testid="scene-practice-page"]');
+const readAloud = (page: Page) =>
+  page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
+const clipsPlayed = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as PracticeSim).__morvaneSim.player.played.length);
+
+/** From the list through read-aloud to the scene's single practice, its session running. */
+async function openPractice(page: Page, sceneName: string) {
+  await card(page, sceneName).click();
+  await readAloud(page).getByTestId('collection-practice-button').click();
+  const screen = practiceScreen(page);
+  await expect
+    .poll(
+      async () => {
+        await confirmDeviceIfAsked(page);
+        return screen.getByTestId('practice-session-indicator').getAttribute('data-active');
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('true');
+  return screen;
+}
+
+/** Says the current sentence exactly, once it has been played, and waits for the learned count. */
+async function learnCurrent(page: Page, screen: ReturnType<typeof practiceScreen>, learned: string) {
+  const english = (await screen.getByTestId('practice-sentence-english').innerText()).trim();
+  await page.evaluate(
+    (s) => (globalThis as unknown as PracticeSim).__morvaneSim.practice.attempt(s, 'exact'),
+    english,
+  );
+  await expect.poll(() => screen.getByTestId('practice-progress-right').textContent()).toBe(learned);
+}
+
+async function nextSentence(page: Page, screen: ReturnType<typeof practiceScreen>) {
+  const before = await clipsPlayed(page);
+  await screen.getByTestId('practice-next').click();
+  await expect
+    .poll(
+      async () => {
+        await confirmDeviceIfAsked(page);
+        return clipsPlayed(page);
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(before);
+}
+
+/** Back from practice through read-aloud to the list. */
+async function backToList(page: Page, locale: string) {
+  const back = locale === 'zh-CN' ? '返回' : 'Back';
+  await practiceScreen(page).getByRole('button', { name: back }).click();
+  await readAloud(page).getByRole('button', { name: back }).first().click();
+  await readAloud(page).waitFor({ state: 'detached' });
+}
+
+describe('practice progress stays', () => {
+  it.each([
+    ['en-US', '3 learned', '75% learned', '2 learned'],
+    ['zh-CN', '已学习 3 句', '已学 75%', '已学习 2 句'],
+  ] as const)(
+    '%s: what was learned shows again on the practice screen and on the card, over reloads',
+    async (locale, three, share, two) => {
+      const { page, context } = await openHome({ locale });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openSceneList(page);
+      let screen = await openPractice(page, '问路');
+      await expect.poll(() => clipsPlayed(page), { timeout: 10_000 }).toBeGreaterThan(0);
+      await learnCurrent(page, screen, locale === 'zh-CN' ? '已学习 1 句' : '1 learned');
+      await nextSentence(page, screen);
+      await learnCurrent(page, screen, two);
+
+      // A reload mid-way: the two learned sentences come back.
+      await page.reload();
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+      await closeEntryPrompts(page);
+      await openSceneList(page);
+      await expect
+        .poll(() => card(page, '问路').getByTestId('scene-progress').textContent(), { timeout: 15_000 })
+        .toBe(locale === 'zh-CN' ? '已学 50%' : '50% learned');
+      screen = await openPractice(page, '问路');
+      expect(await screen.getByTestId('practice-progress-right').textContent()).toBe(two);
+      await nextSentence(page, screen);
+      await nextSentence(page, screen);
+      await learnCurrent(page, screen, three);
+
+      // Leave and come back: the screen and the card keep it.
+      await backToList(page, locale);
+      await expect.poll(() => card(page, '问路').getByTestId('scene-progress').textContent()).toBe(share);
+      await page.screenshot({
+        path: artifactPath(`scenes/progress-card-${locale}.png`),
+        animations: 'disabled',
+      });
+      screen = await openPractice(page, '问路');
+      expect(await screen.getByTestId('practice-progress-right').textContent()).toBe(three);
+
+      // And after a reload at the end.
+      await page.reload();
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+      await closeEntryPrompts(page);
+      await openSceneList(page);
+      await expect
+        .poll(() => card(page, '问路').getByTestId('scene-progress').textContent(), { timeout: 15_000 })
+        .toBe(share);
+      expect(await card(page, '日常寒暄').getByTestId('scene-progress').count()).toBe(0);
+      await context.close();
+    },
+    120_000,
+  );
+});

@@ -8,7 +8,7 @@ import { DatabaseService } from '../../../platform/database/database-service.ts'
 import { MemorySqlitePort } from '../../../platform/database/memory-sqlite-port.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneException } from './scene-exception.ts';
-import { SceneProgressStorage } from './scene-progress-storage.ts';
+import { SceneProgressData, SceneProgressStorage } from './scene-progress-storage.ts';
 import { SceneService } from './scene-service.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
 import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
@@ -107,6 +107,19 @@ describe('SceneProvider list', () => {
     expect(provider.scenes[3]?.progressPercent).toBe(75);
   });
 
+  it('a progress stored by a practice screen shows on the listed scene at once', async () => {
+    const { provider } = setup([summary(1), summary(2)]);
+    await storeProgress(2, { is_pinned: true, last_studied_at: at(10) });
+    await provider.loadScenes();
+    const seen = vi.fn();
+    provider.addListener(seen);
+    provider.noteProgress(new SceneProgressData({ sceneId: 1, progressPercent: 75, lastStudiedAt: NOW }));
+    provider.noteProgress(new SceneProgressData({ sceneId: 42, progressPercent: 10 }));
+    expect(provider.scenes.find((s) => s.id === 1)).toMatchObject({ progressPercent: 75, isPinned: false });
+    expect(ids(provider)).toEqual([2, 1]);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed reload keeps the list and shows the error in text form', async () => {
     const { provider, service, notified } = setup([1, 2].map(summary));
     await provider.loadScenes();
@@ -194,7 +207,7 @@ describe('SceneProvider deleting', () => {
     expect(ids(provider)).toEqual([0]);
   });
 
-  it('removes a phone-made scene and its sentences, leaving its progress record; a failure is raised', async () => {
+  it('removes a phone-made scene with its sentences and its progress record; a failure is raised', async () => {
     const { provider, service } = setup([summary(-1), summary(2)]);
     await storeProgress(-1, { progress_percent: 50 });
     await provider.loadScenes();
@@ -202,7 +215,7 @@ describe('SceneProvider deleting', () => {
     await provider.deleteScene(-1);
     expect(ids(provider)).toEqual([2]);
     expect(provider.getSentences(-1)).toBeNull();
-    expect(store.getString('scene_progress_-1')).not.toBeNull();
+    expect(store.getString('scene_progress_-1')).toBeNull();
     expect(log.lines).toContain('✅ SceneProvider: 场景 -1 已删除');
     service.deleteLocalScene.mockRejectedValueOnce(new Error('locked'));
     await expect(provider.deleteScene(-2)).rejects.toThrow('locked');

@@ -3,7 +3,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
 import { SceneException } from './scene-exception.ts';
-import { SceneProgressStorage } from './scene-progress-storage.ts';
+import { SceneProgressStorage, type SceneProgressData } from './scene-progress-storage.ts';
 import { SceneService } from './scene-service.ts';
 
 const TAG = 'SceneProvider';
@@ -162,11 +162,12 @@ export class SceneProvider extends ChangeNotifier {
     return sentence;
   }
 
-  /** Deletes a phone-made scene; its progress record stays stored. */
+  /** Deletes a phone-made scene with its progress record (a later scene may get its id). */
   async deleteScene(sceneId: number): Promise<void> {
     if (sceneId >= 0) throw new SceneException('只能删除本地生成的场景');
     try {
       await this._service.deleteLocalScene(sceneId);
+      await this._progress.removeProgress(sceneId);
       this._scenes = this._scenes.filter((s) => s.id !== sceneId);
       this._sentences.delete(sceneId);
       this._sentencesLoading.delete(sceneId);
@@ -177,6 +178,20 @@ export class SceneProvider extends ChangeNotifier {
       debugPrint(`❌ ${TAG}: 删除场景 ${sceneId} 失败: ${String(error)}`);
       throw error;
     }
+  }
+
+  /** A practice screen stored a scene's progress: the listed scene shows it at once. */
+  noteProgress(record: SceneProgressData): void {
+    const index = this._scenes.findIndex((s) => s.id === record.sceneId);
+    const scene = this._scenes[index];
+    if (!scene) return;
+    const updated = scene.copyWith({
+      progressPercent: record.progressPercent,
+      lastStudiedAt: record.lastStudiedAt,
+    });
+    this._scenes = this._scenes.map((s, i) => (i === index ? updated : s));
+    this._sortScenes();
+    this.notifyListeners();
   }
 
   /** Flips a listed scene's pin; a newly pinned scene leads its group until the next load. */

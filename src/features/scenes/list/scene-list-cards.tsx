@@ -8,6 +8,7 @@ import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import StarsIcon from '@mui/icons-material/Stars';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TheaterComedyIcon from '@mui/icons-material/TheaterComedy';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
@@ -136,14 +137,16 @@ export function InfoIcon({
   text,
   iconColour,
   textColour,
+  testId,
 }: {
   icon: ComponentType<SvgIconProps>;
   text: string;
   iconColour: string;
   textColour: string;
+  testId?: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
       <Icon sx={{ fontSize: 16, color: iconColour }} />
       <Typography component="span" sx={{ fontSize: 13, color: textColour }}>
         {text}
@@ -298,6 +301,15 @@ export function SceneCard({
             iconColour={c.title}
             textColour={c.text}
           />
+          {scene.progressPercent > 0 ? (
+            <InfoIcon
+              icon={TaskAltIcon}
+              text={SceneListTexts.learnedShare(tr, scene.progressPercent)}
+              iconColour={c.title}
+              textColour={c.text}
+              testId="scene-progress"
+            />
+          ) : null}
         </Box>
       </Box>
       {generating ? (

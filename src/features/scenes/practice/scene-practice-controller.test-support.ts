@@ -8,7 +8,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/pref
 import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import { DeviceMatchResult } from '../../device/index.ts';
 import { TranslationRecord } from '../../live-translation/index.ts';
-import { SceneProgressStorage } from '../catalogue/scene-progress-storage.ts';
+import { SceneProgressStorage, type SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { FavoriteService } from '../favorites/favorite-service.ts';
 import { ScenePracticeController } from './scene-practice-controller.ts';
@@ -58,6 +58,8 @@ export async function practiceRig(
     sentences?: SceneSentence[] | null;
     loadError?: string | null;
     storedProgress?: number;
+    /** Learned sentence ids stored by an earlier visit (with `storedProgress`). */
+    storedLearned?: number[];
     favorites?: TranslationRecord[];
     english?: boolean;
   } = {},
@@ -69,7 +71,7 @@ export async function practiceRig(
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const progress = new SceneProgressStorage({ preferences: () => Promise.resolve(prefs) });
   if (options.storedProgress !== undefined) {
-    await progress.updateProgress(sceneIdOf(mode), options.storedProgress);
+    await progress.updateProgress(sceneIdOf(mode), options.storedProgress, options.storedLearned);
   }
   const favorites = new FavoriteService({ preferences: () => Promise.resolve(prefs) });
   await favorites.initialize();
@@ -90,6 +92,7 @@ export async function practiceRig(
       held = [added, ...(held ?? [])];
       return Promise.resolve(added);
     }),
+    noteProgress: vi.fn<(record: SceneProgressData) => void>(),
   };
   let mounted = true;
   const ui = {

@@ -234,6 +234,27 @@ describe('recognition and learned marks', () => {
     expect(await rig.storedPercent()).toBe(90);
   });
 
+  it('what an earlier visit learned counts again: on the screen, in the stored share and on the list', async () => {
+    const rig = await practiceRig({
+      sentences: sentences('One', 'Two', 'Three', 'Four'),
+      storedProgress: 50,
+      storedLearned: [1, 2, 99],
+    });
+    await rig.open();
+    expect(rig.controller.learnedCount).toBe(2);
+    rig.controller.goToNext();
+    rig.controller.goToNext();
+    rig.say('three');
+    await rig.controller.progressWrites;
+    expect(rig.controller.learnedCount).toBe(3);
+    expect(await rig.storedPercent()).toBe(75);
+    const stored = JSON.parse(rig.prefs.getString('scene_progress_7') ?? '{}') as Record<string, unknown>;
+    expect(stored['learned_sentence_ids']).toEqual([1, 2, 3]);
+    expect(rig.scenes.noteProgress).toHaveBeenLastCalledWith(
+      expect.objectContaining({ sceneId: 7, progressPercent: 75 }),
+    );
+  });
+
   it('29 of 50 is stored as 58', async () => {
     const list = Array.from({ length: 50 }, (_, i) => `word${i}`);
     const rig = await practiceRig({ sentences: sentences(...list) });

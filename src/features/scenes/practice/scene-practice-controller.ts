@@ -89,6 +89,8 @@ export class ScenePracticeController extends ChangeNotifier {
   private _accumulatedFinalText = '';
   private _playingWord: string | null = null;
   private readonly _learnedSentenceIds = new Set<number>();
+  /** The percent of a record stored before learned ids were kept; the share written never falls below it. */
+  private _legacyPercent = 0;
 
   private _opened = false;
   private _isDisposing = false;
@@ -260,6 +262,8 @@ export class ScenePracticeController extends ChangeNotifier {
       if (this._isDisposing) return;
       const list = scenes.getSentences(sceneId);
       if (list && list.length > 0) {
+        await this._restoreLearned(sceneId, list);
+        if (this._isDisposing) return;
         this._items = list.map((sentence) => ({ sentence }));
         this._clampIndex();
         this._isLoading = false;
@@ -277,6 +281,19 @@ export class ScenePracticeController extends ChangeNotifier {
     }
     this._isLoading = false;
     this._repaint();
+  }
+
+  /** What earlier visits learned of these sentences counts again. */
+  private async _restoreLearned(sceneId: number, list: readonly SceneSentence[]): Promise<void> {
+    if (!this._profile.tracksLearning) return;
+    try {
+      const stored = await this.deps.progress.getProgress(sceneId);
+      const ids = new Set(list.map((s) => s.id));
+      for (const id of stored?.learnedSentenceIds ?? []) if (ids.has(id)) this._learnedSentenceIds.add(id);
+      this._legacyPercent = stored && stored.learnedSentenceIds === null ? stored.progressPercent : 0;
+    } catch (error) {
+      this._log(`读取进度失败: ${errorText(error)}`);
+    }
   }
 
   private _loadFavorites(): void {
@@ -572,17 +589,20 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   /**
-   * Stores the share learned in this visit, in whole percent; a visit never lowers what an earlier
-   * visit stored. Writes run one after another, so a later share is never overwritten by an earlier.
+   * Stores the learned sentences of this and earlier visits with their share in whole percent, and
+   * shows it on the scene list. Writes run one after another, so a later share is never overwritten
+   * by an earlier.
    */
   private _updateProgress(sceneId: number): Promise<void> {
     const total = this._items.length;
     if (total === 0) return Promise.resolve();
-    const percent = Math.floor((this._learnedSentenceIds.size * 100) / total);
+    const inList = new Set(this._items.map((i) => i.sentence.id));
+    const learned = [...this._learnedSentenceIds].filter((id) => inList.has(id));
+    const percent = Math.max(this._legacyPercent, Math.floor((learned.length * 100) / total));
     const write = this._progressWrites.then(async () => {
       try {
-        const stored = (await this.deps.progress.getProgress(sceneId))?.progressPercent ?? 0;
-        await this.deps.progress.updateProgress(sceneId, Math.max(stored, percent));
+        const record = await this.deps.progress.updateProgress(sceneId, percent, learned);
+        this.deps.scenes.noteProgress(record);
       } catch (error) {
         this._log(`保存进度失败: ${errorText(error)}`);
       }

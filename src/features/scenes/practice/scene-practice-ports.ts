@@ -6,6 +6,7 @@ import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import type { StartTranslationOptions } from '../../../platform/translation/translation-platform-service.ts';
 import type { DeviceMatchResult } from '../../device/index.ts';
 import type { AddWordArgs } from '../../vocabulary/index.ts';
+import type { SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 
 /** Which sentences a practice screen works on. */
@@ -85,6 +86,8 @@ export interface PracticeScenesPort {
   /** Text form of the last failed sentence load of the scene, or null. */
   sentencesError(sceneId: number): string | null;
   addSentence(sceneId: number, text: string, isChineseInput: boolean): Promise<SceneSentence>;
+  /** The scene's progress was stored: the scene list shows it. */
+  noteProgress(record: SceneProgressData): void;
 }
 
 /** One favourite as the screen needs it: its record id and its practice sentence. */
@@ -106,8 +109,12 @@ export interface PracticeSentenceGenerator {
 }
 
 export interface PracticeProgressPort {
-  getProgress(sceneId: number): Promise<{ readonly progressPercent: number } | null>;
-  updateProgress(sceneId: number, percent: number): Promise<void>;
+  getProgress(sceneId: number): Promise<SceneProgressData | null>;
+  updateProgress(
+    sceneId: number,
+    percent: number,
+    learnedSentenceIds: readonly number[],
+  ): Promise<SceneProgressData>;
 }
 
 /** Clears the favourite mark of a conversation record when its favourite is removed. */
