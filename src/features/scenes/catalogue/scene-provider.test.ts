@@ -8,6 +8,7 @@ import { DatabaseService } from '../../../platform/database/database-service.ts'
 import { MemorySqlitePort } from '../../../platform/database/memory-sqlite-port.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneException } from './scene-exception.ts';
+import { ClientException } from '../../../platform/http/http-exceptions.ts';
 import { SceneProgressData, SceneProgressStorage } from './scene-progress-storage.ts';
 import { SceneService } from './scene-service.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
@@ -36,6 +37,9 @@ const sentence = (id: number, english: string, chinese = `中${id}`) =>
 function fakeService(scenes: SceneSummary[] = []) {
   return {
     getScenes: vi.fn(() => Promise.resolve(scenes)),
+    getScenesWithoutNetwork: vi.fn(() =>
+      Promise.resolve({ scenes: [] as SceneSummary[], hasCatalogue: false }),
+    ),
     getSceneSentences: vi.fn((_id: number) =>
       Promise.resolve([sentence(1, 'Good  Morning'), sentence(2, 'Hi', '你好')]),
     ),
@@ -128,10 +132,32 @@ describe('SceneProvider list', () => {
     expect(service.getScenes).toHaveBeenLastCalledWith({ forceRefresh: true });
     expect(ids(provider)).toEqual([1, 2]);
     expect(provider.error).toBe('Exception: API请求失败: 500');
+    expect(provider.errorKind).toBe('other');
+    expect(provider.catalogueNotice).toBe('outOfDate');
     expect(provider.isLoading).toBe(false);
     expect(notified()).toBe(4);
     expect(log.text()).toContain('❌ SceneProvider: 加载场景列表失败: Exception: API请求失败: 500');
   });
+
+  it.each([
+    ['nothing stored', [], false, [], null],
+    ['phone-made scenes only', [-2, -1], false, [-2, -1], 'unreachable'],
+    ['a stored catalogue of any age', [3, -1], true, [-1, 3], 'outOfDate'],
+  ] as const)(
+    'offline with %s, the phone lists what it holds and says why',
+    async (_n, offline, hasCatalogue, listed, notice) => {
+      const { provider, service } = setup();
+      service.getScenes.mockRejectedValueOnce(new ClientException('Failed to fetch'));
+      service.getScenesWithoutNetwork.mockResolvedValueOnce({ scenes: offline.map(summary), hasCatalogue });
+      await provider.loadScenes();
+      expect(ids(provider)).toEqual(listed);
+      expect(provider.catalogueNotice).toBe(notice);
+      expect(provider.errorKind).toBe('unreachable');
+      service.getScenes.mockResolvedValueOnce([summary(1)]);
+      await provider.retry();
+      expect([provider.catalogueNotice, provider.error]).toEqual([null, null]);
+    },
+  );
 
   it('pinning a scene studied yesterday leads the pinned group at once, and takes its stored place after a reload', async () => {
     const { provider } = setup([1, 2].map(summary));

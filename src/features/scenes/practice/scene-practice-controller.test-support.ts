@@ -83,6 +83,7 @@ export async function practiceRig(
     loadSentences: vi.fn(() => Promise.resolve()),
     getSentences: vi.fn(() => held),
     sentencesError: vi.fn(() => options.loadError ?? null),
+    sentencesFailureKind: vi.fn(() => (options.loadError ? ('other' as const) : null)),
     addSentence: vi.fn((_id: number, text: string, chinese: boolean) => {
       const added = new SceneSentence({
         id: 100,

@@ -21,6 +21,7 @@ import {
 } from './scene-practice-recognition.ts';
 import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
 import { SceneSentenceComposer } from './scene-sentence-composer.ts';
+import { sceneLoadFailureText } from '../catalogue/scene-load-failure.ts';
 
 /** The session context of each screen's recognition session. */
 export const ScenePracticeSessionContexts = {
@@ -272,10 +273,11 @@ export class ScenePracticeController extends ChangeNotifier {
         return;
       }
       const failure = scenes.sentencesError(sceneId);
+      const kind = scenes.sentencesFailureKind(sceneId) ?? 'other';
       this._errorMessage =
         failure === null
           ? this._text(T.noSentences)
-          : this._text(T.loadFailed) + stripExceptionPrefix(failure);
+          : this._text(T.loadFailed) + sceneLoadFailureText(kind, failure, (pair) => this._text(pair));
     } catch (error) {
       this._errorMessage = this._text(T.loadFailed) + errorText(error);
     }
@@ -766,8 +768,4 @@ export class ScenePracticeController extends ChangeNotifier {
     }
     if (mounted) ui.showNotice(this._text(T.removedFromFavorites));
   }
-}
-
-function stripExceptionPrefix(text: string): string {
-  return text.startsWith('Exception: ') ? text.slice(11) : text;
 }

@@ -6,6 +6,7 @@ import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import type { StartTranslationOptions } from '../../../platform/translation/translation-platform-service.ts';
 import type { DeviceMatchResult } from '../../device/index.ts';
 import type { AddWordArgs } from '../../vocabulary/index.ts';
+import type { SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
 import type { SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 
@@ -85,6 +86,7 @@ export interface PracticeScenesPort {
   getSentences(sceneId: number): readonly SceneSentence[] | null;
   /** Text form of the last failed sentence load of the scene, or null. */
   sentencesError(sceneId: number): string | null;
+  sentencesFailureKind(sceneId: number): SceneLoadFailureKind | null;
   addSentence(sceneId: number, text: string, isChineseInput: boolean): Promise<SceneSentence>;
   /** The scene's progress was stored: the scene list shows it. */
   noteProgress(record: SceneProgressData): void;
