@@ -759,3 +759,85 @@ describe('scenes with the back-end down', () => {
     120_000,
   );
 });
+
+const overlaps = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+  !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('practice interrupted by a call', () => {
+  it.each([
+    ['en-US', 'light', 'Practice resumes when the call ends.', 'Tap to return to the scene list'],
+    ['zh-CN', 'dark', '通话结束后将继续练习。', '点击返回场景列表'],
+  ] as const)(
+    '%s: the notice leaves the controls usable, practice resumes after the call, the tap leads to the list',
+    async (locale, theme, resumes, hint) => {
+      const { page, context } = await openHome({ locale, theme });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openSceneList(page);
+      const screen = await openPractice(page, '问路');
+      const indicator = screen.getByTestId('practice-session-indicator');
+      const call = async (what: 'in' | 'end') => {
+        if (locale === 'en-US') {
+          // Through the developer panel, as a person would.
+          const panel = page.getByRole('region', { name: 'Native simulator' });
+          if (!(await panel.isVisible()))
+            await page.getByRole('button', { name: 'Open native simulator panel' }).click();
+          await panel.getByRole('button', { name: what === 'in' ? 'Call comes in' : 'Call ends' }).click();
+          await panel.getByRole('button', { name: 'Close native simulator panel' }).click();
+        } else {
+          await page.evaluate((w) => {
+            const sim = (globalThis as unknown as PracticeSim).__morvaneSim.translation;
+            if (w === 'in') sim.interruptAudio();
+            else sim.endAudioInterruption();
+          }, what);
+        }
+      };
+      await call('in');
+      const banner = page.getByTestId('practice-interruption-notice');
+      await banner.waitFor({ timeout: 10_000 });
+      expect(await banner.textContent()).toContain(resumes);
+      expect(await banner.textContent()).toContain(hint);
+      await expect.poll(() => indicator.getAttribute('data-active')).toBe('false');
+      await page.screenshot({
+        path: artifactPath(`scenes/interrupted-${theme}-${locale}.png`),
+        animations: 'disabled',
+      });
+      const notice = await page.getByTestId('floating-notice').boundingBox();
+      for (const id of ['practice-play', 'practice-next']) {
+        expect(overlaps(notice, await screen.getByTestId(id).boundingBox()), id).toBe(false);
+      }
+      await screen.getByTestId('practice-next').click();
+      await expect.poll(() => screen.getByTestId('practice-position').textContent()).toBe('2 / 4');
+
+      // The call ends: the notice goes, the session runs again and the sentence is played.
+      const played = await clipsPlayed(page);
+      await call('end');
+      await banner.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(
+          async () => {
+            await confirmDeviceIfAsked(page);
+            return indicator.getAttribute('data-active');
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('true');
+      await expect.poll(() => clipsPlayed(page), { timeout: 10_000 }).toBeGreaterThan(played);
+      await learnCurrent(page, screen, locale === 'zh-CN' ? '已学习 1 句' : '1 learned');
+
+      // Another call; the notice's tap goes where it says.
+      await call('in');
+      await banner.waitFor({ timeout: 10_000 });
+      await banner.click();
+      await readAloud(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => cards(page).count()).toBe(3);
+      expect(await practiceScreen(page).count()).toBe(0);
+      await expect
+        .poll(() =>
+          page.evaluate(() => (globalThis as unknown as PracticeSim).__morvaneSim.translation.isRunning),
+        )
+        .toBe(false);
+      await context.close();
+    },
+    120_000,
+  );
+});

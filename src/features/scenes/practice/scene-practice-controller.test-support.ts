@@ -96,6 +96,7 @@ export async function practiceRig(
     noteProgress: vi.fn<(record: SceneProgressData) => void>(),
   };
   let mounted = true;
+  const hideInterruption = vi.fn();
   const ui = {
     isMounted: () => mounted,
     canPop: vi.fn(() => true),
@@ -104,8 +105,13 @@ export async function practiceRig(
     }),
     showError: vi.fn<(text: string) => void>(),
     showNotice: vi.fn<(text: string, durationMs?: number) => void>(),
-    showInterruption:
-      vi.fn<(notice: { title: string; message: string; hint?: string }, onTap: () => void) => void>(),
+    hideInterruption,
+    showInterruption: vi.fn<
+      (notice: { title: string; message: string; hint?: string }, onTap: () => void) => () => void
+    >(() => hideInterruption),
+    returnToSceneList: vi.fn(() => {
+      mounted = false;
+    }),
     showMismatchDialog: vi.fn(() => Promise.resolve()),
     showConnectPrompt: vi.fn(() => Promise.resolve()),
     confirm: vi.fn(() => Promise.resolve(true)),

@@ -108,6 +108,9 @@ export class ScenePracticeController extends ChangeNotifier {
   private _firstPlayTimer: ReturnType<typeof setTimeout> | undefined;
   private _subscription: Subscription | undefined;
   private _progressWrites: Promise<void> = Promise.resolve();
+  /** An interruption took the session; its end starts a new one. */
+  private _interrupted = false;
+  private _hideInterruption: (() => void) | undefined;
 
   constructor(private readonly deps: ScenePracticeDeps) {
     super();
@@ -236,6 +239,7 @@ export class ScenePracticeController extends ChangeNotifier {
     this._firstPlayTimer = undefined;
     this._subscription?.unsubscribe();
     this._subscription = undefined;
+    this._dropInterruptionNotice();
     this.composer.dispose();
     this.deps.speech.dispose().catch((error: unknown) => this._log(`释放语音服务失败: ${errorText(error)}`));
     super.dispose();
@@ -524,6 +528,7 @@ export class ScenePracticeController extends ChangeNotifier {
         return;
       case 'audio_interruption_ended':
         this._log(`音频中断结束: ${sessionEventText(event, 'message') ?? ''}`);
+        this._resumeAfterInterruption();
         return;
       default:
         return;
@@ -619,29 +624,46 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   private _handleAudioInterruption(event: StandardMap): void {
-    const message = sessionEventText(event, 'message') ?? this._text(T.audioInterruptedMessage);
+    // The native message is Chinese; the English screen says it in its own words.
+    const native = this.deps.isEnglish() ? null : sessionEventText(event, 'message');
+    const message = native ?? this._text(T.audioInterruptedMessage);
     this._log(`音频中断: reason=${sessionEventText(event, 'reason') ?? ''}`);
     if (!this._isSessionActive) return;
     this._cancelDebounce();
     this._isSessionActive = false;
+    this._interrupted = true;
     this._clearTexts();
     // The native session would go on listening behind a screen that no longer takes its results.
     if (this._nativeSessionLive) this._sendStop('音频中断');
     this._repaint();
     // Shown after the current frame, over the screen as it now is.
     setTimeout(() => {
-      if (!this._isShown()) return;
-      this.deps.ui.showInterruption(
+      if (!this._isShown() || !this._interrupted) return;
+      this._hideInterruption = this.deps.ui.showInterruption(
         {
           title: this._text(T.audioInterruptedTitle),
-          message,
+          message: joinSentences(message, this._text(T.resumesAfterCall), this.deps.isEnglish()),
           ...(this._profile.interruptionHint ? { hint: this._text(T.backToSceneList) } : {}),
         },
         () => {
-          if (this.deps.ui.isMounted() && this.deps.ui.canPop()) this.deps.ui.pop();
+          this._hideInterruption = undefined;
+          if (this.deps.ui.isMounted()) this.deps.ui.returnToSceneList();
         },
       );
     }, 0);
+  }
+
+  /** The call ended: the notice goes and practice goes on with a new session. */
+  private _resumeAfterInterruption(): void {
+    if (!this._interrupted) return;
+    this._interrupted = false;
+    this._dropInterruptionNotice();
+    void this._startContinuousSession();
+  }
+
+  private _dropInterruptionNotice(): void {
+    this._hideInterruption?.();
+    this._hideInterruption = undefined;
   }
 
   // Controls.
@@ -768,4 +790,10 @@ export class ScenePracticeController extends ChangeNotifier {
     }
     if (mounted) ui.showNotice(this._text(T.removedFromFavorites));
   }
+}
+
+/** Two sentences as one text: the first closed with a full stop when it has none. */
+function joinSentences(first: string, second: string, english: boolean): string {
+  if (/[.!?。！？]$/.test(first)) return english ? `${first} ${second}` : first + second;
+  return english ? `${first}. ${second}` : `${first}。${second}`;
 }

@@ -138,8 +138,10 @@ export interface PracticeUi {
   pop(): void;
   showError(text: string): void;
   showNotice(text: string, durationMs?: number): void;
-  /** The persistent interruption notice; a tap hides it and runs `onTap`. */
-  showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): void;
+  /** The persistent interruption notice; a tap hides it and runs `onTap`. Answers its hider. */
+  showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): () => void;
+  /** Back to the scene list below this screen (the screen before when there is none). */
+  returnToSceneList(): void;
   showMismatchDialog(result: PracticeGuardResult): Promise<void>;
   /** The connect prompt, not closed by a tap outside. */
   showConnectPrompt(): Promise<void>;

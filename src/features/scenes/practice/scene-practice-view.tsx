@@ -12,6 +12,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
 import { Fragment } from 'react';
+import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { splitClickableTokens, WORD_INSET } from '../read-aloud/clickable-words.ts';
 import {
@@ -305,6 +306,7 @@ export function BottomBar({
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const fill = primaryFill(theme);
+  const barRef = useNoticeClearance();
   const big = {
     flex: 1,
     backgroundColor: fill,
@@ -319,6 +321,7 @@ export function BottomBar({
   } as const;
   return (
     <Box
+      ref={barRef}
       sx={{
         backgroundColor: 'background.paper',
         boxShadow: `0 -2px 10px rgba(0,0,0,${dark ? 0.24 : 0.05})`,

@@ -22,6 +22,7 @@ import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import {
   ConnectDevicePrompt,
   DeviceMatchResult,
@@ -244,6 +245,7 @@ function Body({
   articleRef: RefObject<HTMLDivElement | null>;
 }) {
   const { sentences } = controller;
+  const barRef = useNoticeClearance();
   if (controller.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
@@ -388,7 +390,7 @@ function Body({
           })
         )}
       </Paper>
-      <Box sx={{ display: 'flex', gap: '12px', p: 2 }}>
+      <Box ref={barRef} sx={{ display: 'flex', gap: '12px', p: 2 }}>
         <Button
           data-testid="collection-main-button"
           variant="contained"
