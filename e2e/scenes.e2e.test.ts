@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createDevBackend, registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { widestGlueGap } from './support/text-gaps.ts';
+import { contrastRatio, meanLuminance, widestGlueGap } from './support/text-gaps.ts';
 import { consentedContext } from './support/consent.ts';
 import {
   artifactPath,
@@ -303,6 +303,8 @@ describe('scene list and read-aloud', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath(`scenes/list-${name}.png`), animations: 'disabled' });
     await expectAccessible(page, `scene list ${name}`, { structure: true });
+    await cards(page).nth(2).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifactPath(`scenes/list-cards-${name}.png`), animations: 'disabled' });
     await cards(page).first().click();
     const collection = page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
     await collection.waitFor({ timeout: 10_000 });
@@ -839,5 +841,80 @@ describe('practice interrupted by a call', () => {
       await context.close();
     },
     120_000,
+  );
+});
+
+/** The luminance of a text colour as the page computes it ("rgb(r, g, b)" or "rgba(…)"). */
+function luminanceOf(css: string): number {
+  const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+describe('scene screens in both themes', () => {
+  it.each(['light', 'dark'] as const)(
+    '%s: no pale card in the dark theme, readable tags, nothing covering the controls',
+    async (theme) => {
+      const { page, context } = await openHome({ theme, seedLocalScene: true });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openSceneList(page);
+      await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
+      for (let i = 0; i < 4; i++) {
+        const sceneCard = cards(page).nth(i);
+        await sceneCard.scrollIntoViewIfNeeded();
+        const box = await sceneCard.boundingBox();
+        if (!box) throw new Error('card not laid out');
+        const fill = await meanLuminance(page, {
+          x: box.x + 8,
+          y: box.y + box.height - 14,
+          width: box.width - 16,
+          height: 8,
+        });
+        if (theme === 'dark') expect(fill, `card ${i} fill`).toBeLessThan(0.2);
+        const tags = sceneCard
+          .locator('span')
+          .filter({ hasText: /^(日常|Daily|出行|Travel|餐饮|Dining|AI生成)$/ });
+        for (const tag of await tags.all()) {
+          const tagBox = await tag.boundingBox();
+          if (!tagBox) continue;
+          const ground = await meanLuminance(page, tagBox);
+          const ink = luminanceOf(await tag.evaluate((e) => getComputedStyle(e).color));
+          expect(contrastRatio(ground, ink), `tag "${await tag.textContent()}" on card ${i}`).toBeGreaterThan(
+            3.5,
+          );
+        }
+      }
+      await page.screenshot({ path: artifactPath(`scenes/cards-${theme}.png`), animations: 'disabled' });
+
+      // The phone-made scene's practice: the add button beside, not over, the sentence card.
+      await card(page, '酒店入住').click();
+      await readAloud(page).getByTestId('collection-practice-button').click();
+      const screen = practiceScreen(page);
+      await screen.getByTestId('practice-sentence-card').waitFor({ timeout: 15_000 });
+      await confirmDeviceIfAsked(page);
+      const add = await screen.getByTestId('practice-add-sentence').boundingBox();
+      expect(overlaps(add, await screen.getByTestId('practice-sentence-card').boundingBox())).toBe(false);
+      expect(overlaps(add, await screen.getByTestId('practice-recognition').boundingBox())).toBe(false);
+      // A word's notice stands above the bottom bar.
+      await screen.getByRole('button', { name: 'book' }).click();
+      await confirmDeviceIfAsked(page);
+      const notice = page.getByTestId('floating-notice');
+      await notice.waitFor({ timeout: 10_000 });
+      await page.screenshot({
+        path: artifactPath(`scenes/practice-local-${theme}.png`),
+        animations: 'disabled',
+      });
+      for (const id of ['practice-play', 'practice-next']) {
+        expect(overlaps(await notice.boundingBox(), await screen.getByTestId(id).boundingBox()), id).toBe(
+          false,
+        );
+      }
+      await expectAccessible(page, `practice of a phone-made scene (${theme})`, { structure: true });
+      await context.close();
+    },
+    90_000,
   );
 });
