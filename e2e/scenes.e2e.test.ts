@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createDevBackend, registerPhoneLoginRoutes, type DevBackend } from 'dev-backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
@@ -112,6 +112,13 @@ const sceneList = (page: Page) => page.locator('[data-route="/scene-list"] [data
 const cards = (page: Page) => sceneList(page).getByTestId('scene-card');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 
+/** A relaunch: the page reloaded, back at the home screen with its entry prompts answered. */
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await homeScreen(page).waitFor({ timeout: 20_000 });
+  await closeEntryPrompts(page);
+}
+
 async function openSceneList(page: Page): Promise<void> {
   await page.getByTestId('scene-tab').click();
   await sceneList(page).waitFor({ timeout: 10_000 });
@@ -128,6 +135,23 @@ const pcmClips = (page: Page) =>
 async function confirmDeviceIfAsked(page: Page): Promise<void> {
   const chooser = page.getByRole('dialog').filter({ hasText: /Playback Device|播放设备/ });
   if (await chooser.isVisible()) await chooser.getByRole('button').last().click();
+}
+
+/** Taps a word of the read-aloud article and waits for its notice (answering the device chooser). */
+async function tapArticleWord(page: Page, collection: Locator, word: string, notice: string) {
+  await collection
+    .getByTestId('article-word')
+    .filter({ hasText: new RegExp(`^${word}$`) })
+    .click();
+  await expect
+    .poll(
+      async () => {
+        await confirmDeviceIfAsked(page);
+        return page.getByText(notice).count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
 }
 
 describe('scene list and read-aloud', () => {
@@ -182,19 +206,7 @@ describe('scene list and read-aloud', () => {
     await expectAccessible(page, 'read aloud', { structure: true });
 
     // A word tap adds the word to the vocabulary book and reads it.
-    await collection
-      .getByTestId('article-word')
-      .filter({ hasText: /^weather$/ })
-      .click();
-    await expect
-      .poll(
-        async () => {
-          await confirmDeviceIfAsked(page);
-          return page.getByText('Added to vocabulary: weather').count();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1);
+    await tapArticleWord(page, collection, 'weather', 'Added to vocabulary: weather');
 
     // Single practice: its screen, or (until it is part of the app) the refusal in the log.
     await collection.getByTestId('collection-practice-button').click();
@@ -391,9 +403,7 @@ describe('the first-use tour hands over to the scene list', () => {
       await homeScreen(page).waitFor();
 
       // After a reload nothing of the tour comes back.
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await closeEntryPrompts(page);
+      await reloadHome(page);
       expect(await page.getByTestId('guide-step-overlay').count()).toBe(0);
       await context.close();
     },
@@ -461,21 +471,12 @@ describe('sentences read as written', () => {
         animations: 'disabled',
       });
       // Each word is still its own tap.
-      await collection
-        .getByTestId('article-word')
-        .filter({ hasText: /^blocks$/ })
-        .click();
-      await expect
-        .poll(
-          async () => {
-            await confirmDeviceIfAsked(page);
-            return page
-              .getByText(locale === 'zh-CN' ? '已添加到生词本: blocks' : 'Added to vocabulary: blocks')
-              .count();
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(1);
+      await tapArticleWord(
+        page,
+        collection,
+        'blocks',
+        locale === 'zh-CN' ? '已添加到生词本: blocks' : 'Added to vocabulary: blocks',
+      );
 
       await collection.getByTestId('collection-practice-button').click();
       const practice = page.locator('[data-route="/scene-detail"] [data-testid="scene-practice-page"]');
@@ -588,9 +589,7 @@ describe('practice progress stays', () => {
       await learnCurrent(page, screen, two);
 
       // A reload mid-way: the two learned sentences come back.
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await closeEntryPrompts(page);
+      await reloadHome(page);
       await openSceneList(page);
       await expect
         .poll(() => card(page, '问路').getByTestId('scene-progress').textContent(), { timeout: 15_000 })
@@ -612,9 +611,7 @@ describe('practice progress stays', () => {
       expect(await screen.getByTestId('practice-progress-right').textContent()).toBe(three);
 
       // And after a reload at the end.
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await closeEntryPrompts(page);
+      await reloadHome(page);
       await openSceneList(page);
       await expect
         .poll(() => card(page, '问路').getByTestId('scene-progress').textContent(), { timeout: 15_000 })
@@ -702,9 +699,7 @@ describe('scenes with the back-end down', () => {
         .click();
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
       expect(await sceneList(page).getByTestId('scene-catalogue-notice').count()).toBe(0);
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await closeEntryPrompts(page);
+      await reloadHome(page);
       await openSceneList(page);
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
       await context.close();
