@@ -363,7 +363,8 @@ function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
 
 /**
  * The routes built from their arguments: "/phone-login" needs a map with "deviceMac" (text) and
- * takes "deviceName" and "notice" (why the user was sent there). Anything else yields no route, and the navigation is refused.
+ * takes "deviceName" and "notice" (why the user was sent there). Anything else yields no route,
+ * and the navigation is refused.
  */
 export function generateAppRoute(name: string, args: RouteArguments): ReactElement | undefined {
   if (name !== AppRouteNames.phoneLogin) return undefined;

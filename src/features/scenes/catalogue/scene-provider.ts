@@ -8,13 +8,13 @@ import { SceneProgressStorage, type SceneProgressData } from './scene-progress-s
 import { SceneService } from './scene-service.ts';
 
 const TAG = 'SceneProvider';
+const FIRST_TEMP_ID = -1000;
 
 /**
  * The list after a failed load: only the phone's own scenes ("unreachable"), or with back-end
  * scenes loaded earlier ("outOfDate").
  */
 export type SceneCatalogueNotice = 'unreachable' | 'outOfDate';
-const FIRST_TEMP_ID = -1000;
 
 export interface SceneProviderOptions {
   service?: SceneService;
