@@ -180,18 +180,17 @@ describe('sentence practice in the browser', () => {
     await page.waitForTimeout(1500);
     expect(await screen.getByText('Waiting for your response...').count()).toBe(1);
 
-    // Leave: the session stops; come back: the stored progress stays, a repeat does not lower it.
+    // Leave: the session stops; come back: what was learned is still learned, a repeat counts once.
     await screen.getByRole('button', { name: 'Back' }).click();
     await homeScreen(page).waitFor();
     await expect.poll(() => sessionRunning(page)).toBe(false);
     await push(page, '/scene-detail', { sceneId: 2, sceneName: 'Asking the way' });
     const again = await practiceScreen(page, '/scene-detail');
-    expect(await again.getByTestId('practice-progress-right').textContent()).toBe('0 learned');
+    expect(await again.getByTestId('practice-progress-right').textContent()).toBe('2 learned');
     await attempt(page, first, 'exact');
-    await expect
-      .poll(() => again.getByTestId('practice-progress-right').textContent(), { timeout: 5_000 })
-      .toBe('1 learned');
+    await expect.poll(() => again.getByTestId('practice-feedback-label').textContent()).toBe('Excellent!');
     await page.waitForTimeout(300);
+    expect(await again.getByTestId('practice-progress-right').textContent()).toBe('2 learned');
     expect(await storedProgress(page, 2)).toBe(50);
     await again.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => sessionRunning(page)).toBe(false);

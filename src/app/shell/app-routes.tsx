@@ -363,7 +363,8 @@ function isArgumentMap(args: RouteArguments): args is Record<string, unknown> {
 
 /**
  * The routes built from their arguments: "/phone-login" needs a map with "deviceMac" (text) and
- * takes "deviceName". Anything else yields no route, and the navigation is refused.
+ * takes "deviceName" and "notice" (why the user was sent there). Anything else yields no route,
+ * and the navigation is refused.
  */
 export function generateAppRoute(name: string, args: RouteArguments): ReactElement | undefined {
   if (name !== AppRouteNames.phoneLogin) return undefined;
@@ -373,10 +374,12 @@ export function generateAppRoute(name: string, args: RouteArguments): ReactEleme
     return undefined;
   }
   const deviceName = map['deviceName'];
+  const notice = map['notice'];
   return (
     <PhoneLoginPage
       deviceMac={map['deviceMac']}
       deviceName={typeof deviceName === 'string' ? deviceName : undefined}
+      notice={typeof notice === 'string' ? notice : undefined}
     />
   );
 }

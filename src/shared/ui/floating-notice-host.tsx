@@ -12,10 +12,16 @@ export function FloatingNoticeHost({
   messenger?: FloatingNoticeMessenger;
 }) {
   const notice = useListenable(messenger, (m) => m.current);
+  const clearance = useListenable(messenger, (m) => m.bottomClearance);
   if (!notice) return null;
   const { backgroundColor, action } = notice;
   return (
-    <Snackbar key={notice.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar
+      key={notice.id}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={clearance > 0 ? { bottom: `${clearance + 8}px !important` } : undefined}
+    >
       <SnackbarContent
         data-testid="floating-notice"
         sx={(theme) => ({

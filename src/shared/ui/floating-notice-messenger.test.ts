@@ -45,3 +45,22 @@ describe('FloatingNoticeMessenger', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('FloatingNoticeMessenger bottom clearance', () => {
+  it('is the tallest bar still registered, and tells its listeners only on a change', () => {
+    const messenger = new FloatingNoticeMessenger();
+    const heard = vi.fn();
+    messenger.addListener(heard);
+    const practice = {};
+    const readAloud = {};
+    messenger.setBottomClearance(readAloud, 70);
+    messenger.setBottomClearance(practice, 128.4);
+    messenger.setBottomClearance(readAloud, 72);
+    expect(messenger.bottomClearance).toBe(128);
+    expect(heard).toHaveBeenCalledTimes(2);
+    messenger.setBottomClearance(practice, null);
+    expect(messenger.bottomClearance).toBe(72);
+    messenger.setBottomClearance(readAloud, 0);
+    expect(messenger.bottomClearance).toBe(0);
+  });
+});

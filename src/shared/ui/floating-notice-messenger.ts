@@ -48,6 +48,23 @@ export class FloatingNoticeMessenger extends ChangeNotifier {
   private _current: ShownFloatingNotice | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
+  private readonly _clearances = new Map<object, number>();
+
+  /**
+   * How far above the bottom edge notices stand: the tallest bar a shown screen keeps at the
+   * bottom (its buttons stay usable under a notice), 0 without one.
+   */
+  get bottomClearance(): number {
+    return Math.max(0, ...this._clearances.values());
+  }
+
+  /** A screen's bottom bar is `px` high (null: gone). */
+  setBottomClearance(owner: object, px: number | null): void {
+    const before = this.bottomClearance;
+    if (px === null || px <= 0) this._clearances.delete(owner);
+    else this._clearances.set(owner, Math.round(px));
+    if (this.bottomClearance !== before) this.notifyListeners();
+  }
 
   get current(): ShownFloatingNotice | undefined {
     return this._current;

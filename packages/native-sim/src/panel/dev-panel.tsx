@@ -18,6 +18,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeveloperBoardIcon from '@mui/icons-material/DeveloperBoard';
 import type { NativeSim, SimLink } from '../native-sim.ts';
 import { PracticeRow } from './practice-row.tsx';
+import { CallRow } from './call-row.tsx';
 import { AssistantSpeechRow } from './assistant-speech-row.tsx';
 
 const BLE_STATE_NAMES = ['disconnected', 'connecting', 'discovering', 'subscribing', 'ready'] as const;
@@ -189,6 +190,7 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
       </Typography>
       <SayRow sim={sim} />
       <PracticeRow sim={sim} />
+      <CallRow sim={sim} />
       <AssistantSpeechRow sim={sim} />
 
       <Divider sx={{ my: 1 }} />

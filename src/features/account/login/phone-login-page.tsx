@@ -22,6 +22,8 @@ export interface PhoneLoginPageProps {
   /** The device's MAC as the opener gives it: the device id of both requests. */
   deviceMac: string;
   deviceName?: string;
+  /** Why the opener sent the user here, shown above the form. */
+  notice?: string;
   facade?: PhoneLoginPageFacade;
   showUserAgreement?: (context: DocumentCallerContext) => Promise<void>;
   showPrivacyPolicy?: (context: DocumentCallerContext) => Promise<void>;
@@ -37,6 +39,7 @@ const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(
 export function PhoneLoginPage({
   deviceMac,
   deviceName,
+  notice,
   facade: givenFacade,
   showUserAgreement = MarkdownViewerPage.showUserAgreement,
   showPrivacyPolicy = MarkdownViewerPage.showPrivacyPolicy,
@@ -171,6 +174,20 @@ export function PhoneLoginPage({
         onSubmit={(e: FormEvent) => void submitLogin(e)}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px', paddingTop: '8px' }}
       >
+        {notice ? (
+          <Box
+            role="status"
+            data-testid="phone-login-reason"
+            sx={{
+              ...box,
+              backgroundColor: alpha(scheme.primary, 0.1),
+              border: `1px solid ${alpha(scheme.primary, 0.3)}`,
+              color: scheme.onSurface,
+            }}
+          >
+            {notice}
+          </Box>
+        ) : null}
         <Box>
           <Typography component="h2" variant="headlineSmall">
             {texts.welcome}

@@ -139,7 +139,7 @@ function WelcomeCard({
           ? t('设备已连上，正在准备中', 'Device connected. Preparing...')
           : t('请先连接MORVANE设备', 'Please connect your MORVANE device first');
   return (
-    <Box data-testid="welcome-card" sx={{ height: '100%', overflowY: 'auto', p: 3 }}>
+    <Box data-testid="welcome-card" sx={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y', p: 3 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box
           sx={{
@@ -489,7 +489,15 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
             }
             onPointerUp={(e) => controller.handleBodyPointerUp(e.pointerId, { x: e.clientX, y: e.clientY })}
             onPointerCancel={(e) => controller.handleBodyPointerCancel(e.pointerId)}
-            sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+            // A horizontal drag is the page switch: the browser may scroll vertically only.
+            sx={{
+              position: 'relative',
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              touchAction: 'pan-y',
+            }}
           >
             <Box sx={{ flex: 1, minHeight: 0 }}>
               {hasRecords && engine ? (

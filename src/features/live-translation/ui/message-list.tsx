@@ -125,6 +125,8 @@ export function MessageList<T>({
         height: '100%',
         boxSizing: 'border-box',
         overflowY: 'auto',
+        // The home screen's horizontal swipe runs over the list.
+        touchAction: 'pan-y',
         display: 'flex',
         flexDirection: 'column-reverse',
         padding: `${margin}px`,

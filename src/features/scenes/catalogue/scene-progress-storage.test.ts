@@ -58,6 +58,20 @@ describe('SceneProgressStorage', () => {
     expect(read?.lastStudiedAt?.getTime()).toBe(NOW.getTime());
   });
 
+  it('keeps the learned sentence ids through a pin and forgets a removed record', async () => {
+    const { storage, record } = await setup({
+      scene_progress_5: JSON.stringify({ scene_id: 5, progress_percent: 0, learned_sentence_ids: 'x' }),
+    });
+    expect((await storage.getProgress(5))?.learnedSentenceIds).toBeNull();
+    await storage.updateProgress(5, 50, [2, 1]);
+    await storage.updatePinned(5, true);
+    expect(record(5)).toMatchObject({ progress_percent: 50, is_pinned: true, learned_sentence_ids: [2, 1] });
+    await storage.updateProgress(5, 60);
+    expect((await storage.getProgress(5))?.learnedSentenceIds).toEqual([2, 1]);
+    await storage.removeProgress(5);
+    expect(record(5)).toBeNull();
+  });
+
   it('unpinning keeps percent and study time', async () => {
     const { storage, record } = await setup({
       scene_progress_4: JSON.stringify({
@@ -118,7 +132,7 @@ describe('SceneProgressStorage', () => {
   it('a failed write is logged, not raised', async () => {
     const { storage, backend } = await setup();
     backend.failWrites = new Error('disk full');
-    await expect(storage.updateProgress(5, 30)).resolves.toBeUndefined();
+    await expect(storage.updateProgress(5, 30)).resolves.toMatchObject({ progressPercent: 30 });
     expect(log.text()).toContain('❌ SceneProgressStorage: 保存场景 5 进度失败: Error: disk full');
   });
 

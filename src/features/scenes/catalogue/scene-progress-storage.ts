@@ -11,20 +11,28 @@ export interface SceneProgressFields {
   progressPercent?: number;
   isPinned?: boolean;
   lastStudiedAt?: Date | null;
+  learnedSentenceIds?: readonly number[] | null;
 }
 
-/** A scene's stored progress: percent of learned sentences, pin flag and last study time. */
+/**
+ * A scene's stored progress: percent of learned sentences, pin flag, last study time and the ids
+ * of the sentences learned (null in records written before the ids were kept).
+ */
 export class SceneProgressData {
   readonly sceneId: number;
   readonly progressPercent: number;
   readonly isPinned: boolean;
   readonly lastStudiedAt: Date | null;
+  readonly learnedSentenceIds: readonly number[] | null;
 
   constructor(fields: SceneProgressFields) {
     this.sceneId = fields.sceneId;
     this.progressPercent = fields.progressPercent ?? 0;
     this.isPinned = fields.isPinned ?? false;
     this.lastStudiedAt = fields.lastStudiedAt ? new Date(fields.lastStudiedAt.getTime()) : null;
+    this.learnedSentenceIds = fields.learnedSentenceIds
+      ? Object.freeze([...fields.learnedSentenceIds])
+      : null;
     Object.freeze(this);
   }
 
@@ -33,12 +41,14 @@ export class SceneProgressData {
     progressPercent?: number;
     isPinned?: boolean;
     lastStudiedAt?: Date | null;
+    learnedSentenceIds?: readonly number[] | null;
   }): SceneProgressData {
     return new SceneProgressData({
       sceneId: this.sceneId,
       progressPercent: changes.progressPercent ?? this.progressPercent,
       isPinned: changes.isPinned ?? this.isPinned,
       lastStudiedAt: changes.lastStudiedAt ?? this.lastStudiedAt,
+      learnedSentenceIds: changes.learnedSentenceIds ?? this.learnedSentenceIds,
     });
   }
 
@@ -58,6 +68,7 @@ export class SceneProgressData {
       progressPercent: optionalInt(json, 'progress_percent', 0),
       isPinned: pinned ?? false,
       lastStudiedAt: typeof studied === 'string' ? parseIsoDateTime(studied) : null,
+      learnedSentenceIds: readLearnedIds(json['learned_sentence_ids']),
     });
   }
 
@@ -67,6 +78,7 @@ export class SceneProgressData {
       progress_percent: this.progressPercent,
       is_pinned: this.isPinned,
       last_studied_at: this.lastStudiedAt ? formatLocalIsoDateTime(this.lastStudiedAt) : null,
+      ...(this.learnedSentenceIds ? { learned_sentence_ids: [...this.learnedSentenceIds] } : {}),
     };
   }
 }
@@ -117,13 +129,33 @@ export class SceneProgressStorage {
     }
   }
 
-  /** Stores the percent with a study time of now, keeping the pin flag. */
-  async updateProgress(sceneId: number, percent: number): Promise<void> {
+  /**
+   * Stores the percent (and, when given, the ids of the learned sentences) with a study time of
+   * now, keeping the pin flag; answers the record it wrote (a failed write is only logged).
+   */
+  async updateProgress(
+    sceneId: number,
+    percent: number,
+    learnedSentenceIds?: readonly number[],
+  ): Promise<SceneProgressData> {
     const current = (await this.getProgress(sceneId)) ?? new SceneProgressData({ sceneId });
-    await this.saveProgress(
-      sceneId,
-      current.copyWith({ progressPercent: percent, lastStudiedAt: this._now() }),
-    );
+    const updated = current.copyWith({
+      progressPercent: percent,
+      lastStudiedAt: this._now(),
+      learnedSentenceIds: learnedSentenceIds ?? null,
+    });
+    await this.saveProgress(sceneId, updated);
+    return updated;
+  }
+
+  /** Forgets a scene's record (a deleted scene's id may be given to a new one). */
+  async removeProgress(sceneId: number): Promise<void> {
+    try {
+      const store = await this._preferences();
+      await store.remove(SceneProgressStorage.keyFor(sceneId));
+    } catch (error) {
+      debugPrint(`❌ ${TAG}: 删除场景 ${sceneId} 进度失败: ${String(error)}`);
+    }
   }
 
   /** Stores the pin flag, keeping percent and study time. */
@@ -152,4 +184,10 @@ export class SceneProgressStorage {
     }
     return result;
   }
+}
+
+/** The learned sentence ids of a record: whole numbers only; anything else counts as not kept. */
+function readLearnedIds(value: unknown): number[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id));
 }

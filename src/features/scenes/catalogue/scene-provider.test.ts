@@ -8,7 +8,8 @@ import { DatabaseService } from '../../../platform/database/database-service.ts'
 import { MemorySqlitePort } from '../../../platform/database/memory-sqlite-port.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { SceneException } from './scene-exception.ts';
-import { SceneProgressStorage } from './scene-progress-storage.ts';
+import { ClientException } from '../../../platform/http/http-exceptions.ts';
+import { SceneProgressData, SceneProgressStorage } from './scene-progress-storage.ts';
 import { SceneService } from './scene-service.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
 import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
@@ -36,6 +37,9 @@ const sentence = (id: number, english: string, chinese = `中${id}`) =>
 function fakeService(scenes: SceneSummary[] = []) {
   return {
     getScenes: vi.fn(() => Promise.resolve(scenes)),
+    getScenesWithoutNetwork: vi.fn(() =>
+      Promise.resolve({ scenes: [] as SceneSummary[], hasCatalogue: false }),
+    ),
     getSceneSentences: vi.fn((_id: number) =>
       Promise.resolve([sentence(1, 'Good  Morning'), sentence(2, 'Hi', '你好')]),
     ),
@@ -107,6 +111,19 @@ describe('SceneProvider list', () => {
     expect(provider.scenes[3]?.progressPercent).toBe(75);
   });
 
+  it('a progress stored by a practice screen shows on the listed scene at once', async () => {
+    const { provider } = setup([summary(1), summary(2)]);
+    await storeProgress(2, { is_pinned: true, last_studied_at: at(10) });
+    await provider.loadScenes();
+    const seen = vi.fn();
+    provider.addListener(seen);
+    provider.noteProgress(new SceneProgressData({ sceneId: 1, progressPercent: 75, lastStudiedAt: NOW }));
+    provider.noteProgress(new SceneProgressData({ sceneId: 42, progressPercent: 10 }));
+    expect(provider.scenes.find((s) => s.id === 1)).toMatchObject({ progressPercent: 75, isPinned: false });
+    expect(ids(provider)).toEqual([2, 1]);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed reload keeps the list and shows the error in text form', async () => {
     const { provider, service, notified } = setup([1, 2].map(summary));
     await provider.loadScenes();
@@ -115,10 +132,32 @@ describe('SceneProvider list', () => {
     expect(service.getScenes).toHaveBeenLastCalledWith({ forceRefresh: true });
     expect(ids(provider)).toEqual([1, 2]);
     expect(provider.error).toBe('Exception: API请求失败: 500');
+    expect(provider.errorKind).toBe('other');
+    expect(provider.catalogueNotice).toBe('outOfDate');
     expect(provider.isLoading).toBe(false);
     expect(notified()).toBe(4);
     expect(log.text()).toContain('❌ SceneProvider: 加载场景列表失败: Exception: API请求失败: 500');
   });
+
+  it.each([
+    ['nothing stored', [], false, [], null],
+    ['phone-made scenes only', [-2, -1], false, [-2, -1], 'unreachable'],
+    ['a stored catalogue of any age', [3, -1], true, [-1, 3], 'outOfDate'],
+  ] as const)(
+    'offline with %s, the phone lists what it holds and says why',
+    async (_n, offline, hasCatalogue, listed, notice) => {
+      const { provider, service } = setup();
+      service.getScenes.mockRejectedValueOnce(new ClientException('Failed to fetch'));
+      service.getScenesWithoutNetwork.mockResolvedValueOnce({ scenes: offline.map(summary), hasCatalogue });
+      await provider.loadScenes();
+      expect(ids(provider)).toEqual(listed);
+      expect(provider.catalogueNotice).toBe(notice);
+      expect(provider.errorKind).toBe('unreachable');
+      service.getScenes.mockResolvedValueOnce([summary(1)]);
+      await provider.retry();
+      expect([provider.catalogueNotice, provider.error]).toEqual([null, null]);
+    },
+  );
 
   it('pinning a scene studied yesterday leads the pinned group at once, and takes its stored place after a reload', async () => {
     const { provider } = setup([1, 2].map(summary));
@@ -194,7 +233,7 @@ describe('SceneProvider deleting', () => {
     expect(ids(provider)).toEqual([0]);
   });
 
-  it('removes a phone-made scene and its sentences, leaving its progress record; a failure is raised', async () => {
+  it('removes a phone-made scene with its sentences and its progress record; a failure is raised', async () => {
     const { provider, service } = setup([summary(-1), summary(2)]);
     await storeProgress(-1, { progress_percent: 50 });
     await provider.loadScenes();
@@ -202,7 +241,7 @@ describe('SceneProvider deleting', () => {
     await provider.deleteScene(-1);
     expect(ids(provider)).toEqual([2]);
     expect(provider.getSentences(-1)).toBeNull();
-    expect(store.getString('scene_progress_-1')).not.toBeNull();
+    expect(store.getString('scene_progress_-1')).toBeNull();
     expect(log.lines).toContain('✅ SceneProvider: 场景 -1 已删除');
     service.deleteLocalScene.mockRejectedValueOnce(new Error('locked'));
     await expect(provider.deleteScene(-2)).rejects.toThrow('locked');

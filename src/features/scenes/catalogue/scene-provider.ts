@@ -3,11 +3,18 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
 import { SceneException } from './scene-exception.ts';
-import { SceneProgressStorage } from './scene-progress-storage.ts';
+import { sceneLoadFailureKind, type SceneLoadFailureKind } from './scene-load-failure.ts';
+import { SceneProgressStorage, type SceneProgressData } from './scene-progress-storage.ts';
 import { SceneService } from './scene-service.ts';
 
 const TAG = 'SceneProvider';
 const FIRST_TEMP_ID = -1000;
+
+/**
+ * The list after a failed load: only the phone's own scenes ("unreachable"), or with back-end
+ * scenes loaded earlier ("outOfDate").
+ */
+export type SceneCatalogueNotice = 'unreachable' | 'outOfDate';
 
 export interface SceneProviderOptions {
   service?: SceneService;
@@ -53,11 +60,13 @@ export class SceneProvider extends ChangeNotifier {
   private _scenes: SceneSummary[] = [];
   private _isLoading = false;
   private _error: string | null = null;
+  private _errorKind: SceneLoadFailureKind | null = null;
+  private _catalogueNotice: SceneCatalogueNotice | null = null;
   private readonly _generating = new Map<number, SceneSummary>();
   private _nextTempId = FIRST_TEMP_ID;
   private readonly _sentences = new Map<number, SceneSentence[]>();
   private readonly _sentencesLoading = new Map<number, boolean>();
-  private readonly _sentencesError = new Map<number, string | null>();
+  private readonly _sentencesError = new Map<number, { text: string; kind: SceneLoadFailureKind } | null>();
 
   constructor(options: SceneProviderOptions = {}) {
     super();
@@ -79,42 +88,84 @@ export class SceneProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** What kind of failure `error` is. */
+  get errorKind(): SceneLoadFailureKind | null {
+    return this._errorKind;
+  }
+
+  /** Set while the list shown is what the phone had when the catalogue could not be loaded. */
+  get catalogueNotice(): SceneCatalogueNotice | null {
+    return this._catalogueNotice;
+  }
+
   isSentencesLoading(sceneId: number): boolean {
     return this._sentencesLoading.get(sceneId) ?? false;
   }
 
   sentencesError(sceneId: number): string | null {
-    return this._sentencesError.get(sceneId) ?? null;
+    return this._sentencesError.get(sceneId)?.text ?? null;
   }
 
-  /** Loads the scene list with its progress records; a failure keeps the list and sets `error`. */
+  sentencesFailureKind(sceneId: number): SceneLoadFailureKind | null {
+    return this._sentencesError.get(sceneId)?.kind ?? null;
+  }
+
+  /**
+   * Loads the scene list with its progress records. A failure sets `error` and lists what the phone
+   * holds: the last stored catalogue (else the back-end scenes already listed) and the phone-made
+   * scenes, with `catalogueNotice` saying so.
+   */
   async loadScenes({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     this._isLoading = true;
     this._error = null;
+    this._errorKind = null;
     this.notifyListeners();
     try {
-      const scenes = await this._service.getScenes({ forceRefresh });
-      const progress = await this._progress.getAllProgress();
-      const decorated = scenes.map((scene) => {
-        const record = progress.get(scene.id);
-        return record
-          ? scene.copyWith({
-              progressPercent: record.progressPercent,
-              isPinned: record.isPinned,
-              lastStudiedAt: record.lastStudiedAt,
-            })
-          : scene;
-      });
-      this._scenes = [...this._generating.values(), ...decorated];
-      this._sortScenes();
-      this._error = null;
+      await this._show(await this._service.getScenes({ forceRefresh }));
+      this._catalogueNotice = null;
     } catch (error) {
       this._error = String(error);
+      this._errorKind = sceneLoadFailureKind(error);
       debugPrint(`❌ ${TAG}: 加载场景列表失败: ${String(error)}`);
+      await this._showWithoutNetwork();
     } finally {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  private async _showWithoutNetwork(): Promise<void> {
+    try {
+      const offline = await this._service.getScenesWithoutNetwork();
+      const earlier = this._scenes.filter((s) => s.id >= 0);
+      const catalogue = offline.hasCatalogue || earlier.length === 0 ? [] : earlier;
+      if (offline.scenes.length > 0 || catalogue.length > 0)
+        await this._show([...catalogue, ...offline.scenes]);
+      const listed = this._scenes.some((s) => !this._generating.has(s.id));
+      this._catalogueNotice = !listed
+        ? null
+        : this._scenes.some((s) => s.id >= 0)
+          ? 'outOfDate'
+          : 'unreachable';
+    } catch (error) {
+      debugPrint(`❌ ${TAG}: 加载本机场景失败: ${String(error)}`);
+    }
+  }
+
+  private async _show(scenes: readonly SceneSummary[]): Promise<void> {
+    const progress = await this._progress.getAllProgress();
+    const decorated = scenes.map((scene) => {
+      const record = progress.get(scene.id);
+      return record
+        ? scene.copyWith({
+            progressPercent: record.progressPercent,
+            isPinned: record.isPinned,
+            lastStudiedAt: record.lastStudiedAt,
+          })
+        : scene;
+    });
+    this._scenes = [...this._generating.values(), ...decorated];
+    this._sortScenes();
   }
 
   retry(): Promise<void> {
@@ -129,7 +180,7 @@ export class SceneProvider extends ChangeNotifier {
     try {
       this._sentences.set(sceneId, await this._service.getSceneSentences(sceneId));
     } catch (error) {
-      this._sentencesError.set(sceneId, String(error));
+      this._sentencesError.set(sceneId, { text: String(error), kind: sceneLoadFailureKind(error) });
       debugPrint(`❌ ${TAG}: 加载场景 ${sceneId} 句子失败: ${String(error)}`);
     } finally {
       this._sentencesLoading.set(sceneId, false);
@@ -162,11 +213,12 @@ export class SceneProvider extends ChangeNotifier {
     return sentence;
   }
 
-  /** Deletes a phone-made scene; its progress record stays stored. */
+  /** Deletes a phone-made scene with its progress record (a later scene may get its id). */
   async deleteScene(sceneId: number): Promise<void> {
     if (sceneId >= 0) throw new SceneException('只能删除本地生成的场景');
     try {
       await this._service.deleteLocalScene(sceneId);
+      await this._progress.removeProgress(sceneId);
       this._scenes = this._scenes.filter((s) => s.id !== sceneId);
       this._sentences.delete(sceneId);
       this._sentencesLoading.delete(sceneId);
@@ -177,6 +229,20 @@ export class SceneProvider extends ChangeNotifier {
       debugPrint(`❌ ${TAG}: 删除场景 ${sceneId} 失败: ${String(error)}`);
       throw error;
     }
+  }
+
+  /** A practice screen stored a scene's progress: the listed scene shows it at once. */
+  noteProgress(record: SceneProgressData): void {
+    const index = this._scenes.findIndex((s) => s.id === record.sceneId);
+    const scene = this._scenes[index];
+    if (!scene) return;
+    const updated = scene.copyWith({
+      progressPercent: record.progressPercent,
+      lastStudiedAt: record.lastStudiedAt,
+    });
+    this._scenes = this._scenes.map((s, i) => (i === index ? updated : s));
+    this._sortScenes();
+    this.notifyListeners();
   }
 
   /** Flips a listed scene's pin; a newly pinned scene leads its group until the next load. */

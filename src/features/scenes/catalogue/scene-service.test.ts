@@ -100,6 +100,20 @@ describe('SceneService scene list', () => {
     expect(apiRequests()).toHaveLength(3);
   });
 
+  it('without the network lists the stored catalogue of any age with its added sentences, then the phone-made scenes', async () => {
+    await Store.saveLocalScene(new SceneSummary({ id: -1, name: '本地' }), []);
+    expect(await service().getScenesWithoutNetwork()).toMatchObject({ hasCatalogue: false });
+    await cacheScenes([json(9)], 1);
+    await Store.appendSentenceToApiScene(9, Store.buildUserAddedSentence('中', 'a', -1));
+    const offline = await service().getScenesWithoutNetwork();
+    expect(offline.hasCatalogue).toBe(true);
+    expect(offline.scenes.map((s) => [s.id, s.sentenceCount])).toEqual([
+      [9, 4],
+      [-1, 0],
+    ]);
+    expect(apiRequests()).toEqual([]);
+  });
+
   it('raises sentence counts by the sentences added to a scene', async () => {
     await Store.appendSentenceToApiScene(2, Store.buildUserAddedSentence('中', 'a', -1));
     await Store.appendSentenceToApiScene(2, Store.buildUserAddedSentence('中', 'b', -2));

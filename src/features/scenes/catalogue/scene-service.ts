@@ -84,6 +84,21 @@ export class SceneService {
     }
   }
 
+  /**
+   * What can be listed without the back-end: the last stored catalogue whatever its age (none when
+   * unreadable), then the phone-made scenes. Never raises.
+   */
+  async getScenesWithoutNetwork(): Promise<{ scenes: SceneSummary[]; hasCatalogue: boolean }> {
+    let cached: SceneSummary[] = [];
+    try {
+      cached = await this._applyAppendedSentenceCounts((await this._loadCachedScenes(true)) ?? []);
+    } catch (error) {
+      debugPrint(`⚠️ ${TAG}: 读取缓存失败: ${String(error)}`);
+    }
+    const localScenes = await SceneServiceSQLiteExt.getLocalGeneratedScenes();
+    return { scenes: [...cached, ...localScenes], hasCatalogue: cached.length > 0 };
+  }
+
   /** A scene's sentences: from the local database for a phone-made scene, else cache or network plus added ones. */
   async getSceneSentences(sceneId: number): Promise<SceneSentence[]> {
     try {
@@ -254,11 +269,11 @@ export class SceneService {
     return stamp !== null && stamp !== 0 && this._now() - stamp <= CACHE_VALIDITY_MS;
   }
 
-  private async _loadCachedScenes(): Promise<CacheRead<SceneSummary>> {
+  private async _loadCachedScenes(anyAge = false): Promise<CacheRead<SceneSummary>> {
     try {
       const store = await this._preferences();
       const stamp = store.getInt(SCENES_TIMESTAMP_KEY);
-      if (!this._isFresh(stamp)) {
+      if (!anyAge && !this._isFresh(stamp)) {
         if (stamp !== null && stamp !== 0) debugPrint(`⏰ ${TAG}: 缓存已过期`);
         return null;
       }

@@ -8,6 +8,7 @@ import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import StarsIcon from '@mui/icons-material/Stars';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TheaterComedyIcon from '@mui/icons-material/TheaterComedy';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
@@ -39,7 +40,7 @@ interface CardColours {
   badgeBorder: string;
 }
 
-function cardColours(light: boolean, primary: string): CardColours {
+function cardColours(light: boolean): CardColours {
   return light
     ? {
         title: '#212121',
@@ -48,9 +49,10 @@ function cardColours(light: boolean, primary: string): CardColours {
         pinOn: '#F57C00',
         pinOff: '#424242',
         divider: 'rgba(0,0,0,0.07)',
-        tagFill: alpha(primary, 0.08),
-        tagBorder: alpha(primary, 0.2),
-        tagText: alpha(primary, 0.9),
+        // Neutral ink: the theme's pink does not read on every light accent (the green one).
+        tagFill: 'rgba(0,0,0,0.06)',
+        tagBorder: 'rgba(0,0,0,0.16)',
+        tagText: '#3A3A3A',
         badgeFill: 'rgba(255,255,255,0.6)',
         badgeBorder: 'rgba(0,0,0,0.12)',
       }
@@ -61,9 +63,10 @@ function cardColours(light: boolean, primary: string): CardColours {
         pinOn: '#FFB74D',
         pinOff: 'rgba(255,255,255,0.75)',
         divider: 'rgba(255,255,255,0.07)',
-        tagFill: 'rgba(255,255,255,0.12)',
-        tagBorder: 'rgba(255,255,255,0.18)',
-        tagText: 'rgba(255,255,255,0.85)',
+        // A darker chip under full white: the accent's own light ends do not carry 85 % white.
+        tagFill: 'rgba(0,0,0,0.22)',
+        tagBorder: 'rgba(255,255,255,0.22)',
+        tagText: '#FFFFFF',
         badgeFill: 'rgba(0,0,0,0.25)',
         badgeBorder: 'rgba(255,255,255,0.18)',
       };
@@ -136,14 +139,16 @@ export function InfoIcon({
   text,
   iconColour,
   textColour,
+  testId,
 }: {
   icon: ComponentType<SvgIconProps>;
   text: string;
   iconColour: string;
   textColour: string;
+  testId?: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
       <Icon sx={{ fontSize: 16, color: iconColour }} />
       <Typography component="span" sx={{ fontSize: 13, color: textColour }}>
         {text}
@@ -176,8 +181,11 @@ export function SceneCard({
   cardRef,
 }: SceneCardProps) {
   const theme = useTheme();
-  const light = isColorLight(accent);
-  const c = cardColours(light, theme.palette.primary.main);
+  const darkTheme = theme.palette.mode === 'dark';
+  // In the dark theme a light accent only tints the dark surface, so no card stays pale.
+  const light = isColorLight(accent) && !darkTheme;
+  const tinted = isColorLight(accent) && darkTheme;
+  const c = cardColours(light);
   const longPress = useLongPress(onLongPress);
   const badges = shownBadges(scene.badges);
   const tags = shownTags(scene.tags);
@@ -194,7 +202,9 @@ export function SceneCard({
         borderRadius: '20px',
         background: light
           ? `linear-gradient(135deg, ${alpha(theme.palette.primary.main, 0.18)}, ${alpha(theme.palette.secondary.main, 0.12)}), ${argbCss(accent)}`
-          : `linear-gradient(135deg, ${argbCss(accent, 0.88)}, ${argbCss(accent, 0.68)})`,
+          : tinted
+            ? `linear-gradient(135deg, ${argbCss(accent, 0.22)}, ${argbCss(accent, 0.1)}), ${theme.palette.background.paper}`
+            : `linear-gradient(135deg, ${argbCss(accent, 0.88)}, ${argbCss(accent, 0.68)})`,
         border: `1px solid ${light ? `color-mix(in srgb, ${alpha(theme.palette.primary.main, 0.18)}, #FFFFFF)` : 'rgba(255,255,255,0.08)'}`,
         boxShadow: `0 10px 20px ${light ? 'rgba(0,0,0,0.05)' : 'rgba(0,0,0,0.22)'}`,
         overflow: 'hidden',
@@ -298,6 +308,15 @@ export function SceneCard({
             iconColour={c.title}
             textColour={c.text}
           />
+          {scene.progressPercent > 0 ? (
+            <InfoIcon
+              icon={TaskAltIcon}
+              text={SceneListTexts.learnedShare(tr, scene.progressPercent)}
+              iconColour={c.title}
+              textColour={c.text}
+              testId="scene-progress"
+            />
+          ) : null}
         </Box>
       </Box>
       {generating ? (

@@ -131,7 +131,11 @@ describe('SceneListPageController entry', () => {
       await controller.start();
       expect(pushed[0]).toEqual({
         name: SceneRouteNames.phoneLogin,
-        args: { deviceMac: '41:42:00:00:00:01', deviceName: 'K42_00000001' },
+        args: {
+          deviceMac: '41:42:00:00:00:01',
+          deviceName: 'K42_00000001',
+          notice: 'Login is required to enter scene learning',
+        },
       });
       expect(controller.entryAllowed).toBe(allowed);
       expect(scenes.loads).toHaveLength(allowed ? 1 : 0);

@@ -133,6 +133,7 @@ export class SceneListPageController extends ChangeNotifier {
       result = await deps.pushNamed(SceneRouteNames.phoneLogin, {
         deviceMac: decision.deviceMac,
         deviceName: decision.deviceName,
+        notice: SceneListTexts.loginRequired(this._tr),
       });
     } catch (error) {
       debugPrint(`⚠️ 无法打开手机号登录页面: ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
@@ -43,6 +44,7 @@ import {
 } from './scene-list-cards.tsx';
 import { confirmSceneDelete } from './scene-list-dialogs.tsx';
 import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
+import { sceneLoadFailureText, SceneLoadFailureTexts } from '../catalogue/scene-load-failure.ts';
 import { SceneListPageController } from './scene-list-page-controller.ts';
 import { SceneListTexts, type Tr } from './scene-list-texts.ts';
 
@@ -128,6 +130,33 @@ function CoachSideTab({ active, label, onTap }: { active: boolean; label: string
         </Box>
       </Box>
     </ButtonBase>
+  );
+}
+
+/** The list shown is what the phone holds: the catalogue could not be reached. */
+function CatalogueNotice({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      data-testid="scene-catalogue-notice"
+      sx={{
+        borderRadius: '16px',
+        px: '16px',
+        py: '12px',
+        backgroundColor: 'background.paper',
+        border: '1px solid',
+        borderColor: 'warning.main',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+      }}
+    >
+      <CloudOffIcon sx={{ color: 'warning.main' }} aria-hidden />
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{text}</Typography>
+      <Button size="small" onClick={onRetry}>
+        {retry}
+      </Button>
+    </Box>
   );
 }
 
@@ -347,6 +376,10 @@ export function SceneListPage({
     setRefreshing(true);
     void controller.refresh().finally(() => setRefreshing(false));
   };
+  const runRetry = () => {
+    setRefreshing(true);
+    void controller.retry().finally(() => setRefreshing(false));
+  };
   const gestures = useBodyGestures(controller, scrollRef, runRefresh);
 
   useEffect(() => {
@@ -382,7 +415,9 @@ export function SceneListPage({
         <CircularProgress aria-label={SceneListTexts.title(tr)} />
       </Box>
     );
-  } else if (hasScenes) {
+  } else if (hasScenes || scenes.error !== null) {
+    const pick = (pair: readonly [string, string]) => tr(pair[0], pair[1]);
+    const notice = scenes.catalogueNotice;
     body = (
       <Box
         ref={scrollRef}
@@ -390,6 +425,8 @@ export function SceneListPage({
         sx={{
           height: '100%',
           overflowY: 'auto',
+          // A scroller lets the browser pan either way; the right fling needs the horizontal moves.
+          touchAction: 'pan-y',
           overscrollBehaviorY: 'contain',
           pt: '28px',
           pb: '40px',
@@ -406,6 +443,21 @@ export function SceneListPage({
           deviceConnected={deviceConnected}
           assistantRef={assistantRef}
         />
+        {notice !== null ? (
+          <Box sx={{ mt: '20px' }}>
+            <ListItemFrame wide={wide}>
+              <CatalogueNotice
+                text={pick(
+                  notice === 'outOfDate'
+                    ? SceneLoadFailureTexts.catalogueOutOfDate
+                    : SceneLoadFailureTexts.catalogueUnreachable,
+                )}
+                retry={SceneListTexts.retry(tr)}
+                onRetry={runRetry}
+              />
+            </ListItemFrame>
+          </Box>
+        ) : null}
         <Box sx={{ mt: '20px' }}>
           <ListItemFrame wide={wide}>
             <FavoriteSceneCard
@@ -416,6 +468,36 @@ export function SceneListPage({
             />
           </ListItemFrame>
         </Box>
+        {!hasScenes && scenes.error !== null ? (
+          <Box sx={{ mt: '20px' }}>
+            <ListItemFrame wide={wide}>
+              <Box
+                data-testid="scene-list-error"
+                role="alert"
+                sx={{
+                  borderRadius: '20px',
+                  p: '20px',
+                  backgroundColor: 'background.paper',
+                  border: '1px solid',
+                  borderColor: 'divider',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 2,
+                  textAlign: 'center',
+                }}
+              >
+                <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
+                <Typography sx={{ overflowWrap: 'anywhere' }}>
+                  {sceneLoadFailureText(scenes.errorKind ?? 'other', scenes.error, pick)}
+                </Typography>
+                <Button variant="contained" startIcon={<RefreshIcon />} onClick={runRetry}>
+                  {SceneListTexts.retry(tr)}
+                </Button>
+              </Box>
+            </ListItemFrame>
+          </Box>
+        ) : null}
         {list.map((scene, i) => {
           const generating = scenes.isSceneGenerating(scene.id);
           return (
@@ -439,7 +521,7 @@ export function SceneListPage({
         })}
       </Box>
     );
-  } else if (scenes.error === null) {
+  } else {
     body = (
       <Box
         sx={{
@@ -453,27 +535,6 @@ export function SceneListPage({
       >
         <InboxOutlinedIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
         <Typography sx={{ color: 'text.secondary' }}>{SceneListTexts.empty(tr)}</Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <Box
-        data-testid="scene-list-error"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-          gap: 2,
-          px: 4,
-        }}
-      >
-        <ErrorOutlineIcon sx={{ fontSize: 64, color: 'error.main' }} />
-        <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{scenes.error}</Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void controller.retry()}>
-          {SceneListTexts.retry(tr)}
-        </Button>
       </Box>
     );
   }

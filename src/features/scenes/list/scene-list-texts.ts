@@ -40,6 +40,7 @@ export const SceneListTexts = {
   sentences: (tr: Tr, n: number) => tr(`${n} 个句子`, `${n} sent.`),
   vocabulary: (tr: Tr, n: number) => tr(`词汇量 ${n}`, `${n} vocab`),
   minutes: (tr: Tr, estimate: string) => tr(`≈ ${estimate} 分钟`, `~ ${estimate}m`),
+  learnedShare: (tr: Tr, percent: number) => tr(`已学 ${percent}%`, `${percent}% learned`),
   generating: (tr: Tr) => tr('AI 正在生成中...', 'AI is generating...'),
   favoritesTitle: (tr: Tr) => tr('我的收藏', 'My Favorites'),
   favoritesCount: (tr: Tr, n: number) => tr(`${n} 句`, `${n} saved`),

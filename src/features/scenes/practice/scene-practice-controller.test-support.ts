@@ -8,7 +8,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/pref
 import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import { DeviceMatchResult } from '../../device/index.ts';
 import { TranslationRecord } from '../../live-translation/index.ts';
-import { SceneProgressStorage } from '../catalogue/scene-progress-storage.ts';
+import { SceneProgressStorage, type SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { FavoriteService } from '../favorites/favorite-service.ts';
 import { ScenePracticeController } from './scene-practice-controller.ts';
@@ -58,6 +58,8 @@ export async function practiceRig(
     sentences?: SceneSentence[] | null;
     loadError?: string | null;
     storedProgress?: number;
+    /** Learned sentence ids stored by an earlier visit (with `storedProgress`). */
+    storedLearned?: number[];
     favorites?: TranslationRecord[];
     english?: boolean;
   } = {},
@@ -69,7 +71,7 @@ export async function practiceRig(
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
   const progress = new SceneProgressStorage({ preferences: () => Promise.resolve(prefs) });
   if (options.storedProgress !== undefined) {
-    await progress.updateProgress(sceneIdOf(mode), options.storedProgress);
+    await progress.updateProgress(sceneIdOf(mode), options.storedProgress, options.storedLearned);
   }
   const favorites = new FavoriteService({ preferences: () => Promise.resolve(prefs) });
   await favorites.initialize();
@@ -81,6 +83,7 @@ export async function practiceRig(
     loadSentences: vi.fn(() => Promise.resolve()),
     getSentences: vi.fn(() => held),
     sentencesError: vi.fn(() => options.loadError ?? null),
+    sentencesFailureKind: vi.fn(() => (options.loadError ? ('other' as const) : null)),
     addSentence: vi.fn((_id: number, text: string, chinese: boolean) => {
       const added = new SceneSentence({
         id: 100,
@@ -90,8 +93,10 @@ export async function practiceRig(
       held = [added, ...(held ?? [])];
       return Promise.resolve(added);
     }),
+    noteProgress: vi.fn<(record: SceneProgressData) => void>(),
   };
   let mounted = true;
+  const hideInterruption = vi.fn();
   const ui = {
     isMounted: () => mounted,
     canPop: vi.fn(() => true),
@@ -100,8 +105,13 @@ export async function practiceRig(
     }),
     showError: vi.fn<(text: string) => void>(),
     showNotice: vi.fn<(text: string, durationMs?: number) => void>(),
-    showInterruption:
-      vi.fn<(notice: { title: string; message: string; hint?: string }, onTap: () => void) => void>(),
+    hideInterruption,
+    showInterruption: vi.fn<
+      (notice: { title: string; message: string; hint?: string }, onTap: () => void) => () => void
+    >(() => hideInterruption),
+    returnToSceneList: vi.fn(() => {
+      mounted = false;
+    }),
     showMismatchDialog: vi.fn(() => Promise.resolve()),
     showConnectPrompt: vi.fn(() => Promise.resolve()),
     confirm: vi.fn(() => Promise.resolve(true)),

@@ -234,6 +234,27 @@ describe('recognition and learned marks', () => {
     expect(await rig.storedPercent()).toBe(90);
   });
 
+  it('what an earlier visit learned counts again: on the screen, in the stored share and on the list', async () => {
+    const rig = await practiceRig({
+      sentences: sentences('One', 'Two', 'Three', 'Four'),
+      storedProgress: 50,
+      storedLearned: [1, 2, 99],
+    });
+    await rig.open();
+    expect(rig.controller.learnedCount).toBe(2);
+    rig.controller.goToNext();
+    rig.controller.goToNext();
+    rig.say('three');
+    await rig.controller.progressWrites;
+    expect(rig.controller.learnedCount).toBe(3);
+    expect(await rig.storedPercent()).toBe(75);
+    const stored = JSON.parse(rig.prefs.getString('scene_progress_7') ?? '{}') as Record<string, unknown>;
+    expect(stored['learned_sentence_ids']).toEqual([1, 2, 3]);
+    expect(rig.scenes.noteProgress).toHaveBeenLastCalledWith(
+      expect.objectContaining({ sceneId: 7, progressPercent: 75 }),
+    );
+  });
+
   it('29 of 50 is stored as 58', async () => {
     const list = Array.from({ length: 50 }, (_, i) => `word${i}`);
     const rig = await practiceRig({ sentences: sentences(...list) });
@@ -303,7 +324,7 @@ describe('the session lifecycle', () => {
     expect(rig.deps.speech.dispose).toHaveBeenCalled();
   });
 
-  it('an audio interruption ends the session with a stop and the persistent notice; closing then sends none', async () => {
+  it('an audio interruption ends the session with a stop and the persistent notice; its tap leads to the scene list', async () => {
     const rig = await practiceRig();
     await rig.open();
     rig.partial('hello');
@@ -313,14 +334,49 @@ describe('the session lifecycle', () => {
     expect(rig.deps.translation.stopTranslation).toHaveBeenCalledTimes(1);
     await tick(0);
     const [notice, onTap] = vi.mocked(rig.ui.showInterruption).mock.calls[0]!;
-    expect(notice).toEqual({ title: '音频中断', message: '来电中断了音频', hint: '点击返回场景列表' });
+    expect(notice).toEqual({
+      title: '音频中断',
+      message: '来电中断了音频。通话结束后将继续练习。',
+      hint: '点击返回场景列表',
+    });
     rig.emit('audio_interrupted', {});
     await tick(0);
     expect(rig.ui.showInterruption).toHaveBeenCalledTimes(1);
     onTap();
-    expect(rig.ui.pop).toHaveBeenCalled();
+    expect(rig.ui.returnToSceneList).toHaveBeenCalled();
     rig.controller.dispose();
     expect(rig.deps.translation.stopTranslation).toHaveBeenCalledTimes(1);
+  });
+
+  it('the end of the interruption hides the notice and practice goes on with a new session', async () => {
+    const rig = await practiceRig({ english: true });
+    await rig.open();
+    await tick(FIRST_PLAYBACK_DELAY_MS);
+    rig.emit('audio_interrupted', { reason: 'phone_call', message: '来电中断了音频' });
+    await tick(0);
+    expect(vi.mocked(rig.ui.showInterruption).mock.calls[0]?.[0].message).toBe(
+      'System audio was interrupted. Practice resumes when the call ends.',
+    );
+    rig.emit('audio_interruption_ended', {}, { token: 'other' });
+    rig.emit('audio_interruption_ended', {});
+    await flush();
+    expect(rig.ui.hideInterruption).toHaveBeenCalledTimes(1);
+    expect(rig.deps.translation.startTranslation).toHaveBeenCalledTimes(2);
+    expect(rig.controller.isSessionActive).toBe(true);
+    await tick(FIRST_PLAYBACK_DELAY_MS);
+    expect(rig.deps.speech.playSentence).toHaveBeenCalledTimes(2);
+    rig.emit('audio_interruption_ended', {});
+    await flush();
+    expect(rig.deps.translation.startTranslation).toHaveBeenCalledTimes(2);
+  });
+
+  it('closing the screen during an interruption hides its notice', async () => {
+    const rig = await practiceRig();
+    await rig.open();
+    rig.emit('audio_interrupted', {});
+    await tick(0);
+    rig.controller.dispose();
+    expect(rig.ui.hideInterruption).toHaveBeenCalledTimes(1);
   });
 
   it('a start that ends after the screen closed is stopped at once', async () => {

@@ -21,6 +21,7 @@ import {
 } from './scene-practice-recognition.ts';
 import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
 import { SceneSentenceComposer } from './scene-sentence-composer.ts';
+import { sceneLoadFailureText } from '../catalogue/scene-load-failure.ts';
 
 /** The session context of each screen's recognition session. */
 export const ScenePracticeSessionContexts = {
@@ -89,6 +90,8 @@ export class ScenePracticeController extends ChangeNotifier {
   private _accumulatedFinalText = '';
   private _playingWord: string | null = null;
   private readonly _learnedSentenceIds = new Set<number>();
+  /** The percent of a record stored before learned ids were kept; the share written never falls below it. */
+  private _legacyPercent = 0;
 
   private _opened = false;
   private _isDisposing = false;
@@ -105,6 +108,9 @@ export class ScenePracticeController extends ChangeNotifier {
   private _firstPlayTimer: ReturnType<typeof setTimeout> | undefined;
   private _subscription: Subscription | undefined;
   private _progressWrites: Promise<void> = Promise.resolve();
+  /** An interruption took the session; its end starts a new one. */
+  private _interrupted = false;
+  private _hideInterruption: (() => void) | undefined;
 
   constructor(private readonly deps: ScenePracticeDeps) {
     super();
@@ -233,6 +239,7 @@ export class ScenePracticeController extends ChangeNotifier {
     this._firstPlayTimer = undefined;
     this._subscription?.unsubscribe();
     this._subscription = undefined;
+    this._dropInterruptionNotice();
     this.composer.dispose();
     this.deps.speech.dispose().catch((error: unknown) => this._log(`释放语音服务失败: ${errorText(error)}`));
     super.dispose();
@@ -260,6 +267,8 @@ export class ScenePracticeController extends ChangeNotifier {
       if (this._isDisposing) return;
       const list = scenes.getSentences(sceneId);
       if (list && list.length > 0) {
+        await this._restoreLearned(sceneId, list);
+        if (this._isDisposing) return;
         this._items = list.map((sentence) => ({ sentence }));
         this._clampIndex();
         this._isLoading = false;
@@ -268,15 +277,29 @@ export class ScenePracticeController extends ChangeNotifier {
         return;
       }
       const failure = scenes.sentencesError(sceneId);
+      const kind = scenes.sentencesFailureKind(sceneId) ?? 'other';
       this._errorMessage =
         failure === null
           ? this._text(T.noSentences)
-          : this._text(T.loadFailed) + stripExceptionPrefix(failure);
+          : this._text(T.loadFailed) + sceneLoadFailureText(kind, failure, (pair) => this._text(pair));
     } catch (error) {
       this._errorMessage = this._text(T.loadFailed) + errorText(error);
     }
     this._isLoading = false;
     this._repaint();
+  }
+
+  /** What earlier visits learned of these sentences counts again. */
+  private async _restoreLearned(sceneId: number, list: readonly SceneSentence[]): Promise<void> {
+    if (!this._profile.tracksLearning) return;
+    try {
+      const stored = await this.deps.progress.getProgress(sceneId);
+      const ids = new Set(list.map((s) => s.id));
+      for (const id of stored?.learnedSentenceIds ?? []) if (ids.has(id)) this._learnedSentenceIds.add(id);
+      this._legacyPercent = stored && stored.learnedSentenceIds === null ? stored.progressPercent : 0;
+    } catch (error) {
+      this._log(`读取进度失败: ${errorText(error)}`);
+    }
   }
 
   private _loadFavorites(): void {
@@ -505,6 +528,7 @@ export class ScenePracticeController extends ChangeNotifier {
         return;
       case 'audio_interruption_ended':
         this._log(`音频中断结束: ${sessionEventText(event, 'message') ?? ''}`);
+        this._resumeAfterInterruption();
         return;
       default:
         return;
@@ -572,17 +596,20 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   /**
-   * Stores the share learned in this visit, in whole percent; a visit never lowers what an earlier
-   * visit stored. Writes run one after another, so a later share is never overwritten by an earlier.
+   * Stores the learned sentences of this and earlier visits with their share in whole percent, and
+   * shows it on the scene list. Writes run one after another, so a later share is never overwritten
+   * by an earlier.
    */
   private _updateProgress(sceneId: number): Promise<void> {
     const total = this._items.length;
     if (total === 0) return Promise.resolve();
-    const percent = Math.floor((this._learnedSentenceIds.size * 100) / total);
+    const inList = new Set(this._items.map((i) => i.sentence.id));
+    const learned = [...this._learnedSentenceIds].filter((id) => inList.has(id));
+    const percent = Math.max(this._legacyPercent, Math.floor((learned.length * 100) / total));
     const write = this._progressWrites.then(async () => {
       try {
-        const stored = (await this.deps.progress.getProgress(sceneId))?.progressPercent ?? 0;
-        await this.deps.progress.updateProgress(sceneId, Math.max(stored, percent));
+        const record = await this.deps.progress.updateProgress(sceneId, percent, learned);
+        this.deps.scenes.noteProgress(record);
       } catch (error) {
         this._log(`保存进度失败: ${errorText(error)}`);
       }
@@ -597,29 +624,46 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   private _handleAudioInterruption(event: StandardMap): void {
-    const message = sessionEventText(event, 'message') ?? this._text(T.audioInterruptedMessage);
+    // The native message is Chinese; the English screen says it in its own words.
+    const native = this.deps.isEnglish() ? null : sessionEventText(event, 'message');
+    const message = native ?? this._text(T.audioInterruptedMessage);
     this._log(`音频中断: reason=${sessionEventText(event, 'reason') ?? ''}`);
     if (!this._isSessionActive) return;
     this._cancelDebounce();
     this._isSessionActive = false;
+    this._interrupted = true;
     this._clearTexts();
     // The native session would go on listening behind a screen that no longer takes its results.
     if (this._nativeSessionLive) this._sendStop('音频中断');
     this._repaint();
     // Shown after the current frame, over the screen as it now is.
     setTimeout(() => {
-      if (!this._isShown()) return;
-      this.deps.ui.showInterruption(
+      if (!this._isShown() || !this._interrupted) return;
+      this._hideInterruption = this.deps.ui.showInterruption(
         {
           title: this._text(T.audioInterruptedTitle),
-          message,
+          message: joinSentences(message, this._text(T.resumesAfterCall), this.deps.isEnglish()),
           ...(this._profile.interruptionHint ? { hint: this._text(T.backToSceneList) } : {}),
         },
         () => {
-          if (this.deps.ui.isMounted() && this.deps.ui.canPop()) this.deps.ui.pop();
+          this._hideInterruption = undefined;
+          if (this.deps.ui.isMounted()) this.deps.ui.returnToSceneList();
         },
       );
     }, 0);
+  }
+
+  /** The call ended: the notice goes and practice goes on with a new session. */
+  private _resumeAfterInterruption(): void {
+    if (!this._interrupted) return;
+    this._interrupted = false;
+    this._dropInterruptionNotice();
+    void this._startContinuousSession();
+  }
+
+  private _dropInterruptionNotice(): void {
+    this._hideInterruption?.();
+    this._hideInterruption = undefined;
   }
 
   // Controls.
@@ -748,6 +792,8 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 }
 
-function stripExceptionPrefix(text: string): string {
-  return text.startsWith('Exception: ') ? text.slice(11) : text;
+/** Two sentences as one text: the first closed with a full stop when it has none. */
+function joinSentences(first: string, second: string, english: boolean): string {
+  if (/[.!?。！？]$/.test(first)) return english ? `${first} ${second}` : first + second;
+  return english ? `${first}. ${second}` : `${first}。${second}`;
 }

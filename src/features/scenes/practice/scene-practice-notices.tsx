@@ -24,7 +24,7 @@ function showNotice(text: string, durationMs?: number): void {
 }
 
 /** The interruption notice: stays until tapped; a tap hides it and runs `onTap`. */
-function showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): void {
+function showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): () => void {
   const id = notices().show({
     persistent: true,
     backgroundColor: (theme: Theme) => theme.palette.primary.main,
@@ -54,6 +54,7 @@ function showInterruption(notice: PracticeInterruptionNotice, onTap: () => void)
       </Box>
     ),
   });
+  return () => notices().hide(id);
 }
 
 interface ConfirmTexts {

@@ -141,6 +141,9 @@ function ScenePracticeBody({
               ) : undefined
             }
           />
+          {controller.showsAddButton && (
+            <AddSentenceButton composer={controller.composer} label={pick(T.addSentenceButton)} inline />
+          )}
           <RecognitionArea
             title={pick(T.recognition)}
             waiting={pick(T.waiting)}
@@ -197,7 +200,7 @@ function ScenePracticeBody({
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {body}
-        {controller.showsAddButton && (
+        {controller.showsAddButton && !sentence && (
           <AddSentenceButton composer={controller.composer} label={pick(T.addSentenceButton)} />
         )}
       </Box>

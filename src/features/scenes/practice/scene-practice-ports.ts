@@ -6,6 +6,8 @@ import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import type { StartTranslationOptions } from '../../../platform/translation/translation-platform-service.ts';
 import type { DeviceMatchResult } from '../../device/index.ts';
 import type { AddWordArgs } from '../../vocabulary/index.ts';
+import type { SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
+import type { SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 
 /** Which sentences a practice screen works on. */
@@ -84,7 +86,10 @@ export interface PracticeScenesPort {
   getSentences(sceneId: number): readonly SceneSentence[] | null;
   /** Text form of the last failed sentence load of the scene, or null. */
   sentencesError(sceneId: number): string | null;
+  sentencesFailureKind(sceneId: number): SceneLoadFailureKind | null;
   addSentence(sceneId: number, text: string, isChineseInput: boolean): Promise<SceneSentence>;
+  /** The scene's progress was stored: the scene list shows it. */
+  noteProgress(record: SceneProgressData): void;
 }
 
 /** One favourite as the screen needs it: its record id and its practice sentence. */
@@ -106,8 +111,12 @@ export interface PracticeSentenceGenerator {
 }
 
 export interface PracticeProgressPort {
-  getProgress(sceneId: number): Promise<{ readonly progressPercent: number } | null>;
-  updateProgress(sceneId: number, percent: number): Promise<void>;
+  getProgress(sceneId: number): Promise<SceneProgressData | null>;
+  updateProgress(
+    sceneId: number,
+    percent: number,
+    learnedSentenceIds: readonly number[],
+  ): Promise<SceneProgressData>;
 }
 
 /** Clears the favourite mark of a conversation record when its favourite is removed. */
@@ -129,8 +138,10 @@ export interface PracticeUi {
   pop(): void;
   showError(text: string): void;
   showNotice(text: string, durationMs?: number): void;
-  /** The persistent interruption notice; a tap hides it and runs `onTap`. */
-  showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): void;
+  /** The persistent interruption notice; a tap hides it and runs `onTap`. Answers its hider. */
+  showInterruption(notice: PracticeInterruptionNotice, onTap: () => void): () => void;
+  /** Back to the scene list below this screen (the screen before when there is none). */
+  returnToSceneList(): void;
   showMismatchDialog(result: PracticeGuardResult): Promise<void>;
   /** The connect prompt, not closed by a tap outside. */
   showConnectPrompt(): Promise<void>;

@@ -23,6 +23,7 @@ export const ScenePracticeTexts = {
   audioInterruptedTitle: ['音频中断', 'Audio interrupted'],
   audioInterruptedMessage: ['系统音频中断', 'System audio was interrupted'],
   backToSceneList: ['点击返回场景列表', 'Tap to return to the scene list'],
+  resumesAfterCall: ['通话结束后将继续练习。', 'Practice resumes when the call ends.'],
   sessionOn: ['会话进行中', 'Session in progress'],
   sessionOff: ['会话未开启', 'Session not started'],
   learned: ['已学习 ', ' learned'],

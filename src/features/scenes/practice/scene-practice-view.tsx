@@ -11,7 +11,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
+import { Fragment } from 'react';
+import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
+import { splitClickableTokens, WORD_INSET } from '../read-aloud/clickable-words.ts';
 import {
   ScenePracticeFeedbackLevel,
   type ScenePracticeFeedback,
@@ -27,11 +30,6 @@ export const primaryFill = (theme: Theme) => theme.colorScheme.primaryFill;
 
 /** The primary colour as text on the screen's surface. */
 export const primaryText = (theme: Theme) => theme.colorScheme.primaryText;
-
-/** Word runs and separator runs, alternating, of ASCII word characters. */
-export function splitRuns(text: string): { text: string; isWord: boolean }[] {
-  return (text.match(/\w+|\W+/g) ?? []).map((run) => ({ text: run, isWord: /\w/.test(run) }));
-}
 
 const TAG_COLOURS: readonly (readonly [bg: string, fg: string])[] = [
   ['#E0F2FE', '#075985'],
@@ -101,30 +99,22 @@ function SentenceWords({
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
-    <Box
-      data-testid="practice-sentence-english"
-      lang="en"
-      sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '2px', fontSize: 20, lineHeight: 1.5 }}
-    >
-      {splitRuns(text).map((run, i) => {
-        if (!run.isWord) {
-          return (
-            <Box component="span" key={i} sx={{ whiteSpace: 'pre' }}>
-              {run.text}
-            </Box>
-          );
-        }
+    <Box data-testid="practice-sentence-english" lang="en" sx={{ fontSize: 20, lineHeight: 1.5 }}>
+      {splitClickableTokens(text).map((run, i) => {
+        if (!run.isWord) return <Fragment key={i}>{run.text}</Fragment>;
         const playing = run.text.toLowerCase() === playingWord;
         return (
           <ButtonBase
             key={i}
+            component="span"
             disabled={muted}
             data-playing={playing ? 'true' : undefined}
             onClick={() => onWord(run.text)}
             sx={{
               font: 'inherit',
-              px: '2px',
-              py: '1px',
+              display: 'inline',
+              verticalAlign: 'baseline',
+              ...WORD_INSET,
               borderRadius: '4px',
               ...(playing
                 ? {
@@ -263,16 +253,10 @@ export function RecognitionArea({
           <Box
             data-testid="practice-recognized"
             lang="en"
-            sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '8px', fontSize: 16, lineHeight: 1.5 }}
+            sx={{ fontSize: 16, lineHeight: 1.75, color: 'text.primary' }}
           >
-            {splitRuns(recognizedText).map((run, i) => {
-              if (!run.isWord) {
-                return (
-                  <Box component="span" key={i} sx={{ whiteSpace: 'pre', color: 'text.primary' }}>
-                    {run.text}
-                  </Box>
-                );
-              }
+            {splitClickableTokens(recognizedText).map((run, i) => {
+              if (!run.isWord) return <Fragment key={i}>{run.text}</Fragment>;
               const matched = feedback.matchedRecognizedIndices.has(wordNumber++);
               return (
                 <Box
@@ -281,6 +265,7 @@ export function RecognitionArea({
                   data-matched={matched ? 'true' : 'false'}
                   sx={{
                     px: '3px',
+                    mx: '-3px',
                     py: '1px',
                     borderRadius: '4px',
                     ...(matched
@@ -321,6 +306,7 @@ export function BottomBar({
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const fill = primaryFill(theme);
+  const barRef = useNoticeClearance();
   const big = {
     flex: 1,
     backgroundColor: fill,
@@ -335,6 +321,7 @@ export function BottomBar({
   } as const;
   return (
     <Box
+      ref={barRef}
       sx={{
         backgroundColor: 'background.paper',
         boxShadow: `0 -2px 10px rgba(0,0,0,${dark ? 0.24 : 0.05})`,

@@ -21,6 +21,7 @@ import { SceneService } from '../catalogue/scene-service.ts';
 import type { FavoriteService } from '../favorites/favorite-service.ts';
 import { SceneSpeechService } from '../speech/scene-speech-service.ts';
 import { ScenePracticeNotices } from './scene-practice-notices.tsx';
+import { SceneRouteNames } from '../scene-route-names.ts';
 import type {
   PracticeRecordFlagsPort,
   ScenePracticeDeps,
@@ -92,6 +93,14 @@ export function createScenePracticeDeps(
       showError: ScenePracticeNotices.showError,
       showNotice: ScenePracticeNotices.showNotice,
       showInterruption: ScenePracticeNotices.showInterruption,
+      returnToSceneList: () => {
+        const nav = screen.navigator;
+        if (!nav.entries.some((e) => e.name === SceneRouteNames.sceneList)) {
+          if (nav.canPop) nav.pop();
+          return;
+        }
+        while (nav.canPop && nav.top?.name !== SceneRouteNames.sceneList) nav.pop();
+      },
       showMismatchDialog: async (result) => {
         await DeviceMismatchDialog.show(
           {

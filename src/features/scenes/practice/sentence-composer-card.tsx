@@ -14,7 +14,19 @@ import { primaryFill, primaryText } from './scene-practice-view.tsx';
 import { COMPOSER_MAX_LENGTH, type SceneSentenceComposer } from './scene-sentence-composer.ts';
 
 /** The circular add button over the practice body. */
-export function AddSentenceButton({ composer, label }: { composer: SceneSentenceComposer; label: string }) {
+/**
+ * The round add button: in the flow under the sentence card (`inline`), where it covers nothing,
+ * else over the top right of the body.
+ */
+export function AddSentenceButton({
+  composer,
+  label,
+  inline = false,
+}: {
+  composer: SceneSentenceComposer;
+  label: string;
+  inline?: boolean;
+}) {
   const adding = useListenable(composer, (c) => c.isAdding);
   return (
     <Fab
@@ -25,7 +37,14 @@ export function AddSentenceButton({ composer, label }: { composer: SceneSentence
       onClick={() => {
         if (!adding) composer.open();
       }}
-      sx={{ position: 'absolute', top: 132, right: 4, width: 44, height: 44, zIndex: 2, boxShadow: 6 }}
+      sx={{
+        ...(inline
+          ? { alignSelf: 'flex-end', flexShrink: 0, mt: '-12px', mr: '4px' }
+          : { position: 'absolute', top: 132, right: 4, zIndex: 2 }),
+        width: 44,
+        height: 44,
+        boxShadow: 6,
+      }}
     >
       {adding ? (
         <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneCollectionController, type SceneCollectionSpeech } from './scene-collection-controller.ts';
 
@@ -47,6 +48,7 @@ function rig(
   options: {
     sentences?: SceneSentence[] | null;
     error?: string | null;
+    errorKind?: SceneLoadFailureKind;
     muted?: boolean;
     ready?: boolean;
   } = {},
@@ -70,6 +72,7 @@ function rig(
       loadSentences: () => Promise.resolve(),
       getSentences: () => held,
       sentencesError: () => error,
+      sentencesFailureKind: () => (error === null ? null : (options.errorKind ?? 'other')),
     },
     speech,
     ensurePlaybackReady: vi.fn(() => Promise.resolve(options.ready ?? true)),
@@ -213,13 +216,26 @@ describe('SceneCollectionController load', () => {
     const { controller, frame, setHeld, speech } = rig({ sentences: null, error: 'Exception: 请求超时' });
     controller.open();
     await frame();
-    expect(controller.loadError).toBe('Load failed: Exception: 请求超时');
+    expect(controller.loadError).toBe('Load failed: 请求超时');
     expect(controller.loading).toBe(false);
     setHeld([sentence(1)]);
     await controller.loadSentences();
     await frame();
     expect(controller.loadError).toBeNull();
     expect(speech.played).toEqual(['Line 1.']);
+  });
+
+  it('an unreachable server is said in words after the prefix', async () => {
+    const { controller, frame } = rig({
+      sentences: null,
+      error: 'ClientException: Failed to fetch',
+      errorKind: 'unreachable',
+    });
+    controller.open();
+    await frame();
+    expect(controller.loadError).toBe(
+      "Load failed: Can't reach the server. Check the connection and try again.",
+    );
   });
 
   it('a failed load that still holds earlier sentences shows them', async () => {

@@ -4,6 +4,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import type { AddWordFunction } from '../../vocabulary/index.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
+import { sceneLoadFailureText, type SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
 
 const SENTENCE_GAP_MS = 220;
 const SCROLL_DELAY_MS = 40;
@@ -15,6 +16,7 @@ export interface SceneCollectionSentenceSource {
   getSentences(sceneId: number): readonly SceneSentence[] | null;
   /** The text of the scene's last failed sentence load, or null. */
   sentencesError(sceneId: number): string | null;
+  sentencesFailureKind(sceneId: number): SceneLoadFailureKind | null;
 }
 
 /** The screen's own speech player's operations used here. */
@@ -129,7 +131,12 @@ export class SceneCollectionController extends ChangeNotifier {
       if (!this._live) return;
       const failure = deps.sentences.sentencesError(deps.sceneId);
       // A failed load with nothing held is an error to show, not an empty scene.
-      if ((list === null || list.length === 0) && failure !== null) throw new SentenceLoadFailed(failure);
+      if ((list === null || list.length === 0) && failure !== null) {
+        const kind = deps.sentences.sentencesFailureKind(deps.sceneId) ?? 'other';
+        throw new SentenceLoadFailed(
+          sceneLoadFailureText(kind, failure, (pair) => deps.tr()(pair[0], pair[1])),
+        );
+      }
       this._update(() => {
         this.sentences = [...(list ?? [])];
         this.loading = false;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { Fragment, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -22,6 +22,7 @@ import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import {
   ConnectDevicePrompt,
   DeviceMatchResult,
@@ -37,7 +38,7 @@ import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneSpeechService } from '../speech/scene-speech-service.ts';
 import { SceneRouteNames } from '../scene-route-names.ts';
-import { splitClickableTokens } from './clickable-words.ts';
+import { splitClickableTokens, WORD_INSET } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
 
@@ -180,24 +181,15 @@ function ClickableWords({
       sx={{
         fontWeight: highlighted ? 700 : 500,
         lineHeight: 1.42,
-        rowGap: '2px',
-        display: 'flex',
-        flexWrap: 'wrap',
         color: highlighted ? currentColour(theme) : 'text.primary',
         m: 0,
       }}
     >
       {splitClickableTokens(sentence.english).map((token, i) => {
-        if (!token.isWord) {
-          return (
-            <Box component="span" key={i} sx={{ whiteSpace: 'pre' }}>
-              {token.text}
-            </Box>
-          );
-        }
+        if (!token.isWord) return <Fragment key={i}>{token.text}</Fragment>;
         if (muted) {
           return (
-            <Box component="span" key={i} sx={{ px: '2px', py: '1px', opacity: 0.45 }}>
+            <Box component="span" key={i} sx={{ ...WORD_INSET, opacity: 0.45 }}>
               {token.text}
             </Box>
           );
@@ -219,8 +211,7 @@ function ClickableWords({
               }
             }}
             sx={{
-              px: '2px',
-              py: '1px',
+              ...WORD_INSET,
               cursor: 'pointer',
               borderRadius: '4px',
               ...(marked
@@ -254,6 +245,7 @@ function Body({
   articleRef: RefObject<HTMLDivElement | null>;
 }) {
   const { sentences } = controller;
+  const barRef = useNoticeClearance();
   if (controller.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
@@ -398,7 +390,7 @@ function Body({
           })
         )}
       </Paper>
-      <Box sx={{ display: 'flex', gap: '12px', p: 2 }}>
+      <Box ref={barRef} sx={{ display: 'flex', gap: '12px', p: 2 }}>
         <Button
           data-testid="collection-main-button"
           variant="contained"
