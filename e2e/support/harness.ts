@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
+import { createServer, type ViteDevServer } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -161,4 +162,21 @@ export function sharedBrowserAndBackend(): { readonly browser: Browser; readonly
       return backend;
     },
   };
+}
+
+/**
+ * The app served by Vite's development server (what `npm start` serves, with React's development
+ * build and its strict-mode double mount) on a free port; close it after the tests.
+ */
+export async function startDevServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: ViteDevServer = await createServer({
+    root,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('dev server has no address');
+  return { url, close: () => server.close() };
 }

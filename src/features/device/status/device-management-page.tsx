@@ -35,6 +35,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { useOwned } from '../../../core/state/use-owned.ts';
 import { AppShadows } from '../../../core/theme/app-shadows.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
@@ -163,7 +164,23 @@ function useLevelColor(): (level: StatusLevel) => string {
 
 /** The device status screen: the earphone, the phone, six status cards and the side tab to the diagnosis. */
 export function DeviceManagementPage(props: DeviceManagementPageProps) {
-  const { deviceState, globalState, usageTime, diagnosisContext } = props;
+  const pick = useBilingual();
+  const l10n = useAppLocalizations();
+  const screen = useScreenHandle();
+  const [bridge] = useState(() => new StatusScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
+  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
+  const routines = useOwned(
+    () => new DevicePageRoutines('status', statusPorts(props, props.globalState), bridge),
+    (made) => made.dispose(),
+  );
+  if (!routines) return null;
+  return <DeviceManagementPageBody {...props} bridge={bridge} routines={routines} />;
+}
+
+function DeviceManagementPageBody(
+  props: DeviceManagementPageProps & { bridge: StatusScreenBridge; routines: DevicePageRoutines },
+) {
+  const { deviceState, globalState, usageTime, diagnosisContext, bridge, routines } = props;
   const pick = useBilingual();
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
@@ -172,14 +189,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   const screen = useScreenHandle();
   const navigator = screen.navigator;
   const greenNotice = useGreenNotice();
-
-  const [bridge] = useState(() => new StatusScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
-  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
   const facade = () => bridge.facade();
-  const [routines] = useState(
-    () => new DevicePageRoutines('status', statusPorts(props, globalState), bridge),
-  );
-  useEffect(() => () => routines.dispose(), [routines]);
   useListenable(routines);
 
   const model = useEqualSelection(
