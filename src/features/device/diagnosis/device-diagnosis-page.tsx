@@ -198,6 +198,7 @@ function makeDiagnosisScreenParts(
           '这次没能拿到新的诊断结果。请先点“运行检查”，然后我可以继续帮你。',
           'I could not get a new diagnosis result this time. Please tap "Run Check" first, then I can continue helping you.',
         ),
+      isChineseUi: () => bridge.labels().localeName === 'zh',
     },
     props.diagnosisContext,
   );
