@@ -196,7 +196,7 @@ describe('AI diagnosis screen', () => {
           if (await refreshChat.isEnabled()) await refreshChat.click();
           return page.getByText(/No clear blocking problem was found/).count();
         },
-        { timeout: 60_000, intervals: [3000] },
+        { timeout: 60_000, interval: 3000 },
       )
       .toBeGreaterThan(0);
     expect(errors).toEqual([]);
