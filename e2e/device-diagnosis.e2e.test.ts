@@ -72,11 +72,11 @@ describe('AI diagnosis screen', () => {
     // The simulated phone shows the screen it opened, with the way back.
     const phoneScreen = page.getByTestId('sim-system-screen');
     await expect.poll(() => phoneScreen.innerText()).toContain('Simulated phone opened: Bluetooth settings');
-    await phoneScreen.getByRole('button').click();
-    await phoneScreen.waitFor({ state: 'detached' });
 
     await page.getByRole('textbox', { name: 'Your question' }).fill('  What should I do now?  ');
     await page.getByRole('button', { name: 'Send' }).click();
+    // The tap was the user coming back from the phone's settings.
+    await phoneScreen.waitFor({ state: 'detached' });
     await page.getByText('What should I do now?', { exact: true }).waitFor();
     await expect
       .poll(() => page.getByText(/The earphone's audio connection is down/).count(), { timeout: 20_000 })

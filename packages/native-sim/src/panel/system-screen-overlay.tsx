@@ -1,6 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { NativeSim } from '../native-sim.ts';
 
@@ -11,11 +10,21 @@ const SCREEN_NAMES: Record<string, [zh: string, en: string]> = {
 };
 
 /**
- * Stands for the phone's own settings screen that the app opened: what a phone would bring to the
- * front, with the way back to the app.
+ * Stands for the phone's own settings screen that the app opened. It takes no taps: the next tap
+ * or key press anywhere is the user coming back to the app, and closes it.
  */
 export function SystemScreenOverlay({ sim }: { sim: NativeSim }) {
   const screen = useSyncExternalStore(sim.subscribe, () => sim.state.systemScreen);
+  useEffect(() => {
+    if (screen === null) return;
+    const back = () => sim.closeSystemScreen();
+    window.addEventListener('pointerdown', back, true);
+    window.addEventListener('keydown', back, true);
+    return () => {
+      window.removeEventListener('pointerdown', back, true);
+      window.removeEventListener('keydown', back, true);
+    };
+  }, [sim, screen]);
   if (screen === null) return null;
   const [zh, en] = SCREEN_NAMES[screen] ?? [screen, screen];
   return (
@@ -32,28 +41,17 @@ export function SystemScreenOverlay({ sim }: { sim: NativeSim }) {
         zIndex: 2100,
         p: 1.5,
         borderRadius: 2,
-        bgcolor: '#263238',
+        bgcolor: 'rgba(38, 50, 56, 0.92)',
         color: '#FFFFFF',
         boxShadow: 6,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
+        pointerEvents: 'none',
       }}
     >
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} aria-live="polite">
-        <span lang="zh">模拟手机已打开：{zh}</span>
+      <Typography variant="body2" aria-live="polite">
+        <span lang="zh">模拟手机已打开：{zh}（点按任意处返回应用）</span>
         <br />
-        <span lang="en">Simulated phone opened: {en}</span>
+        <span lang="en">Simulated phone opened: {en} (tap anywhere to return)</span>
       </Typography>
-      <Button
-        size="small"
-        variant="contained"
-        color="inherit"
-        sx={{ color: '#263238' }}
-        onClick={() => sim.closeSystemScreen()}
-      >
-        <span lang="zh">返回应用</span>&nbsp;/&nbsp;<span lang="en">Back to app</span>
-      </Button>
     </Box>
   );
 }
