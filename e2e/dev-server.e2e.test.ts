@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevBackend } from 'dev-backend';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   artifactPath,
   backendConfig,
   homeScreen,
   launchBrowser,
   openPage,
+  returningUserContext,
   startBackend,
   startDevServer,
 } from './support/harness.ts';
@@ -44,13 +44,7 @@ afterAll(async () => {
 
 async function openHome(locale: 'en-US' | 'zh-CN') {
   if (!browser || !backend || !dev) throw new Error('started in beforeAll');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript((consentKey) => {
-    if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-    localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-    localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-  }, CONSENT_STORAGE_KEY);
-  await context.grantPermissions(['microphone']);
+  const context = await returningUserContext(browser, { locale });
   const opened = await openPage(browser, `${dev.url}/`, { context, config: backendConfig(backend) });
   // The first load through the dev server transforms every module.
   await homeScreen(opened.page).waitFor({ timeout: 90_000 });

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
   backendConfig,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
@@ -26,18 +26,7 @@ const sim = <T>(page: Page, run: (sim: SimHandle) => T) =>
 
 /** The app past consent in a 390×844 phone, at the diagnosis screen opened from home → status. */
 async function openDiagnosis(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      // The background-running reminder was confirmed on an earlier run.
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
+  const context = await returningUserContext(env.browser, { locale, theme });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   const { page } = opened;
   await homeScreen(page).waitFor({ timeout: 20_000 });

@@ -1,17 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
   backendConfig,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
 interface SimHandle {
+  dropLink(link: 'ble' | 'hfp'): void;
+  restoreLink(link: 'ble' | 'hfp'): void;
   state: { earphoneName: string; bleAddress: string; firmwareVersion: string; batteryLevel: number };
   phone: { outputSwitcherChoice: string | null };
   status: {
@@ -27,18 +29,7 @@ const env = sharedBrowserAndBackend();
 
 /** The app past consent in a 390×844 phone, in a theme and a language. */
 async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      // The background-running reminder was confirmed on an earlier run.
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
+  const context = await returningUserContext(env.browser, { locale, theme });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;
@@ -233,43 +224,29 @@ describe('device status screen', () => {
       await page.reload();
       await homeScreen(page).waitFor({ timeout: 20_000 });
       const en = locale === 'en-US';
-      await openStatusFromHome(page, en);
-      const earphone = await sim(page, (s) => s.state);
       const playback = page.getByTestId('playback-device');
-      await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
-      await expect.poll(() => value(page, 'status-account-value'), { timeout: 15_000 }).toBe(verified);
-
-      // Hands-free down: the row names the phone's speaker at once, whole, without a refresh.
-      await page.evaluate(() =>
-        (globalThis as unknown as { __morvaneSim: { dropLink(l: string): void } }).__morvaneSim.dropLink(
-          'hfp',
-        ),
-      );
-      await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(speaker);
-      await expect
-        .poll(() => page.getByTestId('device-status-chip').textContent())
-        .toBe(en ? 'Connect Device' : '去连接设备');
-      expect(await playback.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-
-      // Reload mid-way (the simulated phone starts afresh with its links up) and drop it again.
-      await page.reload();
-      await homeScreen(page).waitFor({ timeout: 20_000 });
-      await openStatusFromHome(page, en);
-      await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
-      await expect.poll(() => value(page, 'status-account-value'), { timeout: 15_000 }).toBe(verified);
-      await page.evaluate(() =>
-        (globalThis as unknown as { __morvaneSim: { dropLink(l: string): void } }).__morvaneSim.dropLink(
-          'hfp',
-        ),
-      );
-      await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(speaker);
+      let earphone = await sim(page, (s) => s.state);
+      // Hands-free down: the row names the phone's speaker at once, whole, without a refresh; the
+      // second round after a reload mid-way (the simulated phone starts afresh with its links up).
+      for (const reload of [false, true]) {
+        if (reload) {
+          await page.reload();
+          await homeScreen(page).waitFor({ timeout: 20_000 });
+        }
+        await openStatusFromHome(page, en);
+        earphone = await sim(page, (s) => s.state);
+        await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
+        await expect.poll(() => value(page, 'status-account-value'), { timeout: 15_000 }).toBe(verified);
+        await sim(page, (s) => s.dropLink('hfp'));
+        await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(speaker);
+        await expect
+          .poll(() => page.getByTestId('device-status-chip').textContent())
+          .toBe(en ? 'Connect Device' : '去连接设备');
+        expect(await playback.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
 
       // Back up, then the control link drops: the address keeps its control-link form.
-      await page.evaluate(() =>
-        (
-          globalThis as unknown as { __morvaneSim: { restoreLink(l: string): void } }
-        ).__morvaneSim.restoreLink('hfp'),
-      );
+      await sim(page, (s) => s.restoreLink('hfp'));
       await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
       await sim(page, (s) => s.status.holdControlLinkDown());
       await expect

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
@@ -8,6 +7,7 @@ import {
   closeEntryPrompts,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
@@ -35,21 +35,12 @@ const variants: Variant[] = [
 ];
 
 async function openHome(v: Variant) {
-  const context = await env.browser.newContext({
-    viewport: { width: v.width, height: 844 },
+  const context = await returningUserContext(env.browser, {
     locale: v.locale,
+    theme: v.theme,
+    width: v.width,
     hasTouch: true,
   });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, v.theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;

@@ -110,7 +110,6 @@ async function gatherSnapshot(
   routines: DevicePageRoutines,
 ): Promise<Record<string, unknown>> {
   const { globalState, usageTime, diagnosisContext } = bridge.props;
-  const runtime = bridge.facade().readSnapshot();
   const network = globalState.network;
   const sdk = globalState.sdkAvailability;
   const locale = globalState.localeSnapshot;
@@ -122,6 +121,8 @@ async function gatherSnapshot(
   const info = bridge.props.deviceInfo ?? DeviceInfoHelper;
   const deviceModel = await info.getDeviceModel();
   const systemVersion = await info.getSystemVersion();
+  // The links are read after the waits above (the time check asks the server), as they are now.
+  const runtime = bridge.facade().readSnapshot();
   const generatedAt = new Date();
   return DeviceAiDiagnosisSnapshotAssembler.build(
     {
