@@ -88,17 +88,29 @@ async function startSession(page: Page): Promise<void> {
     .toBe(1);
 }
 
-/** Two touches on the control 80 ms apart, as a phone sends a quick double tap. */
+/**
+ * A quick double tap on the control as a phone sends it: two touches 80 ms apart, and a third
+ * the moment the control shows the session stopped (the second tap of a double tap landing just
+ * after a short stop).
+ */
 async function doubleTap(page: Page): Promise<void> {
   const box = await page.getByTestId('voice-control-button').boundingBox();
   if (!box) throw new Error('no control');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 2; i++) {
+  const tap = async () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    if (i === 0) await page.waitForTimeout(80);
-  }
+  };
+  await tap();
+  await page.waitForTimeout(80);
+  await tap();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="control-area"]')?.getAttribute('data-active') === 'false',
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+  await tap();
   await cdp.detach();
 }
 
