@@ -1,18 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
   backendConfig,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
 interface SimHandle {
   hfp: { set(connected: boolean): void };
+  dropLink(link: 'ble' | 'hfp'): void;
+  restoreLink(link: 'ble' | 'hfp'): void;
   phone: { settingsOpened: string[] };
   diagnosis: { shape: string; prompts: string[] };
 }
@@ -24,18 +26,7 @@ const sim = <T>(page: Page, run: (sim: SimHandle) => T) =>
 
 /** The app past consent in a 390×844 phone, at the diagnosis screen opened from home → status. */
 async function openDiagnosis(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      // The background-running reminder was confirmed on an earlier run.
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
+  const context = await returningUserContext(env.browser, { locale, theme });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   const { page } = opened;
   await homeScreen(page).waitFor({ timeout: 20_000 });
@@ -57,8 +48,9 @@ describe('AI diagnosis screen', () => {
     await sim(page, (s) => s.hfp.set(false));
 
     await page.getByRole('button', { name: 'Refresh Chat' }).click();
-    const answer = page.getByText(/耳机的声音连接断开了/);
+    const answer = page.getByText(/The earphone's audio connection is down/);
     await answer.waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('device-diagnosis-page').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
     const prompt = await sim(page, (s) => s.diagnosis.prompts.at(-1) ?? '');
     expect(prompt).toContain('"hfp_not_connected"');
     expect(prompt).toContain('assets/md/qa/domains/hfp.md');
@@ -66,11 +58,18 @@ describe('AI diagnosis screen', () => {
 
     await page.getByRole('button', { name: 'Open Bluetooth Settings' }).click();
     await expect.poll(() => sim(page, (s) => s.phone.settingsOpened)).toEqual(['bluetooth']);
+    // The simulated phone shows the screen it opened, with the way back.
+    const phoneScreen = page.getByTestId('sim-system-screen');
+    await expect.poll(() => phoneScreen.innerText()).toContain('Simulated phone opened: Bluetooth settings');
 
     await page.getByRole('textbox', { name: 'Your question' }).fill('  What should I do now?  ');
     await page.getByRole('button', { name: 'Send' }).click();
+    // The tap was the user coming back from the phone's settings.
+    await phoneScreen.waitFor({ state: 'detached' });
     await page.getByText('What should I do now?', { exact: true }).waitFor();
-    await expect.poll(() => page.getByText(/耳机的声音连接断开了/).count(), { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(() => page.getByText(/The earphone's audio connection is down/).count(), { timeout: 20_000 })
+      .toBe(2);
     await page.screenshot({
       path: artifactPath('device-diagnosis/conversation-light-en.png'),
       animations: 'disabled',
@@ -128,7 +127,7 @@ describe('AI diagnosis screen', () => {
     env.backend.switches.clockSkewSeconds = 600;
     try {
       await page.getByRole('button', { name: 'Refresh Chat' }).click();
-      await page.getByText(/手机时间不准/).waitFor({ timeout: 20_000 });
+      await page.getByText(/The phone's clock is off/).waitFor({ timeout: 20_000 });
       const prompt = await sim(page, (s) => s.diagnosis.prompts.at(-1) ?? '');
       expect(prompt).toContain('"time_offset_large"');
       expect(prompt).toMatch(/"time_check":\{"diff_seconds":(599|600|601),"error":null,"corrected":true\}/);
@@ -136,11 +135,68 @@ describe('AI diagnosis screen', () => {
       await expect
         .poll(() => sim(page, (s) => s.diagnosis.prompts.at(-1) ?? ''), { timeout: 20_000 })
         .toContain('"diagnostic_results":[{"name":"System Time","status":"success"');
+      // The check's own result is in the conversation.
+      await page
+        .getByText(/Check finished:\s*• System Time: Time sync is normal/)
+        .waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Open Date & Time Settings' }).click();
       await expect.poll(() => sim(page, (s) => s.phone.settingsOpened)).toEqual(['dateTime']);
+      await expect
+        .poll(() => page.getByTestId('sim-system-screen').innerText())
+        .toContain('Simulated phone opened: Date & time settings');
     } finally {
       env.backend.switches.clockSkewSeconds = 0;
     }
+    await context.close();
+  });
+
+  it('answers by the rules in English, follows the links as they drop and come back, and survives a reload', async () => {
+    const { page, context, errors } = await openDiagnosis('dark', 'en-US');
+    await sim(page, (s) => {
+      s.hfp.set(false);
+      s.diagnosis.shape = 'fail';
+    });
+    const refreshChat = page.getByRole('button', { name: 'Refresh Chat' });
+    await refreshChat.click();
+    await page
+      .getByText(/The main problem right now: the Bluetooth device is not properly connected/)
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Possible causes:', { exact: false }).count()).toBeGreaterThan(0);
+
+    await page.getByRole('textbox', { name: 'Your question' }).fill('Is it the earphone?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(/I could not reach the diagnosis service this time/).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('device-diagnosis-page').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+
+    // Reload mid-way: the app starts again at home; the screen is reached again and works.
+    await page.reload();
+    await homeScreen(page).waitFor({ timeout: 20_000 });
+    await page.getByTestId('bluetooth-battery-button').getByRole('button').click();
+    await page.getByTestId('device-management-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('diagnosis-tab').click();
+    await page.getByTestId('device-diagnosis-page').waitFor({ timeout: 15_000 });
+    await sim(page, (s) => (s.diagnosis.shape = 'fail'));
+
+    // Hands-free back, the control link dropped: the rules see the link as it is now.
+    await sim(page, (s) => {
+      s.hfp.set(true);
+      s.dropLink('ble');
+    });
+    await refreshChat.click();
+    await page.getByText(/The device is partly connected/).waitFor({ timeout: 40_000 });
+
+    // The control link restored: no blocker is left.
+    await sim(page, (s) => s.restoreLink('ble'));
+    await expect
+      .poll(
+        async () => {
+          if (await refreshChat.isEnabled()) await refreshChat.click();
+          return page.getByText(/No clear blocking problem was found/).count();
+        },
+        { timeout: 60_000, interval: 3000 },
+      )
+      .toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,17 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
   backendConfig,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
 interface SimHandle {
+  dropLink(link: 'ble' | 'hfp'): void;
+  restoreLink(link: 'ble' | 'hfp'): void;
   state: { earphoneName: string; bleAddress: string; firmwareVersion: string; batteryLevel: number };
   phone: { outputSwitcherChoice: string | null };
   status: {
@@ -27,18 +29,7 @@ const env = sharedBrowserAndBackend();
 
 /** The app past consent in a 390×844 phone, in a theme and a language. */
 async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      // The background-running reminder was confirmed on an earlier run.
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
+  const context = await returningUserContext(env.browser, { locale, theme });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;
@@ -138,7 +129,10 @@ describe('device status screen', () => {
       s.status.holdControlLinkDown();
     });
     await expect.poll(() => value(page, 'ble-status'), { timeout: 15_000 }).not.toBe('Ready');
-    expect(await page.getByTestId('device-status-chip').textContent()).toBe('Connected');
+    // The audio is still up, the control link is not: the header says so.
+    await expect.poll(() => page.getByTestId('device-status-chip').textContent()).toBe('Control link down');
+    // The address row keeps the control link's address, never the hands-free one.
+    expect(await value(page, 'ble-address')).toBe(earphone.bleAddress.replaceAll(':', ''));
 
     // The manual pick: a refused foreign device keeps the sheet open, the earphone connects.
     await page.getByTestId('ble-address').click();
@@ -147,6 +141,12 @@ describe('device status screen', () => {
     const tiles = sheet.getByTestId('manual-ble-candidate');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     expect(await sheet.textContent()).toContain('Unnamed BLE device');
+    expect(await sheet.textContent()).not.toMatch(/dBm/);
+    const verdictOf = (name: string) => tiles.filter({ hasText: name }).getByTestId('manual-ble-verdict');
+    expect(await verdictOf('Smart Watch').textContent()).toBe(
+      'Not a MORVANE earphone: its name, service and address do not match the earphone',
+    );
+    expect(await verdictOf(earphone.earphoneName).first().textContent()).toMatch(/^MORVANE earphone: /);
     await expectAccessible(page, 'manual BLE picker');
     await page.screenshot({
       path: artifactPath('device-status/picker-light-en.png'),
@@ -158,12 +158,20 @@ describe('device status screen', () => {
       .poll(() => page.getByText('BLE connection failed. Please select another device.').count())
       .toBe(1);
     expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.getByTestId('manual-ble-status').textContent()).toBe(
+      'Could not connect to Smart Watch: it is not a MORVANE earphone.',
+    );
     await tiles.filter({ hasText: earphone.earphoneName }).first().click();
     await expect
       .poll(() => page.getByText('BLE connection started. Waiting for ready and auth.').count())
       .toBe(1);
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => value(page, 'ble-status'), { timeout: 15_000 }).toBe('Ready');
+    // The outcome of the connect is said too.
+    await expect
+      .poll(() => page.getByText(`BLE connected: ${earphone.earphoneName}`).count(), { timeout: 15_000 })
+      .toBe(1);
+    await expect.poll(() => page.getByTestId('device-status-chip').textContent()).toBe('Connected');
     await sim(page, (s) => s.status.releaseControlLink());
 
     // Switch the playback output to the phone through the guided dialog.
@@ -176,6 +184,10 @@ describe('device status screen', () => {
     await playback.click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
+    // Every output the phone can play on is offered, the phone's own speaker named as such.
+    const chips = dialog.getByTestId('playback-device-chip');
+    await expect.poll(() => chips.count()).toBe(2);
+    expect(await chips.filter({ hasText: 'Phone speaker' }).textContent()).toContain('Built into the phone');
     await dialog.getByRole('button', { name: 'Open Settings' }).click();
     await expect.poll(() => dialog.getByTestId('playback-current-device').textContent()).toContain('Phone');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
@@ -200,6 +212,58 @@ describe('device status screen', () => {
   });
 
   it.each([
+    ['en-US', 'Phone speaker', 'Verified 138****5678', 'Control link down', 'Connected'],
+    ['zh-CN', 'Phone speaker', '已验证 138****5678', '控制连接未就绪', '已连接'],
+  ] as const)(
+    'follows the links on the playback row, the address and the header, and shows the masked number (%s)',
+    async (locale, speaker, verified, controlDown, connected) => {
+      const { page, context, errors } = await openHome('light', locale);
+      await page.evaluate(() => {
+        localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13812345678');
+      });
+      await page.reload();
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+      const en = locale === 'en-US';
+      const playback = page.getByTestId('playback-device');
+      let earphone = await sim(page, (s) => s.state);
+      // Hands-free down: the row names the phone's speaker at once, whole, without a refresh; the
+      // second round after a reload mid-way (the simulated phone starts afresh with its links up).
+      for (const reload of [false, true]) {
+        if (reload) {
+          await page.reload();
+          await homeScreen(page).waitFor({ timeout: 20_000 });
+        }
+        await openStatusFromHome(page, en);
+        earphone = await sim(page, (s) => s.state);
+        await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
+        await expect.poll(() => value(page, 'status-account-value'), { timeout: 15_000 }).toBe(verified);
+        await sim(page, (s) => s.dropLink('hfp'));
+        await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(speaker);
+        await expect
+          .poll(() => page.getByTestId('device-status-chip').textContent())
+          .toBe(en ? 'Connect Device' : '去连接设备');
+        expect(await playback.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
+
+      // Back up, then the control link drops: the address keeps its control-link form.
+      await sim(page, (s) => s.restoreLink('hfp'));
+      await expect.poll(() => playback.textContent(), { timeout: 15_000 }).toBe(earphone.earphoneName);
+      await sim(page, (s) => s.status.holdControlLinkDown());
+      await expect
+        .poll(() => page.getByTestId('device-status-chip').textContent(), { timeout: 15_000 })
+        .toBe(controlDown);
+      expect(await value(page, 'ble-address')).toBe(earphone.bleAddress.replaceAll(':', ''));
+      await sim(page, (s) => s.status.releaseControlLink());
+      await page.getByTestId('status-refresh').click();
+      await expect
+        .poll(() => page.getByTestId('device-status-chip').textContent(), { timeout: 20_000 })
+        .toBe(connected);
+      expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
     ['dark', 'en-US'],
     ['light', 'zh-CN'],
     ['dark', 'zh-CN'],
@@ -221,6 +285,11 @@ describe('device status screen', () => {
     await expect
       .poll(() => sheet.getByTestId('manual-ble-candidate').count(), { timeout: 15_000 })
       .toBeGreaterThan(1);
+    const verdicts = await sheet.getByTestId('manual-ble-verdict').allTextContents();
+    expect(verdicts.some((v) => v.startsWith(en ? 'Not a MORVANE earphone: ' : '不是 MORVANE 耳机：'))).toBe(
+      true,
+    );
+    expect(verdicts.some((v) => v.startsWith(en ? 'MORVANE earphone: ' : '是 MORVANE 耳机：'))).toBe(true);
     await page.screenshot({ path: artifactPath(`device-status/picker-${tag}.png`), animations: 'disabled' });
     await expectAccessible(page, `manual BLE picker ${theme} ${locale}`);
     await context.close();

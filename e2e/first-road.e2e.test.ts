@@ -307,8 +307,12 @@ describe('the first road of a new user', () => {
     await page.getByText('Deleted', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await bubbles(page).count()).toBe(1);
 
-    // A tap right after a stop is taken once the control can take it.
+    // A tap right after a stop is part of the stop (a double tap), not a new start; once the
+    // half second after the stop has passed, a tap starts again.
     await stopSession(page);
+    await page.getByTestId('voice-control-button').click();
+    await page.waitForTimeout(1000);
+    expect(await control(page).getAttribute('data-active')).toBe('false');
     await page.getByTestId('voice-control-button').click();
     await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 30_000 }).toBe('true');
     await stopSession(page);

@@ -3,6 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
+import { createServer, type ViteDevServer } from 'vite';
+import { CONSENT_STORAGE_KEY } from './consent.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -161,4 +163,48 @@ export function sharedBrowserAndBackend(): { readonly browser: Browser; readonly
       return backend;
     },
   };
+}
+
+/**
+ * The app served by Vite's development server (what `npm start` serves, with React's development
+ * build and its strict-mode double mount) on a free port; close it after the tests.
+ */
+export async function startDevServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: ViteDevServer = await createServer({
+    root,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('dev server has no address');
+  return { url, close: () => server.close() };
+}
+
+/**
+ * A phone-sized context (844 px high) whose user agreed before, has seen the home guide and
+ * confirmed the background reminder, in a theme and a language, with the microphone allowed.
+ */
+export async function returningUserContext(
+  browser: Browser,
+  {
+    locale,
+    theme = 'light',
+    width = 390,
+    hasTouch = false,
+  }: { locale: string; theme?: 'light' | 'dark'; width?: number; hasTouch?: boolean },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width, height: 844 }, locale, hasTouch });
+  await context.addInitScript(
+    ([consentKey, mode]) => {
+      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
+      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
+      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
+    },
+    [CONSENT_STORAGE_KEY, theme] as const,
+  );
+  await context.grantPermissions(['microphone']);
+  return context;
 }

@@ -46,7 +46,7 @@ export async function installPlatformTransport(): Promise<void> {
     DunmerePlatform.install(sim);
     SystemSettings.install({
       open: (screen) => {
-        sim.phone.settingsOpened.push(screen);
+        sim.openSystemScreen(screen);
         return Promise.resolve(true);
       },
     });

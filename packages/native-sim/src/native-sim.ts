@@ -67,6 +67,8 @@ export interface NativeSimSnapshot {
   readonly currentOutput: SimOutputId;
   readonly outputs: readonly SimOutput[];
   readonly sessionActive: boolean;
+  /** The phone's settings screen the app last opened and the user has not left yet, or null. */
+  readonly systemScreen: string | null;
 }
 
 export const DEFAULT_SEED = 1;
@@ -355,6 +357,20 @@ export class NativeSim implements ChannelTransport {
     return this.host.lastArgs(method, channel);
   }
 
+  /** The app opens one of the phone's settings screens ("bluetooth", "dateTime"). */
+  openSystemScreen(screen: string): void {
+    this.phone.settingsOpened.push(screen);
+    this.phone.systemScreen = screen;
+    this._changed();
+  }
+
+  /** The user comes back from the phone's settings screen to the app. */
+  closeSystemScreen(): void {
+    if (this.phone.systemScreen === null) return;
+    this.phone.systemScreen = null;
+    this._changed();
+  }
+
   // Observation, for the developer panel.
 
   get state(): NativeSimSnapshot {
@@ -376,6 +392,7 @@ export class NativeSim implements ChannelTransport {
       currentOutput: this.phone.currentOutput,
       outputs: this.phone.outputs(),
       sessionActive: this.sdk.session !== null,
+      systemScreen: this.phone.systemScreen,
     };
     return this._snapshot;
   }

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 
 /**
- * Kept out of sight but read by assistive technology. Lengths are written in px: as an `sx` value
- * a bare 1 would mean 100 %, and a full-size box would make the document taller than the screen.
+ * Kept out of sight but read by assistive technology: clipped to one pixel. The sizes are written
+ * with their unit, because MUI's `sx` reads a bare 1 as 100 % and a bare -1 as a spacing step.
  */
 export const visuallyHidden: CSSProperties = {
   position: 'absolute',

@@ -33,6 +33,8 @@ export function registerPermissionHandlers(ctx: SimContext, permissions: SimPerm
 
   on('permissions.openAppSettings', () => {
     permissions.settingsOpened++;
+    ctx.phone.systemScreen = 'appSettings';
+    ctx.changed();
     return true;
   });
 }

@@ -18,6 +18,8 @@ interface Advice {
   causes: string[];
   actions: string[];
   next: string[];
+  /** The same advice for a prompt whose app language is English. */
+  en?: Omit<Advice, 'next' | 'en'>;
 }
 
 const ADVICE: Record<string, Advice> = {
@@ -26,30 +28,58 @@ const ADVICE: Record<string, Advice> = {
     causes: ['耳机没有在系统蓝牙里连上'],
     actions: ['打开系统蓝牙设置，重新连接 MORVANE 耳机', '连接后回到本页刷新状态'],
     next: ['open_bluetooth_settings', 'refresh_status'],
+    en: {
+      summary: "The earphone's audio connection is down, so translation cannot start yet.",
+      causes: ["The earphone is not connected in the phone's Bluetooth settings"],
+      actions: [
+        'Open the Bluetooth settings and reconnect the MORVANE earphone',
+        'Then come back and refresh the status',
+      ],
+    },
   },
   ble_not_ready: {
     summary: 'APP 和耳机之间的连接还没完全恢复。',
     causes: ['连接还在恢复中'],
     actions: ['先刷新状态，稍等几秒'],
     next: ['refresh_status', 'rerun_diagnostics'],
+    en: {
+      summary: 'The connection between the app and the earphone has not fully recovered.',
+      causes: ['The connection is still recovering'],
+      actions: ['Refresh the status and wait a few seconds'],
+    },
   },
   permissions_missing: {
     summary: 'APP 还没拿到麦克风或蓝牙的使用权限。',
     causes: ['权限被拒绝过'],
     actions: ['前往应用设置开启权限'],
     next: ['open_app_settings', 'refresh_status'],
+    en: {
+      summary: 'The app does not have the microphone or Bluetooth permission yet.',
+      causes: ['A permission was refused'],
+      actions: ['Allow the permissions in the app settings'],
+    },
   },
   network_unavailable: {
     summary: '手机现在没有网络，翻译会失败。',
     causes: ['手机未联网'],
     actions: ['检查 Wi-Fi 或移动数据'],
     next: ['refresh_status', 'rerun_diagnostics'],
+    en: {
+      summary: 'The phone has no network, so translation will fail.',
+      causes: ['The phone is offline'],
+      actions: ['Check Wi-Fi or mobile data'],
+    },
   },
   time_offset_large: {
     summary: '手机时间不准，部分请求会被拒绝。',
     causes: ['没有开启自动设置时间'],
     actions: ['开启自动设置日期和时间'],
     next: ['open_datetime_settings', 'rerun_diagnostics'],
+    en: {
+      summary: "The phone's clock is off, so some requests are refused.",
+      causes: ['Automatic time is off'],
+      actions: ['Turn on automatic date and time'],
+    },
   },
 };
 
@@ -58,7 +88,17 @@ const HEALTHY: Advice = {
   causes: [],
   actions: ['回到首页重新开始翻译'],
   next: ['refresh_status'],
+  en: {
+    summary: 'The state has recovered since you came here. Go back and try again.',
+    causes: [],
+    actions: ['Go back to the home screen and start translation again'],
+  },
 };
+
+/** The prompt's snapshot names an English app language (the output contract asks for that language). */
+function asksForEnglish(prompt: string): boolean {
+  return /"app_language":"en/i.test(prompt);
+}
 
 /** The JSON array under a prompt section heading, or an empty list. */
 function sectionList(prompt: string, heading: string): string[] {
@@ -97,7 +137,9 @@ export class SimDiagnosisResponder {
     this.prompts.push(prompt);
     if (this.shape === 'fail') throw new PlatformException('LLM_ERROR', 'model unavailable');
     const blockers = sectionList(prompt, '【当前阻塞项】');
-    const advice = blockers.map((id) => ADVICE[id]).find((a) => a !== undefined) ?? HEALTHY;
+    const chosen = blockers.map((id) => ADVICE[id]).find((a) => a !== undefined) ?? HEALTHY;
+    const english = asksForEnglish(prompt) && chosen.en !== undefined;
+    const advice = english && chosen.en ? { ...chosen.en, next: chosen.next } : chosen;
     const followUp = prompt.startsWith(FOLLOW_UP_PROMPT);
     let summary = advice.summary;
     let next = advice.next;
@@ -106,7 +148,7 @@ export class SimDiagnosisResponder {
     if (this.shape === 'repeatedActions') next = next.flatMap((id) => Array<string>(25).fill(id));
     const body = followUp
       ? {
-          reply: `${summary}${advice.actions[0] ? ` ${advice.actions[0]}。` : ''}`,
+          reply: `${summary}${advice.actions[0] ? ` ${advice.actions[0]}${english ? '.' : '。'}` : ''}`,
           nextActionIds: next,
           suggestRunCheck: true,
         }
@@ -114,7 +156,9 @@ export class SimDiagnosisResponder {
     const json = JSON.stringify(body);
     switch (this.shape) {
       case 'prose':
-        return `根据当前状态，我的判断如下：\n${json}\n希望对你有帮助。`;
+        return english
+          ? `Based on the current state, here is my assessment:\n${json}\nI hope this helps.`
+          : `根据当前状态，我的判断如下：\n${json}\n希望对你有帮助。`;
       case 'fenced':
         return `\`\`\`json\n${JSON.stringify(body, null, 2)}\n\`\`\``;
       default:

@@ -66,6 +66,8 @@ export class SimPhone {
   outputSwitcherOpened = 0;
   /** The phone's settings screens the app opened ("bluetooth", "dateTime"), in order. */
   readonly settingsOpened: string[] = [];
+  /** The phone's own screen now in front of the app ("bluetooth", "dateTime", "appSettings"), or null. */
+  systemScreen: string | null = null;
   /** The output the user picks when the system output switcher opens (null: the switcher is closed without a choice). */
   outputSwitcherChoice: SimOutputId | null = null;
 

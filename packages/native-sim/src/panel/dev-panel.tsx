@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SystemScreenOverlay } from './system-screen-overlay.tsx';
 import {
   Box,
   Button,
@@ -236,6 +237,11 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
 /** Renders the developer panel into `container`; returns the function that removes it. */
 export function mountDevPanel(sim: NativeSim, container: HTMLElement): () => void {
   const root = createRoot(container);
-  root.render(<DevPanel sim={sim} />);
+  root.render(
+    <>
+      <DevPanel sim={sim} />
+      <SystemScreenOverlay sim={sim} />
+    </>,
+  );
   return () => root.unmount();
 }

@@ -28,6 +28,7 @@ import { LearningAssistantInputMode, LearningAssistantRole } from '../models/lea
 import { voiceHoldTargetExclusionRect } from '../speech/learning-assistant-touch-guard-service.ts';
 import type { LearningAssistantChatController } from './learning-assistant-chat-controller.ts';
 import { LearningAssistantChatTexts as T } from './learning-assistant-chat-texts.ts';
+import { visuallyHidden } from '../../../shared/ui/visually-hidden.ts';
 import { LearningAssistantPanelLayout as L } from './learning-assistant-panel-layout.ts';
 import {
   ASSISTANT_ACCENT,
@@ -281,15 +282,6 @@ function Bubble({
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function Entry({
   entry,

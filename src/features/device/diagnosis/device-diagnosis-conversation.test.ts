@@ -60,8 +60,11 @@ function ports(changes: Partial<Omit<DeviceDiagnosisConversationPorts, 'service'
     openAppSettings: vi.fn(() => Promise.resolve()),
     openDateTimeSettings: vi.fn(() => Promise.resolve()),
     refreshThenDiagnose: vi.fn(() => Promise.resolve()),
-    runLocalChecks: vi.fn(() => Promise.resolve()),
+    runLocalChecks: vi.fn<DeviceDiagnosisConversationPorts['runLocalChecks']>(() =>
+      Promise.resolve(undefined),
+    ),
     followUpFailureText: () => 'FAILED',
+    isChineseUi: () => true,
     ...changes,
     mocks: { gatherSnapshot },
   };
@@ -143,6 +146,36 @@ describe('DeviceDiagnosisConversation', () => {
     const p = ports();
     await new DeviceDiagnosisConversation(p, undefined).handleAction(id);
     expect(p[port]).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, '检查已完成：\n• 系统时间：无法同步服务器时间（请确保网络连接正常）'],
+    [
+      false,
+      'Check finished:\n• System Time: Unable to sync server time (Please ensure network is available)',
+    ],
+  ])('reports a finished check run in the conversation (Chinese: %s)', async (chinese, line) => {
+    const result = chinese
+      ? {
+          name: '系统时间',
+          status: 'warning',
+          message: '无法同步服务器时间',
+          suggestion: '请确保网络连接正常',
+        }
+      : {
+          name: 'System Time',
+          status: 'warning',
+          message: 'Unable to sync server time',
+          suggestion: 'Please ensure network is available',
+        };
+    const p = ports({ runLocalChecks: vi.fn(() => Promise.resolve([result])), isChineseUi: () => chinese });
+    const conversation = new DeviceDiagnosisConversation(p, undefined);
+    await conversation.handleAction('rerun_diagnostics');
+    expect(texts(conversation.messages)).toEqual([`assistant:${line}:false`]);
+    // No check ran (the connect prompt came instead): nothing is added.
+    const none = new DeviceDiagnosisConversation(ports(), undefined);
+    await none.handleAction('rerun_diagnostics');
+    expect(none.messages).toEqual([]);
   });
 
   it('refreshes with the chat tag without waiting, and ignores unknown ids', async () => {

@@ -6,6 +6,7 @@ import {
   type DeviceDiagnosisResult,
 } from './device-diagnosis-models.ts';
 import type { DeviceDiagnosisService } from './device-diagnosis-service.ts';
+import type { LocalCheckResult } from '../status/device-page-routines.ts';
 
 /** The action ids a diagnosis answer may carry as buttons; any other id does nothing. */
 export const DiagnosisActionId = {
@@ -26,10 +27,12 @@ export interface DeviceDiagnosisConversationPorts {
   openDateTimeSettings(): Promise<void>;
   /** Status refresh with retries followed by a diagnosis. */
   refreshThenDiagnose(sourceTag: string): Promise<void>;
-  /** The local check run (it ends with a refresh and a diagnosis). */
-  runLocalChecks(): Promise<void>;
+  /** The local check run (it ends with a refresh and a diagnosis): its results, or nothing when none ran. */
+  runLocalChecks(): Promise<readonly LocalCheckResult[] | undefined>;
   /** The failure line of a follow-up, in the display language. */
   followUpFailureText(): string;
+  /** The display language is Chinese (the answer's headings follow it). */
+  isChineseUi(): boolean;
 }
 
 /** Puts the entry question first, once, when the context says what went wrong. */
@@ -53,11 +56,12 @@ export function upsertDiagnosisMessage(
   conversation: readonly DeviceDiagnosisMessage[],
   context: DeviceDiagnosisContext | undefined,
   result: DeviceDiagnosisResult,
+  chinese = true,
 ): readonly DeviceDiagnosisMessage[] {
   const seeded = seedEntryMessage(conversation, context);
   const answer = new DeviceDiagnosisMessage(
     DeviceDiagnosisMessageRole.assistant,
-    result.toDisplayText(),
+    result.toDisplayText(chinese),
     result.nextActionIds,
     true,
   );
@@ -105,10 +109,17 @@ export class DeviceDiagnosisConversation extends ChangeNotifier {
     this.notifyListeners();
     try {
       const snapshot = await this._ports.gatherSnapshot();
-      const result = await this._ports.service.diagnose(this.context, snapshot);
+      const result = await this._ports.service.diagnose(this.context, snapshot, () =>
+        this._ports.gatherSnapshot(),
+      );
       if (this._closed) return;
       this._diagnosing = false;
-      this._messages = upsertDiagnosisMessage(this._messages, this.context, result);
+      this._messages = upsertDiagnosisMessage(
+        this._messages,
+        this.context,
+        result,
+        this._ports.isChineseUi(),
+      );
       this.notifyListeners();
     } catch {
       if (this._closed) return;
@@ -161,8 +172,17 @@ export class DeviceDiagnosisConversation extends ChangeNotifier {
       case DiagnosisActionId.refreshStatus:
         void this._ports.refreshThenDiagnose('chat_action_refresh').catch(() => undefined);
         return;
-      case DiagnosisActionId.rerunDiagnostics:
-        return this._ports.runLocalChecks();
+      case DiagnosisActionId.rerunDiagnostics: {
+        const results = await this._ports.runLocalChecks();
+        if (this._closed || !results || results.length === 0) return;
+        const line = new DeviceDiagnosisMessage(
+          DeviceDiagnosisMessageRole.assistant,
+          localCheckSummary(results, this._ports.isChineseUi()),
+        );
+        this._messages = [...this._messages, line];
+        this.notifyListeners();
+        return;
+      }
       default:
         return;
     }
@@ -173,6 +193,19 @@ export class DeviceDiagnosisConversation extends ChangeNotifier {
     this._closed = true;
     this.dispose();
   }
+}
+
+/** The chat line that reports a local check run: each check's name, message and suggestion. */
+export function localCheckSummary(results: readonly LocalCheckResult[], chinese: boolean): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const lines = results.map((result) => {
+    const name = text(result['name']);
+    const message = text(result['message']);
+    const suggestion = text(result['suggestion']);
+    const head = message === '' ? name : `${name}${chinese ? '：' : ': '}${message}`;
+    return `\n• ${head}${suggestion === '' ? '' : chinese ? `（${suggestion}）` : ` (${suggestion})`}`;
+  });
+  return `${chinese ? '检查已完成：' : 'Check finished:'}${lines.join('')}`;
 }
 
 /** The button label of an action id. */

@@ -112,6 +112,9 @@ describe('reply readers', () => {
     expect(DeviceDiagnosisResult.fallback('S', [], [], [], []).toDisplayText()).toBe('S');
     const all = DeviceDiagnosisResult.fallback('S', ['c'], ['a'], ['t'], []);
     expect(all.toDisplayText()).toBe('S\n\n可能原因：\n• c\n\n建议你这样做：\n• a\n\n补充提醒：\n• t');
+    expect(all.toDisplayText(false)).toBe(
+      'S\n\nPossible causes:\n• c\n\nWhat to do:\n• a\n\nGood to know:\n• t',
+    );
   });
 
   it('gives user lines no actions', () => {

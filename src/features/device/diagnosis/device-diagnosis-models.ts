@@ -109,12 +109,12 @@ export class DeviceDiagnosisResult {
     return new DeviceDiagnosisResult(summary, likelyCauses, actions, tips, nextActionIds);
   }
 
-  /** The assistant's chat line: the summary, then each non-empty list under its heading. */
-  toDisplayText(): string {
+  /** The assistant's chat line: the summary, then each non-empty list under its heading (Chinese unless `chinese` is false). */
+  toDisplayText(chinese = true): string {
     const sections: [string, readonly string[]][] = [
-      ['可能原因：', this.likelyCauses],
-      ['建议你这样做：', this.actions],
-      ['补充提醒：', this.tips],
+      [chinese ? '可能原因：' : 'Possible causes:', this.likelyCauses],
+      [chinese ? '建议你这样做：' : 'What to do:', this.actions],
+      [chinese ? '补充提醒：' : 'Good to know:', this.tips],
     ];
     let text = this.summary;
     for (const [heading, items] of sections) {
@@ -146,17 +146,25 @@ export class DeviceDiagnosisConversationReply {
     );
   }
 
-  /** The model answered nothing readable. */
-  static readonly emptyAnswer = new DeviceDiagnosisConversationReply(
-    '我已经按当前状态重新看了一遍。为了更准确判断，你可以先点“运行检查”，或者告诉我你现在看到的提示是什么。',
-    ['rerun_diagnostics'],
-    true,
-  );
+  /** The model answered nothing readable; in Chinese unless `chinese` is false. */
+  static emptyAnswer(chinese = true): DeviceDiagnosisConversationReply {
+    return new DeviceDiagnosisConversationReply(
+      chinese
+        ? '我已经按当前状态重新看了一遍。为了更准确判断，你可以先点“运行检查”，或者告诉我你现在看到的提示是什么。'
+        : 'I have looked at the current state again. For a more precise answer, tap "Run Check" first, or tell me what message you see now.',
+      ['rerun_diagnostics'],
+      true,
+    );
+  }
 
-  /** The model could not be reached. */
-  static readonly requestFailed = new DeviceDiagnosisConversationReply(
-    '我这次没有成功连上诊断服务。你可以先点“运行检查”，或等 1 到 2 秒后再问我一次。',
-    ['refresh_status', 'rerun_diagnostics'],
-    true,
-  );
+  /** The model could not be reached; in Chinese unless `chinese` is false. */
+  static requestFailed(chinese = true): DeviceDiagnosisConversationReply {
+    return new DeviceDiagnosisConversationReply(
+      chinese
+        ? '我这次没有成功连上诊断服务。你可以先点“运行检查”，或等 1 到 2 秒后再问我一次。'
+        : 'I could not reach the diagnosis service this time. Tap "Run Check" first, or ask me again in a second or two.',
+      ['refresh_status', 'rerun_diagnostics'],
+      true,
+    );
+  }
 }

@@ -14,6 +14,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { useOwned } from '../../../core/state/use-owned.ts';
 import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
 import {
   AppLifecycleBinding,
@@ -109,7 +110,6 @@ async function gatherSnapshot(
   routines: DevicePageRoutines,
 ): Promise<Record<string, unknown>> {
   const { globalState, usageTime, diagnosisContext } = bridge.props;
-  const runtime = bridge.facade().readSnapshot();
   const network = globalState.network;
   const sdk = globalState.sdkAvailability;
   const locale = globalState.localeSnapshot;
@@ -121,6 +121,8 @@ async function gatherSnapshot(
   const info = bridge.props.deviceInfo ?? DeviceInfoHelper;
   const deviceModel = await info.getDeviceModel();
   const systemVersion = await info.getSystemVersion();
+  // The links are read after the waits above (the time check asks the server), as they are now.
+  const runtime = bridge.facade().readSnapshot();
   const generatedAt = new Date();
   return DeviceAiDiagnosisSnapshotAssembler.build(
     {
@@ -162,54 +164,74 @@ async function gatherSnapshot(
   );
 }
 
+interface DiagnosisScreenParts {
+  routines: DevicePageRoutines;
+  conversation: DeviceDiagnosisConversation;
+}
+
+/** The screen's routines and conversation, made for one mount. */
+function makeDiagnosisScreenParts(
+  props: DeviceDiagnosisPageProps,
+  bridge: DiagnosisScreenBridge,
+): DiagnosisScreenParts {
+  const routines = new DevicePageRoutines(
+    'diagnosis',
+    devicePageRoutinesPorts(props.globalState, props.ports, { systemScreens: props.systemScreens }),
+    bridge,
+  );
+  const conversation = new DeviceDiagnosisConversation(
+    {
+      service: props.service ?? DeviceDiagnosisService.instance,
+      gatherSnapshot: () => gatherSnapshot(bridge, routines),
+      openBluetoothSettings: () => routines.openBluetoothSettings(),
+      openAppSettings: () => routines.openAppSettings(),
+      openDateTimeSettings: () => routines.openDateTimeSettings(),
+      refreshThenDiagnose: (source) => routines.refreshAllStatus({ retry: true, runAi: true, source }),
+      runLocalChecks: () =>
+        routines.runDiagnostics(() =>
+          ConnectDevicePrompt.show({
+            deviceState: props.deviceState,
+            systemScreens: props.systemScreens,
+          }),
+        ),
+      followUpFailureText: () =>
+        bridge.pick(
+          '这次没能拿到新的诊断结果。请先点“运行检查”，然后我可以继续帮你。',
+          'I could not get a new diagnosis result this time. Please tap "Run Check" first, then I can continue helping you.',
+        ),
+      isChineseUi: () => bridge.labels().localeName === 'zh',
+    },
+    props.diagnosisContext,
+  );
+  bridge.attachDiagnosis(() => void conversation.runAiDiagnosis());
+  return { routines, conversation };
+}
+
 /** The full-screen AI diagnosis: one conversation card and a side tab back to the status screen. */
 export function DeviceDiagnosisPage(props: DeviceDiagnosisPageProps) {
   const pick = useBilingual();
   const l10n = useAppLocalizations();
+  const screen = useScreenHandle();
+  const [bridge] = useState(() => new DiagnosisScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
+  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
+  const parts = useOwned(
+    () => makeDiagnosisScreenParts(props, bridge),
+    (made) => {
+      made.conversation.close();
+      made.routines.dispose();
+    },
+  );
+  if (!parts) return null;
+  return <DeviceDiagnosisPageBody {...props} parts={parts} />;
+}
+
+function DeviceDiagnosisPageBody(props: DeviceDiagnosisPageProps & { parts: DiagnosisScreenParts }) {
+  const { routines, conversation } = props.parts;
+  const pick = useBilingual();
   const scheme = useTheme().colorScheme;
   const screen = useScreenHandle();
   const navigator = screen.navigator;
 
-  const [bridge] = useState(() => new DiagnosisScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
-  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
-  const [routines] = useState(
-    () =>
-      new DevicePageRoutines(
-        'diagnosis',
-        devicePageRoutinesPorts(props.globalState, props.ports, { systemScreens: props.systemScreens }),
-        bridge,
-      ),
-  );
-  const [conversation] = useState(
-    () =>
-      new DeviceDiagnosisConversation(
-        {
-          service: props.service ?? DeviceDiagnosisService.instance,
-          gatherSnapshot: () => gatherSnapshot(bridge, routines),
-          openBluetoothSettings: () => routines.openBluetoothSettings(),
-          openAppSettings: () => routines.openAppSettings(),
-          openDateTimeSettings: () => routines.openDateTimeSettings(),
-          refreshThenDiagnose: (source) => routines.refreshAllStatus({ retry: true, runAi: true, source }),
-          runLocalChecks: () =>
-            routines.runDiagnostics(() =>
-              ConnectDevicePrompt.show({
-                deviceState: props.deviceState,
-                systemScreens: props.systemScreens,
-              }),
-            ),
-          followUpFailureText: () =>
-            bridge.pick(
-              '这次没能拿到新的诊断结果。请先点“运行检查”，然后我可以继续帮你。',
-              'I could not get a new diagnosis result this time. Please tap "Run Check" first, then I can continue helping you.',
-            ),
-        },
-        props.diagnosisContext,
-      ),
-  );
-  useLayoutEffect(
-    () => bridge.attachDiagnosis(() => void conversation.runAiDiagnosis()),
-    [bridge, conversation],
-  );
   useListenable(routines);
   useListenable(conversation);
   const [input, setInput] = useState('');
@@ -242,8 +264,6 @@ export function DeviceDiagnosisPage(props: DeviceDiagnosisPageProps) {
     return () => {
       cancelAnimationFrame(frame);
       binding.removeObserver(observer);
-      conversation.close();
-      routines.dispose();
     };
     // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -186,6 +186,51 @@ describe('rule-based answers', () => {
     expect(result.nextActionIds).toEqual(next);
   });
 
+  it('answers every rule in English when the snapshot names English, with no Chinese left', () => {
+    const english = (snapshot: Snapshot): Snapshot => ({ ...snapshot, locale: { app_language: 'en' } });
+    const cases: [DeviceDiagnosisContext | undefined, Snapshot, string][] = [
+      [undefined, {}, 'The main problem right now: the Bluetooth device is not properly connected'],
+      [undefined, healthy({ device: { ble_ready: false } }), 'The device is partly connected'],
+      [undefined, healthy({ network: { connected: false } }), 'The network is not available'],
+      [undefined, healthy({ permissions: { bluetooth_granted: false } }), 'Some permissions are missing'],
+      [undefined, healthy({ time_check: { diff_seconds: 400 } }), "The phone's clock is off"],
+      [undefined, healthy(), 'No clear blocking problem was found'],
+      [context({ reason: '网络不可用' }), healthy(), 'The state has clearly recovered'],
+      [
+        context({ errorCode: 'ERR_X' }),
+        healthy({ device: { authenticated: false }, sdk: { phase: 'initFailed' } }),
+        'The device connection still has a problem',
+      ],
+    ];
+    for (const [ctx, snapshot, summary] of cases) {
+      const result = DeviceDiagnosisService.buildFallback(ctx, english(snapshot));
+      expect(result.summary.startsWith(summary)).toBe(true);
+      const text = result.toDisplayText(false);
+      expect(text).not.toMatch(/[\u4e00-\u9fff]/);
+      expect(result.likelyCauses.length + result.actions.length + result.tips.length).toBeGreaterThan(2);
+    }
+    const last = DeviceDiagnosisService.buildFallback(
+      context({ errorCode: ' ERR_X' }),
+      english(healthy({ device: { authenticated: false } })),
+    );
+    expect(last.likelyCauses).toEqual([
+      'The device has not finished its readiness check yet',
+      'The app has not fully recovered its internal state yet',
+      'Error code on entry:  ERR_X',
+    ]);
+  });
+
+  it.each([
+    ['zh-CN', true],
+    ['zh', true],
+    ['', true],
+    ['en', false],
+    ['en-US', false],
+  ])('app language %j answers in Chinese: %s', (language, chinese) => {
+    const result = DeviceDiagnosisService.buildFallback(undefined, { locale: { app_language: language } });
+    expect(result.summary.startsWith('当前最主要的问题')).toBe(chinese);
+  });
+
   it('keeps the network tip with its non-breaking hyphen', () => {
     const result = DeviceDiagnosisService.buildFallback(
       undefined,
@@ -321,6 +366,27 @@ describe('DeviceDiagnosisService requests', () => {
     expect(lines).toContain(
       '⚠️ [DeviceDiagnosisService] diagnose attempt=1 failed, retryable=false, error=Error: model unavailable',
     );
+  });
+
+  it('judges the rules on the state read after the model failed', async () => {
+    const { service: s } = service(() => Promise.reject(new Error('model unavailable')));
+    const fresh = vi.fn(() => Promise.resolve(healthy({ device: { hfp_connected: false } })));
+    const result = await s.diagnose(undefined, healthy(), fresh);
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(result.nextActionIds).toEqual(['open_bluetooth_settings', 'refresh_status']);
+    // A fresh read that fails leaves the first snapshot to judge.
+    const failing = await s.diagnose(undefined, healthy(), () => Promise.reject(new Error('gone')));
+    expect(failing.summary).toContain('暂时没有发现');
+  });
+
+  it.each([
+    ['an empty answer', () => Promise.resolve(' '), 'I have looked at the current state again.'],
+    ['a failure', () => Promise.reject(new Error('boom')), 'I could not reach the diagnosis service'],
+  ])('answers a follow-up from %s in English for an English snapshot', async (_name, answer, text) => {
+    const { service: s } = service(answer);
+    const snapshot = { ...healthy(), locale: { app_language: 'en' } };
+    const reply = await s.askFollowUp(undefined, [new DeviceDiagnosisMessage('user', 'q')], snapshot, 'q');
+    expect(reply.reply.startsWith(text)).toBe(true);
   });
 
   it('ignores a late answer of a timed-out call', async () => {

@@ -50,6 +50,24 @@ describe('diagnosis through the simulated model and our knowledge documents', ()
     expect(reply.reply).toContain('耳机的声音连接断开了');
   });
 
+  it('answers in the display language the snapshot names, as our output contract asks', async () => {
+    const contract = await loadAsset('assets/md/qa/shared/output_contract.md');
+    expect(contract).toContain('"app_language"');
+    expect(contract).not.toMatch(/所有给用户看的文字使用简体中文/);
+    const english = { ...noHandsFree, locale: { app_language: 'en' } };
+    for (const shape of ['bare', 'fail'] as const) {
+      const sim = createNativeSim({ seed: 5 });
+      sim.diagnosis.shape = shape;
+      DunmerePlatform.install(sim);
+      const service = new DeviceDiagnosisService({ loadAsset });
+      const result = await service.diagnose(undefined, english);
+      expect(result.toDisplayText(false)).not.toMatch(/[\u4e00-\u9fff]/);
+      const reply = await service.askFollowUp(undefined, [], english, 'What now?');
+      expect(reply.reply).not.toMatch(/[\u4e00-\u9fff]/);
+      DunmerePlatform.resetForTests();
+    }
+  });
+
   it('ships every knowledge document the selection can name, and names exactly the five actions', async () => {
     const actions = await loadAsset('assets/md/qa/shared/actions.md');
     const named = [...actions.matchAll(/\b(open_[a-z_]+|refresh_status|rerun_diagnostics)\b/g)].map(

@@ -7,9 +7,11 @@ import { LocaleController } from '../../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { judgeBleCandidate, MANUAL_CONNECT_SETTLE_MS, verdictText } from './ble-candidate-verdict.ts';
 import {
-  candidateBadges,
   candidateDetails,
+  followManualConnect,
   ManualBleCandidateSheet,
   type ManualBleProvider,
 } from './manual-ble-picker.tsx';
@@ -25,6 +27,8 @@ class FakeProvider extends ChangeNotifier implements ManualBleProvider {
   manualBleError: string | undefined = undefined;
   scanManualBleCandidates = vi.fn(() => Promise.resolve(this.manualBleCandidates));
   connectManualBleCandidate = vi.fn((_c: BleCandidate) => Promise.resolve(true));
+  bleState: BleConnectionState = BleConnectionState.disconnected;
+  bleDeviceName: string | undefined = undefined;
   change(fields: Partial<FakeProvider>): void {
     Object.assign(this, fields);
     this.notifyListeners();
@@ -41,7 +45,7 @@ const candidate = (fields: Partial<ConstructorParameters<typeof BleCandidate>[0]
     ...fields,
   });
 
-describe('candidate details and badges', () => {
+describe('candidate details and verdict', () => {
   it.each([
     ['only an id', candidate({ id: 'ID-1' }), ['ID-1']],
     ['nothing at all', candidate({ id: '' }), ['可尝试连接']],
@@ -56,7 +60,7 @@ describe('candidate details and badges', () => {
         connected: true,
         bonded: true,
       }),
-      ['94:00:01', '服务匹配', '名称匹配', '-60 dBm', '已连接'],
+      ['94:00:01', '信号强', '已连接'],
     ],
     ['bonded only', candidate({ id: 'x', address: '', bonded: true }), ['x', '已配对']],
   ])('%s', (_name, c, expected) => {
@@ -64,11 +68,28 @@ describe('candidate details and badges', () => {
   });
 
   it.each([
-    [{ nameMatched: true, suffixMatched: true }, ['名称', '后缀']],
-    [{ serviceMatched: true, addressMatched: true }, ['服务', '地址']],
-    [{ nameMatched: true, addressMatched: null }, ['名称']],
-  ])('%o gives %o', (fields, expected) => {
-    expect(candidateBadges(candidate({ id: 'x', ...fields }), zh)).toEqual(expected);
+    [-60, '信号强'],
+    [-61, '信号中等'],
+    [-80, '信号中等'],
+    [-81, '信号弱'],
+  ])('signal %d dBm reads %s', (rssi, text) => {
+    expect(candidateDetails(candidate({ id: 'x', rssi }), zh)).toEqual(['x', text]);
+  });
+
+  it.each([
+    [{ nameMatched: true, suffixMatched: true }, '是 MORVANE 耳机：名称与耳机一致，编号与耳机一致'],
+    [{ serviceMatched: true, addressMatched: true }, '是 MORVANE 耳机：带有耳机的服务，地址与耳机一致'],
+    [{ nameMatched: true, addressMatched: null }, '是 MORVANE 耳机：名称与耳机一致'],
+    [{ addressMatched: false, suffixMatched: false }, '不是 MORVANE 耳机：名称、服务和地址都与耳机不符'],
+  ])('%o: %s', (fields, expected) => {
+    expect(verdictText(judgeBleCandidate(candidate({ id: 'x', ...fields }), zh), zh)).toBe(expected);
+  });
+
+  it('gives the verdict in English', () => {
+    const en = (_zh: string, english: string) => english;
+    expect(verdictText(judgeBleCandidate(candidate({ id: 'x', name: 'Fitness Band' }), en), en)).toBe(
+      'Not a MORVANE earphone: its name, service and address do not match the earphone',
+    );
   });
 });
 
@@ -114,5 +135,65 @@ describe('ManualBleCandidateSheet', () => {
     for (const tile of screen.getAllByTestId('manual-ble-candidate')) {
       expect(tile.getAttribute('aria-disabled')).toBe('true');
     }
+  });
+});
+
+describe('followManualConnect', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (p: FakeProvider) => void, 'ready' | 'failed' | undefined]>([
+    [
+      'ready with the candidate',
+      (p) => p.change({ bleState: BleConnectionState.ready, bleDeviceName: 'k42_00a1b2c3' }),
+      'ready',
+    ],
+    [
+      'ready with another device: still waiting',
+      (p) => p.change({ bleState: BleConnectionState.ready, bleDeviceName: 'Other' }),
+      undefined,
+    ],
+    [
+      'connecting, then dropped',
+      (p) => {
+        p.change({ bleState: BleConnectionState.connecting });
+        p.change({ bleState: BleConnectionState.disconnected });
+      },
+      'failed',
+    ],
+  ])('%s', (_name, step, expected) => {
+    const provider = new FakeProvider();
+    const settled = vi.fn();
+    const stop = followManualConnect(provider, candidate({ id: 'A', name: 'K42_00A1B2C3' }), {
+      isMounted: () => true,
+      settled,
+    });
+    step(provider);
+    expect(settled.mock.calls).toEqual(expected ? [[expected]] : []);
+    stop();
+  });
+
+  it('fails once the settle time passes without a ready link, and says nothing after the screen is gone', () => {
+    vi.useFakeTimers();
+    const provider = new FakeProvider();
+    const settled = vi.fn();
+    followManualConnect(provider, candidate({ id: 'A', name: 'K42_00A1B2C3' }), {
+      isMounted: () => true,
+      settled,
+    });
+    vi.advanceTimersByTime(MANUAL_CONNECT_SETTLE_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(settled.mock.calls).toEqual([['failed']]);
+    provider.change({ bleState: BleConnectionState.ready, bleDeviceName: 'K42_00A1B2C3' });
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(provider.hasListeners).toBe(false);
+
+    const gone = vi.fn();
+    followManualConnect(new FakeProvider(), candidate({ id: 'B' }), {
+      isMounted: () => false,
+      settled: gone,
+    });
+    vi.advanceTimersByTime(MANUAL_CONNECT_SETTLE_MS);
+    expect(gone).not.toHaveBeenCalled();
   });
 });

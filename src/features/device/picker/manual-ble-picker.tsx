@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { BleCandidate } from 'dunmere-platform';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -26,6 +27,14 @@ import { useListenable } from '../../../core/state/use-listenable.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
 import { readablePrimary } from '../status/device-management-display.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import {
+  judgeBleCandidate,
+  MANUAL_CONNECT_SETTLE_MS,
+  manualConnectOutcome,
+  signalText,
+  verdictText,
+} from './ble-candidate-verdict.ts';
 
 type PickText = (zh: string, en: string) => string;
 
@@ -40,62 +49,38 @@ export type ManualBleProvider = Pick<
   | 'manualBleError'
   | 'scanManualBleCandidates'
   | 'connectManualBleCandidate'
+  | 'bleState'
+  | 'bleDeviceName'
 >;
 
-/** The detail texts of a candidate, in their order. */
+/** The detail texts of a candidate, in their order: where it is, its signal in words, its pairing. */
 export function candidateDetails(candidate: BleCandidate, pick: PickText): string[] {
   const details: string[] = [];
   const where = candidate.address ? candidate.address : candidate.id;
   if (where) details.push(where);
-  if (candidate.serviceMatched) details.push(pick('服务匹配', 'Service matched'));
-  if (candidate.nameMatched) details.push(pick('名称匹配', 'Name matched'));
-  if (candidate.rssi !== undefined && candidate.rssi !== null) details.push(`${candidate.rssi} dBm`);
+  const signal = signalText(candidate.rssi, pick);
+  if (signal) details.push(signal);
   if (candidate.connected) details.push(pick('已连接', 'Connected'));
   else if (candidate.bonded) details.push(pick('已配对', 'Bonded'));
   if (details.length === 0) details.push(pick('可尝试连接', 'Available to try'));
   return details;
 }
 
-/** The badge labels of a candidate, in their order. */
-export function candidateBadges(candidate: BleCandidate, pick: PickText): string[] {
-  const badges: string[] = [];
-  if (candidate.nameMatched) badges.push(pick('名称', 'Name'));
-  if (candidate.suffixMatched === true) badges.push(pick('后缀', 'Suffix'));
-  if (candidate.serviceMatched) badges.push(pick('服务', 'Service'));
-  if (candidate.addressMatched === true) badges.push(pick('地址', 'Address'));
-  return badges;
-}
-
-function ManualBleBadge({ label }: { label: string }) {
-  const theme = useTheme();
-  const primary = readablePrimary(theme.colorScheme.primary, theme.colorScheme.brightness);
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 0.75,
-        py: '1px',
-        borderRadius: '8px',
-        backgroundColor: alpha(primary, 0.12),
-        color: primary,
-        fontSize: 11,
-        fontWeight: 700,
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
 export interface ManualBleCandidateSheetProps {
   provider: ManualBleProvider;
   onRescan: () => void;
   onConnect: (candidate: BleCandidate) => Promise<void>;
+  /** The outcome of the last connect that did not start, shown above the list. */
+  status?: string;
 }
 
 /** The picker's sheet: everything it shows comes from the provider. */
-export function ManualBleCandidateSheet({ provider, onRescan, onConnect }: ManualBleCandidateSheetProps) {
+export function ManualBleCandidateSheet({
+  provider,
+  onRescan,
+  onConnect,
+  status,
+}: ManualBleCandidateSheetProps) {
   const pick = useBilingual();
   const scheme = useTheme().colorScheme;
   useListenable(provider);
@@ -128,7 +113,7 @@ export function ManualBleCandidateSheet({ provider, onRescan, onConnect }: Manua
     body = (
       <List sx={{ flex: 1, overflowY: 'auto', py: 0 }} data-testid="manual-ble-list">
         {candidates.map((candidate, index) => {
-          const badges = candidateBadges(candidate, pick);
+          const verdict = judgeBleCandidate(candidate, pick);
           const connecting = candidate.id === connectingId;
           return (
             <Box key={candidate.id} component="li" sx={{ listStyle: 'none' }}>
@@ -170,13 +155,21 @@ export function ManualBleCandidateSheet({ provider, onRescan, onConnect }: Manua
                       >
                         {candidateDetails(candidate, pick).join(' · ')}
                       </Box>
-                      {badges.length > 0 && (
-                        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-                          {badges.map((b) => (
-                            <ManualBleBadge key={b} label={b} />
-                          ))}
-                        </Box>
-                      )}
+                      <Box
+                        component="span"
+                        data-testid="manual-ble-verdict"
+                        data-earphone={verdict.isEarphone}
+                        sx={{
+                          display: 'block',
+                          mt: 0.5,
+                          fontWeight: 600,
+                          color: verdict.isEarphone
+                            ? readablePrimary(scheme.primary, scheme.brightness)
+                            : muted,
+                        }}
+                      >
+                        {verdictText(verdict, pick)}
+                      </Box>
                     </>
                   }
                 />
@@ -256,6 +249,14 @@ export function ManualBleCandidateSheet({ provider, onRescan, onConnect }: Manua
           'Select the BLE device matching the K42 name, 94:00 address, or service.',
         )}
       </Typography>
+      <Typography
+        role="status"
+        variant="bodySmall"
+        data-testid="manual-ble-status"
+        sx={{ color: scheme.errorText ?? scheme.error, mb: status ? 1 : 0, fontWeight: 600 }}
+      >
+        {status}
+      </Typography>
       {scanning && candidates.length > 0 && (
         <LinearProgress sx={{ height: 2 }} aria-label={pick('正在扫描', 'Scanning')} />
       )}
@@ -288,15 +289,41 @@ function PickerSheet({
   isMounted: () => boolean;
 }) {
   const pick = useBilingual();
+  const [status, setStatus] = useState<string>();
   const onConnect = async (candidate: BleCandidate) => {
+    setStatus(undefined);
     const issued = await provider.connectManualBleCandidate(candidate);
     if (!isMounted() || handle.closed) return;
+    const name = candidate.name || pick('未命名 BLE 设备', 'Unnamed BLE device');
     if (issued) {
       handle.close();
       FloatingNoticeMessenger.instance.showText(
         pick('已发起 BLE 连接，等待就绪与鉴权完成', 'BLE connection started. Waiting for ready and auth.'),
       );
+      followManualConnect(provider, candidate, {
+        isMounted,
+        settled: (outcome) =>
+          outcome === 'ready'
+            ? FloatingNoticeMessenger.instance.show({
+                content: pick(`BLE 已连接：${name}`, `BLE connected: ${name}`),
+                backgroundColor: '#2E7D32',
+              })
+            : FloatingNoticeMessenger.instance.showText(
+                pick(
+                  `BLE 连接没有成功：${name} 没有就绪。请让设备靠近手机后重试，或选择其他设备。`,
+                  `The BLE connection did not succeed: ${name} did not become ready. Bring it closer and try again, or pick another device.`,
+                ),
+                4000,
+              ),
+      });
     } else {
+      const verdict = judgeBleCandidate(candidate, pick);
+      setStatus(
+        pick(`无法连接 ${name}`, `Could not connect to ${name}`) +
+          (verdict.isEarphone
+            ? pick('，请重新选择设备或重新扫描。', '. Pick it again or rescan.')
+            : pick('：它不是 MORVANE 耳机。', ': it is not a MORVANE earphone.')),
+      );
       FloatingNoticeMessenger.instance.showText(
         pick('BLE 连接失败，请重新选择设备', 'BLE connection failed. Please select another device.'),
       );
@@ -319,9 +346,52 @@ function PickerSheet({
         provider={provider}
         onRescan={() => startScan(provider)}
         onConnect={onConnect}
+        status={status}
       />
     </Drawer>
   );
+}
+
+/**
+ * Follows a connect that was issued until the control link is ready with the candidate, drops, or
+ * has not come up within the settle time; reports that once, while the status screen is shown.
+ */
+export function followManualConnect(
+  provider: Pick<ManualBleProvider, 'addListener' | 'removeListener' | 'bleState' | 'bleDeviceName'>,
+  candidate: BleCandidate,
+  { isMounted, settled }: { isMounted: () => boolean; settled: (outcome: 'ready' | 'failed') => void },
+): () => void {
+  let sawProgress = false;
+  let done = false;
+  const finish = (outcome: 'ready' | 'failed') => {
+    if (done) return;
+    done = true;
+    stop();
+    if (isMounted()) settled(outcome);
+  };
+  const check = (timedOut: boolean) => {
+    if (provider.bleState !== BleConnectionState.disconnected) sawProgress = true;
+    const outcome = manualConnectOutcome({
+      candidateName: candidate.name,
+      bleState: provider.bleState,
+      bleDeviceName: provider.bleDeviceName,
+      sawProgress,
+      timedOut,
+    });
+    if (outcome !== 'pending') finish(outcome);
+  };
+  const listener = () => check(false);
+  const timer = setTimeout(() => check(true), MANUAL_CONNECT_SETTLE_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    provider.removeListener(listener);
+  };
+  provider.addListener(listener);
+  check(false);
+  return () => {
+    done = true;
+    stop();
+  };
 }
 
 /** Starts a manual BLE scan and shows the picker's sheet until it closes. */

@@ -25,6 +25,8 @@ export interface PlaybackDeviceDialogProps {
   title: string;
   /** Shown in the information box when not blank. */
   message: string;
+  /** List every connected output (the status screen's switcher), not only those a start asks about. */
+  listAllOutputs?: boolean;
   snapshot: PlaybackDeviceSnapshot;
   /** Opens the system output switcher: the outputs afterwards, or null when it did not open. */
   openSwitcher: () => Promise<PlaybackDeviceSnapshot | null>;
@@ -102,6 +104,7 @@ function DeviceChip({ label, subtitle, active }: DeviceChipProps) {
 export function PlaybackDeviceDialog({
   title,
   message,
+  listAllOutputs = false,
   snapshot,
   openSwitcher,
   isShown,
@@ -141,7 +144,7 @@ export function PlaybackDeviceDialog({
 
   const blankMessage = message.trim() === '';
   const supported = current.currentIsSupportedDevice;
-  const chips = current.promptCandidates;
+  const chips = listAllOutputs ? current.candidates : current.promptCandidates;
 
   return (
     <Dialog

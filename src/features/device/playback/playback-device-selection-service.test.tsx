@@ -277,7 +277,7 @@ describe('the guided dialog', () => {
     await screen.findByRole('dialog');
   });
 
-  it('on demand with a blank message and the earphone current: only the chips, in English', async () => {
+  it('on demand with a blank message and the earphone current: every output as a chip, in English', async () => {
     setUp({}, AppLocaleRegistry.english);
     const answer = service.showPlaybackDeviceSwitcherGuide(context, 'Playback device', ' ');
     const dialog = await screen.findByRole('dialog');
@@ -285,7 +285,13 @@ describe('the guided dialog', () => {
     expect(within(dialog).getByTestId('playback-current-device').textContent).toBe(
       'Current playback device: K42_1A2B',
     );
-    expect(within(dialog).getAllByTestId('playback-device-chip')).toHaveLength(1);
+    // The switcher offers every output the phone can play on, the phone's speaker too.
+    const chips = within(dialog).getAllByTestId('playback-device-chip');
+    expect(chips.map((c) => [c.textContent?.split('System route device')[0], c.dataset['active']])).toEqual([
+      [expect.stringContaining('K42_1A2B'), 'true'],
+      ['Phone speaker', 'false'],
+    ]);
+    expect(chips[1]?.textContent).toContain('Built into the phone');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await answer).toBe(true);
   });

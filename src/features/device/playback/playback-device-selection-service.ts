@@ -148,7 +148,7 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
       return false;
     }
     if (!context.isMounted()) return false;
-    return this._showOrReuseDialog(context, snapshot.candidates, message, title);
+    return this._showOrReuseDialog(context, snapshot.candidates, message, title, true);
   }
 
   override dispose(): void {
@@ -196,9 +196,10 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
     candidates: readonly BluetoothDeviceEntry[],
     message: string,
     title: string,
+    listAllOutputs = false,
   ): Promise<boolean> {
     return this.orchestrator.runWithSharedDialog(async () => {
-      const outcome = await this._showGuidedDialog(context, candidates, message, title);
+      const outcome = await this._showGuidedDialog(context, candidates, message, title, listAllOutputs);
       const fresh = await this.loadPlaybackDeviceSnapshot();
       // Only the user's own confirmation accepts the set; a switch to the earphone is not one.
       if (outcome === 'confirmed' && fresh.inventorySignature !== '')
@@ -212,6 +213,7 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
     candidates: readonly BluetoothDeviceEntry[],
     message: string,
     title: string,
+    listAllOutputs: boolean,
   ): Promise<PlaybackDialogOutcome | undefined> {
     const current = await this._bluetooth.getCurrentPlaybackDevice();
     const snapshot = this._builder.build(this.orchestrator.confirmedSignature, current, candidates);
@@ -222,6 +224,7 @@ export class PlaybackDeviceSelectionService extends ChangeNotifier {
         createElement(PlaybackDeviceDialog, {
           title,
           message,
+          listAllOutputs,
           snapshot,
           openSwitcher: () => this._openSwitcher(),
           isShown: () => !handle.closed,

@@ -179,7 +179,7 @@ describe('labels', () => {
       '41:42:00:C0:FF:EE · MERIDOLA',
       '41:42:00:C0:FF:EE · MERIDOLA',
     ],
-    [SPEAKER(), '系统路由设备 · 蓝牙音频', 'System route device · Bluetooth audio'],
+    [SPEAKER(), '系统路由设备 · 手机内置', 'System route device · Built into the phone'],
   ])('subtitle of %s', (entry, zhText, enText) => {
     const s = build(null, [entry]);
     expect([s.deviceSubtitle(entry, zh), s.deviceSubtitle(entry, en)]).toEqual([zhText, enText]);

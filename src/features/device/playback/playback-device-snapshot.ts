@@ -120,6 +120,7 @@ export class PlaybackDeviceSnapshot {
     const kinds: string[] = [];
     if (entry.name.trim().toUpperCase().startsWith('MERIDOLA')) kinds.push('MERIDOLA');
     else if (PlaybackDeviceRules.isSupportedDevice(entry)) kinds.push('K42');
+    else if (PlaybackDeviceRules.isPhoneRoute(entry)) kinds.push(zh ? '手机内置' : 'Built into the phone');
     else kinds.push(zh ? '蓝牙音频' : 'Bluetooth audio');
     if (entry.supportsSco) kinds.push(zh ? '媒体输出' : 'Media output');
     return `${address} · ${kinds.join(' / ')}`;

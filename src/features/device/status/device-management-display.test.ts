@@ -51,13 +51,6 @@ describe('status screen texts', () => {
     expect(DeviceManagementDisplay.formatBleAddressForDisplay(address)).toBe(shown);
   });
 
-  it.each([
-    ['ABCDEFGHIJKLM', 'ABCDEFGHIJKL…'],
-    ['ABCDEFGHIJKL', 'ABCDEFGHIJKL'],
-  ])('playback label %s is shown as %s', (label, shown) => {
-    expect(DeviceManagementDisplay.shortPlaybackLabel(label)).toBe(shown);
-  });
-
   const net = (fields: Partial<ConstructorParameters<typeof NetworkSnapshot>[0]>) =>
     NetworkSnapshot.initial.copyWith({ isConnected: true, serviceReachable: true, ...fields });
 

@@ -7,7 +7,6 @@ import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-s
 import type { LocaleSnapshot } from '../../../runtime/global-state/locale-snapshot.ts';
 import { AppNetworkType, type NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
-import { graphemes } from '../../../shared/text/graphemes.ts';
 import type { DeviceManagementPageReadModel } from './device-management-page-read-model.ts';
 
 /** The level of a status card: its dot and value colour. */
@@ -122,11 +121,5 @@ export const DeviceManagementDisplay = {
     const app = LocalizedLanguageHelper.appLocaleName(l10n, parse(snapshot.effectiveLocaleTag));
     const system = LocalizedLanguageHelper.appLocaleName(l10n, parse(snapshot.systemLocaleTag));
     return `${app} / ${system}`;
-  },
-
-  /** At most 12 characters, else the first 12 and "…". */
-  shortPlaybackLabel(label: string): string {
-    const chars = graphemes(label);
-    return chars.length > 12 ? `${chars.slice(0, 12).join('')}…` : label;
   },
 };

@@ -3,7 +3,10 @@ import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-s
 import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
-import type { DeviceManagementDeviceSnapshot } from './device-page-runtime-facade-core.ts';
+import {
+  controlLinkAddress,
+  type DeviceManagementDeviceSnapshot,
+} from './device-page-runtime-facade-core.ts';
 
 export interface DeviceManagementPageReadModelFields {
   bleState: BleConnectionState;
@@ -111,7 +114,7 @@ export const DeviceManagementPageProjection = {
       hasVerifiedPhone: provider.currentDevice !== undefined && phone !== '',
       bleDeviceName: name,
       hfpDeviceName: name,
-      bleDeviceAddress: provider.bleDeviceAddress,
+      bleDeviceAddress: controlLinkAddress(provider.bleDeviceAddress),
       hardwareDeviceVersion: provider.telemetry.deviceVersion,
       batteryLevel: provider.telemetry.batteryLevel,
       batteryPercentage: provider.batteryPercentage,

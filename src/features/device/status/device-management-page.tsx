@@ -35,6 +35,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { useOwned } from '../../../core/state/use-owned.ts';
 import { AppShadows } from '../../../core/theme/app-shadows.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceInfoHelper } from '../../../platform/device/device-info-helper.ts';
@@ -76,6 +77,7 @@ import {
 import { useEqualSelection } from './use-read-model.ts';
 import { devicePageRoutinesPorts } from './device-page-ports.ts';
 import { OtaService } from '../ota/ota-service.ts';
+import { DeviceAiDiagnosisSnapshotAssembler } from '../diagnosis/device-ai-diagnosis-snapshot.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -163,7 +165,23 @@ function useLevelColor(): (level: StatusLevel) => string {
 
 /** The device status screen: the earphone, the phone, six status cards and the side tab to the diagnosis. */
 export function DeviceManagementPage(props: DeviceManagementPageProps) {
-  const { deviceState, globalState, usageTime, diagnosisContext } = props;
+  const pick = useBilingual();
+  const l10n = useAppLocalizations();
+  const screen = useScreenHandle();
+  const [bridge] = useState(() => new StatusScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
+  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
+  const routines = useOwned(
+    () => new DevicePageRoutines('status', statusPorts(props, props.globalState), bridge),
+    (made) => made.dispose(),
+  );
+  if (!routines) return null;
+  return <DeviceManagementPageBody {...props} bridge={bridge} routines={routines} />;
+}
+
+function DeviceManagementPageBody(
+  props: DeviceManagementPageProps & { bridge: StatusScreenBridge; routines: DevicePageRoutines },
+) {
+  const { deviceState, globalState, usageTime, diagnosisContext, bridge, routines } = props;
   const pick = useBilingual();
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
@@ -172,14 +190,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   const screen = useScreenHandle();
   const navigator = screen.navigator;
   const greenNotice = useGreenNotice();
-
-  const [bridge] = useState(() => new StatusScreenBridge({ pick, l10n, props }, () => screen.isMounted()));
-  useLayoutEffect(() => bridge.update({ pick, l10n, props }));
   const facade = () => bridge.facade();
-  const [routines] = useState(
-    () => new DevicePageRoutines('status', statusPorts(props, globalState), bridge),
-  );
-  useEffect(() => () => routines.dispose(), [routines]);
   useListenable(routines);
 
   const model = useEqualSelection(
@@ -190,6 +201,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   const network = useListenable(globalState, (g) => g.network);
   const sdkPhase = useListenable(globalState, (g) => g.sdkAvailability.phase);
   const localeSnapshot = useListenable(globalState, (g) => g.localeSnapshot);
+  const userPhone = useListenable(globalState, (g) => g.userPhone);
   const effectiveLocale = useListenable(globalState, (g) => g.effectiveLocale);
 
   // The playback row is loaded once per explicit refresh (screen start, refresh, resume, switch).
@@ -209,7 +221,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
     return () => {
       live = false;
     };
-  }, [routines, playbackGeneration]);
+  }, [routines, playbackGeneration, model.isHfpConnected, model.bleState]);
 
   const [phoneInfo, setPhoneInfo] = useState<{ model?: string; system?: string }>({});
   useEffect(() => {
@@ -435,14 +447,11 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
           <InfoRow
             icon={VolumeUpIcon}
             label={pick('当前播放设备', 'Playback Device')}
-            value={
-              playback
-                ? DeviceManagementDisplay.shortPlaybackLabel(playback.currentDeviceLabel)
-                : pick('获取中...', 'Loading...')
-            }
+            value={playback ? playback.currentDeviceLabel : pick('获取中...', 'Loading...')}
             valueColor={readablePrimary(scheme.primary, theme.colorScheme.brightness)}
             trailing={playback?.canSwitch ? SwapHorizIcon : undefined}
             onTap={playback?.canSwitch ? () => void onSwitchPlayback() : undefined}
+            wrap
             testId="playback-device"
           />
         </Box>
@@ -481,6 +490,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
             />
           }
           verified={model.hasVerifiedPhone}
+          verifiedPhone={userPhone}
           onAccount={() => void onAccountTap()}
         />
       </Box>
@@ -549,6 +559,8 @@ interface InfoRowProps {
   monospace?: boolean;
   trailing?: ComponentType<SvgIconProps>;
   maxValueWidth?: number;
+  /** The value wraps onto more lines instead of being cut. */
+  wrap?: boolean;
   onTap?: () => void;
   testId?: string;
 }
@@ -561,6 +573,7 @@ function InfoRow({
   monospace,
   trailing: Trailing,
   maxValueWidth = 120,
+  wrap = false,
   onTap,
   testId,
 }: InfoRowProps) {
@@ -594,10 +607,17 @@ function InfoRow({
           sx={{
             color: valueColor ?? scheme.onSurface,
             fontFamily: monospace ? 'monospace' : undefined,
-            maxWidth: Trailing ? maxValueWidth : maxValueWidth === 120 ? '100%' : maxValueWidth,
+            maxWidth: wrap
+              ? '100%'
+              : Trailing
+                ? maxValueWidth
+                : maxValueWidth === 120
+                  ? '100%'
+                  : maxValueWidth,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            textOverflow: wrap ? undefined : 'ellipsis',
+            whiteSpace: wrap ? 'normal' : 'nowrap',
+            overflowWrap: wrap ? 'anywhere' : undefined,
             textAlign: 'right',
           }}
         >
@@ -651,8 +671,14 @@ function DeviceCard({
         <Box sx={{ flex: 1 }}>
           <CardHeader mark title={pick('MORVANE设备', 'MORVANE Device')} />
         </Box>
-        {model.isHfpConnected ? (
+        {model.isHfpConnected && bleReady ? (
           <StatusChip color={levelColor(StatusLevel.good)} label={pick('已连接', 'Connected')} />
+        ) : model.isHfpConnected ? (
+          // The audio is up, the control link (battery, keys, firmware) is not.
+          <StatusChip
+            color={levelColor(StatusLevel.warning)}
+            label={pick('控制连接未就绪', 'Control link down')}
+          />
         ) : (
           <StatusChip
             color={readablePrimary(scheme.primary, mode)}
@@ -856,6 +882,8 @@ function StatusCards(props: {
   language: string;
   usage: ReactNode;
   verified: boolean;
+  /** The phone number stored at login, shown masked on the verified card. */
+  verifiedPhone: string;
   onAccount: () => void;
 }) {
   const { pick, sx } = props;
@@ -899,7 +927,11 @@ function StatusCards(props: {
       <MiniStatusCard
         icon={PersonIcon}
         title={pick('账号状态', 'Account')}
-        value={props.verified ? pick('已验证', 'Verified') : pick('未验证', 'Unverified')}
+        value={
+          props.verified
+            ? `${pick('已验证', 'Verified')} ${DeviceAiDiagnosisSnapshotAssembler.maskPhone(props.verifiedPhone) ?? ''}`.trim()
+            : pick('未验证', 'Unverified')
+        }
         level={props.verified ? StatusLevel.good : StatusLevel.warning}
         arrow={!props.verified}
         onTap={props.verified ? undefined : props.onAccount}

@@ -5,6 +5,7 @@ import { GlobalStateService } from '../../../runtime/global-state/global-state-s
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
 import {
   DevicePageRuntimeFacadeCore,
+  controlLinkAddress,
   plainDelay,
   type DeviceDiagnosisDeviceSnapshot,
   type DeviceManagementDeviceSnapshot,
@@ -70,7 +71,7 @@ export function buildDevicePageRuntimeSnapshot(
     isAuthenticated: auth.state === AuthState.authenticated,
     bleDeviceName: name,
     hfpDeviceName: name,
-    bleDeviceAddress: provider.bleDeviceAddress,
+    bleDeviceAddress: controlLinkAddress(provider.bleDeviceAddress),
     hardwareDeviceVersion: provider.telemetry.deviceVersion,
     batteryLevel: provider.telemetry.batteryLevel,
     hasVerifiedPhone: hasDevice && phone !== '',

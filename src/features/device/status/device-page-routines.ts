@@ -221,14 +221,17 @@ export class DevicePageRoutines extends ChangeNotifier {
   /**
    * The local check run: only with the hands-free link up (else the connect prompt, and nothing
    * more), authentication first when needed, then the time check; a refresh with retry follows.
+   * Answers the check's results, or nothing when no check ran.
    */
-  async runDiagnostics(showConnectPrompt: () => Promise<unknown>): Promise<void> {
-    if (this._runningDiagnostics || !this._mounted) return;
+  async runDiagnostics(
+    showConnectPrompt: () => Promise<unknown>,
+  ): Promise<readonly LocalCheckResult[] | undefined> {
+    if (this._runningDiagnostics || !this._mounted) return undefined;
     const facade = this.screen.facade();
     const gate = facade.buildDiagnosticsGate(facade.readSnapshot());
     if (gate.needsConnectPrompt) {
       await showConnectPrompt();
-      return;
+      return undefined;
     }
     this._runningDiagnostics = true;
     this._results = [];
@@ -243,16 +246,19 @@ export class DevicePageRoutines extends ChangeNotifier {
       }
       const time = await this.checkTimeDifference();
       const result = buildTimeCheckResultMap(time, this.screen.pick);
-      if (!this._mounted) return;
-      this._results = [result];
+      if (!this._mounted) return undefined;
+      const results = [result];
+      this._results = results;
       this._runningDiagnostics = false;
       this.notifyListeners();
       await this.refreshAllStatus({ retry: true, runAi: true, source: 'run_diagnostics' });
+      return results;
     } catch (error) {
-      if (!this._mounted) return;
+      if (!this._mounted) return undefined;
       this._runningDiagnostics = false;
       this.notifyListeners();
       this.ports.showNotice(`${this.screen.pick('运行检查失败', 'Run check failed')}: ${errorText(error)}`);
+      return undefined;
     }
   }
 

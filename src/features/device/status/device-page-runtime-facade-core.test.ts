@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import {
+  controlLinkAddress,
   DevicePageRuntimeFacadeCore,
   type DevicePageRuntimeFacadeCoreOptions,
   type DevicePageRuntimeSnapshot,
@@ -209,5 +210,18 @@ describe('gate and authentication before a local check', () => {
       { triggerAuthentication: () => Promise.reject(new Error('sdk gone')) },
     );
     await expect(core.ensureDiagnosticsAuthentication()).rejects.toThrow('sdk gone');
+  });
+});
+
+describe('controlLinkAddress', () => {
+  it.each([
+    ['41:42:00:00:1A:2B', '94:00:00:00:1A:2B'],
+    ['94:00:00:00:1A:2B', '94:00:00:00:1A:2B'],
+    [' 414200001a2b ', '94:00:00:00:1A:2B'],
+    ['AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
+    ['  ', undefined],
+    [undefined, undefined],
+  ])('%j is shown as %j on the BLE address row', (address, shown) => {
+    expect(controlLinkAddress(address)).toBe(shown);
   });
 });

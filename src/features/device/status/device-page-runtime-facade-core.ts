@@ -1,5 +1,6 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** The device state read at one moment, as both device screens show and check it. Immutable. */
 export interface DevicePageRuntimeSnapshot {
@@ -142,4 +143,13 @@ export class DevicePageRuntimeFacadeCore<S extends DevicePageRuntimeSnapshot> {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * The control link's form of the device's address: the provider falls back to the hands-free
+ * address ("41:42:…") while the control link is down, and the BLE address row must not show that.
+ */
+export function controlLinkAddress(address: string | undefined): string | undefined {
+  if (address === undefined) return undefined;
+  return DeviceIdentity.toBleAddress(address) ?? undefined;
 }

@@ -147,24 +147,41 @@ describe('retry loop', () => {
 });
 
 describe('toggle quiet period and busy checks', () => {
-  it('a tap 300 ms after a stop shows the control busy and starts once the 500 ms have passed', async () => {
+  it('a tap 300 ms after a stop is dropped, not kept for later; one after 500 ms starts', async () => {
     const h = buildHomeHarness();
     await h.controller.requestToggleRecording();
     await h.controller.requestToggleRecording();
     expect(h.engine.isActive).toBe(false);
     const log = DebugLog.capture();
     h.skew(300);
-    const tap = h.controller.requestToggleRecording();
-    await settle(0);
+    await h.controller.requestToggleRecording();
     expect(log.lines).toContain('⚠️ [TranslationPage] 刚刚停止翻译（300ms 前），请稍候再试');
+    await settle(1000);
     expect(h.engine.isActive).toBe(false);
-    expect(h.controller.buildControlState('', true)).toMatchObject({ starting: true });
+    expect(h.controller.buildControlState('', true)).toMatchObject({ starting: false });
     h.skew(200);
-    await settle(200);
-    await tap;
+    await h.controller.requestToggleRecording();
     log.stop();
     expect(h.engine.isActive).toBe(true);
+    expect(h.engine.calls.filter((c) => c === 'start')).toHaveLength(2);
     h.watch.dispose();
+  });
+
+  it('a second tap while the stop flow is still finishing is not taken as a start', async () => {
+    const h = buildHomeHarness();
+    await h.controller.requestToggleRecording();
+    let release!: () => void;
+    h.screenLock.notifySessionEnded.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const stop = h.controller.toggleRecordingAsync(true);
+    await settle();
+    expect(h.engine.isActive).toBe(false);
+    expect(h.controller.buildControlState('', true)).toMatchObject({ starting: false });
+    await h.controller.toggleRecordingAsync(true);
+    release();
+    await stop;
+    expect(h.engine.calls.filter((c) => c === 'start')).toHaveLength(1);
   });
 
   it('a tap while starting or stopping does nothing', async () => {

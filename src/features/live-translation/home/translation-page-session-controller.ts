@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../records/translation-record.ts';
 import { boundedWait, delay } from './bounded-wait.ts';
+import { evaluateToggleRequest } from './translation-toggle-gate.ts';
 import type { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import { TranslationPageDiagnosticsAssembler } from './translation-page-diagnostics-assembler.ts';
 import type { TranslationPageEngine } from './translation-page-engine.ts';
@@ -11,7 +12,6 @@ import type { TranslationPageWatch } from './translation-page-watch.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { describeLogValue } from '../../../core/log/log-value.ts';
 
-export const TOGGLE_QUIET_PERIOD_MS = 500;
 export const START_ATTEMPTS = 3;
 /**
  * Bound of one engine start. The engine itself makes two attempts of up to 12 s with a clean-up of
@@ -67,8 +67,6 @@ export interface TranslationPageSessionControllerDeps {
   ui: SessionUi;
   textByUi: (zh: string, en: string) => string;
   now?: () => number;
-  /** Waits out a pause (a timer by default). */
-  sleep?: (ms: number) => Promise<void>;
   attemptTimeoutMs?: number;
 }
 
@@ -100,12 +98,10 @@ export class TranslationPageSessionController {
   private _startFlowRunning = false;
   private _stopFlowRunning = false;
   private readonly _now: () => number;
-  private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _attemptTimeoutMs: number;
 
   constructor(private readonly deps: TranslationPageSessionControllerDeps) {
     this._now = deps.now ?? Date.now;
-    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._attemptTimeoutMs = deps.attemptTimeoutMs ?? START_ATTEMPT_TIMEOUT_MS;
   }
 
@@ -129,26 +125,26 @@ export class TranslationPageSessionController {
     const { state } = this.deps;
     const engine = this.deps.engine();
     if (!engine) return;
-    if (state.isStarting || engine.isStopping) {
-      debugPrint('⚠️ [TranslationPage] 正在处理中，忽略重复点击');
-      debugPrint(state.isStarting ? '_isStarting=true' : 'isStopping=true');
-      return;
-    }
-    const lastStop = state.lastStopTime;
-    if (lastStop !== undefined) {
-      const elapsed = Math.trunc(this._now() - lastStop);
-      if (elapsed >= 0 && elapsed < TOGGLE_QUIET_PERIOD_MS) {
-        debugPrint(`⚠️ [TranslationPage] 刚刚停止翻译（${elapsed}ms 前），请稍候再试`);
-        // The tap is taken once the quiet period is over; meanwhile the control shows it is busy.
-        await this._sleep(TOGGLE_QUIET_PERIOD_MS - elapsed);
-        if (!this.deps.ui.isMounted() || engine.isActive || engine.isStopping) return;
-      }
-      state.clearLastStopTime();
-    }
-    if (engine.isActive) {
-      await this.stopRealTimeTranslation();
-    } else {
-      await this.startRealTimeTranslation(playStartDing);
+    const decision = evaluateToggleRequest({
+      isStarting: state.isStarting,
+      isStopping: engine.isStopping || this._stopFlowRunning,
+      isActive: engine.isActive,
+      lastStopTime: state.lastStopTime,
+      now: this._now(),
+    });
+    switch (decision.kind) {
+      case 'busy':
+        debugPrint('⚠️ [TranslationPage] 正在处理中，忽略重复点击');
+        debugPrint(decision.reason);
+        return;
+      case 'justStopped':
+        debugPrint(`⚠️ [TranslationPage] 刚刚停止翻译（${decision.elapsedMs}ms 前），请稍候再试`);
+        return;
+      case 'stop':
+      case 'start':
+        if (decision.clearLastStopTime) state.clearLastStopTime();
+        if (decision.kind === 'stop') await this.stopRealTimeTranslation();
+        else await this.startRealTimeTranslation(playStartDing);
     }
   }
 
@@ -448,7 +444,8 @@ export class TranslationPageSessionController {
     }
     const active = engine.isActive;
     const stopping = engine.isStopping;
-    const starting = state.isStarting || (state.isToggleInFlight && !active && !stopping);
+    const starting =
+      state.isStarting || (state.isToggleInFlight && !active && !stopping && !this._stopFlowRunning);
     const inconsistent = state.isStarting && active;
     if (inconsistent) debugPrint('⚠️ [ControlArea] 状态不一致：_isStarting=true 但 isActive=true，自动修正');
     let status: string;

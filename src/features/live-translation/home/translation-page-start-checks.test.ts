@@ -21,7 +21,7 @@ const passGuard: StartPlaybackCheckResult = {
   checkReason: '',
 };
 
-function setup() {
+function setup({ english = false }: { english?: boolean } = {}) {
   const device = new FakeDeviceSource();
   const facade = new TranslationPageDeviceFacade(device, () => ({
     state: 'authenticated',
@@ -89,7 +89,7 @@ function setup() {
     },
     softWarning: new TranslationPageNetworkSoftWarning((t) => events.push(`soft:${t}`)),
     ui,
-    textByUi: (zh) => zh,
+    textByUi: (zh, en) => (english ? en : zh),
   });
   return {
     device,
@@ -115,6 +115,12 @@ describe('TranslationPageStartChecks.runPreStartChecks', () => {
     expect(t.playback.checkBeforePlay).toHaveBeenCalledWith({ forceCheck: true });
     expect(t.playback.titles).toEqual(['选择播放设备']);
     expect(t.events).toEqual([]);
+  });
+
+  it('titles the playback-device dialog in English in the English interface', async () => {
+    const t = setup({ english: true });
+    await t.checks.runPreStartChecks(t.facade);
+    expect(t.playback.titles).toEqual(['Select Playback Device']);
   });
 
   it.each([

@@ -161,7 +161,11 @@ export class TranslationPageStartChecks {
       return { passed: false, refusedAt: 'playbackGuard' };
     }
     if (!this.deps.ui.isMounted()) return { passed: false, refusedAt: 'unmounted' };
-    if (!(await this.deps.playback.confirmBeforePlayback('选择播放设备'))) {
+    if (
+      !(await this.deps.playback.confirmBeforePlayback(
+        this.deps.textByUi('选择播放设备', 'Select Playback Device'),
+      ))
+    ) {
       return { passed: false, refusedAt: 'playbackDevice' };
     }
     const network = await this.checkNetworkBeforeStart();
