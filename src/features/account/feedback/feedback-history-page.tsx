@@ -21,6 +21,7 @@ import { AccountPageFrame } from '../ui/account-page-frame.tsx';
 import { FeedbackStatus, type UserFeedback } from './feedback-models.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackHistoryTexts } from './feedback-texts.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 /** The picture addresses of an entry: split at ",", empty pieces dropped, only http(s) kept. */
 export function feedbackImageUrls(feedbackImage: string | undefined): string[] {
@@ -287,11 +288,13 @@ export function FeedbackHistoryPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useLoadAnnouncement(loading, errorMessage ?? texts.loaded(feedbacks.length));
+
   let body;
   if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', paddingTop: '96px' }}>
-        <CircularProgress aria-label={texts.refresh} />
+        <CircularProgress />
       </Box>
     );
   } else if (errorMessage !== undefined) {
@@ -393,9 +396,9 @@ export function FeedbackHistoryPage({
       <Dialog
         open={zoomed !== undefined}
         onClose={() => setZoomed(undefined)}
-        aria-label={texts.picture}
         slotProps={{
           paper: {
+            'aria-label': texts.picture,
             sx: {
               backgroundColor: 'transparent',
               boxShadow: 'none',

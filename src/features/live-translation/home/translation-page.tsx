@@ -491,20 +491,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
             onPointerCancel={(e) => controller.handleBodyPointerCancel(e.pointerId)}
             sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
           >
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              {hasRecords && engine ? (
-                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
-              ) : (
-                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
-              )}
-            </Box>
-            <ControlArea
-              controller={controller}
-              engine={engine}
-              isBluetoothConnected={readModel.isBluetoothConnected}
-              englishUi={englishUi}
-              buttonRef={controlRef}
-            />
+            {/* The side tabs sit mid-screen, above the control: they come first in the tab order. */}
             <SideTab
               left
               active={controller.isVocabularyTabActive}
@@ -518,6 +505,20 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
               label={t('情景练习', 'SCENES')}
               tabRef={sceneTabRef}
               onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
+            />
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              {hasRecords && engine ? (
+                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+              ) : (
+                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
+              )}
+            </Box>
+            <ControlArea
+              controller={controller}
+              engine={engine}
+              isBluetoothConnected={readModel.isBluetoothConnected}
+              englishUi={englishUi}
+              buttonRef={controlRef}
             />
           </Box>
         </Box>

@@ -18,6 +18,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { accentTextOnTint, tintOver } from '../../../core/theme/readable-colors.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import { argbCss, estimateMinutes, isColorLight, shownBadges, shownTags } from './scene-card-rules.ts';
@@ -339,6 +340,9 @@ export function FavoriteSceneCard({
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const empty = count === 0;
+  // The count reads on its own tint over the card's tint over the screen.
+  const cardGround = tintOver(FAVORITE_ACCENT, dark ? 0.15 : 0.08, theme.palette.background.default);
+  const countOpacity = dark ? 0.3 : 0.2;
   return (
     <Box
       ref={cardRef}
@@ -404,8 +408,8 @@ export function FavoriteSceneCard({
                 sx={{
                   fontSize: 12,
                   fontWeight: 600,
-                  color: dark ? FAVORITE_ACCENT : '#C62828',
-                  backgroundColor: alpha(FAVORITE_ACCENT, dark ? 0.3 : 0.2),
+                  color: accentTextOnTint(FAVORITE_ACCENT, countOpacity, cardGround, dark),
+                  backgroundColor: alpha(FAVORITE_ACCENT, countOpacity),
                   borderRadius: '999px',
                   px: '8px',
                   py: '2px',

@@ -45,6 +45,7 @@ import { confirmSceneDelete } from './scene-list-dialogs.tsx';
 import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
 import { SceneListPageController } from './scene-list-page-controller.ts';
 import { SceneListTexts, type Tr } from './scene-list-texts.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const ACCENT = '#FF6061';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -375,11 +376,13 @@ export function SceneListPage({
     return () => cancelAnimationFrame(id);
   }, [guideVisible, guideStep, list.length]);
 
+  useLoadAnnouncement(scenes.isLoading, scenes.error ?? SceneListTexts.loaded(tr, list.length));
+
   let body;
   if (scenes.isLoading && !hasScenes) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label={SceneListTexts.title(tr)} />
+        <CircularProgress />
       </Box>
     );
   } else if (hasScenes) {

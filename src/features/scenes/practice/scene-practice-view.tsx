@@ -11,6 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
+import { wordTarget } from '../../../shared/ui/word-target.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
   ScenePracticeFeedbackLevel,
@@ -122,6 +123,7 @@ function SentenceWords({
             data-playing={playing ? 'true' : undefined}
             onClick={() => onWord(run.text)}
             sx={{
+              ...wordTarget,
               font: 'inherit',
               px: '2px',
               py: '1px',

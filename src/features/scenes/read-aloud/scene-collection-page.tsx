@@ -40,6 +40,8 @@ import { SceneRouteNames } from '../scene-route-names.ts';
 import { splitClickableTokens } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
+import { wordTarget } from '../../../shared/ui/word-target.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const SCROLL_MS = 280;
 const SCROLL_ALIGNMENT = 0.9;
@@ -219,6 +221,7 @@ function ClickableWords({
               }
             }}
             sx={{
+              ...wordTarget,
               px: '2px',
               py: '1px',
               cursor: 'pointer',
@@ -254,10 +257,16 @@ function Body({
   articleRef: RefObject<HTMLDivElement | null>;
 }) {
   const { sentences } = controller;
+  useLoadAnnouncement(
+    controller.loading,
+    controller.loadError !== null && sentences.length === 0
+      ? SceneCollectionTexts.loadFailed(tr, controller.loadError)
+      : SceneCollectionTexts.loaded(tr, sentences.length),
+  );
   if (controller.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label={SceneCollectionTexts.title(tr)} />
+        <CircularProgress />
       </Box>
     );
   }
