@@ -170,10 +170,13 @@ function buildTheme(dark: boolean): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          // One visible ring for every control reached by keyboard; text fields show their own.
+          ':root': { '--app-focus-ring': s.focusRing, '--app-focus-halo': s.background },
+          // One visible ring for every control reached by keyboard (text fields show their own):
+          // the ring with a halo of the background inside it, so one of the two reads on any colour.
           'body :focus-visible:not(input, textarea), body .Mui-focusVisible': {
-            outline: `2px solid ${s.focusRing}`,
+            outline: '2px solid var(--app-focus-ring)',
             outlineOffset: '2px',
+            boxShadow: '0 0 0 2px var(--app-focus-halo)',
           },
         },
       },
@@ -307,6 +310,17 @@ function buildTheme(dark: boolean): Theme {
   };
   return theme;
 }
+
+/**
+ * For a control that fills a container which clips it (rounded cards with `overflow: hidden`):
+ * the focus ring and its halo drawn inside its edge.
+ */
+export const insetFocusRing = {
+  '&:focus-visible, &.Mui-focusVisible': {
+    outlineOffset: '-4px',
+    boxShadow: 'inset 0 0 0 2px var(--app-focus-halo)',
+  },
+} as const;
 
 /**
  * The app's light and dark themes. Icons take their colour from the surrounding text (the

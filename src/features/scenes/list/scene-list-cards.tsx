@@ -19,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { accentTextOnTint, tintOver } from '../../../core/theme/readable-colors.ts';
+import { insetFocusRing } from '../../../core/theme/app-theme.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import { argbCss, estimateMinutes, isColorLight, shownBadges, shownTags } from './scene-card-rules.ts';
@@ -208,6 +209,7 @@ export function SceneCard({
         onClick={onTap}
         {...longPress}
         sx={{
+          ...insetFocusRing,
           position: 'absolute',
           inset: 0,
           borderRadius: '20px',
@@ -362,6 +364,7 @@ export function FavoriteSceneCard({
         disabled={!onTap}
         onClick={onTap}
         sx={{
+          ...insetFocusRing,
           display: 'flex',
           width: '100%',
           alignItems: 'center',
