@@ -3,9 +3,10 @@ import type { CSSProperties } from 'react';
 /** Kept out of sight but read by assistive technology. */
 export const visuallyHidden: CSSProperties = {
   position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
+  // Strings: in `sx` a bare 1 would be 100 % and -1 a theme spacing step.
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
   padding: 0,
   border: 0,
   overflow: 'hidden',

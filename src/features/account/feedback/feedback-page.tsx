@@ -206,17 +206,9 @@ export function FeedbackPage({
       onClick={openHistory}
       startIcon={<HistoryIcon />}
       data-testid="feedback-history-action"
-      sx={{
-        color: scheme.onSurface,
-        whiteSpace: 'nowrap',
-        maxWidth: 160,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+      sx={{ color: scheme.onSurface, maxWidth: 160, overflowWrap: 'anywhere' }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {texts.myFeedback}
-      </Box>
+      {texts.myFeedback}
     </Button>
   );
 

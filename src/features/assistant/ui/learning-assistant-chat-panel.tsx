@@ -109,8 +109,12 @@ function Header({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.75, py: 1.25 }}>
       <Avatar role={LearningAssistantRole.assistant} size={30} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-          <Typography id={titleId} component="h2" noWrap sx={{ fontWeight: 700, fontSize: 16, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{ fontWeight: 700, fontSize: 16, minWidth: 0, overflowWrap: 'break-word' }}
+          >
             {controller.settings.title}
           </Typography>
           <Box

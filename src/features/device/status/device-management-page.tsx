@@ -76,6 +76,7 @@ import {
 import { useEqualSelection } from './use-read-model.ts';
 import { devicePageRoutinesPorts } from './device-page-ports.ts';
 import { OtaService } from '../ota/ota-service.ts';
+import { rem } from '../../../core/theme/app-theme.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -572,7 +573,14 @@ function InfoRow({
       <Typography
         component="span"
         variant="bodyMedium"
-        sx={{ width: 96, flexShrink: 0, color: muted, textAlign: 'left' }}
+        sx={{
+          minWidth: 96,
+          maxWidth: '45%',
+          flexShrink: 0,
+          color: muted,
+          textAlign: 'left',
+          overflowWrap: 'anywhere',
+        }}
       >
         {label}
       </Typography>
@@ -594,10 +602,11 @@ function InfoRow({
           sx={{
             color: valueColor ?? scheme.onSurface,
             fontFamily: monospace ? 'monospace' : undefined,
-            maxWidth: Trailing ? maxValueWidth : maxValueWidth === 120 ? '100%' : maxValueWidth,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            // The limit grows with the text size.
+            maxWidth: Trailing ? rem(maxValueWidth) : maxValueWidth === 120 ? '100%' : rem(maxValueWidth),
+            minWidth: 0,
+            // A long value wraps, whole, rather than being cut.
+            overflowWrap: 'anywhere',
             textAlign: 'right',
           }}
         >
@@ -826,9 +835,8 @@ function MiniStatusCard({
           sx={{
             color: levelColor(level),
             fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
           }}
         >
           {value}
@@ -860,7 +868,14 @@ function StatusCards(props: {
 }) {
   const { pick, sx } = props;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+    // Two columns, or one when large text leaves no room for two.
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 10em), 1fr))',
+        gap: 1.5,
+      }}
+    >
       <MiniStatusCard
         icon={WifiIcon}
         title={pick('网络状态', 'Network')}

@@ -446,14 +446,15 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       <BreathingSphereBackground>
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
           <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
-            <Toolbar sx={{ gap: 1 }}>
+            {/* With large text the status icons and settings go to a second row, whole. */}
+            <Toolbar sx={{ gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
               <Box
                 component="img"
                 src="assets/icon/logo.jpg"
                 alt=""
                 sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
               />
-              <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+              <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', fontWeight: 700 }}>
                 MORVANE
               </Typography>
               <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>

@@ -399,8 +399,13 @@ export function FavoriteSceneCard({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Typography
               component="h3"
-              noWrap
-              sx={{ fontSize: 20, fontWeight: 700, color: dark ? '#FFFFFF' : '#212121' }}
+              sx={{
+                minWidth: 0,
+                fontSize: 20,
+                fontWeight: 700,
+                overflowWrap: 'break-word',
+                color: dark ? '#FFFFFF' : '#212121',
+              }}
             >
               {SceneListTexts.favoritesTitle(tr)}
             </Typography>
@@ -428,10 +433,6 @@ export function FavoriteSceneCard({
               mt: '4px',
               fontSize: 14,
               color: dark ? 'rgba(255,255,255,0.7)' : '#616161',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
             }}
           >
             {empty ? SceneListTexts.favoritesEmptyHint(tr) : SceneListTexts.favoritesHint(tr)}

@@ -91,7 +91,7 @@ function CoachSideTab({ active, label, onTap }: { active: boolean; label: string
         data-active={active}
         sx={{
           width: active ? 'calc(100vw / 3 - 3px)' : '22px',
-          height: 132,
+          minHeight: 132,
           boxSizing: 'border-box',
           overflow: 'hidden',
           backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.85 : 0.9),

@@ -312,8 +312,11 @@ function Body({
   return (
     <>
       <Paper elevation={2} sx={{ mx: 2, mt: 1, p: 2, borderRadius: '18px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="h2"
+            sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' }}
+          >
             {SceneCollectionTexts.title(tr)}
           </Typography>
           <FormControlLabel
@@ -407,14 +410,14 @@ function Body({
           })
         )}
       </Paper>
-      <Box sx={{ display: 'flex', gap: '12px', p: 2 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', p: 2 }}>
         <Button
           data-testid="collection-main-button"
           variant="contained"
           disabled={!action}
           onClick={action}
           startIcon={controller.playing ? <StopIcon /> : <PlayArrowIcon />}
-          sx={{ flex: 1 }}
+          sx={{ flex: '1 1 auto' }}
         >
           {label}
         </Button>
@@ -464,7 +467,11 @@ export function SceneCollectionPage(props: SceneCollectionPageProps) {
           <IconButton aria-label={SceneCollectionTexts.back(tr)} onClick={() => props.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'break-word' }}
+          >
             {props.sceneName}
           </Typography>
           <SpeakerStatusBadge deviceState={holders.deviceState} size={35} />

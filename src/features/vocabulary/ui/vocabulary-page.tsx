@@ -206,7 +206,7 @@ function SideTab({
         top: h / 3 + 45,
         zIndex: 3,
         width: pressed ? 'calc(100vw / 3 - 3px)' : '47px',
-        height: 135,
+        minHeight: 135,
         boxSizing: 'border-box',
         overflow: 'hidden',
         backgroundColor: sideTabFill(),
