@@ -22,6 +22,7 @@ import { FeedbackStatus, type UserFeedback } from './feedback-models.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackHistoryTexts } from './feedback-texts.ts';
 import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 /** The picture addresses of an entry: split at ",", empty pieces dropped, only http(s) kept. */
 export function feedbackImageUrls(feedbackImage: string | undefined): string[] {
@@ -162,6 +163,7 @@ function FeedbackItem({
         <Typography
           variant="bodyMedium"
           component="p"
+          lang={scriptLanguageTag(feedback.feedbackContent)}
           sx={{ margin: '12px 0 0', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
         >
           {feedback.feedbackContent}
@@ -210,7 +212,12 @@ function FeedbackItem({
                 {replyCaption}
               </Typography>
             </Box>
-            <Typography variant="bodyMedium" component="p" sx={{ margin: 0, whiteSpace: 'pre-wrap' }}>
+            <Typography
+              variant="bodyMedium"
+              component="p"
+              lang={scriptLanguageTag(feedback.adminReply)}
+              sx={{ margin: 0, whiteSpace: 'pre-wrap' }}
+            >
               {feedback.adminReply}
             </Typography>
           </Box>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +26,7 @@ import {
 } from './feedback-image-picker.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackTexts } from './feedback-texts.ts';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 export const FEEDBACK_MAX_IMAGES = 3;
 export const FEEDBACK_MAX_LENGTH = 500;
@@ -110,10 +111,13 @@ export function FeedbackPage({
     };
   }, []);
 
-  const showMessage = (text: string, isSuccess = false) => {
+  const showMessage = (text: ReactNode, isSuccess = false) => {
     if (!shown()) return;
     messenger.show({ content: text, ...(isSuccess ? { backgroundColor: NOTICE_SUCCESS } : {}) });
   };
+  /** The back-end's own message, marked with the language of its script. */
+  const showServerMessage = (text: string, isSuccess = false) =>
+    showMessage(<span lang={scriptLanguageTag(text)}>{text}</span>, isSuccess);
 
   const addImage = async () => {
     if (picked.current.length >= FEEDBACK_MAX_IMAGES) {
@@ -176,7 +180,7 @@ export function FeedbackPage({
       const result = await service.submitFeedback(text, address, urls.length > 0 ? [...urls] : null, number);
       if (!shown()) return;
       if (result.success) {
-        showMessage(result.message, true);
+        showServerMessage(result.message, true);
         setContent('');
         for (const image of picked.current) image.release();
         setPickedImages([]);
@@ -185,7 +189,7 @@ export function FeedbackPage({
           if (shown()) screen.navigator.pop();
         }, CLOSE_DELAY_MS);
       } else {
-        showMessage(result.message);
+        showServerMessage(result.message);
       }
     } catch (error) {
       showMessage(texts.submitFailed + errorText(error));

@@ -33,6 +33,7 @@ import {
   ASSISTANT_ACCENT,
   LearningAssistantRecordingOverlay,
 } from './learning-assistant-recording-overlay.tsx';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 const MOTION = '140ms cubic-bezier(0.33, 1, 0.68, 1)';
 
@@ -222,7 +223,10 @@ function Bubble({
       {entry.isPending ? (
         <PendingText content={entry.content} />
       ) : (
-        <Typography sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography
+          lang={scriptLanguageTag(entry.content)}
+          sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        >
           {entry.content}
         </Typography>
       )}
