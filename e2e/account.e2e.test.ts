@@ -189,6 +189,8 @@ describe('phone login and feedback in the browser', () => {
     await expectAccessible(page, 'feedback', { structure: true });
     await page.getByTestId('feedback-submit').click();
     await expect.poll(() => notice(page).textContent()).toBe('反馈提交成功，感谢您的反馈');
+    // The back-end's Chinese message in the English interface is marked as Chinese.
+    expect(await notice(page).locator('[lang]').first().getAttribute('lang')).toBe('zh');
     await page.getByTestId('feedback-page').waitFor({ state: 'detached' });
 
     expect(feedback.pictures.map((p) => [p.filename, jpegSize(p.bytes)])).toEqual([
