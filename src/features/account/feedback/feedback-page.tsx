@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -111,13 +111,17 @@ export function FeedbackPage({
     };
   }, []);
 
-  const showMessage = (text: ReactNode, isSuccess = false) => {
+  const showMessage = (text: string, isSuccess = false, lang?: string) => {
     if (!shown()) return;
-    messenger.show({ content: text, ...(isSuccess ? { backgroundColor: NOTICE_SUCCESS } : {}) });
+    messenger.show({
+      content: text,
+      ...(lang ? { lang } : {}),
+      ...(isSuccess ? { backgroundColor: NOTICE_SUCCESS } : {}),
+    });
   };
   /** The back-end's own message, marked with the language of its script. */
   const showServerMessage = (text: string, isSuccess = false) =>
-    showMessage(<span lang={scriptLanguageTag(text)}>{text}</span>, isSuccess);
+    showMessage(text, isSuccess, scriptLanguageTag(text));
 
   const addImage = async () => {
     if (picked.current.length >= FEEDBACK_MAX_IMAGES) {
