@@ -92,6 +92,22 @@ function layoutFaults(page: Page): Promise<string[]> {
           `${describe(e)} is ${style.overflowX === 'visible' ? 'spilling' : 'cut'} (${e.scrollWidth} > ${e.clientWidth})`,
         );
     }
+    // A screen's title and its buttons side by side, never one over the other.
+    const buttons = [...document.querySelectorAll('button, [role="button"]')].filter((b) =>
+      b.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    for (const title of document.querySelectorAll('h1')) {
+      if (!title.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const t = title.getBoundingClientRect();
+      for (const b of buttons) {
+        if (b.contains(title) || title.contains(b) || b.closest('#native-sim-panel')) continue;
+        const r = b.getBoundingClientRect();
+        const overlap =
+          Math.min(t.right, r.right) - Math.max(t.left, r.left) > 1 &&
+          Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) > 1;
+        if (overlap) faults.push(`${describe(title)} lies under ${describe(b)}`);
+      }
+    }
     return faults;
   });
 }

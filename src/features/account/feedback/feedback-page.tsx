@@ -214,7 +214,7 @@ export function FeedbackPage({
       onClick={openHistory}
       startIcon={<HistoryIcon />}
       data-testid="feedback-history-action"
-      sx={{ color: scheme.onSurface, maxWidth: 160, overflowWrap: 'anywhere' }}
+      sx={{ color: scheme.onSurface, maxWidth: 160, overflowWrap: 'break-word' }}
     >
       {texts.myFeedback}
     </Button>
