@@ -203,6 +203,14 @@ describe('accessibility of the app in the browser', () => {
         )
         .toBe('1');
       await expectAccessible(page, `language dialog ${locale} ${theme}`);
+      // Its language list, open over it.
+      await languages.getByRole('switch').uncheck();
+      await languages.getByTestId('source-select').click();
+      const list = page.getByRole('listbox');
+      await list.waitFor();
+      await expectAccessible(page, `language list ${locale} ${theme}`);
+      await page.keyboard.press('Escape');
+      await list.waitFor({ state: 'detached' });
       await languages.getByRole('button', { name: pick(locale, '取消', 'Cancel'), exact: true }).click();
       await languages.waitFor({ state: 'detached' });
 

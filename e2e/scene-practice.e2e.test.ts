@@ -213,6 +213,8 @@ describe('sentence practice in the browser', () => {
     await favorites.getByTestId('practice-add-sentence').click();
     const composer = page.getByTestId('practice-composer');
     await composer.waitFor();
+    // Both input languages, each chosen in turn.
+    await expectAccessible(page, 'sentence composer (Chinese input)');
     await composer.getByRole('button', { name: 'English Input' }).click();
     await page.screenshot({
       path: artifactPath('scene-practice/composer-light-en.png'),
@@ -282,6 +284,10 @@ describe('sentence practice in the browser', () => {
       animations: 'disabled',
     });
     await expectAccessible(page, `favourite practice (${name})`, { structure: true });
+    await page.getByTestId('practice-add-sentence').click();
+    const composer = page.getByTestId('practice-composer');
+    await composer.waitFor();
+    await expectAccessible(page, `sentence composer (${name})`);
     await context.close();
   });
 });

@@ -74,23 +74,47 @@ interface OpenOptions {
   seedLocalScene?: boolean;
   /** Another stand-in than the shared one. */
   backend?: DevBackend;
+  /** Saved sentences, so the favourites card shows its count. */
+  favorites?: boolean;
 }
+
+const FAVORITE = {
+  recordId: 'rec_fav_1',
+  originalText: '你好',
+  translatedText: 'Hello',
+  sourceLanguage: 'zh-CN',
+  targetLanguage: 'en-US',
+  createdAt: '2026-03-01T10:00:00.000',
+};
 
 /** The app past consent on the shared origin, with the stand-in back-end, at its home screen. */
 async function openHome(
   options: OpenOptions = {},
 ): Promise<{ page: Page; context: BrowserContext; lines: string[] }> {
-  const { theme = 'light', locale = 'en-US', phone = true, sceneGuideShown = true } = options;
+  const {
+    theme = 'light',
+    locale = 'en-US',
+    phone = true,
+    sceneGuideShown = true,
+    favorites = false,
+  } = options;
   const context = await consentedContext(env.browser, locale);
   await context.addInitScript(
-    ({ config, theme, phone, sceneGuideShown }) => {
+    ({ config, theme, phone, sceneGuideShown, favorite }) => {
       (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = config;
       localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
       localStorage.setItem('CapacitorStorage.theme_mode', `string:${theme}`);
       if (phone) localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
       if (sceneGuideShown) localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
+      if (favorite) localStorage.setItem('CapacitorStorage.favorite_sentences', `string:${favorite}`);
     },
-    { config: backendConfig(options.backend ?? env.backend), theme, phone, sceneGuideShown },
+    {
+      config: backendConfig(options.backend ?? env.backend),
+      theme,
+      phone,
+      sceneGuideShown,
+      favorite: favorites ? JSON.stringify([FAVORITE]) : '',
+    },
   );
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
@@ -308,15 +332,36 @@ describe('scene list and read-aloud', () => {
     ['light', 'zh-CN', 'light-zh'],
     ['dark', 'zh-CN', 'dark-zh'],
   ] as const)('looks right in the %s theme and %s', async (theme, locale, name) => {
-    const { page, context } = await openHome({ theme, locale });
+    const { page, context } = await openHome({ theme, locale, favorites: true, seedLocalScene: true });
     await page.setViewportSize({ width: 390, height: 844 });
     await openSceneList(page);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => sceneList(page).getByTestId('favorite-count').count()).toBe(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath(`scenes/list-${name}.png`), animations: 'disabled' });
     await expectAccessible(page, `scene list ${name}`, { structure: true });
     await cards(page).nth(2).scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifactPath(`scenes/list-cards-${name}.png`), animations: 'disabled' });
+    // Pinned, then with the delete question and the assistant panel over it.
+    await card(page, '餐厅点餐').getByTestId('scene-pin').click();
+    await expect
+      .poll(() => card(page, '餐厅点餐').getByTestId('scene-pin').getAttribute('aria-pressed'))
+      .toBe('true');
+    await expectAccessible(page, `scene list pinned ${name}`, { structure: true });
+    await card(page, '酒店入住').click({ button: 'right' });
+    const question = page.getByRole('dialog').filter({ hasText: /Delete Scene|删除场景/ });
+    await question.waitFor();
+    await expectAccessible(page, `scene delete dialog ${name}`);
+    await question.getByRole('button', { name: /^(Cancel|取消)$/ }).click();
+    await question.waitFor({ state: 'detached' });
+    await sceneList(page).getByTestId('scene-assistant-button').click();
+    const panel = page.getByTestId('learning_assistant_panel');
+    await panel.waitFor();
+    await expectAccessible(page, `assistant panel (voice input) over the list ${name}`);
+    await panel.getByTestId('learning_assistant_text_mode_button').click();
+    await expectAccessible(page, `assistant panel (text input) over the list ${name}`);
+    await panel.getByTestId('learning_assistant_close').click();
+    await panel.waitFor({ state: 'detached' });
     await cards(page).first().click();
     const collection = page.locator('[data-route="/scene-collection"] [data-testid="scene-collection-page"]');
     await collection.waitFor({ timeout: 10_000 });

@@ -117,6 +117,40 @@ async function startSession(page: Page) {
     .toBe(1);
 }
 
+/**
+ * The layers the settings hub opens, each scanned over it and closed again: the theme and
+ * language sheets, the voice dialog with its chosen voice, and the clear-history question.
+ */
+async function scanSettingsLayers(page: Page, name: string) {
+  const en = name.endsWith('en');
+  const sheets = [
+    [en ? 'Theme Mode' : '主题模式', 'theme-mode-sheet'],
+    [en ? 'App Language' : '应用语言', 'app-language-sheet'],
+  ] as const;
+  for (const [row, testId] of sheets) {
+    await page.getByText(row, { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: row });
+    await sheet.getByTestId(testId).waitFor();
+    await expectAccessible(page, `${testId} ${name}`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  }
+  await page.getByText(en ? 'Voice Selection' : '音色选择', { exact: true }).click();
+  const voices = page.getByTestId('voice-type-dialog');
+  await voices.waitFor();
+  await expect.poll(() => voices.locator('[data-selected="true"]').count()).toBe(1);
+  await expectAccessible(page, `voice dialog ${name}`);
+  await shot(page, `voice-dialog-${name.replace(' ', '-')}`);
+  await page.keyboard.press('Escape');
+  await voices.waitFor({ state: 'detached' });
+  await page.getByText(en ? 'Clear Translation History' : '清空陪练历史记录', { exact: true }).click();
+  const question = page.getByTestId('clear-history-dialog');
+  await question.waitFor();
+  await expectAccessible(page, `clear history ${name}`);
+  await question.getByRole('button', { name: en ? 'Cancel' : '取消', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 describe('settings in the browser', () => {
   it('theme, language, speed, voice previews, screen lock and history from the settings hub', async () => {
     const context = await consentedContext(env.browser, 'en-US');
@@ -376,6 +410,7 @@ describe('settings in the browser', () => {
         await expect.poll(() => screen.getByText(/Checking|检查中/).count()).toBe(0);
       await expectAccessible(page, `${route} ${theme} ${lang}`, { structure: true });
       await shot(page, `${testId}-${theme}-${lang}`);
+      if (route === '/settings') await scanSettingsLayers(page, `${theme} ${lang}`);
       await page.getByRole('button', { name: lang === 'en' ? 'Back' : '返回', exact: true }).click();
       await screen.waitFor({ state: 'detached' });
     }

@@ -1,8 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** The rule sets a screen is held to: WCAG 2.0 and 2.1, levels A and AA. */
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+/** The rule sets a screen is held to: WCAG 2.0, 2.1 and 2.2, levels A and AA, and axe's best practices. */
+export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] as const;
+
+/**
+ * Best-practice rules about the page as a whole: a modal over a screen hides its `main` and its
+ * heading from the tree, so these hold only with `structure` (a whole screen, no dialog over it).
+ */
+const wholePageRules = ['landmark-one-main', 'page-has-heading-one'] as const;
 
 export interface AxeFinding {
   id: string;
@@ -41,7 +47,10 @@ interface ContrastData {
 /** Scans what the page shows now (the developer panel left out) and returns every violation. */
 export async function axeViolations(page: Page, options: AxeScanOptions = {}): Promise<AxeFinding[]> {
   await settleTransientLayers(page);
-  const builder = new AxeBuilder({ page }).withTags([...wcagTags]).exclude('#native-sim-panel');
+  const builder = new AxeBuilder({ page })
+    .withTags([...wcagTags])
+    .disableRules([...wholePageRules])
+    .exclude('#native-sim-panel');
   if (options.within) builder.include(options.within);
   const result = await builder.analyze();
   if (options.structure) {
@@ -66,7 +75,7 @@ export async function axeViolations(page: Page, options: AxeScanOptions = {}): P
   }));
 }
 
-/** Fails with a readable list when the screen shown has any WCAG A/AA violation. */
+/** Fails with a readable list when the screen shown has any violation of the rules above. */
 export async function expectAccessible(
   page: Page,
   screen: string,

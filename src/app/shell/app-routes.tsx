@@ -2,7 +2,6 @@ import { lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { useBilingual } from '../../core/i18n/use-app-localizations.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
   loadDeviceManagementPage,
@@ -266,10 +265,9 @@ function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
 }
 
 function ScreenLoading() {
-  const t = useBilingual();
   return (
     <Box component="main" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-      <CircularProgress aria-label={t('正在加载', 'Loading')} />
+      <CircularProgress />
     </Box>
   );
 }

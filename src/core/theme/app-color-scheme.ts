@@ -26,6 +26,8 @@ export interface AppColorScheme {
   readonly errorFill: string;
   /** Secondary text: captions, hints, unselected labels (at least 4.5:1 on the surfaces and tints). */
   readonly mutedText: string;
+  /** The keyboard focus ring (at least 3:1 on the surfaces, the screen background and their tints). */
+  readonly focusRing: string;
   readonly surface: string;
   readonly onSurface: string;
   /** Not set by the app's themes: readers fall back to `onSurface`. */

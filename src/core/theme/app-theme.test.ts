@@ -24,8 +24,8 @@ describe('AppTheme and AppShadows', () => {
       '#1C1C1E',
     ]);
     expect([light.typography.headlineMedium.fontSize, dark.typography.headlineMedium.fontSize]).toEqual([
-      '20px',
-      '28px',
+      '1.25rem',
+      '1.75rem',
     ]);
     expect([light.typography.bodySmall.color, dark.typography.bodySmall.color]).toEqual([
       '#6C6C71',

@@ -36,6 +36,7 @@ export const lightColorScheme: AppColorScheme = Object.freeze({
   errorText: ERROR_ON_LIGHT,
   errorFill: ERROR_ON_LIGHT,
   mutedText: '#6C6C71',
+  focusRing: '#1565C0',
   surface: WHITE,
   onSurface: '#1D1D1F',
   background: WHITE,
@@ -53,6 +54,7 @@ export const darkColorScheme: AppColorScheme = Object.freeze({
   errorText: '#FF857F',
   errorFill: ERROR_ON_LIGHT,
   mutedText: '#A9A9AD',
+  focusRing: '#8AB4F8',
   surface: '#2C2C2E',
   onSurface: '#F5F5F7',
   background: '#121212',
@@ -68,8 +70,11 @@ type TextStyle = {
   color?: string;
 };
 
+/** A size in CSS px as rem, so that text follows the reader's text size (16 px at 100 %). */
+export const rem = (px: number): string => `${px / 16}rem`;
+
 const text = (size: number, weight: number, color?: string): TextStyle => ({
-  fontSize: `${size}px`,
+  fontSize: rem(size),
   fontWeight: weight,
   ...(color ? { color } : {}),
 });
@@ -160,9 +165,23 @@ function buildTheme(dark: boolean): Theme {
       body2: sizeAndWeight(styles.bodyMedium),
       caption: sizeAndWeight(styles.bodySmall),
       button: { ...sizeAndWeight(styles.labelLarge), textTransform: 'none' },
-      appBarTitle: { fontSize: '18px', fontWeight: 600, textAlign: 'center' },
+      appBarTitle: { fontSize: rem(18), fontWeight: 600, textAlign: 'center' },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          ':root': { '--app-focus-ring': s.focusRing, '--app-focus-halo': s.background },
+          // One visible ring for every control reached by keyboard (text fields show their own):
+          // the ring with a halo of the background inside it, so one of the two reads on any colour.
+          'body :focus-visible:not(input, textarea), body .Mui-focusVisible': {
+            outline: '2px solid var(--app-focus-ring)',
+            outlineOffset: '2px',
+            boxShadow: '0 0 0 2px var(--app-focus-halo)',
+          },
+        },
+      },
+      // Unnamed spinners say what they are; a screen names one only to say more.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading…' } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
@@ -257,11 +276,13 @@ function buildTheme(dark: boolean): Theme {
               styleOverrides: {
                 root: {
                   backgroundColor: s.primaryContainer,
+                  color: s.onPrimaryContainer,
                   borderRadius: '9999px',
                   padding: '8px 12px',
                   height: 'auto',
                 },
-                label: { color: s.onPrimaryContainer, fontSize: '14px', fontWeight: 600, padding: 0 },
+                // The label takes the chip's colour, so a chip filled otherwise sets one colour.
+                label: { color: 'inherit', fontSize: rem(14), fontWeight: 600, padding: 0 },
               },
             },
             MuiFab: {
@@ -277,8 +298,29 @@ function buildTheme(dark: boolean): Theme {
           }),
     },
   };
-  return createTheme(options);
+  const theme = createTheme(options);
+  // A number given as `fontSize` in `sx` is CSS px at the default text size, taken as rem.
+  const fontSize = theme.unstable_sxConfig.fontSize;
+  theme.unstable_sxConfig = {
+    ...theme.unstable_sxConfig,
+    fontSize: {
+      ...fontSize,
+      transform: (value: unknown) => (typeof value === 'number' ? rem(value) : (value as string)),
+    },
+  };
+  return theme;
 }
+
+/**
+ * For a control that fills a container which clips it (rounded cards with `overflow: hidden`):
+ * the focus ring and its halo drawn inside its edge.
+ */
+export const insetFocusRing = {
+  '&:focus-visible, &.Mui-focusVisible': {
+    outlineOffset: '-4px',
+    boxShadow: 'inset 0 0 0 2px var(--app-focus-halo)',
+  },
+} as const;
 
 /**
  * The app's light and dark themes. Icons take their colour from the surrounding text (the

@@ -9,6 +9,7 @@ export const MuiLocaleTexts: { readonly zh: ThemeOptions } = {
   zh: {
     components: {
       MuiAlert: { defaultProps: { closeText: '关闭' } },
+      MuiCircularProgress: { defaultProps: { 'aria-label': '加载中…' } },
       MuiAutocomplete: {
         defaultProps: {
           clearText: '清空',

@@ -50,6 +50,7 @@ describe('readable colours', () => {
           });
         }
       }
+      for (const ground of grounds) expect(getContrastRatio(s.focusRing, ground)).toBeGreaterThanOrEqual(3);
       for (const fill of [s.primaryFill, s.errorFill]) {
         expect(getContrastRatio(fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
       }

@@ -79,7 +79,7 @@ function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: 
 
   return (
     <Button variant="contained" disabled={isLoading} onClick={() => void press()} sx={{ flex: 2 }}>
-      {isLoading ? <CircularProgress size={18} color="inherit" aria-label="loading" /> : label}
+      {isLoading ? <CircularProgress size={18} color="inherit" /> : label}
     </Button>
   );
 }

@@ -37,7 +37,7 @@ export function FloatingNoticeHost({
               }
             : {}),
         })}
-        message={notice.content}
+        message={notice.lang ? <span lang={notice.lang}>{notice.content}</span> : notice.content}
         action={
           action ? (
             <Button

@@ -11,6 +11,8 @@ export interface FloatingNoticeAction {
 export interface FloatingNoticeOptions {
   /** The text, or a row of icon and text. */
   content: ReactNode;
+  /** The text's language when it is not the interface's (a back-end's own message). */
+  lang?: string;
   /** How long the notice stays; 4000 ms when not given. */
   durationMs?: number;
   /** Stays until the user dismisses it through its action (or another notice replaces it). */

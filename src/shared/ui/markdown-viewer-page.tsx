@@ -91,7 +91,7 @@ export function MarkdownViewerPage({
 
   const spinner = (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label={isEnglish ? 'Loading' : '正在加载'} />
+      <CircularProgress />
     </Box>
   );
 

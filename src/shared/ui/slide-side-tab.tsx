@@ -30,7 +30,8 @@ export function SlideSideTab({ label, icon: Icon, isLeftEdge, isActive, height =
       data-active={isActive}
       sx={(theme) => ({
         width: isActive ? 'calc(100vw / 3 - 3px)' : '22px',
-        height,
+        // Taller when large text needs it, so that no letter is cut.
+        minHeight: height,
         boxSizing: 'border-box',
         overflow: 'hidden',
         backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.96 : 1),

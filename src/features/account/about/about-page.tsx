@@ -98,7 +98,7 @@ function VersionRow({
       </Typography>
       <Box sx={{ minWidth: 96, display: 'flex', justifyContent: 'flex-end' }}>
         {busy ? (
-          <CircularProgress size={18} aria-label={label} />
+          <CircularProgress size={18} />
         ) : (
           <Button
             size="small"

@@ -22,6 +22,8 @@ import { backendMessageText } from '../ui/backend-message.ts';
 import { FeedbackStatus, type UserFeedback } from './feedback-models.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackHistoryTexts } from './feedback-texts.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 /** The picture addresses of an entry: split at ",", empty pieces dropped, only http(s) kept. */
 export function feedbackImageUrls(feedbackImage: string | undefined): string[] {
@@ -162,6 +164,7 @@ function FeedbackItem({
         <Typography
           variant="bodyMedium"
           component="p"
+          lang={scriptLanguageTag(feedback.feedbackContent)}
           sx={{ margin: '12px 0 0', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
         >
           {feedback.feedbackContent}
@@ -210,7 +213,12 @@ function FeedbackItem({
                 {replyCaption}
               </Typography>
             </Box>
-            <Typography variant="bodyMedium" component="p" sx={{ margin: 0, whiteSpace: 'pre-wrap' }}>
+            <Typography
+              variant="bodyMedium"
+              component="p"
+              lang={scriptLanguageTag(feedback.adminReply)}
+              sx={{ margin: 0, whiteSpace: 'pre-wrap' }}
+            >
               {feedback.adminReply}
             </Typography>
           </Box>
@@ -290,11 +298,13 @@ export function FeedbackHistoryPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useLoadAnnouncement(loading, errorMessage ?? texts.loaded(feedbacks.length));
+
   let body;
   if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', paddingTop: '96px' }}>
-        <CircularProgress aria-label={texts.refresh} />
+        <CircularProgress />
       </Box>
     );
   } else if (errorMessage !== undefined) {
@@ -396,9 +406,9 @@ export function FeedbackHistoryPage({
       <Dialog
         open={zoomed !== undefined}
         onClose={() => setZoomed(undefined)}
-        aria-label={texts.picture}
         slotProps={{
           paper: {
+            'aria-label': texts.picture,
             sx: {
               backgroundColor: 'transparent',
               boxShadow: 'none',

@@ -27,6 +27,7 @@ import {
 } from './feedback-image-picker.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackTexts } from './feedback-texts.ts';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 export const FEEDBACK_MAX_IMAGES = 3;
 export const FEEDBACK_MAX_LENGTH = 500;
@@ -116,10 +117,17 @@ export function FeedbackPage({
     };
   }, []);
 
-  const showMessage = (text: string, isSuccess = false) => {
+  const showMessage = (text: string, isSuccess = false, lang?: string) => {
     if (!shown()) return;
-    messenger.show({ content: text, ...(isSuccess ? { backgroundColor: NOTICE_SUCCESS } : {}) });
+    messenger.show({
+      content: text,
+      ...(lang ? { lang } : {}),
+      ...(isSuccess ? { backgroundColor: NOTICE_SUCCESS } : {}),
+    });
   };
+  /** The back-end's own message, marked with the language of its script. */
+  const showServerMessage = (text: string, isSuccess = false) =>
+    showMessage(text, isSuccess, scriptLanguageTag(text));
 
   const addImage = async () => {
     if (picked.current.length >= FEEDBACK_MAX_IMAGES) {
@@ -182,7 +190,7 @@ export function FeedbackPage({
       const result = await service.submitFeedback(text, address, urls.length > 0 ? [...urls] : null, number);
       if (!shown()) return;
       if (result.success) {
-        showMessage(backendMessageText(pick, result.message, SUBMITTED), true);
+        showServerMessage(backendMessageText(pick, result.message, SUBMITTED), true);
         setContent('');
         for (const image of picked.current) image.release();
         setPickedImages([]);
@@ -191,7 +199,7 @@ export function FeedbackPage({
           if (shown()) screen.navigator.pop();
         }, CLOSE_DELAY_MS);
       } else {
-        showMessage(backendMessageText(pick, result.message, SUBMIT_FAILED));
+        showServerMessage(backendMessageText(pick, result.message, SUBMIT_FAILED));
       }
     } catch (error) {
       showMessage(texts.submitFailed + errorText(error));
@@ -212,17 +220,9 @@ export function FeedbackPage({
       onClick={openHistory}
       startIcon={<HistoryIcon />}
       data-testid="feedback-history-action"
-      sx={{
-        color: scheme.onSurface,
-        whiteSpace: 'nowrap',
-        maxWidth: 160,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+      sx={{ color: scheme.onSurface, maxWidth: 160, overflowWrap: 'break-word' }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {texts.myFeedback}
-      </Box>
+      {texts.myFeedback}
     </Button>
   );
 

@@ -39,6 +39,8 @@ export function feedbackHistoryTexts(pick: Pick) {
     refresh: pick('刷新', 'Refresh'),
     retry: pick('重试', 'Retry'),
     empty: pick('暂无反馈记录', 'No feedback records yet'),
+    loaded: (n: number) =>
+      pick(`已加载 ${n} 条反馈`, n === 1 ? '1 feedback loaded' : `${n} feedbacks loaded`),
     noDevice: pick('请先连接设备', 'Connect a device first'),
     loadFailed: pick('加载失败：', 'Failed to load: '),
     reply: pick('MORVANE回复', 'MORVANE Reply'),

@@ -234,7 +234,7 @@ export function PhoneLoginPage({
           fullWidth
         />
 
-        <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignItems: 'flex-start' }}>
           <TextField
             label={texts.codeLabel}
             placeholder={texts.codeHint}
@@ -244,7 +244,8 @@ export function PhoneLoginPage({
             helperText={codeError}
             autoComplete="one-time-code"
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'data-testid': 'code-input' } }}
-            sx={{ flex: 1 }}
+            // With large text the field takes its own row, so that its label stays whole.
+            sx={{ flex: '1 1 10em' }}
           />
           <Button
             variant="outlined"
@@ -252,7 +253,7 @@ export function PhoneLoginPage({
             disabled={countdown !== 0 || sending}
             onClick={() => void sendVerificationCode()}
             aria-label={sending ? texts.sendCode : undefined}
-            sx={{ width: 120, height: 56, flexShrink: 0, borderRadius: '12px', px: 1, whiteSpace: 'nowrap' }}
+            sx={{ minWidth: 120, minHeight: 56, flexShrink: 0, borderRadius: '12px', px: 1 }}
           >
             {sending ? <CircularProgress size={18} /> : countdown === 0 ? texts.sendCode : `${countdown}s`}
           </Button>

@@ -261,6 +261,7 @@ export function PermissionManagementPage({
               onClick={() => void requestPermission(permission)}
               sx={{
                 display: 'flex',
+                flexWrap: 'wrap',
                 alignItems: 'center',
                 gap: 2,
                 p: 2,
@@ -271,7 +272,8 @@ export function PermissionManagementPage({
               }}
             >
               <Box sx={{ display: 'flex', color, flexShrink: 0 }}>{icon}</Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* With large text the badge goes below, so that the words stay whole. */}
+              <Box sx={{ flex: '1 1 8em', minWidth: 0, overflowWrap: 'anywhere' }}>
                 <Typography
                   component="span"
                   sx={{ display: 'block', fontWeight: 700, color: scheme.onSurface }}

@@ -86,14 +86,23 @@ export function AppLanguageModeDialog({ currentMode, currentLocale, onClose }: A
       onOpen={() => undefined}
       onClose={() => onClose()}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'app-language-sheet-title',
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
     >
       <Box
         data-testid="app-language-sheet"
         sx={{ px: 2, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom))' }}
       >
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, px: 1.5 }}>
+        <Typography
+          component="h2"
+          id="app-language-sheet-title"
+          sx={{ fontSize: 18, fontWeight: 700, px: 1.5 }}
+        >
           {t('应用语言', 'App Language')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', px: 1.5, mb: 1 }}>

@@ -40,6 +40,7 @@ function ThemeModeSheet({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          'aria-labelledby': 'theme-mode-sheet-title',
           sx: (theme) => ({
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -111,7 +112,7 @@ function ClearHistoryDialog({ onClose }: { onClose: (confirmed: boolean) => void
         <Button onClick={() => onClose(false)}>{t('取消', 'Cancel')}</Button>
         <Button
           onClick={() => onClose(true)}
-          sx={(theme) => ({ color: theme.colorScheme.error })}
+          sx={(theme) => ({ color: theme.colorScheme.errorText })}
           data-testid="clear-history-confirm"
         >
           {t('确认', 'Confirm')}

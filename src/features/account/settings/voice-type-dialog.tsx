@@ -18,13 +18,14 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VoiceOverOffIcon from '@mui/icons-material/VoiceOverOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { alpha, useTheme } from '@mui/material/styles';
-import { readableOn } from '../ui/readable-color.ts';
+import { accentTextOnTint, tintOver } from '../../../core/theme/readable-colors.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import type { VoiceType } from '../../../runtime/voice/voice-type.ts';
 import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service.ts';
 import { badgeLabel, displayVoiceName, genderOf, isAllVoice, playingGlyphBars } from './voice-display.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const PULSE_MS = 900;
 
@@ -108,12 +109,16 @@ function TrialButton({
   );
 }
 
-function VoiceBadge({ voice }: { voice: VoiceType }) {
+/** The tint of a chosen voice's row, over the dialog's surface. */
+const SELECTED_TINT = 0.12;
+
+/** A voice's language badge: its hue as text on the hue's own tint over `ground`, the row's colour. */
+function VoiceBadge({ voice, ground }: { voice: VoiceType; ground: string }) {
   const scheme = useTheme().colorScheme;
   const locale = useAppLocale();
   const all = isAllVoice(voice);
   const hue = all ? scheme.primary : scheme.tertiary || scheme.secondary;
-  const color = readableOn(scheme, hue);
+  const color = accentTextOnTint(hue, 0.15, ground, scheme.brightness === 'dark');
   return (
     <Box
       component="span"
@@ -153,6 +158,8 @@ function VoiceOption({
   const name = displayVoiceName(voice.name, locale.languageCode.startsWith('zh'));
   const gender = genderOf(voice.role);
   const variant = scheme.onSurfaceVariant ?? scheme.onSurface;
+  const dark = scheme.brightness === 'dark';
+  const ground = selected ? tintOver(scheme.primary, SELECTED_TINT, scheme.surface) : scheme.surface;
   return (
     <Box
       data-testid="voice-option"
@@ -164,7 +171,7 @@ function VoiceOption({
         gap: 1,
         px: 1.5,
         py: 1,
-        bgcolor: selected ? alpha(scheme.primaryContainer, 0.35) : 'transparent',
+        bgcolor: selected ? ground : 'transparent',
       }}
     >
       <ButtonBase
@@ -199,14 +206,16 @@ function VoiceOption({
             whiteSpace: 'nowrap',
             fontSize: 15,
             fontWeight: selected ? 600 : 400,
-            color: selected ? readableOn(scheme, scheme.primary) : scheme.onSurface,
+            color: selected
+              ? accentTextOnTint(scheme.primary, SELECTED_TINT, scheme.surface, dark)
+              : scheme.onSurface,
           }}
         >
           {name}
         </Typography>
         {gender === 'female' && <FemaleIcon aria-hidden sx={{ fontSize: 16, color: variant }} />}
         {gender === 'male' && <MaleIcon aria-hidden sx={{ fontSize: 16, color: variant }} />}
-        <VoiceBadge voice={voice} />
+        <VoiceBadge voice={voice} ground={ground} />
       </ButtonBase>
       {voice.cnTrialUrl && (
         <TrialButton
@@ -256,6 +265,13 @@ export function VoiceTypeDialog({
   const voices = service.voices;
   const loading = service.isLoading;
   const variant = scheme.onSurfaceVariant ?? scheme.onSurface;
+  useLoadAnnouncement(
+    loading,
+    t(
+      `已加载 ${voices.length} 个音色`,
+      voices.length === 1 ? '1 voice loaded' : `${voices.length} voices loaded`,
+    ),
+  );
 
   let body;
   if (voices.length === 0 && loading) {

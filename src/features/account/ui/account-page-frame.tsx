@@ -43,6 +43,7 @@ export function AccountPageFrame({
         component="header"
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: '12px',
           padding: '12px 16px',
@@ -59,10 +60,13 @@ export function AccountPageFrame({
         >
           <ArrowBackIosNewIcon sx={{ fontSize: '18px' }} />
         </AppBarCircleButton>
-        <Typography variant="appBarTitle" component="h1" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="appBarTitle" component="h1" sx={{ flex: '1 1 auto', minWidth: 0 }}>
           {title}
         </Typography>
-        <Box sx={{ minWidth: 36, display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>{actions}</Box>
+        {/* With large text the actions take the next row, at its end. */}
+        <Box sx={{ minWidth: 36, ml: 'auto', display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>
+          {actions}
+        </Box>
       </Box>
       <Box component="main" sx={{ flex: 1, padding: '0 16px 24px' }}>
         {children}

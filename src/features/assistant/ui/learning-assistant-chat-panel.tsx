@@ -34,6 +34,7 @@ import {
   ASSISTANT_ACCENT,
   LearningAssistantRecordingOverlay,
 } from './learning-assistant-recording-overlay.tsx';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 const MOTION = '140ms cubic-bezier(0.33, 1, 0.68, 1)';
 
@@ -110,8 +111,12 @@ function Header({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.75, py: 1.25 }}>
       <Avatar role={LearningAssistantRole.assistant} size={30} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-          <Typography id={titleId} component="h2" noWrap sx={{ fontWeight: 700, fontSize: 16, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{ fontWeight: 700, fontSize: 16, minWidth: 0, overflowWrap: 'break-word' }}
+          >
             {controller.settings.title}
           </Typography>
           <Box
@@ -219,7 +224,10 @@ function Bubble({
       {entry.isPending ? (
         <PendingText content={entry.content} />
       ) : (
-        <Typography sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography
+          lang={scriptLanguageTag(entry.content)}
+          sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+        >
           {entry.content}
         </Typography>
       )}

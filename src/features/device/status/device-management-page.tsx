@@ -78,6 +78,7 @@ import { useEqualSelection } from './use-read-model.ts';
 import { devicePageRoutinesPorts } from './device-page-ports.ts';
 import { OtaService } from '../ota/ota-service.ts';
 import { DeviceAiDiagnosisSnapshotAssembler } from '../diagnosis/device-ai-diagnosis-snapshot.ts';
+import { rem } from '../../../core/theme/app-theme.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -585,7 +586,14 @@ function InfoRow({
       <Typography
         component="span"
         variant="bodyMedium"
-        sx={{ width: 96, flexShrink: 0, color: muted, textAlign: 'left' }}
+        sx={{
+          minWidth: 96,
+          maxWidth: '45%',
+          flexShrink: 0,
+          color: muted,
+          textAlign: 'left',
+          overflowWrap: 'anywhere',
+        }}
       >
         {label}
       </Typography>
@@ -607,17 +615,10 @@ function InfoRow({
           sx={{
             color: valueColor ?? scheme.onSurface,
             fontFamily: monospace ? 'monospace' : undefined,
-            maxWidth: wrap
-              ? '100%'
-              : Trailing
-                ? maxValueWidth
-                : maxValueWidth === 120
-                  ? '100%'
-                  : maxValueWidth,
-            overflow: 'hidden',
-            textOverflow: wrap ? undefined : 'ellipsis',
-            whiteSpace: wrap ? 'normal' : 'nowrap',
-            overflowWrap: wrap ? 'anywhere' : undefined,
+            // The limit grows with the text size; a long value wraps, whole, rather than being cut.
+            maxWidth: wrap || (!Trailing && maxValueWidth === 120) ? '100%' : rem(maxValueWidth),
+            minWidth: 0,
+            overflowWrap: 'anywhere',
             textAlign: 'right',
           }}
         >
@@ -852,9 +853,8 @@ function MiniStatusCard({
           sx={{
             color: levelColor(level),
             fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
           }}
         >
           {value}
@@ -888,7 +888,14 @@ function StatusCards(props: {
 }) {
   const { pick, sx } = props;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+    // Two columns, or one when large text leaves no room for two.
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 10em), 1fr))',
+        gap: 1.5,
+      }}
+    >
       <MiniStatusCard
         icon={WifiIcon}
         title={pick('网络状态', 'Network')}

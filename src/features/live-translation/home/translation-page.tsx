@@ -446,14 +446,15 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       <BreathingSphereBackground>
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
           <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
-            <Toolbar sx={{ gap: 1 }}>
+            {/* With large text the status icons and settings go to a second row, whole. */}
+            <Toolbar sx={{ gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
               <Box
                 component="img"
                 src="assets/icon/logo.jpg"
                 alt=""
                 sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
               />
-              <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+              <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', fontWeight: 700 }}>
                 MORVANE
               </Typography>
               <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
@@ -499,20 +500,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
               touchAction: 'pan-y',
             }}
           >
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              {hasRecords && engine ? (
-                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
-              ) : (
-                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
-              )}
-            </Box>
-            <ControlArea
-              controller={controller}
-              engine={engine}
-              isBluetoothConnected={readModel.isBluetoothConnected}
-              englishUi={englishUi}
-              buttonRef={controlRef}
-            />
+            {/* The side tabs sit mid-screen, above the control: they come first in the tab order. */}
             <SideTab
               left
               active={controller.isVocabularyTabActive}
@@ -526,6 +514,20 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
               label={t('情景练习', 'SCENES')}
               tabRef={sceneTabRef}
               onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
+            />
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              {hasRecords && engine ? (
+                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+              ) : (
+                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
+              )}
+            </Box>
+            <ControlArea
+              controller={controller}
+              engine={engine}
+              isBluetoothConnected={readModel.isBluetoothConnected}
+              englishUi={englishUi}
+              buttonRef={controlRef}
             />
           </Box>
         </Box>

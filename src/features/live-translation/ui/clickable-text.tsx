@@ -1,5 +1,6 @@
 import { memo, type CSSProperties, type KeyboardEvent } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
+import { wordTarget } from '../../../shared/ui/word-target.ts';
 
 /** Called with the tapped word, the language code of its text and the other side of the record. */
 export type WordTapHandler = (word: string, languageCode: string, counterpartText: string) => void;
@@ -64,6 +65,7 @@ export const ClickableText = memo(function ClickableText({
   const plain: CSSProperties = { textDecorationLine: 'underline', textDecorationStyle: 'dotted' };
   const word: CSSProperties = {
     ...plain,
+    ...wordTarget,
     textDecorationColor: alpha(accentColor, 0.3),
     textUnderlineOffset: '3px',
     cursor: 'pointer',

@@ -142,7 +142,8 @@ export function LanguageSelectorDialog(props: LanguageSelectorDialogProps) {
         renderValue={(code) => languageName(l10n, code)}
         inputProps={{ 'aria-label': label }}
         SelectDisplayProps={{ 'data-testid': testId } as object}
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 320 } } } }}
+        // The list opens inside the dialog, so it stays within the dialog's region.
+        MenuProps={{ disablePortal: true, slotProps: { paper: { sx: { maxHeight: 320 } } } }}
       >
         {choices.map((o) => (
           <MenuItem key={o.code} value={o.code}>

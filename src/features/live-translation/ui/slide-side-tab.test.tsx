@@ -20,7 +20,7 @@ describe('SlideSideTab', () => {
       </button>,
     );
     expect(style().width).toBe('22px');
-    expect(style().height).toBe('135px');
+    expect(style().minHeight).toBe('135px');
     expect(icon().fontSize).toBe('16px');
     const lines = [...screen.getByTestId('slide-side-tab').querySelectorAll('[aria-hidden] > span')].map(
       (s) => s.textContent,

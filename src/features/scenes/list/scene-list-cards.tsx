@@ -19,6 +19,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { accentTextOnTint, tintOver } from '../../../core/theme/readable-colors.ts';
+import { insetFocusRing } from '../../../core/theme/app-theme.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import { argbCss, estimateMinutes, isColorLight, shownBadges, shownTags } from './scene-card-rules.ts';
@@ -217,6 +219,7 @@ export function SceneCard({
         onClick={onTap}
         {...longPress}
         sx={{
+          ...insetFocusRing,
           position: 'absolute',
           inset: 0,
           borderRadius: '20px',
@@ -358,6 +361,9 @@ export function FavoriteSceneCard({
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const empty = count === 0;
+  // The count reads on its own tint over the card's tint over the screen.
+  const cardGround = tintOver(FAVORITE_ACCENT, dark ? 0.15 : 0.08, theme.palette.background.default);
+  const countOpacity = dark ? 0.3 : 0.2;
   return (
     <Box
       ref={cardRef}
@@ -377,6 +383,7 @@ export function FavoriteSceneCard({
         disabled={!onTap}
         onClick={onTap}
         sx={{
+          ...insetFocusRing,
           display: 'flex',
           width: '100%',
           alignItems: 'center',
@@ -411,8 +418,13 @@ export function FavoriteSceneCard({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Typography
               component="h3"
-              noWrap
-              sx={{ fontSize: 20, fontWeight: 700, color: dark ? '#FFFFFF' : '#212121' }}
+              sx={{
+                minWidth: 0,
+                fontSize: 20,
+                fontWeight: 700,
+                overflowWrap: 'break-word',
+                color: dark ? '#FFFFFF' : '#212121',
+              }}
             >
               {SceneListTexts.favoritesTitle(tr)}
             </Typography>
@@ -423,8 +435,8 @@ export function FavoriteSceneCard({
                 sx={{
                   fontSize: 12,
                   fontWeight: 600,
-                  color: dark ? FAVORITE_ACCENT : '#C62828',
-                  backgroundColor: alpha(FAVORITE_ACCENT, dark ? 0.3 : 0.2),
+                  color: accentTextOnTint(FAVORITE_ACCENT, countOpacity, cardGround, dark),
+                  backgroundColor: alpha(FAVORITE_ACCENT, countOpacity),
                   borderRadius: '999px',
                   px: '8px',
                   py: '2px',
@@ -440,10 +452,6 @@ export function FavoriteSceneCard({
               mt: '4px',
               fontSize: 14,
               color: dark ? 'rgba(255,255,255,0.7)' : '#616161',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
             }}
           >
             {empty ? SceneListTexts.favoritesEmptyHint(tr) : SceneListTexts.favoritesHint(tr)}

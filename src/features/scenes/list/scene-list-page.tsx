@@ -47,6 +47,7 @@ import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
 import { sceneLoadFailureText, SceneLoadFailureTexts } from '../catalogue/scene-load-failure.ts';
 import { SceneListPageController } from './scene-list-page-controller.ts';
 import { SceneListTexts, type Tr } from './scene-list-texts.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const ACCENT = '#FF6061';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -92,7 +93,7 @@ function CoachSideTab({ active, label, onTap }: { active: boolean; label: string
         data-active={active}
         sx={{
           width: active ? 'calc(100vw / 3 - 3px)' : '22px',
-          height: 132,
+          minHeight: 132,
           boxSizing: 'border-box',
           overflow: 'hidden',
           backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.85 : 0.9),
@@ -408,11 +409,13 @@ export function SceneListPage({
     return () => cancelAnimationFrame(id);
   }, [guideVisible, guideStep, list.length]);
 
+  useLoadAnnouncement(scenes.isLoading, scenes.error ?? SceneListTexts.loaded(tr, list.length));
+
   let body;
   if (scenes.isLoading && !hasScenes) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label={SceneListTexts.title(tr)} />
+        <CircularProgress />
       </Box>
     );
   } else if (hasScenes || scenes.error !== null) {

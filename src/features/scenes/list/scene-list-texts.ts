@@ -7,6 +7,7 @@ export const SceneListTexts = {
   refresh: (tr: Tr) => tr('刷新', 'Refresh'),
   retry: (tr: Tr) => tr('重试', 'Retry'),
   empty: (tr: Tr) => tr('暂无场景数据', 'No scenes yet'),
+  loaded: (tr: Tr, n: number) => tr(`已加载 ${n} 个情景`, n === 1 ? '1 scene loaded' : `${n} scenes loaded`),
   coachTab: (tr: Tr) => tr('实时陪练', 'COACH'),
   loginRequired: (tr: Tr) => tr('需要登录后才能进入情景学习', 'Login is required to enter scene learning'),
   featured: (tr: Tr) => tr('精选情景', 'Featured Scenes'),

@@ -183,8 +183,7 @@ function ScenePracticeBody({
           <Typography
             component="h1"
             data-testid="practice-title"
-            noWrap
-            sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}
+            sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 500, overflowWrap: 'break-word' }}
           >
             {title}
           </Typography>

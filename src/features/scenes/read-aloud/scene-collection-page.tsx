@@ -41,6 +41,8 @@ import { SceneRouteNames } from '../scene-route-names.ts';
 import { splitClickableTokens, WORD_INSET } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
+import { wordTarget } from '../../../shared/ui/word-target.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const SCROLL_MS = 280;
 const SCROLL_ALIGNMENT = 0.9;
@@ -211,6 +213,7 @@ function ClickableWords({
               }
             }}
             sx={{
+              ...wordTarget,
               ...WORD_INSET,
               cursor: 'pointer',
               borderRadius: '4px',
@@ -246,10 +249,16 @@ function Body({
 }) {
   const { sentences } = controller;
   const barRef = useNoticeClearance();
+  useLoadAnnouncement(
+    controller.loading,
+    controller.loadError !== null && sentences.length === 0
+      ? SceneCollectionTexts.loadFailed(tr, controller.loadError)
+      : SceneCollectionTexts.loaded(tr, sentences.length),
+  );
   if (controller.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label={SceneCollectionTexts.title(tr)} />
+        <CircularProgress />
       </Box>
     );
   }
@@ -295,8 +304,11 @@ function Body({
   return (
     <>
       <Paper elevation={2} sx={{ mx: 2, mt: 1, p: 2, borderRadius: '18px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="h2"
+            sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 700, fontSize: 16, overflowWrap: 'break-word' }}
+          >
             {SceneCollectionTexts.title(tr)}
           </Typography>
           <FormControlLabel
@@ -390,14 +402,14 @@ function Body({
           })
         )}
       </Paper>
-      <Box ref={barRef} sx={{ display: 'flex', gap: '12px', p: 2 }}>
+      <Box ref={barRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', p: 2 }}>
         <Button
           data-testid="collection-main-button"
           variant="contained"
           disabled={!action}
           onClick={action}
           startIcon={controller.playing ? <StopIcon /> : <PlayArrowIcon />}
-          sx={{ flex: 1 }}
+          sx={{ flex: '1 1 auto' }}
         >
           {label}
         </Button>
@@ -447,7 +459,11 @@ export function SceneCollectionPage(props: SceneCollectionPageProps) {
           <IconButton aria-label={SceneCollectionTexts.back(tr)} onClick={() => props.close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'break-word' }}
+          >
             {props.sceneName}
           </Typography>
           <SpeakerStatusBadge deviceState={holders.deviceState} size={35} />

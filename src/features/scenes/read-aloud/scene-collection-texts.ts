@@ -5,6 +5,8 @@ export const SceneCollectionTexts = {
   loadFailed: (tr: Tr, error: string) => tr(`加载失败: ${error}`, `Load failed: ${error}`),
   reload: (tr: Tr) => tr('重新加载', 'Reload'),
   empty: (tr: Tr) => tr('当前还没有可播放的句子', 'There are no sentences to play yet'),
+  loaded: (tr: Tr, n: number) =>
+    tr(`已加载 ${n} 个句子`, n === 1 ? '1 sentence loaded' : `${n} sentences loaded`),
   title: (tr: Tr) => tr('情景合集', 'Scene Collection'),
   loop: (tr: Tr) => tr('循环播放', 'Loop'),
   chinese: (tr: Tr) => tr('中文', 'Chinese'),

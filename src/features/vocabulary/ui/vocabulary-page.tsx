@@ -195,7 +195,7 @@ function SideTab({
         top: h / 3 + 45,
         zIndex: 3,
         width: pressed ? 'calc(100vw / 3 - 3px)' : '47px',
-        height: 135,
+        minHeight: 135,
         boxSizing: 'border-box',
         overflow: 'hidden',
         backgroundColor: sideTabFill(),
@@ -498,40 +498,43 @@ function VocabularyPageBody({
       }}
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ backgroundColor: 'background.paper' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'flex-end', gap: 0.5 }}>
+        {/* The title in the middle; with large text it gives way to the actions, never under them. */}
+        <Toolbar
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+            alignItems: 'center',
+          }}
+        >
           <Typography
             component="h1"
-            sx={{
-              position: 'absolute',
-              left: '50%',
-              transform: 'translateX(-50%)',
-              fontSize: 20,
-              fontWeight: 600,
-            }}
+            sx={{ gridColumn: 2, minWidth: 0, fontSize: 20, fontWeight: 600, overflowWrap: 'break-word' }}
           >
             {T.title(tr)}
           </Typography>
-          <Tooltip title={T.addManually(tr)}>
-            <IconButton
-              ref={setManualAdd}
-              aria-label={T.addManually(tr)}
-              data-testid="vocabulary-manual-add"
-              onClick={() => void actions.addManually()}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          {!empty ? (
-            <Tooltip title={T.clearVocabulary(tr)}>
+          <Box sx={{ gridColumn: 3, justifySelf: 'end', display: 'flex', gap: 0.5 }}>
+            <Tooltip title={T.addManually(tr)}>
               <IconButton
-                aria-label={T.clearVocabulary(tr)}
-                data-testid="vocabulary-clear-all"
-                onClick={() => void actions.clearAll()}
+                ref={setManualAdd}
+                aria-label={T.addManually(tr)}
+                data-testid="vocabulary-manual-add"
+                onClick={() => void actions.addManually()}
               >
-                <DeleteOutlineIcon />
+                <AddIcon />
               </IconButton>
             </Tooltip>
-          ) : null}
+            {!empty ? (
+              <Tooltip title={T.clearVocabulary(tr)}>
+                <IconButton
+                  aria-label={T.clearVocabulary(tr)}
+                  data-testid="vocabulary-clear-all"
+                  onClick={() => void actions.clearAll()}
+                >
+                  <DeleteOutlineIcon />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -542,7 +545,8 @@ function VocabularyPageBody({
             <Statistics actions={actions} total={book.length} shown={shown.length} tr={tr} />
           </>
         ) : null}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '120px' }}>
+        {/* Room under the last word for the buttons over the list, at any text size. */}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '7.5rem' }}>
           {content}
         </Box>
       </Box>
