@@ -6,7 +6,12 @@ import { registerUsageLogRoutes } from './routes/usage-logs.ts';
 import { registerPhoneLoginRoutes } from './routes/phone-login.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerAppVersionRoutes } from './routes/app-versions.ts';
-import { registerVoicePreviewRoutes } from './routes/voice-previews.ts';
+import { registerVoicePreviewRoutes, type VoicePreviewRoutes } from './routes/voice-previews.ts';
+import { registerSwitchRoutes } from './routes/switch-routes.ts';
+import { SWITCH_PATH } from './switch-wire.ts';
+import type { AppVersionRoutes } from './routes/app-versions.ts';
+import type { FeedbackRoutes } from './routes/feedback.ts';
+import type { PhoneLoginRoutes } from './routes/phone-login.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -50,6 +55,8 @@ export interface DevBackendSwitches {
   closeConnection: boolean;
   /** Move the server's clock ("x-server-time", "date") by this many seconds. */
   clockSkewSeconds: number;
+  /** Refuse every request but the switch route's (close the connection), as a server that is down. */
+  offline: boolean;
   /** Back to normal. */
   reset(): void;
 }
@@ -81,11 +88,20 @@ export interface DevBackend {
   url: string;
   port: number;
   switches: DevBackendSwitches;
+  /** The state of the routes registered at the start (a later registration replaces a route). */
+  routes: DevBackendRoutes;
   /** Every request received, in order. */
   requests: RecordedRequest[];
   /** Adds or replaces a route; `pattern` may hold ":name" segments. */
   route(method: string, pattern: string, handler: DevRouteHandler): void;
   close(): Promise<void>;
+}
+
+export interface DevBackendRoutes {
+  appVersions: AppVersionRoutes;
+  voicePreviews: VoicePreviewRoutes;
+  phoneLogin: PhoneLoginRoutes;
+  feedback: FeedbackRoutes;
 }
 
 interface Route {
@@ -120,6 +136,7 @@ function createSwitches(): DevBackendSwitches {
     malformedJson: false,
     closeConnection: false,
     clockSkewSeconds: 0,
+    offline: false,
     reset() {
       Object.assign(switches, {
         delayMs: 0,
@@ -127,6 +144,7 @@ function createSwitches(): DevBackendSwitches {
         malformedJson: false,
         closeConnection: false,
         clockSkewSeconds: 0,
+        offline: false,
       });
     },
   };
@@ -184,10 +202,13 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   route('HEAD', '/', () => ({ status: 200 }));
   registerUsageLogRoutes({ route }, { now, sleep });
   registerSceneRoutes({ route });
-  registerPhoneLoginRoutes({ route }, { sleep, log: options.log });
-  registerFeedbackRoutes({ route }, { now, sleep });
-  registerAppVersionRoutes({ route }, { sleep });
-  registerVoicePreviewRoutes({ route }, { sleep });
+  const groups: DevBackendRoutes = {
+    phoneLogin: registerPhoneLoginRoutes({ route }, { sleep, log: options.log }),
+    feedback: registerFeedbackRoutes({ route }, { now, sleep }),
+    appVersions: registerAppVersionRoutes({ route }, { sleep }),
+    voicePreviews: registerVoicePreviewRoutes({ route }, { sleep }),
+  };
+  registerSwitchRoutes({ route }, { switches, ...groups });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)
@@ -211,6 +232,12 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       headers: req.headers,
       body,
     });
+
+    if (switches.offline && url.pathname !== SWITCH_PATH) {
+      options.log?.(`[dev-backend] ${method} ${url.pathname} -> refused (offline)`);
+      req.socket.destroy();
+      return;
+    }
 
     if (method === 'OPTIONS') {
       if (!origin || !allowed.has(origin)) {
@@ -292,6 +319,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
     url: `http://${host}:${port}`,
     port,
     switches,
+    routes: groups,
     requests,
     route,
     close: () =>
