@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Box, FormControlLabel, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
+import { Box, FormControlLabel, Stack, Switch, TextField, Typography } from '@mui/material';
 import {
   APP_VERSION_OFFERS,
   SWITCH_PATH,
@@ -90,15 +90,16 @@ export function StandInRow({ backendUrl }: { backendUrl: () => string }) {
             <TextField
               select
               size="small"
+              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
               label="Update offer"
               value={state.offer}
               onChange={(e) => send({ offer: e.target.value as StandInSwitchState['offer'] })}
               sx={{ flex: 1 }}
             >
               {APP_VERSION_OFFERS.map((offer) => (
-                <MenuItem key={offer} value={offer}>
+                <option key={offer} value={offer}>
                   {offer}
-                </MenuItem>
+                </option>
               ))}
             </TextField>
             <TextField
@@ -118,20 +119,22 @@ export function StandInRow({ backendUrl }: { backendUrl: () => string }) {
             <TextField
               select
               size="small"
+              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
               label="Route"
               value={route}
               onChange={(e) => setRoute(e.target.value)}
               sx={{ flex: 1 }}
             >
               {Object.keys(state.faults).map((name) => (
-                <MenuItem key={name} value={name}>
+                <option key={name} value={name}>
                   {name}
-                </MenuItem>
+                </option>
               ))}
             </TextField>
             <TextField
               select
               size="small"
+              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
               label="Reply"
               value={state.faults[route] ?? 'normal'}
               onChange={(e) =>
@@ -140,9 +143,9 @@ export function StandInRow({ backendUrl }: { backendUrl: () => string }) {
               sx={{ flex: 1 }}
             >
               {state.modes.map((mode) => (
-                <MenuItem key={mode} value={mode}>
+                <option key={mode} value={mode}>
                   {mode}
-                </MenuItem>
+                </option>
               ))}
             </TextField>
           </Stack>
