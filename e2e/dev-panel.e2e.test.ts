@@ -20,7 +20,8 @@ const env = sharedBrowserAndBackend();
 
 beforeEach(() => {
   env.backend.switches.reset();
-  for (const routes of Object.values(env.backend.routes)) routes.reset();
+  const { appVersions, voicePreviews, phoneLogin, feedback } = env.backend.routes;
+  for (const routes of [appVersions, voicePreviews, phoneLogin, feedback]) routes.reset();
   env.backend.requests.length = 0;
 });
 
