@@ -7,6 +7,37 @@ import {
   type StandInSwitchState,
 } from 'dev-backend/switch-wire';
 
+/** A labelled native select of text options. */
+function Choice<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  onChange: (value: T) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value as T)}
+      sx={{ flex: 1 }}
+    >
+      {options.map((option) => (
+        <option key={option} value={option}>
+          {option}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
 type Outcome = { state: StandInSwitchState } | { note: string };
 
 /** Reads the switches, or changes them; what the stand-in answered, or why it did not. */
@@ -87,21 +118,12 @@ export function StandInRow({ backendUrl }: { backendUrl: () => string }) {
             />
           </Stack>
           <Stack direction="row" spacing={1}>
-            <TextField
-              select
-              size="small"
-              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+            <Choice
               label="Update offer"
               value={state.offer}
-              onChange={(e) => send({ offer: e.target.value as StandInSwitchState['offer'] })}
-              sx={{ flex: 1 }}
-            >
-              {APP_VERSION_OFFERS.map((offer) => (
-                <option key={offer} value={offer}>
-                  {offer}
-                </option>
-              ))}
-            </TextField>
+              options={APP_VERSION_OFFERS}
+              onChange={(offer) => send({ offer })}
+            />
             <TextField
               size="small"
               label="Clock skew (s)"
@@ -116,38 +138,13 @@ export function StandInRow({ backendUrl }: { backendUrl: () => string }) {
             />
           </Stack>
           <Stack direction="row" spacing={1}>
-            <TextField
-              select
-              size="small"
-              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-              label="Route"
-              value={route}
-              onChange={(e) => setRoute(e.target.value)}
-              sx={{ flex: 1 }}
-            >
-              {Object.keys(state.faults).map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </TextField>
-            <TextField
-              select
-              size="small"
-              slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+            <Choice label="Route" value={route} options={Object.keys(state.faults)} onChange={setRoute} />
+            <Choice
               label="Reply"
               value={state.faults[route] ?? 'normal'}
-              onChange={(e) =>
-                send({ fault: { route, mode: e.target.value as StandInSwitchState['modes'][number] } })
-              }
-              sx={{ flex: 1 }}
-            >
-              {state.modes.map((mode) => (
-                <option key={mode} value={mode}>
-                  {mode}
-                </option>
-              ))}
-            </TextField>
+              options={state.modes}
+              onChange={(mode) => send({ fault: { route, mode } })}
+            />
           </Stack>
         </Stack>
       )}
