@@ -233,7 +233,9 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       body,
     });
 
-    if (switches.offline && url.pathname !== SWITCH_PATH) {
+    // The switch route answers whatever the switches say, so that they can be turned back.
+    const faulty = url.pathname !== SWITCH_PATH;
+    if (faulty && switches.offline) {
       options.log?.(`[dev-backend] ${method} ${url.pathname} -> refused (offline)`);
       req.socket.destroy();
       return;
@@ -255,11 +257,11 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       return;
     }
 
-    if (switches.closeConnection) {
+    if (faulty && switches.closeConnection) {
       req.socket.destroy();
       return;
     }
-    if (switches.delayMs > 0) await sleep(switches.delayMs);
+    if (faulty && switches.delayMs > 0) await sleep(switches.delayMs);
 
     let reply: DevReply = { status: 404, json: failure(`Not found: ${method} ${url.pathname}`) };
     for (const r of routes) {
@@ -277,7 +279,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       break;
     }
 
-    const status = switches.statusCode ?? reply.status ?? 200;
+    const status = (faulty ? switches.statusCode : null) ?? reply.status ?? 200;
     let text: string | Uint8Array = reply.body ?? '';
     const headers: Record<string, string> = {
       date: new Date(serverMs()).toUTCString(),
@@ -286,7 +288,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
     };
     if (reply.json !== undefined) {
       text = JSON.stringify(reply.json);
-      if (switches.malformedJson) text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+      if (faulty && switches.malformedJson) text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
       headers['content-type'] = 'application/json; charset=utf-8';
     }
     options.log?.(`[dev-backend] ${method} ${url.pathname} -> ${status}`);

@@ -84,6 +84,12 @@ describe('the switch route', () => {
 
     await change(b, { malformedJson: true });
     await expect((await fetch(b.url + '/')).json()).rejects.toThrow();
+    // The switches themselves stay readable under every fault, so they can be turned back.
+    b.switches.statusCode = 503;
+    b.switches.closeConnection = true;
+    const reading = await fetch(b.url + SWITCH_PATH);
+    expect(reading.status).toBe(200);
+    expect(((await reading.json()) as StandInSwitchState).malformedJson).toBe(true);
   });
 
   it.each([
