@@ -61,7 +61,17 @@ describe('npm start', () => {
     await expect
       .poll(() => output, { timeout: 30_000 })
       .toContain(`listening on http://127.0.0.1:${backendPort}`);
-    await expect.poll(() => output, { timeout: 30_000 }).toContain(`${app}/`);
+    // The development server answers once it is up.
+    await expect
+      .poll(
+        () =>
+          fetch(app).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(200);
 
     browser = await launchBrowser();
     const context = await consentedContext(browser, 'en-US');
