@@ -6,7 +6,11 @@ import { NativeSim } from '../native-sim.ts';
 import { SimTiming } from '../sim-timing.ts';
 import { DevPanel } from './dev-panel.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // A test that ends early leaves no fake clock to the next.
+  vi.useRealTimers();
+});
 
 describe('DevPanel', () => {
   it('stays a small button until opened, then drives keys, links and mute state', async () => {
