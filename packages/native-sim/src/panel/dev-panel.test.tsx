@@ -12,7 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('DevPanel', () => {
+// The first render of the whole panel (MUI's styles into jsdom) takes seconds on a busy machine.
+describe('DevPanel', { timeout: 15_000 }, () => {
   it('stays a small button until opened, then drives keys, links and mute state', async () => {
     const sim = new NativeSim();
     const events: StandardValue[] = [];
