@@ -82,9 +82,9 @@ describe('npm start', () => {
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
-    await page.goto(app);
-    // The development server compiles on first use.
-    await homeScreen(page).waitFor({ timeout: 90_000 });
+    // The development server compiles on first use, which takes long on a busy machine.
+    await page.goto(app, { waitUntil: 'commit' });
+    await homeScreen(page).waitFor({ timeout: 120_000 });
 
     // The app's probe reaches the stand-in through the app's own origin.
     await expect
@@ -117,9 +117,9 @@ describe('npm start', () => {
     process.kill(backendPid, 'SIGTERM');
     await expect.poll(() => output, { timeout: 15_000 }).toContain('[start] the stand-in back-end stopped');
     expect(start.exitCode).toBeNull();
-    await page.reload();
-    await homeScreen(page).waitFor({ timeout: 60_000 });
+    await page.reload({ waitUntil: 'commit' });
+    await homeScreen(page).waitFor({ timeout: 120_000 });
     expect(await standIn(page, '/app/scenes')).toBe('network error');
     await context.close();
-  }, 240_000);
+  }, 360_000);
 });
