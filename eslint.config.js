@@ -53,7 +53,16 @@ const layerRules = layers.flatMap(([folder, patterns, codeOnly = []]) => [
 ]);
 
 export default defineConfig([
-  globalIgnores(['**/dist', '**/dist-phone', '**/dist-fixtures', 'artifacts', 'public', 'node_modules']),
+  globalIgnores([
+    '**/dist',
+    '**/dist-phone',
+    '**/dist-fixtures',
+    'artifacts',
+    'public',
+    'node_modules',
+    'android',
+    '.ci/node',
+  ]),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [

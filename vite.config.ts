@@ -1,18 +1,55 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** Where the development server passes requests on to the stand-in back-end. */
+const DEV_BACKEND_PATH = '/dev-backend';
+
+// The proxy's failures are told in one line each (below), without Vite's stack trace.
+const logger = createLogger();
+const logError = logger.error.bind(logger);
+logger.error = (message, options) => {
+  if (!message.includes('http proxy error')) logError(message, options);
+};
+
 // `vite build` makes the browser build (dist/, with the simulated native side); `--mode phone` the
-// phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out.
-export default defineConfig(({ mode }) => ({
+// phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out. The
+// development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
+// back-end on BACKEND_PORT, so the app reaches it through its own origin.
+export default defineConfig(({ mode, command }) => ({
   plugins: [react()],
+  customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  define:
+    command === 'serve'
+      ? { 'import.meta.env.MORVANE_DEV_BACKEND_PATH': JSON.stringify(DEV_BACKEND_PATH) }
+      : {},
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     chunkSizeWarningLimit: 2000,
     // dist/.vite/manifest.json names the source of every chunk (the start-up measurement reads it).
     manifest: true,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 5173),
+    proxy: {
+      [DEV_BACKEND_PATH]: {
+        target: `http://127.0.0.1:${Number(process.env.BACKEND_PORT ?? 8787)}`,
+        changeOrigin: true,
+        rewrite: (path) => path.slice(DEV_BACKEND_PATH.length) || '/',
+        configure: (proxy) => {
+          // A stand-in that is stopped or offline fails the app's request as a server that is down
+          // would (a network error), not with a reply of the development server.
+          proxy.on('error', (error, req, res) => {
+            console.log(
+              `[dev-backend proxy] ${req.method} ${req.url}: ${(error as { code?: string }).code ?? error.message}`,
+            );
+            if ('req' in res) res.destroy();
+          });
+        },
+      },
+    },
+  },
   preview: { host: '127.0.0.1', strictPort: true },
 }));

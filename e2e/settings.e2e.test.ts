@@ -34,8 +34,6 @@ type TestWindow = {
 };
 
 const env = sharedBrowserAndBackend();
-/** Where the shipped voice catalogue points its samples (the development back-end's port). */
-const CATALOGUE_ORIGIN = 'http://127.0.0.1:8787';
 
 let versions: AppVersionRoutes;
 let previews: VoicePreviewRoutes;
@@ -54,10 +52,6 @@ async function openApp(theme: 'light' | 'dark' = 'light', locale = 'en-US', cont
     // The battery reminder was confirmed on an earlier run.
     localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
   }, theme);
-  // The catalogue's samples come from this test's stand-in.
-  await ctx.route(`${CATALOGUE_ORIGIN}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(CATALOGUE_ORIGIN, env.backend.url) }),
-  );
   const opened = await openPage(env.browser, appUrl(), { context: ctx, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width: 390, height: 844 });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });

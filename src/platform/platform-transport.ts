@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
+import { AppConfig } from '../core/config/app-config.ts';
 import { AppNavigator } from '../core/navigation/app-navigator.ts';
 import { SystemSettings } from './device/system-settings.ts';
 
@@ -59,7 +60,7 @@ export async function installPlatformTransport(): Promise<void> {
         const panel = document.createElement('div');
         panel.id = 'native-sim-panel';
         document.body.appendChild(panel);
-        mountDevPanel(sim, panel);
+        mountDevPanel(sim, panel, { backendUrl: () => AppConfig.backendBaseUrl });
       });
     });
     return;

@@ -6,7 +6,12 @@ import { registerUsageLogRoutes } from './routes/usage-logs.ts';
 import { registerPhoneLoginRoutes } from './routes/phone-login.ts';
 import { registerFeedbackRoutes } from './routes/feedback.ts';
 import { registerAppVersionRoutes } from './routes/app-versions.ts';
-import { registerVoicePreviewRoutes } from './routes/voice-previews.ts';
+import { registerVoicePreviewRoutes, type VoicePreviewRoutes } from './routes/voice-previews.ts';
+import { registerSwitchRoutes } from './routes/switch-routes.ts';
+import { SWITCH_PATH } from './switch-wire.ts';
+import type { AppVersionRoutes } from './routes/app-versions.ts';
+import type { FeedbackRoutes } from './routes/feedback.ts';
+import type { PhoneLoginRoutes } from './routes/phone-login.ts';
 
 /** Where the app's development build runs (Vite's dev server). */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -50,6 +55,8 @@ export interface DevBackendSwitches {
   closeConnection: boolean;
   /** Move the server's clock ("x-server-time", "date") by this many seconds. */
   clockSkewSeconds: number;
+  /** Refuse every request but the switch route's (close the connection), as a server that is down. */
+  offline: boolean;
   /** Back to normal. */
   reset(): void;
 }
@@ -81,11 +88,20 @@ export interface DevBackend {
   url: string;
   port: number;
   switches: DevBackendSwitches;
+  /** The state of the routes registered at the start (a later registration replaces a route). */
+  routes: DevBackendRoutes;
   /** Every request received, in order. */
   requests: RecordedRequest[];
   /** Adds or replaces a route; `pattern` may hold ":name" segments. */
   route(method: string, pattern: string, handler: DevRouteHandler): void;
   close(): Promise<void>;
+}
+
+export interface DevBackendRoutes {
+  appVersions: AppVersionRoutes;
+  voicePreviews: VoicePreviewRoutes;
+  phoneLogin: PhoneLoginRoutes;
+  feedback: FeedbackRoutes;
 }
 
 interface Route {
@@ -120,6 +136,7 @@ function createSwitches(): DevBackendSwitches {
     malformedJson: false,
     closeConnection: false,
     clockSkewSeconds: 0,
+    offline: false,
     reset() {
       Object.assign(switches, {
         delayMs: 0,
@@ -127,6 +144,7 @@ function createSwitches(): DevBackendSwitches {
         malformedJson: false,
         closeConnection: false,
         clockSkewSeconds: 0,
+        offline: false,
       });
     },
   };
@@ -184,10 +202,13 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
   route('HEAD', '/', () => ({ status: 200 }));
   registerUsageLogRoutes({ route }, { now, sleep });
   registerSceneRoutes({ route });
-  registerPhoneLoginRoutes({ route }, { sleep, log: options.log });
-  registerFeedbackRoutes({ route }, { now, sleep });
-  registerAppVersionRoutes({ route }, { sleep });
-  registerVoicePreviewRoutes({ route }, { sleep });
+  const groups: DevBackendRoutes = {
+    phoneLogin: registerPhoneLoginRoutes({ route }, { sleep, log: options.log }),
+    feedback: registerFeedbackRoutes({ route }, { now, sleep }),
+    appVersions: registerAppVersionRoutes({ route }, { sleep }),
+    voicePreviews: registerVoicePreviewRoutes({ route }, { sleep }),
+  };
+  registerSwitchRoutes({ route }, { switches, ...groups });
 
   const corsHeaders = (origin: string | undefined): Record<string, string> =>
     origin && allowed.has(origin)
@@ -212,6 +233,14 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       body,
     });
 
+    // The switch route answers whatever the switches say, so that they can be turned back.
+    const faulty = url.pathname !== SWITCH_PATH;
+    if (faulty && switches.offline) {
+      options.log?.(`[dev-backend] ${method} ${url.pathname} -> refused (offline)`);
+      req.socket.destroy();
+      return;
+    }
+
     if (method === 'OPTIONS') {
       if (!origin || !allowed.has(origin)) {
         res.writeHead(403).end();
@@ -228,11 +257,11 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       return;
     }
 
-    if (switches.closeConnection) {
+    if (faulty && switches.closeConnection) {
       req.socket.destroy();
       return;
     }
-    if (switches.delayMs > 0) await sleep(switches.delayMs);
+    if (faulty && switches.delayMs > 0) await sleep(switches.delayMs);
 
     let reply: DevReply = { status: 404, json: failure(`Not found: ${method} ${url.pathname}`) };
     for (const r of routes) {
@@ -250,7 +279,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
       break;
     }
 
-    const status = switches.statusCode ?? reply.status ?? 200;
+    const status = (faulty ? switches.statusCode : null) ?? reply.status ?? 200;
     let text: string | Uint8Array = reply.body ?? '';
     const headers: Record<string, string> = {
       date: new Date(serverMs()).toUTCString(),
@@ -259,7 +288,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
     };
     if (reply.json !== undefined) {
       text = JSON.stringify(reply.json);
-      if (switches.malformedJson) text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+      if (faulty && switches.malformedJson) text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
       headers['content-type'] = 'application/json; charset=utf-8';
     }
     options.log?.(`[dev-backend] ${method} ${url.pathname} -> ${status}`);
@@ -292,6 +321,7 @@ export async function createDevBackend(options: DevBackendOptions = {}): Promise
     url: `http://${host}:${port}`,
     port,
     switches,
+    routes: groups,
     requests,
     route,
     close: () =>

@@ -8,3 +8,5 @@ export * from './routes/feedback.ts';
 export * from './routes/app-versions.ts';
 export type * from './scene-wire.ts';
 export * from './routes/voice-previews.ts';
+export * from './routes/switch-routes.ts';
+export * from './switch-wire.ts';

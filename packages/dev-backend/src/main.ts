@@ -1,7 +1,7 @@
 // Runs the stand-in back-end for the development build (`npm start`).
 import { createDevBackend } from './dev-backend.ts';
 
-const port = Number(process.env.DEV_BACKEND_PORT ?? 8787);
+const port = Number(process.env.BACKEND_PORT ?? 8787);
 const backend = await createDevBackend({ port, log: (line) => console.log(line) });
 console.log(`[dev-backend] listening on ${backend.url}`);
 

@@ -9,19 +9,26 @@ export interface AppConfigOverrides {
 
 const PROBE_PATH = '/tis/ai/ws/audio/device/asr';
 
-/** The local stand-in back-end that `npm start` runs beside the browser build. */
-const DEV_BACKEND = 'http://127.0.0.1:8787';
+declare global {
+  interface ImportMetaEnv {
+    /** Under the development server: the path it hands to the stand-in back-end. */
+    readonly MORVANE_DEV_BACKEND_PATH?: string;
+  }
+}
+
+/**
+ * The local stand-in back-end: under `npm start` through the development server's own origin,
+ * otherwise (a built browser app without settings) on its usual port.
+ */
+function devBackend(): string {
+  const path = import.meta.env.MORVANE_DEV_BACKEND_PATH;
+  return path && typeof location !== 'undefined' ? location.origin + path : 'http://127.0.0.1:8787';
+}
 
 // Placeholders until the deployment's addresses are known; the pinned address stays blank (no fallback).
 const PHONE_DEFAULTS = {
   backendBaseUrl: 'https://api.morvane.invalid',
   probeBaseUrl: 'https://asr.morvane.invalid',
-  pinnedBackendAddress: '',
-};
-
-const BROWSER_DEFAULTS = {
-  backendBaseUrl: DEV_BACKEND,
-  probeBaseUrl: DEV_BACKEND,
   pinnedBackendAddress: '',
 };
 
@@ -31,7 +38,9 @@ function overrides(): AppConfigOverrides {
 }
 
 function defaults(): typeof PHONE_DEFAULTS {
-  return Capacitor.isNativePlatform() ? PHONE_DEFAULTS : BROWSER_DEFAULTS;
+  if (Capacitor.isNativePlatform()) return PHONE_DEFAULTS;
+  const backend = devBackend();
+  return { backendBaseUrl: backend, probeBaseUrl: backend, pinnedBackendAddress: '' };
 }
 
 function withoutTrailingSlash(url: string): string {

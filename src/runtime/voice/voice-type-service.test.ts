@@ -82,8 +82,9 @@ describe('catalogue extraction', () => {
     expect(voices.length).toBeGreaterThan(1);
     expect(new Set(voices.map((v) => v.id)).size).toBe((JSON.parse(shipped()) as unknown[]).length);
     const jie = VoiceType.findById(DEFAULT_ID, voices);
-    expect(jie?.cnTrialUrl).toMatch(/^http:\/\/127\.0\.0\.1:8787\//);
-    expect(jie?.enTrialUrl).toMatch(/^http:\/\/127\.0\.0\.1:8787\//);
+    // Paths below the back-end's base address.
+    expect(jie?.cnTrialUrl).toMatch(/^\/voice-previews\/\w+_zh\.mp3$/);
+    expect(jie?.enTrialUrl).toMatch(/^\/voice-previews\/\w+_en\.mp3$/);
     expect(
       voices.every((v) => VoiceType.fromMap(v.toMap() as unknown as Record<string, unknown>).type === v.type),
     ).toBe(true);

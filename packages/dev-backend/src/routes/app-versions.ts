@@ -1,5 +1,6 @@
 import type { DevRouteHandler } from '../dev-backend.ts';
 import { ReplySwitches } from './reply-switches.ts';
+import type { AppVersionOffer } from '../switch-wire.ts';
 
 export type AppVersionRouteName = 'latestVersion';
 
@@ -14,8 +15,7 @@ export interface OfferedVersion {
   created_at: string;
 }
 
-/** What the check answers: no version at all, an optional newer one, or a mandatory one. */
-export type AppVersionOffer = 'none' | 'optional' | 'forced';
+export type { AppVersionOffer } from '../switch-wire.ts';
 
 export interface AppVersionRoutes {
   readonly switches: ReplySwitches<AppVersionRouteName>;

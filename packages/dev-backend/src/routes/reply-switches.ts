@@ -1,23 +1,7 @@
 import type { DevReply } from '../dev-backend.ts';
+import type { ReplyMode } from '../switch-wire.ts';
 
-/**
- * How a route answers: `normal` is its own reply; the others stand for the back-end's failure
- * shapes (success false, a 422 with a "detail" list, a 400 with a "detail" text, a 500 with an
- * empty body, an HTML error page, a 429) and `slow`, the normal reply after `slowReplyMs`.
- */
-export type ReplyMode =
-  'normal' | 'successFalse' | 'detailList422' | 'detailText400' | 'empty500' | 'html' | 'tooMany429' | 'slow';
-
-export const REPLY_MODES: readonly ReplyMode[] = [
-  'normal',
-  'successFalse',
-  'detailList422',
-  'detailText400',
-  'empty500',
-  'html',
-  'tooMany429',
-  'slow',
-];
+export { REPLY_MODES, type ReplyMode } from '../switch-wire.ts';
 
 /** Per-route reply modes of a group of routes, with the delay of `slow`. */
 export class ReplySwitches<Name extends string> {

@@ -21,6 +21,7 @@ import type { NativeSim, SimLink } from '../native-sim.ts';
 import { PracticeRow } from './practice-row.tsx';
 import { CallRow } from './call-row.tsx';
 import { AssistantSpeechRow } from './assistant-speech-row.tsx';
+import { StandInRow } from './stand-in-row.tsx';
 
 const BLE_STATE_NAMES = ['disconnected', 'connecting', 'discovering', 'subscribing', 'ready'] as const;
 
@@ -102,8 +103,16 @@ function LinkRow({
   );
 }
 
-/** A floating developer panel over the simulated native side: keys, links, battery and mute state. */
-export function DevPanel({ sim }: { sim: NativeSim }) {
+export interface DevPanelOptions {
+  /** The stand-in back-end's base address as the app reaches it (read when the panel opens). */
+  backendUrl?: () => string;
+}
+
+/**
+ * A floating developer panel over the simulated native side (keys, links, battery and mute
+ * state) and, given its address, the stand-in back-end's switches.
+ */
+export function DevPanel({ sim, backendUrl }: { sim: NativeSim } & DevPanelOptions) {
   const state = useSyncExternalStore(sim.subscribe, () => sim.state);
   const [open, setOpen] = useState(false);
   const bleReady = state.bleState === 4;
@@ -230,16 +239,27 @@ export function DevPanel({ sim }: { sim: NativeSim }) {
           label="Speaker muted"
         />
       </Stack>
+
+      {backendUrl && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <StandInRow backendUrl={backendUrl} />
+        </>
+      )}
     </Paper>
   );
 }
 
 /** Renders the developer panel into `container`; returns the function that removes it. */
-export function mountDevPanel(sim: NativeSim, container: HTMLElement): () => void {
+export function mountDevPanel(
+  sim: NativeSim,
+  container: HTMLElement,
+  options: DevPanelOptions = {},
+): () => void {
   const root = createRoot(container);
   root.render(
     <>
-      <DevPanel sim={sim} />
+      <DevPanel sim={sim} {...options} />
       <SystemScreenOverlay sim={sim} />
     </>,
   );

@@ -10,10 +10,28 @@ const ATTEMPTS: readonly { attempt: SimPracticeAttempt; label: string }[] = [
   { attempt: 'chinese', label: 'Chinese' },
 ];
 
-/** The learner repeating a practice sentence, exactly or with a flaw, while a practice session runs. */
+/** The English sentence the practice screen shows, as the learner reads it off the page. */
+function shownSentence(): string {
+  return document.querySelector('[data-testid="practice-sentence-english"]')?.textContent?.trim() ?? '';
+}
+
+/**
+ * The learner repeating a practice sentence, exactly or with a flaw, while a practice session runs:
+ * the sentence typed in, else the one the practice screen shows.
+ */
 export function PracticeRow({ sim }: { sim: NativeSim }) {
   const [sentence, setSentence] = useState('');
+  const [note, setNote] = useState('');
   if (!sim.practice.isRunning) return null;
+  const repeat = (attempt: SimPracticeAttempt) => {
+    const text = sentence.trim() || shownSentence();
+    if (text === '' && attempt !== 'chinese') {
+      setNote('No sentence is shown: type one in');
+      return;
+    }
+    setNote('');
+    sim.practice.attempt(text, attempt);
+  };
   return (
     <Box>
       <Typography variant="caption" color="text.secondary">
@@ -22,7 +40,7 @@ export function PracticeRow({ sim }: { sim: NativeSim }) {
       <TextField
         size="small"
         fullWidth
-        placeholder="The sentence shown"
+        placeholder="The sentence shown, or type one"
         value={sentence}
         onChange={(e) => setSentence(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'Practice sentence' } }}
@@ -30,13 +48,7 @@ export function PracticeRow({ sim }: { sim: NativeSim }) {
       />
       <Stack direction="row" spacing={0.5} sx={{ mt: 0.5, flexWrap: 'wrap' }}>
         {ATTEMPTS.map(({ attempt, label }) => (
-          <Button
-            key={attempt}
-            size="small"
-            variant="outlined"
-            disabled={sentence.trim() === '' && attempt !== 'chinese'}
-            onClick={() => sim.practice.attempt(sentence, attempt)}
-          >
+          <Button key={attempt} size="small" variant="outlined" onClick={() => repeat(attempt)}>
             {label}
           </Button>
         ))}
@@ -44,6 +56,11 @@ export function PracticeRow({ sim }: { sim: NativeSim }) {
           Interrupt
         </Button>
       </Stack>
+      {note && (
+        <Typography variant="caption" color="warning.main">
+          {note}
+        </Typography>
+      )}
     </Box>
   );
 }

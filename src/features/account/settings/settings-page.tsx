@@ -24,6 +24,7 @@ import { LocalizedLanguageHelper } from '../../../core/i18n/localized-language-h
 import { useAppLocale, useAppLocalizations, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { lookupAppLocalizations } from '../../../core/l10n/lookup-app-localizations.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { AppConfig } from '../../../core/config/app-config.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
@@ -43,7 +44,8 @@ import { confirmClearHistory, showThemeModeSelector, themeModeLabel } from './se
 import { HISTORY_CLEARED_RESULT, SettingsRouteNames } from './settings-route-names.ts';
 import type { ThemeModeProvider } from './theme-mode-provider.ts';
 import { badgeLabel, displayVoiceName } from './voice-display.ts';
-import { VoicePreviewCacheService } from './voice-preview-cache-service.ts';
+import { VoicePreviewCacheService, voicePreviewAddress } from './voice-preview-cache-service.ts';
+import { voicePreviewFailureText } from './voice-preview-failure.ts';
 import { VoicePreviewController, type VoicePreviewSource } from './voice-preview-controller.ts';
 import { HtmlAudioVoicePreviewPlayer, type VoicePreviewPlayer } from './voice-preview-player.ts';
 import { VoiceTypeDialog } from './voice-type-dialog.tsx';
@@ -152,10 +154,12 @@ export function SettingsPage({
     const controller = new VoicePreviewController({
       player: createPreviewPlayer(),
       cache: previewCache,
-      onFailure: (error) => {
+      onFailure: (error, url) => {
         if (!screen.isMounted()) return;
+        const t = tRef.current;
+        const address = voicePreviewAddress(url, AppConfig.backendBaseUrl);
         messenger.show({
-          content: `${tRef.current('试听播放失败：', 'Preview playback failed: ')}${errorText(error)}`,
+          content: `${t('试听播放失败：', 'Preview playback failed: ')}${voicePreviewFailureText(error, address, t)}`,
         });
       },
     });

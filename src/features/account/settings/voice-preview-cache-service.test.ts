@@ -6,17 +6,24 @@ import {
   ScriptedPlatformHttp,
   type ScriptedOutcome,
 } from '../../../platform/http/scripted-platform-http.test-support.ts';
-import { encodeFullUrl, VoicePreviewCacheService } from './voice-preview-cache-service.ts';
+import {
+  encodeFullUrl,
+  VoicePreviewCacheService,
+  VoicePreviewHttpException,
+  voicePreviewAddress,
+} from './voice-preview-cache-service.ts';
+import { voicePreviewFailureText } from './voice-preview-failure.ts';
 
 const FOLDER = '/tmp/app/voice_preview_cache';
 
-function rig(script: ScriptedOutcome[] = [{ status: 200, body: 'ID3-clip' }]) {
+function rig(script: ScriptedOutcome[] = [{ status: 200, body: 'ID3-clip' }], base = 'https://api.test') {
   const fs = new MemoryAppFileSystem();
   const http = new ScriptedPlatformHttp(script);
   const service = new VoicePreviewCacheService({
     fs,
     http,
     temporaryPath: () => Promise.resolve('/tmp/app'),
+    backendBaseUrl: () => base,
   });
   return { fs, http, service };
 }
@@ -121,5 +128,72 @@ describe('VoicePreviewCacheService downloads', () => {
     const { service, fs } = rig();
     fs.fail('writeFile', new Error('disk full'));
     await expect(service.getLocalFilePath('https://h/w.mp3')).rejects.toThrow('disk full');
+  });
+});
+
+describe('sample addresses', () => {
+  it.each([
+    [
+      '/voice-previews/a_zh.mp3',
+      'http://127.0.0.1:5173/dev-backend',
+      'http://127.0.0.1:5173/dev-backend/voice-previews/a_zh.mp3',
+    ],
+    ['voice-previews/a_zh.mp3', 'https://api.test/v1/', 'https://api.test/v1/voice-previews/a_zh.mp3'],
+    ['https://cdn.test/a_zh.mp3', 'https://api.test', 'https://cdn.test/a_zh.mp3'],
+  ])('%s below %s is %s', (url, base, address) => {
+    expect(voicePreviewAddress(url, base)).toBe(address);
+  });
+
+  it('fetches a catalogue path below the back-end base read at each download, named by the catalogue text', async () => {
+    let base = 'http://127.0.0.1:5173/dev-backend';
+    const fs = new MemoryAppFileSystem();
+    const http = new ScriptedPlatformHttp([
+      { status: 200, body: 'one' },
+      { status: 200, body: 'two' },
+    ]);
+    const service = new VoicePreviewCacheService({
+      fs,
+      http,
+      temporaryPath: () => Promise.resolve('/tmp/app'),
+      backendBaseUrl: () => base,
+    });
+    const path = await service.getLocalFilePath('/voice-previews/a_zh.mp3');
+    expect(path).toBe(`${FOLDER}/${SparkMD5.hash('/voice-previews/a_zh.mp3')}.mp3`);
+    base = 'https://api.test';
+    await service.getLocalFilePath('/voice-previews/b_en.mp3');
+    expect(http.sent.map((s) => s.request.url.href)).toEqual([
+      'http://127.0.0.1:5173/dev-backend/voice-previews/a_zh.mp3',
+      'https://api.test/voice-previews/b_en.mp3',
+    ]);
+  });
+});
+
+describe('voicePreviewFailureText', () => {
+  const address = 'http://127.0.0.1:5173/dev-backend/voice-previews/a_zh.mp3';
+  const uri = new URL(address);
+  it.each([
+    [
+      new VoicePreviewHttpException('试听资源下载失败: HTTP 404', uri, 404),
+      '无法从 127.0.0.1:5173 下载试听音频（HTTP 404）',
+      'could not download the sample from 127.0.0.1:5173 (HTTP 404)',
+    ],
+    [
+      new VoicePreviewHttpException('试听资源下载失败: 响应体为空', uri),
+      '127.0.0.1:5173 返回的试听音频为空',
+      'the sample from 127.0.0.1:5173 is empty',
+    ],
+    [
+      new TimeoutException(15_000),
+      '无法连接 127.0.0.1:5173，请检查网络后重试',
+      "can't reach 127.0.0.1:5173. Check the connection and try again.",
+    ],
+    [
+      new DOMException('no source', 'NotSupportedError'),
+      '无法播放试听音频',
+      'the sample could not be played',
+    ],
+  ])('%s', (error, zh, en) => {
+    expect(voicePreviewFailureText(error, address, (z) => z)).toBe(zh);
+    expect(voicePreviewFailureText(error, address, (_z, e) => e)).toBe(en);
   });
 });

@@ -1,4 +1,5 @@
 import SparkMD5 from 'spark-md5';
+import { AppConfig } from '../../../core/config/app-config.ts';
 import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
 import { temporaryDirectoryPath } from '../../../platform/files/temporary-directory.ts';
@@ -10,11 +11,12 @@ const CACHE_FOLDER = 'voice_preview_cache';
 const DOWNLOAD_TIMEOUT_MS = 15_000;
 const DEFAULT_EXTENSION = '.mp3';
 
-/** A failed sample download: its text and the address it was fetched from. */
+/** A failed sample download: its text, the address it was fetched from and the status (null: an empty body). */
 export class VoicePreviewHttpException extends Error {
   constructor(
     message: string,
     readonly uri: URL,
+    readonly statusCode: number | null = null,
   ) {
     super(message);
     this.name = 'HttpException';
@@ -23,6 +25,15 @@ export class VoicePreviewHttpException extends Error {
   override toString(): string {
     return `HttpException: ${this.message}, uri = ${this.uri.href}`;
   }
+}
+
+/**
+ * Where a catalogue sample is fetched: an absolute address as it is, any other below the back-end's
+ * base address (the shipped catalogue names the stand-in's paths, "/voice-previews/…").
+ */
+export function voicePreviewAddress(url: string, backendBaseUrl: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  return `${backendBaseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
 }
 
 /** One valid "%XX" escape; anything else is written out as escapes of its UTF-8 bytes. */
@@ -71,6 +82,8 @@ export interface VoicePreviewCacheOptions {
   http?: PlatformHttp;
   /** The app's temporary directory. */
   temporaryPath?: () => Promise<string>;
+  /** The back-end's base address, read at each download; `AppConfig.backendBaseUrl` by default. */
+  backendBaseUrl?: () => string;
 }
 
 /**
@@ -93,12 +106,14 @@ export class VoicePreviewCacheService {
   private readonly _fs: AppFileSystem;
   private readonly _http: PlatformHttp;
   private readonly _temporaryPath: () => Promise<string>;
+  private readonly _backendBaseUrl: () => string;
   private _folder: string | undefined;
 
   constructor(options: VoicePreviewCacheOptions = {}) {
     this._fs = options.fs ?? defaultAppFileSystem();
     this._http = options.http ?? defaultPlatformHttp();
     this._temporaryPath = options.temporaryPath ?? temporaryDirectoryPath;
+    this._backendBaseUrl = options.backendBaseUrl ?? (() => AppConfig.backendBaseUrl);
   }
 
   /** The local path of the sample at `url`, downloaded when it is not cached yet. */
@@ -120,7 +135,7 @@ export class VoicePreviewCacheService {
 
   private async _resolveLocalFilePath(url: string): Promise<string> {
     const folder = await this._cacheFolder();
-    const uri = new URL(encodeFullUrl(url));
+    const uri = new URL(encodeFullUrl(voicePreviewAddress(url, this._backendBaseUrl())));
     const path = `${folder}/${buildFileName(url, extractExtension(lastPathSegment(uri)))}`;
     if (await this._hasContent(path)) return path;
 
@@ -130,7 +145,11 @@ export class VoicePreviewCacheService {
       DOWNLOAD_TIMEOUT_MS,
     );
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new VoicePreviewHttpException(`试听资源下载失败: HTTP ${response.statusCode}`, uri);
+      throw new VoicePreviewHttpException(
+        `试听资源下载失败: HTTP ${response.statusCode}`,
+        uri,
+        response.statusCode,
+      );
     }
     if (response.bodyBytes.length === 0) {
       throw new VoicePreviewHttpException('试听资源下载失败: 响应体为空', uri);

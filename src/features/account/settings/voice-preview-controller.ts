@@ -11,8 +11,8 @@ export interface VoicePreviewSource {
 export interface VoicePreviewControllerOptions {
   player: VoicePreviewPlayer;
   cache: VoicePreviewSource;
-  /** Told a failed preview's error while the screen is shown. */
-  onFailure: (error: unknown) => void;
+  /** Told a failed preview's error and sample address while the screen is shown. */
+  onFailure: (error: unknown, url: string) => void;
 }
 
 /**
@@ -25,7 +25,7 @@ export class VoicePreviewController {
   private _generation = 0;
   private readonly _player: VoicePreviewPlayer;
   private readonly _cache: VoicePreviewSource;
-  private readonly _onFailure: (error: unknown) => void;
+  private readonly _onFailure: (error: unknown, url: string) => void;
   private readonly _ready: Promise<void>;
   private readonly _subscriptions: (() => void)[];
   private _disposed = false;
@@ -76,7 +76,7 @@ export class VoicePreviewController {
     } catch (error) {
       debugPrint(`❌ [VoicePreview] 试听播放失败: ${errorText(error)}`);
       if (this.previewingUrl.value === url) this._setPreviewingUrl(null);
-      if (!this._disposed) this._onFailure(error);
+      if (!this._disposed) this._onFailure(error, url);
     }
   }
 
