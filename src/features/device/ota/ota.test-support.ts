@@ -7,6 +7,7 @@ import { NativeSim, SimTiming } from 'native-sim';
 import { errorText } from '../../../core/log/error-text.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import type { FirmwareDownloader } from '../../../platform/ota/firmware-downloader.ts';
+import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { OtaService } from './ota-service.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
 
@@ -43,7 +44,9 @@ export async function createOtaRig(options: OtaRigOptions = {}) {
   await client.bleConnect(EARPHONE_HFP.replace('41:42', '94:00'));
   await vi.advanceTimersByTimeAsync(5 * SimTiming.bleStepMs);
   const files = new MemoryAppFileSystem();
+  const activity = new FirmwareUpdateActivity();
   const service = new OtaService({
+    activity,
     files,
     temporaryDirectory: () => Promise.resolve('/data/app/tmp'),
     loadAsset: shippedAsset,
@@ -73,5 +76,5 @@ export async function createOtaRig(options: OtaRigOptions = {}) {
     return info;
   }
 
-  return { sim, client, files, service, published, tempFiles, run, update };
+  return { sim, client, files, service, activity, published, tempFiles, run, update };
 }

@@ -76,6 +76,7 @@ import {
 import { useEqualSelection } from './use-read-model.ts';
 import { devicePageRoutinesPorts } from './device-page-ports.ts';
 import { OtaService } from '../ota/ota-service.ts';
+import { FirmwareUpdateActivity } from '../ota/firmware-update-activity.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -191,6 +192,7 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   const sdkPhase = useListenable(globalState, (g) => g.sdkAvailability.phase);
   const localeSnapshot = useListenable(globalState, (g) => g.localeSnapshot);
   const effectiveLocale = useListenable(globalState, (g) => g.effectiveLocale);
+  const runningUpdate = useListenable(FirmwareUpdateActivity.instance, (a) => a.running);
 
   // The playback row is loaded once per explicit refresh (screen start, refresh, resume, switch).
   const [playback, setPlayback] = useState<PlaybackDeviceSectionData | undefined>();
@@ -331,6 +333,18 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
   };
 
   const onFirmwareTap = () => {
+    if (runningUpdate) {
+      // Back to the update that runs, not a new one.
+      navigator
+        .pushNamed(DeviceStatusRouteNames.firmwareUpdate, {
+          updateInfo: runningUpdate.updateInfo,
+          currentVersion: runningUpdate.currentVersion,
+        })
+        .catch((error: unknown) =>
+          debugPrint(`⚠️ 路由暂不可用: ${DeviceStatusRouteNames.firmwareUpdate} ${errorText(error)}`),
+        );
+      return;
+    }
     const currentVersion = model.hardwareDeviceVersion;
     if (currentVersion) {
       // A known version leads to the update screen when the version map offers a newer one.
@@ -409,6 +423,13 @@ export function DeviceManagementPage(props: DeviceManagementPageProps) {
             })
           }
           onFirmware={onFirmwareTap}
+          firmwareUpdate={
+            runningUpdate === null
+              ? undefined
+              : runningUpdate.stopping
+                ? pick('正在结束固件更新', 'Stopping the firmware update')
+                : pick('固件更新中 ', 'Updating firmware ') + `${runningUpdate.progress?.percentage ?? 0}%`
+          }
           onBattery={() => void facade().fetchBatteryStatus()}
         />
         <Box sx={{ ...cardSx(16), p: 2 }} data-testid="phone-card">
@@ -622,6 +643,7 @@ function DeviceCard({
   onConnect,
   onAddress,
   onFirmware,
+  firmwareUpdate,
   onBattery,
 }: {
   model: DeviceManagementPageReadModel;
@@ -630,6 +652,8 @@ function DeviceCard({
   onConnect: () => void;
   onAddress: () => void;
   onFirmware: () => void;
+  /** Shown instead of the version while a firmware update runs. */
+  firmwareUpdate: string | undefined;
   onBattery: () => void;
 }) {
   const theme = useTheme();
@@ -695,13 +719,22 @@ function DeviceCard({
         icon={MemoryIcon}
         label={pick('固件版本', 'Firmware')}
         value={
+          firmwareUpdate ??
           model.hardwareDeviceVersion ??
           (model.isFetchingHardwareVersion
             ? pick('获取中...', 'Loading...')
             : pick('点击获取', 'Tap to load'))
         }
-        trailing={versionMissing && !model.isFetchingHardwareVersion ? RefreshIcon : undefined}
-        onTap={versionMissing && model.isFetchingHardwareVersion ? undefined : onFirmware}
+        trailing={
+          firmwareUpdate === undefined && versionMissing && !model.isFetchingHardwareVersion
+            ? RefreshIcon
+            : undefined
+        }
+        onTap={
+          firmwareUpdate === undefined && versionMissing && model.isFetchingHardwareVersion
+            ? undefined
+            : onFirmware
+        }
         testId="firmware-version"
       />
       <InfoRow
