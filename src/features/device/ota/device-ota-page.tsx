@@ -40,6 +40,7 @@ import {
   type DeviceOtaLifecycle,
   type DeviceOtaServicePort,
 } from './device-ota-controller.ts';
+import type { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaResult } from './ota-result.ts';
 import { OtaService } from './ota-service.ts';
 import { localizeOtaText, otaTexts, recoveryGuide, type OtaTexts } from './ota-texts.ts';
@@ -53,6 +54,7 @@ export interface DeviceOtaPageProps {
   wakeLock?: ScreenWakeLock;
   lifecycle?: DeviceOtaLifecycle;
   now?: () => number;
+  activity?: FirmwareUpdateActivity;
 }
 
 /** The full screen on which a firmware update runs; pops an `OtaResult`. */
@@ -73,6 +75,7 @@ export function DeviceOtaPage(props: DeviceOtaPageProps) {
           },
           isMounted: () => entryId === undefined || navigator.isMounted(entryId),
           now: props.now,
+          activity: props.activity,
         },
         props.updateInfo,
         props.currentVersion,
