@@ -400,7 +400,7 @@ describe('OtaService.checkPreconditions', () => {
 });
 
 describe('OtaService when the control link moves to another earphone', () => {
-  const OTHER = { address: '94:00:00:00:99:99', name: 'K42_00009999', connected: true };
+  const OTHER = { address: '94:00:00:00:99:99', name: 'K42_00009999' };
 
   it.each([
     ['during the readiness polls', 'polls'],
@@ -412,7 +412,7 @@ describe('OtaService when the control link moves to another earphone', () => {
     rig.sim.script('ota.isReady', {
       handler: () => {
         polls++;
-        if (when === 'polls' && polls === 2) rig.sim.script('ble.getCurrentDevice', { reply: OTHER });
+        if (when === 'polls' && polls === 2) rig.sim.moveBleLink(OTHER);
         return polls >= 3;
       },
     });
@@ -420,13 +420,17 @@ describe('OtaService when the control link moves to another earphone', () => {
       rig.sim.script('ota.isReady', {
         handler: () => {
           // Moves right after the engine got ready.
-          setTimeout(() => rig.sim.script('ble.getCurrentDevice', { reply: OTHER }), 50);
+          setTimeout(
+            () => rig.sim.script('ble.getCurrentDevice', { reply: { ...OTHER, connected: true } }),
+            50,
+          );
           return true;
         },
       });
     }
     expect(await rig.run(info)).toBe('当前连接的设备不是选择更新的设备');
     expect(rig.sim.callsOf('ota.start')).toHaveLength(0);
+    expect(rig.sim.firmware.startsOnOtherDevice).toBe(0);
     expect(failures(rig.published).at(-1)).toMatchObject({ error: '当前连接的设备不是选择更新的设备' });
     expect(rig.service.isBusy).toBe(false);
     expect(rig.sim.firmware.disposeCount).toBe(rig.sim.firmware.initializeCount);
@@ -441,7 +445,7 @@ describe('OtaService when the control link moves to another earphone', () => {
     rig.sim.emit('ble.stateChanged', { state: 4, deviceAddress: '94:00:A1:B2:C3:D4' });
     await vi.advanceTimersByTimeAsync(10);
     expect(rig.service.isBusy).toBe(true);
-    rig.sim.emit('ble.stateChanged', { state: 4, deviceAddress: OTHER.address });
+    rig.sim.moveBleLink(OTHER);
     await vi.advanceTimersByTimeAsync(10);
     expect(await outcome).toBe('当前连接的设备不是选择更新的设备');
     expect(failures(rig.published)[0]).toMatchObject({ failureType: OtaFailureType.connectionLost });
