@@ -19,7 +19,7 @@ interface SimHandle {
   firmware: {
     packetDelayMs: number;
     running: boolean;
-    faults: { dropLinkAfterPackets: number | null };
+    faults: { dropLinkAfterPackets: number | null; stallAfterPackets: number | null };
   };
 }
 interface TestWindow {
@@ -80,7 +80,8 @@ async function openUpdateFromStatus(page: Page): Promise<void> {
 describe('the firmware update in the app', () => {
   it('while an update runs, the status screen shows it with its progress and leads back; "Force exit" ends it', async () => {
     const { page, context, errors } = await openHome('light', 'en-US');
-    await sim(page, (s) => (s.firmware.packetDelayMs = 60));
+    // The earphone stops answering at 63 %: the update runs until it is ended.
+    await sim(page, (s) => (s.firmware.faults.stallAfterPackets = 15));
     await pushStatus(page);
     await openUpdateFromStatus(page);
     await dialog(page).getByRole('button', { name: 'I understand, start' }).click();
@@ -113,6 +114,7 @@ describe('the firmware update in the app', () => {
     expect(await connectPrompt(page).count()).toBe(0);
 
     // Back on the first update screen: the ended update left it ready to start again.
+    await sim(page, (s) => (s.firmware.faults.stallAfterPackets = null));
     await topStatus(page).getByRole('button', { name: 'Back' }).first().click();
     const start = topOta(page).getByRole('button', { name: 'Start update' });
     await start.waitFor({ timeout: 10_000 });
