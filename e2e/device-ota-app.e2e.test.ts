@@ -16,10 +16,11 @@ import {
 
 interface SimHandle {
   setBattery(level: number): void;
+  dropLink(link: 'ble' | 'hfp'): void;
   firmware: {
     packetDelayMs: number;
     running: boolean;
-    faults: { dropLinkAfterPackets: number | null; stallAfterPackets: number | null };
+    faults: { stallAfterPackets: number | null };
   };
 }
 interface TestWindow {
@@ -125,7 +126,7 @@ describe('the firmware update in the app', () => {
     expect(await topOta(page).getByTestId('ota-error').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 
   it('refuses a 15 % battery with the level needed, and raises no connect prompt over the update or its failure', async () => {
     const { page, context, errors } = await openHome('dark', 'zh-CN');
@@ -138,10 +139,20 @@ describe('the firmware update in the app', () => {
 
     await sim(page, (s) => {
       s.setBattery(80);
-      s.firmware.faults.dropLinkAfterPackets = 8;
+      s.firmware.packetDelayMs = 100;
     });
     await topOta(page).getByRole('button', { name: '开始更新' }).click();
     await dialog(page).getByRole('button', { name: '我已了解，开始更新' }).click();
+    await expect
+      .poll(async () => Number(await topOta(page).getByTestId('ota-percent').textContent()), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(55);
+    // The earphone goes out of reach: both of its links drop.
+    await sim(page, (s) => {
+      s.dropLink('hfp');
+      s.dropLink('ble');
+    });
     const failure = dialog(page).filter({ hasText: '更新失败' });
     await expect
       .poll(() => failure.getByTestId('ota-failure-error').textContent(), { timeout: 20_000 })
@@ -151,10 +162,11 @@ describe('the firmware update in the app', () => {
     expect(await dialog(page).count()).toBe(1);
     await expectAccessible(page, 'link lost during the update (zh, dark)');
     await shot(page, 'link-lost-no-prompt-zh-dark');
-    await failure.getByRole('button', { name: '返回' }).click();
+    await failure.getByRole('button', { name: '返回' }).click({ timeout: 5000 });
     await topStatus(page).waitFor();
+    await expect.poll(() => topStatus(page).getByTestId('ble-status').textContent()).not.toBe('就绪');
     expect(await connectPrompt(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 });
