@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { CONSENT_STORAGE_KEY } from './support/consent.ts';
+import { phoneContextPastEntry } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
@@ -31,17 +31,7 @@ interface TestWindow {
 const env = sharedBrowserAndBackend();
 
 async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
+  const context = await phoneContextPastEntry(env.browser, theme, locale);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   await closeEntryPrompts(opened.page);
@@ -51,7 +41,13 @@ async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
 const sim = <T>(page: Page, run: (sim: SimHandle) => T) =>
   page.evaluate<T>(`(${run.toString()})(globalThis.__morvaneSim)`);
 
-/** Pushes the status screen (on top of whatever is shown) and waits for it. */
+/** The home screen's battery button opens the status screen. */
+async function openStatusFromHome(page: Page): Promise<void> {
+  await page.getByTestId('bluetooth-battery-button').getByRole('button').click();
+  await page.getByTestId('device-management-page').waitFor({ timeout: 15_000 });
+}
+
+/** Pushes another status screen on top of whatever is shown (there is no way to it from the update screen). */
 async function pushStatus(page: Page): Promise<void> {
   const before = await page.getByTestId('device-management-page').count();
   await page.evaluate(() => {
@@ -83,7 +79,7 @@ describe('the firmware update in the app', () => {
     const { page, context, errors } = await openHome('light', 'en-US');
     // The earphone stops answering at 63 %: the update runs until it is ended.
     await sim(page, (s) => (s.firmware.faults.stallAfterPackets = 15));
-    await pushStatus(page);
+    await openStatusFromHome(page);
     await openUpdateFromStatus(page);
     await dialog(page).getByRole('button', { name: 'I understand, start' }).click();
     await expect
@@ -131,7 +127,7 @@ describe('the firmware update in the app', () => {
   it('refuses a 15 % battery with the level needed, and raises no connect prompt over the update or its failure', async () => {
     const { page, context, errors } = await openHome('dark', 'zh-CN');
     await sim(page, (s) => s.setBattery(15));
-    await pushStatus(page);
+    await openStatusFromHome(page);
     await openUpdateFromStatus(page);
     await dialog(page).getByText('电量不足 (当前: 15%，需要至少 20%)').waitFor({ timeout: 10_000 });
     await shot(page, 'battery-refused-zh-dark');

@@ -224,6 +224,7 @@ describe('the firmware update screen in the browser', () => {
         .poll(() => failure.getByTestId('ota-failure-error').textContent(), { timeout: 10_000 })
         .toBe(timeout);
       await settled(page);
+      expect(await page.getByTestId('ota-error').textContent()).toBe(box);
       await shot(page, `timed-out-${lang}`);
       await failure
         .getByRole('button', { name: lang === 'en' ? 'Back' : '返回' })

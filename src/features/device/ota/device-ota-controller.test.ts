@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleCommandResponse,
   BluetoothDevice,
-  FirmwareInfo,
   OtaFailureType,
   OtaPreconditionResult,
   OtaProgress,
@@ -19,20 +18,9 @@ import {
 } from './device-ota-controller.ts';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { localizeOtaText, recoveryGuide } from './ota-texts.ts';
-import { OtaUpdateInfo } from './ota-update-info.ts';
+import { sampleUpdateInfo } from './ota.test-support.ts';
 
-const info = new OtaUpdateInfo({
-  firmwareInfo: new FirmwareInfo({
-    version: '1.1.0',
-    downloadUrl: 'assets/ota/k42_fw_1.1.0.bin',
-    fileSize: 0,
-    changelog: '',
-    isForceUpdate: false,
-    md5: '',
-    releaseDate: '',
-  }),
-  shouldMd5Check: true,
-});
+const info = sampleUpdateInfo();
 
 const earphone = new BluetoothDevice({
   address: '41:42:A1:B2:C3:D4',

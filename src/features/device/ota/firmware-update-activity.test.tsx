@@ -1,28 +1,16 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FirmwareInfo } from 'dunmere-platform';
 import { mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/ui/dialog.test-support.tsx';
 import { ConnectDevicePrompt } from '../ui/connect-device-prompt.tsx';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
-import { OtaUpdateInfo } from './ota-update-info.ts';
+import { sampleUpdateInfo } from './ota.test-support.ts';
 
 afterEach(() => {
   unmountDialogRoot();
   FirmwareUpdateActivity.resetForTests();
 });
 
-const info = new OtaUpdateInfo({
-  firmwareInfo: new FirmwareInfo({
-    version: '1.1.0',
-    downloadUrl: '',
-    fileSize: 0,
-    changelog: '',
-    isForceUpdate: false,
-    md5: '',
-    releaseDate: '',
-  }),
-  shouldMd5Check: true,
-});
+const info = sampleUpdateInfo();
 
 describe('the connect prompt during a firmware update', () => {
   it.each([

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { DunmerePlatform, type OtaProgress } from 'dunmere-platform';
+import { DunmerePlatform, FirmwareInfo, type OtaProgress } from 'dunmere-platform';
 import { NativeSim, SimTiming } from 'native-sim';
 import { errorText } from '../../../core/log/error-text.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import type { FirmwareDownloader } from '../../../platform/ota/firmware-downloader.ts';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { OtaService } from './ota-service.ts';
-import type { OtaUpdateInfo } from './ota-update-info.ts';
+import { OtaUpdateInfo } from './ota-update-info.ts';
 
 export const EARPHONE_NAME = 'K42_A1B2C3D4';
 export const EARPHONE_HFP = '41:42:A1:B2:C3:D4';
@@ -18,6 +18,22 @@ const publicDir = resolve(import.meta.dirname, '../../../../public');
 /** An asset of the app as shipped (public/). */
 export function shippedAsset(path: string): Promise<Uint8Array> {
   return Promise.resolve(new Uint8Array(readFileSync(resolve(publicDir, path))));
+}
+
+/** An update to 1.1.0 from the shipped asset path, without a digest. */
+export function sampleUpdateInfo(): OtaUpdateInfo {
+  return new OtaUpdateInfo({
+    firmwareInfo: new FirmwareInfo({
+      version: '1.1.0',
+      downloadUrl: 'assets/ota/k42_fw_1.1.0.bin',
+      fileSize: 0,
+      changelog: '',
+      isForceUpdate: false,
+      md5: '',
+      releaseDate: '',
+    }),
+    shouldMd5Check: true,
+  });
 }
 
 export interface OtaRigOptions {
