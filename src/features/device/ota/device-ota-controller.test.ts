@@ -2,7 +2,6 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleCommandResponse,
-  BluetoothDevice,
   OtaFailureType,
   OtaPreconditionResult,
   OtaProgress,
@@ -18,17 +17,11 @@ import {
 } from './device-ota-controller.ts';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { localizeOtaText, recoveryGuide } from './ota-texts.ts';
-import { sampleUpdateInfo } from './ota.test-support.ts';
+import { earphoneDevice, sampleUpdateInfo } from './ota.test-support.ts';
 
 const info = sampleUpdateInfo();
 
-const earphone = new BluetoothDevice({
-  address: '41:42:A1:B2:C3:D4',
-  name: 'K42_A1B2C3D4',
-  type: 'classic',
-  bonded: true,
-  connected: true,
-});
+const earphone = earphoneDevice;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,6 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleCommandResponse,
-  BluetoothDevice,
   FirmwareInfo,
   OtaFailureType,
   OtaPreconditionResult,
@@ -22,6 +21,7 @@ import type { AppLifecycleObserver } from '../../../platform/lifecycle/app-lifec
 import type { DeviceOtaServicePort } from './device-ota-controller.ts';
 import { DeviceOtaPage } from './device-ota-page.tsx';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
+import { earphoneDevice } from './ota.test-support.ts';
 import { OtaError } from './ota-service.ts';
 import { OtaUpdateInfo } from './ota-update-info.ts';
 
@@ -65,13 +65,7 @@ class FakeService implements DeviceOtaServicePort {
   cancelUpdate = vi.fn(() => Promise.resolve());
 }
 
-const earphone = new BluetoothDevice({
-  address: '41:42:A1:B2:C3:D4',
-  name: 'K42_A1B2C3D4',
-  type: 'classic',
-  bonded: true,
-  connected: true,
-});
+const earphone = earphoneDevice;
 
 beforeEach(() => DebugLog.setSink(() => undefined));
 afterEach(() => {

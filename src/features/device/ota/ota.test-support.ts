@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { DunmerePlatform, FirmwareInfo, type OtaProgress } from 'dunmere-platform';
+import { BluetoothDevice, DunmerePlatform, FirmwareInfo, type OtaProgress } from 'dunmere-platform';
 import { NativeSim, SimTiming } from 'native-sim';
 import { errorText } from '../../../core/log/error-text.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
@@ -19,6 +19,15 @@ const publicDir = resolve(import.meta.dirname, '../../../../public');
 export function shippedAsset(path: string): Promise<Uint8Array> {
   return Promise.resolve(new Uint8Array(readFileSync(resolve(publicDir, path))));
 }
+
+/** The earphone's hands-free side as the phone lists it, connected. */
+export const earphoneDevice = new BluetoothDevice({
+  address: EARPHONE_HFP,
+  name: EARPHONE_NAME,
+  type: 'classic',
+  bonded: true,
+  connected: true,
+});
 
 /** An update to 1.1.0 from the shipped asset path, without a digest. */
 export function sampleUpdateInfo(): OtaUpdateInfo {
