@@ -541,6 +541,27 @@ describe('OtaService.cancelUpdate', () => {
     expect(await rig.run(await rig.update())).toBe('ok');
   });
 
+  it('while an ended update still releases the engine, a new one is refused and the old one shows as stopping', async () => {
+    const rig = await createOtaRig();
+    const info = await rig.update();
+    rig.sim.firmware.packetDelayMs = 50;
+    const first = rig.run(info, 0);
+    await vi.advanceTimersByTimeAsync(900);
+    rig.sim.script('ota.dispose', { delayMs: 1000, once: true });
+    const ended = rig.service.cancelUpdate();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.service.isBusy).toBe(true);
+    expect(rig.activity.running?.stopping).toBe(true);
+    await expect(rig.service.performOtaUpdate(info)).rejects.toThrow('OTA升级正在进行中');
+    await vi.advanceTimersByTimeAsync(1000);
+    await ended;
+    expect(await first).toBe('OTA升级已取消');
+    expect(rig.service.isBusy).toBe(false);
+    expect(rig.activity.running).toBeNull();
+    rig.sim.firmware.packetDelayMs = 0;
+    expect(await rig.run(info)).toBe('ok');
+  });
+
   it('reports the running update with its progress to the other screens', async () => {
     const rig = await createOtaRig();
     const seen: (number | null)[] = [];

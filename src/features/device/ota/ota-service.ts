@@ -760,7 +760,6 @@ export class OtaService {
   private async _cleanUp(): Promise<void> {
     this._firstAttempt = false;
     this._dropHeldFailure();
-    this._busy = false;
     this._waiter = undefined;
     await this._releaseNative();
     const files = [...this._tempFiles];
@@ -772,5 +771,7 @@ export class OtaService {
         // a left-over temporary file is not worth failing for
       }
     }
+    // Only now: a new update must not open the engine while this one still releases it.
+    this._busy = false;
   }
 }
