@@ -112,6 +112,14 @@ describe('AI diagnosis screen', () => {
     await page.getByRole('button', { name: '刷新对话' }).click();
     await expect.poll(() => page.getByText(/^耳机的声音连接断开了/).count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByRole('button', { name: '执行建议' }).count()).toBe(0);
+
+    // An answer naming each action many times shows one button per action.
+    await sim(page, (s) => (s.diagnosis.shape = 'repeatedActions'));
+    await page.getByRole('button', { name: '刷新对话' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '刷新状态' }).count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await page.getByRole('button', { name: '去蓝牙设置' }).count()).toBe(1);
     await context.close();
   });
 

@@ -309,7 +309,7 @@ describe('settings in the browser', () => {
     await expectAccessible(page, 'about', { structure: true });
     await shot(page, 'about-light-en');
     await about.getByTestId('app-version-button').click();
-    await expect.poll(() => notice(page).textContent()).toBe('暂无可用版本');
+    await expect.poll(() => notice(page).textContent()).toBe('No version available');
 
     // The earphone's firmware (1.0.8) has an update in the version map: its screen opens.
     await about.getByTestId('device-version-button').click();

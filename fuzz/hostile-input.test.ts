@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FIRMWARE_FUZZ_FAULTS, runFirmwareUpdateFuzz } from './firmware-update-fuzz.ts';
 import { FUZZ_FAULTS, runHostileInputFuzz } from './hostile-input-fuzz.ts';
+import { LOGGED_VALUES_FAULTS, runLoggedValuesFuzz } from './logged-values-fuzz.ts';
 
 const events = Number(process.env['FUZZ_EVENTS'] ?? 600);
 const seed = Number(process.env['FUZZ_SEED'] ?? 19);
@@ -24,6 +25,19 @@ it(
     expect(figures.hostileEvents).toBe(events);
     expect(Object.fromEntries(FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
       Object.fromEntries(FUZZ_FAULTS.map((k) => [k, 0])),
+    );
+  },
+  Math.max(60_000, events * 20),
+);
+
+it(
+  `${events} deep, huge and secret-bearing values in logged events and replies, and device ids in paths`,
+  async () => {
+    const figures = await runLoggedValuesFuzz({ seed, events });
+    console.info(`fuzz figures (logged values, paths): ${JSON.stringify(figures)}`);
+    expect(figures.loggedEvents + figures.replies + figures.pathCalls).toBe(events);
+    expect(Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, figures[k]]))).toEqual(
+      Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, 0])),
     );
   },
   Math.max(60_000, events * 20),

@@ -1,4 +1,5 @@
 import { map, share, type Observable } from 'rxjs';
+import { MalformedReplyException } from './channel/capacitor-transport.ts';
 import { EventChannel, EventStreamError, type EventStreamElement } from './channel/event-channel.ts';
 import { ChannelTypeError, PlatformException } from './channel/exceptions.ts';
 import { MethodChannel } from './channel/method-channel.ts';
@@ -36,8 +37,13 @@ const eventChannel = new EventChannel(DUNMERE_PLATFORM_EVENT_CHANNEL);
 
 const INVALID_BLE_RESPONSE = 'INVALID_BLE_RESPONSE';
 
-function replyTypeError(method: string, expected: string, reply: StandardValue): ChannelTypeError {
-  return new ChannelTypeError(`Reply of ${method} must be ${expected}, got ${describeShape(reply)}`);
+/** A reply the bridge could not read (nested too deep, bad bytes): of no type any reader accepts. */
+const UNREADABLE_REPLY: unique symbol = Symbol('unreadable reply');
+type Reply = StandardValue | typeof UNREADABLE_REPLY;
+
+function replyTypeError(method: string, expected: string, reply: Reply): ChannelTypeError {
+  const shape = reply === UNREADABLE_REPLY ? 'an unreadable reply' : describeShape(reply);
+  return new ChannelTypeError(`Reply of ${method} must be ${expected}, got ${shape}`);
 }
 
 /** A native element as an event; one that is not a map with a text "type" as an error element. */
@@ -319,8 +325,13 @@ export class DunmerePlatformMethodChannel extends DunmerePlatformInterface {
 
   // Reply reading
 
-  private _invoke(method: string, args?: StandardValue): Promise<StandardValue> {
-    return methodChannel.invokeMethod(method, args);
+  private async _invoke(method: string, args?: StandardValue): Promise<Reply> {
+    try {
+      return await methodChannel.invokeMethod(method, args);
+    } catch (error) {
+      if (error instanceof MalformedReplyException) return UNREADABLE_REPLY;
+      throw error;
+    }
   }
 
   /** A flag reply; null counts as false. */
@@ -338,7 +349,7 @@ export class DunmerePlatformMethodChannel extends DunmerePlatformInterface {
   }
 
   /** A list reply whose every element is a map; null is not a list. */
-  private _mapList(method: string, reply: StandardValue): StandardMap[] {
+  private _mapList(method: string, reply: Reply): StandardMap[] {
     if (!Array.isArray(reply)) throw replyTypeError(method, 'List', reply);
     return reply.map((entry) => {
       if (!isStandardMap(entry)) throw replyTypeError(method, 'List<Map>', reply);
@@ -374,6 +385,9 @@ export class DunmerePlatformMethodChannel extends DunmerePlatformInterface {
     missingMessage: string,
   ): Promise<T> {
     const reply = await this._invoke(method);
+    if (reply === UNREADABLE_REPLY) {
+      throw new PlatformException(INVALID_BLE_RESPONSE, `Invalid BLE response payload: ${method}`);
+    }
     if (isPlain(reply)) return reply;
     if (isStandardMap(reply)) {
       const value = fromResponse(this._checkBleReply(method, reply));

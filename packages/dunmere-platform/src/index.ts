@@ -5,7 +5,11 @@ export * from './channel/method-channel.ts';
 export * from './channel/event-channel.ts';
 export * from './channel/wire-codec.ts';
 export * from './channel/base64.ts';
-export { CapacitorChannelTransport, MALFORMED_ELEMENT } from './channel/capacitor-transport.ts';
+export {
+  CapacitorChannelTransport,
+  MALFORMED_ELEMENT,
+  MalformedReplyException,
+} from './channel/capacitor-transport.ts';
 export * from './models/bluetooth-device-type.ts';
 export * from './models/bluetooth-device.ts';
 export * from './models/ble-candidate.ts';

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../core/i18n/app-locale.ts';
@@ -7,6 +8,12 @@ import { AppExit } from '../../platform/lifecycle/app-exit.ts';
 import { AppNavigator, RouteRefusedError } from '../../core/navigation/app-navigator.ts';
 import { MyApp } from './my-app.tsx';
 import { fakeHolders } from '../startup/startup-screens.test-support.tsx';
+import type { AppStateHolders } from './app-state-holders.ts';
+
+const installed = vi.hoisted(() => [] as unknown[]);
+vi.mock('./app-learning-assistant.ts', () => ({
+  installAppLearningAssistant: (holders: unknown) => void installed.push(holders),
+}));
 
 /** The shell's background, as the theme's baseline styles set it on the page. */
 const pageBackground = () => getComputedStyle(document.body).backgroundColor;
@@ -55,6 +62,21 @@ describe('MyApp', () => {
     act(() => globalState.setEffectiveLocale(new AppLocale('zh')));
     expect(screen.getByText('AI口语陪练')).toBeTruthy();
     expect(document.title).toBe('MORVANE');
+  });
+
+  it('puts the assistant over the registry it shows, also when strict mode runs its set-up twice', async () => {
+    await PreferencesCache.installMemoryStore();
+    installed.length = 0;
+    const view = render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    // The registry in use is the one whose theme mode the first frame looked up.
+    expect(installed.length).toBeGreaterThan(0);
+    for (const holders of installed) expect((holders as AppStateHolders).has('themeMode')).toBe(true);
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
   });
 
   it('shows the closed state once the app has closed itself in a browser', async () => {

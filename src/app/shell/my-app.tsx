@@ -61,10 +61,13 @@ export function MyApp({ holders: given }: { holders?: AppStateHolders } = {}) {
     if (navigator.entries.length === 0) {
       navigator.pushNamed(AppRouteNames.splash).catch(() => undefined);
     }
-    const created = given ?? new AppStateHolders();
-    installAppLearningAssistant(created);
-    return created;
+    return given ?? new AppStateHolders();
   });
+
+  // In an effect: an initialiser may run twice (strict mode) and keep only its first registry.
+  useEffect(() => {
+    installAppLearningAssistant(holders);
+  }, [holders]);
 
   useEffect(() => {
     const unbindHistory = bindNavigatorHistory(navigator);

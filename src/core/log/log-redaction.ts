@@ -1,10 +1,14 @@
 /**
- * Masks secrets in a log line: the values under secret keys ("token": "…", token=…, password: …)
- * and values of a secret's shape (JWTs, "Bearer …"). Session tokens, addresses and error codes are
- * identifiers and stay. A "code" is masked only when it looks like a verification code (4 to 8
- * digits); other codes are error codes.
+ * Masks secrets in a log line: the values under secret keys ("token": "…", token=…, password: …),
+ * values of a secret's shape anywhere in the text (JWTs, "Bearer …", long hex or base64 runs),
+ * mobile numbers (138****5678) and the digits of a verification code in a text about one.
+ * Session tokens, addresses, identifiers and error codes stay. A keyed "code" is masked only when
+ * it looks like a verification code (4 to 8 digits); other codes are error codes.
  */
 const MASK = '***';
+
+/** Longer lines are cut to this many characters before masking. */
+export const MAX_LOG_LINE_CHARS = 64 * 1024;
 
 const SECRET_KEYS = [
   'token',
@@ -48,6 +52,57 @@ const CODE = new RegExp(
 );
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+/** A standalone run of token characters long enough to be a key or a token. */
+const TOKEN_RUN = /(?<![A-Za-z0-9+/=_-])[A-Za-z0-9+/_-]{32,}={0,2}(?![A-Za-z0-9+/=_-])/g;
+/** A mainland mobile number standing alone. */
+const PHONE_RUN = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
+/** Words that make the digit runs of a text a verification code. */
+const CODE_WORDS =
+  /验证码|校验码|动态码|短信码|verification[\s_-]?code|verify[\s_-]?code|sms[\s_-]?code|\botp\b/i;
+const CODE_DIGITS = /(?<![\d:*-]|\d\.)\d{4,8}(?![\d:-]|\.\d)/g;
+/** A record or request id. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Characters a cut may split a token at. */
+const TOKEN_TAIL = /[A-Za-z0-9+/=_.~-]+$/;
+
+type CharClass = 0 | 1 | 2 | 3;
+function charClass(c: number): CharClass {
+  if (c >= 97 && c <= 122) return 0;
+  if (c >= 65 && c <= 90) return 1;
+  if (c >= 48 && c <= 57) return 2;
+  return 3;
+}
+
+/**
+ * Whether a run of token characters reads as random rather than as words: a long hex run, or
+ * mixed-case letters and digits that seldom form runs of four of a kind or have few vowels.
+ * Identifiers ("TranslationSessionProjectionBridge", "1700000000000_zh-CN_en-US") read as words.
+ */
+function looksRandom(run: string): boolean {
+  const bare = run.replace(/=+$/, '');
+  if (UUID.test(bare)) return false;
+  // Hex: 40 digits and more (an MD5 cache key of 32 is a name, not a secret).
+  if (/^[0-9a-fA-F]+$/.test(bare)) return bare.length >= 40 && /\d/.test(bare) && /[a-fA-F]/.test(bare);
+  // A token of base64 letters mixes cases; single-case runs are names and paths.
+  if (!/[a-z]/.test(bare) || !/[A-Z]/.test(bare)) return false;
+  let alnum = 0;
+  let inLongRuns = 0;
+  for (let i = 0; i < bare.length;) {
+    const kind = charClass(bare.charCodeAt(i));
+    let j = i + 1;
+    while (j < bare.length && charClass(bare.charCodeAt(j)) === kind) j++;
+    if (kind !== 3) {
+      alnum += j - i;
+      if (j - i >= 4) inLongRuns += j - i;
+    }
+    i = j;
+  }
+  if (alnum < 24) return false;
+  if (inLongRuns / alnum < 0.7) return true;
+  const letters = bare.replace(/[^A-Za-z]/g, '');
+  const vowels = letters.replace(/[^aeiouAEIOU]/g, '').length;
+  return vowels / Math.max(1, letters.length) < 0.3;
+}
 
 function maskValue(value: string): string {
   const quote = value[0];
@@ -57,11 +112,22 @@ function maskValue(value: string): string {
   return MASK;
 }
 
+/** A line cut to the limit, without the token characters the cut ends in (they may be half a secret). */
+function bounded(line: string): string {
+  if (line.length <= MAX_LOG_LINE_CHARS) return line;
+  const head = line.slice(0, MAX_LOG_LINE_CHARS).replace(TOKEN_TAIL, '');
+  return `${head}… (${line.length} chars)`;
+}
+
+function maskPhoneRun(run: string): string {
+  return `${run.slice(0, 3)}****${run.slice(-4)}`;
+}
+
 export const LogRedaction = {
   mask: MASK,
 
   redact(line: string): string {
-    return line
+    let text = bounded(line)
       .replace(
         KEYED,
         (_m, quote: string, key: string, sep: string, scheme: string | undefined, value: string) => {
@@ -76,6 +142,10 @@ export const LogRedaction = {
           `${quote}${key}${quote}${sep}${q}${MASK}${q}`,
       )
       .replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`)
-      .replace(JWT, MASK);
+      .replace(JWT, MASK)
+      .replace(TOKEN_RUN, (run) => (looksRandom(run) ? MASK : run))
+      .replace(PHONE_RUN, maskPhoneRun);
+    if (CODE_WORDS.test(text)) text = text.replace(CODE_DIGITS, MASK);
+    return text;
   },
 };

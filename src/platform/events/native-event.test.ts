@@ -48,6 +48,11 @@ describe('decodeNativeEvent', () => {
     [
       'bluetooth.hardwareButton',
       { actionType: 'x', deviceType: 17 },
+      { kind: 'hardwareKey', code: undefined, key: undefined },
+    ],
+    [
+      'bluetooth.hardwareButton',
+      { actionType: null, deviceType: 17 },
       { kind: 'hardwareKey', code: 17, key: HardwareKey.physicalLongPress },
     ],
     ['bluetooth.hardwareButton', { actionType: 99 }, { kind: 'hardwareKey', code: 99, key: undefined }],

@@ -66,7 +66,7 @@ export interface BluetoothPowerEvent extends Native<'bluetoothPower'> {
   readonly powered: boolean | undefined;
 }
 
-/** "bluetooth.hardwareButton": the code from "actionType", else "deviceType". */
+/** "bluetooth.hardwareButton": the code from "actionType" when present, else "deviceType". */
 export interface HardwareKeyEvent extends Native<'hardwareKey'> {
   readonly code: number | undefined;
   /** The key of the code; undefined for an unknown or unreadable code. */
@@ -194,7 +194,8 @@ function deviceList(type: string, data: Data): DeviceListEvent {
 }
 
 function hardwareKey(type: string, data: Data): HardwareKeyEvent {
-  const code = integer(data['actionType']) ?? integer(data['deviceType']);
+  // A present "actionType" is the code even when it cannot be read: no fall-back to "deviceType".
+  const code = integer(data['actionType'] ?? data['deviceType']);
   const key = code === undefined ? undefined : HardwareKey.fromDeviceType(code);
   return { kind: 'hardwareKey', type, data, code, key };
 }

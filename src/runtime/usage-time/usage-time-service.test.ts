@@ -85,10 +85,10 @@ describe('UsageTimeService', () => {
     expect(saved(store)).toEqual({ '2025-12-08': 8, '2026-03-07': 10 });
   });
 
-  it.each(['{"2026-03-07": 1.5}', '[1,2]', 'not json', '{"2026-03-07": "12"}'])(
-    'stored text %s fails the load: logged, totals start empty',
+  it.each(['[1,2]', 'not json', '{"2026-03-07": 1'])(
+    'stored text %s fails the load: logged, set aside, totals start empty',
     async (stored) => {
-      const { service } = await setup(stored);
+      const { service, store } = await setup(stored);
       const log = DebugLog.capture();
       await service.initialize();
       log.stop();
@@ -96,8 +96,30 @@ describe('UsageTimeService', () => {
       expect(service.dailyTotals.size).toBe(0);
       expect(service.isInitialized).toBe(true);
       expect(service.isSessionRunning).toBe(true);
+      expect(store.getStringList(`${USAGE_TIME_KEY}.unreadable`)).toEqual([stored]);
     },
   );
+
+  it.each<[string, unknown, number | null]>([
+    ['a decimal text', '600', 600],
+    ['a fraction', 1.5, 1],
+    ['a text with a fraction', '1.5', null],
+    ['a list', [3], null],
+    ['nothing', null, null],
+  ])('reads a day stored as %s on its own and keeps every other day', async (_name, value, read) => {
+    const stored = JSON.stringify({ '2026-03-05': 40, '2026-03-06': value, '2026-03-07': 9 });
+    const { service, store, lifecycle } = await setup(stored);
+    await service.initialize();
+    const expected = { '2026-03-05': 40, ...(read === null ? {} : { '2026-03-06': read }), '2026-03-07': 9 };
+    expect(Object.fromEntries(service.dailyTotals)).toEqual(expected);
+    expect(store.getStringList(`${USAGE_TIME_KEY}.unreadable`) ?? []).toEqual(
+      read === null ? [JSON.stringify({ '2026-03-06': value })] : [],
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    lifecycle.handleState('hidden');
+    await flush();
+    expect(saved(store)).toEqual({ ...expected, '2026-03-07': 10 });
+  });
 
   it('discards a session of 24 h or more and one whose clock went backwards', async () => {
     const { service, store, lifecycle } = await setup();

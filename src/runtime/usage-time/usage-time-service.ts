@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { localDateKey } from '../../shared/text/localized-time-formatter.ts';
+import { StoredEntries } from '../../shared/data/stored-entries.ts';
+import { LenientValue } from '../../platform/events/lenient-value.ts';
 import {
   AppLifecycleBinding,
   type AppLifecycleObserver,
@@ -32,20 +34,42 @@ function dateOfKey(key: string): Date | null {
   return date;
 }
 
-/** Parses the stored totals; throws on text that is not a JSON object of integers. */
-function parseTotals(text: string): Map<string, number> {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('usage data is not a JSON object');
+/** A day's seconds read leniently: a fraction is cut to whole seconds, a decimal integer text is read. */
+function daySeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    const seconds = Math.trunc(value);
+    return Number.isSafeInteger(seconds) ? seconds : undefined;
   }
+  return typeof value === 'string' ? LenientValue.integer(value) : undefined;
+}
+
+/**
+ * Reads the stored totals day by day: a day that cannot be read costs itself alone and is given
+ * back, as `{"day": value}`, with a text that is not a JSON object, in `unreadable`.
+ */
+function readTotals(text: string): { totals: Map<string, number>; unreadable: string[] } {
   const totals = new Map<string, number>();
-  for (const [key, seconds] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
-      throw new TypeError(`usage of ${key} is not an integer: ${JSON.stringify(seconds)}`);
-    }
-    totals.set(key, seconds);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
   }
-  return totals;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    debugPrint('❌ [UsageTimeService] 加载数据失败: usage data is not a JSON object');
+    return { totals, unreadable: [text] };
+  }
+  const unreadable: string[] = [];
+  for (const [key, stored] of Object.entries(value as Record<string, unknown>)) {
+    const seconds = daySeconds(stored);
+    if (seconds !== undefined) {
+      totals.set(key, seconds);
+      continue;
+    }
+    unreadable.push(JSON.stringify({ [key]: stored }));
+    debugPrint(`⚠️ [UsageTimeService] 跳过无法读取的使用时长: ${key}`);
+  }
+  return { totals, unreadable };
 }
 
 /**
@@ -62,6 +86,8 @@ export class UsageTimeService extends ChangeNotifier implements AppLifecycleObse
   private _ticker: ReturnType<typeof setInterval> | undefined;
   private _initialized = false;
   private _initializing: Promise<void> | undefined;
+  /** What the load could not read is not kept aside yet: saves must not write over it. */
+  private _holdSaves = false;
 
   constructor(options: UsageTimeServiceOptions = {}) {
     super();
@@ -122,10 +148,15 @@ export class UsageTimeService extends ChangeNotifier implements AppLifecycleObse
     }
   }
 
+  /** Keeps every day that reads; the rest is set aside before any save writes the totals again. */
   private async _load(): Promise<void> {
     try {
-      const text = (await this._preferences()).getString(USAGE_TIME_KEY);
-      const totals = text ? parseTotals(text) : new Map<string, number>();
+      const store = await this._preferences();
+      const { text, unreadable: wrongType } = StoredEntries.storedText(store, USAGE_TIME_KEY);
+      const read = text ? readTotals(text) : { totals: new Map<string, number>(), unreadable: [] };
+      if (wrongType !== null) read.unreadable.push(wrongType);
+      this._holdSaves = !(await StoredEntries.setAside(store, USAGE_TIME_KEY, read.unreadable));
+      const totals = read.totals;
       const oldest = this._now() - RETENTION_MS;
       for (const key of [...totals.keys()]) {
         const date = dateOfKey(key);
@@ -173,6 +204,10 @@ export class UsageTimeService extends ChangeNotifier implements AppLifecycleObse
   }
 
   private async _save(): Promise<void> {
+    if (this._holdSaves) {
+      debugPrint('⚠️ [UsageTimeService] 无法读取的数据未能另存，暂不保存');
+      return;
+    }
     try {
       await (
         await this._preferences()

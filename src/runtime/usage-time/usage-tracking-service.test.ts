@@ -237,6 +237,18 @@ describe('UsageTrackingService cooldown and replies', () => {
     expect(sentMilestones(http)).toEqual([30]);
   });
 
+  it.each(['..', '.'])('a device address %j is not put into the path: nothing is sent', async (address) => {
+    const { service, http, device } = await setup();
+    device.address = address;
+    const log = DebugLog.capture();
+    service.start();
+    service.onResume();
+    await advance(service, 5 * MIN);
+    log.stop();
+    expect(http.sent).toHaveLength(0);
+    expect(log.text()).toContain('5 分钟里程碑上报异常: UnsafePathSegmentError');
+  });
+
   it('a cooldown that cannot be read or written does not stop the report', async () => {
     const { service, http } = await setup({ failWrites: true });
     const log = DebugLog.capture();

@@ -3,6 +3,7 @@ import { debugPrint } from '../../core/log/debug-log.ts';
 import { ApiHelper } from '../../platform/http/api-helper.ts';
 import { DeviceInfoHelper } from '../../platform/device/device-info-helper.ts';
 import { defaultPlatformHttp } from '../../platform/http/fetch-platform-http.ts';
+import { pathSegment } from '../../platform/http/path-segment.ts';
 import type { PlatformHttp } from '../../platform/http/platform-http.ts';
 import { BluetoothPlatformService } from '../../platform/bluetooth/bluetooth-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
@@ -33,11 +34,6 @@ export interface UsageTrackingServiceOptions {
 /** The preference key holding the time of the last accepted report of one milestone for one device. */
 export function usageReportKey(mac: string, minutes: number): string {
   return `${KEY_PREFIX}|${mac.toUpperCase()}|${minutes}`;
-}
-
-/** The address as one path segment: colons stay (they are legal there), everything unsafe is escaped. */
-function pathSegment(text: string): string {
-  return encodeURIComponent(text).replace(/%3A/gi, ':');
 }
 
 /**

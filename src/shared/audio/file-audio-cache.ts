@@ -66,20 +66,28 @@ export class FileAudioCache {
   }
 
   /**
-   * Writes the bytes under a ".tmp" name and renames it to `path`; on a failure the ".tmp" file is
-   * removed and the failure thrown. With `replace`, a left-over ".tmp" and a file at `path` are
-   * removed first.
+   * Writes the bytes under a ".tmp" name and renames it to `path`, then checks that the file at
+   * `path` has their length (a rename done as a copy may report success for a file cut short).
+   * On a failure the ".tmp" file and a short file at `path` are removed and the failure thrown.
+   * With `replace`, a left-over ".tmp" and a file at `path` are removed first.
    */
   async write(path: string, bytes: Uint8Array, { replace = false } = {}): Promise<void> {
     const tmp = `${path}.tmp`;
+    let renamed = false;
     try {
       if (replace && (await this.fs.exists(tmp))) await this.fs.deleteFile(tmp);
       await this.fs.writeFile(tmp, bytes);
       if (replace && (await this.fs.exists(path))) await this.fs.deleteFile(path);
       await this.fs.rename(tmp, path);
+      renamed = true;
+      const stored = (await this.fs.readFile(path)).length;
+      if (stored !== bytes.length) {
+        throw new Error(`file cut short: ${stored} of ${bytes.length} bytes stored`);
+      }
     } catch (error) {
       try {
         if (await this.fs.exists(tmp)) await this.fs.deleteFile(tmp);
+        if (renamed && (await this.fs.exists(path))) await this.fs.deleteFile(path);
       } catch {
         // the write's own failure is the one reported
       }

@@ -6,6 +6,7 @@ import { AppLocaleRegistry } from '../../core/i18n/app-locale-registry.ts';
 import { LocaleController } from '../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../core/i18n/locale-scope.tsx';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
+import { ValueNotifier } from '../../core/state/value-notifier.ts';
 import { AppThemeScope, type AppThemeMode } from '../../core/theme/app-theme-scope.tsx';
 import { HfpConnectionState } from '../../platform/bluetooth/hfp-connection-state.ts';
 import { FloatingNoticeHost } from './floating-notice-host.tsx';
@@ -50,10 +51,11 @@ export function openInAct<T>(open: () => Promise<T>): Promise<T> {
 export class FakeHfpState extends ChangeNotifier {
   hfp: HfpConnectionState = HfpConnectionState.disconnected;
   failRead = false;
+  readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
-  get manager(): { hfpState: HfpConnectionState } {
+  get manager(): { hfpState: HfpConnectionState; bluetoothPower: ValueNotifier<boolean | undefined> } {
     if (this.failRead) throw new Error('manager gone');
-    return { hfpState: this.hfp };
+    return { hfpState: this.hfp, bluetoothPower: this.bluetoothPower };
   }
 
   set(hfp: HfpConnectionState): void {

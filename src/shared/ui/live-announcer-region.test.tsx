@@ -30,6 +30,12 @@ describe('LiveAnnouncerRegion', () => {
     expect(region.textContent).toBe('Thank you 谢谢');
   });
 
+  it('is a 1 px box, so the page never grows past the screen', () => {
+    render(<LiveAnnouncerRegion announcer={new LiveAnnouncer()} />);
+    const style = getComputedStyle(screen.getByRole('status'));
+    expect([style.position, style.width, style.height]).toEqual(['absolute', '1px', '1px']);
+  });
+
   it('a repeated text is a new node, so that it is read again', () => {
     const announcer = new LiveAnnouncer();
     render(<LiveAnnouncerRegion announcer={announcer} />);

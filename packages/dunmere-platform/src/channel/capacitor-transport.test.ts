@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DunmerePlatform } from '../dunmere-platform.ts';
 import { DunmerePlatformMethodChannel } from '../dunmere-platform-method-channel.ts';
 import { BleCommandResponse } from '../models/ble-command-response.ts';
-import { CapacitorChannelTransport, MALFORMED_ELEMENT } from './capacitor-transport.ts';
+import {
+  CapacitorChannelTransport,
+  MALFORMED_ELEMENT,
+  MalformedReplyException,
+} from './capacitor-transport.ts';
 import { EventStreamError } from './event-channel.ts';
 import { PlatformException } from './exceptions.ts';
 import { describeShape, isStandardMap } from './standard-value.ts';
@@ -77,6 +81,46 @@ describe('phone transport', () => {
     const reply = await install(plugin).bleSendCommand({ a: 1 });
     expect(reply).not.toBe(BleCommandResponse.invalidPayloadResponse);
     expect(reply.isSuccess).toBe(true);
+  });
+
+  const nestedMap = (depth: number): unknown => {
+    let value: unknown = { status: 'success' };
+    for (let i = 0; i < depth; i++) value = { status: 'success', data: value };
+    return value;
+  };
+
+  it.each([
+    ['a map nested 100 deep', nestedMap(100)],
+    ['a list nested 6,000 deep', deep(6000)],
+    ['bad bytes', { $bytes: '%%%' }],
+  ])('a command reply of %s is the invalid-payload response, not a success', async (_name, result) => {
+    const plugin = new FakePlugin();
+    plugin.reply = () => Promise.resolve({ result: result as WireValue });
+    const client = install(plugin);
+    await expect(client.bleSendCommand({ a: 1 })).resolves.toBe(BleCommandResponse.invalidPayloadResponse);
+    await expect(client.bleGetBatteryLevel()).rejects.toMatchObject({
+      code: 'INVALID_BLE_RESPONSE',
+      message: 'Invalid BLE response payload: ble.getBatteryLevel',
+    });
+    await expect(client.bluetoothOpenSystemOutputSwitcher()).rejects.toThrow(
+      'Reply of bluetooth.openSystemOutputSwitcher must be bool, got an unreadable reply',
+    );
+  });
+
+  it('a reply nested just within the limit is read as it is', async () => {
+    const plugin = new FakePlugin();
+    plugin.reply = () => Promise.resolve({ result: nestedMap(MAX_WIRE_DEPTH - 1) as WireValue });
+    expect((await install(plugin).bleSendCommand({})).isSuccess).toBe(true);
+  });
+
+  it('an unreadable reply on another channel fails its call as a malformed reply', async () => {
+    const plugin = new FakePlugin();
+    plugin.reply = () => Promise.resolve({ result: deep(6000) as WireValue });
+    const error = await new CapacitorChannelTransport(plugin as never)
+      .invokeMethod('audio_channel', 'play', null)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedReplyException);
+    expect(error).toMatchObject({ code: MALFORMED_ELEMENT });
   });
 
   it.each([

@@ -17,8 +17,8 @@ import { decodeWire, encodeWire, MalformedWireElement, readWire, type WireValue 
  *   `{ listenerId, kind: "success" | "error" | "end", value?, code?, message?, details? }`.
  *
  * An element that is no standard value (nested too deep, bytes that are not base64) never throws
- * into the bridge: a reply reads as null, details as none, and an event arrives as the stream
- * error "malformed_element" so that the stream goes on.
+ * into the bridge: a reply fails the call with a `MalformedReplyException`, details read as none,
+ * and an event arrives as the stream error "malformed_element" so that the stream goes on.
  */
 interface DunmereChannelsPlugin {
   invoke(options: { channel: string; method: string; args: WireValue }): Promise<{ result?: WireValue }>;
@@ -41,6 +41,13 @@ interface ChannelEventMessage {
 
 /** The stream error code of an event element that could not be read. */
 export const MALFORMED_ELEMENT = 'malformed_element';
+
+/** A reply that the bridge delivered but that is no standard value. */
+export class MalformedReplyException extends PlatformException {
+  constructor(reason: string) {
+    super(MALFORMED_ELEMENT, `Malformed reply: ${reason}`);
+  }
+}
 
 interface NativeError {
   code?: unknown;
@@ -71,12 +78,15 @@ export class CapacitorChannelTransport implements ChannelTransport {
     method: string,
     args: StandardValue | undefined,
   ): Promise<StandardValue> {
+    let reply: { result?: WireValue } | undefined;
     try {
-      const reply = await this._plugin.invoke({ channel, method, args: encodeWire(args) });
-      return decodeWire(reply?.result);
+      reply = await this._plugin.invoke({ channel, method, args: encodeWire(args) });
     } catch (error) {
       throw toChannelError(error);
     }
+    const result = readWire(reply?.result);
+    if (result instanceof MalformedWireElement) throw new MalformedReplyException(result.reason);
+    return result;
   }
 
   async listen(channel: string, args: StandardValue | undefined, sink: EventSink): Promise<() => void> {

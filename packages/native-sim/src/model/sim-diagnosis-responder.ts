@@ -3,11 +3,12 @@ import type { SimSpeechSdk } from './sim-speech-sdk.ts';
 
 /**
  * How the simulated model answers diagnosis prompts: bare JSON, JSON inside prose, JSON in a
- * fenced block, an answer naming an action the app does not know, an answer with markup in its
- * text, or a failure of the model. A model that never answers is
+ * fenced block, an answer naming an action the app does not know, an answer naming each action
+ * 25 times, an answer with markup in its text, or a failure of the model. A model that never answers is
  * `sim.script('translation.requestByText', { never: true })`.
  */
-export type SimDiagnosisReplyShape = 'bare' | 'prose' | 'fenced' | 'unknownAction' | 'markup' | 'fail';
+export type SimDiagnosisReplyShape =
+  'bare' | 'prose' | 'fenced' | 'unknownAction' | 'repeatedActions' | 'markup' | 'fail';
 
 const DIAGNOSIS_PROMPT = '你将根据“已选择加载的诊断知识片段”来输出最终诊断结果。';
 const FOLLOW_UP_PROMPT = '你是 MORVANE APP 的问题诊断助手。';
@@ -102,6 +103,7 @@ export class SimDiagnosisResponder {
     let next = advice.next;
     if (this.shape === 'markup') summary = `<b>${summary}</b><img src=x onerror="alert(1)">`;
     if (this.shape === 'unknownAction') next = ['format_device', ...next];
+    if (this.shape === 'repeatedActions') next = next.flatMap((id) => Array<string>(25).fill(id));
     const body = followUp
       ? {
           reply: `${summary}${advice.actions[0] ? ` ${advice.actions[0]}。` : ''}`,

@@ -73,6 +73,11 @@ describe('simulated language model for the vocabulary book', () => {
       word: 'ice cream',
       translation: '冰淇淋',
     });
+    // The manual entry dialog's own examples.
+    expect(JSON.parse(await ask(sim, entry('明天早上')))).toEqual({
+      word: 'tomorrow morning',
+      translation: '明天早上',
+    });
     expect(JSON.parse(await ask(sim, entry('量子')))).toEqual({ word: '', translation: '' });
     expect(await ask(sim, 'hello there')).toBe('Simulated reply: hello there');
 
@@ -84,6 +89,7 @@ describe('simulated language model for the vocabulary book', () => {
       });
     expect(await translate('Coffee', 'zh-CN')).toBe('咖啡');
     expect(await translate('cream', 'zh-CN')).toBe('奶油');
+    expect(await translate('tomorrow', 'zh-CN')).toBe('明天');
     expect(await translate('Thank you', 'zh-CN')).toBe('谢谢');
     expect(await translate('coffee', 'ja-JP')).toBe('[ja-JP] coffee');
   });

@@ -30,6 +30,8 @@ export const SIM_VOCABULARY: Readonly<Record<string, SimWordEntry>> = {
   quickly: { phonetic: '/ˈkwɪkli/', partOfSpeech: 'adv.', translation: '快速地' },
   restroom: { phonetic: '/ˈrestruːm/', partOfSpeech: 'n.', translation: '洗手间' },
   thanks: { phonetic: '/θæŋks/', partOfSpeech: 'n.', translation: '谢谢' },
+  tomorrow: { phonetic: '/təˈmɑːroʊ/', partOfSpeech: 'adv.', translation: '明天' },
+  morning: { phonetic: '/ˈmɔːrnɪŋ/', partOfSpeech: 'n.', translation: '早上；早晨' },
 };
 
 const LOOKUP_PROMPT = /^请判断英语输入 "([^"\n]*)" 是否为有效英文词条/;

@@ -18,6 +18,7 @@ export const SIM_CHINESE_ENTRIES: Readonly<Record<string, string>> = {
   早上好: 'good morning',
   跑步: 'run',
   咖啡杯: 'coffee cup',
+  明天早上: 'tomorrow morning',
 };
 
 /** Meanings of words outside the dictionary, for "translation.translateText" into Chinese. */
@@ -25,7 +26,6 @@ const EXTRA_MEANINGS: Readonly<Record<string, string>> = {
   ice: '冰',
   cream: '奶油',
   good: '好的',
-  morning: '早晨',
   cup: '杯子',
 };
 

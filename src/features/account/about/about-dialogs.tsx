@@ -14,6 +14,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import type { VersionInfo } from '../version/version-check-service.ts';
+import { readableOn } from '../ui/readable-color.ts';
 import { formatReleaseDate } from './about-rules.ts';
 import type { FirmwareUpdateOffer } from './firmware-update-offer.ts';
 
@@ -32,6 +33,8 @@ function InfoRow({ label, value }: { label: string; value: string }) {
 }
 
 function WarningBox({ children }: { children: ReactNode }) {
+  // The orange of the icon and frame, made readable for the text on its tint.
+  const text = readableOn(useTheme().colorScheme, ORANGE);
   return (
     <Box
       sx={{
@@ -46,7 +49,7 @@ function WarningBox({ children }: { children: ReactNode }) {
       }}
     >
       <WarningAmberIcon sx={{ color: ORANGE, fontSize: 20 }} />
-      <Typography sx={{ fontSize: 13, color: ORANGE, fontWeight: 600 }}>{children}</Typography>
+      <Typography sx={{ fontSize: 13, color: text, fontWeight: 600 }}>{children}</Typography>
     </Box>
   );
 }
@@ -112,12 +115,19 @@ function UpdateDialog({ info, onClose }: { info: VersionInfo; onClose: (update: 
   );
 }
 
-/** The app update dialog: true for "Update now"; a forced update has no "Later" and cannot be dismissed. */
+/**
+ * The app update dialog: true for "Update now". A forced update has no "Later" and cannot be
+ * dismissed: neither a tap outside nor the back button closes it.
+ */
 export function showUpdateDialog(navigator: AppNavigator, info: VersionInfo): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>(
+  const { result } = navigator.showDialog<boolean>(
     (handle) => <UpdateDialog info={info} onClose={(update) => handle.close(update)} />,
     'app-update-dialog',
-  ).result;
+  );
+  // The dialog is the top entry right after it opens; its guard goes with it.
+  const entry = navigator.top;
+  if (info.isForceUpdate && entry) navigator.addPopGuard(entry.id, () => true);
+  return result;
 }
 
 function FirmwareDialog({

@@ -87,8 +87,8 @@ describe('AboutPage app update', () => {
     expect(notice()).toBe('Opening the browser download...');
   });
 
-  it('a forced update has only Update now and stays on Escape', async () => {
-    open({ reply: new VersionCheckResponse(true, 'ok', info(true)) });
+  it('a forced update has only Update now and stays on Escape and on the back gesture', async () => {
+    const { navigator } = open({ reply: new VersionCheckResponse(true, 'ok', info(true)) });
     fireEvent.click(screen.getByTestId('app-version-button'));
     await flush(vi);
     const dialog = screen.getByTestId('app-update-dialog');
@@ -96,7 +96,18 @@ describe('AboutPage app update', () => {
     expect(dialog.textContent).toContain('This update is mandatory');
     fireEvent.keyDown(dialog, { key: 'Escape' });
     await flush(vi);
+    expect(navigator.maybePop()).toBe(false);
+    await flush(vi);
     expect(screen.getByTestId('app-update-dialog')).toBeTruthy();
+  });
+
+  it('an optional update closes with the back gesture', async () => {
+    const { navigator } = open();
+    fireEvent.click(screen.getByTestId('app-version-button'));
+    await flush(vi);
+    expect(navigator.maybePop()).toBe(true);
+    await flush(vi);
+    expect(screen.queryByTestId('app-update-dialog')).toBeNull();
   });
 
   it.each([
@@ -113,7 +124,12 @@ describe('AboutPage app update', () => {
   });
 
   it.each([
-    [new VersionCheckResponse(false, '检查更新失败: HTTP 500'), '检查更新失败: HTTP 500'],
+    [new VersionCheckResponse(false, '检查更新失败: HTTP 500'), 'Could not check for updates: HTTP 500'],
+    [
+      new VersionCheckResponse(false, '检查更新失败: TypeError: "need_update" is not a boolean: "yes"'),
+      'Could not check for updates',
+    ],
+    [new VersionCheckResponse(true, '暂无可用版本'), 'No version available'],
     [
       new VersionCheckResponse(
         true,

@@ -22,6 +22,7 @@ import { openExternalUrl, type UrlOpener } from '../../../platform/device/url-op
 import { AppCard } from '../../../shared/ui/app-card.tsx';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { AccountPageFrame } from '../ui/account-page-frame.tsx';
+import { backendMessageText } from '../ui/backend-message.ts';
 import { readableOn } from '../ui/readable-color.ts';
 import { SettingsRouteNames } from '../settings/settings-route-names.ts';
 import { VersionCheckService, type VersionCheckResponse } from '../version/version-check-service.ts';
@@ -197,7 +198,8 @@ export function AboutPage({
       );
       if (!mounted()) return;
       const data = response.data;
-      if (!response.success || !data) showMessage(response.message);
+      if (!response.success || !data)
+        showMessage(backendMessageText(t, response.message, ['检查更新失败', 'Could not check for updates']));
       else if (data.needUpdate) {
         void showUpdateDialog(navigator, data).then((update) => {
           if (update === true) void handleDownload(data.downloadUrl);

@@ -97,9 +97,10 @@ describe('FeedbackHistoryPage', () => {
       true,
     );
     await flush(vi);
-    expect(screen.getByTestId('feedback-history-error').textContent).toContain(
-      'TimeoutException after 10000 ms',
-    );
+    // The error's own text is for the log; the screen says what failed in its language.
+    const error = screen.getByTestId('feedback-history-error').textContent;
+    expect(error).toContain('Could not load your feedback');
+    expect(error).not.toContain('TimeoutException');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await flush(vi);
     expect(screen.getByTestId('feedback-status').textContent).toBe('Pending');

@@ -18,6 +18,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { AppCard } from '../../../shared/ui/app-card.tsx';
 import { AccountPageFrame } from '../ui/account-page-frame.tsx';
+import { backendMessageText } from '../ui/backend-message.ts';
 import { FeedbackStatus, type UserFeedback } from './feedback-models.ts';
 import { FeedbackService } from './feedback-service.ts';
 import { feedbackHistoryTexts } from './feedback-texts.ts';
@@ -265,7 +266,9 @@ export function FeedbackHistoryPage({
         setLoading(false);
         debugPrint(`✅ 成功加载 ${result.feedbacks.length} 条反馈记录`);
       } else {
-        setErrorMessage(result.message);
+        setErrorMessage(
+          backendMessageText(pick, result.message, ['查询失败', 'Could not load your feedback']),
+        );
         setLoading(false);
         debugPrint(`❌ 加载反馈历史失败: ${result.message}`);
       }
@@ -275,7 +278,7 @@ export function FeedbackHistoryPage({
       setErrorMessage(texts.loadFailed + errorText(error));
       setLoading(false);
     }
-  }, [currentDeviceAddress, service, shown, texts.noDevice, texts.loadFailed]);
+  }, [currentDeviceAddress, service, shown, pick, texts.noDevice, texts.loadFailed]);
 
   useEffect(() => {
     alive.current = true;

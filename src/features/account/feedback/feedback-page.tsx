@@ -18,6 +18,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { AccountPageFrame, NOTICE_SUCCESS } from '../ui/account-page-frame.tsx';
+import { backendMessageText } from '../ui/backend-message.ts';
 import { DashedBorder } from './dashed-border.tsx';
 import {
   pickGalleryImage,
@@ -68,6 +69,11 @@ export interface FeedbackPageProps {
   pickImage?: FeedbackImagePicker;
   messenger?: FloatingNoticeMessenger;
 }
+
+/** The words a back-end message falls back to in the English interface. */
+const UPLOAD_FAILED = ['上传失败', 'Upload failed'] as const;
+const SUBMITTED = ['反馈提交成功', 'Feedback submitted'] as const;
+const SUBMIT_FAILED = ['提交失败', 'Submission failed'] as const;
 
 /** Sends a feedback text with up to three gallery pictures about the current device. */
 export function FeedbackPage({
@@ -148,7 +154,7 @@ export function FeedbackPage({
     for (const image of images) {
       const result = await service.uploadImage(image, { folder: 'feedback' });
       if (!result.success || !result.imageUrl) {
-        showMessage(texts.uploadFailed + result.message);
+        showMessage(texts.uploadFailed + backendMessageText(pick, result.message, UPLOAD_FAILED));
         if (shown()) setUploading(false);
         return false;
       }
@@ -176,7 +182,7 @@ export function FeedbackPage({
       const result = await service.submitFeedback(text, address, urls.length > 0 ? [...urls] : null, number);
       if (!shown()) return;
       if (result.success) {
-        showMessage(result.message, true);
+        showMessage(backendMessageText(pick, result.message, SUBMITTED), true);
         setContent('');
         for (const image of picked.current) image.release();
         setPickedImages([]);
@@ -185,7 +191,7 @@ export function FeedbackPage({
           if (shown()) screen.navigator.pop();
         }, CLOSE_DELAY_MS);
       } else {
-        showMessage(result.message);
+        showMessage(backendMessageText(pick, result.message, SUBMIT_FAILED));
       }
     } catch (error) {
       showMessage(texts.submitFailed + errorText(error));

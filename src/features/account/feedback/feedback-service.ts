@@ -108,7 +108,7 @@ export class FeedbackService {
       const body = response.body;
       debugPrint(`📥 ${TAG} 图片上传响应:`);
       debugPrint(`  Status: ${response.statusCode}`);
-      debugPrint(`  Body: ${maskBody(body)}`);
+      debugPrint(() => `  Body: ${maskBody(body)}`);
       const json = decodeObject(body);
       if (response.statusCode === 200 && json['success'] === true) return ImageUploadResult.fromJson(json);
       const message = textOrNone(json, 'message') ?? textOrNone(json, 'detail') ?? '上传失败';
@@ -144,7 +144,7 @@ export class FeedbackService {
       const body = response.body;
       debugPrint(`📥 ${TAG} 提交反馈响应:`);
       debugPrint(`  Status: ${response.statusCode}`);
-      debugPrint(`  Body: ${maskBody(body)}`);
+      debugPrint(() => `  Body: ${maskBody(body)}`);
       const json = decodeObject(body);
       if (response.statusCode === 200) return FeedbackSubmitResult.fromJson(json);
       return new FeedbackSubmitResult(false, FeedbackService._submitFailureText(json['detail']));
@@ -166,7 +166,7 @@ export class FeedbackService {
       const body = response.body;
       debugPrint(`📥 ${TAG} 查询反馈列表响应:`);
       debugPrint(`  Status: ${response.statusCode}`);
-      debugPrint(`  Body: ${maskBody(body)}`);
+      debugPrint(() => `  Body: ${maskBody(body)}`);
       const json = decodeObject(body);
       if (response.statusCode === 200) return FeedbackListResult.fromJson(json);
       const detail = json['detail'];

@@ -132,7 +132,7 @@ export class AuthService {
       const body = response.body;
       debugPrint(`📥 ${TAG} 验证码发送响应:`);
       debugPrint(`  Status: ${response.statusCode}`);
-      debugPrint(`  Body: ${maskBody(body)}`);
+      debugPrint(() => `  Body: ${maskBody(body)}`);
       if (response.statusCode !== 200) {
         return VerificationCodeResult.failure(AuthService.extractServerFailureMessage(body, '发送失败'));
       }
@@ -175,7 +175,7 @@ export class AuthService {
       const body = response.body;
       debugPrint(`📥 ${TAG} 验证手机号响应:`);
       debugPrint(`  Status: ${response.statusCode}`);
-      debugPrint(`  Body: ${maskBody(body)}`);
+      debugPrint(() => `  Body: ${maskBody(body)}`);
       if (response.statusCode !== 200) {
         return PhoneBindResult.failure(AuthService.extractServerFailureMessage(body, '绑定失败'));
       }

@@ -3,6 +3,7 @@ import type {
   PhoneLoginSendCodeResult,
   PhoneLoginSubmitResult,
 } from './phone-login-page-facade.ts';
+import { backendMessageText } from '../ui/backend-message.ts';
 
 type Pick = (zh: string, en: string) => string;
 
@@ -47,7 +48,7 @@ export function sendCodeMessage(pick: Pick, result: PhoneLoginSendCodeResult): s
     invalidPhone: () => pick('请输入有效的手机号', 'Please enter a valid phone number'),
     networkFailure: () =>
       pick('发送验证码失败，请检查网络连接', 'Failed to send code. Please check your network connection.'),
-    backendFailure: () => result.message ?? pick('发送失败', 'Send failed'),
+    backendFailure: () => backendMessageText(pick, result.message, ['发送失败', 'Send failed']),
   };
   return byFeedback[result.feedback]();
 }
@@ -61,7 +62,7 @@ export function submitFailureMessage(pick: Pick, result: PhoneLoginSubmitResult)
         'Please read and agree to the User Agreement and Privacy Policy first',
       );
     case 'backendFailure':
-      return result.message ?? pick('登录失败', 'Login failed');
+      return backendMessageText(pick, result.message, ['登录失败', 'Login failed']);
     case 'retryableFailure':
       return pick('登录失败，请稍后重试', 'Login failed. Please try again later.');
     default:

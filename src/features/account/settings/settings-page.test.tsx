@@ -193,11 +193,13 @@ describe('SettingsPage', () => {
 });
 
 describe('clearTranslationHistory', () => {
-  it('removes the records, then their speech files; a failed deletion is only logged', async () => {
+  it('removes the records and what was set aside from them, then their speech files; a failed deletion is only logged', async () => {
     await store.setString('translation_records', '[]');
+    await store.setStringList('translation_records.unreadable', ['{"id":"r1","orig']);
     const deleteRecordAudio = vi.fn(() => Promise.reject(new Error('io')));
     await clearTranslationHistory({ preferences: () => Promise.resolve(store), deleteRecordAudio });
     expect(store.containsKey('translation_records')).toBe(false);
+    expect(store.containsKey('translation_records.unreadable')).toBe(false);
     expect(deleteRecordAudio).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../../../core/log/debug-log.ts';
 import { SocketException } from '../../../platform/http/http-exceptions.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import {
@@ -106,10 +107,15 @@ describe('VersionCheckService.checkUpdate', () => {
     ],
   ])('%s', async (_name, outcome, message) => {
     const http = new ScriptedPlatformHttp([outcome]);
+    const log = DebugLog.capture();
     const result = await VersionCheckService.checkUpdate('a', 'b', deps(http));
+    log.stop();
     expect(result.success).toBe(false);
     if (typeof message === 'string') expect(result.message).toBe(message);
     else expect(result.message).toMatch(message);
+    // The screen shows the failure's meaning; its detail is kept in the log.
+    if (!result.message.includes('HTTP'))
+      expect(log.lines).toContain(`❌ [VersionCheckService] ${result.message}`);
   });
 
   it('times out after 10 s', async () => {

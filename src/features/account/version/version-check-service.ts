@@ -187,6 +187,7 @@ export const VersionCheckService = {
       if (result.success) await writeCache(preferences, cacheKey, timeKey, body, now());
       return result;
     } catch (error) {
+      debugPrint(`❌ [VersionCheckService] 检查更新失败: ${errorText(error)}`);
       return VersionCheckResponse.failure(`检查更新失败: ${errorText(error)}`);
     }
   },

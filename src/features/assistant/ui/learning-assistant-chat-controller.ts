@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
+import { LearningAssistantImageContextService } from '../context/learning-assistant-image-context-service.ts';
 import { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
 import type { LearningAssistantImageRef } from '../models/learning-assistant-image-ref.ts';
 import {
@@ -75,6 +76,8 @@ export interface LearningAssistantChatDeps {
   nextFrame?: (run: () => void) => void;
   /** Removes the focus from any field (and with it the on-screen keyboard). */
   hideKeyboard?: () => void;
+  /** The image picker, upload and recognition of attachments (made with the chat by default). */
+  imageContext?: LearningAssistantImageContextService;
 }
 
 type RetryRequest = LearningAssistantChatRequest;
@@ -91,6 +94,8 @@ const defaultNextFrame = (run: () => void) => {
  * without a connected device. The panel only shows this state and calls its operations.
  */
 export class LearningAssistantChatController extends ChangeNotifier {
+  /** Made once with the chat; no control attaches an image yet. */
+  readonly imageContextService: LearningAssistantImageContextService;
   private _settings: LearningAssistantChatSettings;
   private readonly _deps: LearningAssistantChatDeps;
   private readonly _nextFrame: (run: () => void) => void;
@@ -124,6 +129,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
     this._settings = deps.settings;
     this._deviceConnected = deps.deviceConnected;
     this._nextFrame = deps.nextFrame ?? defaultNextFrame;
+    this.imageContextService = deps.imageContext ?? new LearningAssistantImageContextService();
     if (deps.storedInputMode?.() === LearningAssistantInputMode.text)
       this._inputMode = LearningAssistantInputMode.text;
     this._entries.push(

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { LearningAssistantImageContextService } from '../context/learning-assistant-image-context-service.ts';
+import { LearningAssistantImageRecognitionService } from '../context/learning-assistant-image-recognition-service.ts';
 import { LearningAssistantMode } from '../models/learning-assistant-mode.ts';
 import { FakeSpeechInput } from './learning-assistant-chat.test-support.ts';
 import { LearningAssistantChats, readRunResult } from './learning-assistant-chats.ts';
@@ -50,12 +52,18 @@ describe('LearningAssistantChats', () => {
   it('keeps one chat per host screen and mode, and ends it when the screen leaves the stack', async () => {
     const { navigator, speeches, chats } = setUp();
     const first = chats.open(LearningAssistantMode.scene, host());
+    const imageContext = first.imageContextService;
+    expect(imageContext).toBeInstanceOf(LearningAssistantImageContextService);
+    expect(imageContext.recognition).toBeInstanceOf(LearningAssistantImageRecognitionService);
     first.closePanel();
     expect(chats.open(LearningAssistantMode.scene, host())).toBe(first);
+    // Made once with the chat's state, not at each opening.
+    expect(first.imageContextService).toBe(imageContext);
     first.closePanel();
     void navigator.pushNamed('b');
     const other = chats.open(LearningAssistantMode.scene, host());
     expect(other).not.toBe(first);
+    expect(other.imageContextService).not.toBe(imageContext);
     other.closePanel();
     navigator.pop();
     await Promise.resolve();

@@ -72,6 +72,19 @@ describe('DeviceAiDiagnosisCard', () => {
     expect(props.onAction).toHaveBeenCalledWith('open_bluetooth_settings');
   });
 
+  it('shows one button per distinct action when the model repeats an id', () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const repeated = [...Array<string>(50).fill('refresh_status'), 'open_bluetooth_settings'];
+      show({ messages: [new DeviceDiagnosisMessage('assistant', 'a', repeated)] }, 'zh');
+      expect(screen.getAllByRole('button', { name: '刷新状态' })).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: '去蓝牙设置' })).toHaveLength(1);
+      expect(consoleError).not.toHaveBeenCalled();
+    } finally {
+      consoleError.mockRestore();
+    }
+  });
+
   it('submits the trimmed input by the button and by Enter, never a blank one', () => {
     const props = show({ input: '  hi  ' });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));

@@ -117,6 +117,18 @@ describe('reply readers', () => {
   it('gives user lines no actions', () => {
     expect(new DeviceDiagnosisMessage('user', 'q', ['refresh_status']).actionIds).toEqual([]);
   });
+
+  it('keeps each action once, in the order first given', () => {
+    const repeated = [
+      ...Array<string>(50).fill('refresh_status'),
+      'open_bluetooth_settings',
+      'refresh_status',
+    ];
+    expect(new DeviceDiagnosisMessage('assistant', 'a', repeated).actionIds).toEqual([
+      'refresh_status',
+      'open_bluetooth_settings',
+    ]);
+  });
 });
 
 describe('DeviceAiDiagnosisSnapshotAssembler.maskPhone', () => {

@@ -10,7 +10,7 @@ export type DeviceDiagnosisMessageRole =
 export class DeviceDiagnosisMessage {
   readonly role: DeviceDiagnosisMessageRole;
   readonly text: string;
-  /** Suggested actions shown as buttons under an assistant line; empty for user lines. */
+  /** Suggested actions shown as buttons under an assistant line, each once; empty for user lines. */
   readonly actionIds: readonly string[];
   /** The seeded entry question, or the current diagnosis answer that the next one replaces. */
   readonly pinned: boolean;
@@ -23,7 +23,7 @@ export class DeviceDiagnosisMessage {
   ) {
     this.role = role;
     this.text = text;
-    this.actionIds = Object.freeze(role === DeviceDiagnosisMessageRole.user ? [] : [...actionIds]);
+    this.actionIds = Object.freeze(role === DeviceDiagnosisMessageRole.user ? [] : [...new Set(actionIds)]);
     this.pinned = pinned;
     Object.freeze(this);
   }

@@ -130,6 +130,13 @@ describe('reading an event', () => {
     ['"actionType" wins over "deviceType"', { actionType: 32, deviceType: 17 }, 'nothing'],
     ['a code sent as decimal text', { actionType: '17' }, 'toggle'],
     ['a fractional code', { actionType: 17.5 }, 'nothing'],
+    ['an unreadable "actionType" beside a mute "deviceType"', { actionType: 'x', deviceType: 18 }, 'nothing'],
+    [
+      'an unreadable "actionType" beside a toggle "deviceType"',
+      { actionType: [17], deviceType: 17 },
+      'nothing',
+    ],
+    ['a null "actionType" beside "deviceType"', { actionType: null, deviceType: 17 }, 'toggle'],
     ['no code at all', { pressed: true }, 'nothing'],
   ])('%s', async (_name, data, effect) => {
     press(data);

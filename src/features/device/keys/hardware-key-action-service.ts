@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { DunmerePlatform } from 'dunmere-platform';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { describeLogValue } from '../../../core/log/log-value.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { KeyAction } from './key-action.ts';
 import { MalformedEvent, type HardwareKeyEvent } from '../../../platform/events/native-event.ts';
@@ -29,7 +30,7 @@ function cut(text: string, length: number): string {
 function keyCodeOf(event: HardwareKeyEvent): number | undefined {
   const raw = event.data['actionType'] ?? event.data['deviceType'];
   if (event.code === undefined && raw !== undefined && raw !== null) {
-    debugPrint(`⚠️ ${TAG} 按键码不是整数，已忽略: ${JSON.stringify(raw)}`);
+    debugPrint(`⚠️ ${TAG} 按键码不是整数，已忽略: ${describeLogValue(raw)}`);
   }
   return event.code;
 }

@@ -211,7 +211,7 @@ export function PlaybackDeviceDialog({
               >
                 {pick(
                   '您当前选择的播放设备不是 MORVANE K42，可能会产生回声，导致无法正常使用。建议使用下方“打开设置”按钮前往手机系统蓝牙设置页，断开非 K42 设备蓝牙连接后重新启动 APP。',
-                  'The selected playback device is not an MORVANE K42, which may cause echo and prevent normal use. Use the "Open Settings" button below to go to your phone\'s Bluetooth settings, disconnect non-K42 devices, and then restart the app.',
+                  'The selected playback device is not a MORVANE K42, which may cause echo and prevent normal use. Use the "Open Settings" button below to go to your phone\'s Bluetooth settings, disconnect non-K42 devices, and then restart the app.',
                 )}
               </Typography>
             )}

@@ -234,12 +234,61 @@ describe('DeviceStateManager link events', () => {
     expect(notified()).toBe(0);
   });
 
+  it.each<[string, Step[], Step, number, boolean | undefined]>([
+    ['power on', [], ['runtime.bluetooth_power_changed', { powered: true }], 0, true],
+    [
+      'power off with the control link up',
+      [bleReady],
+      ['runtime.bluetooth_power_changed', { powered: false }],
+      1,
+      false,
+    ],
+    ['power off with both links down', [], ['runtime.bluetooth_power_changed', { powered: 0 }], 0, false],
+    [
+      'an unreadable power value',
+      [],
+      ['runtime.bluetooth_power_changed', { powered: 'maybe' }],
+      0,
+      undefined,
+    ],
+  ])(
+    'a Bluetooth %s notifies as its link changes, and tells the power on its own',
+    (_n, before, step, count, powered) => {
+      const { manager, emit, notified } = setup();
+      for (const [type, data] of before) emit(type, data);
+      notified();
+      let powerNotices = 0;
+      manager.bluetoothPower.addListener(() => powerNotices++);
+      emit(...step);
+      emit(...step);
+      expect(notified()).toBe(count);
+      expect(manager.bluetoothPowered).toBe(powered);
+      expect(powerNotices).toBe(powered === undefined ? 0 : 1);
+    },
+  );
+
   it('warns about a hands-free event without "connected"', () => {
     const log = DebugLog.capture();
     const { emit } = setup();
     emit('bluetooth.hfpStateChanged', { deviceName: EARPHONE.name });
     log.stop();
     expect(log.text()).toContain('⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ');
+  });
+
+  it.each([
+    ['nested 5,000 deep', 5000, 0],
+    ['with a text of a million characters', 1, 1_000_000],
+  ])('logs a bounded part of a hands-free event %s and goes on', (_name, depth, size) => {
+    let data: StandardMap = { deviceName: 'x'.repeat(size) };
+    for (let i = 0; i < depth; i++) data = { inner: data };
+    const log = DebugLog.capture();
+    const { manager, emit } = setup();
+    emit('bluetooth.hfpStateChanged', data);
+    emit('bluetooth.hfpStateChanged', { connected: true, deviceName: EARPHONE.name });
+    log.stop();
+    const warning = log.lines.find((l) => l.includes('忽略缺少 connected 字段的 HFP 事件'));
+    expect(warning?.length).toBeLessThan(1200);
+    expect(manager.hfpState).toBe('connected');
   });
 
   it('Bluetooth power off also ends recording and the session, not playback or the queue', () => {
@@ -259,6 +308,7 @@ describe('DeviceStateManager link events', () => {
     [['bluetooth.hardwareButton', { deviceType: '18' }], true],
     [['bluetooth.hardwareButton', { actionType: 16 }], false],
     [['bluetooth.hardwareButton', { actionType: 17 }], undefined],
+    [['bluetooth.hardwareButton', { actionType: 'x', deviceType: 18 }], undefined],
     [['bluetooth.hardwareMic', { muted: 'true' }], true],
     [['bluetooth.hardwareMic', { muted: 'maybe' }], undefined],
   ])('%j sets the hardware microphone flag to %j', ([type, data], expected) => {

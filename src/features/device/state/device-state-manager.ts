@@ -1,7 +1,9 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { describeLogValue } from '../../../core/log/log-value.ts';
 import { BleConnectionState, BleConnectionStates } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import { PlaybackState } from './playback-state.ts';
@@ -68,7 +70,6 @@ type DeviceStateSnapshot = readonly [
  */
 export class DeviceStateManager extends ChangeNotifier {
   private _hfpState: HfpConnectionState = HfpConnectionState.disconnected;
-  private _bluetoothPowered: boolean | undefined;
   private _bleState: BleConnectionState = BleConnectionState.disconnected;
   private _isAuthenticated = false;
   private _recordingState: RecordingState = RecordingState.idle;
@@ -98,6 +99,11 @@ export class DeviceStateManager extends ChangeNotifier {
   readonly trailingLinkEdges: Observable<LinkEdge> = this.trailingLinkEdgeSubject.asObservable();
   /** The hardware key, microphone and volume events, after they were applied. */
   readonly hardwareEvents: Observable<HardwareEvent> = this.hardwareSubject.asObservable();
+  /**
+   * The phone's Bluetooth as its last power event said (undefined before any), with listeners of
+   * its own: a change of it alone is no change of the link state the manager notifies about.
+   */
+  readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
   constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
     super();
@@ -106,7 +112,7 @@ export class DeviceStateManager extends ChangeNotifier {
 
   /** The phone's Bluetooth as its last power event said; undefined before any. */
   get bluetoothPowered(): boolean | undefined {
-    return this._bluetoothPowered;
+    return this.bluetoothPower.value;
   }
 
   get hfpState(): HfpConnectionState {
@@ -209,6 +215,7 @@ export class DeviceStateManager extends ChangeNotifier {
     this.linkEdgeSubject.complete();
     this.trailingLinkEdgeSubject.complete();
     this.hardwareSubject.complete();
+    this.bluetoothPower.dispose();
     this.dispose();
     return Promise.resolve();
   }
@@ -261,10 +268,7 @@ export class DeviceStateManager extends ChangeNotifier {
         this._handleHfpStateChanged(event);
         break;
       case 'bluetoothPower':
-        if (event.powered !== undefined && event.powered !== this._bluetoothPowered) {
-          this._bluetoothPowered = event.powered;
-          this.notifyListeners();
-        }
+        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
         if (event.powered === false) {
           this._changing(() => {
             this._hfpState = HfpConnectionState.disconnected;
@@ -424,7 +428,9 @@ export class DeviceStateManager extends ChangeNotifier {
   private _handleHfpStateChanged(event: HfpLinkEvent): void {
     const flag = event.connected;
     if (flag === undefined) {
-      debugPrint(`⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${JSON.stringify(event.data)}`);
+      debugPrint(
+        `⚠️ [DeviceStateManager] 忽略缺少 connected 字段的 HFP 事件: ${describeLogValue(event.data)}`,
+      );
       return;
     }
     const eventName = event.name;

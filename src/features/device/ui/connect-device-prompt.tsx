@@ -9,6 +9,7 @@ import { AppNavigator, type DialogHandle } from '../../../core/navigation/app-na
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { Listenable } from '../../../core/state/change-notifier.ts';
+import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
@@ -16,9 +17,14 @@ import { ConnectAnimation, connectExplanationGrey } from './connect-animation.ts
 import { openSystemScreen, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import { FirmwareUpdateActivity } from '../ota/firmware-update-activity.ts';
 
+/** The phone's Bluetooth power as the device state knows it, with its own listeners. */
+export interface BluetoothPowerSource extends Listenable {
+  readonly value: boolean | undefined;
+}
+
 /** What the prompt watches: the device state whose hands-free link closes it when it comes up. */
 export interface HfpStateSource extends Listenable {
-  readonly manager: { readonly hfpState: HfpConnectionState; readonly bluetoothPowered?: boolean };
+  readonly manager: { readonly hfpState: HfpConnectionState; readonly bluetoothPower?: BluetoothPowerSource };
 }
 
 /** Where the prompt looks for the device state and the phone's Bluetooth settings. */
@@ -43,20 +49,18 @@ export interface ConnectDevicePromptOptions extends ConnectPromptEnvironment {
 
 const TAG = 'ConnectDevicePrompt';
 
+const UNKNOWN_POWER: BluetoothPowerSource = new ValueNotifier<boolean | undefined>(undefined);
+
 /** The phone's Bluetooth as the device state knows it; unknown when the state cannot be read. */
-function readBluetoothPowered(deviceState: HfpStateSource): boolean | undefined {
+function bluetoothPowerOf(deviceState: HfpStateSource | undefined): BluetoothPowerSource {
   try {
-    return deviceState.manager.bluetoothPowered;
+    return deviceState?.manager.bluetoothPower ?? UNKNOWN_POWER;
   } catch {
-    return undefined;
+    return UNKNOWN_POWER;
   }
 }
 
-const NO_DEVICE_STATE: HfpStateSource = {
-  manager: { hfpState: HfpConnectionState.disconnected },
-  addListener: () => undefined,
-  removeListener: () => undefined,
-};
+const readPower = (power: BluetoothPowerSource) => power.value;
 
 /** Asks the user to connect the earphone; closes by itself when the hands-free link comes up. */
 export function ConnectDevicePrompt({
@@ -68,7 +72,7 @@ export function ConnectDevicePrompt({
 }: ConnectDevicePromptProps) {
   const t = useBilingual();
   // The wording follows the phone's Bluetooth while the prompt is open.
-  const bluetoothPowered = useListenable(deviceState ?? NO_DEVICE_STATE, readBluetoothPowered);
+  const bluetoothPowered = useListenable(bluetoothPowerOf(deviceState), readPower);
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   useEffect(() => {

@@ -155,10 +155,10 @@ export function DeviceMismatchDialog({
       content = (
         <Shape
           icon={<WarningAmberIcon sx={{ fontSize: 48, color: ORANGE }} />}
-          title={t('请连接MORVANE设备', 'Please connect an MORVANE device')}
+          title={t('请连接MORVANE设备', 'Please connect a MORVANE device')}
           body={t(
             '检测到当前连接的不是MORVANE设备,可能导致音频播放异常。',
-            'The connected device is not an MORVANE device, which may cause audio playback issues.',
+            'The connected device is not a MORVANE device, which may cause audio playback issues.',
           )}
           actions={
             <>

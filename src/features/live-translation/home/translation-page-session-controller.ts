@@ -9,6 +9,7 @@ import { StartBlockedCode, TranslationPageStartChecks } from './translation-page
 import type { TranslationPageState, TranslationStateReaction } from './translation-page-state.ts';
 import type { TranslationPageWatch } from './translation-page-watch.ts';
 import { errorText } from '../../../core/log/error-text.ts';
+import { describeLogValue } from '../../../core/log/log-value.ts';
 
 export const TOGGLE_QUIET_PERIOD_MS = 500;
 export const START_ATTEMPTS = 3;
@@ -256,7 +257,7 @@ export class TranslationPageSessionController {
         engine !== undefined,
       );
       debugPrint(`   启动翻译失败: ${errorText(error)}`);
-      debugPrint(`   ${JSON.stringify(data)}`);
+      debugPrint(`   ${describeLogValue(data)}`);
       await this.deps.diagnostics.report(StartBlockedCode.startFailed);
     } catch (diagnosticsError) {
       debugPrint(`   ⚠️ 从上获取诊断数据失败: ${errorText(diagnosticsError)}`);

@@ -136,6 +136,51 @@ describe('TranslationRecordListCoordinator: history with a damaged record', () =
     expect(fs.filePaths()).toHaveLength(CACHE_FILES.length + 1);
   });
 
+  const FOUR = JSON.stringify(['a', 'b', 'd', 'e'].map((id) => stored(id)));
+  it.each([
+    ['cut inside its last record', FOUR.slice(0, -40), ['a', 'b', 'd'], ['e']],
+    ['cut just after a record', FOUR.slice(0, FOUR.indexOf('{"id":"e"') - 1), ['a', 'b', 'd'], []],
+    ['with a record that is not JSON', FOUR.replace('"id":"b",', '"id":"b",,'), ['a', 'd', 'e'], ['b']],
+  ])(
+    'keeps the records of a history %s, sets the rest aside before the next save and keeps its speech',
+    async (_label, history, loaded, asideIds) => {
+      const { list, store, fs, storedIds } = await setup(history);
+      await list.loadRecords();
+      expect(list.lastLoadFailed).toBe(false);
+      expect(list.records.map((r) => r.id)).toEqual(loaded);
+      const aside = store.getStringList(`${KEY}.unreadable`) ?? [];
+      for (const id of asideIds) expect(aside.join('\n')).toContain(`"id":"${id}"`);
+      expect(aside).toHaveLength(asideIds.length);
+      if (aside.length > 0) {
+        expect(log.lines).toContain(`⚠️ "${KEY}" 中有 1 段内容无法读取，已另存到 "${KEY}.unreadable"`);
+      }
+      await list.pruneOrphanAudio();
+      for (const id of [...loaded, ...asideIds]) {
+        expect(fs.fileBytes(`${DIR}/translation_${id}_16000.pcm`)).toEqual(PCM);
+      }
+      list.liveRecords.push(record('new'));
+      await list.saveRecords();
+      expect(storedIds()).toEqual([...loaded, 'new']);
+      expect(store.getStringList(`${KEY}.unreadable`) ?? []).toEqual(aside);
+    },
+  );
+
+  it('writes nothing over a damaged history while its unreadable part cannot be set aside', async () => {
+    const history = FOUR.slice(0, -40);
+    const { list, store, backend } = await setup(history);
+    backend.failWrites = new Error('quota');
+    await list.loadRecords();
+    backend.failWrites = null;
+    list.liveRecords.push(record('new'));
+    await list.saveRecords();
+    expect(store.getString(KEY)).toBe(history);
+    expect(log.lines).toContain('⚠️ 无法读取的翻译记录未能另存，暂不保存');
+    await list.loadRecords();
+    await list.saveRecords();
+    expect(store.getStringList(`${KEY}.unreadable`)).toHaveLength(1);
+    expect(store.getString(KEY)).not.toBe(history);
+  });
+
   it('treats a history stored as another type like an unreadable one', async () => {
     const backend = new MemoryPreferenceBackend([[KEY, encodePreference({ type: 'int', value: 3 })]]);
     const store = await PreferenceStore.load(backend);

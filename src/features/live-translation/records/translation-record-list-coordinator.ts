@@ -9,6 +9,10 @@ import {
   TranslationRecordPersistenceHelper,
 } from './translation-record-persistence-helper.ts';
 import { TtsAudioCacheService } from './tts-audio-cache-service.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
+
+/** A record id as a set-aside text names it. */
+const ID_IN_TEXT = /"id"\s*:\s*"([^"\\]*)"/g;
 
 /** What the record list uses of the speech cache. */
 export interface TranslationRecordAudioCache {
@@ -59,6 +63,8 @@ export class TranslationRecordListCoordinator {
   private readonly _now: () => Date;
   private readonly _saveLock = new Mutex();
   private _lastLoadFailed = false;
+  /** What the last load could not read is not kept aside yet: saves must not write over it. */
+  private _holdSaves = false;
 
   constructor(options: TranslationRecordListCoordinatorOptions) {
     this._notify = options.notify;
@@ -102,20 +108,31 @@ export class TranslationRecordListCoordinator {
     return record;
   }
 
-  /** Reads the stored history into the live list; never fails. */
+  /**
+   * Reads the stored history into the live list, keeping every record that can be read; what
+   * cannot be read is set aside under "translation_records.unreadable" before any save writes the
+   * list again. Never fails.
+   */
   async loadRecords(): Promise<TranslationRecordLoadOutcome> {
     let outcome: TranslationRecordLoadOutcome;
     try {
       const store = await this._preferences();
       const key = TranslationRecordListCoordinator.storageKey;
-      const stored = store.getString(key);
-      if (stored === null && store.containsKey(key)) throw new TypeError(`"${key}" is not a text`);
-      outcome = this._helper.applyLoadedRecords(this.liveRecords, stored, this._now);
-      this._lastLoadFailed = false;
+      const { text, unreadable } = StoredEntries.storedText(store, key);
+      outcome =
+        unreadable === null
+          ? this._helper.applyLoadedRecords(this.liveRecords, text, this._now)
+          : new TranslationRecordLoadOutcome(false, 0, 0, [unreadable]);
+      this._holdSaves = !(await StoredEntries.setAside(store, key, outcome.unreadable));
+      this._lastLoadFailed = outcome.loadedCount === 0 && outcome.unreadable.length > 0;
     } catch (error) {
       this._lastLoadFailed = true;
       debugPrint(`❌ 加载翻译记录失败: ${String(error)}`);
       return new TranslationRecordLoadOutcome(false, 0);
+    }
+    if (this._lastLoadFailed) {
+      debugPrint(`❌ 加载翻译记录失败: 没有一条记录可以读取`);
+      return outcome;
     }
     debugPrint(
       outcome.loadedCount === 0 ? '📝 暂无历史翻译记录' : `✅ 已加载 ${outcome.loadedCount} 条翻译记录`,
@@ -129,6 +146,10 @@ export class TranslationRecordListCoordinator {
     return this._saveLock.runExclusive(async () => {
       // Serialising and writing the list waits for a task of its own, apart from the screen's update.
       await nextTask();
+      if (this._holdSaves) {
+        debugPrint('⚠️ 无法读取的翻译记录未能另存，暂不保存');
+        return;
+      }
       const plan = this._helper.buildSavePlan(this.liveRecords);
       try {
         const store = await this._preferences();
@@ -201,14 +222,26 @@ export class TranslationRecordListCoordinator {
   }
 
   /**
-   * Deletes speech files whose record is not in the list; the number deleted. Skipped when the
-   * last load could not read the history, so an unreadable history never costs its audio.
+   * Deletes speech files whose record is neither in the list nor named in the set-aside texts; the
+   * number deleted. Skipped when the last load could not read the history, so an unreadable
+   * history never costs its audio.
    */
   async pruneOrphanAudio(): Promise<number> {
     if (this._lastLoadFailed) {
       debugPrint('⚠️ 翻译记录读取失败，跳过清理孤儿音频文件');
       return 0;
     }
-    return this._cache.pruneOrphanFiles(new Set(this.liveRecords.map((r) => r.id)));
+    const ids = new Set(this.liveRecords.map((r) => r.id));
+    try {
+      const store = await this._preferences();
+      const aside = StoredEntries.asideKey(TranslationRecordListCoordinator.storageKey);
+      for (const text of store.getStringList(aside) ?? []) {
+        for (const match of text.matchAll(ID_IN_TEXT)) ids.add(match[1]!);
+      }
+    } catch {
+      debugPrint('⚠️ 翻译记录读取失败，跳过清理孤儿音频文件');
+      return 0;
+    }
+    return this._cache.pruneOrphanFiles(ids);
   }
 }

@@ -1,4 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 import { TranslationRecord } from './translation-record.ts';
 
 /** What a load did to the live list. */
@@ -9,6 +10,8 @@ export class TranslationRecordLoadOutcome {
     readonly loadedCount: number,
     /** Stored elements that could not be read and were left out. */
     readonly skippedCount = 0,
+    /** The stored texts that could not be read (elements, a cut-off tail, a whole text), to set aside. */
+    readonly unreadable: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -75,8 +78,9 @@ export const TranslationRecordPersistenceHelper = {
 
   /**
    * Replaces the live list's contents with the stored records (an absent or empty text clears it).
-   * An element that cannot be read is logged and left out; a text that is not a JSON array, or one
-   * of which no element can be read, throws and leaves the list as it was.
+   * An element that cannot be read is logged and left out; a text cut short keeps the records
+   * before the cut. What cannot be read is given back in `unreadable`; when nothing can be read,
+   * the list stays as it was.
    */
   applyLoadedRecords(
     records: TranslationRecord[],
@@ -88,22 +92,20 @@ export const TranslationRecordPersistenceHelper = {
       records.length = 0;
       return new TranslationRecordLoadOutcome(changed, 0);
     }
-    const decoded: unknown = JSON.parse(stored);
-    if (!Array.isArray(decoded)) throw new TypeError('stored translation records are not a list');
-    const loaded: TranslationRecord[] = [];
     let skipped = 0;
-    decoded.forEach((element: unknown, index) => {
-      try {
-        loaded.push(TranslationRecord.fromJson(element, now));
-      } catch (error) {
+    const { entries, unreadable } = StoredEntries.readList(
+      stored,
+      (element) => TranslationRecord.fromJson(element, now),
+      (index, error) => {
         skipped++;
         debugPrint(`⚠️ 跳过无法读取的翻译记录（第 ${index + 1} 条）: ${String(error)}`);
-      }
-    });
-    if (loaded.length === 0 && skipped > 0)
-      throw new TypeError(`none of ${skipped} stored translation records is readable`);
-    records.splice(0, records.length, ...loaded);
-    return new TranslationRecordLoadOutcome(true, loaded.length, skipped);
+      },
+    );
+    if (entries.length === 0 && unreadable.length > 0) {
+      return new TranslationRecordLoadOutcome(false, 0, skipped, unreadable);
+    }
+    records.splice(0, records.length, ...entries);
+    return new TranslationRecordLoadOutcome(true, entries.length, skipped, unreadable);
   },
 
   /** Trims the live list to the newest 100 records and encodes what stays. */

@@ -114,6 +114,37 @@ describe('TtsAudioCacheService', () => {
     },
   );
 
+  it.each([
+    ['cut short', 1478, null],
+    ['complete', 2710, `${DIR}/translation_r1_16000.pcm`],
+  ])(
+    'a rename done as a copy that reports success for a file %s is checked by its length',
+    async (_n, copied, saved) => {
+      const { fs } = setup();
+      const speech = new Uint8Array(2710).fill(7);
+      let copyOnce = true;
+      const copying: AppFileSystem = Object.assign(Object.create(fs) as MemoryAppFileSystem, {
+        rename: async (from: string, to: string) => {
+          if (!copyOnce) return fs.rename(from, to);
+          copyOnce = false;
+          fs.putFile(to, (await fs.readFile(from)).subarray(0, copied));
+          await fs.deleteFile(from);
+        },
+      });
+      const cache = new TtsAudioCacheService(copying);
+      expect(await cache.saveAudio(speech, 'r1', 16000)).toBe(saved);
+      if (saved === null) {
+        expect(fs.filePaths()).toEqual([]);
+        expect(log.lines).toContain(
+          '❌ TtsAudioCacheService: 保存音频失败: Error: file cut short: 1478 of 2710 bytes stored',
+        );
+      }
+      const path = await cache.saveAudio(speech, 'r1', 16000);
+      expect(fs.fileBytes(path!)).toEqual(speech);
+      expect(fs.filePaths()).toEqual([path]);
+    },
+  );
+
   it('serialises writes: each existence check, write and rename happen together, in call order', async () => {
     const fs = new MemoryAppFileSystem();
     const order: string[] = [];

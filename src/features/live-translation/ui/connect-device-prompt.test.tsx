@@ -114,6 +114,17 @@ describe('ConnectDevicePrompt', () => {
     await waitFor(() => expect(device.hasListeners).toBe(false));
   });
 
+  it("follows the phone's Bluetooth power as it changes, without a change of the device state", () => {
+    mountDialogRoot({ lang: 'en' });
+    const device = new FakeHfpState();
+    void openInAct(() => ConnectDevicePrompt.show({ deviceState: device }));
+    expect(screen.getByRole('heading').textContent).toBe('No MORVANE device connection detected');
+    act(() => (device.bluetoothPower.value = false));
+    expect(screen.getByRole('heading').textContent).toBe('Bluetooth is off');
+    act(() => (device.bluetoothPower.value = true));
+    expect(screen.getByRole('heading').textContent).toBe('No MORVANE device connection detected');
+  });
+
   it('ignores changes that leave the link down, and logs a failed read and stays open', () => {
     mountDialogRoot();
     const device = new FakeHfpState();

@@ -52,6 +52,33 @@ describe('SceneServiceSQLiteExt', () => {
     expect(log.lines).toContain('✅ SQLite: 保存场景 -1 (2 个句子)');
   });
 
+  it.each([
+    ['a count that is a text', "UPDATE local_scenes SET sentence_count = 'many' WHERE id = -2"],
+    ['a name stored as a blob', "UPDATE local_scenes SET name = X'00FF' WHERE id = -2"],
+    ['a fractional progress', 'UPDATE local_scenes SET progress_percent = 1.5 WHERE id = -2'],
+  ])('a scene row with %s costs itself alone', async (_name, damage) => {
+    for (const id of [-1, -2, -3]) await Store.saveLocalScene(scene(id, 1), sentences(1));
+    const db = await DatabaseService.database;
+    await db.execute(damage);
+    expect((await Store.getLocalGeneratedScenes()).map((s) => s.id).sort((a, b) => a - b)).toEqual([-3, -1]);
+    expect(log.lines.some((l) => l.startsWith('⚠️ SQLite: 跳过无法读取的本地场景 -2: '))).toBe(true);
+  });
+
+  it.each([
+    ['local_scene_sentences', (id: number) => Store.getLocalSceneSentences(id)],
+    ['scene_appended_sentences', (id: number) => Store.getAppendedSceneSentences(id)],
+  ])('a sentence of %s stored as a blob costs itself alone', async (table, read) => {
+    const sceneId = table === 'local_scene_sentences' ? -1 : 5;
+    if (sceneId < 0) await Store.saveLocalScene(scene(sceneId, 3), sentences(1, 2, 3));
+    else for (const id of [1, 2, 3]) await Store.appendSentenceToApiScene(sceneId, sentence(id), () => id);
+    const db = await DatabaseService.database;
+    await db.execute(`UPDATE ${table} SET english = X'00FF' WHERE sentence_id = 2`);
+    expect((await read(sceneId))?.map((s) => s.id)).toEqual([1, 3]);
+    expect(log.lines.some((l) => l.startsWith(`⚠️ SQLite: 跳过场景 ${sceneId} 中无法读取的句子 2: `))).toBe(
+      true,
+    );
+  });
+
   it('a scene without sentence rows reads as none, not an empty list', async () => {
     expect(await Store.getLocalSceneSentences(-9)).toBeNull();
     expect(log.lines).toContain('ℹ️ SQLite: 场景 -9 没有句子数据');

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { rowInt } from '../../../shared/data/model-readers.ts';
+import { rowInt, shownValue } from '../../../shared/data/model-readers.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 import { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
 import { DatabaseService } from '../../../platform/database/database-service.ts';
@@ -23,6 +24,28 @@ function minimumOf(rows: SqlRow[]): number | null {
   if (!row) return null;
   const value = Object.values(row)[0];
   return value === undefined || value === null ? null : rowInt({ value }, 'value');
+}
+
+/** The scene rows that can be read; an unreadable row costs itself alone (logged, left stored). */
+function readScenes(rows: readonly SqlRow[]): SceneSummary[] {
+  return StoredEntries.readEach(
+    rows,
+    (row) => SceneSummary.fromRow(row),
+    (row, _index, error) =>
+      debugPrint(`⚠️ SQLite: 跳过无法读取的本地场景 ${shownValue(row['id'])}: ${String(error)}`),
+  );
+}
+
+/** The sentence rows that can be read; an unreadable row costs itself alone (logged, left stored). */
+function readSentences(rows: readonly SqlRow[], sceneId: number): SceneSentence[] {
+  return StoredEntries.readEach(
+    rows,
+    (row) => SceneSentence.fromRow(row),
+    (row, _index, error) =>
+      debugPrint(
+        `⚠️ SQLite: 跳过场景 ${sceneId} 中无法读取的句子 ${shownValue(row['sentence_id'])}: ${String(error)}`,
+      ),
+  );
 }
 
 /** One below the smallest negative scene id, or -1. */
@@ -68,7 +91,7 @@ async function getLocalGeneratedScenes(): Promise<SceneSummary[]> {
   try {
     const db = await DatabaseService.database;
     const rows = await db.query('SELECT * FROM local_scenes ORDER BY created_at DESC');
-    const scenes = rows.map((row) => SceneSummary.fromRow(row));
+    const scenes = readScenes(rows);
     debugPrint(`✅ 从 SQLite 加载 ${scenes.length} 个本地场景`);
     return scenes;
   } catch (error) {
@@ -85,11 +108,11 @@ async function getLocalSceneSentences(sceneId: number): Promise<SceneSentence[] 
       'SELECT * FROM local_scene_sentences WHERE scene_id = ? ORDER BY sentence_id ASC',
       [sceneId],
     );
-    if (rows.length === 0) {
+    const sentences = readSentences(rows, sceneId);
+    if (sentences.length === 0) {
       debugPrint(`ℹ️ SQLite: 场景 ${sceneId} 没有句子数据`);
       return null;
     }
-    const sentences = rows.map((row) => SceneSentence.fromRow(row));
     debugPrint(`✅ SQLite: 加载场景 ${sceneId} 的 ${sentences.length} 个句子`);
     return sentences;
   } catch (error) {
@@ -106,7 +129,7 @@ async function getAppendedSceneSentences(sceneId: number): Promise<SceneSentence
       'SELECT * FROM scene_appended_sentences WHERE scene_id = ? ORDER BY created_at ASC, id ASC',
       [sceneId],
     );
-    return rows.map((row) => SceneSentence.fromRow(row));
+    return readSentences(rows, sceneId);
   } catch (error) {
     debugPrint(`❌ SQLite: 加载官方场景追加句子失败: ${String(error)}`);
     return [];

@@ -83,6 +83,45 @@ describe('FavoriteService', () => {
     expect(log.text()).toContain('❌ FavoriteService: 加载收藏失败: ');
   });
 
+  const favorite = (id: string) => ({ recordId: id, originalText: id, translatedText: `译 ${id}` });
+  const THREE = JSON.stringify(['a', 'b', 'c'].map(favorite));
+  it.each([
+    ['cut inside its last entry', THREE.slice(0, -10), ['a', 'b'], 1],
+    ['cut just after an entry', THREE.slice(0, -1), ['a', 'b', 'c'], 0],
+    ['stored as another type', null, [], 1],
+  ])(
+    'keeps the favourites of a list %s and sets the rest aside before the next save',
+    async (_label, stored, kept, asideCount) => {
+      const backend = new MemoryPreferenceBackend([
+        [
+          KEY,
+          encodePreference(stored === null ? { type: 'int', value: 3 } : { type: 'string', value: stored }),
+        ],
+      ]);
+      const store = await PreferenceStore.load(backend);
+      const service = new FavoriteService({ preferences: () => Promise.resolve(store), now: () => NOW });
+      await service.initialize();
+      expect(service.favorites.map((f) => f.recordId)).toEqual(kept);
+      const aside = store.getStringList(`${KEY}.unreadable`) ?? [];
+      expect(aside).toHaveLength(asideCount);
+      if (stored !== null && asideCount > 0) expect(stored.endsWith(aside[0]!)).toBe(true);
+      await service.addFavorite(record('d'));
+      const saved = JSON.parse(store.getString(KEY) ?? '[]') as { recordId: string }[];
+      expect(saved.map((f) => f.recordId)).toEqual([...kept, 'd']);
+    },
+  );
+
+  it('writes nothing over a damaged list while its unreadable part cannot be set aside', async () => {
+    const stored = THREE.slice(0, -10);
+    const { service, store, backend } = await setup(stored);
+    backend.failWrites = new Error('quota');
+    await service.initialize();
+    backend.failWrites = null;
+    await service.addFavorite(record('d'));
+    expect(store.getString(KEY)).toBe(stored);
+    expect(log.lines).toContain('⚠️ FavoriteService: 无法读取的收藏未能另存，暂不保存');
+  });
+
   it('answers false for a record saved twice and keeps one favourite', async () => {
     const { service, storedList } = await setup();
     await service.initialize();

@@ -2,6 +2,7 @@ import { Mutex } from 'async-mutex';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { FavoriteSentence } from './favorite-sentence.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import type { TranslationRecord } from '../../live-translation/index.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
@@ -29,6 +30,8 @@ export class FavoriteService extends ChangeNotifier {
   private readonly _now: () => Date;
   private readonly _saveLock = new Mutex();
   private _loading: Promise<void> | null = null;
+  /** What the load could not read is not kept aside yet: saves must not write over it. */
+  private _holdSaves = false;
 
   constructor(options: FavoriteServiceOptions = {}) {
     super();
@@ -117,22 +120,29 @@ export class FavoriteService extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Keeps every favourite that can be read, also from a text cut short; what cannot be read is set
+   * aside under "favorite_sentences.unreadable" before any save writes the list again.
+   */
   private async _loadFavorites(): Promise<void> {
     const store = await this._preferences();
     const key = FavoriteService.storageKey;
-    const stored = store.getString(key);
-    if (stored === null && store.containsKey(key)) throw new TypeError(`"${key}" is not a text`);
-    if (stored === null || stored === '') return;
-    const decoded: unknown = JSON.parse(stored);
-    if (!Array.isArray(decoded)) throw new TypeError('stored favourites are not a list');
-    const loaded: FavoriteSentence[] = [];
-    decoded.forEach((element: unknown, index) => {
-      try {
-        loaded.push(FavoriteSentence.fromJson(element, this._now));
-      } catch (error) {
-        debugPrint(`⚠️ ${TAG}: 跳过无法读取的收藏（第 ${index + 1} 条）: ${String(error)}`);
-      }
-    });
+    const { text, unreadable: wrongType } = StoredEntries.storedText(store, key);
+    const read =
+      text === null || text === ''
+        ? { entries: [], unreadable: wrongType === null ? [] : [wrongType] }
+        : StoredEntries.readList(
+            text,
+            (element) => FavoriteSentence.fromJson(element, this._now),
+            (index, error) =>
+              debugPrint(`⚠️ ${TAG}: 跳过无法读取的收藏（第 ${index + 1} 条）: ${String(error)}`),
+          );
+    this._holdSaves = !(await StoredEntries.setAside(store, key, read.unreadable));
+    if (text === null || text === '') return;
+    if (read.entries.length === 0 && read.unreadable.length > 0) {
+      throw new TypeError('没有一条收藏可以读取');
+    }
+    const loaded = read.entries;
     this._favorites = loaded;
     this._savedRecordIds.clear();
     for (const favorite of loaded) this._savedRecordIds.add(favorite.recordId);
@@ -143,6 +153,10 @@ export class FavoriteService extends ChangeNotifier {
   /** Writes the whole list as it is when this save's turn comes; a failure is only logged. */
   private _saveFavorites(): Promise<void> {
     return this._saveLock.runExclusive(async () => {
+      if (this._holdSaves) {
+        debugPrint(`⚠️ ${TAG}: 无法读取的收藏未能另存，暂不保存`);
+        return;
+      }
       try {
         const store = await this._preferences();
         const json = JSON.stringify(this._favorites.map((f) => f.toJson()));

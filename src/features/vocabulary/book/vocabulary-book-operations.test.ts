@@ -41,14 +41,22 @@ const SEARCH_BOOK: BookRow[] = [
   row('d', 'snake_case', 4),
   row('e', 'pineapple', 5, { context: 'I like pine apple pie' }),
   row('f', 'back\\slash', 6),
+  row('g', 'Ärger', 7, { translation: '麻烦' }),
+  row('h', 'Über', 8, { context: 'ÜBER ALLES' }),
+  row('i', 'ÉCLAIR', 9),
+  row('j', 'ΣΊΣΥΦΟΣ', 10),
+  row('k', 'İstanbul', 11),
 ];
 
-/** A database whose queries fail, for the in-memory fallback. */
-function failingQueries(real: SqliteDatabase): () => Promise<SqliteExecutor> {
+/** A database whose queries fail once the book has loaded, for the in-memory fallback. */
+async function bookWithFailingQueries(real: SqliteDatabase): Promise<VocabularyService> {
+  let failing = false;
   const broken = Object.create(real) as SqliteExecutor;
   broken.query = (sql, params) =>
-    sql.includes('LIKE') ? Promise.reject(new Error('disk I/O error')) : real.query(sql, params);
-  return () => Promise.resolve(broken);
+    failing ? Promise.reject(new Error('disk I/O error')) : real.query(sql, params);
+  const book = await startedBook({ database: () => Promise.resolve(broken) });
+  failing = true;
+  return book;
 }
 
 const words = (list: readonly { word: string }[]) => list.map((w) => w.word);
@@ -58,8 +66,33 @@ describe('search', () => {
     [
       'the whole book for spaces only',
       '   ',
-      ['back\\slash', 'pineapple', 'snake_case', '100%', 'banana', 'apple'],
+      [
+        'İstanbul',
+        'ΣΊΣΥΦΟΣ',
+        'ÉCLAIR',
+        'Über',
+        'Ärger',
+        'back\\slash',
+        'pineapple',
+        'snake_case',
+        '100%',
+        'banana',
+        'apple',
+      ],
     ],
+    ...['Ärger', 'Über', 'ÉCLAIR', 'ΣΊΣΥΦΟΣ', 'İstanbul'].map(
+      (word) =>
+        [`a word with non-ASCII capitals by its own text (${word})`, word, [word]] as [
+          string,
+          string,
+          string[],
+        ],
+    ),
+    ['non-ASCII capitals in lower case', 'ärger', ['Ärger']],
+    ['a query in capitals against a word in capitals and lower case', 'ÜBER', ['Über']],
+    ['a query holding a NUL', 'app\u0000le', ['pineapple', 'apple']],
+    ['a query holding other control characters', '\u0007ban\u001bana\u007f', ['banana']],
+    ['a query of control characters only', '\u0000\u0001', 'all'],
     ['a query with spaces around and inside', ' Ap ple ', ['pineapple', 'apple']],
     ['a match through the translation', '香蕉', ['banana']],
     ['a match through the context', 'FULLY', ['100%']],
@@ -67,18 +100,19 @@ describe('search', () => {
     ['"_" as itself', '_', ['snake_case']],
     ['a backslash as itself', '\\', ['back\\slash']],
     ['nothing', 'zzz', []],
-  ])('finds %s, newest first, in the table and in memory alike', async (_name, query, expected) => {
+  ])('finds %s, newest first, in the table and in memory alike', async (_name, query, found) => {
     await insertRows(db, SEARCH_BOOK);
     const book = await startedBook();
+    const expected = found === 'all' ? words(book.words) : found;
     expect(words(await book.search(query))).toEqual(expected);
 
-    const fallback = await startedBook({ database: failingQueries(db) });
+    const fallback = await bookWithFailingQueries(db);
     expect(words(await fallback.search(query))).toEqual(expected);
   });
 
   it('logs a failed query and never fails', async () => {
     await insertRows(db, SEARCH_BOOK);
-    const book = await startedBook({ database: failingQueries(db) });
+    const book = await bookWithFailingQueries(db);
     await book.search('apple');
     expect(log.lines).toContain('❌ 搜索失败: Error: disk I/O error');
   });

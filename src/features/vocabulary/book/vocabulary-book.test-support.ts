@@ -107,6 +107,7 @@ export async function startedBook(options: VocabularyServiceOptions = {}): Promi
   const service = new VocabularyService({
     translator: new FakeTranslator(),
     phoneticService: new FakePhoneticLookup(),
+    onWordAlreadyInBook: () => undefined,
     ...options,
   });
   await service.initialize();

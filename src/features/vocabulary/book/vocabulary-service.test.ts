@@ -60,12 +60,15 @@ let lookup: FakeLookup;
 let translator: FakeTranslator;
 let log: ReturnType<typeof DebugLog.capture>;
 let clock: number;
+/** The words the book said were already in it. */
+let alreadyTold: string[];
 
 function makeService(overrides: VocabularyServiceOptions = {}): VocabularyService {
   return new VocabularyService({
     phoneticService: lookup,
     translator,
     now: () => clock,
+    onWordAlreadyInBook: (word) => alreadyTold.push(word),
     ...overrides,
   });
 }
@@ -103,6 +106,7 @@ beforeEach(async () => {
   lookup = new FakeLookup();
   translator = new FakeTranslator();
   clock = 1_718_000_000_000;
+  alreadyTold = [];
 });
 
 afterEach(async () => {
@@ -150,6 +154,32 @@ describe('initialize', () => {
     await service.initialize();
     expect(log.lines.filter((l) => l.startsWith('✅ 已从数据库加载'))).toHaveLength(1);
     expect(service.isInitialized).toBe(true);
+  });
+
+  it('hands out a new copy of the words once the first load ends, though the load notifies nobody', async () => {
+    await prefs.setBool(STARTER_WORDS_SEEDED_KEY, true);
+    await insertRow({ id: 'a', word: 'apple', source_language: 'en-US', created_at: 2 });
+    await insertRow({ id: 'b', word: 'cat', source_language: 'en-US', created_at: 1 });
+    const service = makeService();
+    const notes = countNotifications(service);
+    const before = service.words;
+    expect(service.words).toBe(before);
+    await service.initialize();
+    expect(notes.count).toBe(0);
+    const loaded = service.words;
+    expect(loaded).not.toBe(before);
+    expect(loaded.map((w) => w.word)).toEqual(['apple', 'cat']);
+    expect(service.words).toBe(loaded);
+    expect(Object.isFrozen(loaded)).toBe(true);
+
+    // Every change of the list gives a new copy; a copy already taken stays as it was.
+    await service.addWord({ word: 'dog', sourceLanguage: 'en-US', silent: true });
+    expect(service.words).not.toBe(loaded);
+    expect(loaded.map((w) => w.word)).toEqual(['apple', 'cat']);
+    const added = service.words;
+    await service.translateWord(added[0]?.id ?? '');
+    expect(service.words).not.toBe(added);
+    expect(service.words[0]?.translation).toBe('翻译');
   });
 
   it('leaves the preference unset when the starter write fails, so the next start tries again', async () => {
@@ -236,6 +266,40 @@ describe('addWord', () => {
     );
     expect(await rows()).toHaveLength(1);
     expect(notes.count).toBe(1);
+  });
+
+  it('tells a word tap (an add with inference) that finds its word in the book, by the book’s spelling', async () => {
+    const service = await emptyBook();
+    await service.addWord({ word: 'Coffee', sourceLanguage: 'en-US' });
+    // A tap from the home records, the read-aloud or the practice screen.
+    expect(await service.addWord({ word: 'coffee', sourceLanguage: 'en-US', inferMetadataOnAdd: true })).toBe(
+      false,
+    );
+    expect(
+      await service.addWord({
+        word: ' COFFEE ',
+        sourceLanguage: 'en',
+        silent: true,
+        inferMetadataOnAdd: true,
+      }),
+    ).toBe(false);
+    expect(alreadyTold).toEqual(['Coffee', 'Coffee']);
+    // Manual entry, the assistant and a restore add without inference: they tell the learner themselves.
+    expect(await service.addWord({ word: 'coffee', sourceLanguage: 'en-US' })).toBe(false);
+    expect((await service.addManualEntry('coffee')).type).toBe('alreadyExists');
+    expect(alreadyTold).toHaveLength(2);
+    // A failing notice costs nothing but a log line.
+    const failing = makeService({
+      onWordAlreadyInBook: () => {
+        throw new Error('no host');
+      },
+    });
+    await failing.initialize();
+    await failing.addWord({ word: 'tea', sourceLanguage: 'en-US' });
+    expect(await failing.addWord({ word: 'tea', sourceLanguage: 'en-US', inferMetadataOnAdd: true })).toBe(
+      false,
+    );
+    expect(log.lines).toContain('⚠️ 生词已存在提示失败: Error: no host');
   });
 
   it('adds silently without a notification', async () => {

@@ -12,6 +12,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { withTimeLimit, type VocabularyLanguageModel } from './language-model-request.ts';
 import { ManualVocabularyAddResult } from '../entry/manual-vocabulary-add-result.ts';
 import { ManualWordEntry, type ManualWordResolution } from '../entry/manual-word-entry.ts';
+import { showWordAlreadyInBook } from './word-already-in-book-notice.ts';
 
 /** The arguments of `VocabularyService.addWord`. */
 export interface AddWordArgs {
@@ -24,7 +25,10 @@ export interface AddWordArgs {
   recordId?: string | null;
   /** No change notification for this add. */
   silent?: boolean;
-  /** Ask the language model for a missing pronunciation or part of speech before storing. */
+  /**
+   * Ask the language model for a missing pronunciation or part of speech before storing. Word
+   * taps add this way, so such an add that finds the word in the book already says so.
+   */
   inferMetadataOnAdd?: boolean;
 }
 
@@ -52,6 +56,8 @@ export interface VocabularyServiceOptions {
   languageModelTimeoutMs?: number;
   /** Epoch milliseconds. */
   now?: () => number;
+  /** A tapped word is in the book already (a floating notice by default); given the book's spelling. */
+  onWordAlreadyInBook?: (word: string) => void;
 }
 
 /**
@@ -129,14 +135,19 @@ const UPDATE_METADATA =
 const UPDATE_TRANSLATION = 'UPDATE vocabulary_words SET translation = ? WHERE id = ?';
 const DELETE_BY_ID = 'DELETE FROM vocabulary_words WHERE id = ?';
 const DELETE_ALL = 'DELETE FROM vocabulary_words';
-const SEARCH =
-  "SELECT * FROM vocabulary_words WHERE LOWER(word) LIKE ? ESCAPE '\\' " +
-  "OR LOWER(translation) LIKE ? ESCAPE '\\' OR LOWER(context) LIKE ? ESCAPE '\\' ORDER BY created_at DESC";
 const WHITESPACE_GLOBAL = /\s/g;
+const CONTROL_GLOBAL = /\p{Cc}/gu;
 
-/** A LIKE pattern that finds `text` anywhere, with "%", "_" and the escape character matching themselves. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+/** Letter case folded as the search compares it, for every script alike. */
+function foldCase(text: string): string {
+  return text.toLowerCase();
+}
+
+/** Whether the word's text, translation or context holds the folded query. */
+function matchesSearch(word: VocabularyWord, needle: string): boolean {
+  return [word.word, word.translation, word.context].some(
+    (text) => text !== null && text !== undefined && foldCase(text).includes(needle),
+  );
 }
 
 const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
@@ -161,6 +172,8 @@ export class VocabularyService extends ChangeNotifier {
   static readonly _whitespaceRegExp = /\s/;
 
   private _words: VocabularyWord[] = [];
+  /** What `words` hands out until the list changes. */
+  private _wordsSnapshot: readonly VocabularyWord[] | null = null;
   /** The lower-cased texts of `_words`, for the duplicate checks. */
   private _wordIndex = new Set<string>();
   private _isInitialized = false;
@@ -170,11 +183,13 @@ export class VocabularyService extends ChangeNotifier {
   private readonly _nimbrelService: VocabularyTranslator;
   private readonly _phoneticService: VocabularyPhoneticLookup;
   private readonly _now: () => number;
+  private readonly _onWordAlreadyInBook: (word: string) => void;
   private readonly _languageModel: VocabularyLanguageModel;
   private readonly _languageModelTimeoutMs: number;
   private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
-  /** Ids of the words taken out for a generation whose rows are still stored. */
-  private readonly _heldIds = new Set<string>();
+  /** The words taken out for a generation whose rows are still stored, by id. */
+  private readonly _held = new Map<string, VocabularyWord>();
+  private _heldSnapshot: readonly VocabularyWord[] | null = null;
 
   constructor(options: VocabularyServiceOptions = {}) {
     super();
@@ -186,11 +201,21 @@ export class VocabularyService extends ChangeNotifier {
     this._languageModelTimeoutMs = options.languageModelTimeoutMs ?? MANUAL_ENTRY_REQUEST_TIMEOUT_MS;
     this._phoneticService = options.phoneticService ?? new PhoneticService();
     this._now = options.now ?? (() => Date.now());
+    this._onWordAlreadyInBook = options.onWordAlreadyInBook ?? showWordAlreadyInBook;
   }
 
-  /** The book, newest first (a copy). */
+  /**
+   * The book, newest first: a frozen copy, the same one until the list changes (loaded, added,
+   * completed, removed), so a screen can tell a change by identity, also one made without a
+   * notification such as the first load.
+   */
   get words(): readonly VocabularyWord[] {
-    return Object.freeze([...this._words]);
+    return (this._wordsSnapshot ??= Object.freeze([...this._words]));
+  }
+
+  /** The words out of the book for a generation that has not ended yet, in the order they were taken. */
+  get heldWords(): readonly VocabularyWord[] {
+    return (this._heldSnapshot ??= Object.freeze([...this._held.values()]));
   }
 
   get isInitialized(): boolean {
@@ -277,6 +302,7 @@ export class VocabularyService extends ChangeNotifier {
     }
     if (this._hasWord(word)) {
       debugPrint(`⚠️ 单词已存在于生词本: ${word}`);
+      if (args.inferMetadataOnAdd === true) this._announceWordAlreadyInBook(word);
       return false;
     }
     const metadata = await this._resolveMetadataForAdd(word, args);
@@ -305,6 +331,7 @@ export class VocabularyService extends ChangeNotifier {
         return false;
       }
       this._words.unshift(entry);
+      this._wordsSnapshot = null;
       this._indexWord(entry.word);
       const silent = args.silent ?? false;
       if (!silent) this._safeNotifyListeners();
@@ -519,31 +546,26 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   /**
-   * The words whose text, translation or context holds the query (lower-cased, without any
-   * whitespace), newest first; the whole book for an empty query. Searched in the in-memory
-   * book when the database fails.
+   * The words whose text, translation or context holds the query (case folded, without any
+   * whitespace or control character), newest first; the whole book for an empty query. The
+   * table's rows and, when the database fails, the in-memory book are matched by the same rule
+   * (SQLite's own LOWER and LIKE fold ASCII letters only).
    */
   async search(query: string): Promise<VocabularyWord[]> {
     const needle = VocabularyService._normalizeSearchQuery(query);
     if (needle === '') return [...this._words];
     try {
       const db = await this._database();
-      const pattern = containsPattern(needle);
-      const rows = await db.query(SEARCH, [pattern, pattern, pattern]);
+      const rows = await db.query(SELECT_ALL);
       const found: VocabularyWord[] = [];
       for (const row of rows) {
         const word = VocabularyWord.fromDbMap(row);
-        if (!this._heldIds.has(word.id)) found.push(word);
+        if (!this._held.has(word.id) && matchesSearch(word, needle)) found.push(word);
       }
       return found;
     } catch (error) {
       debugPrint(`❌ 搜索失败: ${errorText(error)}`);
-      return this._words.filter(
-        (w) =>
-          w.word.toLowerCase().includes(needle) ||
-          (w.translation?.toLowerCase().includes(needle) ?? false) ||
-          (w.context?.toLowerCase().includes(needle) ?? false),
-      );
+      return this._words.filter((w) => matchesSearch(w, needle));
     }
   }
 
@@ -553,8 +575,9 @@ export class VocabularyService extends ChangeNotifier {
    */
   holdWords(ids: readonly string[]): VocabularyWordHold {
     const wanted = new Set(ids);
-    const words = this._words.filter((w) => wanted.has(w.id) && !this._heldIds.has(w.id));
-    for (const w of words) this._heldIds.add(w.id);
+    const words = this._words.filter((w) => wanted.has(w.id) && !this._held.has(w.id));
+    for (const w of words) this._held.set(w.id, w);
+    if (words.length > 0) this._heldSnapshot = null;
     const held = new Set(words.map((w) => w.id));
     if (words.length > 0) {
       this._setWords(this._words.filter((w) => !held.has(w.id)));
@@ -565,7 +588,8 @@ export class VocabularyService extends ChangeNotifier {
     const close = (): boolean => {
       if (!open) return false;
       open = false;
-      for (const id of held) this._heldIds.delete(id);
+      for (const id of held) this._held.delete(id);
+      if (held.size > 0) this._heldSnapshot = null;
       return true;
     };
     return {
@@ -574,7 +598,9 @@ export class VocabularyService extends ChangeNotifier {
         words.map((w): SqlStatement => ({ sql: DELETE_BY_ID, params: [w.id] })),
       ),
       consume: () => {
-        if (close()) debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
+        if (!close()) return;
+        debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
+        if (words.length > 0) this._safeNotifyListeners();
       },
       restore: async () => {
         if (!close()) return;
@@ -586,7 +612,11 @@ export class VocabularyService extends ChangeNotifier {
   /** Puts held words back by creation time; a row deleted meanwhile (clearing the book) is stored again. */
   private async _restoreHeldWords(words: readonly VocabularyWord[]): Promise<void> {
     const back = words.filter((w) => !this._hasWord(w.word));
-    if (back.length === 0) return;
+    if (back.length === 0) {
+      // Nothing to put back, but the words are no longer out.
+      if (words.length > 0) this._safeNotifyListeners();
+      return;
+    }
     try {
       const db = await this._database();
       await db.batch(back.map((w): SqlStatement => ({ sql: INSERT_IGNORE, params: rowValues(w) })));
@@ -681,6 +711,16 @@ export class VocabularyService extends ChangeNotifier {
     debugPrint('✅ VocabularyService: 销毁完成');
   }
 
+  private _announceWordAlreadyInBook(word: string): void {
+    const key = word.toLowerCase();
+    const stored = this._words.find((w) => w.word.toLowerCase() === key)?.word ?? word;
+    try {
+      this._onWordAlreadyInBook(stored);
+    } catch (error) {
+      debugPrint(`⚠️ 生词已存在提示失败: ${errorText(error)}`);
+    }
+  }
+
   private _find(id: string): VocabularyWord | undefined {
     return this._words.find((w) => w.id === id);
   }
@@ -691,6 +731,7 @@ export class VocabularyService extends ChangeNotifier {
 
   private _setWords(words: VocabularyWord[]): void {
     this._words = words;
+    this._wordsSnapshot = null;
     this._wordIndex = new Set(words.map((w) => w.word.toLowerCase()));
   }
 
@@ -701,7 +742,9 @@ export class VocabularyService extends ChangeNotifier {
   private _replace(id: string, change: (word: VocabularyWord) => VocabularyWord): void {
     const index = this._words.findIndex((w) => w.id === id);
     const word = this._words[index];
-    if (word) this._words[index] = change(word);
+    if (!word) return;
+    this._words[index] = change(word);
+    this._wordsSnapshot = null;
   }
 
   private _safeNotifyListeners(): void {
@@ -731,9 +774,9 @@ export class VocabularyService extends ChangeNotifier {
     );
   }
 
-  /** Lower-cased, without any whitespace. */
+  /** Case folded, without any whitespace or control character. */
   private static _normalizeSearchQuery(query: string): string {
-    return query.toLowerCase().replace(WHITESPACE_GLOBAL, '').trim();
+    return foldCase(query.replace(CONTROL_GLOBAL, '').replace(WHITESPACE_GLOBAL, ''));
   }
 
   /** The trimmed text, or null when it is absent or blank. */

@@ -171,8 +171,19 @@ describe('startGeneration', () => {
     await insertRows(db, completeWords(20));
     const book = await startedBook();
     sim.sceneGeneration.shape = shape;
+    const changes = { count: 0 };
+    book.addListener(() => changes.count++);
     const { ended } = await start(book);
+    // The words are out while the scene is made, and told as such.
+    expect(book.heldWords.map((w) => w.word)).toEqual(
+      completeWords(20)
+        .map((w) => w.word)
+        .reverse(),
+    );
+    expect(changes.count).toBe(1);
     expect(await settle(ended)).toEqual(['complete', 20]);
+    expect(book.heldWords).toEqual([]);
+    expect(changes.count).toBe(2);
     const [row] = await sceneRows();
     expect(row).toMatchObject({
       id: -1,
@@ -197,7 +208,9 @@ describe('startGeneration', () => {
     const before = snapshot(book);
     sim.sceneGeneration.shape = shape;
     const { ended } = await start(book);
+    expect(book.heldWords).toHaveLength(30);
     expect(await settle(ended)).toEqual(['failure', 30]);
+    expect(book.heldWords).toEqual([]);
     expect(requestTimes.map((t) => t - requestTimes[0]!)).toEqual([0, 500, 1500]);
     expect(snapshot(book)).toEqual(before);
     expect(await tableCount()).toBe(30);

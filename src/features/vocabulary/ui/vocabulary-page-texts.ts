@@ -1,6 +1,9 @@
 /** Picks the Chinese or the English text by the UI language. */
 export type Tr = (zh: string, en: string) => string;
 
+/** How many of the words out for a generation its progress line names. */
+const GENERATION_PROGRESS_NAMED = 10;
+
 /** The texts of the vocabulary screen, its dialogs and its guide. */
 export const VocabularyPageTexts = {
   title: (tr: Tr) => tr('生词本', 'Vocabulary'),
@@ -64,6 +67,14 @@ export const VocabularyPageTexts = {
   noValidWords: (tr: Tr) =>
     tr('没有可用的有效单词，无法生成场景', 'No valid words available. Cannot generate a scene.'),
   emptyBook: (tr: Tr) => tr('生词本为空，无法生成场景', 'Vocabulary is empty. Cannot generate a scene.'),
+  generationProgress: (tr: Tr, words: readonly string[]) => {
+    const named = words.slice(0, GENERATION_PROGRESS_NAMED);
+    const more = words.length - named.length;
+    return tr(
+      `正在用 ${words.length} 个生词生成场景：${named.join('、')}${more > 0 ? ' 等' : ''}`,
+      `Generating a scene from ${words.length} words: ${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`,
+    );
+  },
   sceneReady: (tr: Tr, n: number) =>
     tr(
       `场景生成成功！已添加到场景列表\n已使用 ${n} 个单词`,

@@ -85,17 +85,6 @@ interface PageParts {
 /** The guide's five targets, in step order: search bar, manual add, assistant, generate, side tab. */
 type GuideTargets = readonly (HTMLElement | null)[];
 
-const bookSnapshots = new WeakMap<VocabularyService, { version: number; words: readonly VocabularyWord[] }>();
-
-/** The book's words, one copy per change of the book. */
-function bookWords(vocabulary: VocabularyService): readonly VocabularyWord[] {
-  const cached = bookSnapshots.get(vocabulary);
-  if (cached?.version === vocabulary.version) return cached.words;
-  const words = vocabulary.words;
-  bookSnapshots.set(vocabulary, { version: vocabulary.version, words });
-  return words;
-}
-
 /** Closes the screen of route entry `id` with `value`, along with any dialog above it. */
 function closeScreen(navigator: AppNavigator, id: number | undefined, value?: string): void {
   if (id === undefined || !navigator.isMounted(id)) return;
@@ -362,6 +351,25 @@ function EmptyState({ tr, onAdd }: { tr: Tr; onAdd: () => void }) {
   );
 }
 
+/** Stays while words of the book are out for a scene being made, naming them. */
+function GenerationProgress({ words, tr }: { words: readonly VocabularyWord[]; tr: Tr }) {
+  return (
+    <Box
+      role="status"
+      data-testid="vocabulary-generation-progress"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, pt: 1.5, flexShrink: 0 }}
+    >
+      <CircularProgress size={16} aria-hidden sx={{ mt: '2px', flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        {T.generationProgress(
+          tr,
+          words.map((w) => w.word),
+        )}
+      </Typography>
+    </Box>
+  );
+}
+
 function NoResults({ tr }: { tr: Tr }) {
   return (
     <Box data-testid="vocabulary-no-results" sx={{ textAlign: 'center', pt: 8, px: 4 }}>
@@ -415,7 +423,9 @@ function VocabularyPageBody({
   useListenable(actions);
   useListenable(guide);
   const vocabulary = holders.vocabulary;
-  const book = useListenable(vocabulary, bookWords);
+  // The service hands out one copy of its list per change, also for the first load.
+  const book = useListenable(vocabulary, (v) => v.words);
+  const heldWords = useListenable(vocabulary, (v) => v.heldWords);
   const [searchBar, setSearchBar] = useState<HTMLDivElement | null>(null);
   const [manualAdd, setManualAdd] = useState<HTMLButtonElement | null>(null);
   const [assistant, setAssistant] = useState<HTMLButtonElement | null>(null);
@@ -525,6 +535,7 @@ function VocabularyPageBody({
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {heldWords.length > 0 ? <GenerationProgress words={heldWords} tr={tr} /> : null}
         {!empty ? (
           <>
             <SearchBar actions={actions} tr={tr} searchRef={setSearchBar} />

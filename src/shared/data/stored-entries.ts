@@ -1,0 +1,172 @@
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { errorText } from '../../core/log/error-text.ts';
+import type { PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+
+/** What a store read of its entries: the readable ones, and the stored texts of the rest. */
+export interface StoredEntries<T> {
+  readonly entries: T[];
+  /** Unreadable elements, a cut-off tail or a whole unreadable text, as they were stored. */
+  readonly unreadable: string[];
+}
+
+/** Reads one entry; throws when it cannot be read. */
+export type EntryReader<T> = (element: unknown, index: number) => T;
+
+/** Told of each entry that could not be read (its position, from 0, and the reason). */
+export type SkipListener = (index: number, error: unknown) => void;
+
+interface ElementText {
+  readonly text: string;
+  readonly value?: unknown;
+}
+
+/**
+ * The complete elements of a JSON list text that may be cut short or damaged after some element:
+ * each element's text up to its separator at the list's own level, and what follows the last
+ * complete one. Null when the text does not start as a list.
+ */
+function splitJsonList(text: string): { elements: ElementText[]; rest: string } | null {
+  let i = 0;
+  while (i < text.length && /\s/.test(text[i]!)) i++;
+  if (text[i] !== '[') return null;
+  i++;
+  const elements: ElementText[] = [];
+  let start = i;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') depth++;
+    else if ((ch === ',' || ch === ']') && depth === 0) {
+      const element = text.slice(start, i).trim();
+      if (element !== '') elements.push({ text: element });
+      start = i + 1;
+      if (ch === ']') return { elements, rest: text.slice(start).trim() };
+    } else if (ch === '}' || ch === ']') {
+      depth--;
+      if (depth < 0) break;
+    }
+  }
+  // The last element may be whole, cut just before its separator.
+  const rest = text.slice(start).trim();
+  if (depth === 0 && rest !== '' && decodes(rest))
+    return { elements: [...elements, { text: rest }], rest: '' };
+  return { elements, rest };
+}
+
+function decodes(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function parsed(element: ElementText): unknown {
+  return 'value' in element ? element.value : JSON.parse(element.text);
+}
+
+/**
+ * Reads a stored JSON list entry by entry: an entry that cannot be read costs itself alone, and a
+ * text cut short keeps every complete entry before the cut. Never throws.
+ */
+function readList<T>(text: string, read: EntryReader<T>, onSkip?: SkipListener): StoredEntries<T> {
+  let elements: ElementText[];
+  let rest = '';
+  try {
+    const whole: unknown = JSON.parse(text);
+    if (!Array.isArray(whole)) return { entries: [], unreadable: [text] };
+    elements = whole.map((value: unknown) => ({ text: '', value }));
+  } catch {
+    const split = splitJsonList(text);
+    if (split === null) return { entries: [], unreadable: [text] };
+    ({ elements, rest } = split);
+  }
+  const unreadable: string[] = [];
+  const entries = readEach(
+    elements,
+    (element, index) => read(parsed(element), index),
+    (element, index, error) => {
+      onSkip?.(index, error);
+      unreadable.push(textOf(element));
+    },
+  );
+  if (rest !== '') unreadable.push(rest);
+  return { entries, unreadable };
+}
+
+/**
+ * Reads each item (an element, a row) on its own: one that cannot be read is told to `onSkip`
+ * and left out, and costs no other.
+ */
+function readEach<S, T>(
+  items: readonly S[],
+  read: (item: S, index: number) => T,
+  onSkip: (item: S, index: number, error: unknown) => void,
+): T[] {
+  const entries: T[] = [];
+  items.forEach((item, index) => {
+    try {
+      entries.push(read(item, index));
+    } catch (error) {
+      onSkip(item, index, error);
+    }
+  });
+  return entries;
+}
+
+function textOf(element: ElementText): string {
+  if (!('value' in element)) return element.text;
+  try {
+    return JSON.stringify(element.value) ?? String(element.value);
+  } catch {
+    return String(element.value);
+  }
+}
+
+/**
+ * The text stored under `key`: null when nothing is stored; a value stored as another type is
+ * given as unreadable (its JSON form).
+ */
+function storedText(store: PreferenceStore, key: string): { text: string | null; unreadable: string | null } {
+  const text = store.getString(key);
+  if (text !== null || !store.containsKey(key)) return { text, unreadable: null };
+  return { text: null, unreadable: JSON.stringify(store.get(key)?.value ?? null) };
+}
+
+/** Where a store keeps what it could not read. */
+function asideKey(key: string): string {
+  return `${key}.unreadable`;
+}
+
+/**
+ * Keeps texts a store could not read under "<key>.unreadable" (a list of texts, each kept once,
+ * added to what is there), with a log line. True once they are stored (or there is nothing to
+ * keep); false when they could not be, and the store must not write over what it read.
+ */
+async function setAside(store: PreferenceStore, key: string, texts: readonly string[]): Promise<boolean> {
+  if (texts.length === 0) return true;
+  const aside = asideKey(key);
+  try {
+    const kept = store.getStringList(aside) ?? [];
+    const added = texts.filter((t, i) => !kept.includes(t) && texts.indexOf(t) === i);
+    if (added.length > 0) await store.setStringList(aside, [...kept, ...added]);
+    debugPrint(`⚠️ "${key}" 中有 ${texts.length} 段内容无法读取，已另存到 "${aside}"`);
+    return true;
+  } catch (error) {
+    debugPrint(`❌ "${key}" 中无法读取的内容未能另存到 "${aside}": ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The rule of every store: keep each entry that reads, set the rest aside with a log line, then save. */
+export const StoredEntries = { readList, readEach, storedText, setAside, asideKey };
