@@ -1,6 +1,7 @@
 // The seeded hostile-input storm: a short run in every test run, a long one with `npm run fuzz`
 // (FUZZ_EVENTS and FUZZ_SEED choose its size and seed).
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { FIRMWARE_FUZZ_FAULTS, runFirmwareUpdateFuzz } from './firmware-update-fuzz.ts';
 import { FUZZ_FAULTS, runHostileInputFuzz } from './hostile-input-fuzz.ts';
 import { LOGGED_VALUES_FAULTS, runLoggedValuesFuzz } from './logged-values-fuzz.ts';
 
@@ -37,6 +38,19 @@ it(
     expect(figures.loggedEvents + figures.replies + figures.pathCalls).toBe(events);
     expect(Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, figures[k]]))).toEqual(
       Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, 0])),
+    );
+  },
+  Math.max(60_000, events * 20),
+);
+
+it(
+  `${events} firmware maps and link moves during an update leave no unverified transfer, uncaught error, stuck update or image file`,
+  async () => {
+    const figures = await runFirmwareUpdateFuzz({ seed, events });
+    console.info(`fuzz figures (firmware): ${JSON.stringify(figures)}`);
+    expect(figures.events).toBe(events);
+    expect(Object.fromEntries(FIRMWARE_FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
+      Object.fromEntries(FIRMWARE_FUZZ_FAULTS.map((k) => [k, 0])),
     );
   },
   Math.max(60_000, events * 20),

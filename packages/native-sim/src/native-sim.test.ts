@@ -356,6 +356,30 @@ describe('hardware events', () => {
     });
   });
 
+  it('moveBleLink hands the control link to another earphone and back', async () => {
+    const env = setup({ earphone: { name: 'K42_A1B2C3D4' } });
+    await connectBle(env);
+    env.take();
+    env.sim.moveBleLink({ address: '94:00:00:00:99:99', name: 'K42_00009999' });
+    expect(env.take()).toEqual([
+      {
+        type: 'ble.stateChanged',
+        data: { state: 4, connected: true, deviceName: 'K42_00009999', deviceAddress: '94:00:00:00:99:99' },
+      },
+    ]);
+    expect(await env.channel.invokeMethod('ble.getCurrentDevice')).toMatchObject({
+      address: '94:00:00:00:99:99',
+      name: 'K42_00009999',
+    });
+    await env.channel.invokeMethod('ble.sendCommand', { command: 'raw_data', params: { data: [2] } });
+    await env.channel.invokeMethod('ota.start');
+    expect(env.sim.firmware).toMatchObject({ packetsToOtherDevice: 1, startsOnOtherDevice: 1 });
+    env.sim.moveBleLink(null);
+    expect(await env.channel.invokeMethod('ble.getCurrentDevice')).toMatchObject({
+      address: '94:00:A1:B2:C3:D4',
+    });
+  });
+
   it('emit and emitRaw send any element on the event channel', () => {
     const env = setup();
     env.sim.emit('ota.progress', { state: 'done' });

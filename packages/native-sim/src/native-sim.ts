@@ -227,6 +227,15 @@ export class NativeSim implements ChannelTransport {
     this._changed();
   }
 
+  /**
+   * The plug-in's control link moves to another earphone ("K42_" name, "94:00:" address), or back
+   * to ours with null: "ble.getCurrentDevice" and a "ble.stateChanged" name it, and "raw_data"
+   * packets go to it (counted in `firmware.packetsToOtherDevice`, never answered).
+   */
+  moveBleLink(device: { address: string; name: string } | null): void {
+    this.ble.moveTo(device);
+  }
+
   /** The link is lost and stays lost (connects fail) until `restoreLink`. */
   dropLink(link: SimLink): void {
     if (link === 'ble') {

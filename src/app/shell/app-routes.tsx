@@ -6,6 +6,7 @@ import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
   loadDeviceManagementPage,
   loadHardwareKeyConfigPage,
+  FirmwareUpdateActivity,
   loadDeviceOtaPage,
   loadOtaService,
   OtaResult,
@@ -159,6 +160,7 @@ function AboutRoute() {
         (await loadOtaService()).OtaService.instance.checkForUpdate(currentVersion)
       }
       isFirmwareUpdateFailure={(result) => result === OtaResult.failed}
+      firmwareUpdates={FirmwareUpdateActivity.instance}
     />
   );
 }

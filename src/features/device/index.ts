@@ -27,6 +27,7 @@ export * from './picker/manual-ble-picker.tsx';
 /** The status screen, fetched when first shown. */
 export const loadDeviceManagementPage = () => import('./status/device-management-page.tsx');
 export * from './ota/ota-update-info.ts';
+export * from './ota/firmware-update-activity.ts';
 export * from './ota/ota-result.ts';
 /** The firmware update service, loaded at its first use (the about screen's check, the status screen). */
 export const loadOtaService = () => import('./ota/ota-service.ts');

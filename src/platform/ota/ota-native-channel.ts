@@ -16,7 +16,9 @@ export type OtaNativeEvent =
   /** A progress map that `OtaProgress.fromJson` refused. */
   | { readonly type: 'ota.progressUnreadable'; readonly error: unknown }
   | { readonly type: 'ota.sendData'; readonly data: Uint8Array }
-  | { readonly type: 'ble.dataReceived'; readonly data: Uint8Array };
+  | { readonly type: 'ble.dataReceived'; readonly data: Uint8Array }
+  /** The control link reported, with the device it names (null when it names none). */
+  | { readonly type: 'ble.link'; readonly address: string | null };
 
 /** A list of byte values (or a byte array) as bytes; anything else gives null. */
 export function bytesOf(value: StandardValue | undefined): Uint8Array | null {
@@ -77,11 +79,15 @@ export class OtaNativeChannel {
     await this._channel.invokeMethod('ota.dispose');
   }
 
-  /** "ota.progress", "ota.sendData" and "ble.dataReceived"; a packet that is no byte list is dropped. */
+  /**
+   * "ota.progress", "ota.sendData", "ble.dataReceived" and the control link's reports; a packet that
+   * is no byte list is dropped.
+   */
   get events(): Observable<OtaNativeEvent> {
     return nativeEvents(this._client()).pipe(
-      ofKind('other'),
+      ofKind('other', 'bleLink'),
       map((event): OtaNativeEvent | null => {
+        if (event.kind === 'bleLink') return { type: 'ble.link', address: event.address ?? null };
         if (event.type === 'ota.progress') {
           try {
             return { type: 'ota.progress', progress: OtaProgress.fromJson(event.data) };

@@ -3,7 +3,8 @@ import type { StandardMap } from '../channel/standard-value.ts';
 /** The outcome of the checks before a firmware update. */
 export class OtaPreconditionResult {
   readonly canProceed: boolean;
-  readonly batteryLevel: number;
+  /** Null when the battery could not be read. */
+  readonly batteryLevel: number | null;
   readonly isBleConnected: boolean;
   readonly hasStableConnection: boolean;
   readonly availableStorageMb: number | null;
@@ -12,7 +13,7 @@ export class OtaPreconditionResult {
 
   constructor(fields: {
     canProceed: boolean;
-    batteryLevel: number;
+    batteryLevel: number | null;
     isBleConnected: boolean;
     hasStableConnection: boolean;
     availableStorageMb?: number | null;

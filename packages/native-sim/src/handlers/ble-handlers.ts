@@ -25,7 +25,11 @@ export function registerBleHandlers(ctx: SimContext): void {
     return null;
   });
 
-  on('ble.getCurrentDevice', () => (ble.isEarphoneLink ? earphoneBleMap(earphone, ble.isReady) : null));
+  on('ble.getCurrentDevice', () => {
+    if (!ble.isEarphoneLink) return null;
+    const map = earphoneBleMap(earphone, ble.isReady);
+    return ble.movedTo ? { ...map, address: ble.movedTo.address, name: ble.movedTo.name } : map;
+  });
 
   on('ble.getDeviceVersion', () => read(() => ({ version: earphone.firmwareVersion })));
   on('ble.getBatteryLevel', () => read(() => ({ batteryLevel: earphone.batteryLevel })));
@@ -57,7 +61,9 @@ export function registerBleHandlers(ctx: SimContext): void {
     if (command !== 'raw_data') return bleFailure(`Unknown command: ${command ?? 'null'}`, 'unsupported');
     const bytes = readBytes(argMap(map.params), 'data');
     if (!bytes) return bleFailure('Missing "data"');
-    ctx.firmware.receiveFromPhone(bytes);
+    // Another earphone on the link gets the packet and knows nothing of our transfer.
+    if (ble.movedTo) ctx.firmware.packetsToOtherDevice++;
+    else ctx.firmware.receiveFromPhone(bytes);
     return bleSuccess({ sent: bytes.length });
   });
 

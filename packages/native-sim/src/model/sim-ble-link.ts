@@ -29,6 +29,8 @@ export class SimBleLink {
   state: BleLinkState = BleLinkState.disconnected;
   /** The earphone answers a connect (false after `dropLink('ble')`). */
   reachable = true;
+  /** Another earphone the plug-in's control link has moved to (`moveTo`), or null. */
+  movedTo: { readonly address: string; readonly name: string } | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** The address a failing connect to a foreign id reports. */
   private _foreignTarget: string | undefined;
@@ -85,6 +87,23 @@ export class SimBleLink {
     this._cancel();
     this._foreignTarget = undefined;
     if (this.state !== BleLinkState.disconnected) this._set(BleLinkState.disconnected);
+  }
+
+  /**
+   * The plug-in's control link moves to another earphone (null: back to ours): the current device
+   * and the link report name it, and what the app sends goes to it.
+   */
+  moveTo(device: { address: string; name: string } | null): void {
+    this.movedTo = device;
+    const { earphone, emit, changed } = this._deps;
+    emit('ble.stateChanged', {
+      state: this.state,
+      connected: this.isReady,
+      deviceName: device?.name ?? earphone.bleName,
+      deviceAddress: device?.address ?? earphone.bleAddress,
+    });
+    changed();
+    this._notify();
   }
 
   /** Called after every state change and authentication; returns the unsubscribe function. */

@@ -117,6 +117,10 @@ export class SimFirmwareTransfer {
   /** How many times "ota.initialize" and "ota.dispose" came. */
   initializeCount = 0;
   disposeCount = 0;
+  /** Packets the app sent while the control link belonged to another earphone. */
+  packetsToOtherDevice = 0;
+  /** Transfers started ("ota.start") while the control link belonged to another earphone. */
+  startsOnOtherDevice = 0;
   /** Handshake modes of the transfers started, "A" (with identification) or "B". */
   readonly handshakes: ('A' | 'B')[] = [];
   /** Every percentage the engine reported, in order. */
@@ -185,6 +189,7 @@ export class SimFirmwareTransfer {
   /** "ota.start": the handshake in the chosen mode. */
   start(): void {
     const deps = this._need();
+    if (deps.ble.movedTo) this.startsOnOtherDevice++;
     this._stop();
     if (!this.image || this.image.length === 0 || !deps.ble.isReady) {
       deps.emit(

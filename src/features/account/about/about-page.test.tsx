@@ -1,11 +1,11 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { flush, mountScreen } from '../account-screens.test-support.tsx';
 import { VersionCheckResponse, VersionInfo } from '../version/version-check-service.ts';
 import { AboutPage } from './about-page.tsx';
-import type { FirmwareUpdateOffer } from './firmware-update-offer.ts';
+import type { FirmwareUpdateOffer, RunningFirmwareUpdateSource } from './firmware-update-offer.ts';
 
 class FakeDevice extends ChangeNotifier {
   bleState = 'ready';
@@ -37,6 +37,7 @@ function open(
     reply?: VersionCheckResponse;
     phone?: number | Error;
     offer?: FirmwareUpdateOffer | null;
+    firmwareUpdates?: RunningFirmwareUpdateSource;
   } = {},
 ) {
   const device = new FakeDevice();
@@ -62,6 +63,7 @@ function open(
           return Promise.resolve(true);
         }}
         messenger={messenger}
+        firmwareUpdates={options.firmwareUpdates}
       />
     ),
     AppLocaleRegistry.english,
@@ -182,6 +184,35 @@ describe('AboutPage firmware update', () => {
     navigator.pop('failed');
     await flush(vi);
     expect(notice()).toBe('Firmware update failed. Please try again later.');
+  });
+
+  it('while an update runs shows its progress and leads back to its screen, checking nothing', async () => {
+    class Running extends ChangeNotifier implements RunningFirmwareUpdateSource {
+      running: RunningFirmwareUpdateSource['running'] = null;
+      set(percentage: number | null) {
+        this.running =
+          percentage === null
+            ? null
+            : { updateInfo: OFFER, currentVersion: '1.0.3', progress: { percentage } };
+        this.notifyListeners();
+      }
+    }
+    const updates = new Running();
+    const { navigator } = open({ firmwareUpdates: updates });
+    navigator.configure({ routes: { '/device-ota': () => <p>ota</p> } });
+    act(() => updates.set(63));
+    expect(screen.getByTestId('device-version-value').textContent).toBe('Updating firmware 63%');
+    const button = screen.getByTestId('device-version-button');
+    expect(button.textContent).toBe('View progress');
+    fireEvent.click(button);
+    await flush(vi, 10);
+    expect(screen.queryByTestId('firmware-update-dialog')).toBeNull();
+    expect(navigator.entries.find((e) => e.name === '/device-ota')?.args).toEqual({
+      updateInfo: OFFER,
+      currentVersion: '1.0.3',
+    });
+    act(() => updates.set(null));
+    expect(screen.getByTestId('device-version-value').textContent).toBe('1.0.3');
   });
 
   it('an up-to-date firmware says so', async () => {

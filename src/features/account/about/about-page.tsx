@@ -30,6 +30,8 @@ import { showBatteryWarningDialog, showFirmwareUpdateDialog, showUpdateDialog } 
 import { batteryWarnings, safeDownloadUrl } from './about-rules.ts';
 import {
   noFirmwareUpdates,
+  noRunningFirmwareUpdate,
+  type RunningFirmwareUpdateSource,
   type FirmwareUpdateChecker,
   type FirmwareUpdateOffer,
 } from './firmware-update-offer.ts';
@@ -57,6 +59,8 @@ export interface AboutPageProps {
   /** Whether what the firmware update screen popped is its failure. */
   isFirmwareUpdateFailure?: (result: unknown) => boolean;
   messenger?: FloatingNoticeMessenger;
+  /** The firmware update that runs now: shown, and its screen opened, instead of a new check. */
+  firmwareUpdates?: RunningFirmwareUpdateSource;
 }
 
 function FeatureRow({ icon, text }: { icon: ReactNode; text: string }) {
@@ -125,6 +129,7 @@ export function AboutPage({
   openUrl = openExternalUrl,
   isFirmwareUpdateFailure = (result) => result === 'failed',
   messenger = FloatingNoticeMessenger.instance,
+  firmwareUpdates = noRunningFirmwareUpdate,
 }: AboutPageProps) {
   const t = useBilingual();
   const locale = useAppLocale();
@@ -137,6 +142,7 @@ export function AboutPage({
   const firmwareRunning = useRef(false);
   const alive = useRef(true);
   useListenable(deviceState);
+  const runningUpdate = useListenable(firmwareUpdates, (f) => f.running);
 
   useEffect(() => {
     alive.current = true;
@@ -254,6 +260,13 @@ export function AboutPage({
   };
 
   const checkFirmwareUpdateTapped = async () => {
+    if (runningUpdate) {
+      const { updateInfo, currentVersion } = runningUpdate;
+      void navigator
+        .pushNamed(SettingsRouteNames.deviceOta, { updateInfo, currentVersion })
+        .catch((error: unknown) => debugPrint(`❌ [AboutPage] 无法打开固件更新页面: ${errorText(error)}`));
+      return;
+    }
     if (firmwareRunning.current) return;
     if (deviceState.bleState !== BleConnectionState.ready) {
       showMessage(t('请先连接设备', 'Connect a device first'));
@@ -345,10 +358,20 @@ export function AboutPage({
             <VersionRow
               testId="device-version"
               label={t('设备版本', 'Device version')}
-              value={hardwareVersionLabel}
+              value={
+                runningUpdate
+                  ? t('固件更新中 ', 'Updating firmware ') + `${runningUpdate.progress?.percentage ?? 0}%`
+                  : hardwareVersionLabel
+              }
               busy={firmwareChecking}
-              action={ready ? t('检查更新', 'Check for updates') : t('未连接', 'Not connected')}
-              enabled={ready}
+              action={
+                runningUpdate
+                  ? t('查看进度', 'View progress')
+                  : ready
+                    ? t('检查更新', 'Check for updates')
+                    : t('未连接', 'Not connected')
+              }
+              enabled={ready || runningUpdate !== null}
               onTap={() => void checkFirmwareUpdateTapped()}
             />
           </AppCard>

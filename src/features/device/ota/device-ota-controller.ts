@@ -15,21 +15,26 @@ import type {
   AppLifecycleObserver,
   AppLifecycleState,
 } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
+import { FirmwareUpdateActivity, type RunningFirmwareUpdate } from './firmware-update-activity.ts';
+import { deviceErrorCode, failureMessage, KnownDeviceCodes } from './ota-progress-rules.ts';
 import type { OtaUpdateTarget } from './ota-service.ts';
 import { OtaResult } from './ota-result.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
+import { normalizeVersion } from './ota-version-map.ts';
 
 /** What the screen uses of the update service. */
 export interface DeviceOtaServicePort {
   checkPreconditions(): Promise<OtaPreconditionResult>;
   performOtaUpdate(info: OtaUpdateInfo, target?: OtaUpdateTarget): Promise<void>;
+  /** Ends the running update; resolves once it has ended. */
+  cancelUpdate(): Promise<void>;
   readonly progressStream: Observable<OtaProgress>;
   sendDataCallback: ((packet: Uint8Array) => Promise<boolean>) | undefined;
 }
 
 export type DeviceOtaClient = Pick<
   DunmerePlatformInterface,
-  'bluetoothGetCurrentDevice' | 'bluetoothGetBondedDevices' | 'bleSendCommand'
+  'bluetoothGetCurrentDevice' | 'bluetoothGetBondedDevices' | 'bleSendCommand' | 'bleGetDeviceVersion'
 >;
 
 export interface DeviceOtaLifecycle {
@@ -41,8 +46,15 @@ export interface DeviceOtaLifecycle {
 export type DeviceOtaDialog =
   | { readonly kind: 'notice' }
   | { readonly kind: 'preconditions'; readonly reasons: readonly string[] }
-  | { readonly kind: 'failure'; readonly error: string | null; readonly failureType: OtaFailureType | null }
-  | { readonly kind: 'success' }
+  | {
+      readonly kind: 'failure';
+      readonly error: string | null;
+      readonly failureType: OtaFailureType | null;
+      /** The earphone's error code when its meaning is known. */
+      readonly deviceCode: number | null;
+    }
+  /** `installedVersion`: the version the device reports after the update, when it is the new one. */
+  | { readonly kind: 'success'; readonly installedVersion: string | null }
   | { readonly kind: 'leave' };
 
 /** The error box's content. */
@@ -62,9 +74,17 @@ export interface DeviceOtaControllerDeps {
   /** Whether the screen is still shown. */
   isMounted: () => boolean;
   now?: () => number;
+  activity?: FirmwareUpdateActivity;
 }
 
+/** How long the device's version is waited for after a completed update. */
+export const VERSION_READ_MS = 3000;
+/** How often the elapsed time is shown anew while an update runs. */
+export const ELAPSED_TICK_MS = 1000;
+
 const TERMINAL: ReadonlySet<OtaState> = new Set([OtaState.completed, OtaState.failed, OtaState.cancelled]);
+
+const isTerminal = (progress: OtaProgress | null) => progress !== null && TERMINAL.has(progress.state);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -81,7 +101,6 @@ export function formatClock(ms: number): string {
  */
 export class DeviceOtaController extends ChangeNotifier implements AppLifecycleObserver {
   readonly updateInfo: OtaUpdateInfo;
-  readonly currentVersion: string;
 
   private _updating = false;
   private _progress: OtaProgress | null = null;
@@ -96,15 +115,42 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   private _backgroundWarnings = 0;
   private _closed = false;
   private _progressSubscription: Subscription | undefined;
+  private _currentVersion: string;
+  private _installed = false;
+  private _attached = false;
+  private _ticker: ReturnType<typeof setInterval> | undefined;
   private readonly _deps: DeviceOtaControllerDeps;
   private readonly _now: () => number;
+  private readonly _activity: FirmwareUpdateActivity;
+  private readonly _onActivity = () => {
+    // An update this screen only follows ended without a result it saw.
+    if (this._attached && this._updating && this._activity.running === null) {
+      this._attached = false;
+      this._setUpdating(false);
+      this.notifyListeners();
+    }
+  };
 
   constructor(deps: DeviceOtaControllerDeps, updateInfo: OtaUpdateInfo, currentVersion: string) {
     super();
     this._deps = deps;
     this._now = deps.now ?? Date.now;
+    this._activity = deps.activity ?? FirmwareUpdateActivity.instance;
     this.updateInfo = updateInfo;
-    this.currentVersion = currentVersion;
+    this._currentVersion = currentVersion;
+  }
+
+  /** The version the device runs: the one given, or the one it reported after this update. */
+  get currentVersion(): string {
+    return this._currentVersion;
+  }
+  /** The update was installed: nothing is left to start. */
+  get installed(): boolean {
+    return this._installed;
+  }
+  /** The running update is being ended. */
+  get stopping(): boolean {
+    return this._activity.running?.stopping === true;
   }
 
   get updating(): boolean {
@@ -143,6 +189,9 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   /** The screen is shown: lifecycle observer, packet sender, device lookup. */
   open(): void {
     this._closed = false;
+    this._activity.screenOpened();
+    this._activity.addListener(this._onActivity);
+    if (this._updating) this._setUpdating(true);
     this._deps.lifecycle.addObserver(this);
     this._deps.service.sendDataCallback = this._sendDataViaBle;
     void this._getConnectedDevice();
@@ -151,6 +200,9 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   /** The screen is gone: observers and subscriptions end, the wake lock is let go. */
   close(): void {
     this._closed = true;
+    this._activity.removeListener(this._onActivity);
+    this._activity.screenClosed();
+    this._stopTicker();
     this._deps.lifecycle.removeObserver(this);
     this._progressSubscription?.unsubscribe();
     this._progressSubscription = undefined;
@@ -175,7 +227,10 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
     if (!this._updating) return false;
     if (this._dialog === null) {
       void this._ask({ kind: 'leave' }).then((yes) => {
-        if (yes === true && this._deps.isMounted()) this._deps.pop();
+        if (yes !== true) return;
+        // A forced exit ends the transfer; the earphone is not left half-written and unattended.
+        void this._deps.service.cancelUpdate();
+        if (this._deps.isMounted()) this._deps.pop();
       });
     }
     return true;
@@ -191,6 +246,11 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   /** The start: preconditions, device, notice, then the update. */
   async startUpdate(): Promise<void> {
     const { service, wakeLock } = this._deps;
+    const running = this._activity.running;
+    if (running && !isTerminal(running.progress)) {
+      this._attach(running);
+      return;
+    }
     const check = await service.checkPreconditions();
     if (!this._alive()) return;
     if (!check.canProceed) {
@@ -218,29 +278,65 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
     this._endTime = null;
     this._totalMs = null;
     debugPrint(`⏱️ [OTA] 开始时间: ${formatClock(this._startTime)}`);
-    this._updating = true;
-    this._progress = null;
+    this._follow(null);
+    try {
+      await service.performOtaUpdate(this.updateInfo, {
+        deviceAddress: this._deviceAddress,
+        currentVersion: this._currentVersion,
+      });
+    } catch (error) {
+      if (!this._alive()) return;
+      this._setUpdating(false);
+      if (this._progress?.state !== OtaState.cancelled) {
+        this._errorMessage = { kind: 'updateFailed', error: errorText(error) };
+      }
+      this.notifyListeners();
+    }
+  }
+
+  /** Shows an update that already runs (started from a screen that is gone) instead of a new one. */
+  private _attach(running: RunningFirmwareUpdate): void {
+    debugPrint('ℹ️ [OTA] 固件更新正在进行中，显示其进度');
+    this._startTime = running.startedAt;
+    this._endTime = null;
+    this._totalMs = null;
+    this._attached = true;
+    this._follow(running.progress);
+  }
+
+  /** Updating from here on, following the service's progress. */
+  private _follow(progress: OtaProgress | null): void {
+    this._setUpdating(true);
+    this._progress = progress;
     this._terminalHandled = false;
     this._errorMessage = null;
     this._progressSubscription?.unsubscribe();
-    this._progressSubscription = service.progressStream.subscribe({
-      next: (progress) => this._onProgress(progress),
+    this._progressSubscription = this._deps.service.progressStream.subscribe({
+      next: (next) => this._onProgress(next),
       error: (error: unknown) => {
         if (!this._alive()) return;
-        this._updating = false;
+        this._setUpdating(false);
         this._errorMessage = { kind: 'updateFailed', error: errorText(error) };
         this.notifyListeners();
       },
     });
     this.notifyListeners();
-    try {
-      await service.performOtaUpdate(this.updateInfo, { deviceAddress: this._deviceAddress });
-    } catch (error) {
-      if (!this._alive()) return;
-      this._updating = false;
-      this._errorMessage = { kind: 'updateFailed', error: errorText(error) };
-      this.notifyListeners();
+  }
+
+  /** The updating flag, with the ticker that keeps the elapsed time running. */
+  private _setUpdating(updating: boolean): void {
+    this._updating = updating;
+    if (!updating) {
+      this._attached = false;
+      this._stopTicker();
+    } else if (this._ticker === undefined && !this._closed) {
+      this._ticker = setInterval(() => this.notifyListeners(), ELAPSED_TICK_MS);
     }
+  }
+
+  private _stopTicker(): void {
+    clearInterval(this._ticker);
+    this._ticker = undefined;
   }
 
   private _onProgress(progress: OtaProgress): void {
@@ -256,23 +352,59 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
       debugPrint(`⏱️ [OTA] 结束时间: ${formatClock(this._endTime)}`);
       debugPrint(`⏱️ [OTA] 总耗时: ${Math.round(this._totalMs / 1000)}s`);
       void this._deps.wakeLock.disable().catch(() => undefined);
-      if (progress.state === OtaState.completed) void this._showSuccessDialog();
-      else void this._showFailureDialog(progress.error ?? progress.message, progress.failureType);
+      if (progress.state === OtaState.completed) {
+        this._installed = true;
+        void this._showSuccessDialog();
+      } else {
+        const code = deviceErrorCode(progress);
+        const known = code !== null && KnownDeviceCodes[code] !== undefined ? code : null;
+        void this._showFailureDialog(
+          known !== null ? failureMessage(progress) : (progress.error ?? progress.message),
+          progress.failureType,
+          known,
+        );
+      }
     }
-    if (TERMINAL.has(progress.state)) this._updating = false;
+    if (TERMINAL.has(progress.state)) this._setUpdating(false);
     this.notifyListeners();
   }
 
   private async _showSuccessDialog(): Promise<void> {
     debugPrint('✅ [OTA] 更新成功，在当前页面显示完成提示');
-    await Promise.resolve();
+    const installedVersion = await this._readInstalledVersion();
     if (!this._alive()) return;
-    await this._ask({ kind: 'success' });
+    await this._ask({ kind: 'success', installedVersion });
     if (this._deps.isMounted()) this._deps.pop(OtaResult.success);
   }
 
-  private async _showFailureDialog(error: string | null, failureType: OtaFailureType | null): Promise<void> {
-    const choice = await this._ask({ kind: 'failure', error, failureType });
+  /** The version the device reports after the update, when it is the new one; null otherwise. */
+  private async _readInstalledVersion(): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const reported = await Promise.race([
+        this._deps.client.bleGetDeviceVersion(),
+        new Promise<string>((resolve) => (timer = setTimeout(() => resolve(''), VERSION_READ_MS))),
+      ]);
+      if (reported !== '' && this._alive()) {
+        this._currentVersion = reported;
+        this.notifyListeners();
+      }
+      const offered = normalizeVersion(this.updateInfo.firmwareInfo.version);
+      return reported !== '' && normalizeVersion(reported) === offered ? reported : null;
+    } catch (error) {
+      debugPrint(`⚠️ [OTA] 更新后读取设备版本失败: ${errorText(error)}`);
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _showFailureDialog(
+    error: string | null,
+    failureType: OtaFailureType | null,
+    deviceCode: number | null,
+  ): Promise<void> {
+    const choice = await this._ask({ kind: 'failure', error, failureType, deviceCode });
     if (choice === 'back') {
       if (this._deps.isMounted()) this._deps.pop(OtaResult.failed);
     } else if (choice === 'retry') {

@@ -4,7 +4,6 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BleCommandResponse,
-  BluetoothDevice,
   FirmwareInfo,
   OtaFailureType,
   OtaPreconditionResult,
@@ -21,6 +20,8 @@ import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
 import type { AppLifecycleObserver } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
 import type { DeviceOtaServicePort } from './device-ota-controller.ts';
 import { DeviceOtaPage } from './device-ota-page.tsx';
+import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
+import { earphoneDevice } from './ota.test-support.ts';
 import { OtaError } from './ota-service.ts';
 import { OtaUpdateInfo } from './ota-update-info.ts';
 
@@ -61,15 +62,10 @@ class FakeService implements DeviceOtaServicePort {
   performOtaUpdate() {
     return new Promise<void>((resolve, reject) => this.runs.push({ resolve, reject }));
   }
+  cancelUpdate = vi.fn(() => Promise.resolve());
 }
 
-const earphone = new BluetoothDevice({
-  address: '41:42:A1:B2:C3:D4',
-  name: 'K42_A1B2C3D4',
-  type: 'classic',
-  bonded: true,
-  connected: true,
-});
+const earphone = earphoneDevice;
 
 beforeEach(() => DebugLog.setSink(() => undefined));
 afterEach(() => {
@@ -77,7 +73,7 @@ afterEach(() => {
   DebugLog.reset();
 });
 
-function setUp(lang = AppLocaleRegistry.chinese) {
+function setUp(lang = AppLocaleRegistry.chinese, reportedVersion = 'V1.1.0') {
   const service = new FakeService();
   const observers: AppLifecycleObserver[] = [];
   const wakeLock = { enable: vi.fn(() => Promise.resolve()), disable: vi.fn(() => Promise.resolve()) };
@@ -89,6 +85,7 @@ function setUp(lang = AppLocaleRegistry.chinese) {
       sent.push(params['data'] as Uint8Array);
       return Promise.resolve(BleCommandResponse.successResponse);
     },
+    bleGetDeviceVersion: () => Promise.resolve(reportedVersion),
   };
   const navigator = new AppNavigator();
   navigator.configure({
@@ -105,6 +102,7 @@ function setUp(lang = AppLocaleRegistry.chinese) {
             addObserver: (o) => observers.push(o),
             removeObserver: (o) => observers.splice(observers.indexOf(o), 1),
           }}
+          activity={new FirmwareUpdateActivity()}
         />
       ),
     },
@@ -201,17 +199,26 @@ describe('DeviceOtaPage', () => {
     expect(within(second).queryByRole('button', { name: '重试' })).toBeNull();
   });
 
-  it('pops with success after the success notice', async () => {
-    const user = userEvent.setup();
-    const { service, emit, popped } = setUp();
-    await confirmNotice(user);
-    await waitFor(() => expect(service.runs).toHaveLength(1));
-    await emit({ state: OtaState.completed, percentage: 100, rawStatusCode: 5 });
-    const success = await dialog('更新成功');
-    expect(within(success).getByText(/设备已关机/)).toBeTruthy();
-    await user.click(within(success).getByRole('button', { name: '知道了' }));
-    expect(await popped).toBe('success');
-  });
+  it.each([
+    ['V1.1.0', '更新成功！设备已重新启动，当前固件版本 V1.1.0。', 'V1.1.0'],
+    ['', '更新成功！设备已关机！请重新开机后重新启动 APP 即可正常使用！', 'V1.0.8'],
+  ])(
+    'after success with the device reporting %j: the notice, the version shown and no start button',
+    async (reported, body, shown) => {
+      const user = userEvent.setup();
+      const { service, emit, popped } = setUp(AppLocaleRegistry.chinese, reported);
+      await confirmNotice(user);
+      await waitFor(() => expect(service.runs).toHaveLength(1));
+      await emit({ state: OtaState.completed, percentage: 100, rawStatusCode: 5 });
+      const success = await dialog('更新成功');
+      expect(within(success).getByTestId('ota-success-body').textContent).toBe(body);
+      expect(screen.getByTestId('ota-current-version').textContent).toBe(shown);
+      expect(screen.getByTestId('ota-up-to-date').textContent).toBe('固件已是最新版本');
+      expect(screen.queryByRole('button', { name: '开始更新' })).toBeNull();
+      await user.click(within(success).getByRole('button', { name: '知道了' }));
+      expect(await popped).toBe('success');
+    },
+  );
 
   it('guards the back gesture while updating and warns when the app goes to the background', async () => {
     const user = userEvent.setup();
@@ -229,6 +236,7 @@ describe('DeviceOtaPage', () => {
     leave = await dialog('确认退出？');
     await user.click(within(leave).getByRole('button', { name: '强制退出' }));
     expect(await popped).toBeUndefined();
+    expect(service.cancelUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('sends engine packets as raw_data once it knows the device, and reads in English', async () => {

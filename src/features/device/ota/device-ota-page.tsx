@@ -40,6 +40,7 @@ import {
   type DeviceOtaLifecycle,
   type DeviceOtaServicePort,
 } from './device-ota-controller.ts';
+import type { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaResult } from './ota-result.ts';
 import { OtaService } from './ota-service.ts';
 import { localizeOtaText, otaTexts, recoveryGuide, type OtaTexts } from './ota-texts.ts';
@@ -53,6 +54,7 @@ export interface DeviceOtaPageProps {
   wakeLock?: ScreenWakeLock;
   lifecycle?: DeviceOtaLifecycle;
   now?: () => number;
+  activity?: FirmwareUpdateActivity;
 }
 
 /** The full screen on which a firmware update runs; pops an `OtaResult`. */
@@ -73,6 +75,7 @@ export function DeviceOtaPage(props: DeviceOtaPageProps) {
           },
           isMounted: () => entryId === undefined || navigator.isMounted(entryId),
           now: props.now,
+          activity: props.activity,
         },
         props.updateInfo,
         props.currentVersion,
@@ -187,30 +190,41 @@ function NormalView({ controller, texts, locale }: ViewProps) {
           </Box>
         </Box>
       </AppCard>
-      <AppCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px' }}>
-          <SystemUpdateIcon sx={{ color: scheme.primary }} />
-          <Typography component="h2" variant="titleMedium" sx={{ flex: 1 }}>
-            {texts.newVersionFound}
+      {controller.installed ? (
+        <AppCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <CheckCircleIcon sx={{ color: '#2E7D32' }} />
+            <Typography component="h2" variant="titleMedium" data-testid="ota-up-to-date">
+              {texts.upToDate}
+            </Typography>
+          </Box>
+        </AppCard>
+      ) : (
+        <AppCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginBottom: '12px' }}>
+            <SystemUpdateIcon sx={{ color: scheme.primary }} />
+            <Typography component="h2" variant="titleMedium" sx={{ flex: 1 }}>
+              {texts.newVersionFound}
+            </Typography>
+            <Chip
+              label={info.version}
+              size="small"
+              data-testid="ota-new-version"
+              sx={{
+                backgroundColor: scheme.primaryContainer,
+                color: scheme.onPrimaryContainer,
+                fontWeight: 600,
+              }}
+            />
+          </Box>
+          <Typography component="div" variant="bodyMedium" sx={{ fontWeight: 600, marginBottom: '4px' }}>
+            {texts.changelog}
           </Typography>
-          <Chip
-            label={info.version}
-            size="small"
-            data-testid="ota-new-version"
-            sx={{
-              backgroundColor: scheme.primaryContainer,
-              color: scheme.onPrimaryContainer,
-              fontWeight: 600,
-            }}
-          />
-        </Box>
-        <Typography component="div" variant="bodyMedium" sx={{ fontWeight: 600, marginBottom: '4px' }}>
-          {texts.changelog}
-        </Typography>
-        <Typography component="div" variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
-          {info.changelog}
-        </Typography>
-      </AppCard>
+          <Typography component="div" variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
+            {info.changelog}
+          </Typography>
+        </AppCard>
+      )}
       {error && (
         <Box
           role="alert"
@@ -231,16 +245,18 @@ function NormalView({ controller, texts, locale }: ViewProps) {
           </Typography>
         </Box>
       )}
-      <Button
-        variant="contained"
-        fullWidth
-        size="large"
-        startIcon={<DownloadIcon />}
-        onClick={() => void controller.startUpdate()}
-        sx={{ marginTop: '12px', borderRadius: '12px', padding: '12px' }}
-      >
-        {texts.startUpdate}
-      </Button>
+      {!controller.installed && (
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          startIcon={<DownloadIcon />}
+          onClick={() => void controller.startUpdate()}
+          sx={{ marginTop: '12px', borderRadius: '12px', padding: '12px' }}
+        >
+          {texts.startUpdate}
+        </Button>
+      )}
     </Box>
   );
 }
@@ -309,7 +325,7 @@ function UpdatingView({ controller, texts, locale }: ViewProps) {
         </Box>
       </Box>
       <Typography component="div" variant="bodyLarge" sx={{ textAlign: 'center' }} data-testid="ota-message">
-        {message ? localizeOtaText(locale, message) : texts.preparing}
+        {controller.stopping ? texts.stopping : message ? localizeOtaText(locale, message) : texts.preparing}
       </Typography>
       {start !== null && (
         <Box sx={{ width: '100%' }}>
@@ -397,11 +413,7 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
         </DialogActions>
       </Dialog>
 
-      <Dialog
-        open={dialog?.kind === 'preconditions'}
-
-        onClose={() => answer(undefined)}
-      >
+      <Dialog open={dialog?.kind === 'preconditions'} onClose={() => answer(undefined)}>
         <DialogHeading>{texts.preconditionsTitle}</DialogHeading>
         <DialogContent>
           <Typography component="div" variant="bodyMedium" sx={{ marginBottom: '8px' }}>
@@ -434,7 +446,7 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
               {texts.recoveryTitle}
             </Typography>
             <Box data-testid="ota-recovery-guide">
-              {recoveryGuide(locale, dialog.failureType).map((line) => (
+              {recoveryGuide(locale, dialog.failureType, dialog.deviceCode).map((line) => (
                 <Typography key={line} component="div" variant="bodyMedium">
                   {`• ${line}`}
                 </Typography>
@@ -457,8 +469,10 @@ function OtaDialogs({ controller, texts, locale }: ViewProps) {
           {texts.successTitle}
         </DialogHeading>
         <DialogContent>
-          <Typography component="div" variant="bodyMedium">
-            {texts.successBody}
+          <Typography component="div" variant="bodyMedium" data-testid="ota-success-body">
+            {dialog?.kind === 'success' && dialog.installedVersion !== null
+              ? texts.successBodyVersion(dialog.installedVersion)
+              : texts.successBody}
           </Typography>
         </DialogContent>
         <DialogActions>

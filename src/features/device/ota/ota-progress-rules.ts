@@ -35,11 +35,19 @@ export function normalizeFailedProgress(progress: OtaProgress): OtaProgress {
   });
 }
 
-/** The text an update fails with for a failed progress. */
+/** The earphone's error codes whose meaning is known, with that meaning. */
+export const KnownDeviceCodes: Readonly<Record<number, string>> = {
+  0x40: '握手/识别码不匹配',
+  0x41: '数据状态异常',
+  0x42: '固件校验失败',
+  0x44: '设备电量过低',
+};
+
+/** The text an update fails with for a failed progress: a known device code with its meaning. */
 export function failureMessage(progress: OtaProgress): string {
   const code = deviceErrorCode(progress);
-  if (code === 0x40) return '设备上报错误 0x40（握手/识别码不匹配）';
-  if (code === 0x41) return '设备上报错误 0x41（数据状态异常）';
+  const meaning = code === null ? undefined : KnownDeviceCodes[code];
+  if (code !== null && meaning !== undefined) return `设备上报错误 ${hexCode(code)}（${meaning}）`;
   return progress.error ?? progress.message ?? 'OTA升级失败';
 }
 
@@ -77,6 +85,21 @@ export const OtaProgressRows = {
       error: 'OTA超时',
       failureType: OtaFailureType.deviceNotResponding,
       rawStatusCode: 7,
+    }),
+  cancelled: () =>
+    new OtaProgress({
+      state: OtaState.cancelled,
+      percentage: 0,
+      message: 'OTA升级已取消',
+      failureType: OtaFailureType.userCancelled,
+    }),
+  targetChanged: () =>
+    new OtaProgress({
+      state: OtaState.failed,
+      percentage: 0,
+      message: '当前连接的设备不是选择更新的设备',
+      error: '当前连接的设备不是选择更新的设备',
+      failureType: OtaFailureType.connectionLost,
     }),
   failed: (error: string) =>
     new OtaProgress({

@@ -65,7 +65,7 @@ describe('OtaService.performOtaUpdate over the simulated engine', () => {
     {
       name: 'a checksum failure',
       script: (sim) => (sim.firmware.faults.checksumFailure = true),
-      result: '设备上报错误 0x42',
+      result: '设备上报错误 0x42（固件校验失败）',
       shown: { error: '设备上报错误 0x42', failureType: OtaFailureType.verificationFailed },
       handshakes: ['A'],
     },
@@ -87,7 +87,7 @@ describe('OtaService.performOtaUpdate over the simulated engine', () => {
     {
       name: 'an earphone refusing for low battery',
       battery: 15,
-      result: '设备上报错误 0x44',
+      result: '设备上报错误 0x44（设备电量过低）',
       shown: { error: '设备上报错误 0x44', failureType: OtaFailureType.unknown },
       handshakes: ['A'],
     },
@@ -245,8 +245,15 @@ describe('OtaService event rules during a transfer', () => {
   });
 });
 
+const SHIPPED_MD5 = 'b5e527c690807579563a99b1d39764b9';
+const SHIPPED_SHA256 = 'b76a15891b9e14f98d9a6b1d704892c564f8d45f727e9c042cdd6fadc84318a6';
+
 describe('OtaService image sources', () => {
-  const online = (url: string, local: string | null = 'app/assets/ota/k42_fw_1.1.0.bin') =>
+  const online = (
+    url: string,
+    local: string | null = 'app/assets/ota/k42_fw_1.1.0.bin',
+    digest: { md5?: string; sha256?: string | null; check?: boolean } = { md5: SHIPPED_MD5 },
+  ) =>
     new OtaUpdateInfo({
       firmwareInfo: new FirmwareInfo({
         version: '1.1.0',
@@ -254,12 +261,13 @@ describe('OtaService image sources', () => {
         fileSize: 0,
         changelog: '',
         isForceUpdate: false,
-        md5: '',
+        md5: digest.md5 ?? '',
         releaseDate: '',
       }),
       onlineFotDownloadUrl: url,
       localFotPath: local,
-      shouldMd5Check: true,
+      shouldMd5Check: digest.check ?? true,
+      sha256: digest.sha256 ?? null,
     });
 
   function downloader(behaviour: 'ok' | 'fail' | 'stall'): FirmwareDownloader & { urls: string[] } {
@@ -312,6 +320,29 @@ describe('OtaService image sources', () => {
   });
 
   it.each([
+    ['no digest, no asset', {}, null, '在线固件缺少校验值（md5 或 sha256），已拒绝更新', 0, 0],
+    ['no digest, with the asset', {}, 'app/assets/ota/k42_fw_1.1.0.bin', 'ok', 0, 1],
+    [
+      'blank digests',
+      { md5: '  ', sha256: '' },
+      null,
+      '在线固件缺少校验值（md5 或 sha256），已拒绝更新',
+      0,
+      0,
+    ],
+    ['sha256 only', { sha256: SHIPPED_SHA256 }, null, 'ok', 1, 1],
+    ['a wrong sha256, md5 check off', { sha256: 'ab'.repeat(32), check: false }, null, '固件校验失败', 1, 0],
+    ['a wrong md5, md5 check off', { md5: '0'.repeat(32), check: false }, null, '固件校验失败', 1, 0],
+  ])('an online image with %s: %s', async (_name, digest, local, result, fetched, transfers) => {
+    const d = downloader('ok');
+    const rig = await createOtaRig({ downloader: d });
+    expect(await rig.run(online('https://fw.example/k42.bin', local, digest))).toBe(result);
+    expect(d.urls).toHaveLength(fetched);
+    expect(rig.sim.callsOf('ota.start')).toHaveLength(transfers);
+    expect(rig.service.isBusy).toBe(false);
+  });
+
+  it.each([
     ['no source at all', online('http://fw.example/k42.bin', null), 'ok' as const, '未提供可用固件来源'],
     [
       'a stalled download without an asset',
@@ -329,8 +360,8 @@ describe('OtaService image sources', () => {
 
 describe('OtaService.checkPreconditions', () => {
   it.each([
-    [1, ['wifi'], 10, ['电量不足 (当前: 10%)']],
-    [15, ['wifi'], 15, ['电量不足 (当前: 15%)']],
+    [1, ['wifi'], 10, ['电量不足 (当前: 10%，需要至少 20%)']],
+    [15, ['wifi'], 15, ['电量不足 (当前: 15%，需要至少 20%)']],
     [150, ['wifi'], 100, []],
     [2, ['wifi'], 20, []],
     [80, ['none'], 80, ['无网络连接']],
@@ -355,7 +386,188 @@ describe('OtaService.checkPreconditions', () => {
     expect(result.failureReasons[0]).toMatch(/^检查前置条件失败: /);
   });
 
+  it('carries no battery value when the battery cannot be read', async () => {
+    const rig = await createOtaRig();
+    rig.sim.script('ble.getBatteryLevel', { error: { code: 'BLE_ERROR', message: 'read failed' } });
+    const result = await rig.service.checkPreconditions();
+    expect(result).toMatchObject({ canProceed: false, batteryLevel: null, hasStableConnection: false });
+    expect(result.toJson()['battery_level']).toBeNull();
+  });
+
   it('normalises battery readings', () => {
     expect([0, 5, 10, 11, 99, 101, -3].map(normalizeBatteryPercent)).toEqual([0, 50, 100, 11, 99, 100, 0]);
+  });
+});
+
+describe('OtaService when the control link moves to another earphone', () => {
+  const OTHER = { address: '94:00:00:00:99:99', name: 'K42_00009999' };
+
+  it.each([
+    ['during the readiness polls', 'polls'],
+    ['during the 120 ms before the start', 'startWait'],
+  ] as const)('%s: "ota.start" never runs and the update ends', async (_name, when) => {
+    const rig = await createOtaRig();
+    const info = await rig.update();
+    let polls = 0;
+    rig.sim.script('ota.isReady', {
+      handler: () => {
+        polls++;
+        if (when === 'polls' && polls === 2) rig.sim.moveBleLink(OTHER);
+        return polls >= 3;
+      },
+    });
+    if (when === 'startWait') {
+      rig.sim.script('ota.isReady', {
+        handler: () => {
+          // Moves right after the engine got ready.
+          setTimeout(
+            () => rig.sim.script('ble.getCurrentDevice', { reply: { ...OTHER, connected: true } }),
+            50,
+          );
+          return true;
+        },
+      });
+    }
+    expect(await rig.run(info)).toBe('当前连接的设备不是选择更新的设备');
+    expect(rig.sim.callsOf('ota.start')).toHaveLength(0);
+    expect(rig.sim.firmware.startsOnOtherDevice).toBe(0);
+    expect(failures(rig.published).at(-1)).toMatchObject({ error: '当前连接的设备不是选择更新的设备' });
+    expect(rig.service.isBusy).toBe(false);
+    expect(rig.sim.firmware.disposeCount).toBe(rig.sim.firmware.initializeCount);
+  });
+
+  it('a link report naming another earphone ends a running transfer; one naming the target does not', async () => {
+    const rig = await createOtaRig();
+    rig.sim.script('ota.start', { reply: null });
+    const outcome = rig.run(await rig.update(), 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.sim.callsOf('ota.start')).toHaveLength(1);
+    rig.sim.emit('ble.stateChanged', { state: 4, deviceAddress: '94:00:A1:B2:C3:D4' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.service.isBusy).toBe(true);
+    rig.sim.moveBleLink(OTHER);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await outcome).toBe('当前连接的设备不是选择更新的设备');
+    expect(failures(rig.published)[0]).toMatchObject({ failureType: OtaFailureType.connectionLost });
+  });
+});
+
+describe('OtaService transfer limit', () => {
+  it('ends a silent transfer 600 s after "ota.start" itself, not before', async () => {
+    const rig = await createOtaRig();
+    let startedAt = 0;
+    rig.sim.script('ota.start', {
+      handler: () => {
+        startedAt = Date.now();
+        return null;
+      },
+    });
+    const outcome = rig.run(await rig.update(), 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(startedAt).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(startedAt + OtaTiming.transferLimitMs - 1 - Date.now());
+    expect(rig.service.isBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('OTA超时');
+  });
+});
+
+describe('OtaService.cancelUpdate', () => {
+  function stalledDownloader(): FirmwareDownloader {
+    return { download: () => new Promise<Uint8Array>(() => undefined) };
+  }
+
+  it.each([
+    {
+      name: 'while the image downloads',
+      setUp: () => ({ downloader: stalledDownloader() }),
+      info: () =>
+        new OtaUpdateInfo({
+          firmwareInfo: new FirmwareInfo({
+            version: '1.1.0',
+            downloadUrl: 'https://fw.example/k42.bin',
+            fileSize: 0,
+            changelog: '',
+            isForceUpdate: false,
+            md5: SHIPPED_MD5,
+            releaseDate: '',
+          }),
+          onlineFotDownloadUrl: 'https://fw.example/k42.bin',
+          localFotPath: 'app/assets/ota/k42_fw_1.1.0.bin',
+          shouldMd5Check: true,
+        }),
+      cancelAfterMs: 1000,
+      script: undefined,
+    },
+    {
+      name: 'while the engine gets ready',
+      setUp: () => ({}),
+      info: undefined,
+      cancelAfterMs: 2000,
+      script: (sim: NativeSim) => sim.script('ota.isReady', { reply: false }),
+    },
+    {
+      name: 'while packets go back and forth',
+      setUp: () => ({}),
+      info: undefined,
+      cancelAfterMs: 900,
+      script: (sim: NativeSim) => (sim.firmware.packetDelayMs = 50),
+    },
+  ])('$name: the transfer ends, "cancelled" is published and nothing is left behind', async (c) => {
+    const rig = await createOtaRig(c.setUp());
+    const info = c.info?.() ?? (await rig.update());
+    c.script?.(rig.sim);
+    const outcome = rig.run(info, 0);
+    await vi.advanceTimersByTimeAsync(c.cancelAfterMs);
+    expect(rig.activity.running?.updateInfo).toBe(info);
+    const ended = rig.service.cancelUpdate();
+    expect(rig.activity.running?.stopping).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await ended;
+    expect(await outcome).toBe('OTA升级已取消');
+    expect(rig.published.at(-1)).toMatchObject({ state: OtaState.cancelled });
+    expect(failures(rig.published)).toEqual([]);
+    expect(rig.service.isBusy).toBe(false);
+    expect(rig.activity.running).toBeNull();
+    expect(rig.sim.firmware.running).toBe(false);
+    expect(rig.sim.firmware.disposeCount).toBe(rig.sim.firmware.initializeCount);
+    expect(rig.tempFiles()).toEqual([]);
+    // The engine reports nothing more, and a new update can start at once.
+    const count = rig.published.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.published.length).toBe(count);
+    rig.sim.firmware.packetDelayMs = 0;
+    rig.sim.clearScript();
+    expect(await rig.run(await rig.update())).toBe('ok');
+  });
+
+  it('while an ended update still releases the engine, a new one is refused and the old one shows as stopping', async () => {
+    const rig = await createOtaRig();
+    const info = await rig.update();
+    rig.sim.firmware.packetDelayMs = 50;
+    const first = rig.run(info, 0);
+    await vi.advanceTimersByTimeAsync(900);
+    rig.sim.script('ota.dispose', { delayMs: 1000, once: true });
+    const ended = rig.service.cancelUpdate();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.service.isBusy).toBe(true);
+    expect(rig.activity.running?.stopping).toBe(true);
+    await expect(rig.service.performOtaUpdate(info)).rejects.toThrow('OTA升级正在进行中');
+    await vi.advanceTimersByTimeAsync(1000);
+    await ended;
+    expect(await first).toBe('OTA升级已取消');
+    expect(rig.service.isBusy).toBe(false);
+    expect(rig.activity.running).toBeNull();
+    rig.sim.firmware.packetDelayMs = 0;
+    expect(await rig.run(info)).toBe('ok');
+  });
+
+  it('reports the running update with its progress to the other screens', async () => {
+    const rig = await createOtaRig();
+    const seen: (number | null)[] = [];
+    rig.activity.addListener(() => seen.push(rig.activity.running?.progress?.percentage ?? null));
+    expect(await rig.run(await rig.update())).toBe('ok');
+    expect(seen).toEqual(expect.arrayContaining([5, 42, 48, 50, 95, 100]));
+    expect(rig.activity.running).toBeNull();
   });
 });

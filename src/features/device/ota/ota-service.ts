@@ -30,6 +30,7 @@ import {
   normalizeFailedProgress,
   OtaProgressRows,
 } from './ota-progress-rules.ts';
+import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
 import { lookupUpdate, normalizeVersion, parseVersionMap, type VersionMapEntry } from './ota-version-map.ts';
 
@@ -59,6 +60,14 @@ export class OtaError extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The update was ended on the user's request. */
+export class OtaCancelledError extends OtaError {
+  constructor() {
+    super('OTA升级已取消');
+    this.name = 'OtaCancelledError';
   }
 }
 
@@ -103,13 +112,20 @@ export interface OtaServiceOptions {
   now?: () => number;
   /** SHA-256 of the bytes as lower-case hexadecimal (Web Crypto by default). */
   sha256?: (bytes: Uint8Array) => Promise<string>;
+  /** Where the running update is shown to other screens. */
+  activity?: FirmwareUpdateActivity;
 }
 
 /** Extra facts of one update, given by the screen that starts it. */
 export interface OtaUpdateTarget {
   /** The earphone the update was chosen for; the transfer goes to no other. */
   deviceAddress?: string | null;
+  /** The version the device runs, as the screen shows it. */
+  currentVersion?: string;
 }
+
+/** The lowest battery level an update starts with, in percent. */
+export const OTA_MIN_BATTERY_PERCENT = 20;
 
 async function loadBundledAsset(path: string): Promise<Uint8Array> {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
@@ -117,11 +133,17 @@ async function loadBundledAsset(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function webSha256(bytes: Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes.slice());
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const TARGET_CHANGED = '当前连接的设备不是选择更新的设备';
+const NO_DIGEST = '在线固件缺少校验值（md5 或 sha256），已拒绝更新';
+
+function sameDevice(a: string, b: string): boolean {
+  const left = DeviceIdentity.toHfpAddress(a);
+  return left !== null && left === DeviceIdentity.toHfpAddress(b);
 }
 
 /** Battery readings of 10 or less are levels in tenths; the result is clamped to 0..100. */
@@ -133,6 +155,17 @@ export function normalizeBatteryPercent(reading: number): number {
 interface AttemptWaiter {
   done: boolean;
   resolve(progress: OtaProgress): void;
+}
+
+/** One running update: its target and what ends it early. */
+interface UpdateRun {
+  cancelled: boolean;
+  /** The control link moved to another device while the update ran. */
+  linkMoved: boolean;
+  target: string | null;
+  readonly abort: AbortController;
+  readonly wakers: Set<() => void>;
+  readonly done: Promise<void>;
 }
 
 /**
@@ -165,6 +198,7 @@ export class OtaService {
   private readonly _connectivity: ConnectivityMonitor;
   private readonly _now: () => number;
   private readonly _sha256: (bytes: Uint8Array) => Promise<string>;
+  private readonly _activity: FirmwareUpdateActivity;
 
   private readonly _progress = new Subject<OtaProgress>();
   private readonly _liveSessionStops = new Subject<void>();
@@ -176,6 +210,7 @@ export class OtaService {
   private _held: OtaProgress | undefined;
   private _heldTimer: ReturnType<typeof setTimeout> | undefined;
   private _firstAttempt = false;
+  private _run: UpdateRun | undefined;
   private readonly _tempFiles = new Set<string>();
 
   constructor(options: OtaServiceOptions = {}) {
@@ -190,6 +225,7 @@ export class OtaService {
     this._connectivity = options.connectivity ?? new CapacitorConnectivityMonitor();
     this._now = options.now ?? Date.now;
     this._sha256 = options.sha256 ?? webSha256;
+    this._activity = options.activity ?? FirmwareUpdateActivity.instance;
   }
 
   /** Every progress published from now on, delivered after the publishing step. */
@@ -249,19 +285,20 @@ export class OtaService {
       const network = results.length > 0 && !results.includes('none');
       if (!network) reasons.push('无网络连接');
       const battery = normalizeBatteryPercent(await client.bleGetBatteryLevel());
-      if (battery < 20) reasons.push(`电量不足 (当前: ${battery}%)`);
+      const enough = battery >= OTA_MIN_BATTERY_PERCENT;
+      if (!enough) reasons.push(`电量不足 (当前: ${battery}%，需要至少 ${OTA_MIN_BATTERY_PERCENT}%)`);
       return new OtaPreconditionResult({
         canProceed: reasons.length === 0,
         batteryLevel: battery,
         isBleConnected: bleConnected,
-        hasStableConnection: battery >= 20,
+        hasStableConnection: enough,
         hasNetworkConnection: network,
         failureReasons: reasons,
       });
     } catch (error) {
       return new OtaPreconditionResult({
         canProceed: false,
-        batteryLevel: 0,
+        batteryLevel: null,
         isBleConnected: false,
         hasStableConnection: false,
         hasNetworkConnection: false,
@@ -279,23 +316,40 @@ export class OtaService {
   async performOtaUpdate(info: OtaUpdateInfo, target: OtaUpdateTarget = {}): Promise<void> {
     if (this._busy) throw new OtaStateError('OTA升级正在进行中');
     this._busy = true;
+    let finish = () => undefined as void;
+    const run: UpdateRun = {
+      cancelled: false,
+      linkMoved: false,
+      target: null,
+      abort: new AbortController(),
+      wakers: new Set(),
+      done: new Promise<void>((resolve) => (finish = resolve)),
+    };
+    this._run = run;
+    this._activity.began(info, target.currentVersion ?? '', this._now());
     let failure: OtaProgress | undefined;
     try {
       this._publish(OtaProgressRows.starting());
-      const address = await this._verifyTarget(info, target.deviceAddress ?? null);
+      this._bridge ??= this._native.events.subscribe((event) => this._onNativeEvent(event));
+      run.target = await this._verifyTarget(info, target.deviceAddress ?? null);
+      this._throwIfCancelled();
       const file = await this._downloadFirmwareWithFallback(info);
+      this._throwIfCancelled();
       const image = await this._files.readFile(file);
       await this._verifyDigest(image, info);
+      this._throwIfCancelled();
       await this._quiesceNativeRealtimeSessionBeforeOta();
       let result: OtaProgress | undefined;
       for (const needIdentification of [true, false]) {
+        this._throwIfCancelled();
         this._firstAttempt = needIdentification;
         const attempt = needIdentification ? 1 : 2;
         debugPrint(`🔁 [OTA] 开始第 ${attempt}/2 次传输，needIdentification=${needIdentification}`);
         if (!needIdentification) this._publish(OtaProgressRows.retrying());
-        await this._checkTargetAddress(address);
+        await this._checkTargetAddress(run.target);
         result = await this._runOtaTransferAttempt(image, needIdentification);
         if (result.state === OtaState.completed) return;
+        this._throwIfCancelled();
         const code = deviceErrorCode(result);
         if (!needIdentification || !isRetryableDeviceCode(code) || code === null) break;
         debugPrint(`🔁 [OTA] 首轮失败错误码=${hexCode(code)}，切换握手模式重试`);
@@ -304,11 +358,37 @@ export class OtaService {
       failure = normalizeFailedProgress(result ?? OtaProgressRows.failed('OTA升级失败'));
       throw new OtaError(failureMessage(failure));
     } catch (error) {
+      if (run.cancelled) {
+        this._publish(OtaProgressRows.cancelled());
+        throw new OtaCancelledError();
+      }
       this._publish(failure ?? OtaProgressRows.failed(errorText(error)));
       throw error;
     } finally {
       await this._cleanUp();
+      this._run = undefined;
+      this._activity.ended();
+      finish();
     }
+  }
+
+  /**
+   * Ends the running update (the user left its screen): the download is aborted, the transfer's
+   * wait ends, the native instance is released and `cancelled` is published. Resolves once the
+   * update has ended; does nothing when none runs.
+   */
+  cancelUpdate(): Promise<void> {
+    const run = this._run;
+    if (!run) return Promise.resolve();
+    if (!run.cancelled) {
+      run.cancelled = true;
+      debugPrint('🛑 [OTA] 用户强制退出，结束固件更新');
+      this._activity.stopping();
+      run.abort.abort(new OtaCancelledError());
+      for (const wake of [...run.wakers]) wake();
+      this._waiter?.resolve(OtaProgressRows.cancelled());
+    }
+    return run.done;
   }
 
   /** Hands one earphone packet to the engine while the native instance is open; never fails. */
@@ -342,11 +422,26 @@ export class OtaService {
   private async _checkTargetAddress(address: string | null): Promise<void> {
     if (address === null) return;
     const current = await this._client().bleGetCurrentDevice();
-    const same =
-      current !== null &&
-      current.connected &&
-      DeviceIdentity.toHfpAddress(current.address) === DeviceIdentity.toHfpAddress(address);
-    if (!same) throw new OtaError('当前连接的设备不是选择更新的设备');
+    const same = current !== null && current.connected && sameDevice(current.address, address);
+    if (!same || this._run?.linkMoved === true) throw new OtaError(TARGET_CHANGED);
+  }
+
+  private _throwIfCancelled(): void {
+    if (this._run?.cancelled === true) throw new OtaCancelledError();
+  }
+
+  /** Waits `ms`, or less when the update is cancelled meanwhile. */
+  private _sleep(ms: number): Promise<void> {
+    const run = this._run;
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        run?.wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      run?.wakers.add(wake);
+    });
   }
 
   private async _verifyDigest(image: Uint8Array, info: OtaUpdateInfo): Promise<void> {
@@ -370,7 +465,7 @@ export class OtaService {
     } catch (error) {
       debugPrint(`ℹ️ [OTA] 停止原生翻译会话时无活动会话或已停止: ${errorText(error)}`);
     }
-    await delay(OtaTiming.quiesceMs);
+    await this._sleep(OtaTiming.quiesceMs);
   }
 
   // Image
@@ -378,16 +473,25 @@ export class OtaService {
   private async _downloadFirmwareWithFallback(info: OtaUpdateInfo): Promise<string> {
     const sources: (() => Promise<string>)[] = [];
     const online = info.onlineFotDownloadUrl ?? info.firmwareInfo.downloadUrl;
-    // Firmware is fetched over TLS only.
-    if (online !== '' && /^https:\/\//i.test(online)) sources.push(() => this._downloadOnlineFile(online));
+    const hasDigest = info.firmwareInfo.md5.trim() !== '' || (info.sha256 ?? '').trim() !== '';
+    let refusedOnline = false;
+    // Firmware is fetched over TLS only, and only when the map gives its digest to check it by.
+    if (online !== '' && /^https:\/\//i.test(online)) {
+      if (hasDigest) sources.push(() => this._downloadOnlineFile(online));
+      else {
+        refusedOnline = true;
+        debugPrint(`⚠️ [OTA] 在线固件没有校验值，不下载: ${online}`);
+      }
+    }
     const local = info.localFotPath ?? '';
     if (local !== '') sources.push(() => this._copyAssetFile(local));
-    if (sources.length === 0) throw new OtaError('未提供可用固件来源');
+    if (sources.length === 0) throw new OtaError(refusedOnline ? NO_DIGEST : '未提供可用固件来源');
     let lastError: unknown;
     for (const source of sources) {
       try {
         return await source();
       } catch (error) {
+        this._throwIfCancelled();
         lastError = error;
       }
     }
@@ -413,6 +517,8 @@ export class OtaService {
 
   private async _downloadOnlineFile(url: string): Promise<string> {
     const controller = new AbortController();
+    const cancelled = this._run?.abort.signal;
+    cancelled?.addEventListener('abort', () => controller.abort(cancelled.reason), { once: true });
     let stall: ReturnType<typeof setTimeout> | undefined;
     const armStall = () => {
       clearTimeout(stall);
@@ -463,39 +569,52 @@ export class OtaService {
     await this._ensureInitialized();
     await this._native.setNeedIdentification(needIdentification);
     this._publish(OtaProgressRows.waitingForDevice(needIdentification));
-    await delay(OtaTiming.prepareWaitMs);
+    await this._sleep(OtaTiming.prepareWaitMs);
+    this._throwIfCancelled();
     await this._native.prepare();
     await this._native.setFirmwareData(image);
     let ready = false;
     for (let poll = 0; poll < OtaTiming.readyPolls && !ready; poll++) {
+      this._throwIfCancelled();
       ready = await this._native.isReady();
-      if (!ready) await delay(OtaTiming.readyPollMs);
+      if (!ready) await this._sleep(OtaTiming.readyPollMs);
     }
+    this._throwIfCancelled();
     if (!ready) return OtaProgressRows.notReady();
     this._publish(OtaProgressRows.transferring());
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiter: AttemptWaiter | undefined;
     const result = new Promise<OtaProgress>((resolve) => {
-      const waiter: AttemptWaiter = {
+      const created: AttemptWaiter = {
         done: false,
         resolve: (progress) => {
-          if (waiter.done) return;
-          waiter.done = true;
+          if (created.done) return;
+          created.done = true;
           clearTimeout(timer);
           resolve(progress);
         },
       };
-      this._waiter = waiter;
-      timer = setTimeout(() => waiter.resolve(OtaProgressRows.timedOut()), OtaTiming.transferLimitMs);
+      waiter = created;
+      this._waiter = created;
     });
     try {
-      await delay(OtaTiming.startWaitMs);
-      await this._native.start();
+      await this._sleep(OtaTiming.startWaitMs);
+      if (waiter?.done !== true) {
+        // The link may have moved to another earphone while the engine got ready.
+        await this._checkTargetAddress(this._run?.target ?? null);
+        this._throwIfCancelled();
+        // The limit counts from the start itself.
+        timer = setTimeout(() => waiter?.resolve(OtaProgressRows.timedOut()), OtaTiming.transferLimitMs);
+        await this._native.start();
+      }
     } catch (error) {
       clearTimeout(timer);
+      this._waiter = undefined;
       throw error;
     }
     const progress = await result;
     this._waiter = undefined;
+    if (progress.state === OtaState.cancelled) throw new OtaCancelledError();
     return progress;
   }
 
@@ -514,9 +633,12 @@ export class OtaService {
       case 'ota.sendData':
         void this._relayToEarphone(event.data);
         return;
+      case 'ble.link':
+        this._onLinkEvent(event.address);
+        return;
       case 'ble.dataReceived':
         // The earphone's answers reach the engine for as long as the update runs, screen or not.
-        if (this._busy && this._nativeOpen && event.data.length > 0) {
+        if (this._busy && this._nativeOpen && event.data.length > 0 && this._run?.cancelled !== true) {
           debugPrint(`📥 [OTA] 收到BLE数据: ${event.data.length} bytes`);
           void this.handleReceivedBleData(event.data);
         }
@@ -524,7 +646,19 @@ export class OtaService {
     }
   }
 
+  /** A control link reported for another device than the target ends the running attempt. */
+  private _onLinkEvent(address: string | null): void {
+    const run = this._run;
+    if (!run || run.target === null || address === null || address.trim() === '') return;
+    if (sameDevice(address, run.target)) return;
+    if (!run.linkMoved) debugPrint(`⚠️ [OTA] 控制链路已切换到其他设备: ${address}`);
+    run.linkMoved = true;
+    this._waiter?.resolve(OtaProgressRows.targetChanged());
+  }
+
   private _onProgressEvent(raw: OtaProgress): void {
+    // An update being ended reports nothing more of its engine.
+    if (this._run?.cancelled === true) return;
     const progress = normalizeFailedProgress(raw);
     debugPrint(
       `📊 [OTA] progress state=${progress.state}, raw=${progress.rawStatusCode ?? 'null'}, pct=${progress.percentage}`,
@@ -592,7 +726,7 @@ export class OtaService {
 
   private async _relayToEarphone(packet: Uint8Array): Promise<void> {
     const send = this.sendDataCallback;
-    if (!send || packet.length === 0) return;
+    if (!send || packet.length === 0 || this._run?.cancelled === true) return;
     debugPrint(`📤 [OTA] 收到 ota.sendData fallback: ${packet.length} bytes`);
     let sent = false;
     try {
@@ -609,6 +743,7 @@ export class OtaService {
   }
 
   private _publish(progress: OtaProgress): void {
+    this._activity.progressed(progress);
     this._progress.next(progress);
   }
 
@@ -625,7 +760,6 @@ export class OtaService {
   private async _cleanUp(): Promise<void> {
     this._firstAttempt = false;
     this._dropHeldFailure();
-    this._busy = false;
     this._waiter = undefined;
     await this._releaseNative();
     const files = [...this._tempFiles];
@@ -637,5 +771,7 @@ export class OtaService {
         // a left-over temporary file is not worth failing for
       }
     }
+    // Only now: a new update must not open the engine while this one still releases it.
+    this._busy = false;
   }
 }

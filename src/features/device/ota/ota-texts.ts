@@ -31,6 +31,9 @@ export interface OtaTexts {
   retry: string;
   successTitle: string;
   successBody: string;
+  successBodyVersion(version: string): string;
+  upToDate: string;
+  stopping: string;
   gotIt: string;
   leaveTitle: string;
   leaveBody: string;
@@ -76,6 +79,9 @@ const zh: OtaTexts = {
   retry: '重试',
   successTitle: '更新成功',
   successBody: '更新成功！设备已关机！请重新开机后重新启动 APP 即可正常使用！',
+  successBodyVersion: (version) => `更新成功！设备已重新启动，当前固件版本 ${version}。`,
+  upToDate: '固件已是最新版本',
+  stopping: '正在结束更新...',
   gotIt: '知道了',
   leaveTitle: '确认退出？',
   leaveBody: '固件更新正在进行中，退出可能导致设备损坏。确定要退出吗？',
@@ -126,6 +132,10 @@ const en: OtaTexts = {
   successTitle: 'Update complete',
   successBody:
     'Update complete! The device has powered off. Turn it back on and restart the app to continue.',
+  successBodyVersion: (version) =>
+    `Update complete! The device has restarted and now runs firmware ${version}.`,
+  upToDate: 'Firmware is up to date',
+  stopping: 'Stopping the update...',
   gotIt: 'Got it',
   leaveTitle: 'Leave the update?',
   leaveBody: 'A firmware update is in progress. Leaving may damage the device. Leave anyway?',
@@ -144,6 +154,14 @@ const en: OtaTexts = {
 export function otaTexts(locale: AppLocale): OtaTexts {
   return BilingualText.isChinese(locale) ? zh : en;
 }
+
+// The meanings of the earphone's known error codes (see KnownDeviceCodes).
+const codeMeaningsEn: Readonly<Record<string, string>> = {
+  '握手/识别码不匹配': 'handshake/identification mismatch',
+  数据状态异常: 'bad data state',
+  固件校验失败: 'the earphone found the received firmware damaged',
+  设备电量过低: "the earphone's battery is too low",
+};
 
 type Rule = [RegExp, (m: RegExpExecArray, again: (text: string) => string) => string];
 
@@ -171,11 +189,15 @@ const englishRules: readonly Rule[] = [
   [/^固件下载超时$/, () => 'The firmware download timed out'],
   [/^固件校验失败$/, () => 'Firmware verification failed (the image is damaged or not the expected one)'],
   [
-    /^设备上报错误 (0x[0-9A-F]{2})（握手\/识别码不匹配）$/,
-    (m) => `Device reported error ${m[1]} (handshake/identification mismatch)`,
+    /^设备上报错误 (0x[0-9A-F]{2})（(.+)）$/,
+    (m) => `Device reported error ${m[1]} (${codeMeaningsEn[m[2] ?? ''] ?? m[2]})`,
   ],
-  [/^设备上报错误 (0x[0-9A-F]{2})（数据状态异常）$/, (m) => `Device reported error ${m[1]} (bad data state)`],
   [/^设备上报错误 (0x[0-9A-F]{2})$/, (m) => `Device reported error ${m[1]}`],
+  [/^OTA升级已取消$/, () => 'The firmware update was stopped'],
+  [
+    /^在线固件缺少校验值（md5 或 sha256），已拒绝更新$/,
+    () => 'The online firmware comes without a checksum (md5 or sha256), so the update was refused',
+  ],
   [
     /^设备固件版本不匹配 \(当前: (.*), 需要: (.*)\)$/,
     (m) => `The device's firmware version does not match this update (current: ${m[1]}, required: ${m[2]})`,
@@ -188,6 +210,10 @@ const englishRules: readonly Rule[] = [
   [/^BLE未连接$/, () => 'The device control link is not connected'],
   [/^无法获取设备版本$/, () => 'Unable to read the device version'],
   [/^无网络连接$/, () => 'No network connection'],
+  [
+    /^电量不足 \(当前: (\d+)%，需要至少 (\d+)%\)$/,
+    (m) => `Battery too low (current: ${m[1]}%, at least ${m[2]}% needed)`,
+  ],
   [/^电量不足 \(当前: (\d+)%\)$/, (m) => `Battery too low (current: ${m[1]}%)`],
   [/^检查前置条件失败: ([\s\S]*)$/, (m) => `Precondition check failed: ${m[1]}`],
 ];
@@ -243,8 +269,41 @@ const otherGuide = {
   en: ['Restart the device and try again', 'If the problem persists, contact customer support'],
 };
 
-/** The recovery steps shown for a failure type. */
-export function recoveryGuide(locale: AppLocale, failureType: OtaFailureType | null): readonly string[] {
-  const guide = (failureType !== null ? recoveryGuides[failureType] : undefined) ?? otherGuide;
+// What to do about a known device code; it goes before the failure type's steps.
+const deviceCodeGuides: Readonly<Record<number, { zh: readonly string[]; en: readonly string[] }>> = {
+  0x40: {
+    zh: ['请重启设备后重新尝试更新', '如多次失败，请联系客服并提供错误码'],
+    en: [
+      'Restart the device and try the update again',
+      'If it keeps failing, contact support with the error code',
+    ],
+  },
+  0x41: {
+    zh: ['请重新尝试更新', '如多次失败，请重启设备后再试'],
+    en: ['Try the update again', 'If it keeps failing, restart the device and try again'],
+  },
+  0x42: {
+    zh: ['固件在传输中损坏，请保持设备靠近手机后重新尝试更新', '如多次失败，请联系客服并提供错误码'],
+    en: [
+      'The firmware was damaged on the way: keep the device near the phone and try the update again',
+      'If it keeps failing, contact support with the error code',
+    ],
+  },
+  0x44: {
+    zh: ['请先为设备充电（电量至少 20%）', '充电后重新尝试更新'],
+    en: ['Charge the device first (at least 20% battery)', 'Then try the update again'],
+  },
+};
+
+/** The recovery steps shown for a failure: those of a known device code, else of its failure type. */
+export function recoveryGuide(
+  locale: AppLocale,
+  failureType: OtaFailureType | null,
+  deviceCode: number | null = null,
+): readonly string[] {
+  const guide =
+    (deviceCode !== null ? deviceCodeGuides[deviceCode] : undefined) ??
+    (failureType !== null ? recoveryGuides[failureType] : undefined) ??
+    otherGuide;
   return BilingualText.isChinese(locale) ? guide.zh : guide.en;
 }

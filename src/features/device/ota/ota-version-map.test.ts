@@ -20,7 +20,12 @@ describe('version texts and flags', () => {
     ['Version 2.0', '2.0'],
     ['1.0.3-beta\n', '1.0.3'],
     ['abc', 'abc'],
-    ['ver1.2', 'er1.2'],
+    ['ver1.2', '1.2'],
+    ['version2.0.1', '2.0.1'],
+    ['VER1.3 rc', '1.3'],
+    ['v.9', '.9'],
+    ['vertex', 'vertex'],
+    ['versions 2', 'versions 2'],
     ['ver 1.4', '1.4'],
     ['\t v 3.1 ', '3.1'],
   ])('normalizeVersion(%j) = %j', (input, output) => {

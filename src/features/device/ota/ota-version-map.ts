@@ -21,16 +21,17 @@ export function parseVersionMap(text: string): VersionMapEntry[] {
   });
 }
 
+/** A leading "version", "ver" or "v" word, followed by a space, a digit or a point. */
+const VERSION_WORD = /^(?:version|ver|v)(?=[\s\d.])/i;
+
 /**
- * A firmware version as the map writes it: control characters gone, a leading "version ",
- * "ver " or "v" dropped (the first that fits), then the leading run of digits and points if any.
+ * A firmware version as the map writes it: control characters gone, a leading "version", "ver"
+ * or "v" word dropped (so "ver1.2" and "ver 1.2" both give 1.2), then the leading run of digits and
+ * points if any.
  */
 export function normalizeVersion(version: string): string {
   let text = version.replace(/[\n\r\t]/g, '').trim();
-  const lower = text.toLowerCase();
-  if (lower.startsWith('version ')) text = text.slice(8).trim();
-  else if (lower.startsWith('ver ')) text = text.slice(4).trim();
-  else if (lower.startsWith('v')) text = text.slice(1).trim();
+  text = text.replace(VERSION_WORD, '').trim();
   const run = /^[\d.]+/.exec(text);
   return run ? run[0] : text;
 }

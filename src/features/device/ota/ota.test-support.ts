@@ -2,13 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { DunmerePlatform, type OtaProgress } from 'dunmere-platform';
+import { BluetoothDevice, DunmerePlatform, FirmwareInfo, type OtaProgress } from 'dunmere-platform';
 import { NativeSim, SimTiming } from 'native-sim';
 import { errorText } from '../../../core/log/error-text.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import type { FirmwareDownloader } from '../../../platform/ota/firmware-downloader.ts';
+import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { OtaService } from './ota-service.ts';
-import type { OtaUpdateInfo } from './ota-update-info.ts';
+import { OtaUpdateInfo } from './ota-update-info.ts';
 
 export const EARPHONE_NAME = 'K42_A1B2C3D4';
 export const EARPHONE_HFP = '41:42:A1:B2:C3:D4';
@@ -17,6 +18,31 @@ const publicDir = resolve(import.meta.dirname, '../../../../public');
 /** An asset of the app as shipped (public/). */
 export function shippedAsset(path: string): Promise<Uint8Array> {
   return Promise.resolve(new Uint8Array(readFileSync(resolve(publicDir, path))));
+}
+
+/** The earphone's hands-free side as the phone lists it, connected. */
+export const earphoneDevice = new BluetoothDevice({
+  address: EARPHONE_HFP,
+  name: EARPHONE_NAME,
+  type: 'classic',
+  bonded: true,
+  connected: true,
+});
+
+/** An update to 1.1.0 from the shipped asset path, without a digest. */
+export function sampleUpdateInfo(): OtaUpdateInfo {
+  return new OtaUpdateInfo({
+    firmwareInfo: new FirmwareInfo({
+      version: '1.1.0',
+      downloadUrl: 'assets/ota/k42_fw_1.1.0.bin',
+      fileSize: 0,
+      changelog: '',
+      isForceUpdate: false,
+      md5: '',
+      releaseDate: '',
+    }),
+    shouldMd5Check: true,
+  });
 }
 
 export interface OtaRigOptions {
@@ -43,7 +69,9 @@ export async function createOtaRig(options: OtaRigOptions = {}) {
   await client.bleConnect(EARPHONE_HFP.replace('41:42', '94:00'));
   await vi.advanceTimersByTimeAsync(5 * SimTiming.bleStepMs);
   const files = new MemoryAppFileSystem();
+  const activity = new FirmwareUpdateActivity();
   const service = new OtaService({
+    activity,
     files,
     temporaryDirectory: () => Promise.resolve('/data/app/tmp'),
     loadAsset: shippedAsset,
@@ -73,5 +101,5 @@ export async function createOtaRig(options: OtaRigOptions = {}) {
     return info;
   }
 
-  return { sim, client, files, service, published, tempFiles, run, update };
+  return { sim, client, files, service, activity, published, tempFiles, run, update };
 }

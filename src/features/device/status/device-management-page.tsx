@@ -79,6 +79,7 @@ import { devicePageRoutinesPorts } from './device-page-ports.ts';
 import { OtaService } from '../ota/ota-service.ts';
 import { DeviceAiDiagnosisSnapshotAssembler } from '../diagnosis/device-ai-diagnosis-snapshot.ts';
 import { rem } from '../../../core/theme/app-theme.ts';
+import { FirmwareUpdateActivity } from '../ota/firmware-update-activity.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -204,6 +205,7 @@ function DeviceManagementPageBody(
   const localeSnapshot = useListenable(globalState, (g) => g.localeSnapshot);
   const userPhone = useListenable(globalState, (g) => g.userPhone);
   const effectiveLocale = useListenable(globalState, (g) => g.effectiveLocale);
+  const runningUpdate = useListenable(FirmwareUpdateActivity.instance, (a) => a.running);
 
   // The playback row is loaded once per explicit refresh (screen start, refresh, resume, switch).
   const [playback, setPlayback] = useState<PlaybackDeviceSectionData | undefined>();
@@ -344,6 +346,18 @@ function DeviceManagementPageBody(
   };
 
   const onFirmwareTap = () => {
+    if (runningUpdate) {
+      // Back to the update that runs, not a new one.
+      navigator
+        .pushNamed(DeviceStatusRouteNames.firmwareUpdate, {
+          updateInfo: runningUpdate.updateInfo,
+          currentVersion: runningUpdate.currentVersion,
+        })
+        .catch((error: unknown) =>
+          debugPrint(`⚠️ 路由暂不可用: ${DeviceStatusRouteNames.firmwareUpdate} ${errorText(error)}`),
+        );
+      return;
+    }
     const currentVersion = model.hardwareDeviceVersion;
     if (currentVersion) {
       // A known version leads to the update screen when the version map offers a newer one.
@@ -422,6 +436,13 @@ function DeviceManagementPageBody(
             })
           }
           onFirmware={onFirmwareTap}
+          firmwareUpdate={
+            runningUpdate === null
+              ? undefined
+              : runningUpdate.stopping
+                ? pick('正在结束固件更新', 'Stopping the firmware update')
+                : pick('固件更新中 ', 'Updating firmware ') + `${runningUpdate.progress?.percentage ?? 0}%`
+          }
           onBattery={() => void facade().fetchBatteryStatus()}
         />
         <Box sx={{ ...cardSx(16), p: 2 }} data-testid="phone-card">
@@ -643,6 +664,7 @@ function DeviceCard({
   onConnect,
   onAddress,
   onFirmware,
+  firmwareUpdate,
   onBattery,
 }: {
   model: DeviceManagementPageReadModel;
@@ -651,6 +673,8 @@ function DeviceCard({
   onConnect: () => void;
   onAddress: () => void;
   onFirmware: () => void;
+  /** Shown instead of the version while a firmware update runs. */
+  firmwareUpdate: string | undefined;
   onBattery: () => void;
 }) {
   const theme = useTheme();
@@ -722,13 +746,22 @@ function DeviceCard({
         icon={MemoryIcon}
         label={pick('固件版本', 'Firmware')}
         value={
+          firmwareUpdate ??
           model.hardwareDeviceVersion ??
           (model.isFetchingHardwareVersion
             ? pick('获取中...', 'Loading...')
             : pick('点击获取', 'Tap to load'))
         }
-        trailing={versionMissing && !model.isFetchingHardwareVersion ? RefreshIcon : undefined}
-        onTap={versionMissing && model.isFetchingHardwareVersion ? undefined : onFirmware}
+        trailing={
+          firmwareUpdate === undefined && versionMissing && !model.isFetchingHardwareVersion
+            ? RefreshIcon
+            : undefined
+        }
+        onTap={
+          firmwareUpdate === undefined && versionMissing && model.isFetchingHardwareVersion
+            ? undefined
+            : onFirmware
+        }
         testId="firmware-version"
       />
       <InfoRow

@@ -15,6 +15,7 @@ import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-te
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { ConnectAnimation, connectExplanationGrey } from './connect-animation.tsx';
 import { openSystemScreen, type SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
+import { FirmwareUpdateActivity } from '../ota/firmware-update-activity.ts';
 
 /** The phone's Bluetooth power as the device state knows it, with its own listeners. */
 export interface BluetoothPowerSource extends Listenable {
@@ -204,6 +205,11 @@ ConnectDevicePrompt.open = function open(options: ConnectDevicePromptOptions = {
   result: Promise<boolean | undefined>;
 } {
   const { message, barrierDismissible = false, deviceState, systemScreens } = options;
+  if (FirmwareUpdateActivity.instance.isActive) {
+    // The earphone's link comes and goes during a firmware update; its screen says what to do.
+    debugPrint('ℹ️ [ConnectDevicePrompt] 固件更新进行中，不显示连接提示');
+    return { handle: { close: () => undefined, closed: true }, result: Promise.resolve(undefined) };
+  }
   return AppNavigator.root.showDialog<boolean>(
     (handle) => (
       <ConnectDevicePrompt
