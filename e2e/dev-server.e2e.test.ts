@@ -101,6 +101,32 @@ describe('the app under the development server', () => {
     await context.close();
   }, 180_000);
 
+  it('has the learning assistant ready while the earphone is connected', async () => {
+    const { page, context } = await openHome('en-US');
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
+      localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
+    });
+    await page.reload();
+    await homeScreen(page).waitFor({ timeout: 90_000 });
+    await push(page, '/scene-list');
+    const list = page.locator('[data-route="/scene-list"] [data-testid="scene-list-page"]');
+    await list.getByTestId('scene-assistant-button').click({ timeout: 30_000 });
+    const panel = page.getByTestId('learning_assistant_panel');
+    await panel.waitFor();
+    const voiceMode = panel.getByTestId('learning_assistant_voice_mode_button');
+    if (await voiceMode.count()) await voiceMode.click();
+    // Ready, not "Connect a device first".
+    await expect
+      .poll(() => panel.getByTestId('learning_assistant_voice_hold').textContent(), { timeout: 15_000 })
+      .toBe('Hold to talk');
+    await panel.getByTestId('learning_assistant_text_mode_button').click();
+    await panel.getByTestId('learning_assistant_text_input').fill('Generate a coffee ordering scene');
+    await panel.getByTestId('learning_assistant_send_button').click();
+    await panel.getByTestId('learning_assistant_confirm').waitFor({ timeout: 30_000 });
+    await context.close();
+  }, 180_000);
+
   it('opens every screen and each one shows its content', async () => {
     const { page, context, errors } = await openHome('zh-CN');
     const screens: [string, unknown][] = [

@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
 import { Fragment } from 'react';
 import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
-import { wordTarget } from '../../../shared/ui/word-target.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { splitClickableTokens, WORD_INSET } from '../read-aloud/clickable-words.ts';
 import {
@@ -112,8 +111,8 @@ function SentenceWords({
             data-playing={playing ? 'true' : undefined}
             onClick={() => onWord(run.text)}
             sx={{
-              ...wordTarget,
               font: 'inherit',
+              display: 'inline',
               verticalAlign: 'baseline',
               ...WORD_INSET,
               borderRadius: '4px',

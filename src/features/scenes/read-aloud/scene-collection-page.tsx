@@ -41,7 +41,6 @@ import { SceneRouteNames } from '../scene-route-names.ts';
 import { splitClickableTokens, WORD_INSET } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
-import { wordTarget } from '../../../shared/ui/word-target.ts';
 import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const SCROLL_MS = 280;
@@ -213,7 +212,6 @@ function ClickableWords({
               }
             }}
             sx={{
-              ...wordTarget,
               ...WORD_INSET,
               cursor: 'pointer',
               borderRadius: '4px',
