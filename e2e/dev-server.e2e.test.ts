@@ -47,7 +47,7 @@ async function openHome(locale: 'en-US' | 'zh-CN') {
   const context = await returningUserContext(browser, { locale });
   const opened = await openPage(browser, `${dev.url}/`, { context, config: backendConfig(backend) });
   // The first load through the dev server transforms every module.
-  await homeScreen(opened.page).waitFor({ timeout: 90_000 });
+  await homeScreen(opened.page).waitFor({ timeout: 150_000 });
   return opened;
 }
 
@@ -99,7 +99,7 @@ describe('the app under the development server', () => {
     // What was served is the development server's page, not a build.
     expect(await page.locator('script[src="/@vite/client"]').count()).toBe(1);
     await context.close();
-  }, 180_000);
+  }, 240_000);
 
   it('has the learning assistant ready while the earphone is connected', async () => {
     const { page, context } = await openHome('en-US');
@@ -108,7 +108,7 @@ describe('the app under the development server', () => {
       localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
     });
     await page.reload();
-    await homeScreen(page).waitFor({ timeout: 90_000 });
+    await homeScreen(page).waitFor({ timeout: 150_000 });
     await push(page, '/scene-list');
     const list = page.locator('[data-route="/scene-list"] [data-testid="scene-list-page"]');
     await list.getByTestId('scene-assistant-button').click({ timeout: 30_000 });
@@ -125,7 +125,7 @@ describe('the app under the development server', () => {
     await panel.getByTestId('learning_assistant_send_button').click();
     await panel.getByTestId('learning_assistant_confirm').waitFor({ timeout: 30_000 });
     await context.close();
-  }, 180_000);
+  }, 240_000);
 
   it('opens every screen and each one shows its content', async () => {
     const { page, context, errors } = await openHome('zh-CN');

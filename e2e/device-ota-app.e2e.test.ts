@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { phoneContextPastEntry } from './support/consent.ts';
 import {
   appUrl,
   artifactPath,
@@ -11,6 +10,7 @@ import {
   closeEntryPrompts,
   homeScreen,
   openPage,
+  returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
@@ -31,7 +31,7 @@ interface TestWindow {
 const env = sharedBrowserAndBackend();
 
 async function openHome(theme: 'light' | 'dark', locale: 'en-US' | 'zh-CN') {
-  const context = await phoneContextPastEntry(env.browser, theme, locale);
+  const context = await returningUserContext(env.browser, { locale, theme });
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   await closeEntryPrompts(opened.page);

@@ -14,26 +14,3 @@ export async function consentedContext(browser: Browser, locale = 'en-US'): Prom
   }, CONSENT_STORAGE_KEY);
   return context;
 }
-
-/**
- * A 390 × 844 phone in a theme and a language whose earlier runs accepted the privacy notice, saw
- * the home screen's guide and confirmed the background-running reminder; the microphone is granted.
- */
-export async function phoneContextPastEntry(
-  browser: Browser,
-  theme: 'light' | 'dark',
-  locale: 'en-US' | 'zh-CN',
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript(
-    ([consentKey, mode]) => {
-      if (!localStorage.getItem(consentKey)) localStorage.setItem(consentKey, 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-      localStorage.setItem('CapacitorStorage.theme_mode', `string:${mode}`);
-    },
-    [CONSENT_STORAGE_KEY, theme] as const,
-  );
-  await context.grantPermissions(['microphone']);
-  return context;
-}

@@ -174,7 +174,18 @@ export async function startDevServer(): Promise<{ url: string; close: () => Prom
     root,
     logLevel: 'warn',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+    // Every module is transformed before the first page asks for it, so the dependency optimiser
+    // finds all it must bundle in one pass; should it still bundle again, the page's reload signal
+    // needs the HMR connection.
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      open: false,
+      warmup: {
+        clientFiles: ['./src/**/*.tsx', './src/**/*.ts', '!./src/**/*.test.*', '!./src/**/*.test-support.*'],
+      },
+    },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
