@@ -9,6 +9,7 @@ import {
   openPage,
   returningUserContext,
   sharedBrowserAndBackend,
+  startSession,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -70,22 +71,6 @@ async function expectFits(page: Page, step: string): Promise<void> {
     await page.screenshot({ path: artifactPath(`home-fit/${step.replaceAll(' ', '-')}.png`) });
   }
   expect(seen, JSON.stringify(box)).toEqual({ step, wider: false, taller: false, x: 0, y: 0 });
-}
-
-/** Taps the control and passes the microphone rationale until the session runs. */
-async function startSession(page: Page): Promise<void> {
-  await page.getByTestId('voice-control-button').click();
-  const rationale = page.getByRole('dialog').filter({ hasText: /Microphone Permission|麦克风权限/ });
-  const active = page.getByTestId('control-area').and(page.locator('[data-active="true"]'));
-  await expect
-    .poll(
-      async () => {
-        if (await rationale.isVisible()) await rationale.getByRole('button').last().click();
-        return active.count();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(1);
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
+  startSession,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -94,22 +95,6 @@ const storedFiles = (page: Page, folder: string) =>
     db.close();
     return keys.map(String).filter((k) => k.includes(`/${name}/`));
   }, folder);
-
-/** Taps the home control and passes the microphone rationale. */
-async function startSession(page: Page) {
-  await page.getByTestId('voice-control-button').click();
-  const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
-  const active = page.getByTestId('control-area').and(page.locator('[data-active="true"]'));
-  await expect
-    .poll(
-      async () => {
-        if (await rationale.isVisible()) await rationale.getByRole('button', { name: 'Continue' }).click();
-        return active.count();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(1);
-}
 
 /**
  * The layers the settings hub opens, each scanned over it and closed again: the theme and

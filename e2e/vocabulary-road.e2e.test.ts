@@ -10,6 +10,7 @@ import {
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
+  startSession,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -111,8 +112,6 @@ const texts = {
     apple: 'Added "apple" to vocabulary',
     total: (n: number) => `${n} words in total`,
     progress: /^Generating a scene from 6 words: /,
-    rationale: 'Microphone Permission',
-    proceed: 'Continue',
     added: 'Added to vocabulary',
     addedWord: (w: string) => `Added to vocabulary: ${w}`,
     already: (w: string) => `"${w}" is already in your vocabulary`,
@@ -124,8 +123,6 @@ const texts = {
     apple: '已添加「apple」到生词本',
     total: (n: number) => `共 ${n} 个生词`,
     progress: /^正在用 6 个生词生成场景：/,
-    rationale: '申请麦克风权限',
-    proceed: '继续',
     added: '已添加到生词本',
     addedWord: (w: string) => `已添加到生词本: ${w}`,
     already: (w: string) => `「${w}」已在生词本中`,
@@ -272,17 +269,7 @@ describe('the vocabulary book as a learner finds it', () => {
       const { page, errors } = await launch(context);
 
       // Home records: a live session, a translated sentence, its word tapped twice.
-      await page.getByTestId('voice-control-button').click();
-      const rationale = page.getByRole('dialog').filter({ hasText: t.rationale });
-      await expect
-        .poll(
-          async () => {
-            if (await rationale.isVisible()) await rationale.getByRole('button', { name: t.proceed }).click();
-            return page.getByTestId('control-area').getAttribute('data-active');
-          },
-          { timeout: 30_000 },
-        )
-        .toBe('true');
+      await startSession(page);
       await page.evaluate(() =>
         (globalThis as unknown as SimWindow).__morvaneSim.translation.say('我想喝一杯咖啡', {
           translation: 'I would like a cup of coffee',

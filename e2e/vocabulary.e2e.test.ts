@@ -10,6 +10,7 @@ import {
   homeScreen,
   openPage,
   sharedBrowserAndBackend,
+  startSession,
 } from './support/harness.ts';
 
 interface SimHandle {
@@ -100,17 +101,7 @@ describe('vocabulary book', () => {
     const { page, errors } = await openApp();
 
     // A word tapped in the live session goes into the book.
-    await page.getByTestId('voice-control-button').click();
-    const rationale = page.getByRole('dialog').filter({ hasText: 'Microphone Permission' });
-    await expect
-      .poll(
-        async () => {
-          if (await rationale.isVisible()) await rationale.getByRole('button', { name: 'Continue' }).click();
-          return page.getByTestId('control-area').getAttribute('data-active');
-        },
-        { timeout: 30_000 },
-      )
-      .toBe('true');
+    await startSession(page);
     await page.evaluate(() =>
       (globalThis as unknown as TestWindow).__morvaneSim.translation.say('我想喝一杯咖啡', {
         translation: 'I would like a cup of coffee',

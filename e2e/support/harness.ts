@@ -41,6 +41,23 @@ export async function closeEntryPrompts(page: Page): Promise<void> {
   }
 }
 
+/** Taps the home control and passes the microphone rationale (either language) until the session runs. */
+export async function startSession(page: Page): Promise<void> {
+  await page.getByTestId('voice-control-button').click();
+  const rationale = page.getByRole('dialog').filter({ hasText: /Microphone Permission|麦克风权限/ });
+  const active = page.getByTestId('control-area').and(page.locator('[data-active="true"]'));
+  await expect
+    .poll(
+      async () => {
+        if (await rationale.isVisible())
+          await rationale.getByRole('button', { name: /^(Continue|继续)$/ }).click();
+        return active.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+}
+
 /**
  * The home screen's connect prompt, opened by the lost link or else by a tap on the control, once
  * it is shown.
