@@ -34,7 +34,23 @@ beforeAll(async () => {
   dev = await startDevServer();
   browser = await launchBrowser();
   backend = await startBackend({ allowedOrigins: [dev.url] });
-}, 120_000);
+  // A cold server transforms and bundles everything at the first load; until the home screen has
+  // been shown once, a page that does not get there is loaded again.
+  const { page, context } = await openPage(browser, `${dev.url}/`, {
+    context: await returningUserContext(browser, { locale: 'en-US' }),
+    config: backendConfig(backend),
+  });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await homeScreen(page).waitFor({ timeout: 90_000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await page.reload();
+    }
+  }
+  await context.close();
+}, 360_000);
 
 afterAll(async () => {
   await browser?.close();

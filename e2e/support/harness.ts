@@ -192,13 +192,14 @@ export async function startDevServer(): Promise<{ url: string; close: () => Prom
     logLevel: 'warn',
     clearScreen: false,
     // Every module is transformed before the first page asks for it, so the dependency optimiser
-    // finds all it must bundle in one pass; should it still bundle again, the page's reload signal
-    // needs the HMR connection.
+    // finds all it must bundle in one pass. No HMR: files other tests write (the phone build's
+    // index.html) must not reload the page under test.
     server: {
       host: '127.0.0.1',
       port: 0,
       strictPort: false,
       open: false,
+      hmr: false,
       warmup: {
         clientFiles: ['./src/**/*.tsx', './src/**/*.ts', '!./src/**/*.test.*', '!./src/**/*.test-support.*'],
       },
