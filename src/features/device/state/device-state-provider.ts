@@ -67,6 +67,15 @@ export interface DeviceStateProviderOptions {
   reconnectTimings?: Partial<BleReconnectTimings>;
 }
 
+/** What the provider reacts to of the manager's state. */
+interface ManagerLinkFields {
+  readonly hfpState: HfpConnectionState;
+  readonly bleState: BleConnectionState;
+  readonly deviceName: string | undefined;
+  readonly deviceAddress: string | undefined;
+  readonly translationState: TranslationSessionState;
+}
+
 /** One pending device refresh, merged from every caller that came while a refresh ran. */
 interface RefreshDevicesRequest {
   source: string;
@@ -105,7 +114,38 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _disconnectSubscription: Subscription | undefined;
   private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  private readonly _onManagerChanged = () => this.handleStateChanged();
+  /** The manager's link fields as the last reaction saw them; none before the first. */
+  private _seenLinks: ManagerLinkFields | undefined;
+  private _seenHardwareMic: boolean | undefined;
+
+  private readonly _onManagerChanged = () => {
+    const manager = this.manager;
+    const seen = this._seenLinks;
+    if (
+      seen === undefined ||
+      seen.hfpState !== manager.hfpState ||
+      seen.bleState !== manager.bleState ||
+      seen.deviceName !== manager.deviceName ||
+      seen.deviceAddress !== manager.deviceAddress ||
+      seen.translationState !== manager.translationState
+    ) {
+      this._seenLinks = {
+        hfpState: manager.hfpState,
+        bleState: manager.bleState,
+        deviceName: manager.deviceName,
+        deviceAddress: manager.deviceAddress,
+        translationState: manager.translationState,
+      };
+      this._seenHardwareMic = manager.hardwareMicMuted;
+      this.handleStateChanged();
+    } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
+      // Read by `micMuted` alone; the links, and so the reaction, are as they were.
+      this._seenHardwareMic = manager.hardwareMicMuted;
+      this.notifyListeners();
+    }
+    // Anything else the manager notified about (queue, audio flags, its own authentication flag)
+    // is read by no one here.
+  };
   private readonly _onAuthChanged = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
   private readonly _notify = () => this.notifyListeners();
