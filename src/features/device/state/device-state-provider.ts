@@ -76,6 +76,18 @@ interface ManagerLinkFields {
   readonly translationState: TranslationSessionState;
 }
 
+/** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
+interface CurrentDeviceSyncInputs {
+  readonly address: string | undefined;
+  readonly name: string | undefined;
+  /** The hands-free link connected or the control link ready. */
+  readonly connected: boolean;
+  /** Both links down. */
+  readonly bothDown: boolean;
+  readonly devices: readonly BluetoothDeviceEntry[];
+  readonly current: BluetoothDeviceEntry | undefined;
+}
+
 /** One pending device refresh, merged from every caller that came while a refresh ran. */
 interface RefreshDevicesRequest {
   source: string;
@@ -572,19 +584,36 @@ export class DeviceStateProvider extends ChangeNotifier {
     }
   }
 
-  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
-  private _lastSync:
-    | { key: string; devices: readonly BluetoothDeviceEntry[]; current: BluetoothDeviceEntry | undefined }
-    | undefined;
+  private _lastSync: CurrentDeviceSyncInputs | undefined;
 
+  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   private _syncCurrentDeviceFromManager(): void {
     const manager = this.manager;
-    const key = `${manager.deviceAddress}|${manager.deviceName}|${manager.bleState}|${manager.hfpState}|${this.isHfpConnected}`;
+    const inputs: CurrentDeviceSyncInputs = {
+      address: manager.deviceAddress,
+      name: manager.deviceName,
+      connected: this.isHfpConnected || manager.bleState === BleConnectionState.ready,
+      bothDown:
+        manager.bleState === BleConnectionState.disconnected &&
+        manager.hfpState === HfpConnectionState.disconnected,
+      devices: this._devices,
+      current: this._currentDevice,
+    };
     const last = this._lastSync;
-    if (last?.key === key && last.devices === this._devices && last.current === this._currentDevice) return;
+    if (
+      last !== undefined &&
+      last.address === inputs.address &&
+      last.name === inputs.name &&
+      last.connected === inputs.connected &&
+      last.bothDown === inputs.bothDown &&
+      last.devices === inputs.devices &&
+      last.current === inputs.current
+    ) {
+      return;
+    }
     this._syncCurrentDevice(manager);
-    this._lastSync = { key, devices: this._devices, current: this._currentDevice };
+    this._lastSync = { ...inputs, devices: this._devices, current: this._currentDevice };
   }
 
   private _syncCurrentDevice(manager: DeviceStateManager): void {
