@@ -143,6 +143,9 @@ describe('DeviceStateProvider notifications', () => {
     expect(log.lines.slice(reactions)).toEqual([]);
     expect(after('bluetooth.hardwareMic', { muted: true })).toBeGreaterThan(0);
     expect(provider.micMuted).toBe(true);
+    // Once the telemetry records the microphone, its own notification is the one that tells.
+    expect(after('bluetooth.hardwareMic', { muted: false })).toBe(1);
+    expect(provider.micMuted).toBe(false);
     expect(after('ble.stateChanged', { state: 1, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
     expect(provider.bleState).toBe('connecting');
   });

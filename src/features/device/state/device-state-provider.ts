@@ -151,9 +151,10 @@ export class DeviceStateProvider extends ChangeNotifier {
       this._seenHardwareMic = manager.hardwareMicMuted;
       this.handleStateChanged();
     } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
-      // Read by `micMuted` alone; the links, and so the reaction, are as they were.
+      // Read by `micMuted` alone, and only while no microphone state is recorded; the links, and
+      // so the reaction, are as they were.
       this._seenHardwareMic = manager.hardwareMicMuted;
-      this.notifyListeners();
+      if (manager.micMuted === undefined) this.notifyListeners();
     }
     // Anything else the manager notified about (queue, audio flags, its own authentication flag)
     // is read by no one here.
