@@ -63,10 +63,10 @@ describe('where debug lines go', () => {
     vi.stubGlobal('localStorage', {
       getItem: (key: string) => (key === 'morvane.debugConsole' ? storage : null),
     });
-    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => undefined);
+    const consoleDebug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { DebugLog, debugPrint } = await import('./debug-log.ts');
     debugPrint('sent {"token":"tk-1"}');
-    return { DebugLog, console };
+    return { DebugLog, consoleDebug };
   }
 
   it.each([
@@ -75,9 +75,9 @@ describe('where debug lines go', () => {
     ['a production build with the setting on', false, 'on', true],
     ['a production build with another value', false, 'yes', false],
   ])('%s: the buffer keeps every line, the console as the build says', async (_name, dev, storage, shown) => {
-    const { DebugLog, console } = await freshLog(dev, storage);
+    const { DebugLog, consoleDebug } = await freshLog(dev, storage);
     expect(DebugLog.recentLines()).toEqual(['sent {"token":"***"}']);
-    expect(console.mock.calls).toEqual(shown ? [['sent {"token":"***"}']] : []);
+    expect(consoleDebug.mock.calls).toEqual(shown ? [['sent {"token":"***"}']] : []);
   });
 
   it('a replaced sink takes the lines alone, and reset brings the buffer back', async () => {
