@@ -129,6 +129,10 @@ describe('DeviceStateProvider notifications', () => {
     expect(
       after('bluetooth.hfpStateChanged', { connected: true, deviceName: EARPHONE.name }),
     ).toBeGreaterThan(0);
+    // With the control link down, the provider reacts to any state change (a reconnect is asked again).
+    expect(after('audio.queueStateChanged', { queueSize: 1 })).toBeGreaterThan(0);
+    expect(after('ble.stateChanged', { state: 1, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
+    expect(provider.bleState).toBe('connecting');
     const reactions = log.lines.length;
     expect(
       [
@@ -146,8 +150,8 @@ describe('DeviceStateProvider notifications', () => {
     // Once the telemetry records the microphone, its own notification is the one that tells.
     expect(after('bluetooth.hardwareMic', { muted: false })).toBe(1);
     expect(provider.micMuted).toBe(false);
-    expect(after('ble.stateChanged', { state: 1, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
-    expect(provider.bleState).toBe('connecting');
+    expect(after('ble.stateChanged', { state: 4, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
+    expect(provider.bleState).toBe('ready');
   });
 });
 

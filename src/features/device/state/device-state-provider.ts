@@ -139,7 +139,9 @@ export class DeviceStateProvider extends ChangeNotifier {
       seen.bleState !== manager.bleState ||
       seen.deviceName !== manager.deviceName ||
       seen.deviceAddress !== manager.deviceAddress ||
-      seen.translationState !== manager.translationState
+      seen.translationState !== manager.translationState ||
+      // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
+      manager.bleState === BleConnectionState.disconnected
     ) {
       this._seenLinks = {
         hfpState: manager.hfpState,
@@ -157,7 +159,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       if (manager.micMuted === undefined) this.notifyListeners();
     }
     // Anything else the manager notified about (queue, audio flags, its own authentication flag)
-    // is read by no one here.
+    // is read by no one here while the control link is up or coming up.
   };
   private readonly _onAuthChanged = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
