@@ -82,6 +82,9 @@ export interface TranslationPageHolders {
   readonly globalMute: GlobalMuteService;
   readonly favorites: FavoriteService;
   readonly vocabulary: VocabularyService;
+  /** The favourites and the vocabulary book, their code loaded at the first use. */
+  load(name: 'favorites'): Promise<FavoriteService>;
+  load(name: 'vocabulary'): Promise<VocabularyService>;
 }
 
 /** What the root view gives the controller it creates. */
@@ -270,7 +273,7 @@ export class TranslationPageController {
 
     this.recordActions = new TranslationPageRecordActions({
       engine: () => this.engine,
-      favorites: () => holders.favorites,
+      favorites: () => holders.load('favorites'),
       coordinator: this.coordinator,
       state: this.state,
       keyActions: () => this.keyActions,
@@ -294,7 +297,7 @@ export class TranslationPageController {
 
     this.wordTaps = new TranslationPageWordTaps({
       coordinator: this.coordinator,
-      vocabulary: () => holders.vocabulary,
+      vocabulary: () => holders.load('vocabulary'),
       sceneSpeech: () => this.sceneSpeech,
       playback,
       ui: {
