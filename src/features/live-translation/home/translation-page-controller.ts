@@ -12,12 +12,12 @@ import {
   type HardwareKeyConfigService,
   HardwareKeyActionService,
   PlaybackCallerContext,
-  PlaybackDeviceSelectionService,
-  PlaybackGuardService,
+  loadPlaybackChecks,
   ConnectDevicePrompt,
-  DeviceMismatchDialog,
+  loadDeviceMismatchDialog,
 } from '../../device/index.ts';
-import { type FavoriteService, SceneSpeechService } from '../../scenes/index.ts';
+import type { FavoriteService } from '../../scenes/index.ts';
+import { DeferredSceneSpeech } from './deferred-scene-speech.ts';
 import type { VocabularyService } from '../../vocabulary/index.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
@@ -122,7 +122,7 @@ export class TranslationPageController {
   readonly wordTaps: TranslationPageWordTaps;
   readonly entryPrompts: HomeEntryPrompts;
   engine: TranslationService | undefined;
-  sceneSpeech: SceneSpeechService | undefined;
+  sceneSpeech: DeferredSceneSpeech | undefined;
   keyActions: HardwareKeyActionService<TranslationRecord> | undefined;
   facade: TranslationPageDeviceFacade | undefined;
   isVocabularyTabActive = false;
@@ -148,10 +148,14 @@ export class TranslationPageController {
     const screen = { isMounted, navigator: deps.navigator, holders };
     const playbackContext = PlaybackCallerContext.fromScreen(screen);
     const playback = {
-      checkBeforePlay: (options: { forceCheck: boolean }) =>
-        PlaybackGuardService.instance.checkBeforePlay(playbackContext, options),
-      confirmBeforePlayback: (title: string, options?: { message?: string }) =>
-        PlaybackDeviceSelectionService.instance.confirmBeforePlayback(playbackContext, title, options),
+      checkBeforePlay: async (options: { forceCheck: boolean }) =>
+        (await loadPlaybackChecks()).PlaybackGuardService.instance.checkBeforePlay(playbackContext, options),
+      confirmBeforePlayback: async (title: string, options?: { message?: string }) =>
+        (await loadPlaybackChecks()).PlaybackDeviceSelectionService.instance.confirmBeforePlayback(
+          playbackContext,
+          title,
+          options,
+        ),
     };
     const showError = HomeNotices.showError;
     this._softWarning = new TranslationPageNetworkSoftWarning(HomeNotices.showNetworkSoftWarning);
@@ -201,7 +205,9 @@ export class TranslationPageController {
         showLatencyNotice: HomeNotices.showLatency,
         showConnectPrompt,
         showDeviceMismatchDialog: async (result: StartPlaybackCheckResult) =>
-          (await DeviceMismatchDialog.show(
+          (await (
+            await loadDeviceMismatchDialog()
+          ).DeviceMismatchDialog.show(
             {
               matchResult: result.matchResult,
               checkReason: result.checkReason,
@@ -370,7 +376,7 @@ export class TranslationPageController {
       .initialize()
       .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`));
 
-    const sceneSpeech = new SceneSpeechService();
+    const sceneSpeech = new DeferredSceneSpeech();
     this.sceneSpeech = sceneSpeech;
     const keyActions = new HardwareKeyActionService<TranslationRecord>(
       holders.hardwareKeyConfig,

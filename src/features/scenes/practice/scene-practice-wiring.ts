@@ -19,7 +19,7 @@ import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import { SceneProgressStorage } from '../catalogue/scene-progress-storage.ts';
 import { SceneService } from '../catalogue/scene-service.ts';
 import type { FavoriteService } from '../favorites/favorite-service.ts';
-import { SceneSpeechService } from '../speech/scene-speech-service.ts';
+import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
 import { ScenePracticeNotices } from './scene-practice-notices.tsx';
 import { SceneRouteNames } from '../scene-route-names.ts';
 import type {

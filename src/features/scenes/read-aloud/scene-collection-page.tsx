@@ -36,7 +36,7 @@ import {
 import type { VocabularyService } from '../../vocabulary/index.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
-import { SceneSpeechService } from '../speech/scene-speech-service.ts';
+import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
 import { SceneRouteNames } from '../scene-route-names.ts';
 import { splitClickableTokens, WORD_INSET } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
