@@ -1,14 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeScope } from '../../core/theme/app-theme-scope.tsx';
 import { AppBarCircleButton } from './app-bar-circle-button.tsx';
 import { AppListTile } from './app-list-tile.tsx';
-import { loadTooltip } from './deferred-tooltip.tsx';
-
-// The tooltip's code as after its first use (deferred-tooltip.test.tsx covers the time before).
-beforeAll(() => loadTooltip());
 
 afterEach(cleanup);
 

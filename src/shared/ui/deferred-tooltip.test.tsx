@@ -1,13 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeferredTooltip, loadTooltip } from './deferred-tooltip.tsx';
+import { describe, expect, it, vi } from 'vitest';
 
-afterEach(cleanup);
+/** The component from a fresh module: the tooltip's code not fetched yet. */
+async function fresh() {
+  vi.resetModules();
+  return import('./deferred-tooltip.tsx');
+}
 
-// One file, one module state: the first test runs before the tooltip's code is fetched.
 describe('DeferredTooltip', () => {
-  it('shows its child named by the title until a focus fetches the tooltip, and the focus stays on it', async () => {
+  it('shows its child named by the title until the focus fetches the tooltip, and the focus stays on it', async () => {
+    const { DeferredTooltip } = await fresh();
     const onFocus = vi.fn();
     render(
       <DeferredTooltip title="Settings">
@@ -15,7 +18,6 @@ describe('DeferredTooltip', () => {
       </DeferredTooltip>,
     );
     const plain = screen.getByRole('button', { name: 'Settings' });
-    expect(screen.queryByRole('tooltip')).toBeNull();
 
     act(() => plain.focus());
     expect(onFocus).toHaveBeenCalledTimes(1);
@@ -24,7 +26,27 @@ describe('DeferredTooltip', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Settings' }));
   });
 
-  it('opens on a long press once the code is there and closes after the finger lifts', async () => {
+  it('does not take the child away in the middle of a press: the tap lands, the tooltip follows', async () => {
+    const { DeferredTooltip, loadTooltip } = await fresh();
+    const onClick = vi.fn();
+    render(
+      <DeferredTooltip title="Reset">
+        <ButtonBase onClick={onClick}>R</ButtonBase>
+      </DeferredTooltip>,
+    );
+    const plain = screen.getByRole('button', { name: 'Reset' });
+    fireEvent.pointerDown(plain, { pointerType: 'mouse' });
+    await loadTooltip();
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('button', { name: 'Reset' })).toBe(plain);
+    fireEvent.pointerUp(plain, { pointerType: 'mouse' });
+    fireEvent.click(plain);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reset' })).not.toBe(plain));
+  });
+
+  it('once fetched, opens on a long press and closes after the finger lifts', async () => {
+    const { DeferredTooltip, loadTooltip } = await fresh();
     await loadTooltip();
     vi.useFakeTimers();
     try {

@@ -5,10 +5,9 @@ import {
   useState,
   type ComponentType,
   type FocusEvent,
-  type MouseEvent,
+  type PointerEvent,
   type ReactElement,
   type Ref,
-  type TouchEvent,
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 
@@ -29,16 +28,15 @@ export function loadTooltip(): Promise<TooltipComponent> {
   ));
 }
 
-// MUI's own touch delays: a long press shows the hint, which stays a moment after the finger lifts.
-const ENTER_TOUCH_DELAY_MS = 700;
-const LEAVE_TOUCH_DELAY_MS = 1500;
+// A finger's tap ends in a click a moment after it lifts: the child is swapped after that.
+const AFTER_TOUCH_MS = 400;
 
 interface ChildProps {
   'aria-label'?: string;
   ref?: Ref<HTMLElement>;
-  onMouseOver?: (event: MouseEvent<HTMLElement>) => void;
+  onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
   onFocus?: (event: FocusEvent<HTMLElement>) => void;
-  onTouchStart?: (event: TouchEvent<HTMLElement>) => void;
 }
 
 export interface DeferredTooltipProps {
@@ -52,9 +50,10 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 /**
- * MUI's tooltip with its code fetched at the first hover, focus or touch of its child. Until then
- * the child is shown as it is, named by the title as the tooltip would name it; the hint that
- * asked for the code opens once it is there.
+ * MUI's tooltip with its code fetched when a pointer or the focus first comes to its child. Until
+ * then the child is shown as it is, named by the title as the tooltip would name it. The child is
+ * then shown inside the tooltip, never in the middle of a press (its tap still lands); a mouse
+ * still over it opens the hint, the focus stays on it.
  */
 export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltipComponent);
@@ -62,6 +61,7 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
   const node = useRef<HTMLElement | null>(null);
   const refocus = useRef(false);
   const pressed = useRef(false);
+  const mouse = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const childRef = children.props.ref;
 
@@ -78,13 +78,6 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
     }
   }, [Tooltip]);
 
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      run();
-    }, ms);
-    timers.current.add(timer);
-  };
   const attach = (element: HTMLElement | null) => {
     node.current = element;
     setRef(childRef, element);
@@ -99,67 +92,60 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
     );
   }
 
-  const swap = (openNow: boolean) => {
-    refocus.current = node.current !== null && node.current === document.activeElement;
-    setOpen(openNow);
-    setTooltip(() => tooltipComponent);
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
   };
   const hovered = () => {
     try {
-      return node.current?.matches(':hover') ?? false;
+      return mouse.current && (node.current?.matches(':hover') ?? false);
     } catch {
       return false;
     }
   };
-  const wake = () => {
-    loadTooltip().then(
-      () => {
-        if (!pressed.current) swap(hovered());
-      },
-      () => undefined,
-    );
+  const swap = () => {
+    if (pressed.current || !tooltipComponent) return;
+    refocus.current = node.current !== null && node.current === document.activeElement;
+    setOpen(hovered());
+    setTooltip(() => tooltipComponent);
   };
-  // A finger on the child: the hint opens after a long press; the swap waits for the finger.
-  const press = (target: HTMLElement) => {
+  const wake = () => void loadTooltip().then(swap, () => undefined);
+  const press = (event: PointerEvent<HTMLElement>) => {
+    const target = event.currentTarget;
+    const touch = event.pointerType !== 'mouse';
     pressed.current = true;
-    let shown = false;
     const release = () => {
-      target.removeEventListener('touchend', release);
-      target.removeEventListener('touchcancel', release);
+      target.removeEventListener('pointerup', release);
+      target.removeEventListener('pointercancel', release);
       pressed.current = false;
-      if (shown) later(LEAVE_TOUCH_DELAY_MS, () => setOpen(false));
-      else if (tooltipComponent) swap(false);
+      // After the click that ends the press.
+      later(touch ? AFTER_TOUCH_MS : 0, swap);
     };
-    target.addEventListener('touchend', release);
-    target.addEventListener('touchcancel', release);
-    later(ENTER_TOUCH_DELAY_MS, () => {
-      loadTooltip().then(
-        () => {
-          if (!pressed.current) return;
-          shown = true;
-          swap(true);
-        },
-        () => undefined,
-      );
-    });
+    target.addEventListener('pointerup', release);
+    target.addEventListener('pointercancel', release);
   };
 
-  const { onMouseOver, onFocus, onTouchStart } = children.props;
+  const { onPointerEnter, onPointerDown, onFocus } = children.props;
   // eslint-disable-next-line react-hooks/refs -- only handed on: the ref and the handlers run after render
   return cloneElement(children, {
     'aria-label': children.props['aria-label'] ?? title,
     ref: attach,
-    onMouseOver: (event: MouseEvent<HTMLElement>) => {
-      onMouseOver?.(event);
+    onPointerEnter: (event: PointerEvent<HTMLElement>) => {
+      onPointerEnter?.(event);
+      mouse.current = event.pointerType === 'mouse';
+      wake();
+    },
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      onPointerDown?.(event);
+      mouse.current = event.pointerType === 'mouse';
+      press(event);
       wake();
     },
     onFocus: (event: FocusEvent<HTMLElement>) => {
       onFocus?.(event);
-      wake();
-    },
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      onTouchStart?.(event);
-      press(event.currentTarget);
       wake();
     },
   });

@@ -24,7 +24,7 @@ import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-se
 import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
 import { AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { DiagnosticsService } from '../../../core/log/diagnostics-service.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import {
   type Point,

@@ -1,6 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import type { TranslationPageState } from './translation-page-state.ts';

@@ -33,7 +33,7 @@ import {
   SpeakerStatusBadge,
   type DeviceStateProvider,
 } from '../../device/index.ts';
-import type { VocabularyService } from '../../vocabulary/index.ts';
+import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
@@ -50,7 +50,7 @@ const SCROLL_ALIGNMENT = 0.9;
 export interface SceneCollectionPageHolders {
   readonly scenes: SceneProvider;
   readonly deviceState: DeviceStateProvider;
-  readonly vocabulary: VocabularyService;
+  readonly vocabulary: VocabularyBook;
   readonly globalMute: GlobalMuteService;
 }
 
