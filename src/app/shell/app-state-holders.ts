@@ -1,5 +1,6 @@
 import type { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { LoadedOnce } from '../../core/state/loaded-once.ts';
 import { DeviceStateProvider, HardwareKeyConfigService } from '../../features/device/index.ts';
 import type { TranslationPageController } from '../../features/live-translation/index.ts';
 import type { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
@@ -39,19 +40,13 @@ export type FeatureHolderName = 'scenes' | 'vocabulary' | 'favorites';
 
 export type FeatureHolderFactories = Pick<AppStateHolderFactories, FeatureHolderName>;
 
-let featureFactories: FeatureHolderFactories | undefined;
-let loadingFeatureFactories: Promise<FeatureHolderFactories> | undefined;
+const featureFactories = new LoadedOnce(() =>
+  import('./app-feature-holders.ts').then((module) => module.featureHolderFactories),
+);
 
 /** Loads the feature holders' code once; every registry can make them after that. */
 export function loadFeatureHolders(): Promise<FeatureHolderFactories> {
-  if (featureFactories) return Promise.resolve(featureFactories);
-  return (loadingFeatureFactories ??= import('./app-feature-holders.ts').then(
-    (module) => (featureFactories = module.featureHolderFactories),
-    (error: unknown) => {
-      loadingFeatureFactories = undefined;
-      throw error;
-    },
-  ));
+  return featureFactories.load();
 }
 
 const defaultFactories: Omit<AppStateHolderFactories, FeatureHolderName> = {
@@ -221,7 +216,8 @@ export class AppStateHolders {
     const existing = this._created.get(name);
     if (existing) return existing as AppStateHolderTypes[K];
     const factory =
-      this._factories[name] ?? (featureFactories as Partial<AppStateHolderFactories> | undefined)?.[name];
+      this._factories[name] ??
+      (featureFactories.current as Partial<AppStateHolderFactories> | undefined)?.[name];
     if (!factory)
       throw new Error(`The ${name} holder's code is not loaded: await holders.load('${name}') first`);
     const holder = factory();

@@ -10,22 +10,17 @@ import {
   type Ref,
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
+import { LoadedOnce } from '../../core/state/loaded-once.ts';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
-let tooltipComponent: TooltipComponent | undefined;
-let loading: Promise<TooltipComponent> | undefined;
+const tooltip = new LoadedOnce<TooltipComponent>(() =>
+  import('@mui/material/Tooltip').then((m) => m.default),
+);
 
 /** Fetches MUI's tooltip (and its positioning library) once. */
 export function loadTooltip(): Promise<TooltipComponent> {
-  if (tooltipComponent) return Promise.resolve(tooltipComponent);
-  return (loading ??= import('@mui/material/Tooltip').then(
-    (module) => (tooltipComponent = module.default),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  ));
+  return tooltip.load();
 }
 
 // A finger's tap ends in a click a moment after it lifts: the child is swapped after that.
@@ -56,7 +51,7 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
  * still over it opens the hint, the focus stays on it.
  */
 export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltipComponent);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | undefined>(() => tooltip.current);
   const [open, setOpen] = useState(false);
   const node = useRef<HTMLElement | null>(null);
   const refocus = useRef(false);
@@ -107,10 +102,11 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
     }
   };
   const swap = () => {
-    if (pressed.current || !tooltipComponent) return;
+    const loaded = tooltip.current;
+    if (pressed.current || !loaded) return;
     refocus.current = node.current !== null && node.current === document.activeElement;
     setOpen(hovered());
-    setTooltip(() => tooltipComponent);
+    setTooltip(() => loaded);
   };
   const wake = () => void loadTooltip().then(swap, () => undefined);
   const press = (event: PointerEvent<HTMLElement>) => {
