@@ -83,8 +83,8 @@ function start(name: string, run: () => Promise<void>): void {
  * Each is created at its first lookup, except usage time, which comes up as soon as the root view
  * holds the registry; the root's own consumer looks up the theme mode and the global state at the
  * first frame. The scenes, vocabulary and favourites are looked up after `load` (or
- * `loadFeatureHolders`) has brought in their code. The home screen's controller is kept here too, for the whole run. The registry
- * disposes what it created after the root view has let go of it.
+ * `loadFeatureHolders`) has brought in their code. The home screen's controller is kept here too,
+ * for the whole run. The registry disposes what it created after the root view has let go of it.
  */
 export class AppStateHolders {
   private readonly _factories: Partial<AppStateHolderFactories>;
