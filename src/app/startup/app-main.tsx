@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { startApp } from './app-startup.tsx';
+import { installPlatformTransport } from '../../platform/platform-transport.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+
+/** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
+async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch (error) {
+    debugPrint(`⚠️ [Main] 竖屏锁定失败: ${String(error)}`);
+  }
+}
+
+/** The entry point: the channels' transport, the orientation, then the start-up steps and the root view. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing');
+  await installPlatformTransport();
+  await lockPortrait();
+  await startApp(createRoot(container));
+}
