@@ -1,4 +1,4 @@
-import { createLogger, defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** Where the development server passes requests on to the stand-in back-end. */
@@ -11,44 +11,12 @@ logger.error = (message, options) => {
   if (!message.includes('http proxy error')) logError(message, options);
 };
 
-/**
- * src/main.tsx evaluates the app's chunk only after index.html's first frame: the page fetches it
- * (and what it imports) at once, alongside the entry.
- */
-function preloadAppChunk(): Plugin {
-  let base = '/';
-  return {
-    name: 'morvane:preload-app-chunk',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/startup/app-main.tsx'),
-        );
-        if (chunk?.type !== 'chunk') return;
-        const entries = new Set(
-          Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
-        );
-        return [chunk.fileName, ...chunk.imports.filter((file) => !entries.has(file))].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 // `vite build` makes the browser build (dist/, with the simulated native side); `--mode phone` the
 // phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out. The
 // development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
 // back-end on BACKEND_PORT, so the app reaches it through its own origin.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), preloadAppChunk()],
+  plugins: [react()],
   customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

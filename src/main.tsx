@@ -1,19 +1,30 @@
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { startApp } from './app/startup/app-startup.tsx';
+import { installPlatformTransport } from './platform/platform-transport.ts';
+import { debugPrint } from './core/log/debug-log.ts';
 import { DatabaseService } from './platform/database/database-service.ts';
 
-/** Runs `run` once the next frame has been drawn (at once in a hidden page, which draws none). */
-function afterFirstFrame(run: () => void): void {
-  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
-    return;
+/** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
+async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch (error) {
+    debugPrint(`⚠️ [Main] 竖屏锁定失败: ${String(error)}`);
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-// The entry point. The database engine (its worker, the wasm compile, the file pool) starts now,
-// while the first frame is drawn and the app's code loads; the open keeps its place in the
-// start-up. index.html already shows the start-up screen's first look: the app's code is evaluated
-// after that frame, so the frame never waits for it (index.html fetches that code at once).
-DatabaseService.prepare();
-afterFirstFrame(() => {
-  void import('./app/startup/app-main.tsx').then(({ main }) => main());
-});
+/** The entry point: the database engine warming up, the channels' transport, the orientation, then the start-up steps and the root view. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing');
+  // The engine's worker, wasm compile and file pool start now; the open keeps its place in the start-up.
+  DatabaseService.prepare();
+  await installPlatformTransport();
+  await lockPortrait();
+  await startApp(createRoot(container));
+}
+
+void main();

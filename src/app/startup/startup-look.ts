@@ -65,8 +65,8 @@ export function mirrorStartupLook(
 }
 
 /** The animations the first look runs, by name, and the attribute that names them. */
-export type StartupLookAnimation = 'fade' | 'spin';
-export const STARTUP_LOOK_ANIMATION_ATTRIBUTE = 'data-startup-look-animation';
+type StartupLookAnimation = 'fade' | 'spin';
+const ANIMATION_ATTRIBUTE = 'data-startup-look-animation';
 
 /**
  * When index.html's first look is still shown: the start times of its fade-in and spinner, so that
@@ -79,8 +79,8 @@ export function startupLookAnimationStarts(
   const starts: Partial<Record<StartupLookAnimation, number>> = {};
   const look = doc?.querySelector('[data-startup-look]');
   if (!look) return starts;
-  for (const element of look.querySelectorAll(`[${STARTUP_LOOK_ANIMATION_ATTRIBUTE}]`)) {
-    const name = element.getAttribute(STARTUP_LOOK_ANIMATION_ATTRIBUTE) as StartupLookAnimation;
+  for (const element of look.querySelectorAll(`[${ANIMATION_ATTRIBUTE}]`)) {
+    const name = element.getAttribute(ANIMATION_ATTRIBUTE) as StartupLookAnimation;
     const start = element.getAnimations?.()[0]?.startTime;
     if (typeof start === 'number') starts[name] = start;
   }
