@@ -238,15 +238,24 @@ describe("the app's start-up screen takes over without a visible change", () => 
             spin: Number(spinner?.getAnimations()[0]?.startTime ?? Number.NaN),
           });
         }
-        if (frames.length < 600) requestAnimationFrame(tick);
+        // Until the app's screen has been shown for a while (or has gone).
+        if (frames.filter((f) => f.kind === 'app').length < 120 && !(frames.length > 0 && !fade))
+          requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
     const page = await context.newPage();
+    // The app's code comes late, as on a slow phone, so that the first look is surely drawn first.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
     await page.goto(appUrl());
     type Frame = { kind: string; opacity: number; spin: number };
     const frames = () => page.evaluate(() => (globalThis as unknown as { __frames: Frame[] }).__frames);
-    await expect.poll(async () => (await frames()).at(-1)?.opacity, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(async () => (await frames()).filter((f) => f.kind === 'app').at(-1)?.opacity, { timeout: 30_000 })
+      .toBe(1);
     const shown = await frames();
     const firstLook = shown.filter((f) => f.kind === 'first look');
     const app = shown.filter((f) => f.kind === 'app');
