@@ -1,10 +1,11 @@
 // Cold start and home screen in Chromium with the CPU throttled 4× (through CDP), against the empty
 // React + MUI page of the test pages, measured in one run (`npm run bench:start`, which builds first):
-//   1. the start-up screen's first frame / the empty page's first frame (each figure with its
-//      spread over the rounds, and each round's own ratio);
+//   1. the start-up screen's first frame / the empty page's first frame;
 //   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
 //   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
 //   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame.
+// 1 and 2 print, next to each median, its spread over the rounds (min-max and interquartile range),
+// and the spread of each round's own ratio against the empty page of the same round.
 // ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
 // PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools).
 import { readFileSync, writeFileSync } from 'node:fs';
