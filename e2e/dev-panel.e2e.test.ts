@@ -152,7 +152,10 @@ describe('the developer panel', () => {
       await closePanel(page);
       const { button } = await preview(1, 'en');
       await expect.poll(() => button.getAttribute('data-playing')).toBe('true');
-      expect(env.backend.routes.voicePreviews.fetched).toEqual([expect.stringMatching(/_en\.mp3$/)]);
+      // The button shows the sample as playing from the tap on, before its download reaches the back-end.
+      await expect
+        .poll(() => env.backend.routes.voicePreviews.fetched)
+        .toEqual([expect.stringMatching(/_en\.mp3$/)]);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
       await context.close();
     });

@@ -42,6 +42,8 @@ async function openHome(v: Variant) {
     width: v.width,
     hasTouch: true,
   });
+  // Playwright's clock, running as the real one until a test holds it.
+  await context.clock.install();
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   return opened;
@@ -76,7 +78,8 @@ async function expectFits(page: Page, step: string): Promise<void> {
 /**
  * A quick double tap on the control as a phone sends it: two touches 80 ms apart, and a third
  * the moment the control shows the session stopped (the second tap of a double tap landing just
- * after a short stop).
+ * after a short stop). The page's clock stands at the taps' own times (0, 80 and 80 ms), however
+ * long a loaded machine takes to deliver them; it runs on from the last tap.
  */
 async function doubleTap(page: Page): Promise<void> {
   const box = await page.getByTestId('voice-control-button').boundingBox();
@@ -87,8 +90,12 @@ async function doubleTap(page: Page): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
+  const clock = page.context().clock;
+  const first = await page.evaluate(() => Date.now());
+  await clock.setFixedTime(first);
   await tap();
   await page.waitForTimeout(80);
+  await clock.setFixedTime(first + 80);
   await tap();
   await page.waitForFunction(
     () => document.querySelector('[data-testid="control-area"]')?.getAttribute('data-active') === 'false',
@@ -97,6 +104,7 @@ async function doubleTap(page: Page): Promise<void> {
   );
   await tap();
   await cdp.detach();
+  await clock.setSystemTime(first + 80);
 }
 
 describe('home session within the viewport', () => {
@@ -116,9 +124,10 @@ describe('home session within the viewport', () => {
       await expect
         .poll(() => page.getByTestId('control-area').getAttribute('data-active'), { timeout: 10_000 })
         .toBe('false');
-      // Long enough for a deferred second tap to have started a session.
-      await page.waitForTimeout(1500);
+      // Past the quiet period: long enough for a deferred second tap to have started a session.
+      await context.clock.runFor(1500);
       expect(await page.getByTestId('control-area').getAttribute('data-active')).toBe('false');
+      expect(await page.getByTestId('control-area').getAttribute('data-starting')).toBe('false');
       expect(await sim(page, (s) => s.translation.startCount)).toBe(1);
       await expect.poll(() => page.getByTestId('voice-control').textContent()).toMatch(v.start);
       await expectFits(page, 'after double tap on stop');

@@ -125,7 +125,15 @@ function ringContrastShare(page: Page, focusedPng: Buffer, unfocusedPng: Buffer,
  * of each is kept. Returns the names in tab order.
  */
 async function tabThrough(page: Page, screen: string, limit = 40): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // From the top of the document: a closed dialog leaves the browser's starting point where the
+  // dialog was, at the end of the body, and the developer panel may have been added after it since.
+  await page.evaluate(() => {
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+    start.remove();
+  });
   await page.mouse.move(PHONE.width / 2, 1);
   const names: string[] = [];
   const weak: string[] = [];
