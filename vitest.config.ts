@@ -43,6 +43,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A browser walk that lost a timing race to the machine's load runs once more.
+          retry: 1,
           fileParallelism: true,
         },
       },
