@@ -224,8 +224,10 @@ function LiveConversationList({
   t: (zh: string, en: string) => string;
 }) {
   const coordinator = useListenable(controller.coordinator);
+  // Every change the page state tells of: records, their audio, the playing and stopping record.
+  useListenable(controller.state);
   const [same] = useState(() => new SameRecords());
-  const latest = useListenable(controller.state, () => same.of(engine.records));
+  const latest = same.of(engine.records);
   // A new record is drawn in a render of its own that yields to the page, not in the event's task.
   const records = useDeferredValue(latest);
   return (
