@@ -1,5 +1,5 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
@@ -20,13 +20,11 @@ const drawn = vi.hoisted(() => {
   };
 });
 
-function counted<C extends ComponentType<never>>(name: (props: ComponentProps<C>) => string, Inner: C) {
-  const Counted = (props: ComponentProps<C>) => {
+function counted<P extends object>(name: (props: P) => string, Inner: ComponentType<P>) {
+  return function Counted(props: P) {
     drawn.bump(name(props));
-    const Component = Inner as ComponentType<ComponentProps<C>>;
-    return <Component {...props} />;
+    return <Inner {...props} />;
   };
-  return Counted;
 }
 
 vi.mock('../../device/index.ts', async (importOriginal) => {
