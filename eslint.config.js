@@ -10,9 +10,10 @@ const into = (...folders) => ({
   regex: `^(\\.\\./)+(${folders.join('|')})/`,
   message: `Not from here: ${folders.join(', ')}.`,
 });
+// A feature's public face: its index.ts, and the route names at its root (they import nothing heavy).
 const internalsOf = (features) => ({
-  regex: `^(\\.\\./)+(features/)?(${features.join('|')})/(?!index\\.ts$)`,
-  message: 'Another feature is reached through its index.ts only.',
+  regex: `^(\\.\\./)+(features/)?(${features.join('|')})/(?!index\\.ts$|[a-z-]+-route-names\\.ts$)`,
+  message: 'Another feature is reached through its index.ts (or the route names at its root) only.',
 });
 const simulator = {
   group: ['native-sim', 'native-sim/*'],

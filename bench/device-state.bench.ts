@@ -43,7 +43,9 @@ const cycle: StandardMap[] = [
 ];
 const rawEvents: StandardMap[] = Array.from({ length: COUNT }, (_, i) => cycle[i % cycle.length]!);
 
-DebugLog.setSink(null);
+// Debug lines go where a built app writes them: to the in-memory buffer, not to the console.
+DebugLog.reset();
+DebugLog.console = false;
 
 // The same events through the channel alone, to one subscriber (made before the host under test).
 const floor = channelFloor(rawEvents);
@@ -191,7 +193,8 @@ printRatio();
 
 afterAll(() => {
   provider.dispose();
-  DebugLog.reset();
+  DebugLog.console = true;
+  DebugLog.clearRecent();
 });
 
 describe('10,000 device events to a listener', () => {

@@ -4,6 +4,8 @@
 //   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
 //   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
 //   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame.
+// 1 and 2 print, next to each median, its spread over the rounds (min-max and interquartile range),
+// and the spread of each round's own ratio against the empty page of the same round.
 // ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
 // PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools).
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -61,6 +63,13 @@ function watchPaints(watched: Record<string, string>): void {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The spread of `values`: "(min-max a-b, IQR c-d)", each through `format`. */
+function spread(values: number[], format: (n: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => format(sorted[Math.round((sorted.length - 1) * p)] ?? 0);
+  return `(min-max ${at(0)}-${at(1)}, IQR ${at(0.25)}-${at(0.75)})`;
 }
 
 /** A fresh context; tsx names inner functions through `__name`, which the page must know too. */
@@ -372,18 +381,27 @@ async function main(): Promise<void> {
     const e = median(empty);
     const s = median(splash);
     const h = median(home);
-    const net = h - DESIGNED_WAITS_MS - ding;
+    const netOf = (t: number) => t - DESIGNED_WAITS_MS - ding;
+    const net = netOf(h);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const x = (n: number) => `${n.toFixed(2)}x`;
+    // Each round's own ratio, against the empty page of the same round.
+    const perRound = (list: number[], of: (t: number) => number = (t) => t) =>
+      list.map((t, i) => of(t) / empty[i]!);
     const over50 = streamed.tasks.filter((t) => t > 50);
     console.log('');
-    console.log(`Chromium, CPU throttled ${THROTTLE}x, medians of ${ROUNDS} interleaved rounds`);
-    console.log(`empty React + MUI page, first frame: ${ms(e)}`);
     console.log(
-      `1. start-up screen first frame: ${ms(s)} = ${(s / e).toFixed(2)}x the empty page (goal <= 1.5x)`,
+      `Chromium, CPU throttled ${THROTTLE}x, medians of ${ROUNDS} interleaved rounds ` +
+        '(spread: min-max and interquartile range of the rounds)',
+    );
+    console.log(`empty React + MUI page, first frame: ${ms(e)} ${spread(empty, ms)}`);
+    console.log(
+      `1. start-up screen first frame: ${ms(s)} ${spread(splash, ms)} = ${x(s / e)} the empty page ` +
+        `(goal <= 1.5x); per round ${spread(perRound(splash), x)}`,
     );
     console.log(
-      `2. home painted ${ms(h)}; less designed waits ${DESIGNED_WAITS_MS} ms and ding ${ms(ding)}: ` +
-        `${ms(net)} = ${(net / e).toFixed(2)}x the empty page (goal <= 1.5x)`,
+      `2. home painted ${ms(h)} ${spread(home, ms)}; less designed waits ${DESIGNED_WAITS_MS} ms and ding ${ms(ding)}: ` +
+        `${ms(net)} = ${x(net / e)} the empty page (goal <= 1.5x); per round ${spread(perRound(home, netOf), x)}`,
     );
     if (fetched) {
       const { app: appKb, simulator, sqlite } = fetched.totals;

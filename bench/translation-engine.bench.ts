@@ -12,8 +12,9 @@ import { createSessionRig } from '../src/features/live-translation/engine/transl
 
 const BATCH = 1000;
 
-// Both sides skip writing debug lines, so that the console's speed is not measured.
-DebugLog.setSink(null);
+// Debug lines go where a built app writes them: to the in-memory buffer, not to the console.
+DebugLog.reset();
+DebugLog.console = false;
 
 // Partial results of a growing sentence, as the native side sends them during an utterance.
 const words = 'could you tell me where the nearest station is please'.split(' ');

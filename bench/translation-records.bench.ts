@@ -3,7 +3,7 @@
 // JSON encoding and decoding of the same records alone. Vitest prints the pair's ratio.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DebugLog } from '../src/core/log/debug-log.ts';
-import { TranslationRecord } from '../src/features/live-translation/records/translation-record.ts';
+import { TranslationRecord } from '../src/shared/data/translation-record.ts';
 import { MemoryAppFileSystem } from '../src/platform/files/memory-app-file-system.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../src/platform/preferences/preferences-cache.ts';
 import { TranslationRecordListCoordinator } from '../src/features/live-translation/records/translation-record-list-coordinator.ts';

@@ -12,7 +12,7 @@ import {
   MemoryPreferenceBackend,
   PreferenceStore,
 } from '../src/platform/preferences/preferences-cache.ts';
-import { TranslationRecord } from '../src/features/live-translation/records/translation-record.ts';
+import { TranslationRecord } from '../src/shared/data/translation-record.ts';
 import {
   TranslationRecordListCoordinator,
   type TranslationRecordAudioCache,

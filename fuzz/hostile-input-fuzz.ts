@@ -23,7 +23,7 @@ import { DebugLog } from '../src/core/log/debug-log.ts';
 import { Logger } from '../src/core/log/logger.ts';
 import { nativeEvents } from '../src/platform/events/native-events.ts';
 import { MemoryAppFileSystem } from '../src/platform/files/memory-app-file-system.ts';
-import { TranslationRecord } from '../src/features/live-translation/records/translation-record.ts';
+import { TranslationRecord } from '../src/shared/data/translation-record.ts';
 import { isStorableDateTime } from '../src/shared/text/local-date-time.ts';
 import {
   createSessionRig,

@@ -5,12 +5,16 @@ import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { createDevBackend, type DevBackend, type DevBackendOptions } from 'dev-backend';
 import { createServer, type ViteDevServer } from 'vite';
 import { CONSENT_STORAGE_KEY } from './consent.ts';
+import { DEBUG_CONSOLE_STORAGE_KEY } from '../../src/core/log/debug-log.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** Launches headless Chromium (Debian's or CHROMIUM_PATH). */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches headless Chromium (Debian's or CHROMIUM_PATH). Every context it makes turns on the
+ * app's setting that writes its debug lines to the console, which tests read.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     args: [
       '--disable-gpu',
@@ -21,6 +25,19 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript((key) => {
+      try {
+        localStorage.setItem(key, 'on');
+      } catch {
+        // a page without storage (about:blank)
+      }
+    }, DEBUG_CONSOLE_STORAGE_KEY);
+    return context;
+  };
+  return browser;
 }
 
 /** The home screen once shown (during the start-up screen's last wait it is drawn hidden). */

@@ -37,9 +37,15 @@ import {
 } from '../../features/account/index.ts';
 import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
+import { loadFeatureHolders } from './app-state-holders.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
 import { AppRouteNames } from './app-route-names.ts';
+
+/** A screen's code together with the scene and vocabulary holders' code it looks up. */
+function withFeatureHolders<T>(code: Promise<T>): Promise<T> {
+  return Promise.all([code, loadFeatureHolders()]).then(([module]) => module);
+}
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 const loadTranslationPage = () => import('../../features/live-translation/index.ts');
@@ -172,7 +178,7 @@ const PermissionGuidePage = lazy(() =>
 
 // The sentence practice screens are off the first road: loaded when first opened.
 const ScenePracticeRoute = lazy(() =>
-  loadScenePracticeScreens().then(
+  withFeatureHolders(loadScenePracticeScreens()).then(
     ({ SceneDetailPage, FavoriteSceneDetailPage, TranslationRecordFavoriteFlag }) => ({
       default: function ScenePracticeRoute({ scene }: { scene?: { sceneId: number; sceneName: string } }) {
         const holders = useAppStateHolders();
@@ -203,7 +209,7 @@ function useRouteHandle() {
 }
 
 const SceneListRoute = lazy(() =>
-  loadSceneScreens().then(({ SceneListPage }) => ({
+  withFeatureHolders(loadSceneScreens()).then(({ SceneListPage }) => ({
     default: function SceneListRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
       const holders = useAppStateHolders();
       const { navigator, isMounted, close } = useRouteHandle();
@@ -222,7 +228,7 @@ const SceneListRoute = lazy(() =>
 
 // The vocabulary book is off the first road: loaded when first opened.
 const VocabularyRoute = lazy(() =>
-  loadVocabularyScreens().then(({ VocabularyPage }) => ({
+  withFeatureHolders(loadVocabularyScreens()).then(({ VocabularyPage }) => ({
     default: function VocabularyRoute({ startFeatureGuide }: { startFeatureGuide: boolean }) {
       return <VocabularyPage holders={useAppStateHolders()} startFeatureGuide={startFeatureGuide} />;
     },
@@ -230,7 +236,7 @@ const VocabularyRoute = lazy(() =>
 );
 
 const SceneCollectionRoute = lazy(() =>
-  loadSceneScreens().then(({ SceneCollectionPage }) => ({
+  withFeatureHolders(loadSceneScreens()).then(({ SceneCollectionPage }) => ({
     default: function SceneCollectionRoute({ sceneId, sceneName }: SceneRouteArguments) {
       const holders = useAppStateHolders();
       const { navigator, isMounted, close } = useRouteHandle();

@@ -94,6 +94,21 @@ describe('AppStateHolders', () => {
     vi.useRealTimers();
   });
 
+  it("makes a feature's holder only once its code is loaded, the same one through the getter and load", async () => {
+    const { holders } = setup();
+    expect(() => holders.vocabulary).toThrow(/not loaded/);
+    expect(holders.has('vocabulary')).toBe(false);
+    const vocabulary = await holders.load('vocabulary');
+    expect(holders.vocabulary).toBe(vocabulary);
+    expect(await holders.load('vocabulary')).toBe(vocabulary);
+    // Once loaded, another registry makes its own without waiting.
+    const other = new AppStateHolders();
+    expect(other.favorites).not.toBe(holders.favorites);
+    holders.dispose();
+    other.dispose();
+    expect(vocabulary.isDisposed).toBe(true);
+  });
+
   it("keeps the home screen's controller made at the first call and disposes it first, before the holders", () => {
     const { holders, usage } = setup();
     void holders.usageTime;

@@ -1,8 +1,9 @@
 import type { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { LoadedOnce } from '../../core/state/loaded-once.ts';
 import { DeviceStateProvider, HardwareKeyConfigService } from '../../features/device/index.ts';
 import type { TranslationPageController } from '../../features/live-translation/index.ts';
-import { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
+import type { SceneProvider, FavoriteService } from '../../features/scenes/index.ts';
 import { ThemeModeProvider } from '../../features/account/index.ts';
 import { AuthStateService } from '../../runtime/auth/auth-state-service.ts';
 import { GlobalMuteService } from '../../runtime/mute/global-mute-service.ts';
@@ -10,7 +11,7 @@ import { GlobalStateService } from '../../runtime/global-state/global-state-serv
 import { ScreenLockService } from '../../runtime/screen-lock/screen-lock-service.ts';
 import { SpeechSpeedService } from '../../runtime/speech-speed/speech-speed-service.ts';
 import { UsageTimeService } from '../../runtime/usage-time/usage-time-service.ts';
-import { VocabularyService } from '../../features/vocabulary/index.ts';
+import type { VocabularyService } from '../../features/vocabulary/index.ts';
 import { VoiceTypeService } from '../../runtime/voice/voice-type-service.ts';
 
 /** The holders the root view provides, by name. */
@@ -34,23 +35,34 @@ export type AppStateHolderName = keyof AppStateHolderTypes;
 /** How each holder is made (tests replace some); `initialize` is started by the registry. */
 export type AppStateHolderFactories = { [K in AppStateHolderName]: () => AppStateHolderTypes[K] };
 
-const defaultFactories: AppStateHolderFactories = {
+/** The holders of features the first screens do not show: their code is loaded at their first use. */
+export type FeatureHolderName = 'scenes' | 'vocabulary' | 'favorites';
+
+export type FeatureHolderFactories = Pick<AppStateHolderFactories, FeatureHolderName>;
+
+const featureFactories = new LoadedOnce(() =>
+  import('./app-feature-holders.ts').then((module) => module.featureHolderFactories),
+);
+
+/** Loads the feature holders' code once; every registry can make them after that. */
+export function loadFeatureHolders(): Promise<FeatureHolderFactories> {
+  return featureFactories.load();
+}
+
+const defaultFactories: Omit<AppStateHolderFactories, FeatureHolderName> = {
   deviceState: () => {
     const provider = new DeviceStateProvider();
     // Authentication resets on the control link's loss, after the screens have seen it.
     AuthStateService.instance.followLinkEdges(provider.manager.trailingLinkEdges);
     return provider;
   },
-  scenes: () => new SceneProvider(),
   speechSpeed: () => new SpeechSpeedService(1.0),
   voiceType: () => new VoiceTypeService(),
-  vocabulary: () => new VocabularyService(),
   themeMode: () => new ThemeModeProvider('light'),
   screenLock: () => new ScreenLockService(),
   usageTime: () => new UsageTimeService(),
   hardwareKeyConfig: () => new HardwareKeyConfigService(),
   globalMute: () => new GlobalMuteService(),
-  favorites: () => new FavoriteService(),
   globalState: () => GlobalStateService.instance,
 };
 
@@ -70,11 +82,12 @@ function start(name: string, run: () => Promise<void>): void {
  *  12 global state.
  * Each is created at its first lookup, except usage time, which comes up as soon as the root view
  * holds the registry; the root's own consumer looks up the theme mode and the global state at the
- * first frame. The home screen's controller is kept here too, for the whole run. The registry
- * disposes what it created after the root view has let go of it.
+ * first frame. The scenes, vocabulary and favourites are looked up after `load` (or
+ * `loadFeatureHolders`) has brought in their code. The home screen's controller is kept here too,
+ * for the whole run. The registry disposes what it created after the root view has let go of it.
  */
 export class AppStateHolders {
-  private readonly _factories: AppStateHolderFactories;
+  private readonly _factories: Partial<AppStateHolderFactories>;
   private readonly _created = new Map<AppStateHolderName, ChangeNotifier>();
   private _stopMuteSync: (() => void) | undefined;
   private _homeController: TranslationPageController | undefined;
@@ -83,6 +96,12 @@ export class AppStateHolders {
 
   constructor(factories: Partial<AppStateHolderFactories> = {}) {
     this._factories = { ...defaultFactories, ...factories };
+  }
+
+  /** The holder `name`, its code loaded first when it is a feature's. */
+  async load<K extends FeatureHolderName>(name: K): Promise<AppStateHolderTypes[K]> {
+    if (!this._factories[name]) await loadFeatureHolders();
+    return this[name];
   }
 
   /** Whether a holder exists yet (tests and diagnostics). */
@@ -196,7 +215,12 @@ export class AppStateHolders {
   ): AppStateHolderTypes[K] {
     const existing = this._created.get(name);
     if (existing) return existing as AppStateHolderTypes[K];
-    const holder = this._factories[name]();
+    const factory =
+      this._factories[name] ??
+      (featureFactories.current as Partial<AppStateHolderFactories> | undefined)?.[name];
+    if (!factory)
+      throw new Error(`The ${name} holder's code is not loaded: await holders.load('${name}') first`);
+    const holder = factory();
     this._created.set(name, holder);
     onCreated(holder);
     return holder;

@@ -15,6 +15,7 @@ import { installAppLearningAssistant } from './app-learning-assistant.ts';
 import { AppStateHoldersContext, useAppStateHolders } from './app-state-scope.ts';
 import { bindNavigatorHistory, bindPhoneBackButton } from '../../core/navigation/navigator-history.ts';
 import { NavigatorView } from '../../core/navigation/navigator-view.tsx';
+import { mirrorStartupLook } from '../startup/startup-look.ts';
 
 const APP_TITLE = 'MORVANE';
 
@@ -77,6 +78,9 @@ export function MyApp({ holders: given }: { holders?: AppStateHolders } = {}) {
       unbindBack();
     };
   }, [navigator]);
+
+  // index.html draws the next launch's first look in this language and theme.
+  useEffect(() => mirrorStartupLook({ theme: holders.themeMode, language: holders.globalState }), [holders]);
 
   useEffect(() => {
     holders.retain();

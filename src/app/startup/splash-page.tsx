@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +24,7 @@ import { GlobalStateService } from '../../runtime/global-state/global-state-serv
 import { PermissionService } from '../../runtime/permissions/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../core/log/error-text.ts';
+import { continueAnimation, startupLookAnimationStarts } from './startup-look.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
 const fadeIn = keyframes`
@@ -246,6 +247,15 @@ export function SplashPage({
     void initializeApp(screen, view, depsRef.current);
   }, [screen]);
 
+  // Taking over from index.html's first look: its fade-in and spinner go on where they are.
+  const [lookStarts] = useState(() => startupLookAnimationStarts());
+  const fadeRef = useRef<HTMLDivElement>(null);
+  const spinnerRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    continueAnimation(fadeRef.current, lookStarts.fade);
+    continueAnimation(spinnerRef.current, lookStarts.spin);
+  }, [lookStarts]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -268,6 +278,7 @@ export function SplashPage({
       }}
     >
       <Box
+        ref={fadeRef}
         sx={{
           flex: 1,
           display: 'flex',
@@ -338,6 +349,7 @@ export function SplashPage({
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
               <CircularProgress
+                ref={spinnerRef}
                 size={32}
                 disableShrink
                 aria-labelledby="splash-status"

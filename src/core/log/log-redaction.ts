@@ -127,7 +127,15 @@ export const LogRedaction = {
   mask: MASK,
 
   redact(line: string): string {
-    let text = bounded(line)
+    return LogRedaction.maskBounded(bounded(line));
+  },
+
+  /** A line cut to `MAX_LOG_LINE_CHARS`, not yet masked. */
+  bound: bounded,
+
+  /** Masks a line already cut by `bound`. */
+  maskBounded(line: string): string {
+    let text = line
       .replace(
         KEYED,
         (_m, quote: string, key: string, sep: string, scheme: string | undefined, value: string) => {

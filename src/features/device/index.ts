@@ -7,6 +7,8 @@ export * from './keys/hardware-key-config-service.ts';
 export * from './playback/playback-caller-context.ts';
 export * from './playback/playback-device-selection-service.ts';
 export * from './playback/playback-guard-service.ts';
+/** The checks before a playback (the route guard and the device selection), loaded at their first use. */
+export const loadPlaybackChecks = () => import('./playback/playback-checks.ts');
 export * from './state/device-address-service.ts';
 export * from './state/device-matcher.ts';
 export * from './state/device-state-provider.ts';
@@ -14,6 +16,8 @@ export * from './state/translation-recovery-phase.ts';
 export * from './ui/connect-device-prompt.tsx';
 export * from './ui/device-connection-guide-dialog.tsx';
 export * from './ui/device-mismatch-dialog.tsx';
+/** The mismatch dialog, loaded when first shown. */
+export const loadDeviceMismatchDialog = () => import('./ui/device-mismatch-dialog.tsx');
 export * from './ui/mic-status-badge.tsx';
 export * from './ui/speaker-status-badge.tsx';
 export * from './status/battery-buttons.tsx';

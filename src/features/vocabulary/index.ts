@@ -9,7 +9,7 @@ export * from './generation/vocabulary-scene-generation-parser.ts';
 export * from './generation/vocabulary-scene-generation-facade.ts';
 export * from './ui/vocabulary-page-controller.ts';
 export * from './ui/vocabulary-assistant.ts';
-export * from './ui/vocabulary-route-names.ts';
+export * from './vocabulary-route-names.ts';
 export * from './ui/vocabulary-page-guide-coordinator.ts';
 export type { VocabularyPageHolders, VocabularyPageProps } from './ui/vocabulary-page.tsx';
 

@@ -1,4 +1,4 @@
-import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import type { AndroidSettings } from 'capacitor-native-settings';
 
 /** The phone's settings screens the app leads the user to. */
 export type SystemSettingsScreen = 'bluetooth' | 'dateTime';
@@ -8,14 +8,16 @@ export interface SystemSettingsOpener {
   open(screen: SystemSettingsScreen): Promise<boolean>;
 }
 
-const androidScreens: Record<SystemSettingsScreen, AndroidSettings> = {
-  bluetooth: AndroidSettings.Bluetooth,
-  dateTime: AndroidSettings.Date,
-};
+const androidScreens = (settings: typeof AndroidSettings): Record<SystemSettingsScreen, AndroidSettings> => ({
+  bluetooth: settings.Bluetooth,
+  dateTime: settings.Date,
+});
 
+// The plug-in's code is fetched when a settings screen is first opened.
 const nativeOpener: SystemSettingsOpener = {
   async open(screen) {
-    const { status } = await NativeSettings.openAndroid({ option: androidScreens[screen] });
+    const { AndroidSettings, NativeSettings } = await import('capacitor-native-settings');
+    const { status } = await NativeSettings.openAndroid({ option: androidScreens(AndroidSettings)[screen] });
     return status;
   },
 };

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { keyframes } from '@mui/material/styles';
+import { DeferredTooltip } from './deferred-tooltip.tsx';
 import { edgeInsetsToCss, type EdgeInsets } from './edge-insets.ts';
 
 export interface AppBarCircleButtonProps {
@@ -95,5 +95,5 @@ export function AppBarCircleButton({
     </Box>
   );
 
-  return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+  return tooltip ? <DeferredTooltip title={tooltip}>{button}</DeferredTooltip> : button;
 }

@@ -174,16 +174,18 @@ export const DeviceProviderStateCoordinator = {
 
   /** Writes one structured state event line. */
   logStateEvent(entry: DeviceProviderStateEvent, deviceAddress: string | undefined): void {
-    const fields = RuntimeLogFields.format({
-      deviceAddress,
-      event: entry.event,
-      phase: LOG_PHASE,
-      reason: entry.reason,
-      rollbackPoint: entry.rollbackPoint,
-      sessionToken: null,
-      stateAfter: entry.stateAfter,
-      stateBefore: entry.stateBefore,
+    debugPrint(() => {
+      const fields = RuntimeLogFields.format({
+        deviceAddress,
+        event: entry.event,
+        phase: LOG_PHASE,
+        reason: entry.reason,
+        rollbackPoint: entry.rollbackPoint,
+        sessionToken: null,
+        stateAfter: entry.stateAfter,
+        stateBefore: entry.stateBefore,
+      });
+      return `🧭 ${TAG} ${fields}`;
     });
-    debugPrint(`🧭 ${TAG} ${fields}`);
   },
 };

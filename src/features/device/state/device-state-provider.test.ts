@@ -116,6 +116,45 @@ describe('DeviceStateProvider refresh', () => {
   });
 });
 
+describe('DeviceStateProvider notifications', () => {
+  it('tells its listeners of what they read, and nothing of manager fields no one reads here', () => {
+    const { sim, provider } = setUp({ sim: { earphone: { hfpConnected: false } } });
+    let told = 0;
+    provider.addListener(() => told++);
+    const after = (type: string, data: StandardMap) => {
+      const before = told;
+      sim.emit(type, data);
+      return told - before;
+    };
+    expect(
+      after('bluetooth.hfpStateChanged', { connected: true, deviceName: EARPHONE.name }),
+    ).toBeGreaterThan(0);
+    // With the control link down, the provider reacts to any state change (a reconnect is asked again).
+    expect(after('audio.queueStateChanged', { queueSize: 1 })).toBeGreaterThan(0);
+    expect(after('ble.stateChanged', { state: 1, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
+    expect(provider.bleState).toBe('connecting');
+    const reactions = log.lines.length;
+    expect(
+      [
+        after('audio.queueStateChanged', { queueSize: 2 }),
+        after('audio.recordingStarted', {}),
+        after('audio.playbackStarted', {}),
+        after('ble.error', { message: 'link noise' }),
+      ],
+      'queue, audio flags and the manager’s error',
+    ).toEqual([0, 0, 0, 0]);
+    // No reaction ran either: no reconnect request, no recovery line.
+    expect(log.lines.slice(reactions)).toEqual([]);
+    expect(after('bluetooth.hardwareMic', { muted: true })).toBeGreaterThan(0);
+    expect(provider.micMuted).toBe(true);
+    // Once the telemetry records the microphone, its own notification is the one that tells.
+    expect(after('bluetooth.hardwareMic', { muted: false })).toBe(1);
+    expect(provider.micMuted).toBe(false);
+    expect(after('ble.stateChanged', { state: 4, deviceAddress: EARPHONE.ble })).toBeGreaterThan(0);
+    expect(provider.bleState).toBe('ready');
+  });
+});
+
 describe('DeviceStateProvider derived values', () => {
   it.each<[string, StandardMap[], string]>([
     ['both links down', [], grey[500]],

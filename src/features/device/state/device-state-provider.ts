@@ -67,6 +67,27 @@ export interface DeviceStateProviderOptions {
   reconnectTimings?: Partial<BleReconnectTimings>;
 }
 
+/** What the provider reacts to of the manager's state. */
+interface ManagerLinkFields {
+  readonly hfpState: HfpConnectionState;
+  readonly bleState: BleConnectionState;
+  readonly deviceName: string | undefined;
+  readonly deviceAddress: string | undefined;
+  readonly translationState: TranslationSessionState;
+}
+
+/** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
+interface CurrentDeviceSyncInputs {
+  readonly address: string | undefined;
+  readonly name: string | undefined;
+  /** The hands-free link connected or the control link ready. */
+  readonly connected: boolean;
+  /** Both links down. */
+  readonly bothDown: boolean;
+  readonly devices: readonly BluetoothDeviceEntry[];
+  readonly current: BluetoothDeviceEntry | undefined;
+}
+
 /** One pending device refresh, merged from every caller that came while a refresh ran. */
 interface RefreshDevicesRequest {
   source: string;
@@ -105,7 +126,41 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _disconnectSubscription: Subscription | undefined;
   private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  private readonly _onManagerChanged = () => this.handleStateChanged();
+  /** The manager's link fields as the last reaction saw them; none before the first. */
+  private _seenLinks: ManagerLinkFields | undefined;
+  private _seenHardwareMic: boolean | undefined;
+
+  private readonly _onManagerChanged = () => {
+    const manager = this.manager;
+    const seen = this._seenLinks;
+    if (
+      seen === undefined ||
+      seen.hfpState !== manager.hfpState ||
+      seen.bleState !== manager.bleState ||
+      seen.deviceName !== manager.deviceName ||
+      seen.deviceAddress !== manager.deviceAddress ||
+      seen.translationState !== manager.translationState ||
+      // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
+      manager.bleState === BleConnectionState.disconnected
+    ) {
+      this._seenLinks = {
+        hfpState: manager.hfpState,
+        bleState: manager.bleState,
+        deviceName: manager.deviceName,
+        deviceAddress: manager.deviceAddress,
+        translationState: manager.translationState,
+      };
+      this._seenHardwareMic = manager.hardwareMicMuted;
+      this.handleStateChanged();
+    } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
+      // Read by `micMuted` alone, and only while no microphone state is recorded; the links, and
+      // so the reaction, are as they were.
+      this._seenHardwareMic = manager.hardwareMicMuted;
+      if (manager.micMuted === undefined) this.notifyListeners();
+    }
+    // Anything else the manager notified about (queue, audio flags, its own authentication flag)
+    // is read by no one here while the control link is up or coming up.
+  };
   private readonly _onAuthChanged = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
   private readonly _notify = () => this.notifyListeners();
@@ -532,19 +587,36 @@ export class DeviceStateProvider extends ChangeNotifier {
     }
   }
 
-  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
-  private _lastSync:
-    | { key: string; devices: readonly BluetoothDeviceEntry[]; current: BluetoothDeviceEntry | undefined }
-    | undefined;
+  private _lastSync: CurrentDeviceSyncInputs | undefined;
 
+  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   private _syncCurrentDeviceFromManager(): void {
     const manager = this.manager;
-    const key = `${manager.deviceAddress}|${manager.deviceName}|${manager.bleState}|${manager.hfpState}|${this.isHfpConnected}`;
+    const inputs: CurrentDeviceSyncInputs = {
+      address: manager.deviceAddress,
+      name: manager.deviceName,
+      connected: this.isHfpConnected || manager.bleState === BleConnectionState.ready,
+      bothDown:
+        manager.bleState === BleConnectionState.disconnected &&
+        manager.hfpState === HfpConnectionState.disconnected,
+      devices: this._devices,
+      current: this._currentDevice,
+    };
     const last = this._lastSync;
-    if (last?.key === key && last.devices === this._devices && last.current === this._currentDevice) return;
+    if (
+      last !== undefined &&
+      last.address === inputs.address &&
+      last.name === inputs.name &&
+      last.connected === inputs.connected &&
+      last.bothDown === inputs.bothDown &&
+      last.devices === inputs.devices &&
+      last.current === inputs.current
+    ) {
+      return;
+    }
     this._syncCurrentDevice(manager);
-    this._lastSync = { key, devices: this._devices, current: this._currentDevice };
+    this._lastSync = { ...inputs, devices: this._devices, current: this._currentDevice };
   }
 
   private _syncCurrentDevice(manager: DeviceStateManager): void {

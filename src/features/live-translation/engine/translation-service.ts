@@ -9,7 +9,7 @@ import { debugPrint, LOG_FRAME } from '../../../core/log/debug-log.ts';
 import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';

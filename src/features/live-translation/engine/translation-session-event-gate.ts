@@ -39,25 +39,26 @@ const LATE_EVENT_TYPES_WHILE_STOPPING: ReadonlySet<string> = new Set([
 /** Stands for a token or context that is present but no text or scalar (a list, a map). */
 const UNREADABLE = '<unreadable>';
 
-/** The first present of the keys, as text; a present value that cannot be read is `UNREADABLE`. */
-function firstPresent(sources: readonly (readonly [Readonly<Record<string, unknown>>, string])[]) {
-  for (const [map, key] of sources) {
-    const value = map[key];
-    if (value === undefined || value === null) continue;
-    return Read.looseText(map, key) ?? UNREADABLE;
-  }
+type ValueMap = Readonly<Record<string, unknown>>;
+
+const isPresent = (map: ValueMap, key: string) => map[key] !== undefined && map[key] !== null;
+
+/** The key's value as text; a present value that cannot be read is `UNREADABLE`. */
+const presentText = (map: ValueMap, key: string) => Read.looseText(map, key) ?? UNREADABLE;
+
+/** The first present of two keys of a map, as text (`presentText`); null when neither is present. */
+function firstPresent(map: ValueMap, key: string, otherKey: string): string | null {
+  if (isPresent(map, key)) return presentText(map, key);
+  if (isPresent(map, otherKey)) return presentText(map, otherKey);
   return null;
 }
 
 /** The token an event carries: top level first, then inside "data"; snake case before camel case. */
 function resolveSessionToken(event: TranslationSessionEvent): string | null {
-  const data = Read.dataOf(event);
-  return firstPresent([
-    [event, 'session_token'],
-    [event, 'sessionToken'],
-    [data, 'session_token'],
-    [data, 'sessionToken'],
-  ]);
+  return (
+    firstPresent(event, 'session_token', 'sessionToken') ??
+    firstPresent(Read.dataOf(event), 'session_token', 'sessionToken')
+  );
 }
 
 function resolveStartConfirmationSource(
@@ -100,10 +101,7 @@ export const TranslationSessionEventGate = {
   ): TranslationSessionEventDecision {
     const type = Read.typeOf(event);
     const token = resolveSessionToken(event);
-    const context = firstPresent([
-      [event, 'session_context'],
-      [event, 'sessionContext'],
-    ]);
+    const context = firstPresent(event, 'session_context', 'sessionContext');
     if (context !== null && context !== SESSION_CONTEXT) {
       return skipped(type, token, `skip non-oral-practice event (context=${context})`);
     }

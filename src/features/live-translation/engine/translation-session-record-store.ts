@@ -1,4 +1,4 @@
-import { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationRecordAudioAttachment } from '../records/translation-record-persistence-helper.ts';
 import type { TranslationHeldAudio } from './translation-session-step.ts';
 

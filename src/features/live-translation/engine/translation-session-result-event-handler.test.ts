@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
 import type { TranslationSessionEvent } from './translation-session-event-reader.ts';

@@ -1,6 +1,6 @@
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import type { TranslationPlaybackValue } from '../playback/translation-playback-session-state.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationRecordAudioAttachment } from '../records/translation-record-persistence-helper.ts';
 import type {
   GlobalPlaybackState,

@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { FixedLocaleSource } from '../../../core/i18n/platform-locale-source.ts';
-import { TranslationRecord, type TranslationRecordJson } from '../records/translation-record.ts';
+import { TranslationRecord, type TranslationRecordJson } from '../../../shared/data/translation-record.ts';
 import { AuthState } from '../../../runtime/auth/auth-state-service.ts';
 import type { ConnectivityWatch } from '../../../runtime/network/connectivity-watch.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';

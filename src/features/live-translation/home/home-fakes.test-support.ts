@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { TranslationRecord, type TranslationRecordFields } from '../records/translation-record.ts';
+import { TranslationRecord, type TranslationRecordFields } from '../../../shared/data/translation-record.ts';
 import { TranslationRecoveryPhase } from '../../device/index.ts';
 import type { TranslationPageEngine } from './translation-page-engine.ts';
 import type { TranslationPageDeviceSource } from './translation-page-device-facade.ts';

@@ -12,19 +12,19 @@ import {
   type HardwareKeyConfigService,
   HardwareKeyActionService,
   PlaybackCallerContext,
-  PlaybackDeviceSelectionService,
-  PlaybackGuardService,
+  loadPlaybackChecks,
   ConnectDevicePrompt,
-  DeviceMismatchDialog,
+  loadDeviceMismatchDialog,
 } from '../../device/index.ts';
-import { type FavoriteService, SceneSpeechService } from '../../scenes/index.ts';
+import type { FavoriteService } from '../../scenes/index.ts';
+import { DeferredSceneSpeech } from './deferred-scene-speech.ts';
 import type { VocabularyService } from '../../vocabulary/index.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
 import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
 import { AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { DiagnosticsService } from '../../../core/log/diagnostics-service.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import {
   type Point,
@@ -82,6 +82,9 @@ export interface TranslationPageHolders {
   readonly globalMute: GlobalMuteService;
   readonly favorites: FavoriteService;
   readonly vocabulary: VocabularyService;
+  /** The favourites and the vocabulary book, their code loaded at the first use. */
+  load(name: 'favorites'): Promise<FavoriteService>;
+  load(name: 'vocabulary'): Promise<VocabularyService>;
 }
 
 /** What the root view gives the controller it creates. */
@@ -119,7 +122,7 @@ export class TranslationPageController {
   readonly wordTaps: TranslationPageWordTaps;
   readonly entryPrompts: HomeEntryPrompts;
   engine: TranslationService | undefined;
-  sceneSpeech: SceneSpeechService | undefined;
+  sceneSpeech: DeferredSceneSpeech | undefined;
   keyActions: HardwareKeyActionService<TranslationRecord> | undefined;
   facade: TranslationPageDeviceFacade | undefined;
   isVocabularyTabActive = false;
@@ -145,10 +148,14 @@ export class TranslationPageController {
     const screen = { isMounted, navigator: deps.navigator, holders };
     const playbackContext = PlaybackCallerContext.fromScreen(screen);
     const playback = {
-      checkBeforePlay: (options: { forceCheck: boolean }) =>
-        PlaybackGuardService.instance.checkBeforePlay(playbackContext, options),
-      confirmBeforePlayback: (title: string, options?: { message?: string }) =>
-        PlaybackDeviceSelectionService.instance.confirmBeforePlayback(playbackContext, title, options),
+      checkBeforePlay: async (options: { forceCheck: boolean }) =>
+        (await loadPlaybackChecks()).PlaybackGuardService.instance.checkBeforePlay(playbackContext, options),
+      confirmBeforePlayback: async (title: string, options?: { message?: string }) =>
+        (await loadPlaybackChecks()).PlaybackDeviceSelectionService.instance.confirmBeforePlayback(
+          playbackContext,
+          title,
+          options,
+        ),
     };
     const showError = HomeNotices.showError;
     this._softWarning = new TranslationPageNetworkSoftWarning(HomeNotices.showNetworkSoftWarning);
@@ -198,7 +205,9 @@ export class TranslationPageController {
         showLatencyNotice: HomeNotices.showLatency,
         showConnectPrompt,
         showDeviceMismatchDialog: async (result: StartPlaybackCheckResult) =>
-          (await DeviceMismatchDialog.show(
+          (await (
+            await loadDeviceMismatchDialog()
+          ).DeviceMismatchDialog.show(
             {
               matchResult: result.matchResult,
               checkReason: result.checkReason,
@@ -270,7 +279,7 @@ export class TranslationPageController {
 
     this.recordActions = new TranslationPageRecordActions({
       engine: () => this.engine,
-      favorites: () => holders.favorites,
+      favorites: () => holders.load('favorites'),
       coordinator: this.coordinator,
       state: this.state,
       keyActions: () => this.keyActions,
@@ -294,7 +303,7 @@ export class TranslationPageController {
 
     this.wordTaps = new TranslationPageWordTaps({
       coordinator: this.coordinator,
-      vocabulary: () => holders.vocabulary,
+      vocabulary: () => holders.load('vocabulary'),
       sceneSpeech: () => this.sceneSpeech,
       playback,
       ui: {
@@ -367,7 +376,7 @@ export class TranslationPageController {
       .initialize()
       .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`));
 
-    const sceneSpeech = new SceneSpeechService();
+    const sceneSpeech = new DeferredSceneSpeech();
     this.sceneSpeech = sceneSpeech;
     const keyActions = new HardwareKeyActionService<TranslationRecord>(
       holders.hardwareKeyConfig,

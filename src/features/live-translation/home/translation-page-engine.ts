@@ -1,6 +1,6 @@
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import type { Listenable } from '../../../core/state/change-notifier.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 
 /** What the home screen uses of its session engine. */
 export interface TranslationPageEngine extends Listenable {

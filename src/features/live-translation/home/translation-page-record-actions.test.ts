@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { FakeEngine, record } from './home-fakes.test-support.ts';
 import { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import { type RecordAction, TranslationPageRecordActions } from './translation-page-record-actions.ts';

@@ -1,6 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import type { TranslationPageState } from './translation-page-state.ts';
@@ -33,12 +33,14 @@ export interface RecordActionsUi {
   showError(text: string): void;
 }
 
+export interface TranslationPageFavorites {
+  addFavorite(record: TranslationRecord): Promise<boolean>;
+  removeFavorite(recordId: string): Promise<boolean>;
+}
+
 export interface TranslationPageRecordActionsDeps {
   engine: () => TranslationPageEngine | undefined;
-  favorites: () => {
-    addFavorite(record: TranslationRecord): Promise<boolean>;
-    removeFavorite(recordId: string): Promise<boolean>;
-  };
+  favorites: () => TranslationPageFavorites | Promise<TranslationPageFavorites>;
   coordinator: TranslationPageInteractionCoordinator;
   state: TranslationPageState;
   keyActions: () => TranslationPageKeyActions | undefined;
@@ -147,7 +149,7 @@ export class TranslationPageRecordActions {
       return;
     }
     try {
-      const favorites = this.deps.favorites();
+      const favorites = await this.deps.favorites();
       const before = engine.getRecord(recordId);
       if (!before) {
         debugPrint(`⚠️ [TranslationPage] 收藏的记录不存在: ${recordId}`);
@@ -196,7 +198,7 @@ export class TranslationPageRecordActions {
     });
     const engine = this.deps.engine();
     if (confirmed !== true || !ui.isMounted() || !engine) return;
-    if (record.isFavorite) await this.deps.favorites().removeFavorite(record.id);
+    if (record.isFavorite) await (await this.deps.favorites()).removeFavorite(record.id);
     await engine.deleteRecord(record.id);
     state.noteRecordsReset();
     this.deps.keyActions()?.onRecordDeleted(record.id, state.findLastEnglishRecord());

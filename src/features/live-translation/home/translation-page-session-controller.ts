@@ -1,5 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { boundedWait, delay } from './bounded-wait.ts';
 import { evaluateToggleRequest } from './translation-toggle-gate.ts';
 import type { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';

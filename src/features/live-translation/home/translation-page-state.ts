@@ -1,7 +1,7 @@
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { ChangeNotifier, type Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
 import { TranslationPageTextRules } from './translation-page-text-rules.ts';
 

@@ -5,9 +5,13 @@ import { errorText } from '../../../core/log/error-text.ts';
 
 export const ADDED_WORD_NOTICE_DEBOUNCE_MS = 500;
 
+export interface TranslationPageVocabulary {
+  addWord(args: AddWordArgs): Promise<boolean>;
+}
+
 export interface TranslationPageWordTapsDeps {
   coordinator: TranslationPageInteractionCoordinator;
-  vocabulary: () => { addWord(args: AddWordArgs): Promise<boolean> };
+  vocabulary: () => TranslationPageVocabulary | Promise<TranslationPageVocabulary>;
   sceneSpeech: () => { stop(): Promise<void>; playWord(word: string): Promise<void> } | undefined;
   playback: { confirmBeforePlayback(title: string, options?: { message?: string }): Promise<boolean> };
   ui: { isMounted(): boolean; showNotice(text: string, options: { durationMs: number }): void };
@@ -36,15 +40,16 @@ export class TranslationPageWordTaps {
         return;
       }
     }
-    void this.deps
-      .vocabulary()
-      .addWord({
-        word,
-        sourceLanguage: language,
-        context: counterpart,
-        silent: true,
-        inferMetadataOnAdd: true,
-      })
+    void Promise.resolve(this.deps.vocabulary())
+      .then((vocabulary) =>
+        vocabulary.addWord({
+          word,
+          sourceLanguage: language,
+          context: counterpart,
+          silent: true,
+          inferMetadataOnAdd: true,
+        }),
+      )
       .then(
         (added) => {
           if (added && this.deps.ui.isMounted()) this.showBatchAddedToVocabulary();

@@ -1,6 +1,6 @@
 import { debugPrint, LOG_FRAME } from '../../../core/log/debug-log.ts';
 import { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPlaybackExecutionHelper } from './translation-playback-execution-helper.ts';
 import type { TranslationPlaybackSessionState } from './translation-playback-session-state.ts';
 import {

@@ -1,5 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { estimateMp3DurationMs } from '../../../shared/audio/mp3-duration.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';

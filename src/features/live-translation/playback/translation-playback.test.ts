@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
-import { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationManualPlaybackCommandHelper } from './translation-manual-playback-command-helper.ts';
 import { TranslationPlaybackEventBridge } from './translation-playback-event-bridge.ts';
 import {

@@ -1,4 +1,4 @@
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 
 export const TranslationPlaybackSourceType = {
   none: 'none',

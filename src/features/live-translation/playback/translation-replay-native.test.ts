@@ -3,7 +3,7 @@ import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
-import { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { TranslationRecord } from './translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
 import {
   encodePreference,

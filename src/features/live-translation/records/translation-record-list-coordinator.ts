@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { TranslationRecord } from './translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import {
   TranslationRecordAudioPersistOutcome,

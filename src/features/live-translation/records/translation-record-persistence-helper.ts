@@ -1,6 +1,6 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { StoredEntries } from '../../../shared/data/stored-entries.ts';
-import { TranslationRecord } from './translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 
 /** What a load did to the live list. */
 export class TranslationRecordLoadOutcome {

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TranslationRecord } from '../records/translation-record.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { ConversationList, type ConversationListProps } from './conversation-list.tsx';
 
 // Counts the bubbles drawn, by record id.

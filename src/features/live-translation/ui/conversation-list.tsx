@@ -1,7 +1,7 @@
 import { memo, type Ref } from 'react';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { WordTapHandler } from './clickable-text.tsx';
 import { MessageList, type MessageListState } from './message-list.tsx';
 import { TranslationMessageBubble } from './translation-message-bubble.tsx';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FavoriteSentence } from '../favorites/favorite-sentence.ts';
 import { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
-import { TranslationRecord } from '../../live-translation/index.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 
 const scene = (json: Record<string, unknown>) => SceneSummary.fromJson({ id: 3, name: 'Café', ...json });
 

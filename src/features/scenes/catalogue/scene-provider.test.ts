@@ -370,10 +370,10 @@ describe('SceneProvider over the stand-in back-end', () => {
 });
 
 describe('SceneProvider as a root state holder', () => {
-  it('is made at its first lookup with nothing loaded, once, and disposed with the registry', () => {
+  it('is made at its first lookup with nothing loaded, once, and disposed with the registry', async () => {
     const holders = new AppStateHolders();
     expect(holders.has('scenes')).toBe(false);
-    const scenes = holders.scenes;
+    const scenes = await holders.load('scenes');
     expect(scenes).toBeInstanceOf(SceneProvider);
     expect(holders.scenes).toBe(scenes);
     expect(scenes.scenes).toEqual([]);

@@ -7,7 +7,7 @@ import {
   shownValue,
 } from '../../../shared/data/model-readers.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
-import type { TranslationRecord } from '../../live-translation/index.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 
 export interface FavoriteSentenceFields {
   recordId: string;

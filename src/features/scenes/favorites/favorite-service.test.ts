@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
-import { TranslationRecord } from '../../live-translation/index.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { FavoriteService } from './favorite-service.ts';
 import {
   encodePreference,

@@ -4,7 +4,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { FavoriteSentence } from './favorite-sentence.ts';
 import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
-import type { TranslationRecord } from '../../live-translation/index.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 
 export { FavoriteSentence } from './favorite-sentence.ts';

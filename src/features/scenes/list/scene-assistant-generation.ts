@@ -1,4 +1,4 @@
-import type { AddWordFunction } from '../../vocabulary/index.ts';
+import type { AddWordFunction } from '../../../shared/data/add-word-args.ts';
 import type { StartGeneratingSceneArgs } from '../catalogue/scene-provider.ts';
 
 /** One request of the scene learning assistant: the typed or spoken text and its pictures. */

@@ -2,7 +2,7 @@ import { ChangeNotifier, type Listenable } from '../../../core/state/change-noti
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { PageNavigationResult } from '../../../shared/ui/page-navigation-result.ts';
-import type { AddWordFunction } from '../../vocabulary/index.ts';
+import type { AddWordFunction } from '../../../shared/data/add-word-args.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import type { StartGeneratingSceneArgs } from '../catalogue/scene-provider.ts';
 import type { SceneListLoginGuardDecision } from '../guard/scene-list-page-facade.ts';

@@ -28,7 +28,7 @@ import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-s
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import type { DeviceStateProvider } from '../../device/index.ts';
-import type { VocabularyService } from '../../vocabulary/index.ts';
+import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { FavoriteService } from '../favorites/favorite-service.ts';
 import { SceneListPageFacade } from '../guard/scene-list-page-facade.ts';
@@ -58,7 +58,7 @@ export interface SceneListPageHolders {
   readonly scenes: SceneProvider;
   readonly favorites: FavoriteService;
   readonly deviceState: DeviceStateProvider;
-  readonly vocabulary: VocabularyService;
+  readonly vocabulary: VocabularyBook;
 }
 
 export interface SceneListPageProps {

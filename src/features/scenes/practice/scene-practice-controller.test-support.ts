@@ -7,7 +7,7 @@ import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
 import { DeviceMatchResult } from '../../device/index.ts';
-import { TranslationRecord } from '../../live-translation/index.ts';
+import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { SceneProgressStorage, type SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { FavoriteService } from '../favorites/favorite-service.ts';

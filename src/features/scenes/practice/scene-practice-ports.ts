@@ -5,7 +5,7 @@ import type { BleConnectionState } from '../../../platform/bluetooth/ble-connect
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import type { StartTranslationOptions } from '../../../platform/translation/translation-platform-service.ts';
 import type { DeviceMatchResult } from '../../device/index.ts';
-import type { AddWordArgs } from '../../vocabulary/index.ts';
+import type { AddWordArgs } from '../../../shared/data/add-word-args.ts';
 import type { SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
 import type { SceneProgressData } from '../catalogue/scene-progress-storage.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';

@@ -14,12 +14,12 @@ import {
   PlaybackGuardService,
   type DeviceStateProvider,
 } from '../../device/index.ts';
-import type { VocabularyService } from '../../vocabulary/index.ts';
+import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import { SceneProgressStorage } from '../catalogue/scene-progress-storage.ts';
 import { SceneService } from '../catalogue/scene-service.ts';
 import type { FavoriteService } from '../favorites/favorite-service.ts';
-import { SceneSpeechService } from '../speech/scene-speech-service.ts';
+import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
 import { ScenePracticeNotices } from './scene-practice-notices.tsx';
 import { SceneRouteNames } from '../scene-route-names.ts';
 import type {
@@ -36,7 +36,7 @@ export interface ScenePracticeHolders {
   readonly favorites: FavoriteService;
   readonly speechSpeed: SpeechSpeedService;
   readonly voiceType: VoiceTypeService;
-  readonly vocabulary: VocabularyService;
+  readonly vocabulary: VocabularyBook;
 }
 
 export interface ScenePracticeScreen {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
-import type { AddWordFunction } from '../../vocabulary/index.ts';
+import type { AddWordFunction } from '../../../shared/data/add-word-args.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
 import { sceneLoadFailureText, type SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';

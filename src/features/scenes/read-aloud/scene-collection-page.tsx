@@ -33,10 +33,10 @@ import {
   SpeakerStatusBadge,
   type DeviceStateProvider,
 } from '../../device/index.ts';
-import type { VocabularyService } from '../../vocabulary/index.ts';
+import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
-import { SceneSpeechService } from '../speech/scene-speech-service.ts';
+import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
 import { SceneRouteNames } from '../scene-route-names.ts';
 import { splitClickableTokens, WORD_INSET } from './clickable-words.ts';
 import { SceneCollectionController } from './scene-collection-controller.ts';
@@ -50,7 +50,7 @@ const SCROLL_ALIGNMENT = 0.9;
 export interface SceneCollectionPageHolders {
   readonly scenes: SceneProvider;
   readonly deviceState: DeviceStateProvider;
-  readonly vocabulary: VocabularyService;
+  readonly vocabulary: VocabularyBook;
   readonly globalMute: GlobalMuteService;
 }
 

@@ -13,27 +13,9 @@ import { withTimeLimit, type VocabularyLanguageModel } from './language-model-re
 import { ManualVocabularyAddResult } from '../entry/manual-vocabulary-add-result.ts';
 import { ManualWordEntry, type ManualWordResolution } from '../entry/manual-word-entry.ts';
 import { showWordAlreadyInBook } from './word-already-in-book-notice.ts';
+import type { AddWordArgs, AddWordFunction } from '../../../shared/data/add-word-args.ts';
 
-/** The arguments of `VocabularyService.addWord`. */
-export interface AddWordArgs {
-  word: string;
-  sourceLanguage: string;
-  translation?: string | null;
-  pronunciation?: string | null;
-  partOfSpeech?: string | null;
-  context?: string | null;
-  recordId?: string | null;
-  /** No change notification for this add. */
-  silent?: boolean;
-  /**
-   * Ask the language model for a missing pronunciation or part of speech before storing. Word
-   * taps add this way, so such an add that finds the word in the book already says so.
-   */
-  inferMetadataOnAdd?: boolean;
-}
-
-/** `addWord` as a function value, handed to the scene generation and the learning assistant. */
-export type AddWordFunction = (args: AddWordArgs) => Promise<boolean>;
+export type { AddWordArgs, AddWordFunction } from '../../../shared/data/add-word-args.ts';
 
 export interface VocabularyTranslator {
   translateText(text: string, sourceLang: string, targetLang: string): Promise<string>;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
-import { SceneSpeechService } from '../../scenes/index.ts';
+import { SceneSpeechService } from '../../../runtime/speech/scene-speech-service.ts';
 import type { VocabularyService } from '../book/vocabulary-service.ts';
 
 /** The tap on the side tab closes the page this long after the tab starts to widen. */

@@ -1,4 +1,4 @@
-import { formatLocalIsoDateTime, parseIsoDateTime } from '../../../shared/text/local-date-time.ts';
+import { formatLocalIsoDateTime, parseIsoDateTime } from '../text/local-date-time.ts';
 
 /** The stored form of one record (the ten keys, in this order). */
 export interface TranslationRecordJson {

@@ -1,16 +1,16 @@
 import { PlatformException } from 'dunmere-platform';
 import SparkMD5 from 'spark-md5';
-import { debugPrint } from '../../../core/log/debug-log.ts';
-import { LanguageDetector } from '../../../shared/text/language-detector.ts';
-import { PcmTimeStretch } from '../../../shared/audio/pcm-time-stretch.ts';
-import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
-import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
-import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
-import type { TtsSynthesisResult } from '../../../platform/sdk/tts-synthesis-result.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import { LanguageDetector } from '../../shared/text/language-detector.ts';
+import { PcmTimeStretch } from '../../shared/audio/pcm-time-stretch.ts';
+import { GlobalStateService } from '../../runtime/global-state/global-state-service.ts';
+import { AudioPlatformService } from '../../platform/audio/audio-platform-service.ts';
+import { BluetoothPlatformService } from '../../platform/bluetooth/bluetooth-platform-service.ts';
+import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
+import type { TtsSynthesisResult } from '../../platform/sdk/tts-synthesis-result.ts';
 import { SceneTtsAudioCacheService, type SceneCachedTtsAudio } from './scene-tts-audio-cache-service.ts';
-import { SpeechSpeedService } from '../../../runtime/speech-speed/speech-speed-service.ts';
-import { errorText } from '../../../core/log/error-text.ts';
+import { SpeechSpeedService } from '../../runtime/speech-speed/speech-speed-service.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 /** What the service reads of a scene sentence. */
 export interface SceneSpeechSentence {

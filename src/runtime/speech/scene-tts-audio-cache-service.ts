@@ -1,7 +1,7 @@
-import { debugPrint } from '../../../core/log/debug-log.ts';
-import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
-import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
-import { FileAudioCache, type FileAudioCacheFile } from '../../../shared/audio/file-audio-cache.ts';
+import { debugPrint } from '../../core/log/debug-log.ts';
+import type { AppFileSystem } from '../../platform/files/app-file-system.ts';
+import { defaultAppFileSystem } from '../../platform/files/default-app-file-system.ts';
+import { FileAudioCache, type FileAudioCacheFile } from '../../shared/audio/file-audio-cache.ts';
 
 /** The only names the cache reads: "scene_" + hex key + "_" + sample rate + ".pcm" or ".mp3". */
 const CACHE_FILE_PATTERN = /^scene_([a-f0-9]+)_(\d+)\.(pcm|mp3)$/;

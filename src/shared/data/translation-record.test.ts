@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalIsoDateTime, parseIsoDateTime } from '../../../shared/text/local-date-time.ts';
+import { formatLocalIsoDateTime, parseIsoDateTime } from '../text/local-date-time.ts';
 import { TranslationRecord } from './translation-record.ts';
 
 const CREATED = new Date(2026, 2, 7, 9, 5, 3, 45);

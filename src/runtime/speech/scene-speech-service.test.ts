@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { DunmerePlatform } from 'dunmere-platform';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../../../core/log/debug-log.ts';
-import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
-import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
-import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { NimbrelException } from '../../../platform/sdk/nimbrel-exception.ts';
-import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
-import { TtsSynthesisResult } from '../../../platform/sdk/tts-synthesis-result.ts';
+import { DebugLog } from '../../core/log/debug-log.ts';
+import { MemoryAppFileSystem } from '../../platform/files/memory-app-file-system.ts';
+import { AudioPlatformService } from '../../platform/audio/audio-platform-service.ts';
+import { BluetoothPlatformService } from '../../platform/bluetooth/bluetooth-platform-service.ts';
+import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
+import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
+import { TtsSynthesisResult } from '../../platform/sdk/tts-synthesis-result.ts';
 import {
   SceneSpeechService,
   type SceneSpeechAudioPlayer,
@@ -16,7 +16,7 @@ import {
   type SceneSpeechSentence,
 } from './scene-speech-service.ts';
 import { SceneTtsAudioCacheService } from './scene-tts-audio-cache-service.ts';
-import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
+import { ScoGuardService } from '../../platform/audio/sco-guard-service.ts';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const sentence = (id: number, english: string, chinese = '中文'): SceneSpeechSentence => ({

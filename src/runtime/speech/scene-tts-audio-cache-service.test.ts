@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../core/log/debug-log.ts';
-import { MemoryAppFileSystem } from '../../../platform/files/memory-app-file-system.ts';
+import { DebugLog } from '../../core/log/debug-log.ts';
+import { MemoryAppFileSystem } from '../../platform/files/memory-app-file-system.ts';
 import { SceneTtsAudioCacheService } from './scene-tts-audio-cache-service.ts';
 
 const DIR = '/data/app/documents/scene_tts_cache';

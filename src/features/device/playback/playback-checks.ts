@@ -1,0 +1,2 @@
+export { PlaybackGuardService } from './playback-guard-service.ts';
+export { PlaybackDeviceSelectionService } from './playback-device-selection-service.ts';
