@@ -26,7 +26,7 @@ import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
-import type { TranslationRecord } from '../records/translation-record.ts';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import {
   BatterySettingsButton,
   BluetoothBatteryButton,
