@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, RouteRefusedError } from './app-navigator.ts';
-import { NavigatorView } from './navigator-view.tsx';
+import { NavigatorView, useRouteEntry } from './navigator-view.tsx';
 
 afterEach(() => AppNavigator.resetRoot());
 
@@ -46,35 +46,51 @@ describe('AppNavigator', () => {
 
   it('a prepared screen is drawn hidden, its effects wait, and the replacement shows the same instance', () => {
     const mounted = vi.fn();
+    let instances = 0;
     let renders = 0;
+    const seenEntries = new Set<unknown>();
     function Home() {
+      useState(() => ++instances);
       renders++;
+      seenEntries.add(useRouteEntry());
       useEffect(mounted, []);
       return <p>prepared home</p>;
     }
     const nav = new AppNavigator();
-    nav.configure({ routes: { '/': () => <Counter label="splash" />, '/home': () => <Home /> } });
+    nav.configure({
+      routes: {
+        '/': () => <Counter label="splash" />,
+        '/home': () => <Home />,
+        '/next': () => <Counter label="next" />,
+      },
+    });
     void nav.pushNamed('/');
     render(<NavigatorView navigator={nav} />);
     act(() => nav.prepare('/home'));
     act(() => nav.prepare('/nowhere'));
     expect(nav.prepared?.name).toBe('/home');
-    expect(screen.getByText('prepared home', { selector: 'p' })).toBeTruthy();
+    const drawnNode = screen.getByText('prepared home', { selector: 'p' });
     expect(screen.getByText('splash 0').closest('[data-route]')?.getAttribute('aria-hidden')).toBe('false');
-    expect(screen.getByText('prepared home').closest('[data-route]')?.getAttribute('aria-hidden')).toBe(
-      'true',
-    );
+    expect(drawnNode.closest('[data-route]')?.getAttribute('aria-hidden')).toBe('true');
     expect(mounted).not.toHaveBeenCalled();
     const drawn = renders;
     act(() => void nav.pushReplacementNamed('/home'));
     expect(nav.prepared).toBeUndefined();
     expect(nav.entries.map((e) => e.name)).toEqual(['/home']);
-    expect(screen.getByText('prepared home').closest('[data-route]')?.getAttribute('aria-hidden')).toBe(
-      'false',
-    );
+    const shown = screen.getByText('prepared home');
+    expect(shown.closest('[data-route]')?.getAttribute('aria-hidden')).toBe('false');
+    // One instance, one DOM node, one route entry: shown, not mounted or drawn anew.
+    expect(shown).toBe(drawnNode);
+    expect(instances).toBe(1);
+    expect(seenEntries.size).toBe(1);
+    expect(renders).toBe(drawn);
     expect(mounted).toHaveBeenCalledTimes(1);
-    // Shown, not drawn anew: at most one more render of the same instance.
-    expect(renders - drawn).toBeLessThanOrEqual(1);
+    // A plain push of a prepared name takes the prepared instance too.
+    act(() => nav.prepare('/next'));
+    const next = screen.getByText('next 0');
+    act(() => void nav.pushNamed('/next'));
+    expect(screen.getByText('next 0')).toBe(next);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/home', '/next']);
   });
 
   it('refuses unknown routes and generated routes without their arguments', async () => {

@@ -15,10 +15,6 @@ export interface RouteEntry {
   readonly overlay: boolean;
 }
 
-interface StackItem extends RouteEntry {
-  settle(value: unknown): void;
-}
-
 /** Thrown by `pushNamed` when no route exists for a name or its arguments are refused. */
 export class RouteRefusedError extends Error {
   constructor(readonly routeName: string) {
@@ -53,7 +49,9 @@ export class AppNavigator extends ChangeNotifier {
 
   private _routes: Record<string, RouteBuilder> = {};
   private _generate: ((name: string, args: RouteArguments) => ReactElement | undefined) | undefined;
-  private _stack: StackItem[] = [];
+  private _stack: RouteEntry[] = [];
+  /** Settles each stacked entry's push; kept apart so that a prepared entry goes on the stack as it is. */
+  private readonly _settlers = new Map<number, (value: unknown) => void>();
   private _prepared: RouteEntry | undefined;
   private _nextId = 1;
   private readonly _popListeners = new Set<(entry: RouteEntry) => void>();
@@ -97,7 +95,7 @@ export class AppNavigator extends ChangeNotifier {
     } catch {
       return;
     }
-    this._prepared = { id: this._nextId++, name, args, element, overlay: false };
+    this._prepared = this._newEntry(name, args, element, false);
     this.notifyListeners();
   }
 
@@ -126,22 +124,27 @@ export class AppNavigator extends ChangeNotifier {
     return element;
   }
 
-  /** The prepared screen when it is the one asked for (it is then no longer prepared), else a new build. */
-  private _buildOrTakePrepared(name: string, args: RouteArguments): { element: ReactElement; id?: number } {
+  /**
+   * The prepared entry when it is the one asked for (it is then no longer prepared; the same object
+   * goes on the stack, so the view keeps what it drew), else a new one.
+   */
+  private _buildOrTakePrepared(name: string, args: RouteArguments): RouteEntry {
     const prepared = this._prepared;
     if (prepared && prepared.name === name && prepared.args === args) {
       this._prepared = undefined;
-      return { element: prepared.element, id: prepared.id };
+      return prepared;
     }
-    return { element: this._build(name, args) };
+    return this._newEntry(name, args, this._build(name, args), false);
   }
 
-  private _add<T>(name: string, args: RouteArguments, element: ReactElement, overlay: boolean, id?: number) {
-    let settle!: (value: unknown) => void;
+  private _newEntry(name: string, args: RouteArguments, element: ReactElement, overlay: boolean): RouteEntry {
+    return { id: this._nextId++, name, args, element, overlay };
+  }
+
+  private _add<T>(item: RouteEntry) {
     const result = new Promise<T | undefined>((resolve) => {
-      settle = (value) => resolve(value as T | undefined);
+      this._settlers.set(item.id, (value) => resolve(value as T | undefined));
     });
-    const item: StackItem = { id: id ?? this._nextId++, name, args, element, overlay, settle };
     this._stack = [...this._stack, item];
     this.notifyListeners();
     return { item, result };
@@ -149,25 +152,25 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Pushes a named screen; resolves with the value it pops with (undefined for a plain pop). */
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    let built: { element: ReactElement; id?: number };
+    let entry: RouteEntry;
     try {
-      built = this._buildOrTakePrepared(name, args);
+      entry = this._buildOrTakePrepared(name, args);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this._add<T>(name, args, built.element, false, built.id).result;
+    return this._add<T>(entry).result;
   }
 
   /** Pushes a screen the caller builds itself (a page outside the route table). */
   push<T = unknown>(name: string, element: ReactElement): Promise<T | undefined> {
-    return this._add<T>(name, undefined, element, false).result;
+    return this._add<T>(this._newEntry(name, undefined, element, false)).result;
   }
 
   /** Replaces the top screen (and any dialogs above it) with a named screen. */
   pushReplacementNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    let built: { element: ReactElement; id?: number };
+    let entry: RouteEntry;
     try {
-      built = this._buildOrTakePrepared(name, args);
+      entry = this._buildOrTakePrepared(name, args);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -177,7 +180,7 @@ export class AppNavigator extends ChangeNotifier {
         this._stack.findIndex((e) => e.id === current.id),
         undefined,
       );
-    return this._add<T>(name, args, built.element, false, built.id).result;
+    return this._add<T>(entry).result;
   }
 
   /**
@@ -237,7 +240,7 @@ export class AppNavigator extends ChangeNotifier {
         return closed;
       },
     };
-    const { item, result } = this._add<T>(name, undefined, build(handle), true);
+    const { item, result } = this._add<T>(this._newEntry(name, undefined, build(handle), true));
     id = item.id;
     void result.then(() => {
       closed = true;
@@ -253,9 +256,11 @@ export class AppNavigator extends ChangeNotifier {
     removed.forEach((item, i) => this._settle(item, i === removed.length - 1 ? value : undefined));
   }
 
-  private _settle(item: StackItem, value: unknown): void {
+  private _settle(item: RouteEntry, value: unknown): void {
     this._popGuards.delete(item.id);
-    item.settle(value);
+    const settle = this._settlers.get(item.id);
+    this._settlers.delete(item.id);
+    settle?.(value);
     for (const l of [...this._popListeners]) l(item);
   }
 }

@@ -1,4 +1,4 @@
-import { Activity, createContext, useContext, type ReactNode } from 'react';
+import { Activity, createContext, memo, useContext, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
@@ -17,7 +17,15 @@ export function useRouteEntry(): RouteEntry | undefined {
 }
 
 /** One screen of the stack; a prepared one renders hidden until its push shows it in the same place. */
-function Screen({ entry, shown, prepared }: { entry: RouteEntry; shown: boolean; prepared: boolean }) {
+const Screen = memo(function Screen({
+  entry,
+  shown,
+  prepared,
+}: {
+  entry: RouteEntry;
+  shown: boolean;
+  prepared: boolean;
+}) {
   return (
     <Activity mode={prepared ? 'hidden' : 'visible'}>
       <Box
@@ -29,34 +37,29 @@ function Screen({ entry, shown, prepared }: { entry: RouteEntry; shown: boolean;
       </Box>
     </Activity>
   );
-}
+});
 
 /**
  * Draws the stack: every screen stays mounted (screens below keep their state), only the top
  * screen is visible; dialogs draw above the screen below them. A prepared screen is drawn hidden
- * after them, so that its push shows it without drawing it again.
+ * after them, in the same keyed list, so that its push shows the very instance already drawn.
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useListenable(navigator);
-  const entries = navigator.entries;
   const current = navigator.currentScreen;
   const prepared = navigator.prepared;
+  const drawn = prepared ? [...navigator.entries, prepared] : navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry) => (
+      {drawn.map((entry) => (
         <RouteContext.Provider key={entry.id} value={entry}>
           {entry.overlay ? (
             entry.element
           ) : (
-            <Screen entry={entry} shown={entry === current} prepared={false} />
+            <Screen entry={entry} shown={entry === current} prepared={entry === prepared} />
           )}
         </RouteContext.Provider>
       ))}
-      {prepared ? (
-        <RouteContext.Provider key={prepared.id} value={prepared}>
-          <Screen entry={prepared} shown={false} prepared />
-        </RouteContext.Provider>
-      ) : null}
       {children}
     </NavigatorContext.Provider>
   );

@@ -15,8 +15,9 @@ function setup() {
     isMounted: () => mounted,
     now: () => now,
   });
-  const repaints = { n: 0 };
+  const repaints = { n: 0, controls: 0 };
   state.addListener(() => repaints.n++);
+  state.controls.addListener(() => repaints.controls++);
   return {
     engine,
     keyActions,
@@ -87,6 +88,37 @@ describe('TranslationPageState.onTranslationStateChanged', () => {
     t.engine.records = [record('b')];
     expect(t.state.onTranslationStateChanged().repaint).toBe(true);
     expect(t.repaints.n).toBe(before + 1);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, { list: number; controls: number }]>([
+    ['a new record', (t) => t.engine.records.push(record('b')), { list: 1, controls: 0 }],
+    ['a deleted record', (t) => t.engine.records.shift(), { list: 1, controls: 0 }],
+    [
+      'new cached audio',
+      (t) => (t.engine.records[0] = record('a', { translatedAudioPath: '/tts_cache/a.pcm' })),
+      { list: 1, controls: 0 },
+    ],
+    ['a playing record', (t) => (t.engine.playingRecordId = 'a'), { list: 1, controls: 0 }],
+    ['the stop', (t) => (t.engine.isActive = false), { list: 1, controls: 1 }],
+    ['the start clearing the starting flag', (t) => (t.state.isStarting = true), { list: 1, controls: 1 }],
+    ['nothing', () => {}, { list: 0, controls: 0 }],
+  ])('while active, %s tells the list and not the controls unless they change', (_, change, told) => {
+    const t = setup();
+    t.engine.isActive = true;
+    t.engine.records = [record('a')];
+    t.state.onTranslationStateChanged();
+    const before = { ...t.repaints };
+    change(t);
+    t.state.onTranslationStateChanged();
+    expect({ list: t.repaints.n - before.n, controls: t.repaints.controls - before.controls }).toEqual(told);
+  });
+
+  it('every repaint of the screen tells both, so does any notification while idle', () => {
+    const t = setup();
+    t.state.repaint();
+    t.state.setNetworkLatency(120);
+    t.state.onTranslationStateChanged();
+    expect(t.repaints).toEqual({ n: 3, controls: 3 });
   });
 
   it('still sees new records once the history holds 100 and the oldest are trimmed', () => {

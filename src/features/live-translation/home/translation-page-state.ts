@@ -1,5 +1,5 @@
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
-import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { ChangeNotifier, type Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
@@ -25,13 +25,21 @@ export interface TranslationPageStateDeps {
   now?: () => number;
 }
 
+/** A notifier whose owner decides when it fires. */
+class Signal extends ChangeNotifier {
+  fire(): void {
+    this.notifyListeners();
+  }
+}
+
 function hasAudioPath(record: TranslationRecord): boolean {
   return record.translatedAudioPath !== null && record.translatedAudioPath !== '';
 }
 
 /**
  * The home screen's own state: the single-flight toggle, the starting flag, the stop time of the
- * quiet period and the reaction to each engine notification. Listeners are told to repaint.
+ * quiet period and the reaction to each engine notification. Listeners are told to repaint; the
+ * conversation list listens here, everything else on the screen to `controls`.
  */
 export class TranslationPageState extends ChangeNotifier {
   isStarting = false;
@@ -46,6 +54,7 @@ export class TranslationPageState extends ChangeNotifier {
   private _seenRecordIds = new Set<string>();
   private _seenAudioRecordIds = new Set<string>();
   private readonly _now: () => number;
+  private readonly _controls = new Signal();
 
   constructor(private readonly deps: TranslationPageStateDeps) {
     super();
@@ -66,8 +75,26 @@ export class TranslationPageState extends ChangeNotifier {
     this._lastStopTime = undefined;
   }
 
+  /**
+   * Told on every repaint except one that concerns only the record list (a record came, went or
+   * got its audio, or the playing or stopping record changed during a session).
+   */
+  get controls(): Listenable {
+    return this._controls;
+  }
+
   repaint(): void {
-    if (this.deps.isMounted()) this.notifyListeners();
+    if (this.deps.isMounted()) this._repaintAll();
+  }
+
+  private _repaintAll(): void {
+    this._controls.fire();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._controls.dispose();
+    super.dispose();
   }
 
   setStarting(value: boolean): void {
@@ -141,7 +168,9 @@ export class TranslationPageState extends ChangeNotifier {
     };
     if (!this.deps.isMounted()) return idle;
     const engine = this.deps.engine();
+    // What the control and the rest of the screen show; the record list is told of every change.
     let changed = false;
+    let listChanged = false;
     let pulse: TranslationStateReaction['pulse'];
     let sessionEnded = false;
 
@@ -175,38 +204,40 @@ export class TranslationPageState extends ChangeNotifier {
     const newRecord = records.some((r) => !this._seenRecordIds.has(r.id));
     const ids = new Set(records.map((r) => r.id));
     // A record deleted during a session leaves the screen at once too.
-    if ([...this._seenRecordIds].some((id) => !ids.has(id))) changed = true;
+    if ([...this._seenRecordIds].some((id) => !ids.has(id))) listChanged = true;
     this._seenRecordIds = ids;
     if (newRecord) {
       this._lastRecordCount = records.length;
       const newest = records[records.length - 1];
       if (newest && this.isEnglishRecord(newest)) this.deps.keyActions()?.updateLastEnglishRecord(newest);
-      changed = true;
+      listChanged = true;
     }
     const audioIds = records.filter(hasAudioPath).map((r) => r.id);
     const newAudio = audioIds.some((id) => !this._seenAudioRecordIds.has(id));
     this._seenAudioRecordIds = new Set(audioIds);
     if (newAudio) {
       debugPrint(`🔊 [TranslationPage] 已缓存音频记录数: ${audioIds.length}`);
-      changed = true;
+      listChanged = true;
     }
 
     const playing = engine?.playingRecordId ?? undefined;
     if (playing !== this._lastPlayingRecordId) {
       debugPrint(`🔊 [TranslationPage] 播放记录: ${playing ?? 'null'}`);
       this._lastPlayingRecordId = playing;
-      changed = true;
+      listChanged = true;
     }
     const stopping = engine?.stoppingRecordId ?? undefined;
     if (stopping !== this._lastStoppingRecordId) {
       debugPrint(`🔇 [TranslationPage] 停止中记录: ${stopping ?? 'null'}`);
       this._lastStoppingRecordId = stopping;
-      changed = true;
+      listChanged = true;
     }
 
     const audioInterrupted = engine?.lastError?.code === AUDIO_INTERRUPTED_CODE;
-    const repaint = changed || !(isActive || isStopping);
-    if (repaint) this.notifyListeners();
+    const repaintAll = changed || !(isActive || isStopping);
+    const repaint = repaintAll || listChanged;
+    if (repaintAll) this._repaintAll();
+    else if (listChanged) this.notifyListeners();
     return { repaint, pulse, sessionEnded, audioInterrupted };
   }
 

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -26,6 +26,7 @@ import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
+import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import {
   BatterySettingsButton,
   BluetoothBatteryButton,
@@ -110,7 +111,7 @@ function FeatureCard({
   );
 }
 
-function WelcomeCard({
+const WelcomeCard = memo(function WelcomeCard({
   readModel,
   isActive,
   t,
@@ -197,8 +198,20 @@ function WelcomeCard({
       </Box>
     </Box>
   );
+});
+
+/** Keeps one array while the engine's list holds the same records in the same order (its getter copies). */
+class SameRecords {
+  private _last: readonly TranslationRecord[] = [];
+
+  of(next: readonly TranslationRecord[]): readonly TranslationRecord[] {
+    const last = this._last;
+    if (next.length !== last.length || next.some((r, i) => r !== last[i])) this._last = next;
+    return this._last;
+  }
 }
 
+/** The records, drawn again for the page state's record changes and the coordinator's flags only. */
 function LiveConversationList({
   controller,
   engine,
@@ -211,8 +224,12 @@ function LiveConversationList({
   t: (zh: string, en: string) => string;
 }) {
   const coordinator = useListenable(controller.coordinator);
+  // Every change the page state tells of: records, their audio, the playing and stopping record.
+  useListenable(controller.state);
+  const [same] = useState(() => new SameRecords());
+  const latest = same.of(engine.records);
   // A new record is drawn in a render of its own that yields to the page, not in the event's task.
-  const records = useDeferredValue(engine.records);
+  const records = useDeferredValue(latest);
   return (
     <ConversationList
       listRef={listRef}
@@ -231,19 +248,57 @@ function LiveConversationList({
   );
 }
 
+/** The session engine once the screen's initialisation made it. */
+const useEngine = (controller: TranslationPageController) =>
+  useListenable(controller.state.controls, () => controller.engine);
+
+function EngineAnnouncements({
+  controller,
+  englishUi,
+}: {
+  controller: TranslationPageController;
+  englishUi: boolean;
+}) {
+  const engine = useEngine(controller);
+  return engine ? <SessionAnnouncements engine={engine} englishUi={englishUi} /> : null;
+}
+
+/** The conversation when there are records, else the welcome card. */
+function ConversationArea({
+  controller,
+  readModel,
+  listRef,
+  t,
+}: {
+  controller: TranslationPageController;
+  readModel: TranslationPageReadModel;
+  listRef: RefObject<MessageListState | null>;
+  t: (zh: string, en: string) => string;
+}) {
+  const engine = useEngine(controller);
+  const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
+  const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
+  return hasRecords && engine ? (
+    <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+  ) : (
+    <WelcomeCard readModel={readModel} isActive={isActive} t={t} />
+  );
+}
+
 function ControlArea({
   controller,
-  engine,
   isBluetoothConnected,
   englishUi,
   buttonRef,
 }: {
   controller: TranslationPageController;
-  engine: TranslationService | undefined;
   isBluetoothConnected: boolean;
   englishUi: boolean;
   buttonRef: RefObject<HTMLButtonElement | null>;
 }) {
+  // Everything the page state tells except the record list's own changes.
+  useListenable(controller.state.controls);
+  const engine = controller.engine;
   const live = useListenable(engine?.recognizingOriginalNotifier ?? controller.coordinator, () =>
     engine ? (engine.recognizingOriginalNotifier.value ?? '') : '',
   );
@@ -296,18 +351,21 @@ function ControlArea({
 }
 
 function SideTab({
+  controller,
   left,
-  active,
   label,
   onTap,
   tabRef,
 }: {
+  controller: TranslationPageController;
   left: boolean;
-  active: boolean;
   label: string;
   onTap: () => void;
   tabRef: RefObject<HTMLButtonElement | null>;
 }) {
+  const active = useListenable(controller.state.controls, () =>
+    left ? controller.isVocabularyTabActive : controller.isSceneTabActive,
+  );
   const h = typeof window === 'undefined' ? 800 : window.innerHeight;
   const base = h / 3 - 67.5 + (left ? -80 : 80);
   const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
@@ -326,6 +384,19 @@ function SideTab({
       />
     </ButtonBase>
   );
+}
+
+/**
+ * Runs `run` after the next frame has been painted: in the callback of the frame after it (a frame
+ * callback runs before its frame's paint). Returns the cancel.
+ */
+function afterFirstFrame(run: () => void): () => void {
+  let next: number | undefined;
+  const first = requestAnimationFrame(() => (next = requestAnimationFrame(run)));
+  return () => {
+    cancelAnimationFrame(first);
+    if (next !== undefined) cancelAnimationFrame(next);
+  };
 }
 
 /** An element's box in the page, or none while it is not laid out. */
@@ -351,7 +422,7 @@ function FeatureGuideLayer({
   t: (zh: string, en: string) => string;
 }) {
   const [rects, setRects] = useState<Record<string, GuideRect | undefined>>({});
-  const step = controller.featureGuideStep;
+  const step = useListenable(controller.state.controls, () => controller.featureGuideStep);
   useEffect(() => {
     const id = requestAnimationFrame(() =>
       setRects({
@@ -414,8 +485,8 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
     isBluetoothConnected: (key & 1) !== 0,
     isHfpConnected: (key & 2) !== 0,
   };
-  useListenable(controller.state);
-  const engine = controller.engine;
+  // The page itself follows only whether the guide is shown; its parts follow their own values.
+  const showFeatureGuide = useListenable(controller.state.controls, () => controller.showFeatureGuide);
 
   useEffect(() => {
     controller.attach({
@@ -423,9 +494,9 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       isEnglishUi: () => englishRef.current,
       messageList: listRef,
     });
-    const id = requestAnimationFrame(() => controller.initialize());
+    const cancel = afterFirstFrame(() => controller.initialize());
     return () => {
-      cancelAnimationFrame(id);
+      cancel();
       controller.detach();
     };
   }, [controller, screen]);
@@ -440,7 +511,6 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
     return () => cancelAnimationFrame(id);
   }, [readModel.isBluetoothConnected, controller]);
 
-  const hasRecords = engine !== undefined && engine.records.length > 0;
   return (
     <Box data-testid="translation-page" sx={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
       <BreathingSphereBackground>
@@ -502,29 +572,24 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
           >
             {/* The side tabs sit mid-screen, above the control: they come first in the tab order. */}
             <SideTab
+              controller={controller}
               left
-              active={controller.isVocabularyTabActive}
               label={t('生词学习', 'VOCAB')}
               tabRef={vocabularyTabRef}
               onTap={() => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')}
             />
             <SideTab
+              controller={controller}
               left={false}
-              active={controller.isSceneTabActive}
               label={t('情景练习', 'SCENES')}
               tabRef={sceneTabRef}
               onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
             />
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              {hasRecords && engine ? (
-                <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
-              ) : (
-                <WelcomeCard readModel={readModel} isActive={engine?.isActive ?? false} t={t} />
-              )}
+              <ConversationArea controller={controller} readModel={readModel} listRef={listRef} t={t} />
             </Box>
             <ControlArea
               controller={controller}
-              engine={engine}
               isBluetoothConnected={readModel.isBluetoothConnected}
               englishUi={englishUi}
               buttonRef={controlRef}
@@ -532,10 +597,8 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
           </Box>
         </Box>
       </BreathingSphereBackground>
-      {controller.showFeatureGuide ? (
-        <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} />
-      ) : null}
-      {engine ? <SessionAnnouncements engine={engine} englishUi={englishUi} /> : null}
+      {showFeatureGuide ? <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} /> : null}
+      <EngineAnnouncements controller={controller} englishUi={englishUi} />
     </Box>
   );
 }

@@ -208,17 +208,19 @@ describe('TranslationRecordListCoordinator: history with a damaged record', () =
 });
 
 describe('TranslationRecordListCoordinator: saving', () => {
-  it('trims nothing at 100 records; at 101 drops the oldest and frees its file after storing', async () => {
-    const { list, fs, storedIds } = await setup();
+  it('trims nothing at 100 records; at 101 drops the oldest, tells so and frees its file after storing', async () => {
+    const { list, fs, storedIds, notified } = await setup();
     for (let i = 0; i < 100; i++) list.liveRecords.push(record(`r${i}`));
     await list.saveRecords();
     expect(storedIds()).toHaveLength(100);
+    expect(notified()).toBe(0);
     list.liveRecords.unshift(record('a', `${DIR}/translation_a_16000.pcm`));
     await list.saveRecords();
     await settle();
     expect(storedIds()).toHaveLength(100);
     expect(storedIds()[0]).toBe('r0');
     expect(list.liveRecords).toHaveLength(100);
+    expect(notified()).toBe(1);
     expect(fs.fileBytes(`${DIR}/translation_a_16000.pcm`)).toBeUndefined();
     expect(log.lines).toContain('🗑️ 裁剪记录，删除 1 个音频文件');
     expect(log.lines).toContain('✅ 已保存 100 条翻译记录');

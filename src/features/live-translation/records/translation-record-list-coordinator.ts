@@ -150,7 +150,10 @@ export class TranslationRecordListCoordinator {
         debugPrint('⚠️ 无法读取的翻译记录未能另存，暂不保存');
         return;
       }
+      const before = this.liveRecords.length;
       const plan = this._helper.buildSavePlan(this.liveRecords);
+      // The oldest records beyond the limit left the live list: whoever shows it follows.
+      if (this.liveRecords.length < before) this._notify();
       try {
         const store = await this._preferences();
         await store.setString(TranslationRecordListCoordinator.storageKey, plan.json);

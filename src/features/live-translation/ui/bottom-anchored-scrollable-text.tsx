@@ -32,8 +32,9 @@ export function BottomAnchoredScrollableText({
         overscrollBehavior: 'none',
         display: 'flex',
         flexDirection: 'column-reverse',
-        // A change of the text lays out and paints this box only.
-        contain: 'layout paint',
+        // A change of the text lays out and paints this box only: its size is its own (fixed
+        // height, the container's width), so layout starts here rather than at the page's root.
+        contain: 'strict',
       }}
     >
       <Box

@@ -224,13 +224,41 @@ describe('MessageList', () => {
 
   const scroller = () => screen.getByTestId('message-list');
 
+  const entries = () => [...scroller().querySelectorAll('[data-role="message-entry"]')];
+  const groupsOf = () =>
+    [...scroller().querySelectorAll('[data-role="message-group"]')].map((g) => g.textContent);
+
   it('draws the newest item next to the bottom spacer, the oldest furthest up', () => {
     renderList(items(3));
-    const children = [...scroller().children];
-    expect(children[0]?.textContent).toBe('');
-    expect(getComputedStyle(children[0] as HTMLElement).height).toBe('40px');
-    expect(children.slice(1).map((c) => c.textContent)).toEqual(['m3', 'm2', 'm1']);
+    const spacer = scroller().children[0] as HTMLElement;
+    expect(spacer.textContent).toBe('');
+    expect(getComputedStyle(spacer).height).toBe('40px');
+    expect(entries().map((c) => c.textContent)).toEqual(['m3', 'm2', 'm1']);
     expect(getComputedStyle(scroller()).flexDirection).toBe('column-reverse');
+  });
+
+  it('keeps entries in groups of ten that new and trimmed items leave in place, in order', () => {
+    const { update } = renderList(items(25));
+    const digits = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `m${to - i}`).join('');
+    expect(groupsOf()).toEqual([digits(21, 25), digits(11, 20), digits(1, 10)]);
+    expect(entries().map((c) => c.textContent)).toEqual(items(25).reverse());
+    const drawn = new Map(entries().map((e) => [e.textContent, e]));
+    // Two new ones, the two oldest trimmed: the newest group fills up, nothing else moves.
+    const next = [...items(27).slice(2)];
+    update(next);
+    expect(groupsOf()).toEqual([digits(21, 27), digits(11, 20), digits(3, 10)]);
+    expect(entries().map((c) => c.textContent)).toEqual([...next].reverse());
+    for (const e of entries()) if (drawn.has(e.textContent)) expect(e).toBe(drawn.get(e.textContent));
+    // An older list drawn again in between gives the same groups back.
+    update(items(25));
+    update(next);
+    expect(groupsOf()).toEqual([digits(21, 27), digits(11, 20), digits(3, 10)]);
+    // A list in another order is grouped afresh, still newest first.
+    const shuffled = ['m30', ...next.slice(0, 5), 'm31', ...next.slice(5)];
+    update(shuffled);
+    expect(entries().map((c) => c.textContent)).toEqual([...shuffled].reverse());
+    expect(groupsOf()).toHaveLength(3);
   });
 
   it('shows the empty text for an empty list', () => {

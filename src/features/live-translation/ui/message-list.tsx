@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
@@ -25,16 +25,66 @@ export interface MessageListProps<T> {
 
 export const SCROLL_TO_NEWEST_MS = 300;
 const ITEM_GAP = 16;
+const GROUP_SIZE = 10;
+const ENTRY_HEIGHT_GUESS = 120;
+/** One style object for every entry: no style work per entry when the list is drawn again. */
+const ENTRY_STYLE = { flexShrink: 0, paddingBottom: `${ITEM_GAP}px` } as const;
+
 /**
- * One style object for every entry: no style work per entry when the list is drawn again. Entries
- * out of view skip their layout and paint (their last size is kept for the scroll length).
+ * Consecutive entries in groups of at most ten. A group out of view skips its layout and paint
+ * (its last size is kept for the scroll length), so the browser checks ten groups for visibility,
+ * not every entry. An entry keeps its group while it lives, so a new entry never moves the others:
+ * new entries fill the newest group, then open another. The same keys always give the same groups
+ * (a render of an older list in between changes nothing).
  */
-const ENTRY_STYLE = {
-  flexShrink: 0,
-  paddingBottom: `${ITEM_GAP}px`,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 120px',
-} as const;
+class EntryGroups {
+  private readonly _groupOf = new Map<string, number>();
+  /** Keys ever given to each group: a group takes ten, even after its oldest left. */
+  private readonly _given = new Map<number, number>();
+  private _next = 0;
+
+  /** The groups of `keys` (oldest first) as positions in `keys`: oldest group first, each oldest first. */
+  arrange(keys: readonly string[]): { id: number; entries: number[] }[] {
+    if (!this._inOrder(keys)) {
+      this._groupOf.clear();
+      this._given.clear();
+    }
+    const groups: { id: number; entries: number[] }[] = [];
+    for (const [index, key] of keys.entries()) {
+      let id = this._groupOf.get(key);
+      if (id === undefined) {
+        const newest = groups.at(-1)?.id;
+        id = newest !== undefined && (this._given.get(newest) ?? 0) < GROUP_SIZE ? newest : this._next++;
+        this._groupOf.set(key, id);
+        this._given.set(id, (this._given.get(id) ?? 0) + 1);
+      }
+      const last = groups.at(-1);
+      if (last?.id === id) last.entries.push(index);
+      else groups.push({ id, entries: [index] });
+    }
+    this._forgetBefore((groups[0]?.id ?? this._next) - 1);
+    return groups;
+  }
+
+  /** Known keys keep their groups while they come in group order, with every new key after them. */
+  private _inOrder(keys: readonly string[]): boolean {
+    let last = -1;
+    let sawNew = false;
+    for (const key of keys) {
+      const group = this._groupOf.get(key);
+      if (group === undefined) sawNew = true;
+      else if (sawNew || group < last) return false;
+      else last = group;
+    }
+    return true;
+  }
+
+  /** Keys of groups older than `oldest` left for good (one group is kept for a list drawn late). */
+  private _forgetBefore(oldest: number): void {
+    for (const [key, group] of this._groupOf) if (group < oldest) this._groupOf.delete(key);
+    for (const group of this._given.keys()) if (group < oldest) this._given.delete(group);
+  }
+}
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -72,6 +122,7 @@ export function MessageList<T>({
   bottomSpacer = 40,
 }: MessageListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [entryGroups] = useState(() => new EntryGroups());
   const animation = useRef<{ id?: number }>({});
   const previousLength = useRef(items.length);
 
@@ -116,7 +167,8 @@ export function MessageList<T>({
     );
   }
 
-  const newestFirst = [...items].reverse();
+  const keys = items.map(itemKey);
+  const groups = entryGroups.arrange(keys).reverse();
   return (
     <Box
       ref={scroller}
@@ -125,6 +177,8 @@ export function MessageList<T>({
         height: '100%',
         boxSizing: 'border-box',
         overflowY: 'auto',
+        // Its size comes from the page: what changes inside is laid out and painted here alone.
+        contain: 'strict',
         // The home screen's horizontal swipe runs over the list.
         touchAction: 'pan-y',
         display: 'flex',
@@ -136,9 +190,23 @@ export function MessageList<T>({
       }}
     >
       <Box sx={{ height: bottomSpacer, flexShrink: 0 }} />
-      {newestFirst.map((item) => (
-        <div key={itemKey(item)} data-role="message-entry" style={ENTRY_STYLE}>
-          {itemBuilder(item)}
+      {groups.map((group) => (
+        <div
+          key={group.id}
+          data-role="message-group"
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column-reverse',
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto ${group.entries.length * ENTRY_HEIGHT_GUESS}px`,
+          }}
+        >
+          {[...group.entries].reverse().map((index) => (
+            <div key={keys[index]} data-role="message-entry" style={ENTRY_STYLE}>
+              {itemBuilder(items[index]!)}
+            </div>
+          ))}
         </div>
       ))}
     </Box>

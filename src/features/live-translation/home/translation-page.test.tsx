@@ -1,0 +1,136 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
+import { ValueNotifier } from '../../../core/state/value-notifier.ts';
+import { fakeHolders, renderScreen } from '../../../app/startup/startup-screens.test-support.tsx';
+import type { TranslationService } from '../engine/translation-service.ts';
+import { FakeEngine, record } from './home-fakes.test-support.ts';
+import { TranslationPageController } from './translation-page-controller.ts';
+import { TranslationPage } from './translation-page.tsx';
+
+// How often each part of the page was drawn: the app bar's badges, the side tabs, the control and
+// each record's bubble (by record id).
+const drawn = vi.hoisted(() => {
+  const counts = new Map<string, number>();
+  return {
+    counts,
+    bump: (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1),
+    read: () => Object.fromEntries(counts),
+  };
+});
+
+function counted<P extends object>(name: (props: P) => string, Inner: ComponentType<P>) {
+  return function Counted(props: P) {
+    drawn.bump(name(props));
+    return <Inner {...props} />;
+  };
+}
+
+vi.mock('../../device/index.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../device/index.ts')>();
+  const stub = (name: string) => () => {
+    drawn.bump(name);
+    return <span />;
+  };
+  return {
+    ...actual,
+    MicStatusBadge: stub('mic badge'),
+    SpeakerStatusBadge: stub('speaker badge'),
+    BluetoothBatteryButton: stub('battery button'),
+    BatterySettingsButton: stub('settings button'),
+  };
+});
+vi.mock('../ui/voice-control-button.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../ui/voice-control-button.tsx')>();
+  return { ...actual, VoiceControlButton: counted(() => 'control', actual.VoiceControlButton) };
+});
+vi.mock('../ui/slide-side-tab.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../ui/slide-side-tab.tsx')>();
+  return { ...actual, SlideSideTab: counted(() => 'side tab', actual.SlideSideTab) };
+});
+vi.mock('../ui/translation-message-bubble.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../ui/translation-message-bubble.tsx')>();
+  return {
+    ...actual,
+    TranslationMessageBubble: counted((p) => `bubble ${p.recordId}`, actual.TranslationMessageBubble),
+  };
+});
+
+/** The engine as the page reads it: the session flags, the records, the live texts and the pair. */
+class PageEngine extends FakeEngine {
+  readonly recognizingOriginalNotifier = new ValueNotifier<string | null>(null);
+  readonly recognizingTranslatedNotifier = new ValueNotifier<string | null>(null);
+  sourceLanguage = 'zh-CN';
+  targetLanguage = 'en-US';
+  supportedLanguages = [];
+}
+
+/** The home screen on its route with a running session over three records; the counts start at 0. */
+function showHomeInSession() {
+  const { holders } = fakeHolders();
+  const controller = new TranslationPageController({ holders, navigator: new AppNavigator() });
+  // The engine is handed over here, as the initialisation would.
+  vi.spyOn(controller, 'initialize').mockImplementation(() => {});
+  renderScreen(() => <TranslationPage controller={controller} />, { holders, name: '/home' });
+  const engine = new PageEngine();
+  engine.addListener(() => controller.session.handleEngineNotification());
+  act(() => {
+    controller.engine = engine as unknown as TranslationService;
+    controller.state.repaint();
+  });
+  act(() => {
+    engine.isActive = true;
+    engine.records = [record('r1'), record('r2'), record('r3')];
+    engine.changed();
+  });
+  drawn.counts.clear();
+  return { controller, engine };
+}
+
+afterEach(() => {
+  cleanup();
+  drawn.counts.clear();
+});
+
+describe('TranslationPage', () => {
+  it('a final result draws its own bubble and nothing else of the page', () => {
+    const { engine } = showHomeInSession();
+    act(() => {
+      engine.records = [...engine.records, record('r4')];
+      engine.changed();
+    });
+    expect(drawn.read()).toEqual({ 'bubble r4': 1 });
+    const bubbles = screen.getAllByTestId('message-bubble');
+    // Newest first in the reversed list, so the newest sits at the bottom.
+    expect(bubbles.map((b) => b.querySelector('[data-testid="translated-text"]')?.textContent)).toEqual([
+      'text r4',
+      'text r3',
+      'text r2',
+      'text r1',
+    ]);
+  });
+
+  it('the live text draws the control alone; a playing record its bubble alone', () => {
+    const { engine } = showHomeInSession();
+    act(() => {
+      engine.recognizingOriginalNotifier.value = '我们下午';
+    });
+    expect(drawn.read()).toEqual({ control: 1 });
+    expect(screen.getByTestId('bottom-anchored-text').textContent).toBe('我们下午');
+    drawn.counts.clear();
+    act(() => {
+      engine.playingRecordId = 'r2';
+      engine.changed();
+    });
+    expect(drawn.read()).toEqual({ 'bubble r2': 1 });
+  });
+
+  it('the end of the session draws the control and the side tabs keep still', () => {
+    const { engine } = showHomeInSession();
+    act(() => void engine.stop());
+    expect(drawn.read()).toMatchObject({ control: 1 });
+    expect(drawn.read()).not.toHaveProperty('side tab');
+    expect(drawn.read()).not.toHaveProperty('mic badge');
+  });
+});
