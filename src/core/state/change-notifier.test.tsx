@@ -59,4 +59,35 @@ describe('ChangeNotifier with useListenable', () => {
     expect(calls).toBe(1);
     expect(counter.hasListeners).toBe(false);
   });
+
+  it('walks the listeners as they were when a notification began', () => {
+    const counter = new Counter();
+    const calls: string[] = [];
+    const late = () => calls.push('late');
+    const second = () => calls.push('second');
+    counter.addListener(() => {
+      calls.push('first');
+      counter.removeListener(second);
+      counter.addListener(late);
+    });
+    counter.addListener(second);
+    counter.count = 1;
+    expect(calls).toEqual(['first', 'second']);
+    calls.length = 0;
+    counter.count = 2;
+    expect(calls).toEqual(['first', 'late']);
+  });
+
+  it('removes one registration of a listener added twice', () => {
+    const counter = new Counter();
+    let calls = 0;
+    const listener = () => calls++;
+    counter.addListener(listener);
+    counter.addListener(listener);
+    counter.removeListener(listener);
+    counter.count = 1;
+    expect(calls).toBe(1);
+    counter.removeListener(listener);
+    expect(counter.hasListeners).toBe(false);
+  });
 });

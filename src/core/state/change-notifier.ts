@@ -11,7 +11,8 @@ export interface Listenable {
  * after `dispose` nothing is notified and no listener is added.
  */
 export class ChangeNotifier implements Listenable {
-  private _listeners: Listener[] = [];
+  /** Replaced, never changed in place: a notification walks the list as it was when it began. */
+  private _listeners: readonly Listener[] = [];
   private _disposed = false;
   /** Bumped on every notification; lets React's external-store hook see a change. */
   private _version = 0;
@@ -30,18 +31,18 @@ export class ChangeNotifier implements Listenable {
 
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (i >= 0) this._listeners = this._listeners.filter((_, j) => j !== i);
   }
 
   protected notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) {
+    for (const listener of this._listeners) {
       try {
         listener();
       } catch (error) {

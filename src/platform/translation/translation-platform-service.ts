@@ -1,4 +1,4 @@
-import { defer, filter, map, takeWhile, type Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import {
   DunmerePlatform,
   KEEP_ALIVE_CHANNEL,
@@ -235,13 +235,20 @@ export class TranslationPlatformService {
    * subscriber reads the shared decoded events; a missing plug-in completes the stream.
    */
   get events(): Observable<StandardMap | MalformedEvent> {
-    return (this.cachedEvents ??= defer(() => nativeEvents(this._platform)).pipe(
-      takeWhile((event) => !(event instanceof MalformedEvent && isMissingPluginException(event.error))),
-      filter(
-        (event): event is SessionEvent | MalformedEvent =>
-          event instanceof MalformedEvent || isEngineSessionEvent(event),
-      ),
-      map((event) => (event instanceof MalformedEvent ? event : sessionEventMap(event))),
+    // One step instead of a chain of operators: this runs for every partial result.
+    return (this.cachedEvents ??= new Observable<StandardMap | MalformedEvent>((subscriber) =>
+      nativeEvents(this._platform).subscribe({
+        next: (event) => {
+          if (event instanceof MalformedEvent) {
+            if (isMissingPluginException(event.error)) subscriber.complete();
+            else subscriber.next(event);
+          } else if (isEngineSessionEvent(event)) {
+            subscriber.next(sessionEventMap(event));
+          }
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      }),
     ));
   }
 }
@@ -251,7 +258,11 @@ function isEngineSessionEvent(event: NativeEvent): event is SessionEvent {
 }
 
 function sessionEventMap(event: SessionEvent): StandardMap {
-  const map: StandardMap = { type: event.sessionType, ...event.data };
-  if (Object.keys(event.data).length > 0) map['data'] = { ...event.data };
-  return map;
+  const data = event.data;
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
+    // The event's data is its own copy, read-only for every listener: no need to copy it again.
+    return { type: event.sessionType, ...data, data };
+  }
+  return { type: event.sessionType };
 }

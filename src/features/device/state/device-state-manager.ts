@@ -47,23 +47,6 @@ const SESSION_STOPPED = new Set([
   'session_closed',
 ]);
 
-/** The manager's thirteen observable fields, in their declared order, for change detection. */
-type DeviceStateSnapshot = readonly [
-  HfpConnectionState,
-  BleConnectionState,
-  boolean,
-  RecordingState,
-  PlaybackState,
-  number,
-  TranslationSessionState,
-  string | undefined,
-  string | undefined,
-  boolean | undefined,
-  boolean | undefined,
-  boolean,
-  string | undefined,
-];
-
 /**
  * The app's model of the earphone's two links (BLE control link, classic hands-free link), kept
  * from the plug-in's native events and rebuilt from its device queries. Notifies only on a change.
@@ -487,29 +470,38 @@ export class DeviceStateManager extends ChangeNotifier {
     this._deviceAddress = undefined;
   }
 
+  /** The observable fields before and after a change, reused by every `_changing`. */
+  private readonly _before: unknown[] = [];
+  private readonly _after: unknown[] = [];
+
   /** Runs `change` and notifies when any of the observable fields differs afterwards. */
   private _changing(change: () => void): void {
-    const before = this._snapshot();
+    const before = this._snapshotInto(this._before);
     change();
-    const after = this._snapshot();
-    if (before.some((value, i) => value !== after[i])) this.notifyListeners();
+    const after = this._snapshotInto(this._after);
+    for (let i = 0; i < after.length; i++) {
+      if (before[i] !== after[i]) {
+        this.notifyListeners();
+        return;
+      }
+    }
   }
 
-  private _snapshot(): DeviceStateSnapshot {
-    return [
-      this._hfpState,
-      this._bleState,
-      this._isAuthenticated,
-      this._recordingState,
-      this._playbackState,
-      this._queueSize,
-      this._translationState,
-      this._deviceName,
-      this._deviceAddress,
-      this._hardwareMicMuted,
-      this._hardwareVolumeMuted,
-      this._isInitialized,
-      this._errorMessage,
-    ];
+  /** Writes the thirteen observable fields, in their declared order, into `fields`. */
+  private _snapshotInto(fields: unknown[]): readonly unknown[] {
+    fields[0] = this._hfpState;
+    fields[1] = this._bleState;
+    fields[2] = this._isAuthenticated;
+    fields[3] = this._recordingState;
+    fields[4] = this._playbackState;
+    fields[5] = this._queueSize;
+    fields[6] = this._translationState;
+    fields[7] = this._deviceName;
+    fields[8] = this._deviceAddress;
+    fields[9] = this._hardwareMicMuted;
+    fields[10] = this._hardwareVolumeMuted;
+    fields[11] = this._isInitialized;
+    fields[12] = this._errorMessage;
+    return fields;
   }
 }
