@@ -70,6 +70,11 @@ const INITIAL_STATE: DeviceProviderCoordinatorState = {
 const SYNC_RECOVERY: DeviceProviderEffect = { kind: 'syncRecoveryState' };
 const NOTIFY: DeviceProviderEffect = { kind: 'notify' };
 const SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [SYNC_RECOVERY, NOTIFY];
+// Effects without fields are shared: a state change runs for nearly every device event.
+const BLE_READY: DeviceProviderEffect = { kind: 'bleReady' };
+const ENSURE_WATCHDOG: DeviceProviderEffect = { kind: 'ensureWatchdog' };
+const TRIGGER_ON_STATE_CHANGE: DeviceProviderEffect = { kind: 'triggerReconnect', reason: 'state_change' };
+const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -119,7 +124,7 @@ export const DeviceProviderStateCoordinator = {
         { kind: 'bleDisconnected', suppressAutoReconnect: facts.sessionStarting },
       );
     }
-    if (ready) effects.push({ kind: 'bleReady' });
+    if (ready) effects.push(BLE_READY);
 
     const snapshotWanted = ready && (justConnected || facts.needsHardwareSnapshot);
     if (snapshotWanted && facts.authenticated) effects.push({ kind: 'syncHardwareSnapshot' });
@@ -132,9 +137,9 @@ export const DeviceProviderStateCoordinator = {
     }
 
     if (facts.hasReconnectCandidate && facts.bleDisconnected) {
-      effects.push({ kind: 'ensureWatchdog' }, { kind: 'triggerReconnect', reason: 'state_change' });
+      effects.push(ENSURE_WATCHDOG, TRIGGER_ON_STATE_CHANGE);
     } else {
-      effects.push({ kind: 'cancelWatchdog' });
+      effects.push(CANCEL_WATCHDOG);
     }
     effects.push(SYNC_RECOVERY, NOTIFY);
     return { state: next, effects };
