@@ -239,11 +239,11 @@ export class TranslationPlatformService {
     return (this.cachedEvents ??= new Observable<StandardMap | MalformedEvent>((subscriber) =>
       nativeEvents(this._platform).subscribe({
         next: (event) => {
-          if (event instanceof MalformedEvent) {
+          if (isEngineSessionEvent(event)) {
+            subscriber.next(sessionEventMap(event));
+          } else if (event.kind === 'malformed') {
             if (isMissingPluginException(event.error)) subscriber.complete();
             else subscriber.next(event);
-          } else if (isEngineSessionEvent(event)) {
-            subscriber.next(sessionEventMap(event));
           }
         },
         error: (error: unknown) => subscriber.error(error),
