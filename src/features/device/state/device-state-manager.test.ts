@@ -2,12 +2,13 @@ import {
   BluetoothDevice,
   PlatformEvent,
   PlatformException,
-  type EventStreamError,
+  EventStreamError,
   type StandardMap,
 } from 'dunmere-platform';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceStateManager, type DeviceStatePlatform } from './device-state-manager.ts';
 
 const EARPHONE = { name: 'K42_00A1B2C3', hfp: '41:42:00:A1:B2:C3', ble: '94:00:00:A1:B2:C3' };
@@ -266,6 +267,17 @@ describe('DeviceStateManager link events', () => {
       expect(powerNotices).toBe(powered === undefined ? 0 : 1);
     },
   );
+
+  it('logs an unreadable element of the stream, changes nothing and goes on', () => {
+    const log = DebugLog.capture();
+    const { events, emit, manager, notified } = setup();
+    events.next(new EventStreamError('glitch'));
+    log.stop();
+    expect(log.text()).toContain('⚠️ [DeviceStateManager] 事件流错误: glitch');
+    expect(notified()).toBe(0);
+    emit(...bleReady);
+    expect(manager.bleState).toBe(BleConnectionState.ready);
+  });
 
   it('warns about a hands-free event without "connected"', () => {
     const log = DebugLog.capture();

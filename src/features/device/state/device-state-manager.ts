@@ -13,7 +13,6 @@ import { isOtherDeviceEvent } from './device-event-peer.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import {
-  MalformedEvent,
   type BleLinkEvent,
   type DeviceConnectionEvent,
   type DeviceListEvent,
@@ -224,11 +223,10 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private handleNativeEvent(event: NativeEvent): void {
     if (this.isDisposed) return;
-    if (event instanceof MalformedEvent) {
-      debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
-      return;
-    }
     switch (event.kind) {
+      case 'malformed':
+        debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
+        return;
       case 'bleLink':
         this._handleBleStateChanged(event);
         break;
