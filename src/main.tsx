@@ -5,7 +5,6 @@ import { startApp } from './app/startup/app-startup.tsx';
 import { installPlatformTransport } from './platform/platform-transport.ts';
 import { debugPrint } from './core/log/debug-log.ts';
 import { DatabaseService } from './platform/database/database-service.ts';
-import { PreferencesCache } from './platform/preferences/preferences-cache.ts';
 
 /** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
 async function lockPortrait(): Promise<void> {
@@ -17,17 +16,15 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The entry point: the database engine warming up and the preference store loading, the channels' transport, the orientation, then the start-up steps and the root view. */
+/** The entry point: the database engine warming up, then the start-up steps alongside the channels' transport and the orientation, then the root view. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   // The engine's worker, wasm compile and file pool start now; the open keeps its place in the start-up.
   DatabaseService.prepare();
-  // The store loads while the channels' transport is chosen; the start-up steps then find it loaded.
-  PreferencesCache.getInstance().catch(() => undefined);
-  await installPlatformTransport();
-  await lockPortrait();
-  await startApp(createRoot(container));
+  // The channels' transport and the orientation are set while the store and the database open.
+  const channels = installPlatformTransport().then(lockPortrait);
+  await startApp(createRoot(container), { channelsReady: () => channels });
 }
 
 void main();
