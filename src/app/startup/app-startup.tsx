@@ -33,8 +33,8 @@ const defaultDeps: AppStartupDeps = {
 
 /**
  * Preloads the preference store, hands the navigator key to the lifecycle service, opens the
- * database, then, once the channels' transport is in place, shows the root view. When the store or the database cannot be opened it shows
- * what failed with a retry, which runs these steps again.
+ * database, then, once the channels' transport is in place, shows the root view. When one of
+ * these fails it shows what failed with a retry, which runs these steps again.
  */
 export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps, ...overrides };
