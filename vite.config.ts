@@ -1,5 +1,6 @@
-import { createLogger, defineConfig } from 'vite';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { earlySqliteWorkerScript } from './src/platform/database/sqlite-worker-start.ts';
 
 /** Where the development server passes requests on to the stand-in back-end. */
 const DEV_BACKEND_PATH = '/dev-backend';
@@ -11,12 +12,32 @@ logger.error = (message, options) => {
   if (!message.includes('http proxy error')) logError(message, options);
 };
 
+/** The page's first script starts the SQLite worker of the build, before the app's code is compiled. */
+function earlySqliteWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'morvane-early-sqlite-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const worker = Object.keys(bundle ?? {}).find((name) => /(^|\/)sqlite-worker-[^/]*\.js$/.test(name));
+        if (!worker) return [];
+        return [{ tag: 'script', children: earlySqliteWorkerScript(base + worker), injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // `vite build` makes the browser build (dist/, with the simulated native side); `--mode phone` the
 // phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out. The
 // development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
 // back-end on BACKEND_PORT, so the app reaches it through its own origin.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react()],
+  plugins: [react(), earlySqliteWorker()],
   customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -16,15 +16,15 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The entry point: the database engine warming up, the channels' transport, the orientation, then the start-up steps and the root view. */
+/** The entry point: the database engine warming up, then the start-up steps alongside the channels' transport and the orientation, then the root view. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   // The engine's worker, wasm compile and file pool start now; the open keeps its place in the start-up.
   DatabaseService.prepare();
-  await installPlatformTransport();
-  await lockPortrait();
-  await startApp(createRoot(container));
+  // The channels' transport and the orientation are set while the store and the database open.
+  const channels = installPlatformTransport().then(lockPortrait);
+  await startApp(createRoot(container), { channelsReady: () => channels });
 }
 
 void main();

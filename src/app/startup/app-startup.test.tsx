@@ -37,4 +37,24 @@ describe('startApp', () => {
     await screen.findByText('root view');
     expect(openDatabase).toHaveBeenCalledTimes(2);
   });
+
+  it('shows the root view only once the channels are ready', async () => {
+    let ready!: () => void;
+    const channels = new Promise<void>((resolve) => (ready = resolve));
+    const r = mount();
+    const started = startApp(r, {
+      loadPreferences: () => Promise.resolve(),
+      handNavigatorToLifecycle: () => undefined,
+      openDatabase: () => Promise.resolve(),
+      channelsReady: () => channels,
+      rootView: () => <p>root view</p>,
+    });
+    await act(() => Promise.resolve());
+    expect(screen.queryByText('root view')).toBeNull();
+    await act(async () => {
+      ready();
+      await started;
+    });
+    expect(screen.getByText('root view')).toBeTruthy();
+  });
 });

@@ -14,6 +14,8 @@ export interface AppStartupDeps {
   loadPreferences: () => Promise<unknown>;
   handNavigatorToLifecycle: () => void;
   openDatabase: () => Promise<unknown>;
+  /** What carries the channels, chosen alongside these steps; the root view waits for it. */
+  channelsReady: () => Promise<unknown>;
   rootView: () => ReactElement;
 }
 
@@ -21,6 +23,7 @@ const defaultDeps: AppStartupDeps = {
   loadPreferences: () => PreferencesCache.getInstance(),
   handNavigatorToLifecycle: () => AppLifecycleService.instance.setNavigatorKey(AppNavigator.root),
   openDatabase: () => DatabaseService.database,
+  channelsReady: () => Promise.resolve(),
   rootView: () => (
     <StrictMode>
       <MyApp />
@@ -30,8 +33,8 @@ const defaultDeps: AppStartupDeps = {
 
 /**
  * Preloads the preference store, hands the navigator key to the lifecycle service, opens the
- * database, then shows the root view. When the store or the database cannot be opened it shows
- * what failed with a retry, which runs these steps again.
+ * database, then, once the channels' transport is in place, shows the root view. When one of
+ * these fails it shows what failed with a retry, which runs these steps again.
  */
 export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps, ...overrides };
@@ -41,6 +44,7 @@ export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = 
     deps.handNavigatorToLifecycle();
     await deps.openDatabase();
     debugPrint('✅ [Main] SQLite 数据库已初始化');
+    await deps.channelsReady();
   } catch (error) {
     const text = errorText(error);
     debugPrint(`❌ [Main] 启动失败: ${text}`);

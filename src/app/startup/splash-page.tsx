@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -257,7 +257,8 @@ export function SplashPage({
   }, [lookStarts]);
 
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: the first look is already on screen, so the sequence need not wait for it.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     run();

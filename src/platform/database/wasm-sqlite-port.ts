@@ -11,6 +11,7 @@ import type {
   SqliteWorkerResponse,
   SqliteWorkerResult,
 } from './sqlite-worker-protocol.ts';
+import { takeSqliteWorker } from './sqlite-worker-start.ts';
 
 type RequestBody = SqliteWorkerRequest extends infer R
   ? R extends { id: number }
@@ -29,7 +30,9 @@ class SqliteWorkerClient {
   private _failure: Error | null = null;
 
   constructor() {
-    this._worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+    const early = takeSqliteWorker();
+    this._worker =
+      early?.worker ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
     this._worker.onmessage = (event: MessageEvent<SqliteWorkerResponse>) => {
       const response = event.data;
       const pending = this._pending.get(response.id);
@@ -42,6 +45,7 @@ class SqliteWorkerClient {
       event.preventDefault();
       this._fail(new SqliteException(`SQLite worker failed: ${event.message || 'could not start'}`));
     };
+    if (early?.failure) this._fail(new SqliteException(`SQLite worker failed: ${early.failure}`));
   }
 
   call(body: RequestBody): Promise<SqliteWorkerResult> {
