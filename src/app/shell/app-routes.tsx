@@ -24,6 +24,7 @@ import {
 } from '../../features/scenes/index.ts';
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
+import { afterNextPaint } from '../../shared/ui/after-next-paint.ts';
 import {
   AboutPage,
   clearTranslationHistory,
@@ -50,14 +51,6 @@ function withFeatureHolders<T>(code: Promise<T>): Promise<T> {
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 const loadTranslationPage = () => import('../../features/live-translation/index.ts');
 
-/** Runs `run` after the next frame has been drawn (its fetch and evaluation then wait for that frame). */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
 // The root holders keep the home screen's controller (made here, once) for the whole run.
 const HomeRoute = lazy(() =>
   loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
@@ -283,7 +276,8 @@ function ScreenLoading() {
 /** The named routes. */
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: (args) => {
-    afterNextFrame(() => void loadTranslationPage().catch(() => undefined));
+    // Its fetch and evaluation wait for the start-up screen's first painted frame.
+    afterNextPaint(() => void loadTranslationPage().catch(() => undefined));
     return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (

@@ -27,6 +27,7 @@ import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
+import { afterNextPaint } from '../../../shared/ui/after-next-paint.ts';
 import {
   BatterySettingsButton,
   BluetoothBatteryButton,
@@ -386,19 +387,6 @@ function SideTab({
   );
 }
 
-/**
- * Runs `run` after the next frame has been painted: in the callback of the frame after it (a frame
- * callback runs before its frame's paint). Returns the cancel.
- */
-function afterFirstFrame(run: () => void): () => void {
-  let next: number | undefined;
-  const first = requestAnimationFrame(() => (next = requestAnimationFrame(run)));
-  return () => {
-    cancelAnimationFrame(first);
-    if (next !== undefined) cancelAnimationFrame(next);
-  };
-}
-
 /** An element's box in the page, or none while it is not laid out. */
 function rectOf(element: Element | null | undefined): GuideRect | undefined {
   if (!element) return undefined;
@@ -494,7 +482,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       isEnglishUi: () => englishRef.current,
       messageList: listRef,
     });
-    const cancel = afterFirstFrame(() => controller.initialize());
+    const cancel = afterNextPaint(() => controller.initialize());
     return () => {
       cancel();
       controller.detach();
