@@ -90,6 +90,33 @@ describe('SplashPage', () => {
   });
 
   it.each([
+    ['shown 250 ms ago', 250, 150],
+    ['shown for longer than the wait', 900, 0],
+    ['not shown before', undefined, 400],
+  ])('the first look %s: "initializing" stays for what is left of 400 ms', async (_, shownFor, left) => {
+    const s = setup({
+      consent: false,
+      deps: {
+        firstLookStarts: () => (shownFor === undefined ? {} : { fade: 1000 }),
+        now: () => 1000 + (shownFor ?? 0),
+      },
+    });
+    await start(s);
+    expect(status()).toBe('Initializing...');
+    if (left > 0) {
+      await advance(left - 1);
+      expect(status()).toBe('Initializing...');
+    }
+    await advance(left > 0 ? 1 : 0);
+    expect(status()).toBe('Preparing Bluetooth...');
+    // The rest of the sequence keeps its waits.
+    await advance(899);
+    expect(route()).toBeUndefined();
+    await advance(1);
+    expect(route()).toBe('/permission-guide');
+  });
+
+  it.each([
     ['before the first consent', false, undefined, true],
     ['right after the first consent', true, true, true],
     ['on a later launch', true, undefined, false],
@@ -144,9 +171,10 @@ describe('SplashPage', () => {
       'Initialization failed. Please restart the app.',
     ],
   ])('when %s, shows the error with Retry, which runs the whole sequence again', async (_, deps, message) => {
-    const s = setup({ deps });
+    // Shown long before by the first look: only the first run counts that time.
+    const s = setup({ deps: { ...deps, firstLookStarts: () => ({ fade: 0 }), now: () => 5000 } });
     await start(s);
-    await advance(1000);
+    await advance(600);
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(s.rig.deviceState.refreshDevices).not.toHaveBeenCalled();
 

@@ -24,7 +24,7 @@ import { GlobalStateService } from '../../runtime/global-state/global-state-serv
 import { PermissionService } from '../../runtime/permissions/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../core/log/error-text.ts';
-import { continueAnimation, startupLookAnimationStarts } from './startup-look.ts';
+import { continueAnimation, startupLookAnimationStarts, type StartupLookAnimation } from './startup-look.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
 const fadeIn = keyframes`
@@ -80,6 +80,10 @@ export interface SplashPageDeps {
   /** Fetches and decodes the ding during the wait before it. */
   preloadConnectDing: () => void;
   sleep: (ms: number) => Promise<void>;
+  /** The document timeline's time, in milliseconds. */
+  now: () => number;
+  /** When index.html's first look started its animations, read before the first render replaces it. */
+  firstLookStarts: () => Partial<Record<StartupLookAnimation, number>>;
 }
 
 const defaultDeps: SplashPageDeps = {
@@ -89,7 +93,12 @@ const defaultDeps: SplashPageDeps = {
   playConnectDing: () => AudioFeedbackService.instance.playConnectDing(),
   preloadConnectDing: () => AudioFeedbackService.instance.preloadConnectDing(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => performance.now(),
+  firstLookStarts: () => startupLookAnimationStarts(),
 };
+
+/** How long the status `initializing` is shown before the sequence goes on. */
+const INITIALIZING_MS = 400;
 
 interface SplashView {
   updateStatus(message: SplashMessageKey): void;
@@ -133,12 +142,22 @@ async function navigateToNextScreen(screen: ScreenContext, deps: SplashPageDeps)
   replaceWith(screen, consented ? AppRouteNames.home : AppRouteNames.permissionGuide);
 }
 
-/** The start-up sequence; it ends quietly wherever the screen has gone away. */
-async function initializeApp(screen: ScreenContext, view: SplashView, deps: SplashPageDeps): Promise<void> {
+/**
+ * The start-up sequence; it ends quietly wherever the screen has gone away. `shownAt` is when the
+ * screen was first shown with the status `initializing` (index.html's first look): the first wait
+ * counts from then, so the time the app's code took to load is part of it, not added to it.
+ */
+async function initializeApp(
+  screen: ScreenContext,
+  view: SplashView,
+  deps: SplashPageDeps,
+  shownAt?: number,
+): Promise<void> {
   const gone = () => !screen.isMounted();
   try {
     view.updateStatus('initializing');
-    await deps.sleep(400);
+    const shownFor = shownAt === undefined ? 0 : Math.max(0, deps.now() - shownAt);
+    await deps.sleep(Math.max(0, INITIALIZING_MS - shownFor));
     await deps.preferences();
     if (gone()) return;
 
@@ -227,28 +246,32 @@ export function SplashPage({
   const [isFirstLaunch, setFirstLaunch] = useState(firstLaunch);
   const depsRef = useRef<SplashPageDeps>({ ...defaultDeps, ...overrides });
 
-  const run = useCallback(() => {
-    const view: SplashView = {
-      updateStatus: (message) => {
-        if (!screen.isMounted()) return;
-        setStatus(message);
-        setHasError(false);
-        setErrorMessage(undefined);
-      },
-      showError: (message) => {
-        if (!screen.isMounted()) return;
-        setHasError(true);
-        setErrorMessage(message);
-      },
-      markFirstLaunch: () => {
-        if (screen.isMounted()) setFirstLaunch(true);
-      },
-    };
-    void initializeApp(screen, view, depsRef.current);
-  }, [screen]);
-
   // Taking over from index.html's first look: its fade-in and spinner go on where they are.
-  const [lookStarts] = useState(() => startupLookAnimationStarts());
+  const [lookStarts] = useState(() => depsRef.current.firstLookStarts());
+  const run = useCallback(
+    (shownAt?: number) => {
+      const view: SplashView = {
+        updateStatus: (message) => {
+          if (!screen.isMounted()) return;
+          setStatus(message);
+          setHasError(false);
+          setErrorMessage(undefined);
+        },
+        showError: (message) => {
+          if (!screen.isMounted()) return;
+          setHasError(true);
+          setErrorMessage(message);
+        },
+        markFirstLaunch: () => {
+          if (screen.isMounted()) setFirstLaunch(true);
+        },
+      };
+      void initializeApp(screen, view, depsRef.current, shownAt);
+    },
+    [screen],
+  );
+  const retry = useCallback(() => run(), [run]);
+
   const fadeRef = useRef<HTMLDivElement>(null);
   const spinnerRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -261,8 +284,8 @@ export function SplashPage({
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    run();
-  }, [run]);
+    run(lookStarts.fade);
+  }, [run, lookStarts]);
 
   return (
     <Box
@@ -337,7 +360,7 @@ export function SplashPage({
               </Typography>
               <Button
                 variant="contained"
-                onClick={run}
+                onClick={retry}
                 sx={(theme) => ({
                   bgcolor: '#FFFFFF',
                   color: theme.colorScheme.primaryFill,

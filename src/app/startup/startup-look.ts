@@ -65,7 +65,7 @@ export function mirrorStartupLook(
 }
 
 /** The animations the first look runs, by name, and the attribute that names them. */
-type StartupLookAnimation = 'fade' | 'spin';
+export type StartupLookAnimation = 'fade' | 'spin';
 const ANIMATION_ATTRIBUTE = 'data-startup-look-animation';
 
 /**
