@@ -7,7 +7,8 @@
 // 1 and 2 print, next to each median, its spread over the rounds (min-max and interquartile range),
 // and the spread of each round's own ratio against the empty page of the same round.
 // ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
-// PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools).
+// PROFILE=<file> writes a CPU profile of the page during 4 (open it in Chromium's developer tools);
+// START_TRACE=<file> a performance trace of the last round's start-up, from navigation to home painted.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -202,11 +203,13 @@ async function emptyPageRound(browser: Browser, fixturesUrl: string): Promise<nu
   return ready;
 }
 
-async function appRound(context: BrowserContext, appUrl: string) {
+async function appRound(context: BrowserContext, appUrl: string, tracePath?: string) {
   const page = await throttled(context);
+  if (tracePath) await context.browser()!.startTracing(page, { path: tracePath });
   await page.goto(appUrl);
   const splash = await paintOf(page, 'splash');
   const home = await paintOf(page, 'home');
+  if (tracePath) await context.browser()!.stopTracing();
   const fetched = await fetchedBefore(page, home);
   const ding = await dingMs(page);
   await page.close();
@@ -342,7 +345,8 @@ async function main(): Promise<void> {
     let ding = 0;
     for (let round = 0; round < ROUNDS; round++) {
       empty.push(await emptyPageRound(browser, fixtures.url));
-      const result = await appRound(user, `${app.url}/`);
+      const last = round === ROUNDS - 1;
+      const result = await appRound(user, `${app.url}/`, last ? process.env.START_TRACE : undefined);
       splash.push(result.splash);
       home.push(result.home);
       fetched = result.fetched;

@@ -75,14 +75,15 @@ describe('SplashPage', () => {
       deviceVersion: '1.0.8',
     });
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
-    // The ding loads during the wait before it.
+    // The ding loads during the wait before it, and the home screen is drawn, hidden.
     expect(s.deps.preloadConnectDing).toHaveBeenCalledTimes(1);
+    expect(preparedRoute()).toBe('/home');
+    expect(route()).toBeUndefined();
     await advance(600);
     expect(s.deps.playConnectDing).toHaveBeenCalledTimes(1);
     expect(status()).toBe('Ready!');
     await advance(799);
     expect(route()).toBeUndefined();
-    // The home screen is drawn during the wait, hidden.
     expect(preparedRoute()).toBe('/home');
     await advance(1);
     expect(route()).toBe('/home');
