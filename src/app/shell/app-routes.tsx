@@ -38,6 +38,7 @@ import {
 } from '../../features/account/index.ts';
 import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
+import { preloadableLazy } from '../../shared/ui/preloadable-lazy.tsx';
 import { loadFeatureHolders } from './app-state-holders.ts';
 import { SplashPage } from '../startup/splash-page.tsx';
 import type { AppNavigator, RouteArguments, RouteBuilder } from '../../core/navigation/app-navigator.ts';
@@ -49,10 +50,9 @@ function withFeatureHolders<T>(code: Promise<T>): Promise<T> {
 }
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
-const loadTranslationPage = () => import('../../features/live-translation/index.ts');
-
 // The root holders keep the home screen's controller (made here, once) for the whole run.
-const HomeRoute = lazy(() =>
+const loadTranslationPage = () => import('../../features/live-translation/index.ts');
+const homeRoute = preloadableLazy<Record<string, never>>(() =>
   loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
     default: function HomeRoute() {
       const holders = useAppStateHolders();
@@ -62,6 +62,7 @@ const HomeRoute = lazy(() =>
     },
   })),
 );
+const HomeRoute = homeRoute.Component;
 
 // The key-map screen is off the first road: loaded when first opened.
 const HardwareKeyConfigRoute = lazy(() =>
@@ -277,7 +278,7 @@ function ScreenLoading() {
 export const appRoutes: Readonly<Record<string, RouteBuilder>> = {
   [AppRouteNames.splash]: (args) => {
     // Its fetch and evaluation wait for the start-up screen's first painted frame.
-    afterNextPaint(() => void loadTranslationPage().catch(() => undefined));
+    afterNextPaint(() => void homeRoute.preload().catch(() => undefined));
     return <SplashPage firstLaunch={isArgumentMap(args) && args['firstLaunch'] === true} />;
   },
   [AppRouteNames.home]: () => (
