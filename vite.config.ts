@@ -1,3 +1,4 @@
+import { relative } from 'node:path';
 import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlySqliteWorkerScript } from './src/platform/database/sqlite-worker-start.ts';
@@ -32,12 +33,58 @@ function earlySqliteWorker(): Plugin {
   };
 }
 
+/**
+ * The chunks a browser's start-up imports at once, before its first screen can be drawn: the
+ * database's engine port, the simulated native side and the preference store's web side. Their
+ * fetch and compile run alongside the entry's, instead of after the entry has run. The phone build
+ * has none of them.
+ */
+const START_CHUNK_SOURCES = [
+  'src/platform/database/wasm-sqlite-port.ts',
+  'packages/native-sim/src/index.ts',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+
+function earlyStartChunks(): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'morvane-early-start-chunks',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'phone',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = new Set<string>();
+        for (const chunk of Object.values(bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+          const source = relative(root, chunk.facadeModuleId).split('\\').join('/');
+          if (!START_CHUNK_SOURCES.includes(source)) continue;
+          files.add(chunk.fileName);
+          for (const name of chunk.imports) {
+            const imported = bundle?.[name];
+            if (imported?.type === 'chunk' && !imported.isEntry) files.add(name);
+          }
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // `vite build` makes the browser build (dist/, with the simulated native side); `--mode phone` the
 // phone build (dist-phone/, the Capacitor web folder), which leaves the simulator out. The
 // development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
 // back-end on BACKEND_PORT, so the app reaches it through its own origin.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), earlySqliteWorker()],
+  plugins: [react(), earlySqliteWorker(), earlyStartChunks()],
   customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
