@@ -59,16 +59,19 @@ function earlyStartChunks(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         const files = new Set<string>();
+        const missing = new Set(START_CHUNK_SOURCES);
         for (const chunk of Object.values(bundle ?? {})) {
           if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
           const source = relative(root, chunk.facadeModuleId).split('\\').join('/');
-          if (!START_CHUNK_SOURCES.includes(source)) continue;
+          if (!missing.delete(source)) continue;
           files.add(chunk.fileName);
           for (const name of chunk.imports) {
             const imported = bundle?.[name];
             if (imported?.type === 'chunk' && !imported.isEntry) files.add(name);
           }
         }
+        // A moved or renamed source would quietly lose its early fetch: the build says so instead.
+        if (missing.size > 0) throw new Error(`no chunk for the start-up's ${[...missing].join(', ')}`);
         return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
