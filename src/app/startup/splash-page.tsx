@@ -243,10 +243,10 @@ export function SplashPage({
   const [errorMessage, setErrorMessage] = useState<SplashMessageKey | undefined>();
   // The first-launch hint is for the first launch only, not for every later one.
   const [isFirstLaunch, setFirstLaunch] = useState(firstLaunch);
-  const depsRef = useRef<SplashPageDeps>({ ...defaultDeps, ...overrides });
+  const [deps] = useState<SplashPageDeps>(() => ({ ...defaultDeps, ...overrides }));
 
   // Taking over from index.html's first look: its fade-in and spinner go on where they are.
-  const [lookStarts] = useState(() => depsRef.current.firstLookStarts());
+  const [lookStarts] = useState(() => deps.firstLookStarts());
   const run = useCallback(
     (shownAt?: number) => {
       const view: SplashView = {
@@ -265,9 +265,9 @@ export function SplashPage({
           if (screen.isMounted()) setFirstLaunch(true);
         },
       };
-      void initializeApp(screen, view, depsRef.current, shownAt);
+      void initializeApp(screen, view, deps, shownAt);
     },
-    [screen],
+    [screen, deps],
   );
   const retry = useCallback(() => run(), [run]);
 

@@ -39,7 +39,10 @@ describe('preloadableLazy', () => {
     const lazy = preloadableLazy(() => code.promise);
     const { rerender } = draw(lazy.Component);
     expect(screen.getByText('loading')).toBeTruthy();
-    await act(async () => code.resolve({ default: Greeting }));
+    await act(async () => {
+      code.resolve({ default: Greeting });
+      await code.promise;
+    });
     const drawn = screen.getByText('hello Ann');
     rerender(
       <Suspense fallback={<p>loading</p>}>
