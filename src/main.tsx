@@ -5,6 +5,7 @@ import { startApp } from './app/startup/app-startup.tsx';
 import { installPlatformTransport } from './platform/platform-transport.ts';
 import { debugPrint } from './core/log/debug-log.ts';
 import { DatabaseService } from './platform/database/database-service.ts';
+import { prepareStartupTheme } from './core/theme/app-theme-scope.tsx';
 
 /** Portrait only, on a phone; a browser keeps its own orientation. A failed lock is only logged. */
 async function lockPortrait(): Promise<void> {
@@ -24,6 +25,8 @@ export async function main(): Promise<void> {
   DatabaseService.prepare();
   // The channels' transport and the orientation are set while the store and the database open.
   const channels = installPlatformTransport().then(lockPortrait);
+  // The first theme is built while the main thread waits for them.
+  (globalThis.requestIdleCallback ?? setTimeout)(() => prepareStartupTheme());
   await startApp(createRoot(container), { channelsReady: () => channels });
 }
 

@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import type { AppLocale } from '../i18n/app-locale.ts';
 import { useMaybeAppLocale } from '../i18n/use-app-localizations.ts';
 import { AppTheme } from './app-theme.ts';
 import { MuiLocaleTexts } from './mui-locale-texts.ts';
@@ -23,11 +22,33 @@ const crossFade = {
   },
 };
 
-function themeFor(brightness: 'light' | 'dark', locale: AppLocale | undefined): Theme {
-  const base = brightness === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme();
+// Each theme is built once per run: building one takes tens of milliseconds on a slow phone.
+const builtThemes = new Map<string, Theme>();
+
+function themeFor(brightness: 'light' | 'dark', languageCode: string | undefined): Theme {
   // MUI's own component texts follow the UI language.
-  // English is MUI's own: the theme is used as it is, without building it a second time.
-  return locale?.languageCode === 'zh' ? createTheme(base, MuiLocaleTexts.zh) : base;
+  const chinese = languageCode === 'zh';
+  const key = `${brightness}:${chinese ? 'zh' : ''}`;
+  let theme = builtThemes.get(key);
+  if (!theme) {
+    const base = brightness === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme();
+    // English is MUI's own: the theme is used as it is, without building it a second time.
+    theme = chinese ? createTheme(base, MuiLocaleTexts.zh) : base;
+    builtThemes.set(key, theme);
+  }
+  return theme;
+}
+
+/**
+ * Builds, ahead of the first render, the theme the start-up screen's first look was drawn in
+ * (index.html marks the page with its theme and language).
+ */
+export function prepareStartupTheme(
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): void {
+  const brightness = root?.getAttribute('data-startup-theme');
+  if (brightness !== 'light' && brightness !== 'dark') return;
+  themeFor(brightness, root?.lang.toLowerCase().startsWith('zh') ? 'zh' : undefined);
 }
 
 /**
@@ -52,7 +73,8 @@ export function AppThemeScope({ mode, children }: { mode: AppThemeMode; children
     return () => clearTimeout(timer);
   }, [fading, shown]);
 
-  const theme = useMemo(() => themeFor(brightness, locale), [brightness, locale]);
+  const languageCode = locale?.languageCode;
+  const theme = useMemo(() => themeFor(brightness, languageCode), [brightness, languageCode]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
