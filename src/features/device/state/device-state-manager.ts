@@ -327,19 +327,21 @@ export class DeviceStateManager extends ChangeNotifier {
     event: BleLinkEvent | HfpLinkEvent | DeviceConnectionEvent | DeviceListEvent,
   ): LinkEdge['edge'] {
     const known = this.lastEarphoneAddress ?? this._deviceAddress;
-    const isOther = (name: string | undefined, address: string | undefined) =>
-      isOtherDeviceEvent(name, address, known);
     switch (event.kind) {
       case 'deviceConnection':
-        if (isOther(event.name, event.address)) return undefined;
+        if (isOtherDeviceEvent(event.name, event.address, known)) return undefined;
         return event.connected ? 'ready' : 'lost';
       case 'deviceList': {
         if (!event.devices) return 'lost';
-        const earphoneUp = event.devices.some((d) => d.connected && !isOther(d.name, d.address));
+        const earphoneUp = event.devices.some(
+          (d) => d.connected && !isOtherDeviceEvent(d.name, d.address, known),
+        );
         return earphoneUp ? 'ready' : 'lost';
       }
       case 'hfpLink':
-        if (event.connected === undefined || isOther(event.name, event.address)) return undefined;
+        if (event.connected === undefined || isOtherDeviceEvent(event.name, event.address, known)) {
+          return undefined;
+        }
         return event.connected ? 'ready' : 'lost';
       case 'bleLink':
         if (event.connected === true || event.state === 4) return 'ready';
@@ -349,19 +351,20 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _handleBleStateChanged(event: BleLinkEvent): void {
-    this._changing(() => {
-      const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
-      if (fromIndex !== null) this._bleState = fromIndex;
-      else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
+    // The most frequent link event: no closure for `_changing`.
+    const before = this._snapshotInto(this._before);
+    const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
+    if (fromIndex !== null) this._bleState = fromIndex;
+    else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
 
-      if (event.name !== undefined) this._deviceName = event.name;
-      if (event.address !== undefined) this._deviceAddress = event.address;
+    if (event.name !== undefined) this._deviceName = event.name;
+    if (event.address !== undefined) this._deviceAddress = event.address;
 
-      if (this._bleState === BleConnectionState.disconnected) {
-        this._isAuthenticated = false;
-        if (this._hfpState === HfpConnectionState.disconnected) this._resetDeviceState();
-      }
-    });
+    if (this._bleState === BleConnectionState.disconnected) {
+      this._isAuthenticated = false;
+      if (this._hfpState === HfpConnectionState.disconnected) this._resetDeviceState();
+    }
+    this._notifyIfChangedFrom(before);
   }
 
   private _handleDeviceList(event: DeviceListEvent): void {
@@ -476,6 +479,11 @@ export class DeviceStateManager extends ChangeNotifier {
   private _changing(change: () => void): void {
     const before = this._snapshotInto(this._before);
     change();
+    this._notifyIfChangedFrom(before);
+  }
+
+  /** Notifies when any of the observable fields differs from `before`. */
+  private _notifyIfChangedFrom(before: readonly unknown[]): void {
     const after = this._snapshotInto(this._after);
     for (let i = 0; i < after.length; i++) {
       if (before[i] !== after[i]) {

@@ -67,15 +67,6 @@ export interface DeviceStateProviderOptions {
   reconnectTimings?: Partial<BleReconnectTimings>;
 }
 
-/** What the provider reacts to of the manager's state. */
-interface ManagerLinkFields {
-  readonly hfpState: HfpConnectionState;
-  readonly bleState: BleConnectionState;
-  readonly deviceName: string | undefined;
-  readonly deviceAddress: string | undefined;
-  readonly translationState: TranslationSessionState;
-}
-
 /** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
 interface CurrentDeviceSyncInputs {
   readonly address: string | undefined;
@@ -126,30 +117,35 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _disconnectSubscription: Subscription | undefined;
   private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  /** The manager's link fields as the last reaction saw them; none before the first. */
-  private _seenLinks: ManagerLinkFields | undefined;
+  /** Whether a reaction ran yet; before the first, the link fields below mean nothing. */
+  private _reacted = false;
+  /** The manager's link fields as the last reaction saw them. */
+  private _seenHfpState: HfpConnectionState = HfpConnectionState.disconnected;
+  private _seenBleState: BleConnectionState = BleConnectionState.disconnected;
+  private _seenDeviceName: string | undefined;
+  private _seenDeviceAddress: string | undefined;
+  private _seenTranslationState: TranslationSessionState = TranslationSessionState.idle;
   private _seenHardwareMic: boolean | undefined;
 
   private readonly _onManagerChanged = () => {
     const manager = this.manager;
-    const seen = this._seenLinks;
+    const bleState = manager.bleState;
     if (
-      seen === undefined ||
-      seen.hfpState !== manager.hfpState ||
-      seen.bleState !== manager.bleState ||
-      seen.deviceName !== manager.deviceName ||
-      seen.deviceAddress !== manager.deviceAddress ||
-      seen.translationState !== manager.translationState ||
+      !this._reacted ||
+      this._seenHfpState !== manager.hfpState ||
+      this._seenBleState !== bleState ||
+      this._seenDeviceName !== manager.deviceName ||
+      this._seenDeviceAddress !== manager.deviceAddress ||
+      this._seenTranslationState !== manager.translationState ||
       // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
-      manager.bleState === BleConnectionState.disconnected
+      bleState === BleConnectionState.disconnected
     ) {
-      this._seenLinks = {
-        hfpState: manager.hfpState,
-        bleState: manager.bleState,
-        deviceName: manager.deviceName,
-        deviceAddress: manager.deviceAddress,
-        translationState: manager.translationState,
-      };
+      this._reacted = true;
+      this._seenHfpState = manager.hfpState;
+      this._seenBleState = bleState;
+      this._seenDeviceName = manager.deviceName;
+      this._seenDeviceAddress = manager.deviceAddress;
+      this._seenTranslationState = manager.translationState;
       this._seenHardwareMic = manager.hardwareMicMuted;
       this.handleStateChanged();
     } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
@@ -679,15 +675,18 @@ export class DeviceStateProvider extends ChangeNotifier {
 
   /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
   private coordinatorFacts(): DeviceProviderFacts {
-    const bleReady = this.bleState === BleConnectionState.ready;
+    // Read once: this runs at every link change.
+    const bleState = this.manager.bleState;
+    const bleReady = bleState === BleConnectionState.ready;
+    const address = this.bleDeviceAddress;
     return {
       bleReady,
-      bleDisconnected: this.bleState === BleConnectionState.disconnected,
+      bleDisconnected: bleState === BleConnectionState.disconnected,
       authenticated: this.isAuthenticated,
       hasReconnectCandidate: this._hasBleReconnectCandidate,
       sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(this.bleDeviceAddress),
-      currentAddress: this.bleDeviceAddress,
+      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(address),
+      currentAddress: address,
       now: Date.now(),
     };
   }
