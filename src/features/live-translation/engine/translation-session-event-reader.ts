@@ -26,6 +26,12 @@ function isMap(value: unknown): value is ValueMap {
   );
 }
 
+function scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
 /** Typed reads of a session event's keys; a present value of the wrong type throws. */
 export const TranslationSessionEventReader = {
   /** The map under "data", or an empty map when it is absent or not a map. */
@@ -50,12 +56,11 @@ export const TranslationSessionEventReader = {
 
   /** A text for logs and comparisons only: any scalar is written as text. */
   looseText(map: ValueMap, key: string): string | null {
-    const value = map[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    return null;
+    return scalarText(map[key]);
   },
+
+  /** A value as `looseText` writes it: any scalar as text, anything else null. */
+  scalarText,
 
   int(map: ValueMap, key: string): number | null {
     const value = map[key];
