@@ -589,30 +589,34 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   private _syncCurrentDeviceFromManager(): void {
     const manager = this.manager;
-    const inputs: CurrentDeviceSyncInputs = {
-      address: manager.deviceAddress,
-      name: manager.deviceName,
-      connected: this.isHfpConnected || manager.bleState === BleConnectionState.ready,
-      bothDown:
-        manager.bleState === BleConnectionState.disconnected &&
-        manager.hfpState === HfpConnectionState.disconnected,
-      devices: this._devices,
-      current: this._currentDevice,
-    };
+    const address = manager.deviceAddress;
+    const name = manager.deviceName;
+    const bleState = manager.bleState;
+    const connected = this.isHfpConnected || bleState === BleConnectionState.ready;
+    const bothDown =
+      bleState === BleConnectionState.disconnected && manager.hfpState === HfpConnectionState.disconnected;
+    // Compared field by field: this runs at every link change, and mostly finds them unchanged.
     const last = this._lastSync;
     if (
       last !== undefined &&
-      last.address === inputs.address &&
-      last.name === inputs.name &&
-      last.connected === inputs.connected &&
-      last.bothDown === inputs.bothDown &&
-      last.devices === inputs.devices &&
-      last.current === inputs.current
+      last.address === address &&
+      last.name === name &&
+      last.connected === connected &&
+      last.bothDown === bothDown &&
+      last.devices === this._devices &&
+      last.current === this._currentDevice
     ) {
       return;
     }
     this._syncCurrentDevice(manager);
-    this._lastSync = { ...inputs, devices: this._devices, current: this._currentDevice };
+    this._lastSync = {
+      address,
+      name,
+      connected,
+      bothDown,
+      devices: this._devices,
+      current: this._currentDevice,
+    };
   }
 
   private _syncCurrentDevice(manager: DeviceStateManager): void {
@@ -740,7 +744,11 @@ export class DeviceStateProvider extends ChangeNotifier {
 
   /** The one place where the coordinator's decisions are carried out, in their order. */
   private applyEffects(effects: readonly DeviceProviderEffect[]): void {
+    /** The facts the watchdog was just ensured with; only the effect right after it reuses them. */
+    let watchdogFacts: ReconnectFacts | undefined;
     for (const effect of effects) {
+      const ensuredWith = watchdogFacts;
+      watchdogFacts = undefined;
       switch (effect.kind) {
         case 'log':
           DeviceProviderStateCoordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
@@ -758,10 +766,15 @@ export class DeviceStateProvider extends ChangeNotifier {
           void this.runAuthKickoff(effect.reason);
           break;
         case 'ensureWatchdog':
-          this._bleReconnectCoordinator.ensureWatchdog(this.reconnectFacts());
+          watchdogFacts = this.reconnectFacts();
+          this._bleReconnectCoordinator.ensureWatchdog(watchdogFacts);
           break;
         case 'triggerReconnect':
-          this._bleReconnectCoordinator.maybeTriggerReconnect(this.reconnectFacts(), effect.reason);
+          // Ensuring the watchdog changes no link: the facts it was given still hold.
+          this._bleReconnectCoordinator.maybeTriggerReconnect(
+            ensuredWith ?? this.reconnectFacts(),
+            effect.reason,
+          );
           break;
         case 'cancelWatchdog':
           this._bleReconnectCoordinator.cancelWatchdog();
