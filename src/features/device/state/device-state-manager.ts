@@ -293,8 +293,9 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
     if (!edge.edge && !edge.controlLinkDown) return;
-    this.linkEdgeSubject.next(edge);
-    this.trailingLinkEdgeSubject.next(edge);
+    // An edge nobody follows is not handed out (a subject's delivery costs even with no observer).
+    if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
+    if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
   }
 
   private handleAudioEvent(type: string, queueSize: number | undefined): void {
@@ -351,7 +352,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _handleBleStateChanged(event: BleLinkEvent): void {
-    // The most frequent link event: no closure for `_changing`.
+    // Link events are the most frequent: `_changing` without its closure.
     const before = this._snapshotInto(this._before);
     const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
     if (fromIndex !== null) this._bleState = fromIndex;
@@ -424,16 +425,16 @@ export class DeviceStateManager extends ChangeNotifier {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的 HFP 事件: ${eventName ?? '--'}`);
       return;
     }
-    this._changing(() => {
-      if (connected) {
-        this._hfpState = HfpConnectionState.connected;
-        this._deviceName = name;
-        if (event.address !== undefined) this._deviceAddress = event.address;
-      } else {
-        this._hfpState = HfpConnectionState.disconnected;
-        if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
-      }
-    });
+    const before = this._snapshotInto(this._before);
+    if (connected) {
+      this._hfpState = HfpConnectionState.connected;
+      this._deviceName = name;
+      if (event.address !== undefined) this._deviceAddress = event.address;
+    } else {
+      this._hfpState = HfpConnectionState.disconnected;
+      if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
+    }
+    this._notifyIfChangedFrom(before);
   }
 
   private _concernsOtherDevice(name: string | undefined, address: string | undefined): boolean {
