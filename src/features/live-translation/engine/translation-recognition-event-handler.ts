@@ -58,8 +58,9 @@ export const TranslationRecognitionEventHandler = {
     }
     try {
       const data = Read.dataOf(event);
-      const original = Read.text(data, 'original');
-      const incoming = Read.text(data, 'translated');
+      // Read by name: this runs for every partial result.
+      const original = Read.textOf('original', data['original']);
+      const incoming = Read.textOf('translated', data['translated']);
       const translated = incoming !== null && incoming !== '' ? incoming : liveTranslatedText;
       if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
       return [original, translated];
