@@ -60,15 +60,14 @@ describe('nativeEvents sharing', () => {
   it('walks the subscribers as they were when an event arrived', () => {
     const { source, emit } = countedSource();
     const seen: string[] = [];
-    let late: Subscription | undefined;
-    let second: Subscription | undefined;
+    const others: { second?: Subscription; late?: Subscription } = {};
     nativeEvents(source).subscribe((e) => {
       seen.push(`first:${e.kind}`);
       // One subscriber leaves and another comes while the event is handed out.
-      second?.unsubscribe();
-      late ??= nativeEvents(source).subscribe((l) => seen.push(`late:${l.kind}`));
+      others.second?.unsubscribe();
+      others.late ??= nativeEvents(source).subscribe((l) => seen.push(`late:${l.kind}`));
     });
-    second = nativeEvents(source).subscribe((e) => seen.push(`second:${e.kind}`));
+    others.second = nativeEvents(source).subscribe((e) => seen.push(`second:${e.kind}`));
     emit('ble.stateChanged');
     emit('bluetooth.hfpStateChanged');
     expect(seen).toEqual(['first:bleLink', 'first:hfpLink', 'late:hfpLink']);
