@@ -2,7 +2,7 @@
 // (with its coordinator, reconnect and snapshot companions) to a listener, against the same events
 // through a bare reducer of the same fields that calls a listener on each change.
 import { afterAll, bench, describe } from 'vitest';
-import { median } from './support/throughput.ts';
+import { median, ratioSpread } from './support/throughput.ts';
 import { channelFloor } from './support/channel-floor.ts';
 import {
   DunmerePlatform,
@@ -185,7 +185,8 @@ function printRatio(): void {
   console.log(`manager + provider / bare reducer: ${(median(full) / median(plain)).toFixed(1)}x`);
   console.log(
     `device event: manager + provider ${ms(median(full))}, channel alone ${ms(median(channel))}: ` +
-      `${(median(full) / median(channel)).toFixed(1)}x the channel's own cost (goal <= 5x)`,
+      `${(median(full) / median(channel)).toFixed(1)}x the channel's own cost ` +
+      `(goal <= 5x; ${ratioSpread(full.map((value, i) => value / (channel[i] ?? Number.NaN)))})`,
   );
 }
 

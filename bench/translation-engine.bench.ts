@@ -3,7 +3,7 @@
 // Subject with one listener. Vitest prints each bench; the ratio is printed once before them.
 import { Subject } from 'rxjs';
 import { bench, describe } from 'vitest';
-import { compareThroughput, perSecond } from './support/throughput.ts';
+import { compareThroughput, perSecond, ratioSpread } from './support/throughput.ts';
 import { channelFloor } from './support/channel-floor.ts';
 import type { StandardMap, StandardValue } from '../packages/dunmere-platform/src/index.ts';
 import { SimChannels } from '../packages/native-sim/src/index.ts';
@@ -65,7 +65,7 @@ function printRatio(): void {
   const own = compareThroughput(pushThroughEngine, floor.push, BATCH);
   console.log(
     `recognition event: session engine ${perSecond(own.measured)}, channel alone ${perSecond(own.baseline)}: ` +
-      `${own.ratio.toFixed(1)}x the channel's own cost (goal <= 5x)`,
+      `${own.ratio.toFixed(1)}x the channel's own cost (goal <= 5x; ${ratioSpread(own.rounds)})`,
   );
   if (delivered === 0) throw new Error('no event reached a listener');
 }

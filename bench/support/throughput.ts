@@ -23,7 +23,7 @@ export function compareThroughput(
   measured: () => void,
   baseline: () => void,
   batch: number,
-): { measured: number; baseline: number; ratio: number } {
+): { measured: number; baseline: number; ratio: number; rounds: number[] } {
   elementsPerSecond(measured, batch, 200);
   elementsPerSecond(baseline, batch, 200);
   const a: number[] = [];
@@ -32,7 +32,19 @@ export function compareThroughput(
     a.push(elementsPerSecond(measured, batch, 40));
     b.push(elementsPerSecond(baseline, batch, 40));
   }
-  return { measured: median(a), baseline: median(b), ratio: median(b) / median(a) };
+  return {
+    measured: median(a),
+    baseline: median(b),
+    ratio: median(b) / median(a),
+    rounds: b.map((value, i) => value / (a[i] ?? Number.NaN)),
+  };
+}
+
+/** The spread of per-round ratios: lowest–highest and the middle half (interquartile range). */
+export function ratioSpread(ratios: readonly number[]): string {
+  const sorted = [...ratios].sort((x, y) => x - y);
+  const at = (q: number) => (sorted[Math.floor(q * (sorted.length - 1))] ?? 0).toFixed(1);
+  return `per round ${at(0)}–${at(1)}x, IQR ${at(0.25)}–${at(0.75)}x`;
 }
 
 export const perSecond = (n: number): string => `${Math.round(n).toLocaleString('en-US')}/s`;

@@ -65,6 +65,11 @@ describe('decodeNativeEvent', () => {
     ['audio.queueStateChanged', { queueSize: '3' }, { kind: 'audio', queueSize: 3 }],
     ['translation.final_result', { text: 'hi' }, { kind: 'session', sessionType: 'final_result' }],
     ['session_started', {}, { kind: 'session', sessionType: 'session_started' }],
+    ['translation.recognizing', {}, { kind: 'session', sessionType: 'recognizing' }],
+    // Any prefixed type is a session event, known or not; a bare one only when known.
+    ['translation.sessionStopped', {}, { kind: 'session', sessionType: 'sessionStopped' }],
+    ['translation.', {}, { kind: 'session', sessionType: '' }],
+    ['sessionStopped', {}, { kind: 'other' }],
     ['assistant_asr', { text: 'hi' }, { kind: 'other', data: { text: 'hi' } }],
   ])('%s %j', (type, data, expected) => {
     expect(decode(type, data)).toMatchObject({ type, data, ...expected });

@@ -148,6 +148,14 @@ export const SESSION_EVENT_TYPES: ReadonlySet<string> = new Set([
   'translation',
 ]);
 
+/** Each session type, bare and with the prefix, to its bare type: read once instead of cut per event. */
+const SESSION_TYPE_OF: ReadonlyMap<string, string> = new Map(
+  [...SESSION_EVENT_TYPES].flatMap((type) => [
+    [type, type],
+    [`${SESSION_PREFIX}${type}`, type],
+  ]),
+);
+
 const flag = (value: StandardValue | undefined) => LenientValue.flag(value);
 const integer = (value: StandardValue | undefined) => LenientValue.integer(value);
 const text = (value: StandardValue | undefined) => LenientValue.text(value);
@@ -246,12 +254,13 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
         level: integer(data['volumeLevel']),
       };
   }
+  const sessionType = SESSION_TYPE_OF.get(type);
+  if (sessionType !== undefined) return { kind: 'session', type, data, sessionType };
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }
   if (type.startsWith(SESSION_PREFIX)) {
     return { kind: 'session', type, data, sessionType: type.slice(SESSION_PREFIX.length) };
   }
-  if (SESSION_EVENT_TYPES.has(type)) return { kind: 'session', type, data, sessionType: type };
   return { kind: 'other', type, data };
 }

@@ -261,8 +261,13 @@ function sessionEventMap(event: SessionEvent): StandardMap {
   const data = event.data;
   for (const key in data) {
     if (!Object.hasOwn(data, key)) continue;
-    // The event's data is its own copy, read-only for every listener: no need to copy it again.
-    return { type: event.sessionType, ...data, data };
+    // A plain copy first (the quick way to copy a map), then what `{ type, ...data, data }` gave:
+    // a "type" of the data wins over the event's. The event's data is its own copy, read-only for
+    // every listener: no need to copy it again.
+    const map: StandardMap = { ...data };
+    if (!Object.hasOwn(map, 'type')) map['type'] = event.sessionType;
+    map['data'] = data;
+    return map;
   }
   return { type: event.sessionType };
 }

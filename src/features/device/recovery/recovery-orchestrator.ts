@@ -135,7 +135,7 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     this._phase = phase;
     this._lastFailure = failure;
     if (phaseChanged) {
-      debugPrint(`🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`);
+      debugPrint(() => `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`);
     }
     this.notifyListeners();
   }

@@ -293,8 +293,9 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
     if (!edge.edge && !edge.controlLinkDown) return;
-    this.linkEdgeSubject.next(edge);
-    this.trailingLinkEdgeSubject.next(edge);
+    // An edge nobody follows is not handed out (a subject's delivery costs even with no observer).
+    if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
+    if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
   }
 
   private handleAudioEvent(type: string, queueSize: number | undefined): void {
@@ -327,19 +328,21 @@ export class DeviceStateManager extends ChangeNotifier {
     event: BleLinkEvent | HfpLinkEvent | DeviceConnectionEvent | DeviceListEvent,
   ): LinkEdge['edge'] {
     const known = this.lastEarphoneAddress ?? this._deviceAddress;
-    const isOther = (name: string | undefined, address: string | undefined) =>
-      isOtherDeviceEvent(name, address, known);
     switch (event.kind) {
       case 'deviceConnection':
-        if (isOther(event.name, event.address)) return undefined;
+        if (isOtherDeviceEvent(event.name, event.address, known)) return undefined;
         return event.connected ? 'ready' : 'lost';
       case 'deviceList': {
         if (!event.devices) return 'lost';
-        const earphoneUp = event.devices.some((d) => d.connected && !isOther(d.name, d.address));
+        const earphoneUp = event.devices.some(
+          (d) => d.connected && !isOtherDeviceEvent(d.name, d.address, known),
+        );
         return earphoneUp ? 'ready' : 'lost';
       }
       case 'hfpLink':
-        if (event.connected === undefined || isOther(event.name, event.address)) return undefined;
+        if (event.connected === undefined || isOtherDeviceEvent(event.name, event.address, known)) {
+          return undefined;
+        }
         return event.connected ? 'ready' : 'lost';
       case 'bleLink':
         if (event.connected === true || event.state === 4) return 'ready';
@@ -349,19 +352,20 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _handleBleStateChanged(event: BleLinkEvent): void {
-    this._changing(() => {
-      const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
-      if (fromIndex !== null) this._bleState = fromIndex;
-      else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
+    // Link events are the most frequent: `_changing` without its closure.
+    const before = this._snapshotInto(this._before);
+    const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
+    if (fromIndex !== null) this._bleState = fromIndex;
+    else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
 
-      if (event.name !== undefined) this._deviceName = event.name;
-      if (event.address !== undefined) this._deviceAddress = event.address;
+    if (event.name !== undefined) this._deviceName = event.name;
+    if (event.address !== undefined) this._deviceAddress = event.address;
 
-      if (this._bleState === BleConnectionState.disconnected) {
-        this._isAuthenticated = false;
-        if (this._hfpState === HfpConnectionState.disconnected) this._resetDeviceState();
-      }
-    });
+    if (this._bleState === BleConnectionState.disconnected) {
+      this._isAuthenticated = false;
+      if (this._hfpState === HfpConnectionState.disconnected) this._resetDeviceState();
+    }
+    this._notifyIfChangedFrom(before);
   }
 
   private _handleDeviceList(event: DeviceListEvent): void {
@@ -421,16 +425,16 @@ export class DeviceStateManager extends ChangeNotifier {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的 HFP 事件: ${eventName ?? '--'}`);
       return;
     }
-    this._changing(() => {
-      if (connected) {
-        this._hfpState = HfpConnectionState.connected;
-        this._deviceName = name;
-        if (event.address !== undefined) this._deviceAddress = event.address;
-      } else {
-        this._hfpState = HfpConnectionState.disconnected;
-        if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
-      }
-    });
+    const before = this._snapshotInto(this._before);
+    if (connected) {
+      this._hfpState = HfpConnectionState.connected;
+      this._deviceName = name;
+      if (event.address !== undefined) this._deviceAddress = event.address;
+    } else {
+      this._hfpState = HfpConnectionState.disconnected;
+      if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
+    }
+    this._notifyIfChangedFrom(before);
   }
 
   private _concernsOtherDevice(name: string | undefined, address: string | undefined): boolean {
@@ -476,6 +480,11 @@ export class DeviceStateManager extends ChangeNotifier {
   private _changing(change: () => void): void {
     const before = this._snapshotInto(this._before);
     change();
+    this._notifyIfChangedFrom(before);
+  }
+
+  /** Notifies when any of the observable fields differs from `before`. */
+  private _notifyIfChangedFrom(before: readonly unknown[]): void {
     const after = this._snapshotInto(this._after);
     for (let i = 0; i < after.length; i++) {
       if (before[i] !== after[i]) {

@@ -67,15 +67,6 @@ export interface DeviceStateProviderOptions {
   reconnectTimings?: Partial<BleReconnectTimings>;
 }
 
-/** What the provider reacts to of the manager's state. */
-interface ManagerLinkFields {
-  readonly hfpState: HfpConnectionState;
-  readonly bleState: BleConnectionState;
-  readonly deviceName: string | undefined;
-  readonly deviceAddress: string | undefined;
-  readonly translationState: TranslationSessionState;
-}
-
 /** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
 interface CurrentDeviceSyncInputs {
   readonly address: string | undefined;
@@ -126,30 +117,35 @@ export class DeviceStateProvider extends ChangeNotifier {
   private _disconnectSubscription: Subscription | undefined;
   private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  /** The manager's link fields as the last reaction saw them; none before the first. */
-  private _seenLinks: ManagerLinkFields | undefined;
+  /** Whether a reaction ran yet; before the first, the link fields below mean nothing. */
+  private _reacted = false;
+  /** The manager's link fields as the last reaction saw them. */
+  private _seenHfpState: HfpConnectionState = HfpConnectionState.disconnected;
+  private _seenBleState: BleConnectionState = BleConnectionState.disconnected;
+  private _seenDeviceName: string | undefined;
+  private _seenDeviceAddress: string | undefined;
+  private _seenTranslationState: TranslationSessionState = TranslationSessionState.idle;
   private _seenHardwareMic: boolean | undefined;
 
   private readonly _onManagerChanged = () => {
     const manager = this.manager;
-    const seen = this._seenLinks;
+    const bleState = manager.bleState;
     if (
-      seen === undefined ||
-      seen.hfpState !== manager.hfpState ||
-      seen.bleState !== manager.bleState ||
-      seen.deviceName !== manager.deviceName ||
-      seen.deviceAddress !== manager.deviceAddress ||
-      seen.translationState !== manager.translationState ||
+      !this._reacted ||
+      this._seenHfpState !== manager.hfpState ||
+      this._seenBleState !== bleState ||
+      this._seenDeviceName !== manager.deviceName ||
+      this._seenDeviceAddress !== manager.deviceAddress ||
+      this._seenTranslationState !== manager.translationState ||
       // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
-      manager.bleState === BleConnectionState.disconnected
+      bleState === BleConnectionState.disconnected
     ) {
-      this._seenLinks = {
-        hfpState: manager.hfpState,
-        bleState: manager.bleState,
-        deviceName: manager.deviceName,
-        deviceAddress: manager.deviceAddress,
-        translationState: manager.translationState,
-      };
+      this._reacted = true;
+      this._seenHfpState = manager.hfpState;
+      this._seenBleState = bleState;
+      this._seenDeviceName = manager.deviceName;
+      this._seenDeviceAddress = manager.deviceAddress;
+      this._seenTranslationState = manager.translationState;
       this._seenHardwareMic = manager.hardwareMicMuted;
       this.handleStateChanged();
     } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
@@ -593,30 +589,34 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** Rebuilds the current device entry from the manager and marks the list accordingly. */
   private _syncCurrentDeviceFromManager(): void {
     const manager = this.manager;
-    const inputs: CurrentDeviceSyncInputs = {
-      address: manager.deviceAddress,
-      name: manager.deviceName,
-      connected: this.isHfpConnected || manager.bleState === BleConnectionState.ready,
-      bothDown:
-        manager.bleState === BleConnectionState.disconnected &&
-        manager.hfpState === HfpConnectionState.disconnected,
-      devices: this._devices,
-      current: this._currentDevice,
-    };
+    const address = manager.deviceAddress;
+    const name = manager.deviceName;
+    const bleState = manager.bleState;
+    const connected = this.isHfpConnected || bleState === BleConnectionState.ready;
+    const bothDown =
+      bleState === BleConnectionState.disconnected && manager.hfpState === HfpConnectionState.disconnected;
+    // Compared field by field: this runs at every link change, and mostly finds them unchanged.
     const last = this._lastSync;
     if (
       last !== undefined &&
-      last.address === inputs.address &&
-      last.name === inputs.name &&
-      last.connected === inputs.connected &&
-      last.bothDown === inputs.bothDown &&
-      last.devices === inputs.devices &&
-      last.current === inputs.current
+      last.address === address &&
+      last.name === name &&
+      last.connected === connected &&
+      last.bothDown === bothDown &&
+      last.devices === this._devices &&
+      last.current === this._currentDevice
     ) {
       return;
     }
     this._syncCurrentDevice(manager);
-    this._lastSync = { ...inputs, devices: this._devices, current: this._currentDevice };
+    this._lastSync = {
+      address,
+      name,
+      connected,
+      bothDown,
+      devices: this._devices,
+      current: this._currentDevice,
+    };
   }
 
   private _syncCurrentDevice(manager: DeviceStateManager): void {
@@ -679,15 +679,18 @@ export class DeviceStateProvider extends ChangeNotifier {
 
   /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
   private coordinatorFacts(): DeviceProviderFacts {
-    const bleReady = this.bleState === BleConnectionState.ready;
+    // Read once: this runs at every link change.
+    const bleState = this.manager.bleState;
+    const bleReady = bleState === BleConnectionState.ready;
+    const address = this.bleDeviceAddress;
     return {
       bleReady,
-      bleDisconnected: this.bleState === BleConnectionState.disconnected,
+      bleDisconnected: bleState === BleConnectionState.disconnected,
       authenticated: this.isAuthenticated,
       hasReconnectCandidate: this._hasBleReconnectCandidate,
       sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(this.bleDeviceAddress),
-      currentAddress: this.bleDeviceAddress,
+      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(address),
+      currentAddress: address,
       now: Date.now(),
     };
   }
@@ -741,7 +744,11 @@ export class DeviceStateProvider extends ChangeNotifier {
 
   /** The one place where the coordinator's decisions are carried out, in their order. */
   private applyEffects(effects: readonly DeviceProviderEffect[]): void {
+    /** The facts the watchdog was just ensured with; only the effect right after it reuses them. */
+    let watchdogFacts: ReconnectFacts | undefined;
     for (const effect of effects) {
+      const ensuredWith = watchdogFacts;
+      watchdogFacts = undefined;
       switch (effect.kind) {
         case 'log':
           DeviceProviderStateCoordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
@@ -759,10 +766,15 @@ export class DeviceStateProvider extends ChangeNotifier {
           void this.runAuthKickoff(effect.reason);
           break;
         case 'ensureWatchdog':
-          this._bleReconnectCoordinator.ensureWatchdog(this.reconnectFacts());
+          watchdogFacts = this.reconnectFacts();
+          this._bleReconnectCoordinator.ensureWatchdog(watchdogFacts);
           break;
         case 'triggerReconnect':
-          this._bleReconnectCoordinator.maybeTriggerReconnect(this.reconnectFacts(), effect.reason);
+          // Ensuring the watchdog changes no link: the facts it was given still hold.
+          this._bleReconnectCoordinator.maybeTriggerReconnect(
+            ensuredWith ?? this.reconnectFacts(),
+            effect.reason,
+          );
           break;
         case 'cancelWatchdog':
           this._bleReconnectCoordinator.cancelWatchdog();

@@ -317,7 +317,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.speaker = false;
     this._speakerCommand = false;
     if (!isNew) return;
-    debugPrint(`🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`);
+    debugPrint(() => `🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`);
     this.notifyListeners();
   }
 
@@ -329,7 +329,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._micCommand = false;
     if (!isNew) return;
     const source = fromKey ? '硬件按键通知' : '硬件状态通知';
-    debugPrint(`🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`);
+    debugPrint(() => `🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`);
     this.notifyListeners();
     if (fromKey && previous === false && muted) this._callMicrophoneMuted(true);
   }

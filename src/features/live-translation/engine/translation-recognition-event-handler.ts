@@ -20,10 +20,17 @@ function shortened(text: string): string {
   return chars.length > 20 ? `${chars.slice(0, 20).join('')}...` : text;
 }
 
-function unchanged(state: TranslationSessionState, type: string, error: unknown): TranslationSessionStep {
+function logMalformed(type: string, error: unknown): void {
   debugPrint(`⚠️ 忽略格式错误的 ${type} 事件: ${String(error)}`);
+}
+
+function unchanged(state: TranslationSessionState, type: string, error: unknown): TranslationSessionStep {
+  logMalformed(type, error);
   return Steps.of(state);
 }
+
+/** The two live texts: the original, then its translation. */
+export type LiveTexts = readonly [original: string | null, translated: string | null];
 
 /** The state with both live texts replaced; the screen reads them from their value notifiers. */
 function withLiveTexts(
@@ -36,25 +43,44 @@ function withLiveTexts(
 
 /** The live texts of the utterance in progress: "recognizing", "asr" and "translation". */
 export const TranslationRecognitionEventHandler = {
+  /**
+   * The live texts after a "recognizing" event, or null when it leaves them as they are (the
+   * service is not active, or the event is malformed). A partial result changes nothing else.
+   */
+  recognizingLiveTexts(
+    liveTranslatedText: string | null,
+    event: TranslationSessionEvent,
+    active: boolean,
+  ): LiveTexts | null {
+    if (!active) {
+      debugPrint('⏭️ 跳过实时结果：当前服务未激活（可能是其他页面的翻译或已停止）');
+      return null;
+    }
+    try {
+      const data = Read.dataOf(event);
+      // Read by name: this runs for every partial result.
+      const original = Read.textOf('original', data['original']);
+      const incoming = Read.textOf('translated', data['translated']);
+      const translated = incoming !== null && incoming !== '' ? incoming : liveTranslatedText;
+      if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
+      return [original, translated];
+    } catch (error) {
+      logMalformed('recognizing', error);
+      return null;
+    }
+  },
+
   handleRecognizing(
     state: TranslationSessionState,
     event: TranslationSessionEvent,
     active: boolean,
   ): TranslationSessionStep {
-    if (!active) {
-      debugPrint('⏭️ 跳过实时结果：当前服务未激活（可能是其他页面的翻译或已停止）');
-      return Steps.of(state);
-    }
-    try {
-      const data = Read.dataOf(event);
-      const original = Read.text(data, 'original');
-      const incoming = Read.text(data, 'translated');
-      const translated = incoming !== null && incoming !== '' ? incoming : state.liveTranslatedText;
-      if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
-      return withLiveTexts(state, original, translated);
-    } catch (error) {
-      return unchanged(state, 'recognizing', error);
-    }
+    const texts = TranslationRecognitionEventHandler.recognizingLiveTexts(
+      state.liveTranslatedText,
+      event,
+      active,
+    );
+    return texts === null ? Steps.of(state) : withLiveTexts(state, texts[0], texts[1]);
   },
 
   handleAsr(

@@ -595,6 +595,57 @@ describe('events of other sessions', () => {
   });
 });
 
+describe('partial results', () => {
+  it('change the live texts alone, in order, and tell no engine listener', async () => {
+    await setUp();
+    await rig.startSession();
+    const notified = vi.fn();
+    rig.engine.addListener(notified);
+    const shown: [string | null, string | null][] = [];
+    const follow = () =>
+      shown.push([rig.engine.recognizingOriginalText, rig.engine.recognizingTranslatedNotifier.value]);
+    rig.engine.recognizingOriginalNotifier.addListener(follow);
+    rig.engine.recognizingTranslatedNotifier.addListener(follow);
+    const steps: [StandardMap, string | null, string | null][] = [
+      [{ original: '你', translated: '' }, '你', null],
+      [{ original: '你好', translated: 'Hello' }, '你好', 'Hello'],
+      // An empty or missing translation keeps the last one.
+      [{ original: '你好吗', translated: '' }, '你好吗', 'Hello'],
+      [{ original: '你好吗朋友' }, '你好吗朋友', 'Hello'],
+      // A value of the wrong type leaves both texts as they are.
+      [{ original: 42, translated: 'Hi' }, '你好吗朋友', 'Hello'],
+      [{ translated: 'How are you' }, null, 'How are you'],
+    ];
+    for (const [data, original, translated] of steps) {
+      rig.sim.translation.emitSessionEvent('recognizing', data);
+      expect([rig.engine.recognizingOriginalText, rig.engine.recognizingTranslatedText]).toEqual([
+        original,
+        translated,
+      ]);
+    }
+    expect(shown.at(-1)).toEqual([null, 'How are you']);
+    expect(notified).not.toHaveBeenCalled();
+    expect(rig.engine.records).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('🔊 识别中'))).toEqual([
+      '🔊 识别中: 你',
+      '🔊 识别中: 你好',
+      '🔊 识别中: 你好吗',
+      '🔊 识别中: 你好吗朋友',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith('⚠️ 忽略格式错误的 recognizing 事件'))).toEqual([
+      '⚠️ 忽略格式错误的 recognizing 事件: TranslationSessionEventValueError: "original" must be a text, got number',
+    ]);
+  });
+
+  it('are skipped with a line while no session is active', async () => {
+    await setUp();
+    rig.sim.emit('recognizing', { original: '你好' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.engine.recognizingOriginalText).toBeNull();
+    expect(log.lines).toContain('⏭️ 跳过实时结果：当前服务未激活（可能是其他页面的翻译或已停止）');
+  });
+});
+
 describe('language pair, speech speed and replay', () => {
   it('switching languages during a session fails and changes nothing', async () => {
     await setUp();

@@ -58,6 +58,7 @@ import {
 } from './translation-session-projection-bridge.ts';
 import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
 import { TranslationSessionReducer } from './translation-session-reducer.ts';
+import { TranslationRecognitionEventHandler as Recognition } from './translation-recognition-event-handler.ts';
 import type {
   TranslationHeldAudio,
   TranslationSessionContext,
@@ -625,6 +626,12 @@ export class TranslationService extends ChangeNotifier {
         () =>
           `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
       );
+    }
+    if (type === 'recognizing') {
+      // A partial result changes the live texts alone: the rest of the state is not rebuilt.
+      const texts = Recognition.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
+      if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
+      return;
     }
     this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));
   }

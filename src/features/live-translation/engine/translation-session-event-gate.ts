@@ -41,15 +41,18 @@ const UNREADABLE = '<unreadable>';
 
 type ValueMap = Readonly<Record<string, unknown>>;
 
-const isPresent = (map: ValueMap, key: string) => map[key] !== undefined && map[key] !== null;
+/** A present value as text; one that cannot be read is `UNREADABLE`. */
+const presentText = (value: unknown) => Read.scalarText(value) ?? UNREADABLE;
 
-/** The key's value as text; a present value that cannot be read is `UNREADABLE`. */
-const presentText = (map: ValueMap, key: string) => Read.looseText(map, key) ?? UNREADABLE;
-
-/** The first present of two keys of a map, as text (`presentText`); null when neither is present. */
+/**
+ * The first present (not null) of two keys of a map, as text (`presentText`); null when neither
+ * is present. Each key is read once: this runs twice or more for every session event.
+ */
 function firstPresent(map: ValueMap, key: string, otherKey: string): string | null {
-  if (isPresent(map, key)) return presentText(map, key);
-  if (isPresent(map, otherKey)) return presentText(map, otherKey);
+  const value = map[key];
+  if (value !== undefined && value !== null) return presentText(value);
+  const other = map[otherKey];
+  if (other !== undefined && other !== null) return presentText(other);
   return null;
 }
 

@@ -26,6 +26,18 @@ function isMap(value: unknown): value is ValueMap {
   );
 }
 
+function textOf(key: string, value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TranslationSessionEventValueError(key, 'a text', value);
+  return value;
+}
+
+function scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return null;
+}
+
 /** Typed reads of a session event's keys; a present value of the wrong type throws. */
 export const TranslationSessionEventReader = {
   /** The map under "data", or an empty map when it is absent or not a map. */
@@ -42,20 +54,19 @@ export const TranslationSessionEventReader = {
 
   /** A text that is present and a text; anything else present and not null is rejected. */
   text(map: ValueMap, key: string): string | null {
-    const value = map[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') throw new TranslationSessionEventValueError(key, 'a text', value);
-    return value;
+    return textOf(key, map[key]);
   },
+
+  /** `text` of a value already read (with its key written out, the read is a plain property read). */
+  textOf,
 
   /** A text for logs and comparisons only: any scalar is written as text. */
   looseText(map: ValueMap, key: string): string | null {
-    const value = map[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    return null;
+    return scalarText(map[key]);
   },
+
+  /** A value as `looseText` writes it: any scalar as text, anything else null. */
+  scalarText,
 
   int(map: ValueMap, key: string): number | null {
     const value = map[key];
