@@ -56,10 +56,13 @@ import {
   type SystemScreenActions,
 } from '../../../shared/ui/system-screen-actions.ts';
 import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notice.tsx';
-import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
 import { HomeDialogs } from '../ui/home-dialogs.tsx';
 import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
+import { lazyCode, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
+
+// A session error's dialogs are fetched at the first error.
+const errorDialog = lazyCode(() => import('../ui/translation-error-dialog.tsx'));
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
@@ -263,11 +266,13 @@ export class TranslationPageController {
         showConnectingNotice: HomeNotices.showConnecting,
         clearNotices: HomeNotices.clear,
         showTranslationErrorDialog: (message, retry) =>
-          TranslationErrorDialog.showFromMessage(message, {
-            deviceState,
-            systemScreens: this._systemScreens,
-            onRetry: retry,
-          }),
+          withLazyCode(errorDialog, 'translation-error', ({ TranslationErrorDialog }) =>
+            TranslationErrorDialog.showFromMessage(message, {
+              deviceState,
+              systemScreens: this._systemScreens,
+              onRetry: retry,
+            }),
+          ),
         showConnectPrompt,
         scrollToNewest: () =>
           requestAnimationFrame(() => {
