@@ -93,8 +93,8 @@ describe('dialogs whose code arrives at their first showing', () => {
   });
 
   it.each([
-    ['en-US', 'This window could not be opened. Please check the network and try again.'],
-    ['zh-CN', '无法打开此窗口，请检查网络后重试'],
+    ['en-US', 'This could not be loaded. Please check the network and try again.'],
+    ['zh-CN', '无法加载，请检查网络后重试'],
   ])(
     '(%s) the sheet’s code cannot be fetched: a notice says so, and the next long press opens it',
     async (locale, text) => {

@@ -105,8 +105,8 @@ describe('showLazyDialog', () => {
   });
 
   it.each([
-    ['zh', '无法打开此窗口，请检查网络后重试'],
-    ['en', 'This window could not be opened. Please check the network and try again.'],
+    ['zh', '无法加载，请检查网络后重试'],
+    ['en', 'This could not be loaded. Please check the network and try again.'],
   ])(
     'a failed fetch closes with nothing and says so (%s); the next request fetches again',
     async (lang, text) => {
@@ -119,7 +119,7 @@ describe('showLazyDialog', () => {
       await expect(result).resolves.toBeUndefined();
       expect(screen.queryByTestId('lazy-dialog-pending')).toBeNull();
       expect(FloatingNoticeMessenger.instance.current?.content).toBe(text);
-      expect(log.lines).toContain('⚠️ [LazyDialog] ask 加载失败: Error: offline');
+      expect(log.lines).toContain('⚠️ [LazyCode] ask 加载失败: Error: offline');
 
       const again = ask(gated.code, 'again');
       expect(gated.load).toHaveBeenCalledTimes(2);
@@ -164,7 +164,7 @@ describe('withLazyCode', () => {
     expect(run).not.toHaveBeenCalled();
     await waitFor(() =>
       expect(FloatingNoticeMessenger.instance.current?.content).toBe(
-        'This window could not be opened. Please check the network and try again.',
+        'This could not be loaded. Please check the network and try again.',
       ),
     );
   });

@@ -20,14 +20,14 @@ export async function preloadLazyCode(): Promise<void> {
   await Promise.all([...everyCode].map((code) => code.load()));
 }
 
-/** Says that a window's code could not be fetched: a log line and a notice in the shown language. */
+/** Says that code could not be fetched: a log line and a notice in the shown language. */
 function reportLoadFailure(name: string, error: unknown): void {
-  debugPrint(`⚠️ [LazyDialog] ${name} 加载失败: ${String(error)}`);
+  debugPrint(`⚠️ [LazyCode] ${name} 加载失败: ${String(error)}`);
   FloatingNoticeMessenger.instance.showText(
     BilingualText.pick(
       DisplayLocale.current,
-      '无法打开此窗口，请检查网络后重试',
-      'This window could not be opened. Please check the network and try again.',
+      '无法加载，请检查网络后重试',
+      'This could not be loaded. Please check the network and try again.',
     ),
   );
 }

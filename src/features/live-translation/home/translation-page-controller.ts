@@ -33,10 +33,8 @@ import {
 import { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
 import { TranslationPageRecordActions } from './translation-page-record-actions.ts';
 import { TranslationPageSessionController } from './translation-page-session-controller.ts';
-import {
-  type StartPlaybackCheckResult,
-  TranslationPageStartChecks,
-} from './translation-page-start-checks.ts';
+import type { StartChecksRunner, StartPlaybackCheckResult } from './translation-page-start-checks.ts';
+import { deferStartChecks } from './deferred-start-checks.ts';
 import { TranslationPageState } from './translation-page-state.ts';
 import { TranslationPageWatch } from './translation-page-watch.ts';
 import { TranslationPageWordTaps } from './translation-page-word-taps.ts';
@@ -118,7 +116,7 @@ export class TranslationPageController {
   readonly coordinator = new TranslationPageInteractionCoordinator();
   readonly state: TranslationPageState;
   readonly connectPrompt: HomeConnectPrompt;
-  readonly checks: TranslationPageStartChecks;
+  readonly checks: StartChecksRunner;
   readonly watch: TranslationPageWatch;
   readonly session: TranslationPageSessionController;
   readonly recordActions: TranslationPageRecordActions;
@@ -172,7 +170,7 @@ export class TranslationPageController {
       await ConnectDevicePrompt.show({ deviceState, systemScreens: this._systemScreens });
     };
 
-    this.checks = new TranslationPageStartChecks({
+    this.checks = deferStartChecks({
       permissions: {
         ensureBluetoothPermissions: () => PermissionService.instance.ensureBluetoothPermissions(screen),
         ensureMicrophonePermission: () => PermissionService.instance.ensureMicrophonePermission(screen),
