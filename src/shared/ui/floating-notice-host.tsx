@@ -1,16 +1,12 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useState } from 'react';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useListenable } from '../../core/state/use-listenable.ts';
 import { FloatingNoticeMessenger } from './floating-notice-messenger.ts';
 import type { FloatingNoticeViewProps } from './floating-notice-view.tsx';
-import { lazyCode } from './lazy-code.tsx';
-
-type NoticeView = ComponentType<FloatingNoticeViewProps>;
+import { lazyCode, useLazyCode } from './lazy-code.tsx';
 
 // The snack bar's code is fetched with the first notice.
-const view = lazyCode<NoticeView>(() =>
-  import('./floating-notice-view.tsx').then((m) => m.FloatingNoticeView),
-);
+const view = lazyCode(() => import('./floating-notice-view.tsx'));
 
 /** The notice as plain text, when the snack bar's code could not be fetched. */
 function PlainNotice({ notice, clearance, messenger }: FloatingNoticeViewProps) {
@@ -56,22 +52,14 @@ export function FloatingNoticeHost({
 }) {
   const notice = useListenable(messenger, (m) => m.current);
   const clearance = useListenable(messenger, (m) => m.bottomClearance);
-  const [View, setView] = useState<NoticeView | undefined>(() => view.current);
-  const wanted = notice !== undefined && View === undefined;
-  useEffect(() => {
-    if (!wanted) return undefined;
-    let live = true;
-    view.load().then(
-      (loaded) => live && setView(() => loaded),
-      (error: unknown) => {
-        debugPrint(`⚠️ [FloatingNoticeHost] 提示组件加载失败: ${String(error)}`);
-        if (live) setView(() => PlainNotice);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  if (!notice || !View) return null;
-  return <View notice={notice} clearance={clearance} messenger={messenger} />;
+  const [failed, setFailed] = useState(false);
+  const onFailed = useCallback((error: unknown) => {
+    debugPrint(`⚠️ [FloatingNoticeHost] 提示组件加载失败: ${String(error)}`);
+    setFailed(true);
+  }, []);
+  const loaded = useLazyCode(view, notice !== undefined && !failed, 'floating-notice', onFailed);
+  if (!notice) return null;
+  const props = { notice, clearance, messenger };
+  if (loaded) return <loaded.FloatingNoticeView {...props} />;
+  return failed ? <PlainNotice {...props} /> : null;
 }

@@ -52,9 +52,15 @@ export function withLazyCode<M, R>(
 
 /**
  * The code once fetched, while `wanted`; the fetch starts when it is first wanted. A failed fetch
- * leaves it undefined (with a log line) and is tried again when wanted anew.
+ * leaves it undefined and calls `onFailed` (a log line when not given); it is tried again when
+ * wanted anew.
  */
-export function useLazyCode<M>(code: LoadedOnce<M>, wanted: boolean, name: string): M | undefined {
+export function useLazyCode<M>(
+  code: LoadedOnce<M>,
+  wanted: boolean,
+  name: string,
+  onFailed?: (error: unknown) => void,
+): M | undefined {
   const [module, setModule] = useState<{ current: M } | undefined>(() =>
     code.current === undefined ? undefined : { current: code.current },
   );
@@ -64,12 +70,16 @@ export function useLazyCode<M>(code: LoadedOnce<M>, wanted: boolean, name: strin
     let live = true;
     code.load().then(
       (current) => live && setModule({ current }),
-      (error: unknown) => debugPrint(`⚠️ [LazyCode] ${name} 加载失败: ${String(error)}`),
+      (error: unknown) => {
+        if (!live) return;
+        if (onFailed) onFailed(error);
+        else debugPrint(`⚠️ [LazyCode] ${name} 加载失败: ${String(error)}`);
+      },
     );
     return () => {
       live = false;
     };
-  }, [code, waiting, name]);
+  }, [code, waiting, name, onFailed]);
   return module?.current;
 }
 
@@ -82,21 +92,8 @@ function LazyDialogBody<M>({
   render: (module: M) => ReactElement;
   onFailed: (error: unknown) => void;
 }) {
-  const [module, setModule] = useState<{ current: M } | undefined>(() =>
-    code.current === undefined ? undefined : { current: code.current },
-  );
-  useEffect(() => {
-    if (module) return undefined;
-    let live = true;
-    code.load().then(
-      (current) => live && setModule({ current }),
-      (error: unknown) => live && onFailed(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [code, module, onFailed]);
-  if (module) return render(module.current);
+  const module = useLazyCode(code, true, 'dialog', onFailed);
+  if (module !== undefined) return render(module);
   // Until the dialog's code is there, taps do not reach the screen below, as with the dialog itself.
   return (
     <div
