@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
+import { seedStoredRecords } from './support/stored-records.ts';
 import {
   appUrl,
   artifactPath,
@@ -21,22 +22,8 @@ async function openHome(locale: string, hold: (route: Route) => Promise<void>) {
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
     localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
-    const at = new Date(Date.now() - 3_600_000).toISOString().replace('Z', '');
-    const records = [0, 1].map((i) => ({
-      id: `stored_${i}`,
-      originalText: `第 ${i} 句：今天的会议几点开始？`,
-      translatedText: `Sentence ${i}: what time does the meeting start today?`,
-      sourceLanguage: 'zh-CN',
-      targetLanguage: 'en-US',
-      originalAudioPath: null,
-      translatedAudioPath: null,
-      sampleRate: 16000,
-      createdAt: at,
-      isFavorite: false,
-    }));
-    if (!localStorage.getItem('CapacitorStorage.translation_records'))
-      localStorage.setItem('CapacitorStorage.translation_records', `string:${JSON.stringify(records)}`);
   });
+  await seedStoredRecords(context, 2);
   await context.route(SHEET_CODE, hold);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
