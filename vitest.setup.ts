@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 
 // Debug lines go to console.debug; keep test output readable unless asked for them.
 if (!process.env.MORVANE_TEST_LOG) console.debug = () => undefined;
@@ -12,3 +12,8 @@ if (typeof document !== 'undefined') {
   const { loadTooltip } = await import('./src/shared/ui/deferred-tooltip.tsx');
   await loadTooltip();
 }
+
+// Code fetched at its first use (dialogs, the notice's snack bar) as after that use; lazy-code.test.tsx
+// and the tests of each opener cover the time before, with code of their own.
+const { preloadLazyCode } = await import('./src/shared/ui/lazy-code.tsx');
+beforeEach(() => preloadLazyCode());

@@ -101,9 +101,10 @@ async function openHome(
             .click()
             .catch(() => undefined);
         }
-        return (await batteryDialog(page).count()) === 0
-          ? page.getByTestId('welcome-status').textContent()
-          : '';
+        // A dialog whose code is still arriving is coming: wait for it too.
+        const coming =
+          (await batteryDialog(page).count()) + (await page.getByTestId('lazy-dialog-pending').count());
+        return coming === 0 ? page.getByTestId('welcome-status').textContent() : '';
       },
       { timeout: 20_000 },
     )

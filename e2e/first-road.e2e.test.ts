@@ -86,12 +86,13 @@ async function waitIdleReady(page: Page): Promise<void> {
       timeout: 10_000,
     })
     .toBeGreaterThan(0);
+  // A dialog whose code is still arriving is coming: wait for it too.
   await expect
     .poll(async () => {
       if (await batteryDialog(page).isVisible()) {
         await batteryDialog(page).getByRole('button', { name: 'Enabled' }).click();
       }
-      return batteryDialog(page).count();
+      return (await batteryDialog(page).count()) + (await page.getByTestId('lazy-dialog-pending').count());
     })
     .toBe(0);
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consentedContext } from './support/consent.ts';
+import { seedStoredRecords } from './support/stored-records.ts';
 import {
   appUrl,
   artifactPath,
@@ -33,27 +34,7 @@ async function openHome(theme: 'light' | 'dark' = 'light', storedRecords = 0, gu
       localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
     });
   }
-  if (storedRecords > 0) {
-    await context.addInitScript((count) => {
-      const pad = (n: number) => String(n).padStart(2, '0');
-      const d = new Date(Date.now() - 3_600_000);
-      const at = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
-      const records = Array.from({ length: count }, (_, i) => ({
-        id: `stored_${i}`,
-        originalText: `第 ${i} 句：今天的会议几点开始？`,
-        translatedText: `Sentence ${i}: what time does the meeting start today?`,
-        sourceLanguage: 'zh-CN',
-        targetLanguage: 'en-US',
-        originalAudioPath: null,
-        translatedAudioPath: null,
-        sampleRate: 16000,
-        createdAt: at,
-        isFavorite: false,
-      }));
-      if (!localStorage.getItem('CapacitorStorage.translation_records'))
-        localStorage.setItem('CapacitorStorage.translation_records', `string:${JSON.stringify(records)}`);
-    }, storedRecords);
-  }
+  if (storedRecords > 0) await seedStoredRecords(context, storedRecords);
   // The browser's own microphone permission, as a user who allowed it before.
   await context.grantPermissions(['microphone']);
   await context.addInitScript((mode) => {

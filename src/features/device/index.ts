@@ -14,7 +14,9 @@ export * from './state/device-matcher.ts';
 export * from './state/device-state-provider.ts';
 export * from './state/translation-recovery-phase.ts';
 export * from './ui/connect-device-prompt.tsx';
-export * from './ui/device-connection-guide-dialog.tsx';
+export type { DeviceConnectionGuideOptions } from './ui/device-connection-guide-dialog.tsx';
+/** The connection guide, loaded when first shown. */
+export const loadDeviceConnectionGuideDialog = () => import('./ui/device-connection-guide-dialog.tsx');
 export * from './ui/device-mismatch-dialog.tsx';
 /** The mismatch dialog, loaded when first shown. */
 export const loadDeviceMismatchDialog = () => import('./ui/device-mismatch-dialog.tsx');

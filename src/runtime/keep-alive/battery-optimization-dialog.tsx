@@ -2,7 +2,6 @@ import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppNavigator } from '../../core/navigation/app-navigator.ts';
 import { BilingualText } from '../../core/i18n/bilingual-text.ts';
 import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
@@ -147,12 +146,3 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
     </Dialog>
   );
 }
-
-/** Shows the dialog modally on the root navigator; completes when it has closed. */
-BatteryOptimizationDialog.show = async (): Promise<void> => {
-  const { result } = AppNavigator.root.showDialog<void>(
-    (handle) => <BatteryOptimizationDialog onClose={() => handle.close()} />,
-    'battery-optimization',
-  );
-  await result;
-};

@@ -1,6 +1,11 @@
+import { createElement } from 'react';
 import { KEEP_ALIVE_CHANNEL, MethodChannel, PlatformException } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { BatteryOptimizationDialog } from './battery-optimization-dialog.tsx';
+import { showLazyDialog, lazyCode } from '../../shared/ui/lazy-code.tsx';
+
+// The dialog's code is fetched when it is first shown.
+type DialogCode = typeof import('./battery-optimization-dialog.tsx');
+const dialog = lazyCode<DialogCode>(() => import('./battery-optimization-dialog.tsx'));
 
 /** How long the settings jump is waited for. */
 export const JUMP_TO_SETTINGS_TIMEOUT_MS = 3000;
@@ -73,7 +78,12 @@ export const KeepAliveHelper = {
   async checkAndPrompt(isStillShown: ScreenStillShown): Promise<boolean> {
     if (await KeepAliveHelper.hasUserConfirmed()) return false;
     if (!isStillShown()) return false;
-    await BatteryOptimizationDialog.show();
+    await showLazyDialog<DialogCode, void>(
+      dialog,
+      ({ BatteryOptimizationDialog }, handle) =>
+        createElement(BatteryOptimizationDialog, { onClose: () => handle.close() }),
+      'battery-optimization',
+    ).result;
     return true;
   },
 };

@@ -4,10 +4,9 @@ import {
   MissingPluginException,
   type DunmerePlatformInterface,
 } from 'dunmere-platform';
-import { createElement } from 'react';
 import type { AppNavigator } from '../../core/navigation/app-navigator.ts';
 import { debugPrint, LOG_FRAME } from '../../core/log/debug-log.ts';
-import { OtherAppConflictDialog } from './other-app-conflict-dialog.tsx';
+import { showOtherAppConflictDialog } from './show-other-app-conflict-dialog.tsx';
 import {
   AppLifecycleBinding,
   type AppLifecycleObserver,
@@ -370,11 +369,7 @@ export class AppLifecycleService implements AppLifecycleObserver {
       icon = Promise.resolve(null);
     }
     try {
-      const { result } = navigator.showDialog<void>(
-        (handle) => createElement(OtherAppConflictDialog, { message, icon, onClose: () => handle.close() }),
-        'other-app-conflict',
-      );
-      void result.finally(() => {
+      void showOtherAppConflictDialog(navigator, message, icon, 'other-app-conflict').finally(() => {
         this._dialogShowing = false;
       });
     } catch (error) {

@@ -1,8 +1,7 @@
 import { createElement } from 'react';
 import { AppNavigator } from '../../core/navigation/app-navigator.ts';
 import { debugPrint, LOG_FRAME } from '../../core/log/debug-log.ts';
-import { PermissionDeniedDialog } from './permission-denied-dialog.tsx';
-import { PermissionRequestsPausedDialog } from './permission-requests-paused-dialog.tsx';
+import { lazyCode, showLazyDialog } from '../../shared/ui/lazy-code.tsx';
 import { BluetoothPlatformService } from '../../platform/bluetooth/bluetooth-platform-service.ts';
 import { defaultPermissionPlatform } from '../../platform/permissions/default-permission-platform.ts';
 import type {
@@ -18,6 +17,12 @@ export const BLUETOOTH_LAST_DENIED_TIME_KEY = 'bluetooth_last_denied_time';
 const BLUETOOTH_PERMISSIONS: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'bluetooth'];
 const MAX_REFUSALS = 3;
 const THROTTLE_MS = 86_400_000;
+
+// The dialogs' code is fetched when one is first shown.
+type DeniedDialogCode = typeof import('./permission-denied-dialog.tsx');
+type PausedDialogCode = typeof import('./permission-requests-paused-dialog.tsx');
+const deniedDialog = lazyCode<DeniedDialogCode>(() => import('./permission-denied-dialog.tsx'));
+const pausedDialog = lazyCode<PausedDialogCode>(() => import('./permission-requests-paused-dialog.tsx'));
 const TAG = '[PermissionService]';
 
 /** The calling screen: whether it is still shown, and the navigator its dialogs go to. */
@@ -133,8 +138,9 @@ export class PermissionService {
     result: PermissionRequestResult,
   ): Promise<boolean> {
     const navigator = context.navigator ?? AppNavigator.root;
-    const { result: closed } = navigator.showDialog<boolean>(
-      (handle) =>
+    const { result: closed } = showLazyDialog<DeniedDialogCode, boolean>(
+      deniedDialog,
+      ({ PermissionDeniedDialog }, handle) =>
         createElement(PermissionDeniedDialog, {
           permanentlyDenied: result.permanentlyDenied,
           denied: result.denied,
@@ -142,19 +148,22 @@ export class PermissionService {
           onOpenSettings: () => void this._openAppSettings(),
         }),
       'permission-denied',
+      navigator,
     );
     return closed.then((retry) => retry === true);
   }
 
   private async _showRequestsPausedDialog(context: PermissionCallerContext): Promise<void> {
     const navigator = context.navigator ?? AppNavigator.root;
-    const { result } = navigator.showDialog<void>(
-      (handle) =>
+    const { result } = showLazyDialog<PausedDialogCode, void>(
+      pausedDialog,
+      ({ PermissionRequestsPausedDialog }, handle) =>
         createElement(PermissionRequestsPausedDialog, {
           onClose: () => handle.close(),
           onOpenSettings: () => void this._openAppSettings(),
         }),
       'permission-requests-paused',
+      navigator,
     );
     await result;
   }

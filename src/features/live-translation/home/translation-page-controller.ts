@@ -31,15 +31,16 @@ import {
   TranslationPageInteractionCoordinator,
 } from './translation-page-interaction-coordinator.ts';
 import { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
-import { TranslationPageRecordActions } from './translation-page-record-actions.ts';
+import type {
+  TranslationPageRecordActions,
+  TranslationPageRecordActionsDeps,
+} from './translation-page-record-actions.ts';
 import { TranslationPageSessionController } from './translation-page-session-controller.ts';
-import {
-  type StartPlaybackCheckResult,
-  TranslationPageStartChecks,
-} from './translation-page-start-checks.ts';
+import type { StartChecksRunner, StartPlaybackCheckResult } from './translation-page-start-checks.ts';
+import { deferStartChecks } from './deferred-start-checks.ts';
 import { TranslationPageState } from './translation-page-state.ts';
 import { TranslationPageWatch } from './translation-page-watch.ts';
-import { TranslationPageWordTaps } from './translation-page-word-taps.ts';
+import type { TranslationPageWordTaps, TranslationPageWordTapsDeps } from './translation-page-word-taps.ts';
 import { NetworkService } from '../../../runtime/network/network-service.ts';
 import { PermissionService } from '../../../runtime/permissions/permission-service.ts';
 import { PreferencesCache } from '../../../platform/preferences/preferences-cache.ts';
@@ -56,10 +57,16 @@ import {
   type SystemScreenActions,
 } from '../../../shared/ui/system-screen-actions.ts';
 import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notice.tsx';
-import { TranslationErrorDialog } from '../ui/translation-error-dialog.tsx';
 import { HomeDialogs } from '../ui/home-dialogs.tsx';
 import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
+import { lazyCode, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
+
+// A session error's dialogs are fetched at the first error.
+const errorDialog = lazyCode(() => import('../ui/translation-error-dialog.tsx'));
+// What a record's long press, its heart and a word's tap do, fetched at the first such tap.
+const recordActionsCode = lazyCode(() => import('./translation-page-record-actions.ts'));
+const wordTapsCode = lazyCode(() => import('./translation-page-word-taps.ts'));
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
@@ -115,11 +122,13 @@ export class TranslationPageController {
   readonly coordinator = new TranslationPageInteractionCoordinator();
   readonly state: TranslationPageState;
   readonly connectPrompt: HomeConnectPrompt;
-  readonly checks: TranslationPageStartChecks;
+  readonly checks: StartChecksRunner;
   readonly watch: TranslationPageWatch;
   readonly session: TranslationPageSessionController;
-  readonly recordActions: TranslationPageRecordActions;
-  readonly wordTaps: TranslationPageWordTaps;
+  private _recordActions: TranslationPageRecordActions | undefined;
+  private _wordTaps: TranslationPageWordTaps | undefined;
+  private readonly _recordActionsDeps: TranslationPageRecordActionsDeps;
+  private readonly _wordTapsDeps: TranslationPageWordTapsDeps;
   readonly entryPrompts: HomeEntryPrompts;
   engine: TranslationService | undefined;
   sceneSpeech: DeferredSceneSpeech | undefined;
@@ -169,7 +178,7 @@ export class TranslationPageController {
       await ConnectDevicePrompt.show({ deviceState, systemScreens: this._systemScreens });
     };
 
-    this.checks = new TranslationPageStartChecks({
+    this.checks = deferStartChecks({
       permissions: {
         ensureBluetoothPermissions: () => PermissionService.instance.ensureBluetoothPermissions(screen),
         ensureMicrophonePermission: () => PermissionService.instance.ensureMicrophonePermission(screen),
@@ -263,11 +272,13 @@ export class TranslationPageController {
         showConnectingNotice: HomeNotices.showConnecting,
         clearNotices: HomeNotices.clear,
         showTranslationErrorDialog: (message, retry) =>
-          TranslationErrorDialog.showFromMessage(message, {
-            deviceState,
-            systemScreens: this._systemScreens,
-            onRetry: retry,
-          }),
+          withLazyCode(errorDialog, 'translation-error', ({ TranslationErrorDialog }) =>
+            TranslationErrorDialog.showFromMessage(message, {
+              deviceState,
+              systemScreens: this._systemScreens,
+              onRetry: retry,
+            }),
+          ),
         showConnectPrompt,
         scrollToNewest: () =>
           requestAnimationFrame(() => {
@@ -277,7 +288,7 @@ export class TranslationPageController {
       textByUi,
     });
 
-    this.recordActions = new TranslationPageRecordActions({
+    this._recordActionsDeps = {
       engine: () => this.engine,
       favorites: () => holders.load('favorites'),
       coordinator: this.coordinator,
@@ -299,9 +310,9 @@ export class TranslationPageController {
         showError,
       },
       textByUi,
-    });
+    };
 
-    this.wordTaps = new TranslationPageWordTaps({
+    this._wordTapsDeps = {
       coordinator: this.coordinator,
       vocabulary: () => holders.load('vocabulary'),
       sceneSpeech: () => this.sceneSpeech,
@@ -311,7 +322,7 @@ export class TranslationPageController {
         showNotice: (text, options) => HomeNotices.showText(text, options.durationMs),
       },
       textByUi,
-    });
+    };
 
     this.entryPrompts = new HomeEntryPrompts({
       isMounted,
@@ -471,8 +482,23 @@ export class TranslationPageController {
 
   // ── word taps and records ──
 
+  /** The record actions, made at their first use (in the caller's turn once their code is here). */
+  private _withRecordActions(
+    run: (actions: TranslationPageRecordActions) => Promise<void>,
+  ): Promise<unknown> {
+    return withLazyCode(recordActionsCode, 'record-actions', (m) =>
+      run((this._recordActions ??= new m.TranslationPageRecordActions(this._recordActionsDeps))),
+    );
+  }
+
   handleWordTap = (word: string, language: string, counterpart: string): void => {
-    this.wordTaps.handleWordTap(word, language, counterpart);
+    void withLazyCode(wordTapsCode, 'word-taps', (m) => {
+      (this._wordTaps ??= new m.TranslationPageWordTaps(this._wordTapsDeps)).handleWordTap(
+        word,
+        language,
+        counterpart,
+      );
+    });
   };
 
   requestPlayRecordAudio = (recordId: string): void => {
@@ -484,13 +510,13 @@ export class TranslationPageController {
   showRecordActionMenu = (recordId: string): void => {
     const record = this.engine?.getRecord(recordId);
     if (!record) return;
-    this.recordActions
-      .showRecordActionMenu(record)
-      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 记录操作失败: ${errorText(error)}`));
+    this._withRecordActions((actions) => actions.showRecordActionMenu(record)).catch((error: unknown) =>
+      debugPrint(`❌ [TranslationPage] 记录操作失败: ${errorText(error)}`),
+    );
   };
 
   requestToggleFavorite = (recordId: string): void => {
-    void this.recordActions.requestToggleFavorite(recordId);
+    void this._withRecordActions((actions) => actions.requestToggleFavorite(recordId));
   };
 
   // ── screens opened from here ──
@@ -611,7 +637,7 @@ export class TranslationPageController {
     if (!this._attached) return;
     this._attached = false;
     this._initialized = false;
-    this.wordTaps.dispose();
+    this._wordTaps?.dispose();
     this.watch.stopNetworkMonitoring();
     this.watch.detach();
     this.keyActions?.stopListening();

@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
@@ -38,13 +37,20 @@ export interface TranslationPageFavorites {
   removeFavorite(recordId: string): Promise<boolean>;
 }
 
+type ClipboardPort = { write(options: { string: string }): Promise<void> };
+
+/** The phone's clipboard, its plug-in fetched at the first copy. */
+const lazyClipboard: ClipboardPort = {
+  write: async (options) => (await import('@capacitor/clipboard')).Clipboard.write(options),
+};
+
 export interface TranslationPageRecordActionsDeps {
   engine: () => TranslationPageEngine | undefined;
   favorites: () => TranslationPageFavorites | Promise<TranslationPageFavorites>;
   coordinator: TranslationPageInteractionCoordinator;
   state: TranslationPageState;
   keyActions: () => TranslationPageKeyActions | undefined;
-  clipboard?: { write(options: { string: string }): Promise<void> };
+  clipboard?: ClipboardPort;
   ui: RecordActionsUi;
   textByUi: (zh: string, en: string) => string;
 }
@@ -60,10 +66,10 @@ function languageKind(code: string): LanguageKind {
 
 /** Copy, favourite and delete on one conversation record of the home screen. */
 export class TranslationPageRecordActions {
-  private readonly _clipboard: { write(options: { string: string }): Promise<void> };
+  private readonly _clipboard: ClipboardPort;
 
   constructor(private readonly deps: TranslationPageRecordActionsDeps) {
-    this._clipboard = deps.clipboard ?? Clipboard;
+    this._clipboard = deps.clipboard ?? lazyClipboard;
   }
 
   /** Favourites are offered for Chinese-English pairs, with an empty or "auto" side open to both. */

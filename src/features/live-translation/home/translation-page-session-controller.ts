@@ -6,7 +6,8 @@ import type { TranslationPageDeviceFacade } from './translation-page-device-faca
 import { TranslationPageDiagnosticsAssembler } from './translation-page-diagnostics-assembler.ts';
 import type { TranslationPageEngine } from './translation-page-engine.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
-import { StartBlockedCode, TranslationPageStartChecks } from './translation-page-start-checks.ts';
+import { StartBlockedCode, shouldRetryTranslationStartError } from './translation-start-outcomes.ts';
+import type { StartChecksRunner } from './translation-page-start-checks.ts';
 import type { TranslationPageState, TranslationStateReaction } from './translation-page-state.ts';
 import type { TranslationPageWatch } from './translation-page-watch.ts';
 import { errorText } from '../../../core/log/error-text.ts';
@@ -51,7 +52,7 @@ export interface TranslationPageSessionControllerDeps {
   coordinator: TranslationPageInteractionCoordinator;
   /** The screen's device facade (made on first need). */
   facade: () => TranslationPageDeviceFacade;
-  checks: TranslationPageStartChecks;
+  checks: StartChecksRunner;
   watch: TranslationPageWatch;
   screenLock: () => SessionScreenLockPort;
   globalMute: () => {
@@ -308,7 +309,7 @@ export class TranslationPageSessionController {
         debugPrint(
           `❌ [TranslationPage] 启动翻译失败（第 ${attempt}/${START_ATTEMPTS} 次）: ${errorText(error)}`,
         );
-        if (!TranslationPageStartChecks.shouldRetryTranslationStartError(error)) {
+        if (!shouldRetryTranslationStartError(error)) {
           retryRefused = true;
           break;
         }

@@ -12,15 +12,9 @@ import {
 import type { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 
-export const StartBlockedCode = {
-  precheckBlocked: 'ERR_TRANSLATION_PRECHECK_BLOCKED',
-  deviceMatchBlocked: 'ERR_DEVICE_MATCH_BLOCKED',
-  noCurrentDevice: 'ERR_NO_CURRENT_DEVICE',
-  readyRecoveryFailed: 'ERR_TRANSLATION_READY_RECOVERY_FAILED',
-  serviceNull: 'ERR_TRANSLATION_SERVICE_NULL',
-  retryExhausted: 'ERR_TRANSLATION_START_RETRY_EXHAUSTED',
-  startFailed: 'ERR_TRANSLATION_START_FAILED',
-} as const;
+import { StartBlockedCode, shouldRetryTranslationStartError } from './translation-start-outcomes.ts';
+
+export { StartBlockedCode };
 
 /** The playback guard's answer as the start checks read it. */
 export interface StartPlaybackCheckResult {
@@ -93,6 +87,12 @@ export type StartCheckStep =
   | 'playbackDevice'
   | 'network';
 
+/** What a start asks of the checks. */
+export type StartChecksRunner = Pick<
+  TranslationPageStartChecks,
+  'runPreStartChecks' | 'ensureSdkReadyWithRetry' | 'showStartupBlockedDialogAndGuide'
+>;
+
 export type PreStartCheckResult =
   | {
       readonly passed: true;
@@ -107,38 +107,13 @@ export interface NetworkStartCheckResult {
   readonly latencyMs?: number | null;
 }
 
-const DEVICE_LINK_LOSS_TEXTS = [
-  '麦克风启动命令发送失败',
-  '无法启动设备麦克风',
-  '未找到已配对的蓝牙设备',
-  '没有已连接的蓝牙设备',
-  '蓝牙设备未连接',
-];
-const NON_RETRY_CODES = [
-  'err_translation_platform_1014',
-  'err_translation_platform_1001',
-  'err_translation_start_retry_exhausted',
-];
-
 /** The checks that run before the home screen asks the session engine to start. */
 export class TranslationPageStartChecks {
   constructor(private readonly deps: TranslationPageStartChecksDeps) {}
 
   /** A failed start attempt is tried again unless the device link is lost or the code says no. */
   static shouldRetryTranslationStartError(error: unknown): boolean {
-    const text = errorText(error);
-    const linkLoss = DEVICE_LINK_LOSS_TEXTS.find((t) => text.includes(t));
-    if (linkLoss !== undefined) {
-      debugPrint(`⛔ [TranslationPage] 设备链路异常，不再重试: ${linkLoss}`);
-      return false;
-    }
-    const lower = text.toLowerCase();
-    const code = NON_RETRY_CODES.find((c) => lower.includes(c));
-    if (code !== undefined) {
-      debugPrint(`⛔ [TranslationPage] 错误码不可重试: ${code}`);
-      return false;
-    }
-    return true;
+    return shouldRetryTranslationStartError(error);
   }
 
   /** Permissions, device refresh, preconditions, playback guard and output, network; in this order. */

@@ -21,7 +21,7 @@ import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-s
 import { TranslationPageTextRules } from './translation-page-text-rules.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
 import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx';
-import { FirstLaunchFeatureGuide } from '../../../shared/ui/first-launch-feature-guide.tsx';
+import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
@@ -39,6 +39,9 @@ import { SlideSideTab } from '../ui/slide-side-tab.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
+
+// The first-launch guide is fetched only when it is shown.
+const featureGuide = lazyCode(() => import('../../../shared/ui/first-launch-feature-guide.tsx'));
 
 const ACCENT = '#FF6061';
 const BLUE = '#42A5F5';
@@ -411,6 +414,11 @@ function FeatureGuideLayer({
 }) {
   const [rects, setRects] = useState<Record<string, GuideRect | undefined>>({});
   const step = useListenable(controller.state.controls, () => controller.featureGuideStep);
+  const FirstLaunchFeatureGuide = useLazyCode(
+    featureGuide,
+    true,
+    'first-launch-guide',
+  )?.FirstLaunchFeatureGuide;
   useEffect(() => {
     const id = requestAnimationFrame(() =>
       setRects({
@@ -422,6 +430,7 @@ function FeatureGuideLayer({
     );
     return () => cancelAnimationFrame(id);
   }, [step, targets]);
+  if (!FirstLaunchFeatureGuide) return null;
   return (
     <FirstLaunchFeatureGuide
       stepIndex={step}

@@ -114,6 +114,35 @@ describe('ConnectDevicePrompt', () => {
     await waitFor(() => expect(device.hasListeners).toBe(false));
   });
 
+  it('closes with false when the link comes up before the prompt is drawn (its code still loading)', async () => {
+    mountDialogRoot();
+    const device = new FakeHfpState();
+    const log = DebugLog.capture();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = ConnectDevicePrompt.show({ deviceState: device });
+      // Before any render of the prompt: only the opener's watch can see this.
+      device.set(HfpConnectionState.connected);
+    });
+    await expect(result).resolves.toBe(false);
+    log.stop();
+    expect(log.lines).toContain('✅ [ConnectDevicePrompt] 设备主链路已恢复，自动关闭弹窗');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(device.hasListeners).toBe(false));
+  });
+
+  it('a link that comes up after "稍后再说" closed it changes nothing', async () => {
+    mountDialogRoot();
+    const device = new FakeHfpState();
+    const result = openInAct(() => ConnectDevicePrompt.show({ deviceState: device }));
+    await userEvent.click(screen.getByRole('button', { name: '稍后再说' }));
+    const log = DebugLog.capture();
+    act(() => device.set(HfpConnectionState.connected));
+    log.stop();
+    await expect(result).resolves.toBe(false);
+    expect(log.lines).not.toContain('✅ [ConnectDevicePrompt] 设备主链路已恢复，自动关闭弹窗');
+  });
+
   it("follows the phone's Bluetooth power as it changes, without a change of the device state", () => {
     mountDialogRoot({ lang: 'en' });
     const device = new FakeHfpState();

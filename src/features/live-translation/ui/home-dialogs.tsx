@@ -1,165 +1,23 @@
-import type { ReactNode } from 'react';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import WifiOffIcon from '@mui/icons-material/WifiOff';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
-import { OtherAppConflictDialog } from '../../../runtime/lifecycle/other-app-conflict-dialog.tsx';
+import { showOtherAppConflictDialog } from '../../../runtime/lifecycle/show-other-app-conflict-dialog.tsx';
+import { lazyCode, showLazyDialog } from '../../../shared/ui/lazy-code.tsx';
 import type { RecordAction, RecordActionEntry } from '../home/translation-page-record-actions.ts';
 import type { StartDialogTexts } from '../home/translation-page-start-checks.ts';
+import type { HomeConfirmTexts, HomeNetworkTexts } from './home-dialog-views.tsx';
 
-const ACCENT = '#FF6061';
+export type { HomeConfirmTexts, HomeNetworkTexts } from './home-dialog-views.tsx';
 
-export interface HomeConfirmTexts {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  danger?: boolean;
-  dismissible?: boolean;
-}
-
-/** A titled text with two buttons; the second answers true. Not closed by a tap outside unless asked. */
-export function HomeConfirmDialog({
-  title,
-  text,
-  cancel,
-  confirm,
-  danger = false,
-  dismissible = false,
-  onClose,
-}: HomeConfirmTexts & { onClose: (value?: boolean) => void }) {
-  return (
-    <Dialog
-      open
-      onClose={dismissible ? () => onClose(undefined) : undefined}
-      aria-labelledby="home-dialog-title"
-    >
-      <DialogTitle id="home-dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{cancel}</Button>
-        <Button color={danger ? 'error' : 'primary'} onClick={() => onClose(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export interface HomeNetworkTexts {
-  title: string;
-  text: string;
-  detail: string;
-  button: string;
-}
-
-/** The network dialog: crossed-out Wi-Fi, title, description, explanation and one button. */
-export function HomeNetworkDialog({
-  title,
-  text,
-  detail,
-  button,
-  onClose,
-}: HomeNetworkTexts & { onClose: () => void }) {
-  return (
-    <Dialog open aria-labelledby="home-network-title">
-      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-        <WifiOffIcon sx={{ fontSize: 48, color: 'error.main' }} />
-        <Typography id="home-network-title" sx={{ fontSize: 18, fontWeight: 700, mt: 1 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 16, mt: 1 }}>{text}</Typography>
-        <Typography sx={{ fontSize: 14, mt: '12px', color: 'text.secondary', whiteSpace: 'pre-line' }}>
-          {detail}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
-        <Button variant="contained" onClick={onClose}>
-          {button}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-const ICONS: Record<RecordActionEntry['icon'], ReactNode> = {
-  copy: <ContentCopyIcon color="primary" />,
-  favorite: <FavoriteIcon sx={{ color: ACCENT }} />,
-  favoriteBorder: <FavoriteBorderIcon sx={{ color: ACCENT }} />,
-  delete: <DeleteOutlineIcon color="error" />,
-};
-
-/** The record action sheet at the bottom of the screen; a tap outside closes it with nothing. */
-export function RecordActionSheet({
-  header,
-  entries,
-  onClose,
-}: {
-  header: string;
-  entries: readonly RecordActionEntry[];
-  onClose: (action?: RecordAction) => void;
-}) {
-  return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      aria-labelledby="record-action-sheet-title"
-      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
-      slotProps={{ paper: { sx: { m: 2, borderRadius: '16px', width: 'calc(100% - 32px)' } } }}
-    >
-      <Box data-testid="record-action-sheet" sx={{ pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5 }}>
-          <MoreHorizIcon aria-hidden />
-          <Typography id="record-action-sheet-title" sx={{ fontWeight: 600 }}>
-            {header}
-          </Typography>
-        </Box>
-        <Divider />
-        <List disablePadding>
-          {entries.map((entry) => (
-            <ListItem key={entry.action} disablePadding>
-              <ListItemButton onClick={() => onClose(entry.action)}>
-                <ListItemIcon>{ICONS[entry.icon]}</ListItemIcon>
-                <ListItemText
-                  primary={entry.title}
-                  secondary={entry.subtitle}
-                  slotProps={{
-                    primary: entry.action === 'delete' ? { color: 'error' } : undefined,
-                    secondary: { sx: { fontSize: 12 } },
-                  }}
-                />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </Box>
-    </Dialog>
-  );
-}
+// The dialogs' code (with MUI's dialog and list parts) is fetched when one is first shown.
+const views = lazyCode(() => import('./home-dialog-views.tsx'));
+type Views = typeof import('./home-dialog-views.tsx');
 
 function confirm(navigator: AppNavigator, texts: HomeConfirmTexts): Promise<boolean | undefined> {
-  return navigator.showDialog<boolean>((handle) => (
-    <HomeConfirmDialog {...texts} onClose={(v) => handle.close(v)} />
-  )).result;
+  return showLazyDialog<Views, boolean>(
+    views,
+    ({ HomeConfirmDialog }, handle) => <HomeConfirmDialog {...texts} onClose={(v) => handle.close(v)} />,
+    undefined,
+    navigator,
+  ).result;
 }
 
 /** A start check's two-button dialog: the first button cancels, the second answers true. */
@@ -173,9 +31,12 @@ function startDialog(navigator: AppNavigator, texts: StartDialogTexts): Promise<
 }
 
 async function network(navigator: AppNavigator, texts: HomeNetworkTexts): Promise<void> {
-  await navigator.showDialog<void>((handle) => (
-    <HomeNetworkDialog {...texts} onClose={() => handle.close()} />
-  )).result;
+  await showLazyDialog<Views, void>(
+    views,
+    ({ HomeNetworkDialog }, handle) => <HomeNetworkDialog {...texts} onClose={() => handle.close()} />,
+    undefined,
+    navigator,
+  ).result;
 }
 
 function recordActions(
@@ -183,9 +44,14 @@ function recordActions(
   header: string,
   entries: readonly RecordActionEntry[],
 ): Promise<RecordAction | undefined> {
-  return navigator.showDialog<RecordAction>((handle) => (
-    <RecordActionSheet header={header} entries={entries} onClose={(a) => handle.close(a)} />
-  )).result;
+  return showLazyDialog<Views, RecordAction>(
+    views,
+    ({ RecordActionSheet }, handle) => (
+      <RecordActionSheet header={header} entries={entries} onClose={(a) => handle.close(a)} />
+    ),
+    undefined,
+    navigator,
+  ).result;
 }
 
 /** The sibling app's conflict dialog with its icon (the generic one when none arrives). */
@@ -194,13 +60,11 @@ async function siblingApp(
   text: string,
   icon: Promise<Uint8Array | undefined>,
 ): Promise<void> {
-  await navigator.showDialog<void>((handle) => (
-    <OtherAppConflictDialog
-      message={text}
-      icon={icon.then((b) => b ?? null)}
-      onClose={() => handle.close()}
-    />
-  )).result;
+  await showOtherAppConflictDialog(
+    navigator,
+    text,
+    icon.then((b) => b ?? null),
+  );
 }
 
 /** The home screen's dialogs, each shown on `navigator`; each answers when it closes. */

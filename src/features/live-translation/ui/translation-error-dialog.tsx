@@ -13,9 +13,10 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import {
   ConnectDevicePrompt,
   type ConnectPromptEnvironment,
-  DeviceConnectionGuideDialog,
+  loadDeviceConnectionGuideDialog,
 } from '../../device/index.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { lazyCode, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
@@ -27,6 +28,8 @@ const RESTART_APP = '重启应用';
 const RETRY = '重试';
 const SETTINGS_NOTICE_MS = 4000;
 const TAG = 'TranslationErrorDialog';
+
+const connectionGuide = lazyCode(loadDeviceConnectionGuideDialog);
 
 const CONNECT_PROMPT_CODES = new Set(['1001', '4001', '4003']);
 const IMAGE_GUIDE_CODES = new Set(['1003', '1004', '1007', '1008', '1009']);
@@ -230,13 +233,15 @@ TranslationErrorDialog.show = async function show(
     return;
   }
   if (shouldUseImageGuide(info)) {
-    await DeviceConnectionGuideDialog.show({
-      title: shown.title,
-      message: shown.message,
-      suggestion: shown.suggestion,
-      actionLabel: shown.actionLabel,
-      onAction: () => handleAction(info, env),
-    });
+    await withLazyCode(connectionGuide, 'device-connection-guide', ({ DeviceConnectionGuideDialog }) =>
+      DeviceConnectionGuideDialog.show({
+        title: shown.title,
+        message: shown.message,
+        suggestion: shown.suggestion,
+        actionLabel: shown.actionLabel,
+        onAction: () => handleAction(info, env),
+      }),
+    );
     return;
   }
   const { result } = AppNavigator.root.showDialog<TranslationErrorDialogChoice>(

@@ -1,0 +1,107 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { consentedContext } from './support/consent.ts';
+import { seedStoredRecords } from './support/stored-records.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
+
+type SimWindow = { __morvaneSim: { translation: { startCount: number } } };
+
+const env = sharedBrowserAndBackend();
+const SHEET_CODE = '**/assets/home-dialog-views-*.js';
+
+/** Home with two stored records, in `locale`; `hold` decides what happens to the sheet's code. */
+async function openHome(locale: string, hold: (route: Route) => Promise<void>) {
+  const context = await consentedContext(env.browser, locale);
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+    localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
+  });
+  await seedStoredRecords(context, 2);
+  await context.route(SHEET_CODE, hold);
+  const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
+  await homeScreen(opened.page).waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => opened.page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
+    .toMatch(/Start Translation|开始/);
+  return { ...opened, context };
+}
+
+/** Holds the bubble of the first record down long enough for its action sheet. */
+async function longPressFirstBubble(page: Page): Promise<void> {
+  const box = await page.getByTestId('message-bubble').first().boundingBox();
+  if (!box) throw new Error('no bubble');
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+const startCount = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.startCount);
+
+describe('dialogs whose code arrives at their first showing', () => {
+  it('a long press while the sheet’s code is slow: the screen below takes no tap, then the sheet opens and closes', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { page, errors, context } = await openHome('en-US', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const starts = await startCount(page);
+    await longPressFirstBubble(page);
+    await page.getByTestId('lazy-dialog-pending').waitFor({ timeout: 5000 });
+    // The control below the waiting layer does not start a session.
+    await page.mouse.click(206, 800);
+    await page
+      .getByTestId('voice-control-button')
+      .click({ force: true })
+      .catch(() => undefined);
+    expect(await startCount(page)).toBe(starts);
+    release();
+    const sheet = page.getByTestId('record-action-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('lazy-dialog-pending').count()).toBe(0);
+    await page.screenshot({
+      path: artifactPath('lazy-dialogs/sheet-after-slow-code.png'),
+      animations: 'disabled',
+    });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count(), { timeout: 5000 }).toBe(0);
+    expect(await startCount(page)).toBe(starts);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'This could not be loaded. Please check the network and try again.'],
+    ['zh-CN', '无法加载，请检查网络后重试'],
+  ])(
+    '(%s) the sheet’s code cannot be fetched: a notice says so, and the next long press opens it',
+    async (locale, text) => {
+      let fail = true;
+      const { page, context } = await openHome(locale, async (route) => {
+        if (fail) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      await longPressFirstBubble(page);
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+      expect(await page.getByTestId('record-action-sheet').count()).toBe(0);
+      expect(await page.getByTestId('lazy-dialog-pending').count()).toBe(0);
+      await page.screenshot({
+        path: artifactPath(`lazy-dialogs/fetch-failed-${locale}.png`),
+        animations: 'disabled',
+      });
+      fail = false;
+      await longPressFirstBubble(page);
+      await page.getByTestId('record-action-sheet').waitFor({ timeout: 5000 });
+      await context.close();
+    },
+  );
+});
