@@ -1,4 +1,5 @@
 import { lazy, useState, type ComponentType } from 'react';
+import { LoadedOnce } from '../../core/state/loaded-once.ts';
 
 /** A lazily loaded component that can be fetched ahead (`preload`). */
 export interface PreloadableLazy<P extends object> {
@@ -10,32 +11,20 @@ export interface PreloadableLazy<P extends object> {
 /**
  * Like React's `lazy`, but once the code has arrived a newly drawn instance renders the component
  * itself, without suspending first: a suspended screen waits for a retry that React may hold back.
- * Each instance keeps the kind it started with, so nothing is drawn twice. `load` is called once.
+ * Each instance keeps the kind it started with, so nothing is drawn twice. The code is fetched
+ * once; a failed fetch is tried again by the next preload.
  */
 export function preloadableLazy<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): PreloadableLazy<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetch = () =>
-    (loading ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        // A failed fetch is tried again by the next render or preload.
-        loading = undefined;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(fetch);
+  const code = new LoadedOnce(load);
+  const Lazy = lazy(() => code.load());
   function Component(props: P) {
-    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    const [Drawn] = useState<ComponentType<P>>(() => code.current?.default ?? Lazy);
     return <Drawn {...props} />;
   }
   return {
     Component,
-    preload: () => fetch().then(() => undefined),
+    preload: () => code.load().then(() => undefined),
   };
 }
