@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview, type PreviewServer } from 'vite';
 import { createDevBackend } from 'dev-backend';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { seedStoredRecords } from '../e2e/support/stored-records.ts';
 import { median } from './support/throughput.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -105,30 +106,12 @@ const paintOf = async (page: Page, name: string): Promise<number> => {
 async function returningUser(browser: Browser, config: Record<string, unknown>, records = 0) {
   const context = await newContext(browser, 'en-US');
   await context.grantPermissions(['microphone']);
-  await context.addInitScript(
-    ([cfg, count]) => {
-      (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = cfg;
-      localStorage.setItem('CapacitorStorage.permission_guide_shown', 'bool:true');
-      localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-      if (count > 0 && !localStorage.getItem('CapacitorStorage.translation_records')) {
-        const at = new Date(Date.now() - 3_600_000).toISOString().replace('Z', '');
-        const list = Array.from({ length: count }, (_, i) => ({
-          id: `stored_${i}`,
-          originalText: `第 ${i} 句：今天的会议几点开始？`,
-          translatedText: `Sentence ${i}: what time does the meeting start today?`,
-          sourceLanguage: 'zh-CN',
-          targetLanguage: 'en-US',
-          originalAudioPath: null,
-          translatedAudioPath: null,
-          sampleRate: 16000,
-          createdAt: at,
-          isFavorite: false,
-        }));
-        localStorage.setItem('CapacitorStorage.translation_records', `string:${JSON.stringify(list)}`);
-      }
-    },
-    [config, records] as const,
-  );
+  await context.addInitScript((cfg) => {
+    (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = cfg;
+    localStorage.setItem('CapacitorStorage.permission_guide_shown', 'bool:true');
+    localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
+  }, config);
+  if (records > 0) await seedStoredRecords(context, records);
   await context.addInitScript(watchPaints, { splash: SPLASH, home: HOME });
   return context;
 }
