@@ -11,6 +11,7 @@ import {
   sharedBrowserAndBackend,
   shownConnectPrompt,
 } from './support/harness.ts';
+import { answerBatteryReminder } from './support/battery-reminder.ts';
 
 interface SimHandle {
   callsOf(method: string, channel?: string): unknown[];
@@ -57,17 +58,8 @@ const en = (locale: Locale) => locale === 'en-US';
 const pick = (locale: Locale, zh: string, english: string) => (en(locale) ? english : zh);
 const control = (page: Page) => page.getByTestId('control-area');
 const bubbles = (page: Page) => page.getByTestId('message-bubble');
-const batteryDialog = (page: Page) => page.locator('[aria-labelledby="battery-optimization-title"]');
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: artifactPath(`accessibility/${name}.png`), animations: 'disabled' });
-
-const KEEP_ALIVE = 'com.dunmere.halvora/keep_alive';
-const confirmQuestions = (page: Page) =>
-  page.evaluate(
-    (channel) =>
-      (globalThis as unknown as TestWindow).__morvaneSim.callsOf('hasUserConfirmed', channel).length,
-    KEEP_ALIVE,
-  );
 
 /**
  * The home screen with the earphone ready and the battery reminder (asked once the earphone is
@@ -86,28 +78,11 @@ async function openHome(
   const { page } = opened;
   await homeScreen(page).waitFor({ timeout: 30_000 });
   if (options.guideShown === false) return opened;
-  await expect.poll(() => confirmQuestions(page), { timeout: 20_000 }).toBeGreaterThan(0);
-  let scanned = false;
+  await answerBatteryReminder(page, {
+    onShown: options.scanReminder ? () => expectAccessible(page, options.scanReminder!) : undefined,
+  });
   await expect
-    .poll(
-      async () => {
-        if (await batteryDialog(page).isVisible()) {
-          if (options.scanReminder && !scanned) {
-            scanned = true;
-            await expectAccessible(page, options.scanReminder);
-          }
-          await batteryDialog(page)
-            .getByRole('button', { name: /^(Enabled|已开启)$/ })
-            .click()
-            .catch(() => undefined);
-        }
-        // A dialog whose code is still arriving is coming: wait for it too.
-        const coming =
-          (await batteryDialog(page).count()) + (await page.getByTestId('lazy-dialog-pending').count());
-        return coming === 0 ? page.getByTestId('welcome-status').textContent() : '';
-      },
-      { timeout: 20_000 },
-    )
+    .poll(() => page.getByTestId('welcome-status').textContent(), { timeout: 20_000 })
     .toMatch(/green call button|绿色通话按钮/);
   return opened;
 }

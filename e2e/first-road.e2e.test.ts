@@ -11,6 +11,7 @@ import {
   sharedBrowserAndBackend,
   shownConnectPrompt,
 } from './support/harness.ts';
+import { answerBatteryReminder, batteryQuestions } from './support/battery-reminder.ts';
 
 interface SimHandle {
   dropLink(link: 'ble' | 'hfp'): void;
@@ -25,13 +26,6 @@ type SimWindow = { __morvaneSim: SimHandle };
 const env = sharedBrowserAndBackend();
 const PHONE = { width: 390, height: 844 };
 
-const KEEP_ALIVE = 'com.dunmere.halvora/keep_alive';
-const confirmQuestions = (page: Page) =>
-  page.evaluate(
-    (channel) =>
-      (globalThis as unknown as SimWindow).__morvaneSim.callsOf('hasUserConfirmed', channel).length,
-    KEEP_ALIVE,
-  );
 const startArgs = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.lastArgs('translation.start'));
 const say = (page: Page, text: string, translation: string) =>
@@ -81,20 +75,7 @@ async function waitIdleReady(page: Page): Promise<void> {
     )
     .toContain('Start Translation');
   // The reminder is asked for once the earphone is ready: wait for that question, then for its answer.
-  await expect
-    .poll(() => confirmQuestions(page), {
-      timeout: 10_000,
-    })
-    .toBeGreaterThan(0);
-  // A dialog whose code is still arriving is coming: wait for it too.
-  await expect
-    .poll(async () => {
-      if (await batteryDialog(page).isVisible()) {
-        await batteryDialog(page).getByRole('button', { name: 'Enabled' }).click();
-      }
-      return (await batteryDialog(page).count()) + (await page.getByTestId('lazy-dialog-pending').count());
-    })
-    .toBe(0);
+  await answerBatteryReminder(page);
 }
 
 /** Taps the control, passes the microphone rationale, and waits until the session runs. */
@@ -213,7 +194,7 @@ describe('the first road of a new user', () => {
       .poll(() => page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
       .toContain('Start Translation');
     await expect
-      .poll(() => confirmQuestions(page), {
+      .poll(() => batteryQuestions(page), {
         timeout: 10_000,
       })
       .toBeGreaterThan(0);
