@@ -135,28 +135,28 @@ export class BleReconnectCoordinator {
     if (this._disposed) return;
     const now = Date.now();
     if (this._suppressed) {
-      debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
+      debugPrint(() => `⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
       return;
     }
     if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
-      debugPrint(`🛌 ${TAG} 看门狗已耗尽长休眠中，跳过本次触发（reason=${reason}）`);
+      debugPrint(() => `🛌 ${TAG} 看门狗已耗尽长休眠中，跳过本次触发（reason=${reason}）`);
       return;
     }
     if (this._recoveryRunning) {
-      debugPrint(`⏳ ${TAG} BLE 恢复任务进行中，跳过自动重连触发（reason=${reason}）`);
+      debugPrint(() => `⏳ ${TAG} BLE 恢复任务进行中，跳过自动重连触发（reason=${reason}）`);
       return;
     }
     if (this._attempt !== undefined) return;
     if (facts.bleConnecting) return;
     if (this._blockedUntil !== undefined && now < this._blockedUntil) {
       const remaining = this._blockedUntil - now;
-      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
+      debugPrint(() => `⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
       this._scheduleDeferred(reason);
       return;
     }
     this._blockedUntil = undefined;
     if (facts.shouldDefer) {
-      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
+      debugPrint(() => `⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
       this._scheduleDeferred(reason, this._timings.sessionDeferMs);
       return;
     }
