@@ -1,6 +1,7 @@
 import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
+import { ReusableTimeout } from './reusable-timeout.ts';
 
 /** What the coordinator reads of its owner's links, as they are when asked. */
 export interface ReconnectFacts {
@@ -89,8 +90,10 @@ export class BleReconnectCoordinator {
   private _lastAttemptAt: number | undefined;
   private _lastAttemptAddress: string | undefined;
   private _blockedUntil: number | undefined;
-  private _deferredTimer: ReturnType<typeof setTimeout> | undefined;
-  private _watchdogTimer: ReturnType<typeof setTimeout> | undefined;
+  // Both are set and cancelled at nearly every link change: reused rather than made anew.
+  private readonly _deferredTimer = new ReusableTimeout();
+  private readonly _watchdogTimer = new ReusableTimeout();
+  private readonly _onWatchdogTimer = () => void this._onWatchdogTick();
   private _watchdogTickRunning = false;
   private _watchdogStartedAt: number | undefined;
   private _watchdogTicks = 0;
@@ -118,10 +121,10 @@ export class BleReconnectCoordinator {
     return this._attempt !== undefined;
   }
   get isWatchdogActive(): boolean {
-    return this._watchdogTimer !== undefined || this._watchdogTickRunning;
+    return this._watchdogTimer.isPending || this._watchdogTickRunning;
   }
   get hasDeferredTrigger(): boolean {
-    return this._deferredTimer !== undefined;
+    return this._deferredTimer.isPending;
   }
   get isLongSleeping(): boolean {
     return this._longSleepUntil !== undefined && Date.now() < this._longSleepUntil;
@@ -132,28 +135,28 @@ export class BleReconnectCoordinator {
     if (this._disposed) return;
     const now = Date.now();
     if (this._suppressed) {
-      debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
+      debugPrint(() => `⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
       return;
     }
     if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
-      debugPrint(`🛌 ${TAG} 看门狗已耗尽长休眠中，跳过本次触发（reason=${reason}）`);
+      debugPrint(() => `🛌 ${TAG} 看门狗已耗尽长休眠中，跳过本次触发（reason=${reason}）`);
       return;
     }
     if (this._recoveryRunning) {
-      debugPrint(`⏳ ${TAG} BLE 恢复任务进行中，跳过自动重连触发（reason=${reason}）`);
+      debugPrint(() => `⏳ ${TAG} BLE 恢复任务进行中，跳过自动重连触发（reason=${reason}）`);
       return;
     }
     if (this._attempt !== undefined) return;
     if (facts.bleConnecting) return;
     if (this._blockedUntil !== undefined && now < this._blockedUntil) {
       const remaining = this._blockedUntil - now;
-      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
+      debugPrint(() => `⏸️ ${TAG} 延后 BLE 重连：等待断连收口窗口 (${remaining}ms, reason=${reason})`);
       this._scheduleDeferred(reason);
       return;
     }
     this._blockedUntil = undefined;
     if (facts.shouldDefer) {
-      debugPrint(`⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
+      debugPrint(() => `⏸️ ${TAG} 延后 BLE 重连：翻译链路仍在收口 (reason=${reason})`);
       this._scheduleDeferred(reason, this._timings.sessionDeferMs);
       return;
     }
@@ -200,15 +203,14 @@ export class BleReconnectCoordinator {
       debugPrint(`⛔ ${TAG} 自动 BLE 重连已被抑制，跳过看门狗补偿`);
       return;
     }
-    if (this._watchdogTimer !== undefined) return;
+    if (this._watchdogTimer.isPending) return;
     this._watchdogStartedAt ??= Date.now();
     this._scheduleWatchdog(facts);
   }
 
   /** Stops the watchdog and a deferred trigger; a long sleep stays. */
   cancelWatchdog(): void {
-    if (this._watchdogTimer !== undefined) clearTimeout(this._watchdogTimer);
-    this._watchdogTimer = undefined;
+    this._watchdogTimer.cancel();
     this._watchdogTickRunning = false;
     this._watchdogStartedAt = undefined;
     this._watchdogTicks = 0;
@@ -255,6 +257,8 @@ export class BleReconnectCoordinator {
   dispose(): void {
     this._disposed = true;
     this.cancelWatchdog();
+    this._watchdogTimer.dispose();
+    this._deferredTimer.dispose();
   }
 
   private _isSameAddress(a: string | undefined, b: string | undefined): boolean {
@@ -302,9 +306,8 @@ export class BleReconnectCoordinator {
     const delay =
       overrideMs ?? (this._blockedUntil !== undefined ? Math.max(0, this._blockedUntil - now) : 0);
     if (delay > 0) {
-      if (this._deferredTimer !== undefined) return;
-      this._deferredTimer = setTimeout(() => {
-        this._deferredTimer = undefined;
+      if (this._deferredTimer.isPending) return;
+      this._deferredTimer.set(() => {
         const facts = this.facts();
         if (facts.bleReady || !facts.hasReconnectCandidate) return;
         if (overrideMs === undefined) this._blockedUntil = undefined;
@@ -316,12 +319,11 @@ export class BleReconnectCoordinator {
   }
 
   private _clearDeferred(): void {
-    if (this._deferredTimer !== undefined) clearTimeout(this._deferredTimer);
-    this._deferredTimer = undefined;
+    this._deferredTimer.cancel();
   }
 
   private _scheduleWatchdog(facts: ReconnectFacts): void {
-    if (this._watchdogTimer !== undefined) return;
+    if (this._watchdogTimer.isPending) return;
     const now = Date.now();
     if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
       const left = Math.floor((this._longSleepUntil - now) / 1000);
@@ -335,7 +337,7 @@ export class BleReconnectCoordinator {
       if (now - startedAt < this._timings.watchdogWindowMs) {
         const [first, second, rest] = this._timings.watchdogStepsMs;
         const step = this._watchdogTicks < 3 ? first : this._watchdogTicks < 6 ? second : rest;
-        this._watchdogTimer = setTimeout(() => void this._onWatchdogTick(), step);
+        this._watchdogTimer.set(this._onWatchdogTimer, step);
         return;
       }
       debugPrint(`⚠️ ${TAG} BLE 重连看门狗达到最长补偿窗口（90s），进入 2min 长休眠`);
@@ -345,7 +347,6 @@ export class BleReconnectCoordinator {
   }
 
   private async _onWatchdogTick(): Promise<void> {
-    this._watchdogTimer = undefined;
     if (this._watchdogTickRunning) return;
     const facts = this.facts();
     if (facts.bleReady || !facts.hasReconnectCandidate) {

@@ -343,6 +343,62 @@ describe('DeviceStateManager link events', () => {
     emit('translation.sessionStopped');
     expect(manager.translationState).toBe('idle');
   });
+
+  it('passes on every hardware event once applied, to each listener in turn, until it stops', () => {
+    vi.useFakeTimers();
+    try {
+      const { manager, emit } = setup();
+      const seen: string[] = [];
+      manager.addHardwareListener((event) => {
+        seen.push(`first ${event.kind} mic=${String(manager.hardwareMicMuted)}`);
+        throw new Error('listener failed');
+      });
+      const stop = manager.addHardwareListener((event) => seen.push(`second ${event.kind}`));
+      emit('bluetooth.hardwareButton', { actionType: 18 });
+      emit('bluetooth.hardwareMic', { muted: 'maybe' });
+      emit('audio.queueStateChanged', { queueSize: 1 });
+      emit('bluetooth.hardwareVolume', { muted: true, volumeLevel: 3 });
+      expect(seen).toEqual([
+        'first hardwareKey mic=true',
+        'second hardwareKey',
+        'first hardwareMic mic=true',
+        'second hardwareMic',
+        'first hardwareVolume mic=true',
+        'second hardwareVolume',
+      ]);
+      // A failing listener is reported apart; the manager went on.
+      expect(vi.getTimerCount()).toBe(3);
+      expect(() => vi.runOnlyPendingTimers()).toThrow('listener failed');
+      vi.clearAllTimers();
+      expect(manager.hardwareVolumeMuted).toBe(true);
+
+      seen.length = 0;
+      stop();
+      emit('bluetooth.hardwareButton', { actionType: 16 });
+      expect(seen).toEqual(['first hardwareKey mic=false']);
+      vi.clearAllTimers();
+      void manager.disposeManager();
+      seen.length = 0;
+      manager.addHardwareListener((event) => seen.push(event.kind));
+      emit('bluetooth.hardwareButton', { actionType: 18 });
+      expect(seen).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a listener that stops another during an event keeps that one from it', () => {
+    const { manager, emit } = setup();
+    const seen: string[] = [];
+    let stopSecond = () => undefined as void;
+    manager.addHardwareListener(() => {
+      seen.push('first');
+      stopSecond();
+    });
+    stopSecond = manager.addHardwareListener(() => seen.push('second'));
+    emit('bluetooth.hardwareMic', { muted: true });
+    expect(seen).toEqual(['first']);
+  });
 });
 
 describe('DeviceStateManager syncs', () => {

@@ -70,7 +70,8 @@ export class DeviceStateManager extends ChangeNotifier {
   private lastEarphoneAddress: string | undefined;
   private readonly linkEdgeSubject = new Subject<LinkEdge>();
   private readonly trailingLinkEdgeSubject = new Subject<LinkEdge>();
-  private readonly hardwareSubject = new Subject<HardwareEvent>();
+  /** Replaced, never changed in place, so that an event goes to the listeners it arrived to. */
+  private hardwareListeners: readonly ((event: HardwareEvent) => void)[] = [];
 
   /**
    * Every native event that reports the earphone's links up or down or the control link down,
@@ -79,8 +80,6 @@ export class DeviceStateManager extends ChangeNotifier {
   readonly linkEdges: Observable<LinkEdge> = this.linkEdgeSubject.asObservable();
   /** The same edges, each once every `linkEdges` subscriber has had it (the screens before authentication). */
   readonly trailingLinkEdges: Observable<LinkEdge> = this.trailingLinkEdgeSubject.asObservable();
-  /** The hardware key, microphone and volume events, after they were applied. */
-  readonly hardwareEvents: Observable<HardwareEvent> = this.hardwareSubject.asObservable();
   /**
    * The phone's Bluetooth as its last power event said (undefined before any), with listeners of
    * its own: a change of it alone is no change of the link state the manager notifies about.
@@ -90,6 +89,18 @@ export class DeviceStateManager extends ChangeNotifier {
   constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
     super();
     this._subscription = nativeEvents(_platform).subscribe((event) => this.handleNativeEvent(event));
+  }
+
+  /**
+   * Calls `listener` with every hardware key, microphone and volume event once it was applied;
+   * answers the function that stops it. A listener that throws is reported apart and the rest go on.
+   */
+  addHardwareListener(listener: (event: HardwareEvent) => void): () => void {
+    if (this.isDisposed) return () => undefined;
+    this.hardwareListeners = [...this.hardwareListeners, listener];
+    return () => {
+      this.hardwareListeners = this.hardwareListeners.filter((each) => each !== listener);
+    };
   }
 
   /** The phone's Bluetooth as its last power event said; undefined before any. */
@@ -196,7 +207,7 @@ export class DeviceStateManager extends ChangeNotifier {
     this._subscription = undefined;
     this.linkEdgeSubject.complete();
     this.trailingLinkEdgeSubject.complete();
-    this.hardwareSubject.complete();
+    this.hardwareListeners = [];
     this.bluetoothPower.dispose();
     this.dispose();
     return Promise.resolve();
@@ -262,18 +273,18 @@ export class DeviceStateManager extends ChangeNotifier {
       case 'hardwareKey':
         if (event.key === HardwareKey.physicalUnmute) this._setHardwareMicMuted(false);
         else if (event.key === HardwareKey.physicalMute) this._setHardwareMicMuted(true);
-        this.hardwareSubject.next(event);
+        this.passOnHardwareEvent(event);
         return;
       case 'hardwareMic':
         if (event.muted !== undefined) this._setHardwareMicMuted(event.muted);
-        this.hardwareSubject.next(event);
+        this.passOnHardwareEvent(event);
         return;
       case 'hardwareVolume':
         if (event.muted !== undefined && event.muted !== this._hardwareVolumeMuted) {
           this._hardwareVolumeMuted = event.muted;
           this.notifyListeners();
         }
-        this.hardwareSubject.next(event);
+        this.passOnHardwareEvent(event);
         return;
       case 'audio':
         this.handleAudioEvent(event.type, event.queueSize);
@@ -296,6 +307,22 @@ export class DeviceStateManager extends ChangeNotifier {
     // An edge nobody follows is not handed out (a subject's delivery costs even with no observer).
     if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
     if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
+  }
+
+  private passOnHardwareEvent(event: HardwareEvent): void {
+    const listeners = this.hardwareListeners;
+    for (const listener of listeners) {
+      // One that stopped meanwhile takes nothing.
+      if (listeners !== this.hardwareListeners && !this.hardwareListeners.includes(listener)) continue;
+      try {
+        listener(event);
+      } catch (error) {
+        // As an observer's error was: thrown apart, so the event handling goes on.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private handleAudioEvent(type: string, queueSize: number | undefined): void {

@@ -104,7 +104,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   private readonly _bleReconnectCoordinator: BleReconnectCoordinator;
   private readonly _recoveryOrchestrator: RecoveryOrchestrator;
   private readonly _hardwareSnapshotSync: HardwareSnapshotSyncCoordinator;
-  private readonly _hardwareSubscription: Subscription;
+  private readonly _stopHardwareForwarding: () => void;
 
   private _refreshTask: Promise<void> | undefined;
   private _pendingRefresh: RefreshDevicesRequest | undefined;
@@ -199,7 +199,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     this.telemetry.addListener(this._notify);
     this._auth.addListener(this._onAuthChanged);
     this._globalState.addListener(this._notify);
-    this._hardwareSubscription = this.manager.hardwareEvents.subscribe((event) =>
+    this._stopHardwareForwarding = this.manager.addHardwareListener((event) =>
       this._forwardHardwareEvent(event),
     );
   }
@@ -528,7 +528,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     if (this.isDisposed) return;
     this._hardwareSnapshotSync.dispose();
     this._bleReconnectCoordinator.dispose();
-    this._hardwareSubscription.unsubscribe();
+    this._stopHardwareForwarding();
     this._disconnectSubscription?.unsubscribe();
     this._disconnectSubscription = undefined;
     this._recoveryOrchestrator.removeListener(this._notify);

@@ -96,6 +96,11 @@ describe('device state scenarios', () => {
     expect(rig.provider.batteryPercentage).toBeGreaterThan(0);
     expect(rig.sim.callsOf('ble.getBatteryLevel').length).toBe(2);
     expect(logged('state_change.deferred')).toBe(true);
+    // Nothing is left to run: no watchdog tick and no deferred trigger come later.
+    const refreshes = rig.sim.callsOf('bluetooth.getBondedDevices').length;
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(rig.sim.callsOf('ble.connect').length).toBe(connects + 1);
+    expect(rig.sim.callsOf('bluetooth.getBondedDevices').length).toBe(refreshes);
     expect(vi.getTimerCount()).toBe(0);
   });
 
