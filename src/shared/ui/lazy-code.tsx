@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { AppNavigator, type DialogHandle } from '../../core/navigation/app-navigator.ts';
 import { BilingualText } from '../../core/i18n/bilingual-text.ts';
 import { DisplayLocale } from '../../core/i18n/display-locale.ts';
@@ -93,13 +94,14 @@ function LazyDialogBody<M>({
   onFailed: (error: unknown) => void;
 }) {
   const module = useLazyCode(code, true, 'dialog', onFailed);
+  const { zIndex } = useTheme();
   if (module !== undefined) return render(module);
   // Until the dialog's code is there, taps do not reach the screen below, as with the dialog itself.
   return (
     <div
       data-testid="lazy-dialog-pending"
       aria-busy="true"
-      style={{ position: 'fixed', inset: 0, zIndex: 1300 }}
+      style={{ position: 'fixed', inset: 0, zIndex: zIndex.modal }}
     />
   );
 }

@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { HapticFeedback } from '../../../platform/device/haptic-feedback.ts';
 
@@ -43,4 +44,22 @@ export function ConnectAnimation() {
 /** The grey of the explanations under the connect picture. */
 export function connectExplanationGrey(mode: 'light' | 'dark'): string {
   return mode === 'dark' ? '#9E9E9E' : '#757575';
+}
+
+/** The explanation under the connect picture's title, in its grey; line breaks kept. */
+export function ConnectExplanation({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      sx={(theme) => ({
+        mt: 1.5,
+        fontSize: 14,
+        lineHeight: 1.8,
+        color: connectExplanationGrey(theme.palette.mode),
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+      })}
+    >
+      {children}
+    </Typography>
+  );
 }

@@ -8,7 +8,7 @@ import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
-import { ConnectAnimation, connectExplanationGrey } from './connect-animation.tsx';
+import { ConnectAnimation, ConnectExplanation } from './connect-animation.tsx';
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
 import type {
   BluetoothPowerSource,
@@ -107,18 +107,7 @@ export function ConnectDevicePromptView({
         >
           {title}
         </Typography>
-        <Typography
-          sx={(theme) => ({
-            mt: 1.5,
-            fontSize: 14,
-            lineHeight: 1.8,
-            color: connectExplanationGrey(theme.palette.mode),
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          })}
-        >
-          {explanation}
-        </Typography>
+        <ConnectExplanation>{explanation}</ConnectExplanation>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
           <Button variant="outlined" sx={{ flex: 1, minHeight: 48, px: 1 }} onClick={() => onClose(false)}>
             {t('稍后再说', 'Later')}

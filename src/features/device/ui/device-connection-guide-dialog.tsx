@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { ConnectAnimation, connectExplanationGrey } from './connect-animation.tsx';
+import { ConnectAnimation, ConnectExplanation } from './connect-animation.tsx';
 
 export interface DeviceConnectionGuideOptions {
   title: string;
@@ -49,18 +49,7 @@ export function DeviceConnectionGuideDialog({
         >
           {title}
         </Typography>
-        <Typography
-          sx={(theme) => ({
-            mt: 1.5,
-            fontSize: 14,
-            lineHeight: 1.8,
-            color: connectExplanationGrey(theme.palette.mode),
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          })}
-        >
-          {message}
-        </Typography>
+        <ConnectExplanation>{message}</ConnectExplanation>
         {suggestion ? (
           <Box
             data-testid="guide-tip"
