@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useListenable } from '../../core/state/use-listenable.ts';
 import { FloatingNoticeMessenger } from './floating-notice-messenger.ts';
@@ -10,6 +11,7 @@ const view = lazyCode(() => import('./floating-notice-view.tsx'));
 
 /** The notice as plain text, when the snack bar's code could not be fetched. */
 function PlainNotice({ notice, clearance, messenger }: FloatingNoticeViewProps) {
+  const { zIndex } = useTheme();
   return (
     <div
       data-testid="floating-notice"
@@ -20,7 +22,7 @@ function PlainNotice({ notice, clearance, messenger }: FloatingNoticeViewProps) 
         left: 16,
         right: 16,
         bottom: clearance + 8,
-        zIndex: 1400,
+        zIndex: zIndex.snackbar,
         padding: '14px 16px',
         borderRadius: 8,
         background: '#323232',
