@@ -8,6 +8,7 @@ import {
   backendConfig,
   homeScreen,
   openPage,
+  sessionRuns,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
 
@@ -15,18 +16,28 @@ type SimWindow = { __morvaneSim: { translation: { startCount: number } } };
 
 const env = sharedBrowserAndBackend();
 const SHEET_CODE = '**/assets/home-dialog-views-*.js';
+const ENGINE_CODE = '**/assets/translation-service-*.js';
 
-/** Home with two stored records, in `locale`; `hold` decides what happens to the sheet's code. */
-async function openHome(locale: string, hold: (route: Route) => Promise<void>) {
+/**
+ * Home with two stored records, in `locale`; `hold` decides what happens to the code at `code` (the
+ * sheet's by default). Unless `waitForEngine` is false, it waits until the control can start.
+ */
+async function openHome(
+  locale: string,
+  hold: (route: Route) => Promise<void>,
+  { code = SHEET_CODE, waitForEngine = true } = {},
+) {
   const context = await consentedContext(env.browser, locale);
+  await context.grantPermissions(['microphone']);
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
     localStorage.setItem('native-sim.keep_alive_confirmed', 'true');
   });
   await seedStoredRecords(context, 2);
-  await context.route(SHEET_CODE, hold);
+  await context.route(code, hold);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
+  if (!waitForEngine) return { ...opened, context };
   await expect
     .poll(() => opened.page.getByTestId('voice-control').textContent(), { timeout: 20_000 })
     .toMatch(/Start Translation|开始/);
@@ -101,6 +112,64 @@ describe('dialogs whose code arrives at their first showing', () => {
       fail = false;
       await longPressFirstBubble(page);
       await page.getByTestId('record-action-sheet').waitFor({ timeout: 5000 });
+      await context.close();
+    },
+  );
+});
+
+describe('the session’s code, fetched after home is drawn', () => {
+  it('a tap on the control while that code is slow starts one session once it is there', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { page, errors, context } = await openHome(
+      'en-US',
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+      { code: ENGINE_CODE, waitForEngine: false },
+    );
+    expect(await page.getByTestId('voice-control').textContent()).toContain('Loading...');
+    const starts = await startCount(page);
+    await page.getByTestId('voice-control-button').click();
+    await page.getByTestId('voice-control-button').click();
+    await page.waitForTimeout(500);
+    expect(await startCount(page)).toBe(starts);
+    release();
+    await sessionRuns(page);
+    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(2);
+    expect(await startCount(page)).toBe(starts + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'This could not be loaded. Please check the network and try again.'],
+    ['zh-CN', '无法加载，请检查网络后重试'],
+  ])(
+    '(%s) that code cannot be fetched: a tap says so, and a tap once it can starts the session',
+    async (locale, text) => {
+      let fail = true;
+      const { page, context } = await openHome(
+        locale,
+        async (route) => {
+          if (fail) await route.abort('internetdisconnected');
+          else await route.continue();
+        },
+        { code: ENGINE_CODE, waitForEngine: false },
+      );
+      const starts = await startCount(page);
+      await page.getByTestId('voice-control-button').click();
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+      expect(await startCount(page)).toBe(starts);
+      await page.screenshot({
+        path: artifactPath(`lazy-dialogs/session-code-failed-${locale}.png`),
+        animations: 'disabled',
+      });
+      fail = false;
+      await page.getByTestId('voice-control-button').click();
+      await sessionRuns(page);
+      expect(await startCount(page)).toBe(starts + 1);
       await context.close();
     },
   );

@@ -61,6 +61,11 @@ export async function closeEntryPrompts(page: Page): Promise<void> {
 /** Taps the home control and passes the microphone rationale (either language) until the session runs. */
 export async function startSession(page: Page): Promise<void> {
   await page.getByTestId('voice-control-button').click();
+  await sessionRuns(page);
+}
+
+/** Passes the microphone rationale (either language) until the session runs. */
+export async function sessionRuns(page: Page): Promise<void> {
   const rationale = page.getByRole('dialog').filter({ hasText: /Microphone Permission|麦克风权限/ });
   const active = page.getByTestId('control-area').and(page.locator('[data-active="true"]'));
   await expect

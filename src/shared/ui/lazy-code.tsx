@@ -22,7 +22,7 @@ export async function preloadLazyCode(): Promise<void> {
 }
 
 /** Says that code could not be fetched: a log line and a notice in the shown language. */
-function reportLoadFailure(name: string, error: unknown): void {
+export function reportLoadFailure(name: string, error: unknown): void {
   debugPrint(`⚠️ [LazyCode] ${name} 加载失败: ${String(error)}`);
   FloatingNoticeMessenger.instance.showText(
     BilingualText.pick(

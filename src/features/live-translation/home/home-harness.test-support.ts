@@ -35,6 +35,7 @@ export function buildHomeHarness() {
   }));
   const engine = new FakeEngine();
   let hasEngine = true;
+  let arrival: Promise<FakeEngine> | undefined;
   let mounted = true;
   let now = 0;
   const clock = () => now + Date.now();
@@ -192,6 +193,7 @@ export function buildHomeHarness() {
   const errorDialogs: (() => void)[] = [];
   const controller = new TranslationPageSessionController({
     engine: () => (hasEngine ? engine : undefined),
+    whenEngine: () => arrival ?? Promise.resolve(hasEngine ? engine : undefined),
     state,
     coordinator,
     facade: () => facade,
@@ -258,6 +260,19 @@ export function buildHomeHarness() {
     closeSibling: () => closeSibling(),
     unmount: () => (mounted = false),
     removeEngine: () => (hasEngine = false),
+    /** The engine's code is still on its way; the returned function makes it arrive. */
+    delayEngine: () => {
+      hasEngine = false;
+      let arrive = () => {};
+      arrival = new Promise<FakeEngine>((resolve) => {
+        arrive = () => {
+          hasEngine = true;
+          arrival = undefined;
+          resolve(engine);
+        };
+      });
+      return arrive;
+    },
     /** Moves the screen's clock without touching timers. */
     skew: (ms: number) => (now += ms),
   };

@@ -3,7 +3,12 @@ import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { fakeHolders } from '../../../app/startup/startup-screens.test-support.tsx';
 import { FakeEngine, record } from './home-fakes.test-support.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
-import { HomeRouteNames, TranslationPageController } from './translation-page-controller.ts';
+import {
+  HomeRouteNames,
+  TranslationPageController,
+  type TranslationPageControllerDeps,
+} from './translation-page-controller.ts';
+import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 
 class ReloadingEngine extends FakeEngine {
   reloads = 0;
@@ -21,7 +26,7 @@ const shownScreen = () => ({
 });
 
 /** The controller over fake holders and a navigator whose other screens are stand-ins. */
-function rig() {
+function rig(createEngine?: TranslationPageControllerDeps['createEngine']) {
   const navigator = new AppNavigator();
   const stand = () => <p>stand-in</p>;
   navigator.configure({
@@ -35,7 +40,7 @@ function rig() {
   });
   void navigator.pushNamed('/home');
   const { holders } = fakeHolders();
-  const controller = new TranslationPageController({ holders, navigator });
+  const controller = new TranslationPageController({ holders, navigator, createEngine });
   controller.attach(shownScreen());
   const engine = new ReloadingEngine();
   controller.engine = engine as unknown as TranslationService;
@@ -163,5 +168,99 @@ describe('TranslationPageController', () => {
     controller.handleBodyPointerUp(1, { x: 200 + dx, y: 300 + dy });
     await vi.advanceTimersByTimeAsync(350);
     expect(top()).toBe(route ?? '/home');
+  });
+});
+
+/** An engine as the screen's initialisation makes it: counted set-up and teardown. */
+class ArrivingEngine extends FakeEngine {
+  initialized = 0;
+  disposed = 0;
+  initialize(): Promise<void> {
+    this.initialized++;
+    return Promise.resolve();
+  }
+  dispose(): void {
+    this.disposed++;
+  }
+}
+
+describe('the session engine, fetched after the first frame', () => {
+  /** A controller whose engine creations are answered by hand, in order. */
+  function arriving() {
+    const answers: { resolve: (e: ArrivingEngine) => void; reject: (e: Error) => void }[] = [];
+    const create = vi.fn(
+      () =>
+        new Promise<TranslationService>((resolve, reject) =>
+          answers.push({ resolve: (e) => resolve(e as unknown as TranslationService), reject }),
+        ),
+    );
+    const t = rig(create);
+    t.controller.engine = undefined;
+    // The device watch is not what these cases are about.
+    vi.spyOn(t.controller.watch, 'attach').mockImplementation(() => {});
+    /** The `i`-th creation, once asked for. */
+    const answer = async (i: number) => {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(i));
+      return answers[i]!;
+    };
+    return { ...t, create, answer };
+  }
+
+  it('is made once, set up when it arrives, and what asked for it meanwhile gets it', async () => {
+    const { controller, create, answer } = arriving();
+    controller.initialize();
+    const tap = controller.whenEngine(true);
+    expect(controller.engine).toBeUndefined();
+    const engine = new ArrivingEngine();
+    (await answer(0)).resolve(engine);
+    await expect(tap).resolves.toBe(engine);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(controller.engine).toBe(engine);
+    expect(engine.initialized).toBe(1);
+    expect(engine.hasListeners).toBe(true);
+    controller.detach();
+  });
+
+  it('one that arrives after its screen went away is let go, and a later screen makes its own', async () => {
+    const { controller, answer } = arriving();
+    controller.initialize();
+    controller.detach();
+    const late = new ArrivingEngine();
+    (await answer(0)).resolve(late);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(late.disposed).toBe(1);
+    expect(late.initialized).toBe(0);
+    expect(controller.engine).toBeUndefined();
+    await expect(controller.whenEngine(true)).resolves.toBeUndefined();
+
+    controller.attach(shownScreen());
+    controller.initialize();
+    const fresh = new ArrivingEngine();
+    (await answer(1)).resolve(fresh);
+    await expect(controller.whenEngine(true)).resolves.toBe(fresh);
+    controller.detach();
+  });
+
+  it('a failed fetch is tried again at the next tap, which says so when it fails again', async () => {
+    const notices = vi.spyOn(FloatingNoticeMessenger.instance, 'showText').mockImplementation(() => 0);
+    const { controller, create, answer } = arriving();
+    controller.initialize();
+    (await answer(0)).reject(new Error('offline'));
+    await expect(controller.whenEngine(false)).resolves.toBeUndefined();
+    expect(notices).not.toHaveBeenCalled();
+
+    const tap = controller.whenEngine(true);
+    (await answer(1)).reject(new Error('offline'));
+    await expect(tap).resolves.toBeUndefined();
+    expect(notices).toHaveBeenCalledWith('This could not be loaded. Please check the network and try again.');
+
+    const again = controller.whenEngine(true);
+    const engine = new ArrivingEngine();
+    (await answer(2)).resolve(engine);
+    await expect(again).resolves.toBe(engine);
+    expect(create).toHaveBeenCalledTimes(3);
+    notices.mockRestore();
+    controller.detach();
   });
 });

@@ -47,7 +47,7 @@ import { PreferencesCache } from '../../../platform/preferences/preferences-cach
 import { defaultPermissionPlatform } from '../../../platform/permissions/default-permission-platform.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
-import { TranslationService } from '../engine/translation-service.ts';
+import type { TranslationService } from '../engine/translation-service.ts';
 import { KeepAliveHelper } from '../../../runtime/keep-alive/keep-alive-helper.ts';
 import { HomeConnectPrompt } from '../ui/home-connect-prompt.ts';
 import { HOME_FEATURE_GUIDE_SHOWN_KEY, HomeEntryPrompts } from '../ui/home-entry-prompts.ts';
@@ -60,13 +60,20 @@ import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notic
 import { HomeDialogs } from '../ui/home-dialogs.tsx';
 import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
-import { lazyCode, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
+import { lazyCode, reportLoadFailure, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
 
 // A session error's dialogs are fetched at the first error.
 const errorDialog = lazyCode(() => import('../ui/translation-error-dialog.tsx'));
 // What a record's long press, its heart and a word's tap do, fetched at the first such tap.
 const recordActionsCode = lazyCode(() => import('./translation-page-record-actions.ts'));
 const wordTapsCode = lazyCode(() => import('./translation-page-word-taps.ts'));
+// The session engine, fetched when the screen initialises after its first frame.
+const engineCode = lazyCode(() => import('../engine/translation-service.ts'));
+
+async function createTranslationService(holders: TranslationPageHolders): Promise<TranslationService> {
+  const { TranslationService } = await engineCode.load();
+  return new TranslationService(holders.screenLock, holders.speechSpeed, holders.voiceType);
+}
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
@@ -100,7 +107,7 @@ export interface TranslationPageControllerDeps {
   navigator: AppNavigator;
   systemScreens?: SystemScreenActions;
   /** Creates the session engine (tests give their own). */
-  createEngine?: (holders: TranslationPageHolders) => TranslationService;
+  createEngine?: (holders: TranslationPageHolders) => Promise<TranslationService>;
 }
 
 /** What only the shown screen has: whether its route is still up, its UI language and its list. */
@@ -140,6 +147,9 @@ export class TranslationPageController {
   featureGuideStep = 0;
   private _isFinishingFeatureGuide = false;
   private _initialized = false;
+  /** Counts initialisations and teardowns: an engine that arrives after its screen's teardown is let go. */
+  private _generation = 0;
+  private _engineArrival: Promise<TranslationService | undefined> | undefined;
   private _screen: TranslationPageScreen | undefined;
   private _attached = false;
   private _disposed = false;
@@ -253,6 +263,7 @@ export class TranslationPageController {
 
     this.session = new TranslationPageSessionController({
       engine: () => this.engine,
+      whenEngine: () => this.whenEngine(true),
       state: this.state,
       coordinator: this.coordinator,
       facade: () => this.readDeviceFacade(),
@@ -377,15 +388,8 @@ export class TranslationPageController {
     const { holders } = this.deps;
     holders.screenLock.addListener(this._onScreenLockChanged);
 
-    const engine = this.deps.createEngine
-      ? this.deps.createEngine(holders)
-      : new TranslationService(holders.screenLock, holders.speechSpeed, holders.voiceType);
-    engine.onAutoStopped = (message, title) => this._onTranslationAutoStopped(message, title);
-    engine.onBluetoothAudioWarning = (output) => this.session.onBluetoothAudioWarning(output);
-    this.engine = engine;
-    engine
-      .initialize()
-      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`));
+    this._generation++;
+    void this.whenEngine(false);
 
     const sceneSpeech = new DeferredSceneSpeech();
     this.sceneSpeech = sceneSpeech;
@@ -401,11 +405,53 @@ export class TranslationPageController {
     keyActions.startListening();
     this.keyActions = keyActions;
 
-    engine.addListener(this._onEngineChanged);
     this.facade = undefined;
     this.watch.attach(this.readDeviceFacade(), AppLifecycleService.instance);
     this.state.repaint();
     requestAnimationFrame(() => void this.entryPrompts.run());
+  }
+
+  /**
+   * The session engine of the initialised screen, its code fetched when it is not here yet; one fetch
+   * at a time. A failed fetch is logged, and said on screen when `reportFailure` (a tap asked for
+   * it); it is tried again at the next call. Undefined when the screen is not initialised.
+   */
+  whenEngine(reportFailure: boolean): Promise<TranslationService | undefined> {
+    if (this.engine) return Promise.resolve(this.engine);
+    if (!this._initialized) return Promise.resolve(undefined);
+    const generation = this._generation;
+    const create = this.deps.createEngine ?? createTranslationService;
+    const arrival = (this._engineArrival ??= Promise.resolve(this.deps.holders)
+      .then(create)
+      .then((engine) => {
+        if (generation !== this._generation) {
+          engine.dispose();
+          return undefined;
+        }
+        this._attachEngine(engine);
+        return engine;
+      }));
+    return arrival.then(
+      (engine) => engine,
+      (error: unknown) => {
+        if (this._engineArrival === arrival) this._engineArrival = undefined;
+        if (generation !== this._generation) return undefined;
+        if (reportFailure) reportLoadFailure('translation-service', error);
+        else debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`);
+        return undefined;
+      },
+    );
+  }
+
+  private _attachEngine(engine: TranslationService): void {
+    engine.onAutoStopped = (message, title) => this._onTranslationAutoStopped(message, title);
+    engine.onBluetoothAudioWarning = (output) => this.session.onBluetoothAudioWarning(output);
+    this.engine = engine;
+    engine.addListener(this._onEngineChanged);
+    engine
+      .initialize()
+      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 翻译服务初始化失败: ${errorText(error)}`));
+    this.state.repaint();
   }
 
   private _handleEngineNotification(): void {
@@ -637,6 +683,8 @@ export class TranslationPageController {
     if (!this._attached) return;
     this._attached = false;
     this._initialized = false;
+    this._generation++;
+    this._engineArrival = undefined;
     this._wordTaps?.dispose();
     this.watch.stopNetworkMonitoring();
     this.watch.detach();

@@ -43,6 +43,19 @@ describe('start flow', () => {
     h.watch.dispose();
   });
 
+  it('a tap while the engine’s code is on its way starts the session once it is there', async () => {
+    const h = buildHomeHarness();
+    const arrive = h.delayEngine();
+    const tap = h.controller.requestToggleRecording();
+    await settle(1000);
+    expect(h.engine.calls).toEqual([]);
+    arrive();
+    await tap;
+    expect(h.engine.calls).toEqual(['start']);
+    expect(h.engine.isActive).toBe(true);
+    h.watch.dispose();
+  });
+
   it('offline: ends at the preconditions, the spinner is never shown', async () => {
     const h = buildHomeHarness();
     h.globalState.network = networkSnapshot({ isConnected: false });

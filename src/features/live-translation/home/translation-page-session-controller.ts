@@ -48,6 +48,8 @@ export interface SessionUi {
 
 export interface TranslationPageSessionControllerDeps {
   engine: () => TranslationPageEngine | undefined;
+  /** The engine once its code is here, fetched anew when an earlier fetch failed; undefined when it cannot be. */
+  whenEngine?: () => Promise<TranslationPageEngine | undefined>;
   state: TranslationPageState;
   coordinator: TranslationPageInteractionCoordinator;
   /** The screen's device facade (made on first need). */
@@ -124,7 +126,8 @@ export class TranslationPageSessionController {
 
   async toggleRecordingAsync(playStartDing: boolean): Promise<void> {
     const { state } = this.deps;
-    const engine = this.deps.engine();
+    // A tap right after the screen came up waits for the engine's code.
+    const engine = this.deps.engine() ?? (await this.deps.whenEngine?.());
     if (!engine) return;
     const decision = evaluateToggleRequest({
       isStarting: state.isStarting,

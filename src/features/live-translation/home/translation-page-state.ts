@@ -111,14 +111,14 @@ export class TranslationPageState extends ChangeNotifier {
 
   /** The control button and the hardware key toggle through here; a second request while one runs is dropped. */
   async requestToggleRecording(toggle: (playStartDing: boolean) => Promise<void>): Promise<void> {
-    if (!this.deps.engine()) return;
     if (this._isToggleInFlight) {
       debugPrint('⚠️ [TranslationPage] 切换请求进行中，忽略');
       return;
     }
     this._setToggleInFlight(true);
     try {
-      if (!this.deps.isMounted() || !this.deps.engine()) return;
+      if (!this.deps.isMounted()) return;
+      // The toggle waits for an engine still on its way.
       await toggle(true);
     } finally {
       this._setToggleInFlight(false);

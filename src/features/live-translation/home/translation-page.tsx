@@ -328,10 +328,8 @@ function ControlArea({
         hint={control.hint}
         latencyMs={control.latencyMs ?? undefined}
         languageLabel={control.hasEngine ? label : undefined}
-        onTap={() => {
-          if (!engine) return;
-          controller.session.requestToggleRecording().catch(() => undefined);
-        }}
+        // A tap before the engine's code is here waits for it.
+        onTap={() => void controller.session.requestToggleRecording().catch(() => undefined)}
         onLanguageTap={
           control.hasEngine
             ? () =>
