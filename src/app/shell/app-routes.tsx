@@ -137,9 +137,7 @@ function SettingsRoute() {
       clearHistory={() =>
         clearTranslationHistory({
           deleteRecordAudio: () =>
-            loadTranslationPage().then(({ TtsAudioCacheService }) =>
-              TtsAudioCacheService.instance.pruneOrphanFiles(new Set()),
-            ),
+            loadTranslationPage().then(({ deleteAllRecordAudio }) => deleteAllRecordAudio()),
         })
       }
     />
