@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
-import { createLogger, defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { createLogger, defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlySqliteWorkerScript } from './src/platform/database/sqlite-worker-start.ts';
 
@@ -12,6 +13,34 @@ const logError = logger.error.bind(logger);
 logger.error = (message, options) => {
   if (!message.includes('http proxy error')) logError(message, options);
 };
+
+/**
+ * The app's themes use no CSS variables; MUI's theme creator and provider would still bring their
+ * CSS-variables code (about 6 KB gzipped) into the first chunk. The build resolves those two
+ * modules to one that throws if reached.
+ */
+function muiWithoutCssVariables(): Plugin {
+  const stub = fileURLToPath(new URL('./src/core/theme/mui-css-variables-left-out.ts', import.meta.url));
+  let replaced = 0;
+  return {
+    name: 'morvane-mui-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      replaced = 0;
+    },
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/][^\\/]+$/.test(importer)) return null;
+      if (!/^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(source)) return null;
+      replaced++;
+      return stub;
+    },
+    // A renamed module in a new MUI would quietly bring the code back: the build says so instead.
+    buildEnd(error) {
+      if (!error && replaced === 0) throw new Error("MUI's CSS-variables theme modules were not found");
+    },
+  };
+}
 
 /** The page's first script starts the SQLite worker of the build, before the app's code is compiled. */
 function earlySqliteWorker(): Plugin {
@@ -87,9 +116,11 @@ function earlyStartChunks(): Plugin {
 // development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
 // back-end on BACKEND_PORT, so the app reaches it through its own origin.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), earlySqliteWorker(), earlyStartChunks()],
+  plugins: [react(), muiWithoutCssVariables(), earlySqliteWorker(), earlyStartChunks()],
   customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // Packages that ship an ES2015 build (RxJS) are taken in it: smaller than their ES5 one.
+  resolve: { conditions: [...defaultClientConditions, 'es2015'] },
   worker: { format: 'es' },
   define:
     command === 'serve'
