@@ -42,6 +42,47 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * The start-up screen's first look is index.html's own markup. The app's entry is fetched at once
+ * (as a module preload) but run in the task after the first frame, so that frame never waits for
+ * the entry's compile and run. A page opened hidden paints no frame and runs it at once.
+ */
+function entryAfterFirstFrame(): Plugin {
+  return {
+    name: 'morvane-entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const src = tag.exec(html)?.[1];
+        if (!src) throw new Error('no entry script in index.html');
+        // The first paint is told by paint timing (which a test's fake clock leaves alone), else by
+        // the next animation frame; a page that paints nothing (hidden) runs the entry at once, and a
+        // second at most after the start it runs anyway.
+        const run = [
+          'let started = false;',
+          'const run = () => {',
+          '  if (started) return;',
+          '  started = true;',
+          `  import(${JSON.stringify(src)});`,
+          '};',
+          "if (document.visibilityState === 'hidden') run();",
+          "else if (PerformanceObserver.supportedEntryTypes?.includes('paint'))",
+          "  new PerformanceObserver(run).observe({ type: 'paint', buffered: true });",
+          'else requestAnimationFrame(() => setTimeout(run));',
+          "document.addEventListener('visibilitychange', run, { once: true });",
+          'setTimeout(run, 1000);',
+        ].join('\n');
+        return html.replace(
+          tag,
+          `<link rel="modulepreload" crossorigin href="${src}">\n    <script type="module">${run}</script>`,
+        );
+      },
+    },
+  };
+}
+
 /** The page's first script starts the SQLite worker of the build, before the app's code is compiled. */
 function earlySqliteWorker(): Plugin {
   let base = '/';
@@ -116,7 +157,13 @@ function earlyStartChunks(): Plugin {
 // development server (`npm start`) serves on PORT and hands DEV_BACKEND_PATH to the stand-in
 // back-end on BACKEND_PORT, so the app reaches it through its own origin.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), muiWithoutCssVariables(), earlySqliteWorker(), earlyStartChunks()],
+  plugins: [
+    react(),
+    muiWithoutCssVariables(),
+    entryAfterFirstFrame(),
+    earlySqliteWorker(),
+    earlyStartChunks(),
+  ],
   customLogger: logger,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Packages that ship an ES2015 build (RxJS) are taken in it: smaller than their ES5 one.
