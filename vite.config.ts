@@ -76,7 +76,7 @@ function entryAfterFirstFrame(): Plugin {
         ].join('\n');
         return html.replace(
           tag,
-          `<link rel="modulepreload" crossorigin href="${src}">\n    <script type="module">${run}</script>`,
+          `<link rel="preload" as="script" crossorigin href="${src}">\n    <script type="module">${run}</script>`,
         );
       },
     },
@@ -176,6 +176,9 @@ export default defineConfig(({ mode, command }) => ({
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     chunkSizeWarningLimit: 2000,
+    // A chunk's own imports are fetched when it arrives, not announced ahead by a link per import:
+    // inserting those links cost the start-up's first render more than the fetches they save.
+    modulePreload: false,
     // dist/.vite/manifest.json names the source of every chunk (the start-up measurement reads it).
     manifest: true,
   },
