@@ -189,6 +189,8 @@ describe('phone login and feedback in the browser', () => {
     expect(await page.getByTestId('feedback-phone').count()).toBe(0);
     await page.getByTestId('feedback-content').fill('The earphone drops the connection now and then.');
     await pickPicture(page, 'wide.png', 2400, 1200);
+    // The first picture is scaled and shown before the second is asked for.
+    await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(1);
     await pickPicture(page, 'small.png', 300, 400);
     await expect.poll(() => page.getByTestId('feedback-images').locator('img').count()).toBe(2);
     await expectAccessible(page, 'feedback', { structure: true });
