@@ -44,8 +44,9 @@ function muiWithoutCssVariables(): Plugin {
 
 /**
  * The start-up screen's first look is index.html's own markup. The app's entry is fetched at once
- * (as a module preload) but run in the task after the first frame, so that frame never waits for
- * the entry's compile and run. A page opened hidden paints no frame and runs it at once.
+ * (a plain preload, which a module preload would also compile while the page is parsed) but
+ * compiled and run in the task after the first paint, so that paint never waits for it. A page
+ * opened hidden paints nothing and runs it at once.
  */
 function entryAfterFirstFrame(): Plugin {
   return {
