@@ -1,5 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { HapticFeedback } from '../../../platform/device/haptic-feedback.ts';
@@ -61,5 +63,47 @@ export function ConnectExplanation({ children }: { children: ReactNode }) {
     >
       {children}
     </Typography>
+  );
+}
+
+/**
+ * The dialog of the connect prompt and the connection guide: the connect picture, the title (line
+ * breaks kept) and its explanation, then `children` (the tip and the buttons).
+ */
+export function ConnectPictureDialog({
+  titleId,
+  title,
+  explanation,
+  onClose,
+  children,
+}: {
+  titleId: string;
+  title: string;
+  explanation: string;
+  /** A tap outside or Escape; without it the dialog stays. */
+  onClose?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogContent sx={{ pt: 3, px: 3, pb: 3, textAlign: 'center' }}>
+        <ConnectAnimation />
+        <Typography
+          id={titleId}
+          variant="headlineSmall"
+          component="h2"
+          sx={{ mt: 2.5, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {title}
+        </Typography>
+        <ConnectExplanation>{explanation}</ConnectExplanation>
+        {children}
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -1,14 +1,11 @@
 import LinkIcon from '@mui/icons-material/Link';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
-import { ConnectAnimation, ConnectExplanation } from './connect-animation.tsx';
+import { ConnectPictureDialog } from './connect-animation.tsx';
 import { openSystemScreen } from '../../../shared/ui/system-screen-actions.ts';
 import type {
   BluetoothPowerSource,
@@ -88,40 +85,25 @@ export function ConnectDevicePromptView({
   };
 
   return (
-    <Dialog
-      open
-      onClose={() => {
-        if (!barrierDismissible) return;
-        onClose(undefined);
-      }}
-      aria-labelledby="connect-device-prompt-title"
-      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    <ConnectPictureDialog
+      titleId="connect-device-prompt-title"
+      title={title}
+      explanation={explanation}
+      onClose={barrierDismissible ? () => onClose(undefined) : undefined}
     >
-      <DialogContent sx={{ pt: 3, px: 3, pb: 3, textAlign: 'center' }}>
-        <ConnectAnimation />
-        <Typography
-          id="connect-device-prompt-title"
-          variant="headlineSmall"
-          component="h2"
-          sx={{ mt: 2.5, textAlign: 'center', whiteSpace: 'pre-line' }}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+        <Button variant="outlined" sx={{ flex: 1, minHeight: 48, px: 1 }} onClick={() => onClose(false)}>
+          {t('稍后再说', 'Later')}
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<LinkIcon />}
+          sx={{ flex: 1, minHeight: 48, px: 1 }}
+          onClick={connect}
         >
-          {title}
-        </Typography>
-        <ConnectExplanation>{explanation}</ConnectExplanation>
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
-          <Button variant="outlined" sx={{ flex: 1, minHeight: 48, px: 1 }} onClick={() => onClose(false)}>
-            {t('稍后再说', 'Later')}
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<LinkIcon />}
-            sx={{ flex: 1, minHeight: 48, px: 1 }}
-            onClick={connect}
-          >
-            {t('去连接', 'Connect')}
-          </Button>
-        </Box>
-      </DialogContent>
-    </Dialog>
+          {t('去连接', 'Connect')}
+        </Button>
+      </Box>
+    </ConnectPictureDialog>
   );
 }

@@ -1,13 +1,11 @@
 import TipsAndUpdatesIcon from '@mui/icons-material/TipsAndUpdates';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { ConnectAnimation, ConnectExplanation } from './connect-animation.tsx';
+import { ConnectPictureDialog } from './connect-animation.tsx';
 
 export interface DeviceConnectionGuideOptions {
   title: string;
@@ -34,61 +32,45 @@ export function DeviceConnectionGuideDialog({
   onClose,
 }: DeviceConnectionGuideDialogProps) {
   return (
-    <Dialog
-      open
-      aria-labelledby="device-connection-guide-title"
-      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
-    >
-      <DialogContent sx={{ pt: 3, px: 3, pb: 3, textAlign: 'center' }}>
-        <ConnectAnimation />
-        <Typography
-          id="device-connection-guide-title"
-          variant="headlineSmall"
-          component="h2"
-          sx={{ mt: 2.5, textAlign: 'center' }}
+    <ConnectPictureDialog titleId="device-connection-guide-title" title={title} explanation={message}>
+      {suggestion ? (
+        <Box
+          data-testid="guide-tip"
+          sx={(theme) => ({
+            mt: 2,
+            width: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            p: 1.5,
+            borderRadius: '14px',
+            backgroundColor: alpha(theme.colorScheme.primaryContainer, 0.35),
+            textAlign: 'left',
+          })}
         >
-          {title}
-        </Typography>
-        <ConnectExplanation>{message}</ConnectExplanation>
-        {suggestion ? (
-          <Box
-            data-testid="guide-tip"
-            sx={(theme) => ({
-              mt: 2,
-              width: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 1,
-              p: 1.5,
-              borderRadius: '14px',
-              backgroundColor: alpha(theme.colorScheme.primaryContainer, 0.35),
-              textAlign: 'left',
-            })}
-          >
-            <TipsAndUpdatesIcon sx={{ fontSize: 18, color: 'primary.main', mt: '2px' }} />
-            <Typography sx={{ fontSize: 13, lineHeight: 1.6 }}>{suggestion}</Typography>
-          </Box>
-        ) : null}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
-          <Button variant="outlined" sx={{ flex: 1, minHeight: 48, px: 1 }} onClick={onClose}>
-            稍后再试
-          </Button>
-          {actionLabel ? (
-            <Button
-              variant="contained"
-              sx={{ flex: 1, minHeight: 48, px: 1 }}
-              onClick={() => {
-                onClose();
-                onAction();
-              }}
-            >
-              {actionLabel}
-            </Button>
-          ) : null}
+          <TipsAndUpdatesIcon sx={{ fontSize: 18, color: 'primary.main', mt: '2px' }} />
+          <Typography sx={{ fontSize: 13, lineHeight: 1.6 }}>{suggestion}</Typography>
         </Box>
-      </DialogContent>
-    </Dialog>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+        <Button variant="outlined" sx={{ flex: 1, minHeight: 48, px: 1 }} onClick={onClose}>
+          稍后再试
+        </Button>
+        {actionLabel ? (
+          <Button
+            variant="contained"
+            sx={{ flex: 1, minHeight: 48, px: 1 }}
+            onClick={() => {
+              onClose();
+              onAction();
+            }}
+          >
+            {actionLabel}
+          </Button>
+        ) : null}
+      </Box>
+    </ConnectPictureDialog>
   );
 }
 
