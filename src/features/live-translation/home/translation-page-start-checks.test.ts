@@ -6,6 +6,7 @@ import { type DeviceDiagnosisContext, DeviceMatchResult } from '../../device/ind
 import { FakeDeviceSource, FakeGlobalState, networkSnapshot } from './home-fakes.test-support.ts';
 import { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
 import { TranslationPageDiagnosticsAssembler } from './translation-page-diagnostics-assembler.ts';
+import { shouldRetryTranslationStartError } from './translation-start-outcomes.ts';
 import { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
 import {
   type StartChecksUi,
@@ -268,7 +269,7 @@ describe('SDK and device readiness', () => {
   });
 });
 
-describe('TranslationPageStartChecks.shouldRetryTranslationStartError', () => {
+describe('shouldRetryTranslationStartError', () => {
   it.each([
     ['启动翻译超时', true],
     ['启动超时：未收到会话开始确认，请检查设备与网络', true],
@@ -278,7 +279,7 @@ describe('TranslationPageStartChecks.shouldRetryTranslationStartError', () => {
     ['Err_Translation_Start_Retry_Exhausted', false],
     ['蓝牙设备未连接', false],
   ])('%s → %s', (message, retry) => {
-    expect(TranslationPageStartChecks.shouldRetryTranslationStartError(new Error(message))).toBe(retry);
+    expect(shouldRetryTranslationStartError(new Error(message))).toBe(retry);
   });
 });
 

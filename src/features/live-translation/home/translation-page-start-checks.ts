@@ -12,9 +12,7 @@ import {
 import type { TranslationPageNetworkSoftWarning } from './translation-page-network-soft-warning.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 
-import { StartBlockedCode, shouldRetryTranslationStartError } from './translation-start-outcomes.ts';
-
-export { StartBlockedCode };
+import { StartBlockedCode } from './translation-start-outcomes.ts';
 
 /** The playback guard's answer as the start checks read it. */
 export interface StartPlaybackCheckResult {
@@ -110,11 +108,6 @@ export interface NetworkStartCheckResult {
 /** The checks that run before the home screen asks the session engine to start. */
 export class TranslationPageStartChecks {
   constructor(private readonly deps: TranslationPageStartChecksDeps) {}
-
-  /** A failed start attempt is tried again unless the device link is lost or the code says no. */
-  static shouldRetryTranslationStartError(error: unknown): boolean {
-    return shouldRetryTranslationStartError(error);
-  }
 
   /** Permissions, device refresh, preconditions, playback guard and output, network; in this order. */
   async runPreStartChecks(facade: TranslationPageDeviceFacade): Promise<PreStartCheckResult> {
