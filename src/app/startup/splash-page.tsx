@@ -1,12 +1,8 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import GraphicEqIcon from '@mui/icons-material/GraphicEq';
-import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import { initializeAfterPrivacyConsent as runDeferredStartup } from './app-bootstrap-coordinator.ts';
 import { AppRouteNames } from '../shell/app-route-names.ts';
 import { useScreenContext, type ScreenContext } from '../shell/screen-context.ts';
@@ -24,13 +20,14 @@ import { GlobalStateService } from '../../runtime/global-state/global-state-serv
 import { PermissionService } from '../../runtime/permissions/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../core/log/error-text.ts';
-import { continueAnimation, startupLookAnimationStarts, type StartupLookAnimation } from './startup-look.ts';
+import {
+  continueAnimation,
+  STARTUP_LOOK_ICONS,
+  startupLookAnimationStarts,
+  type StartupLookAnimation,
+} from './startup-look.ts';
 
 const CONSENT_KEY = 'permission_guide_shown';
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
 export const SPLASH_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/logo.jpg`;
 
 /** The start-up screen's texts, each a Chinese and an English text. */
@@ -96,6 +93,15 @@ const defaultDeps: SplashPageDeps = {
   now: () => performance.now(),
   firstLookStarts: () => startupLookAnimationStarts(),
 };
+
+/** One of the large, faint icons behind the start-up screen. */
+function LookIcon({ path, style }: { path: string; style: CSSProperties }) {
+  return (
+    <svg className="startup-look-icon" style={style} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
 
 /** How long the status `initializing` is shown before the sequence goes on. */
 const INITIALIZING_MS = 400;
@@ -230,6 +236,7 @@ export function SplashPage({
   firstLaunch?: boolean;
 } = {}) {
   const screen = useScreenContext();
+  const theme = useTheme();
   const scopeLocale = useMaybeAppLocale();
   const locale = splashLocale(
     () => scopeLocale,
@@ -286,127 +293,74 @@ export function SplashPage({
     run(lookStarts.fade);
   }, [run, lookStarts]);
 
+  // Drawn with index.html's first-look classes, so that taking over changes no pixel and the
+  // first render needs no style engine; only the rare error view uses the themed components.
   return (
-    <Box
-      component="main"
+    <main
+      className="startup-look"
       data-testid="splash-page"
-      sx={{
-        position: 'relative',
-        minHeight: '100vh',
-        overflow: 'hidden',
-        bgcolor: (theme) => theme.colorScheme.primaryFill,
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ backgroundColor: theme.colorScheme.primaryFill }}
     >
-      <Box
-        ref={fadeRef}
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          // Faded in by the compositor: no layout read at the first frame.
-          animation: `${fadeIn} 1500ms ease-in both`,
-        }}
-      >
-        <HeadsetMicIcon sx={{ position: 'absolute', top: 48, right: -24, fontSize: 160, opacity: 0.08 }} />
-        <GraphicEqIcon sx={{ position: 'absolute', bottom: 72, left: -24, fontSize: 160, opacity: 0.08 }} />
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 4,
-          }}
-        >
-          <Box
-            sx={{
-              width: 112,
-              height: 112,
-              borderRadius: '28px',
-              bgcolor: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
-            }}
-          >
-            <Box
-              component="img"
-              src={SPLASH_LOGO_URL}
-              alt=""
-              sx={{ width: 80, height: 80, borderRadius: '20px' }}
-            />
-          </Box>
-          <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 2, mt: 2 }}>
-            MORVANE
-          </Typography>
-          <Typography sx={{ fontSize: 16, opacity: 0.95 }}>{t('appSubtitle')}</Typography>
-          <Box sx={{ height: 48 }} />
+      <div ref={fadeRef} className="startup-look-fade">
+        <LookIcon path={STARTUP_LOOK_ICONS.headset} style={{ top: 48, right: -24 }} />
+        <LookIcon path={STARTUP_LOOK_ICONS.soundWave} style={{ bottom: 72, left: -24 }} />
+        <div className="startup-look-centre">
+          <div className="startup-look-tile">
+            <img alt="" src={SPLASH_LOGO_URL} />
+          </div>
+          <h1>MORVANE</h1>
+          <p>{t('appSubtitle')}</p>
+          <div style={{ height: 48 }} />
           {hasError ? (
-            <Box
-              data-testid="splash-error"
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
-            >
+            <div data-testid="splash-error" className="startup-look-progress">
               <ErrorOutlineIcon sx={{ fontSize: 48 }} />
-              <Typography role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
+              <Typography component="div" role="alert" sx={{ fontSize: 15, textAlign: 'center' }}>
                 {t(errorMessage ?? 'unknownError')}
               </Typography>
               <Button
                 variant="contained"
                 onClick={retry}
-                sx={(theme) => ({
+                sx={{
                   bgcolor: '#FFFFFF',
                   color: theme.colorScheme.primaryFill,
                   '&:hover': { bgcolor: '#FFFFFF' },
-                })}
+                }}
               >
                 {t('retry')}
               </Button>
-            </Box>
+            </div>
           ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-              <CircularProgress
+            <div className="startup-look-progress">
+              <span
                 ref={spinnerRef}
-                size={32}
-                disableShrink
+                className="startup-look-spinner"
+                role="progressbar"
                 aria-labelledby="splash-status"
-                sx={{ color: '#FFFFFF' }}
-              />
-              <Box
+              >
+                <svg viewBox="22 22 44 44">
+                  <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+                </svg>
+              </span>
+              <div
                 id="splash-status"
                 data-testid="splash-status"
+                className="startup-look-status"
                 // The start-up status is read out as it changes.
                 role="status"
                 aria-live="polite"
-                sx={{
-                  px: 2.5,
-                  py: 1,
-                  borderRadius: '20px',
-                  // A darker pill keeps the white status text readable on the brand fill.
-                  bgcolor: 'rgba(0,0,0,0.16)',
-                  fontSize: 14,
-                }}
               >
                 {t(status)}
-              </Box>
+              </div>
               {isFirstLaunch ? (
-                <Typography data-testid="first-launch-hint" sx={{ fontSize: 12, opacity: 0.95 }}>
+                <p data-testid="first-launch-hint" style={{ fontSize: '0.75rem' }}>
                   {t('firstLaunchHint')}
-                </Typography>
+                </p>
               ) : null}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Typography sx={{ fontSize: 12, opacity: 0.95, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-          v{AppConfig.appVersion}
-        </Typography>
-      </Box>
-    </Box>
+        </div>
+        <p className="startup-look-version">v{AppConfig.appVersion}</p>
+      </div>
+    </main>
   );
 }

@@ -9,7 +9,12 @@ import { ThemeModeProvider } from '../../features/account/index.ts';
 import { AppLanguageMode } from '../../runtime/global-state/locale-snapshot.ts';
 import { PreferencesCache } from '../../platform/preferences/preferences-cache.ts';
 import { _SplashMessage } from './splash-page.tsx';
-import { mirrorStartupLook, STARTUP_LOOK_KEY, type StartupLookSources } from './startup-look.ts';
+import {
+  mirrorStartupLook,
+  STARTUP_LOOK_ICONS,
+  STARTUP_LOOK_KEY,
+  type StartupLookSources,
+} from './startup-look.ts';
 
 /** The language side of the global state: mode and effective locale, and other changes that notify too. */
 class FakeLanguage extends ChangeNotifier {
@@ -130,5 +135,6 @@ describe("index.html's first look", () => {
     }
     expect(html).toContain(`>v${AppConfig.appVersion}</p>`);
     expect(html).toContain('data-testid="splash-page"');
+    for (const path of Object.values(STARTUP_LOOK_ICONS)) expect(html).toContain(`d="${path}"`);
   });
 });

@@ -64,6 +64,13 @@ export function mirrorStartupLook(
   };
 }
 
+/** The faint icons behind the start-up screen (index.html's first look draws the same paths). */
+export const STARTUP_LOOK_ICONS = {
+  headset:
+    'M12 1c-4.97 0-9 4.03-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2c0-3.87 3.13-7 7-7s7 3.13 7 7v2h-4v8h4v1h-7v2h6c1.66 0 3-1.34 3-3V10c0-4.97-4.03-9-9-9',
+  soundWave: 'M7 18h2V6H7zm4 4h2V2h-2zm-8-8h2v-4H3zm12 4h2V6h-2zm4-8v4h2v-4z',
+} as const;
+
 /** The animations the first look runs, by name, and the attribute that names them. */
 export type StartupLookAnimation = 'fade' | 'spin';
 const ANIMATION_ATTRIBUTE = 'data-startup-look-animation';
