@@ -1,4 +1,13 @@
-import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -56,12 +65,24 @@ const readModelKey = (d: { bleState: BleConnectionState; manager: { hfpState: Hf
   (d.bleState === BleConnectionState.ready ? 1 : 0) +
   (d.manager.hfpState === HfpConnectionState.connected ? 2 : 0);
 
+/** One object per pair of flags, so that a part drawn from them is drawn again only when they change. */
+const READ_MODELS: readonly TranslationPageReadModel[] = [0, 1, 2, 3].map((key) =>
+  Object.freeze({ isBluetoothConnected: (key & 1) !== 0, isHfpConnected: (key & 2) !== 0 }),
+);
+
+/** The link flags; only the parts that show them follow them, not the whole page. */
+function useReadModel(controller: TranslationPageController): TranslationPageReadModel {
+  return READ_MODELS[useListenable(controller.holders.deviceState, readModelKey)]!;
+}
+
+type Texts = (zh: string, en: string) => string;
+
 const pulse = keyframes`
   from { box-shadow: 0 0 12px 0 ${alpha(ACCENT, 0.18)}, 0 2px 8px -1px rgba(0,0,0,0.02); }
   to { box-shadow: 0 0 22px 2px ${alpha(ACCENT, 0.38)}, 0 2px 12px -1px rgba(0,0,0,0.02); }
 `;
 
-function FeatureCard({
+const FeatureCard = memo(function FeatureCard({
   title,
   description,
   icon,
@@ -113,7 +134,12 @@ function FeatureCard({
       </Box>
     </Box>
   );
-}
+});
+
+// Made once, so that the cards keep their props from one drawing of the welcome card to the next.
+const MIC_ICON = <MicIcon />;
+const VOLUME_ICON = <VolumeUpIcon />;
+const HISTORY_ICON = <HistoryIcon />;
 
 const WelcomeCard = memo(function WelcomeCard({
   readModel,
@@ -168,20 +194,20 @@ const WelcomeCard = memo(function WelcomeCard({
         <FeatureCard
           title={t('实时识别', 'Live Recognition')}
           description={t('支持中英日韩等多种语言', 'Supports Chinese, English, Japanese, Korean and more')}
-          icon={<MicIcon />}
+          icon={MIC_ICON}
           colour={ACCENT}
           isRecording={isActive}
         />
         <FeatureCard
           title={t('语音播报', 'Voice Playback')}
           description={t('翻译结果自动语音播报', 'Translation results are played back automatically')}
-          icon={<VolumeUpIcon />}
+          icon={VOLUME_ICON}
           colour={BLUE}
         />
         <FeatureCard
           title={t('历史记录', 'History')}
           description={t('所有翻译记录本地保存', 'All translation records are stored locally')}
-          icon={<HistoryIcon />}
+          icon={HISTORY_ICON}
           colour={ACCENT}
         />
       </Box>
@@ -268,17 +294,16 @@ function EngineAnnouncements({
 }
 
 /** The conversation when there are records, else the welcome card. */
-function ConversationArea({
+const ConversationArea = memo(function ConversationArea({
   controller,
-  readModel,
   listRef,
   t,
 }: {
   controller: TranslationPageController;
-  readModel: TranslationPageReadModel;
   listRef: RefObject<MessageListState | null>;
-  t: (zh: string, en: string) => string;
+  t: Texts;
 }) {
+  const readModel = useReadModel(controller);
   const engine = useEngine(controller);
   const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
   const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
@@ -287,19 +312,18 @@ function ConversationArea({
   ) : (
     <WelcomeCard readModel={readModel} isActive={isActive} t={t} />
   );
-}
+});
 
-function ControlArea({
+const ControlArea = memo(function ControlArea({
   controller,
-  isBluetoothConnected,
   englishUi,
   buttonRef,
 }: {
   controller: TranslationPageController;
-  isBluetoothConnected: boolean;
   englishUi: boolean;
   buttonRef: RefObject<HTMLButtonElement | null>;
 }) {
+  const { isBluetoothConnected } = useReadModel(controller);
   // Everything the page state tells except the record list's own changes.
   useListenable(controller.state.controls);
   const engine = controller.engine;
@@ -350,21 +374,36 @@ function ControlArea({
       />
     </Box>
   );
+});
+
+/** Starts the control-link follow-up of the controller at each change of the link (draws nothing). */
+function ControlLinkFollower({ controller }: { controller: TranslationPageController }) {
+  const { isBluetoothConnected: ready } = useReadModel(controller);
+  const lastBleReady = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const previous = lastBleReady.current;
+    if (previous === ready) return;
+    lastBleReady.current = ready;
+    const id = requestAnimationFrame(() => controller.onControlLinkChanged(ready, previous));
+    return () => cancelAnimationFrame(id);
+  }, [ready, controller]);
+  return null;
 }
 
-function SideTab({
+const SideTab = memo(function SideTab({
   controller,
   left,
   label,
-  onTap,
   tabRef,
 }: {
   controller: TranslationPageController;
   left: boolean;
   label: string;
-  onTap: () => void;
   tabRef: RefObject<HTMLButtonElement | null>;
 }) {
+  const onTap = left
+    ? () => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')
+    : () => void controller.requestPageNavigation('scene', 'right_tab_tap');
   const active = useListenable(controller.state.controls, () =>
     left ? controller.isVocabularyTabActive : controller.isSceneTabActive,
   );
@@ -386,7 +425,54 @@ function SideTab({
       />
     </ButtonBase>
   );
-}
+});
+
+/** The bar with the logo, the earphone's status icons and the settings: it follows those values alone. */
+const HomeAppBar = memo(function HomeAppBar({
+  controller,
+  deviceIconsRef,
+}: {
+  controller: TranslationPageController;
+  deviceIconsRef: RefObject<HTMLDivElement | null>;
+}) {
+  const deviceState = controller.holders.deviceState;
+  return (
+    <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
+      {/* With large text the status icons and settings go to a second row, whole. */}
+      <Toolbar sx={{ gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <Box
+          component="img"
+          src="assets/icon/logo.jpg"
+          alt=""
+          sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
+        />
+        <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', fontWeight: 700 }}>
+          MORVANE
+        </Typography>
+        <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
+          <Box sx={{ px: '4px' }}>
+            <MicStatusBadge deviceState={deviceState} size={35} />
+          </Box>
+          <Box sx={{ px: '4px' }}>
+            <SpeakerStatusBadge deviceState={deviceState} size={35} />
+          </Box>
+          <Box sx={{ px: '4px' }}>
+            <BluetoothBatteryButton
+              deviceState={deviceState}
+              onTap={() => void controller.openDeviceManagement()}
+            />
+          </Box>
+        </Box>
+        <Box sx={{ pr: '3px' }}>
+          <BatterySettingsButton
+            size={35}
+            onSettingsResult={(result) => controller.handleSettingsResult(result)}
+          />
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** An element's box in the page, or none while it is not laid out. */
 function rectOf(element: Element | null | undefined): GuideRect | undefined {
@@ -462,7 +548,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
   useEffect(() => {
     englishRef.current = englishUi;
   }, [englishUi]);
-  const t = (zh: string, en: string) => (englishUi ? en : zh);
+  const t = useCallback<Texts>((zh, en) => (englishUi ? en : zh), [englishUi]);
   const listRef = useRef<MessageListState | null>(null);
   const deviceIconsRef = useRef<HTMLDivElement | null>(null);
   const controlRef = useRef<HTMLButtonElement | null>(null);
@@ -474,12 +560,6 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
     vocabulary: vocabularyTabRef,
     scene: sceneTabRef,
   }));
-  const deviceState = controller.holders.deviceState;
-  const key = useListenable(deviceState, readModelKey);
-  const readModel: TranslationPageReadModel = {
-    isBluetoothConnected: (key & 1) !== 0,
-    isHfpConnected: (key & 2) !== 0,
-  };
   // The page itself follows only whether the guide is shown; its parts follow their own values.
   const showFeatureGuide = useListenable(controller.state.controls, () => controller.showFeatureGuide);
 
@@ -496,54 +576,11 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
     };
   }, [controller, screen]);
 
-  const lastBleReady = useRef<boolean | undefined>(undefined);
-  useEffect(() => {
-    const previous = lastBleReady.current;
-    const ready = readModel.isBluetoothConnected;
-    if (previous === ready) return;
-    lastBleReady.current = ready;
-    const id = requestAnimationFrame(() => controller.onControlLinkChanged(ready, previous));
-    return () => cancelAnimationFrame(id);
-  }, [readModel.isBluetoothConnected, controller]);
-
   return (
     <Box data-testid="translation-page" sx={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
       <BreathingSphereBackground>
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-          <AppBar position="static" elevation={0} color="transparent" sx={{ background: 'transparent' }}>
-            {/* With large text the status icons and settings go to a second row, whole. */}
-            <Toolbar sx={{ gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-              <Box
-                component="img"
-                src="assets/icon/logo.jpg"
-                alt=""
-                sx={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
-              />
-              <Typography variant="h6" component="h1" sx={{ flex: '1 1 auto', fontWeight: 700 }}>
-                MORVANE
-              </Typography>
-              <Box ref={deviceIconsRef} data-testid="device-icons" sx={{ display: 'flex' }}>
-                <Box sx={{ px: '4px' }}>
-                  <MicStatusBadge deviceState={deviceState} size={35} />
-                </Box>
-                <Box sx={{ px: '4px' }}>
-                  <SpeakerStatusBadge deviceState={deviceState} size={35} />
-                </Box>
-                <Box sx={{ px: '4px' }}>
-                  <BluetoothBatteryButton
-                    deviceState={deviceState}
-                    onTap={() => void controller.openDeviceManagement()}
-                  />
-                </Box>
-              </Box>
-              <Box sx={{ pr: '3px' }}>
-                <BatterySettingsButton
-                  size={35}
-                  onSettingsResult={(result) => controller.handleSettingsResult(result)}
-                />
-              </Box>
-            </Toolbar>
-          </AppBar>
+          <HomeAppBar controller={controller} deviceIconsRef={deviceIconsRef} />
           <Box
             component="main"
             data-testid="home-body"
@@ -566,34 +603,23 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
             }}
           >
             {/* The side tabs sit mid-screen, above the control: they come first in the tab order. */}
-            <SideTab
-              controller={controller}
-              left
-              label={t('生词学习', 'VOCAB')}
-              tabRef={vocabularyTabRef}
-              onTap={() => void controller.requestPageNavigation('vocabulary', 'left_tab_tap')}
-            />
+            <SideTab controller={controller} left label={t('生词学习', 'VOCAB')} tabRef={vocabularyTabRef} />
             <SideTab
               controller={controller}
               left={false}
               label={t('情景练习', 'SCENES')}
               tabRef={sceneTabRef}
-              onTap={() => void controller.requestPageNavigation('scene', 'right_tab_tap')}
             />
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <ConversationArea controller={controller} readModel={readModel} listRef={listRef} t={t} />
+              <ConversationArea controller={controller} listRef={listRef} t={t} />
             </Box>
-            <ControlArea
-              controller={controller}
-              isBluetoothConnected={readModel.isBluetoothConnected}
-              englishUi={englishUi}
-              buttonRef={controlRef}
-            />
+            <ControlArea controller={controller} englishUi={englishUi} buttonRef={controlRef} />
           </Box>
         </Box>
       </BreathingSphereBackground>
       {showFeatureGuide ? <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} /> : null}
       <EngineAnnouncements controller={controller} englishUi={englishUi} />
+      <ControlLinkFollower controller={controller} />
     </Box>
   );
 }
