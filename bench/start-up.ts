@@ -42,13 +42,15 @@ async function serve(dir: string): Promise<{ server: PreviewServer; url: string 
   return { server, url };
 }
 
+/** The console text by which the page tells a paint: "<prefix><name> <page clock ms>". */
+const PAINT_PREFIX = 'bench-paint:';
+
 /**
  * Records, in the page's clock, when each watched element is first shown and painted: the first
- * task after the animation frame that follows its appearance.
+ * task after the animation frame that follows its appearance. Each mark is told on the console, so
+ * that the benchmark waits for it without evaluating anything in the page while it starts.
  */
-function watchPaints(watched: Record<string, string>): void {
-  const marks: Record<string, number> = {};
-  (globalThis as { __paints?: Record<string, number> }).__paints = marks;
+function watchPaints({ watched, prefix }: { watched: Record<string, string>; prefix: string }): void {
   const pending = new Map(Object.entries(watched));
   const check = () => {
     for (const [name, selector] of pending) {
@@ -57,7 +59,7 @@ function watchPaints(watched: Record<string, string>): void {
       pending.delete(name);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (marks[name] = performance.now());
+        channel.port1.onmessage = () => console.info(`${prefix}${name} ${performance.now()}`);
         channel.port2.postMessage(0);
       });
     }
@@ -90,17 +92,32 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const paintOf = async (page: Page, name: string): Promise<number> => {
-  await page.waitForFunction(
-    (n) => (globalThis as { __paints?: Record<string, number> }).__paints?.[n] !== undefined,
-    name,
-    { timeout: 60_000, polling: 50 },
-  );
-  return page.evaluate(
-    (n) => (globalThis as unknown as { __paints: Record<string, number> }).__paints[n]!,
-    name,
-  );
-};
+/**
+ * The paint marks of `page` as its console tells them (listened to before it navigates): a
+ * `waitForFunction` would inject the test client's scripts into the page in the middle of its start.
+ */
+function paintMarks(page: Page): (name: string) => Promise<number> {
+  const marks = new Map<string, number>();
+  const waiting = new Map<string, (t: number) => void>();
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(PAINT_PREFIX)) return;
+    const [name = '', t = ''] = text.slice(PAINT_PREFIX.length).split(' ');
+    marks.set(name, Number(t));
+    waiting.get(name)?.(Number(t));
+  });
+  return (name) => {
+    const seen = marks.get(name);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no paint of ${name} within 60 s`)), 60_000);
+      waiting.set(name, (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+    });
+  };
+}
 
 /** The returning user's storage: consent given, the home guide seen, `records` stored records. */
 async function returningUser(browser: Browser, config: Record<string, unknown>, records = 0) {
@@ -112,7 +129,10 @@ async function returningUser(browser: Browser, config: Record<string, unknown>, 
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
   }, config);
   if (records > 0) await seedStoredRecords(context, records);
-  await context.addInitScript(watchPaints, { splash: SPLASH, home: HOME });
+  await context.addInitScript(watchPaints, {
+    watched: { splash: SPLASH, home: HOME },
+    prefix: PAINT_PREFIX,
+  });
   return context;
 }
 
@@ -178,10 +198,11 @@ async function dingMs(page: Page): Promise<number> {
 
 async function emptyPageRound(browser: Browser, fixturesUrl: string): Promise<number> {
   const context = await newContext(browser);
-  await context.addInitScript(watchPaints, { ready: EMPTY });
+  await context.addInitScript(watchPaints, { watched: { ready: EMPTY }, prefix: PAINT_PREFIX });
   const page = await throttled(context);
+  const paintOf = paintMarks(page);
   await page.goto(`${fixturesUrl}/empty-shell.html`);
-  const ready = await paintOf(page, 'ready');
+  const ready = await paintOf('ready');
   await context.close();
   return ready;
 }
@@ -189,9 +210,10 @@ async function emptyPageRound(browser: Browser, fixturesUrl: string): Promise<nu
 async function appRound(context: BrowserContext, appUrl: string, tracePath?: string) {
   const page = await throttled(context);
   if (tracePath) await context.browser()!.startTracing(page, { path: tracePath });
+  const paintOf = paintMarks(page);
   await page.goto(appUrl);
-  const splash = await paintOf(page, 'splash');
-  const home = await paintOf(page, 'home');
+  const splash = await paintOf('splash');
+  const home = await paintOf('home');
   if (tracePath) await context.browser()!.stopTracing();
   const fetched = await fetchedBefore(page, home);
   const ding = await dingMs(page);
