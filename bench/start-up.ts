@@ -333,7 +333,14 @@ async function main(): Promise<void> {
   const config = { backendBaseUrl: backend.url, probeBaseUrl: backend.url };
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    // Sounds play without a tap, as in the phone's web view (the ding is one of the designed waits).
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     // A returning user: the database and the simulated side's kept state exist from a first visit.
