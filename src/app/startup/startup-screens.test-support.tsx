@@ -34,6 +34,15 @@ export class FakeDeviceState extends ChangeNotifier {
   readonly syncHardwareSnapshot = vi.fn((_: { force?: boolean }) => Promise.resolve());
   readonly initialize = vi.fn(() => Promise.resolve());
 
+  get bleState(): BleConnectionState {
+    return this.manager.bleState;
+  }
+
+  setBleState(state: BleConnectionState): void {
+    this.manager.bleState = state;
+    this.notifyListeners();
+  }
+
   setSpeakerMuted(muted: boolean | undefined): void {
     this.isSpeakerMuted = muted;
     this.notifyListeners();

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { fakeHolders, renderScreen } from '../../../app/startup/startup-screens.test-support.tsx';
 import type { TranslationService } from '../engine/translation-service.ts';
 import { FakeEngine, record } from './home-fakes.test-support.ts';
@@ -68,7 +69,7 @@ class PageEngine extends FakeEngine {
 
 /** The home screen on its route with a running session over three records; the counts start at 0. */
 function showHomeInSession() {
-  const { holders } = fakeHolders();
+  const { holders, deviceState } = fakeHolders();
   const controller = new TranslationPageController({ holders, navigator: new AppNavigator() });
   // The engine is handed over here, as the initialisation would.
   vi.spyOn(controller, 'initialize').mockImplementation(() => {});
@@ -85,7 +86,7 @@ function showHomeInSession() {
     engine.changed();
   });
   drawn.counts.clear();
-  return { controller, engine };
+  return { controller, engine, deviceState };
 }
 
 afterEach(() => {
@@ -124,6 +125,31 @@ describe('TranslationPage', () => {
       engine.changed();
     });
     expect(drawn.read()).toEqual({ 'bubble r2': 1 });
+  });
+
+  it('the control link dropping and coming back draws the control alone', () => {
+    const { deviceState } = showHomeInSession();
+    act(() => deviceState.setBleState(BleConnectionState.disconnected));
+    expect(drawn.read()).toEqual({ control: 1 });
+    expect(screen.getByTestId('control-area').textContent).not.toBe('');
+    drawn.counts.clear();
+    act(() => deviceState.setBleState(BleConnectionState.ready));
+    expect(drawn.read()).toEqual({ control: 1 });
+  });
+
+  it('without records the welcome status follows the control link, and the app bar keeps still', () => {
+    const { holders, deviceState } = fakeHolders();
+    const controller = new TranslationPageController({ holders, navigator: new AppNavigator() });
+    vi.spyOn(controller, 'initialize').mockImplementation(() => {});
+    renderScreen(() => <TranslationPage controller={controller} />, { holders, name: '/home' });
+    const status = () => screen.getByTestId('welcome-status').textContent;
+    const connected = status();
+    drawn.counts.clear();
+    act(() => deviceState.setBleState(BleConnectionState.disconnected));
+    expect(status()).not.toBe(connected);
+    expect(drawn.read()).toEqual({ control: 1 });
+    act(() => deviceState.setBleState(BleConnectionState.ready));
+    expect(status()).toBe(connected);
   });
 
   it('the end of the session draws the control and the side tabs keep still', () => {

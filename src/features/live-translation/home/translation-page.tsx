@@ -142,14 +142,15 @@ const VOLUME_ICON = <VolumeUpIcon />;
 const HISTORY_ICON = <HistoryIcon />;
 
 const WelcomeCard = memo(function WelcomeCard({
-  readModel,
+  controller,
   isActive,
   t,
 }: {
-  readModel: TranslationPageReadModel;
+  controller: TranslationPageController;
   isActive: boolean;
-  t: (zh: string, en: string) => string;
+  t: Texts;
 }) {
+  const readModel = useReadModel(controller);
   // Follows the state, and names the control as it is drawn (a green call button, a red hang-up).
   const status = isActive
     ? t(
@@ -303,14 +304,13 @@ const ConversationArea = memo(function ConversationArea({
   listRef: RefObject<MessageListState | null>;
   t: Texts;
 }) {
-  const readModel = useReadModel(controller);
   const engine = useEngine(controller);
   const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
   const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
   return hasRecords && engine ? (
     <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
   ) : (
-    <WelcomeCard readModel={readModel} isActive={isActive} t={t} />
+    <WelcomeCard controller={controller} isActive={isActive} t={t} />
   );
 });
 
