@@ -75,13 +75,14 @@ describe('SplashPage', () => {
       deviceVersion: '1.0.8',
     });
     expect(s.deps.playConnectDing).not.toHaveBeenCalled();
-    // The ding loads during the wait before it, and the home screen is drawn, hidden.
+    // The ding loads during the wait before it; the home screen is drawn, hidden, in the last wait.
     expect(s.deps.preloadConnectDing).toHaveBeenCalledTimes(1);
-    expect(preparedRoute()).toBe('/home');
+    expect(preparedRoute()).toBeUndefined();
     expect(route()).toBeUndefined();
     await advance(600);
     expect(s.deps.playConnectDing).toHaveBeenCalledTimes(1);
     expect(status()).toBe('Ready!');
+    expect(preparedRoute()).toBe('/home');
     await advance(799);
     expect(route()).toBeUndefined();
     expect(preparedRoute()).toBe('/home');

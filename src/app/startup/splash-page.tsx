@@ -211,13 +211,13 @@ async function initializeApp(
       });
     }
 
-    // The home screen is drawn, hidden, during the waits that are left (the ding's and the last);
-    // the navigation then only shows it.
-    screen.navigator.prepare(AppRouteNames.home);
     await primePlaybackRouteOnStartup(screen, view, deps);
     if (gone()) return;
 
     view.updateStatus('ready');
+    // The home screen is drawn, hidden, during the last wait, with the earphone's values as the
+    // link came up during the ding; the navigation then only shows it.
+    screen.navigator.prepare(AppRouteNames.home);
     await deps.sleep(800);
     await navigateToNextScreen(screen, deps);
   } catch (error) {
