@@ -26,6 +26,25 @@ describe('DeferredTooltip', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Settings' }));
   });
 
+  it('never pulls the focus back once it has moved on', async () => {
+    const { DeferredTooltip, loadTooltip } = await fresh();
+    render(
+      <>
+        <DeferredTooltip title="Settings">
+          <ButtonBase>S</ButtonBase>
+        </DeferredTooltip>
+        <button>Next</button>
+      </>,
+    );
+    screen.getByRole('button', { name: 'Settings' }).focus();
+    await loadTooltip();
+    // The next Tab, right after the tooltip's code arrived.
+    const next = screen.getByRole('button', { name: 'Next' });
+    next.focus();
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(next);
+  });
+
   it('does not take the child away in the middle of a press: the tap lands, the tooltip follows', async () => {
     const { DeferredTooltip, loadTooltip } = await fresh();
     const onClick = vi.fn();

@@ -1,6 +1,7 @@
 import {
   cloneElement,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
@@ -9,6 +10,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { LoadedOnce } from '../../core/state/loaded-once.ts';
 
@@ -66,7 +68,7 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
   }, []);
 
   // The child is mounted anew inside the tooltip: keyboard focus stays on it.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (Tooltip && refocus.current) {
       refocus.current = false;
       node.current?.focus();
@@ -105,8 +107,12 @@ export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
     const loaded = tooltip.current;
     if (pressed.current || !loaded) return;
     refocus.current = node.current !== null && node.current === document.activeElement;
-    setOpen(hovered());
-    setTooltip(() => loaded);
+    // Drawn at once, with the focus given back in the same step: focus that moves on meanwhile
+    // (a quick Tab) is never pulled back.
+    flushSync(() => {
+      setOpen(hovered());
+      setTooltip(() => loaded);
+    });
   };
   const wake = () => void loadTooltip().then(swap, () => undefined);
   const press = (event: PointerEvent<HTMLElement>) => {
