@@ -54,17 +54,40 @@ async function longPressFirstBubble(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A route that holds the code until `release()`. */
+function heldCode() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = async (route: Route) => {
+    await released;
+    await route.continue();
+  };
+  return { hold, release };
+}
+
+/** A route that fails the code as when offline until `restore()`. */
+function failingCode() {
+  let failing = true;
+  const hold = async (route: Route) => {
+    if (failing) await route.abort('internetdisconnected');
+    else await route.continue();
+  };
+  return { hold, restore: () => (failing = false) };
+}
+
+/** The notice of code that could not be fetched, by locale. */
+const NOT_LOADED = [
+  ['en-US', 'This could not be loaded. Please check the network and try again.'],
+  ['zh-CN', '无法加载，请检查网络后重试'],
+] as const;
+
 const startCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as SimWindow).__morvaneSim.translation.startCount);
 
 describe('dialogs whose code arrives at their first showing', () => {
   it('a long press while the sheet’s code is slow: the screen below takes no tap, then the sheet opens and closes', async () => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const { page, errors, context } = await openHome('en-US', async (route) => {
-      await released;
-      await route.continue();
-    });
+    const code = heldCode();
+    const { page, errors, context } = await openHome('en-US', code.hold);
     const starts = await startCount(page);
     await longPressFirstBubble(page);
     await page.getByTestId('lazy-dialog-pending').waitFor({ timeout: 5000 });
@@ -75,7 +98,7 @@ describe('dialogs whose code arrives at their first showing', () => {
       .click({ force: true })
       .catch(() => undefined);
     expect(await startCount(page)).toBe(starts);
-    release();
+    code.release();
     const sheet = page.getByTestId('record-action-sheet');
     await sheet.waitFor({ timeout: 5000 });
     expect(await page.getByTestId('lazy-dialog-pending').count()).toBe(0);
@@ -90,17 +113,11 @@ describe('dialogs whose code arrives at their first showing', () => {
     await context.close();
   });
 
-  it.each([
-    ['en-US', 'This could not be loaded. Please check the network and try again.'],
-    ['zh-CN', '无法加载，请检查网络后重试'],
-  ])(
+  it.each(NOT_LOADED)(
     '(%s) the sheet’s code cannot be fetched: a notice says so, and the next long press opens it',
     async (locale, text) => {
-      let fail = true;
-      const { page, context } = await openHome(locale, async (route) => {
-        if (fail) await route.abort('internetdisconnected');
-        else await route.continue();
-      });
+      const code = failingCode();
+      const { page, context } = await openHome(locale, code.hold);
       await longPressFirstBubble(page);
       await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
       expect(await page.getByTestId('record-action-sheet').count()).toBe(0);
@@ -109,7 +126,7 @@ describe('dialogs whose code arrives at their first showing', () => {
         path: artifactPath(`lazy-dialogs/fetch-failed-${locale}.png`),
         animations: 'disabled',
       });
-      fail = false;
+      code.restore();
       await longPressFirstBubble(page);
       await page.getByTestId('record-action-sheet').waitFor({ timeout: 5000 });
       await context.close();
@@ -119,23 +136,18 @@ describe('dialogs whose code arrives at their first showing', () => {
 
 describe('the session’s code, fetched after home is drawn', () => {
   it('a tap on the control while that code is slow starts one session once it is there', async () => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const { page, errors, context } = await openHome(
-      'en-US',
-      async (route) => {
-        await released;
-        await route.continue();
-      },
-      { code: ENGINE_CODE, waitForEngine: false },
-    );
+    const code = heldCode();
+    const { page, errors, context } = await openHome('en-US', code.hold, {
+      code: ENGINE_CODE,
+      waitForEngine: false,
+    });
     expect(await page.getByTestId('voice-control').textContent()).toContain('Loading...');
     const starts = await startCount(page);
     await page.getByTestId('voice-control-button').click();
     await page.getByTestId('voice-control-button').click();
     await page.waitForTimeout(500);
     expect(await startCount(page)).toBe(starts);
-    release();
+    code.release();
     await sessionRuns(page);
     await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 10_000 }).toBe(2);
     expect(await startCount(page)).toBe(starts + 1);
@@ -143,21 +155,14 @@ describe('the session’s code, fetched after home is drawn', () => {
     await context.close();
   });
 
-  it.each([
-    ['en-US', 'This could not be loaded. Please check the network and try again.'],
-    ['zh-CN', '无法加载，请检查网络后重试'],
-  ])(
+  it.each(NOT_LOADED)(
     '(%s) that code cannot be fetched: a tap says so, and a tap once it can starts the session',
     async (locale, text) => {
-      let fail = true;
-      const { page, context } = await openHome(
-        locale,
-        async (route) => {
-          if (fail) await route.abort('internetdisconnected');
-          else await route.continue();
-        },
-        { code: ENGINE_CODE, waitForEngine: false },
-      );
+      const code = failingCode();
+      const { page, context } = await openHome(locale, code.hold, {
+        code: ENGINE_CODE,
+        waitForEngine: false,
+      });
       const starts = await startCount(page);
       await page.getByTestId('voice-control-button').click();
       await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
@@ -166,7 +171,7 @@ describe('the session’s code, fetched after home is drawn', () => {
         path: artifactPath(`lazy-dialogs/session-code-failed-${locale}.png`),
         animations: 'disabled',
       });
-      fail = false;
+      code.restore();
       await page.getByTestId('voice-control-button').click();
       await sessionRuns(page);
       expect(await startCount(page)).toBe(starts + 1);
