@@ -44,9 +44,10 @@ function muiWithoutCssVariables(): Plugin {
 
 /**
  * The start-up screen's first look is index.html's own markup. The app's entry is fetched at once
- * (a plain preload, which a module preload would also compile while the page is parsed) but
- * compiled and run in the task after the first paint, so that paint never waits for it. A page
- * opened hidden paints nothing and runs it at once.
+ * as a module preload, which the browser compiles off the main thread as it arrives (a plain
+ * preload is compiled as a classic script, which a module cannot use: the module is then compiled
+ * again on the main thread), and run in the task after the first paint, so that paint never waits
+ * for it. A page opened hidden paints nothing and runs it at once.
  */
 function entryAfterFirstFrame(): Plugin {
   return {
@@ -77,7 +78,7 @@ function entryAfterFirstFrame(): Plugin {
         ].join('\n');
         return html.replace(
           tag,
-          `<link rel="preload" as="script" crossorigin href="${src}">\n    <script type="module">${run}</script>`,
+          `<link rel="modulepreload" crossorigin href="${src}">\n    <script type="module">${run}</script>`,
         );
       },
     },
@@ -182,6 +183,13 @@ export default defineConfig(({ mode, command }) => ({
     modulePreload: false,
     // dist/.vite/manifest.json names the source of every chunk (the start-up measurement reads it).
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // The entry runs whole at start-up: the browser compiles all of it while it streams in, off
+        // the main thread, instead of each function on its first call during the first render.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
