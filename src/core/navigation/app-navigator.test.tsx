@@ -93,6 +93,57 @@ describe('AppNavigator', () => {
     expect(nav.entries.map((e) => e.name)).toEqual(['/home', '/next']);
   });
 
+  it('lays a copy of a prepared drawing out once, out of sight, leaving nothing behind; a push before it settles skips it', () => {
+    vi.useFakeTimers();
+    try {
+      const laidOut: { text: string; holder: HTMLElement | null; display: string }[] = [];
+      const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const holder = this.parentElement;
+        laidOut.push({
+          text: this.textContent ?? '',
+          holder,
+          display: this.style.getPropertyValue('display'),
+        });
+        return new DOMRect();
+      });
+      const nav = new AppNavigator();
+      nav.configure({
+        routes: {
+          '/': () => <Counter label="splash" />,
+          '/home': () => <p>prepared home</p>,
+          '/next': () => <p>prepared next</p>,
+        },
+      });
+      void nav.pushNamed('/');
+      render(<NavigatorView navigator={nav} />);
+
+      act(() => nav.prepare('/home'));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(laidOut).toHaveLength(1);
+      const [copy] = laidOut;
+      expect(copy?.text).toBe('prepared home');
+      expect(copy?.display).toBe('block');
+      expect(copy?.holder?.getAttribute('aria-hidden')).toBe('true');
+      expect(copy?.holder?.hasAttribute('inert')).toBe(true);
+      expect(copy?.holder?.style.visibility).toBe('hidden');
+      expect(copy?.holder?.isConnected).toBe(false);
+      expect(screen.getAllByText('prepared home')).toHaveLength(1);
+
+      // The push comes before the next prepared drawing has settled: nothing is laid out for it.
+      act(() => void nav.pushReplacementNamed('/home'));
+      act(() => nav.prepare('/next'));
+      act(() => void nav.pushNamed('/next'));
+      act(() => vi.advanceTimersByTime(1000));
+      expect(laidOut).toHaveLength(1);
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+      measure.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses unknown routes and generated routes without their arguments', async () => {
     const nav = makeNavigator();
     await expect(nav.pushNamed('/nowhere')).rejects.toBeInstanceOf(RouteRefusedError);

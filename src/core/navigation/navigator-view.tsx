@@ -1,7 +1,8 @@
-import { Activity, createContext, memo, useContext, type ReactNode } from 'react';
+import { Activity, createContext, memo, useContext, useEffect, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
+import { warmLayoutWhenDrawn } from './warm-layout.ts';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -16,7 +17,11 @@ export function useRouteEntry(): RouteEntry | undefined {
   return useContext(RouteContext);
 }
 
-/** One screen of the stack; a prepared one renders hidden until its push shows it in the same place. */
+/**
+ * One screen of the stack; a prepared one renders hidden until its push shows it in the same place.
+ * Hidden, it is not laid out: a copy of its drawing is, once, so that its first layout at the push
+ * finds the fonts and shaped text ready.
+ */
 const Screen = memo(function Screen({
   entry,
   shown,
@@ -26,10 +31,17 @@ const Screen = memo(function Screen({
   shown: boolean;
   prepared: boolean;
 }) {
+  useEffect(() => {
+    if (!prepared) return;
+    return warmLayoutWhenDrawn(() =>
+      document.querySelector<HTMLElement>(`[data-prepared-route="${entry.id}"]`),
+    );
+  }, [prepared, entry.id]);
   return (
     <Activity mode={prepared ? 'hidden' : 'visible'}>
       <Box
         data-route={entry.name}
+        data-prepared-route={prepared ? entry.id : undefined}
         aria-hidden={!shown}
         sx={{ display: shown ? 'block' : 'none', minHeight: '100%' }}
       >
