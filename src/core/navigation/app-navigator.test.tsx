@@ -96,7 +96,7 @@ describe('AppNavigator', () => {
   it('lays a copy of a prepared drawing out once, out of sight, leaving nothing behind; a push before it settles skips it', () => {
     vi.useFakeTimers();
     try {
-      const laidOut: { text: string; holder: HTMLElement | null; display: string }[] = [];
+      const laidOut: { text: string; holder: HTMLElement | null; display: string; named: number }[] = [];
       const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
         this: HTMLElement,
       ) {
@@ -105,6 +105,7 @@ describe('AppNavigator', () => {
           text: this.textContent ?? '',
           holder,
           display: this.style.getPropertyValue('display'),
+          named: this.querySelectorAll('input[name]').length,
         });
         return new DOMRect();
       });
@@ -112,7 +113,13 @@ describe('AppNavigator', () => {
       nav.configure({
         routes: {
           '/': () => <Counter label="splash" />,
-          '/home': () => <p>prepared home</p>,
+          '/home': () => (
+            <p>
+              prepared home
+              <input type="radio" name="mode" value="a" defaultChecked aria-label="a" />
+              <input type="radio" name="mode" value="b" aria-label="b" />
+            </p>
+          ),
           '/next': () => <p>prepared next</p>,
         },
       });
@@ -130,6 +137,8 @@ describe('AppNavigator', () => {
       expect(copy?.holder?.style.visibility).toBe('hidden');
       expect(copy?.holder?.isConnected).toBe(false);
       expect(screen.getAllByText('prepared home')).toHaveLength(1);
+      // The copy's radios are in no group, so they cannot uncheck the drawing's own.
+      expect(copy?.named).toBe(0);
 
       // The push comes before the next prepared drawing has settled: nothing is laid out for it.
       act(() => void nav.pushReplacementNamed('/home'));

@@ -15,6 +15,8 @@ export function warmLayout(drawing: HTMLElement): void {
     'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;z-index:-1';
   const copy = drawing.cloneNode(true) as HTMLElement;
   copy.style.setProperty('display', 'block', 'important');
+  // A named radio of the copy would join the drawing's group and, checked, uncheck its twin.
+  for (const input of copy.querySelectorAll('input[name]')) input.removeAttribute('name');
   holder.append(copy);
   doc.body.append(holder);
   try {
