@@ -121,6 +121,12 @@ export function CircularBatteryRing({
   );
 }
 
+/** What the button shows, as one value: other changes of the device state leave it alone. */
+function shownOf(source: BatteryRingSource): string {
+  const ring = batteryRingState(source);
+  return `${ring.percentage}|${ring.ringColor}|${ring.progress}|${ring.connected}|${source.bluetoothIndicatorColor}`;
+}
+
 export interface BluetoothBatteryButtonProps {
   deviceState: BatteryRingSource;
   onTap: () => void;
@@ -131,7 +137,7 @@ export function BluetoothBatteryButton({ deviceState, onTap }: BluetoothBatteryB
   const pick = useBilingual();
   const theme = useTheme();
   const scheme = theme.colorScheme;
-  useListenable(deviceState);
+  useListenable(deviceState, shownOf);
   const ring = batteryRingState(deviceState);
   const iconColor = deviceState.bluetoothIndicatorColor;
   const tooltip = !ring.connected

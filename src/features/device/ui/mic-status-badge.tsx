@@ -20,6 +20,10 @@ export interface MicBadgeDeviceState extends Listenable {
 
 const ICONS = { notReady: MicNoneIcon, unmuted: MicIcon, muted: MicOffIcon };
 
+/** What the badge shows, as one value: other changes of the device state leave it alone. */
+const shownOf = (d: MicBadgeDeviceState) =>
+  `${d.bleState}|${d.isBluetoothConnected}|${d.isMicMuted}|${d.isMicStatusLoading || d.isMicCommandInProgress}`;
+
 /** The earphone's microphone state in the app bar; a tap mutes, unmutes or first reads it. */
 export function MicStatusBadge({
   deviceState,
@@ -28,7 +32,7 @@ export function MicStatusBadge({
   deviceState: MicBadgeDeviceState;
   size?: number;
 }) {
-  useListenable(deviceState);
+  useListenable(deviceState, shownOf);
   const t = useBilingual();
   return (
     <MuteStatusBadge

@@ -20,6 +20,10 @@ export interface SpeakerBadgeDeviceState extends Listenable {
 const ICONS = { notReady: VolumeMuteIcon, unmuted: VolumeUpIcon, muted: VolumeMuteIcon };
 const READ_TIMEOUT_MS = 10000;
 
+/** What the badge shows, as one value: other changes of the device state leave it alone. */
+const shownOf = (d: SpeakerBadgeDeviceState) =>
+  `${d.bleState}|${d.isBluetoothConnected}|${d.isSpeakerMuted}|${d.isSpeakerStatusLoading || d.isSpeakerCommandInProgress}`;
+
 /** The earphone's speaker state in the app bar; a tap mutes, unmutes or first reads it. */
 export function SpeakerStatusBadge({
   deviceState,
@@ -28,7 +32,7 @@ export function SpeakerStatusBadge({
   deviceState: SpeakerBadgeDeviceState;
   size?: number;
 }) {
-  useListenable(deviceState);
+  useListenable(deviceState, shownOf);
   const t = useBilingual();
   return (
     <MuteStatusBadge

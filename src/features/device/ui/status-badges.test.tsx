@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, render, screen, cleanup } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -130,6 +131,36 @@ describe('MicStatusBadge and SpeakerStatusBadge', () => {
     expect(state.toggleMicMute).toHaveBeenCalledTimes(1);
     expect(state.toggleSpeakerMute).toHaveBeenCalledTimes(1);
     expect(badge('speaker-status-badge').dataset['look']).toBe('muted');
+  });
+
+  it('a device-state change draws again only the badge whose look it changes', () => {
+    const state = new FakeDeviceState();
+    const drawn = { mic: 0, speaker: 0 };
+    render(
+      <LocaleScope source={new LocaleController(AppLocaleRegistry.english)}>
+        <AppThemeScope mode="light">
+          <Profiler id="mic" onRender={() => drawn.mic++}>
+            <MicStatusBadge deviceState={state} />
+          </Profiler>
+          <Profiler id="speaker" onRender={() => drawn.speaker++}>
+            <SpeakerStatusBadge deviceState={state} />
+          </Profiler>
+        </AppThemeScope>
+      </LocaleScope>,
+    );
+    const first = { ...drawn };
+    // A notification of something neither shows (another field of the device state).
+    act(() => state.change({}));
+    expect(drawn).toEqual(first);
+    act(() => state.change({ isSpeakerMuted: true }));
+    expect(drawn.mic).toBe(first.mic);
+    expect(drawn.speaker).toBeGreaterThan(first.speaker);
+    expect(badge('speaker-status-badge').dataset['look']).toBe('muted');
+    const muted = { ...drawn };
+    act(() => state.change({ bleState: BleConnectionState.disconnected }));
+    expect(drawn.mic).toBeGreaterThan(muted.mic);
+    expect(drawn.speaker).toBeGreaterThan(muted.speaker);
+    expect(badge('mic-status-badge').dataset['look']).toBe('notReady');
   });
 
   it('while a command runs it shows a spinner and ignores taps', () => {
