@@ -95,7 +95,15 @@ function DiagonalDivider({ color }: { color: string }) {
   );
 }
 
-function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => void; size: number }) {
+const LanguageBadge = memo(function LanguageBadge({
+  label,
+  onTap,
+  size,
+}: {
+  label: string;
+  onTap: () => void;
+  size: number;
+}) {
   const theme = useTheme();
   const parts = label.split('→');
   const source = (parts[0] ?? '').trim();
@@ -156,7 +164,7 @@ function LanguageBadge({ label, onTap, size }: { label: string; onTap: () => voi
       ) : null}
     </ButtonBase>
   );
-}
+});
 
 const swapIn = keyframes`
   from { opacity: 0; transform: rotate(0.1turn); }
@@ -217,10 +225,7 @@ const VoiceControlBody = memo(function VoiceControlBody({
   latencyMs,
 }: Omit<VoiceControlButtonProps, 'statusText'>) {
   const theme = useTheme();
-  const t = useBilingual();
   const busy = isStopping || isStarting;
-  const color = isActive ? ACTIVE_RED : IDLE_GREEN;
-  const contentKey = busy ? 'busy' : isActive ? 'active' : 'idle';
   return (
     <>
       {hint && !isActive ? (
@@ -249,58 +254,7 @@ const VoiceControlBody = memo(function VoiceControlBody({
           justifyContent: 'center',
         }}
       >
-        <ButtonBase
-          ref={buttonRef}
-          data-testid="voice-control-button"
-          data-state={contentKey}
-          aria-label={isActive ? t('停止陪练', 'Stop coaching') : t('开始陪练', 'Start coaching')}
-          aria-busy={busy}
-          onClick={() => {
-            if (!busy) onTap();
-          }}
-          sx={{
-            width: 84,
-            height: 84,
-            borderRadius: '50%',
-            backgroundColor: color,
-            boxShadow: isActive ? `0 0 24px 6px ${alpha(color, 0.5)}` : `0 0 16px 4px ${alpha(color, 0.4)}`,
-            transform: `scale(${isActive ? 0.95 : 1})`,
-            transition:
-              'transform 150ms ease-out, background-color 150ms ease-out, box-shadow 150ms ease-out',
-            cursor: busy ? 'default' : 'pointer',
-          }}
-        >
-          <Box
-            key={contentKey}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              width: '100%',
-              height: '100%',
-              animation: `${swapIn} 200ms ease-out`,
-            }}
-          >
-            {busy ? (
-              <Box sx={{ position: 'absolute', inset: 18, display: 'flex' }}>
-                <CircularProgress
-                  data-testid="voice-control-spinner"
-                  aria-hidden
-                  size={48}
-                  thickness={(3 / 48) * 44}
-                  sx={{ color: '#FFFFFF' }}
-                />
-              </Box>
-            ) : isActive ? (
-              <CallEndIcon data-testid="voice-control-end" sx={{ fontSize: 36, color: '#FFFFFF' }} />
-            ) : (
-              <PhoneIcon
-                data-testid="voice-control-phone"
-                sx={{ fontSize: 36, color: '#FFFFFF', transform: 'rotate(0.23561925rad)' }}
-              />
-            )}
-          </Box>
-        </ButtonBase>
+        <RoundButton isActive={isActive} busy={busy} onTap={onTap} buttonRef={buttonRef} />
         {latencyMs !== undefined ? (
           <Box sx={{ position: 'absolute', left: 0, top: 8 }}>
             <NetworkLatencyBadge latencyMs={latencyMs} size={BADGE_SIZE} />
@@ -313,5 +267,75 @@ const VoiceControlBody = memo(function VoiceControlBody({
         ) : null}
       </Box>
     </>
+  );
+});
+
+/** The round start and stop button; drawn again only when its own state changes. */
+const RoundButton = memo(function RoundButton({
+  isActive,
+  busy,
+  onTap,
+  buttonRef,
+}: {
+  isActive: boolean;
+  busy: boolean;
+  onTap: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+}) {
+  const t = useBilingual();
+  const color = isActive ? ACTIVE_RED : IDLE_GREEN;
+  const contentKey = busy ? 'busy' : isActive ? 'active' : 'idle';
+  return (
+    <ButtonBase
+      ref={buttonRef}
+      data-testid="voice-control-button"
+      data-state={contentKey}
+      aria-label={isActive ? t('停止陪练', 'Stop coaching') : t('开始陪练', 'Start coaching')}
+      aria-busy={busy}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+      sx={{
+        width: 84,
+        height: 84,
+        borderRadius: '50%',
+        backgroundColor: color,
+        boxShadow: isActive ? `0 0 24px 6px ${alpha(color, 0.5)}` : `0 0 16px 4px ${alpha(color, 0.4)}`,
+        transform: `scale(${isActive ? 0.95 : 1})`,
+        transition: 'transform 150ms ease-out, background-color 150ms ease-out, box-shadow 150ms ease-out',
+        cursor: busy ? 'default' : 'pointer',
+      }}
+    >
+      <Box
+        key={contentKey}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+          height: '100%',
+          animation: `${swapIn} 200ms ease-out`,
+        }}
+      >
+        {busy ? (
+          <Box sx={{ position: 'absolute', inset: 18, display: 'flex' }}>
+            <CircularProgress
+              data-testid="voice-control-spinner"
+              aria-hidden
+              size={48}
+              thickness={(3 / 48) * 44}
+              sx={{ color: '#FFFFFF' }}
+            />
+          </Box>
+        ) : isActive ? (
+          <CallEndIcon data-testid="voice-control-end" sx={{ fontSize: 36, color: '#FFFFFF' }} />
+        ) : (
+          <PhoneIcon
+            data-testid="voice-control-phone"
+            sx={{ fontSize: 36, color: '#FFFFFF', transform: 'rotate(0.23561925rad)' }}
+          />
+        )}
+      </Box>
+    </ButtonBase>
   );
 });
