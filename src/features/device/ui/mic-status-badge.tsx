@@ -5,7 +5,7 @@ import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { MuteStatusBadge } from './mute-status-badge.tsx';
+import { MuteStatusBadge, muteReadingKey, type MuteBadgeReading } from './mute-status-badge.tsx';
 
 /** What the microphone badge reads from the device state and asks of it. */
 export interface MicBadgeDeviceState extends Listenable {
@@ -20,9 +20,14 @@ export interface MicBadgeDeviceState extends Listenable {
 
 const ICONS = { notReady: MicNoneIcon, unmuted: MicIcon, muted: MicOffIcon };
 
-/** What the badge shows, as one value: other changes of the device state leave it alone. */
-const shownOf = (d: MicBadgeDeviceState) =>
-  `${d.bleState}|${d.isBluetoothConnected}|${d.isMicMuted}|${d.isMicStatusLoading || d.isMicCommandInProgress}`;
+/** The reading the badge shows; other changes of the device state leave it alone. */
+const readingOf = (d: MicBadgeDeviceState): MuteBadgeReading => ({
+  bleState: d.bleState,
+  isBluetoothConnected: d.isBluetoothConnected,
+  muted: d.isMicMuted,
+  busy: d.isMicStatusLoading || d.isMicCommandInProgress,
+});
+const shownOf = (d: MicBadgeDeviceState) => muteReadingKey(readingOf(d));
 
 /** The earphone's microphone state in the app bar; a tap mutes, unmutes or first reads it. */
 export function MicStatusBadge({
@@ -36,12 +41,7 @@ export function MicStatusBadge({
   const t = useBilingual();
   return (
     <MuteStatusBadge
-      reading={{
-        bleState: deviceState.bleState,
-        isBluetoothConnected: deviceState.isBluetoothConnected,
-        muted: deviceState.isMicMuted,
-        busy: deviceState.isMicStatusLoading || deviceState.isMicCommandInProgress,
-      }}
+      reading={readingOf(deviceState)}
       icons={ICONS}
       size={size}
       onToggle={() => deviceState.toggleMicMute()}

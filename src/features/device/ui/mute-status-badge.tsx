@@ -24,6 +24,11 @@ export interface MuteBadgeReading {
   busy: boolean;
 }
 
+/** A reading as one value, equal for equal readings: a badge subscribes to its changes alone. */
+export function muteReadingKey(reading: MuteBadgeReading): string {
+  return `${reading.bleState}|${reading.isBluetoothConnected}|${reading.muted}|${reading.busy}`;
+}
+
 export interface MuteBadgeIcons {
   notReady: ComponentType<SvgIconProps>;
   unmuted: ComponentType<SvgIconProps>;

@@ -4,7 +4,7 @@ import type { Listenable } from '../../../core/state/change-notifier.ts';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { MuteStatusBadge } from './mute-status-badge.tsx';
+import { MuteStatusBadge, muteReadingKey, type MuteBadgeReading } from './mute-status-badge.tsx';
 
 /** What the speaker badge reads from the device state and asks of it. */
 export interface SpeakerBadgeDeviceState extends Listenable {
@@ -20,9 +20,14 @@ export interface SpeakerBadgeDeviceState extends Listenable {
 const ICONS = { notReady: VolumeMuteIcon, unmuted: VolumeUpIcon, muted: VolumeMuteIcon };
 const READ_TIMEOUT_MS = 10000;
 
-/** What the badge shows, as one value: other changes of the device state leave it alone. */
-const shownOf = (d: SpeakerBadgeDeviceState) =>
-  `${d.bleState}|${d.isBluetoothConnected}|${d.isSpeakerMuted}|${d.isSpeakerStatusLoading || d.isSpeakerCommandInProgress}`;
+/** The reading the badge shows; other changes of the device state leave it alone. */
+const readingOf = (d: SpeakerBadgeDeviceState): MuteBadgeReading => ({
+  bleState: d.bleState,
+  isBluetoothConnected: d.isBluetoothConnected,
+  muted: d.isSpeakerMuted,
+  busy: d.isSpeakerStatusLoading || d.isSpeakerCommandInProgress,
+});
+const shownOf = (d: SpeakerBadgeDeviceState) => muteReadingKey(readingOf(d));
 
 /** The earphone's speaker state in the app bar; a tap mutes, unmutes or first reads it. */
 export function SpeakerStatusBadge({
@@ -36,12 +41,7 @@ export function SpeakerStatusBadge({
   const t = useBilingual();
   return (
     <MuteStatusBadge
-      reading={{
-        bleState: deviceState.bleState,
-        isBluetoothConnected: deviceState.isBluetoothConnected,
-        muted: deviceState.isSpeakerMuted,
-        busy: deviceState.isSpeakerStatusLoading || deviceState.isSpeakerCommandInProgress,
-      }}
+      reading={readingOf(deviceState)}
       icons={ICONS}
       size={size}
       onToggle={() => deviceState.toggleSpeakerMute()}
