@@ -97,7 +97,7 @@ describe('AppNavigator', () => {
     vi.useFakeTimers();
     try {
       const laidOut: { text: string; holder: HTMLElement | null; display: string; named: number }[] = [];
-      const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
         this: HTMLElement,
       ) {
         const holder = this.parentElement;
@@ -147,8 +147,8 @@ describe('AppNavigator', () => {
       act(() => vi.advanceTimersByTime(1000));
       expect(laidOut).toHaveLength(1);
       expect(document.querySelectorAll('[inert]')).toHaveLength(0);
-      measure.mockRestore();
     } finally {
+      vi.restoreAllMocks();
       vi.useRealTimers();
     }
   });
