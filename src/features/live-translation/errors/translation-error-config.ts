@@ -1,5 +1,6 @@
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import { ErrorType } from './error-type.ts';
+import { TranslationErrorAction } from './translation-error-action.ts';
 import { TranslationErrorInfo } from './translation-error-info.ts';
 
 type Row = [
@@ -9,12 +10,13 @@ type Row = [
   type: ErrorType,
   icon: string,
   suggestion: string,
-  actionText: string | undefined,
+  action: TranslationErrorAction | undefined,
   retryable: boolean,
 ];
 
-const GO_TO_SETTINGS = '前往设置';
-const RETRY = '重试';
+const GO_TO_SETTINGS = TranslationErrorAction.openSettings;
+const RETRY = TranslationErrorAction.retry;
+const RESTART_APP = TranslationErrorAction.restartApp;
 
 // prettier-ignore
 const ROWS: readonly Row[] = [
@@ -32,7 +34,7 @@ const ROWS: readonly Row[] = [
   ['1012', '设备通信失败', '设备通信失败，请稍后重试', ErrorType.bleDevice, '📱', '检查蓝牙连接状态', RETRY, true],
   ['2001', '网络连接失败', '网络连接失败，请检查网络', ErrorType.network, '🌐', '检查WiFi或移动网络连接', RETRY, true],
   ['2002', '网络连接中断', '网络连接中断，请检查网络', ErrorType.network, '📡', '恢复网络连接后重试', RETRY, true],
-  ['2003', '服务暂时不可用', '应用里的服务暂时没有准备好，请退出后重新打开', ErrorType.sdkInternal, '⚙️', '重启应用', '重启应用', true],
+  ['2003', '服务暂时不可用', '应用里的服务暂时没有准备好，请退出后重新打开', ErrorType.sdkInternal, '⚙️', '重启应用', RESTART_APP, true],
   ['2004', '服务连接失败', '服务连接失败，请稍后再试', ErrorType.sdkInternal, '🔐', '先检查网络，再重新打开应用试试', RETRY, true],
   ['2005', '无网络连接', '当前无网络连接，请检查网络', ErrorType.network, '📶', '开启WiFi或移动数据', GO_TO_SETTINGS, true],
   ['3001', '语言不支持', '当前语言不支持，请选择其他语言', ErrorType.configuration, '🌍', '重新选择翻译语言', undefined, false],
@@ -80,9 +82,9 @@ let errorMap: ReadonlyMap<string, TranslationErrorInfo> | undefined;
 
 function buildErrorMap(): ReadonlyMap<string, TranslationErrorInfo> {
   return new Map(
-    ROWS.map(([code, title, message, type, icon, suggestion, actionText, retryable]) => [
+    ROWS.map(([code, title, message, type, icon, suggestion, action, retryable]) => [
       code,
-      new TranslationErrorInfo({ code, title, message, type, icon, suggestion, actionText, retryable }),
+      new TranslationErrorInfo({ code, title, message, type, icon, suggestion, action, retryable }),
     ]),
   );
 }
@@ -110,7 +112,7 @@ export const TranslationErrorConfig = {
       type: ErrorType.unknown,
       icon: '❌',
       suggestion: '请先检查网络，或退出后重新打开应用再试',
-      actionText: RETRY,
+      action: RETRY,
       retryable: true,
     });
   },

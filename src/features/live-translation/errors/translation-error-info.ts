@@ -1,4 +1,6 @@
 import type { ErrorType } from './error-type.ts';
+import { TRANSLATION_ERROR_ACTION_LABELS, type TranslationErrorAction } from './translation-error-action.ts';
+import { type TranslationErrorForm, translationErrorFormOf } from './translation-error-form.ts';
 
 export interface TranslationErrorInfoFields {
   code: string;
@@ -7,9 +9,11 @@ export interface TranslationErrorInfoFields {
   type: ErrorType;
   icon: string;
   suggestion: string;
-  /** Label of the action button; none means no action button. */
-  actionText?: string;
+  /** What the action button does; none means no action button. */
+  action?: TranslationErrorAction;
   retryable: boolean;
+  /** How the error is shown; by default from its code and words. */
+  form?: TranslationErrorForm;
 }
 
 /** One user-facing session error. */
@@ -20,8 +24,11 @@ export class TranslationErrorInfo {
   readonly type: ErrorType;
   readonly icon: string;
   readonly suggestion: string;
+  readonly action: TranslationErrorAction | undefined;
+  /** The action button's Chinese label. */
   readonly actionText: string | undefined;
   readonly retryable: boolean;
+  readonly form: TranslationErrorForm;
 
   constructor(fields: TranslationErrorInfoFields) {
     this.code = fields.code;
@@ -30,8 +37,11 @@ export class TranslationErrorInfo {
     this.type = fields.type;
     this.icon = fields.icon;
     this.suggestion = fields.suggestion;
-    this.actionText = fields.actionText;
+    this.action = fields.action;
+    this.actionText =
+      fields.action === undefined ? undefined : TRANSLATION_ERROR_ACTION_LABELS[fields.action][0];
     this.retryable = fields.retryable;
+    this.form = fields.form ?? translationErrorFormOf(fields);
     Object.freeze(this);
   }
 

@@ -1,3 +1,4 @@
+import { TRANSLATION_ERROR_ACTION_LABELS } from './translation-error-action.ts';
 import type { TranslationErrorInfo } from './translation-error-info.ts';
 
 /** What the error dialogs show of an entry, in the display language. */
@@ -47,12 +48,6 @@ const ENGLISH: Readonly<Record<string, English>> = {
 
 const UNKNOWN: English = ['Could not start', '', 'Check the network, or close the app and open it again'];
 
-const ACTION_LABELS: Readonly<Record<string, string>> = {
-  前往设置: 'Open Settings',
-  重试: 'Retry',
-  重启应用: 'Restart App',
-};
-
 /** The dialog texts of an entry: as the table has them in Chinese, else in English. */
 export function translationErrorDisplay(
   info: TranslationErrorInfo,
@@ -68,13 +63,12 @@ export function translationErrorDisplay(
   }
   const known = Object.hasOwn(ENGLISH, info.code) ? ENGLISH[info.code] : undefined;
   const [title, message, suggestion] = known ?? UNKNOWN;
-  const label = info.actionText;
   return {
     title,
     // An unknown error's message is the error's own text.
     message: known ? message : info.message,
     suggestion,
-    actionLabel: label === undefined ? undefined : (ACTION_LABELS[label] ?? label),
+    actionLabel: info.action === undefined ? undefined : TRANSLATION_ERROR_ACTION_LABELS[info.action][1],
   };
 }
 

@@ -80,6 +80,20 @@ describe('the form an error gets', () => {
     expect(shownForm()).toBe('prompt');
   });
 
+  it.each([
+    ['a connect-prompt title in an alert', { title: '请先连接设备', form: 'alert' }, 'alert'],
+    ['plain words in a connect prompt', { code: '3003', form: 'connectPrompt' }, 'prompt'],
+    [
+      'a connect-prompt code in the guide',
+      { code: '1001', suggestion: '重新连接', form: 'connectionGuide' },
+      'guide',
+    ],
+  ] as const)('the form the error carries decides, not its words: %s', (_, fields, form) => {
+    mountDialogRoot();
+    void openInAct(() => TranslationErrorDialog.show(custom(fields)));
+    expect(shownForm()).toBe(form);
+  });
+
   it('the connect prompt takes the entry message, cleaned, as its title', () => {
     mountDialogRoot();
     void openInAct(() => TranslationErrorDialog.showFromMessage('Exception: 蓝牙设备未连接'));
@@ -143,6 +157,20 @@ describe('the plain alert', () => {
     await done;
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['restartApp', 'Restart App', 'closeApp'],
+    ['openSettings', 'Open Settings', 'openBluetoothSettings'],
+  ] as const)('the action %s runs by its id in English too ("%s")', async (action, label, opener) => {
+    mountDialogRoot({ lang: 'en' });
+    const screens = actions();
+    const done = openInAct(() =>
+      TranslationErrorDialog.show(custom({ type: ErrorType.bleDevice, action }), { systemScreens: screens }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await done;
+    await waitFor(() => expect(screens[opener]).toHaveBeenCalledTimes(1));
   });
 
   it('"重启应用" closes the dialog and then the app', async () => {
@@ -223,7 +251,7 @@ describe('the connection guide of an error', () => {
   it('without an action label offers only "稍后再试"', () => {
     mountDialogRoot();
     void openInAct(() =>
-      TranslationErrorDialog.show(custom({ code: '1007', actionText: undefined, retryable: true })),
+      TranslationErrorDialog.show(custom({ code: '1007', action: undefined, retryable: true })),
     );
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['稍后再试']);
   });

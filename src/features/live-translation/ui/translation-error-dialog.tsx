@@ -7,6 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { ErrorType } from '../errors/error-type.ts';
+import { TranslationErrorAction } from '../errors/translation-error-action.ts';
+import { TranslationErrorForm } from '../errors/translation-error-form.ts';
 import { TranslationErrorConfig } from '../errors/translation-error-config.ts';
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
@@ -23,16 +25,10 @@ import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { DisplayLocale } from '../../../core/i18n/display-locale.ts';
 import { translationErrorDisplay, translationErrorLabels } from '../errors/translation-error-texts.ts';
 
-const GO_TO_SETTINGS = '前往设置';
-const RESTART_APP = '重启应用';
-const RETRY = '重试';
 const SETTINGS_NOTICE_MS = 4000;
 const TAG = 'TranslationErrorDialog';
 
 const connectionGuide = lazyCode(loadDeviceConnectionGuideDialog);
-
-const CONNECT_PROMPT_CODES = new Set(['1001', '4001', '4003']);
-const IMAGE_GUIDE_CODES = new Set(['1003', '1004', '1007', '1008', '1009']);
 
 /** The retry action and the collaborators the error forms need. */
 export interface TranslationErrorDialogEnvironment extends ConnectPromptEnvironment {
@@ -117,7 +113,7 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
               padding: '8px 20px',
               '&:hover': { backgroundColor: '#1E88E5' },
             }}
-            onClick={() => onClose(info.actionText ? 'action' : 'retry')}
+            onClick={() => onClose(info.action ? 'action' : 'retry')}
           >
             {secondLabel}
           </Button>
@@ -130,20 +126,6 @@ export function TranslationErrorDialog({ info, onClose }: TranslationErrorDialog
 /** The display language of dialogs shown from outside a screen. */
 function displayChinese(): boolean {
   return BilingualText.isChinese(DisplayLocale.current);
-}
-
-function shouldUseConnectPrompt(info: TranslationErrorInfo): boolean {
-  return (
-    CONNECT_PROMPT_CODES.has(info.code) ||
-    info.title.includes('请先连接设备') ||
-    info.title.includes('蓝牙未连接') ||
-    info.message.includes('请先连接') ||
-    info.message.includes('请在手机蓝牙中连接')
-  );
-}
-
-function shouldUseImageGuide(info: TranslationErrorInfo): boolean {
-  return IMAGE_GUIDE_CODES.has(info.code);
 }
 
 function runRetry(env: TranslationErrorDialogEnvironment): void {
@@ -197,19 +179,19 @@ function closeApp(env: TranslationErrorDialogEnvironment): void {
   }
 }
 
-/** The effect of an action label after its dialog has closed. */
+/** The effect of the action button after its dialog has closed. */
 function handleAction(info: TranslationErrorInfo, env: TranslationErrorDialogEnvironment): void {
-  switch (info.actionText) {
-    case GO_TO_SETTINGS:
+  switch (info.action) {
+    case TranslationErrorAction.openSettings:
       openSettingsFor(info, env);
       break;
-    case RESTART_APP:
+    case TranslationErrorAction.restartApp:
       closeApp(env);
       break;
-    case RETRY:
+    case TranslationErrorAction.retry:
       runRetry(env);
       break;
-    default:
+    case undefined:
       break;
   }
 }
@@ -223,7 +205,7 @@ TranslationErrorDialog.show = async function show(
   env: TranslationErrorDialogEnvironment = {},
 ): Promise<void> {
   const shown = translationErrorDisplay(info, displayChinese());
-  if (shouldUseConnectPrompt(info)) {
+  if (info.form === TranslationErrorForm.connectPrompt) {
     await ConnectDevicePrompt.show({
       message: shown.message,
       barrierDismissible: false,
@@ -232,7 +214,7 @@ TranslationErrorDialog.show = async function show(
     });
     return;
   }
-  if (shouldUseImageGuide(info)) {
+  if (info.form === TranslationErrorForm.connectionGuide) {
     await withLazyCode(connectionGuide, 'device-connection-guide', ({ DeviceConnectionGuideDialog }) =>
       DeviceConnectionGuideDialog.show({
         title: shown.title,
