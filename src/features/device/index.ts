@@ -7,6 +7,7 @@ export * from './keys/hardware-key-config-service.ts';
 export * from './playback/playback-caller-context.ts';
 export * from './playback/playback-device-selection-service.ts';
 export * from './playback/playback-guard-service.ts';
+export * from './playback/playback-refusal-guide.ts';
 /** The checks before a playback (the route guard and the device selection), loaded at their first use. */
 export const loadPlaybackChecks = () => import('./playback/playback-checks.ts');
 export * from './state/device-address-service.ts';

@@ -1,7 +1,11 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
-import { type DeviceDiagnosisContext, DeviceMatchResult } from '../../device/index.ts';
+import {
+  choosePlaybackRefusalGuide,
+  type DeviceDiagnosisContext,
+  type DeviceMatchResult,
+} from '../../device/index.ts';
 import type { TranslationPageDeviceSnapshot } from './translation-page-device-snapshot.ts';
 import { UserFriendlyTechText } from '../../../shared/text/user-friendly-tech-text.ts';
 import type { TranslationPageDeviceFacade } from './translation-page-device-facade.ts';
@@ -205,18 +209,10 @@ export class TranslationPageStartChecks {
       })}`,
     );
     await this.deps.diagnostics.report(StartBlockedCode.deviceMatchBlocked);
-    if (!this.deps.ui.isMounted() || !result.shouldGuide) return;
-    switch (result.matchResult) {
-      case DeviceMatchResult.hfpNotConnected:
-      case DeviceMatchResult.notMorvaneDevice:
-        await this.deps.ui.showConnectPrompt();
-        return;
-      case DeviceMatchResult.macAddressMismatch:
-        await this.deps.ui.showDeviceMismatchDialog(result);
-        return;
-      case DeviceMatchResult.matched:
-        return;
-    }
+    if (!this.deps.ui.isMounted()) return;
+    const guide = choosePlaybackRefusalGuide(result, 'connectPrompt');
+    if (guide === 'connectPrompt') await this.deps.ui.showConnectPrompt();
+    else if (guide === 'mismatchDialog') await this.deps.ui.showDeviceMismatchDialog(result);
   }
 
   async checkNetworkBeforeStart(): Promise<NetworkStartCheckResult> {

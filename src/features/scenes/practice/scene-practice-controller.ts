@@ -5,7 +5,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { MalformedEvent } from '../../../platform/events/native-event.ts';
-import { DeviceMatchResult } from '../../device/index.ts';
+import { choosePlaybackRefusalGuide } from '../../device/index.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
   ScenePracticeFeedbackEvaluator,
@@ -420,19 +420,9 @@ export class ScenePracticeController extends ChangeNotifier {
 
   /** Why the session did not start: the guide dialogs, or the guard's reason when it has none. */
   private async _explainRefusal(guard: PracticeGuardResult): Promise<void> {
-    if (guard.shouldGuide) {
-      switch (guard.matchResult) {
-        case DeviceMatchResult.notMorvaneDevice:
-        case DeviceMatchResult.macAddressMismatch:
-          await this.deps.ui.showMismatchDialog(guard);
-          return;
-        case DeviceMatchResult.hfpNotConnected:
-          await this.deps.ui.showConnectPrompt();
-          return;
-        case DeviceMatchResult.matched:
-          break;
-      }
-    }
+    const guide = choosePlaybackRefusalGuide(guard, 'mismatchDialog');
+    if (guide === 'mismatchDialog') return this.deps.ui.showMismatchDialog(guard);
+    if (guide === 'connectPrompt') return this.deps.ui.showConnectPrompt();
     this.deps.ui.showError(this._text(T.sessionRefused) + guard.checkReason);
   }
 

@@ -25,7 +25,7 @@ import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-mess
 import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import {
   ConnectDevicePrompt,
-  DeviceMatchResult,
+  choosePlaybackRefusalGuide,
   DeviceMismatchDialog,
   PlaybackCallerContext,
   PlaybackDeviceSelectionService,
@@ -109,22 +109,15 @@ function createController(
           { message: SceneCollectionTexts.runDeviceMessage(tr()) },
         );
       }
-      if (check.shouldGuide && isMounted()) {
-        switch (check.matchResult) {
-          case DeviceMatchResult.notMorvaneDevice:
-          case DeviceMatchResult.macAddressMismatch:
-            await DeviceMismatchDialog.show({
-              matchResult: check.matchResult,
-              checkReason: check.checkReason,
-              suggestedDeviceName: check.suggestedDeviceName,
-            });
-            break;
-          case DeviceMatchResult.hfpNotConnected:
-            await ConnectDevicePrompt.show({ deviceState: holders.deviceState, barrierDismissible: false });
-            break;
-          case DeviceMatchResult.matched:
-            break;
-        }
+      const guide = isMounted() ? choosePlaybackRefusalGuide(check, 'mismatchDialog') : undefined;
+      if (guide === 'mismatchDialog') {
+        await DeviceMismatchDialog.show({
+          matchResult: check.matchResult,
+          checkReason: check.checkReason,
+          suggestedDeviceName: check.suggestedDeviceName,
+        });
+      } else if (guide === 'connectPrompt') {
+        await ConnectDevicePrompt.show({ deviceState: holders.deviceState, barrierDismissible: false });
       }
       return false;
     },
