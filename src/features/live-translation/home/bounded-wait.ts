@@ -1,3 +1,5 @@
+import { withTimeout } from '../../../core/async/with-timeout.ts';
+
 /** A wait that ran past its bound. */
 export class BoundedWaitTimeout extends Error {
   constructor(message: string) {
@@ -8,11 +10,7 @@ export class BoundedWaitTimeout extends Error {
 
 /** Waits for `promise` at most `ms`; past that fails with `message`. The promise itself keeps running. */
 export function boundedWait<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BoundedWaitTimeout(message)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  return withTimeout(promise, ms, () => new BoundedWaitTimeout(message));
 }
 
 export function delay(ms: number): Promise<void> {
