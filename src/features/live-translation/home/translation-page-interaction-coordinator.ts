@@ -55,6 +55,10 @@ export class TranslationPageInteractionCoordinator extends ChangeNotifier {
   get highlightedWord(): string | undefined {
     return this._highlightedWord;
   }
+  /** The records whose heart is being toggled. */
+  get favoriteBusyIds(): ReadonlySet<string> {
+    return this._favoriteBusyIds;
+  }
 
   /** A tap on the record that is playing may always stop it; otherwise one replay at a time. */
   tryClaimReplay(recordId: string, isPlayingNow: boolean): boolean {

@@ -431,7 +431,16 @@ export class TranslationPageSessionController {
 
   // ── control button ──
 
+  /** What the control shows, with a log line when the starting flag and the session disagree. */
   buildControlState(liveOriginalText: string, isBluetoothConnected: boolean): ControlState {
+    const control = this.readControlState(liveOriginalText, isBluetoothConnected);
+    if (control.inconsistent)
+      debugPrint('⚠️ [ControlArea] 状态不一致：_isStarting=true 但 isActive=true，自动修正');
+    return control;
+  }
+
+  /** What the control shows; reads only, so the screen may ask as often as it likes. */
+  readControlState(liveOriginalText: string, isBluetoothConnected: boolean): ControlState {
     const { state, textByUi } = this.deps;
     const engine = this.deps.engine();
     if (!engine) {
@@ -451,7 +460,6 @@ export class TranslationPageSessionController {
     const starting =
       state.isStarting || (state.isToggleInFlight && !active && !stopping && !this._stopFlowRunning);
     const inconsistent = state.isStarting && active;
-    if (inconsistent) debugPrint('⚠️ [ControlArea] 状态不一致：_isStarting=true 但 isActive=true，自动修正');
     let status: string;
     if (liveOriginalText !== '') status = liveOriginalText;
     else if (starting) status = textByUi('正在启动翻译服务...', 'Starting translation service...');

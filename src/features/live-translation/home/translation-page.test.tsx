@@ -127,6 +127,18 @@ describe('TranslationPage', () => {
     expect(drawn.read()).toEqual({ 'bubble r2': 1 });
   });
 
+  it('the live translated text, a repaint the control does not show and a busy heart draw nothing of the control', () => {
+    const { controller, engine } = showHomeInSession();
+    act(() => {
+      engine.recognizingTranslatedNotifier.value = 'We are in the afternoon';
+    });
+    act(() => controller.state.repaint());
+    expect(drawn.read()).toEqual({});
+    act(() => void controller.coordinator.tryClaimFavorite('r2'));
+    expect(drawn.read()).not.toHaveProperty('control');
+    expect(drawn.read()).toEqual({ 'bubble r2': 1 });
+  });
+
   it('the control link dropping and coming back draws the control alone', () => {
     const { deviceState } = showHomeInSession();
     act(() => deviceState.setBleState(BleConnectionState.disconnected));

@@ -1,0 +1,73 @@
+import { memo, useEffect, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import { useListenable } from '../../../core/state/use-listenable.ts';
+import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
+import { VoiceControlButton } from '../ui/voice-control-button.tsx';
+import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
+import { useEngine, useReadModel } from './home-screen-reads.ts';
+import type { TranslationPageController } from './translation-page-controller.ts';
+
+/**
+ * The round control with its status, hint, latency and language pair. It follows what it shows
+ * alone: the control link, the live original text, the pair and the control's own state.
+ */
+export const ControlArea = memo(function ControlArea({
+  controller,
+  englishUi,
+  buttonRef,
+}: {
+  controller: TranslationPageController;
+  englishUi: boolean;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
+  const { isBluetoothConnected } = useReadModel(controller);
+  const engine = useEngine(controller);
+  const live = useListenable(engine?.recognizingOriginalNotifier ?? controller.coordinator, () =>
+    engine ? (engine.recognizingOriginalNotifier.value ?? '') : '',
+  );
+  // The pair shown is the pair that runs, also once the stored pair is loaded after a reload.
+  const source = useListenable(engine ?? controller.coordinator, () => engine?.sourceLanguage ?? '');
+  const target = useListenable(engine ?? controller.coordinator, () => engine?.targetLanguage ?? '');
+  // Of the page state's repaints, only those that change what the control shows draw it again.
+  useListenable(controller.state.controls, () =>
+    JSON.stringify(controller.session.readControlState(live, isBluetoothConnected)),
+  );
+  const control = controller.session.buildControlState(live, isBluetoothConnected);
+  useEffect(() => {
+    if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
+  }, [control.inconsistent, controller]);
+  const label = engine ? VoiceControlLanguageLabel.build(source, target, englishUi) : undefined;
+  return (
+    <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
+      <VoiceControlButton
+        buttonRef={buttonRef}
+        isActive={control.active}
+        isStopping={control.stopping}
+        isStarting={control.starting}
+        statusText={control.status}
+        hint={control.hint}
+        latencyMs={control.latencyMs ?? undefined}
+        languageLabel={control.hasEngine ? label : undefined}
+        // A tap before the engine's code is here waits for it.
+        onTap={() => void controller.session.requestToggleRecording().catch(() => undefined)}
+        onLanguageTap={
+          control.hasEngine
+            ? () =>
+                void launchLanguageSelector({
+                  engine,
+                  supportedLanguages: engine?.supportedLanguages ?? [],
+                  englishUi,
+                  isMounted: () => controller.isMounted,
+                  showError: (text) => controller.showErrorNotice(text),
+                  // The selector's code is fetched at its first opening, off the home screen's first road.
+                  showSelector: (options) =>
+                    import('../ui/language-selector-dialog.tsx').then((m) =>
+                      m.LanguageSelectorDialog.show(options),
+                    ),
+                })
+            : undefined
+        }
+      />
+    </Box>
+  );
+});
