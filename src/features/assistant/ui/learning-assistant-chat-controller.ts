@@ -1,86 +1,29 @@
-import type { Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { LearningAssistantImageContextService } from '../context/learning-assistant-image-context-service.ts';
-import { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
+import type { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
 import type { LearningAssistantImageRef } from '../models/learning-assistant-image-ref.ts';
-import {
-  LearningAssistantInputMode,
-  type LearningAssistantMode,
-  LearningAssistantRole,
-} from '../models/learning-assistant-mode.ts';
+import { LearningAssistantInputMode, LearningAssistantRole } from '../models/learning-assistant-mode.ts';
+import { LearningAssistantChatHistory } from './learning-assistant-chat-history.ts';
+import { LearningAssistantLiveVoiceEntry } from './learning-assistant-live-voice-entry.ts';
 import type {
-  LearningAssistantPendingAction,
-  LearningAssistantRunResult,
-} from '../models/learning-assistant-run-result.ts';
-import type { LearningAssistantSpeechInput } from '../speech/learning-assistant-speech-input-service.ts';
-import type { TouchGuardRect } from '../speech/learning-assistant-touch-guard-service.ts';
+  LearningAssistantChatDeps,
+  LearningAssistantChatRequest,
+  LearningAssistantChatSettings,
+  LearningAssistantPanelView,
+} from './learning-assistant-chat-ports.ts';
 import {
   generationProgressMessage,
   LearningAssistantChatTexts as T,
   learningAssistantGreeting,
 } from './learning-assistant-chat-texts.ts';
 
-/** The chat keeps this many entries, the newest. */
-export const MAX_CHAT_ENTRIES = 20;
+export { MAX_CHAT_ENTRIES } from './learning-assistant-chat-history.ts';
+export type * from './learning-assistant-chat-ports.ts';
+
 /** The progress bubble is refreshed this often. */
 export const GENERATION_PROGRESS_TICK_MS = 15_000;
-
-/** One request of the chat: the trimmed text and its images. */
-export interface LearningAssistantChatRequest {
-  readonly text: string;
-  readonly images: readonly LearningAssistantImageRef[];
-}
-
-/** The host's submit action: a request in, the chat's result out. */
-export type LearningAssistantSubmit = (
-  request: LearningAssistantChatRequest,
-) => Promise<LearningAssistantRunResult>;
-
-/** What the host screen gives the assistant's button. */
-export interface LearningAssistantChatSettings {
-  readonly mode: LearningAssistantMode;
-  readonly title: string;
-  readonly inputHint: string;
-  readonly tooltip: string;
-  /** The panel's entrance scales around its lower-left corner (else the upper-right one). */
-  readonly growsFromLowerLeft: boolean;
-  readonly submit: LearningAssistantSubmit;
-}
-
-/** Where the panel is shown: `onDismissed` is told when it was closed from outside (back, scrim). */
-export interface LearningAssistantPanelOverlay {
-  show(onDismissed: () => void): void;
-  hide(): void;
-}
-
-/** What the shown panel lends the chat: the hold target's rectangle and its message list's end. */
-export interface LearningAssistantPanelView {
-  holdTargetRect(): TouchGuardRect | null;
-  scrollToEnd(): void;
-}
-
-export interface LearningAssistantChatDeps {
-  settings: LearningAssistantChatSettings;
-  deviceConnected: boolean;
-  /** Chinese texts for new entries. */
-  isZh: () => boolean;
-  speech: LearningAssistantSpeechInput;
-  touchGuard: { setPressToTalkActive(active: boolean, rect?: TouchGuardRect | null): Promise<void> };
-  overlay?: LearningAssistantPanelOverlay;
-  /** The stored input mode ("text" or "voice"), when the preference store is loaded. */
-  storedInputMode?: () => string | null;
-  persistInputMode?: (mode: LearningAssistantInputMode) => Promise<unknown>;
-  /** Runs after the next frame. */
-  nextFrame?: (run: () => void) => void;
-  /** Removes the focus from any field (and with it the on-screen keyboard). */
-  hideKeyboard?: () => void;
-  /** The image picker, upload and recognition of attachments (made with the chat by default). */
-  imageContext?: LearningAssistantImageContextService;
-}
-
-type RetryRequest = LearningAssistantChatRequest;
 
 const defaultNextFrame = (run: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
@@ -110,17 +53,20 @@ export class LearningAssistantChatController extends ChangeNotifier {
   private _inputMode = LearningAssistantInputMode.voice;
   private _composerText = '';
   private _attachments: LearningAssistantImageRef[] = [];
-  private _entries: LearningAssistantChatEntry[] = [];
-  private readonly _retryRequests = new Map<number, RetryRequest>();
-  private _nextId = 0;
+  private readonly _history = new LearningAssistantChatHistory();
 
   private _elapsedSeconds = 0;
   private _progressTimer: ReturnType<typeof setInterval> | null = null;
 
   private _pendingVoiceStart: Promise<void> | null = null;
-  private _textSubscription: Subscription | null = null;
-  private _liveVoiceEntryId: number | null = null;
-  private _liveText = '';
+  private readonly _liveVoice = new LearningAssistantLiveVoiceEntry(
+    this._history,
+    () => {
+      this._markPanelNeedsBuild();
+      this._scrollToBottom();
+    },
+    () => this._alive,
+  );
   private _guardActive = false;
 
   constructor(deps: LearningAssistantChatDeps) {
@@ -132,8 +78,8 @@ export class LearningAssistantChatController extends ChangeNotifier {
     this.imageContextService = deps.imageContext ?? new LearningAssistantImageContextService();
     if (deps.storedInputMode?.() === LearningAssistantInputMode.text)
       this._inputMode = LearningAssistantInputMode.text;
-    this._entries.push(
-      this._createMessage(
+    this._history.append(
+      this._history.create(
         learningAssistantGreeting(this._settings.mode, deps.isZh()),
         LearningAssistantRole.assistant,
       ),
@@ -146,7 +92,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
     return this._settings;
   }
   get entries(): readonly LearningAssistantChatEntry[] {
-    return [...this._entries];
+    return this._history.entries;
   }
   get attachments(): readonly LearningAssistantImageRef[] {
     return [...this._attachments];
@@ -167,7 +113,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
     return this._inputMode;
   }
   get liveText(): string {
-    return this._liveText;
+    return this._liveVoice.text;
   }
   get deviceConnected(): boolean {
     return this._deviceConnected;
@@ -231,7 +177,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
     const isZh = this._deps.isZh();
     const text = this._composerText.trim();
     if (text === '' && this._attachments.length === 0) {
-      this._appendMessage(this._createMessage(T.emptyRequest(isZh), LearningAssistantRole.assistant));
+      this._appendMessage(this._history.create(T.emptyRequest(isZh), LearningAssistantRole.assistant));
       return;
     }
     if (!this._ensureCanSendMessages()) return;
@@ -249,7 +195,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
 
   async retryGeneration(entryId: number): Promise<void> {
     if (!this._alive || this._generating || this._recording || this._recognizing) return;
-    const request = this._retryRequests.get(entryId);
+    const request = this._history.retryRequest(entryId);
     if (!request) return;
     if (!this._ensureCanSendMessages()) return;
     if (this._hasPendingAction()) {
@@ -314,10 +260,10 @@ export class LearningAssistantChatController extends ChangeNotifier {
     const isZh = this._deps.isZh();
     this._setPressToTalkGuardActive(true);
     this._schedulePressToTalkGuardRefresh();
-    this._startVoiceRecognitionListening();
+    this._liveVoice.listen(this._deps.speech.recognizedTextStream);
     this._deps.hideKeyboard?.();
     this._recording = true;
-    this._appendMessageLocked(this._createMessage(T.recordingStatus(isZh), LearningAssistantRole.tool));
+    this._history.append(this._history.create(T.recordingStatus(isZh), LearningAssistantRole.tool));
     this._markPanelNeedsBuild();
     this._scrollToBottom();
     const start = this._deps.speech.startVoiceCapture();
@@ -327,10 +273,10 @@ export class LearningAssistantChatController extends ChangeNotifier {
     } catch (error) {
       this._reportAssistantError('start voice capture', error);
       this._setPressToTalkGuardActive(false);
-      this._stopVoiceRecognitionListening();
+      this._liveVoice.stopListening();
       if (!this._alive) return;
       this._recording = false;
-      this._appendMessage(this._createMessage(T.voiceUnavailable(isZh), LearningAssistantRole.assistant));
+      this._appendMessage(this._history.create(T.voiceUnavailable(isZh), LearningAssistantRole.assistant));
     } finally {
       if (this._pendingVoiceStart === start) this._pendingVoiceStart = null;
     }
@@ -351,33 +297,34 @@ export class LearningAssistantChatController extends ChangeNotifier {
     const isZh = this._deps.isZh();
     this._recording = false;
     this._recognizing = true;
-    if (this._liveText === '')
-      this._appendMessageLocked(this._createMessage(T.recognizingStatus(isZh), LearningAssistantRole.tool));
+    if (this._liveVoice.text === '')
+      this._history.append(this._history.create(T.recognizingStatus(isZh), LearningAssistantRole.tool));
     this._markPanelNeedsBuild();
     this._scrollToBottom();
     try {
       let text = (await this._deps.speech.stopVoiceCaptureAndRecognize()).trim();
-      this._stopVoiceRecognitionListening();
+      this._liveVoice.stopListening();
       if (!this._alive) return;
-      if (text === '') text = this._liveText.trim();
+      if (text === '') text = this._liveVoice.text.trim();
       this._recognizing = false;
       this._markPanelNeedsBuild();
       if (text === '') {
-        this._appendMessage(this._createMessage(T.noSpeech(isZh), LearningAssistantRole.assistant));
+        this._appendMessage(this._history.create(T.noSpeech(isZh), LearningAssistantRole.assistant));
         return;
       }
-      const id = this._ensureLiveVoiceMessage(text);
+      const { id, isNew } = this._liveVoice.settle(text);
+      this._markPanelNeedsBuild();
+      if (isNew) this._scrollToBottom();
       this._composerText = text;
       await this.submit({ existingUserMessageId: id });
-      this._liveVoiceEntryId = null;
-      this._liveText = '';
+      this._liveVoice.forget();
       if (this._alive) this._markPanelNeedsBuild();
     } catch (error) {
       this._reportAssistantError('stop voice capture', error);
-      this._stopVoiceRecognitionListening();
+      this._liveVoice.stopListening();
       if (!this._alive) return;
       this._recognizing = false;
-      this._appendMessage(this._createMessage(T.recognitionFailed(isZh), LearningAssistantRole.assistant));
+      this._appendMessage(this._history.create(T.recognitionFailed(isZh), LearningAssistantRole.assistant));
     }
   }
 
@@ -398,7 +345,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
       // Nothing left to show.
     }
     this._setPressToTalkGuardActive(false);
-    this._stopVoiceRecognitionListening();
+    this._liveVoice.stopListening();
     if (this._alive) this._markPanelNeedsBuild();
   }
 
@@ -410,7 +357,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
     this._panelOpen = false;
     this._stopGenerationProgressUpdates();
     this._setPressToTalkGuardActive(false);
-    this._stopVoiceRecognitionListening();
+    this._liveVoice.stopListening();
     this._alive = false;
     void this._deps.speech.dispose().catch((error: unknown) => {
       debugPrint(`LearningAssistantFloatingButton: releasing the speech input failed: ${errorText(error)}`);
@@ -420,54 +367,10 @@ export class LearningAssistantChatController extends ChangeNotifier {
 
   // Internals.
 
-  private _createMessage(
-    content: string,
-    role: LearningAssistantRole,
-    options: {
-      canRetry?: boolean;
-      images?: readonly LearningAssistantImageRef[];
-      isPending?: boolean;
-      pendingAction?: LearningAssistantPendingAction | null;
-    } = {},
-  ): LearningAssistantChatEntry {
-    return new LearningAssistantChatEntry({
-      id: this._nextId++,
-      role,
-      content,
-      ...options,
-      isActionBusy: false,
-    });
-  }
-
-  private _find(id: number): LearningAssistantChatEntry | undefined {
-    return this._entries.find((e) => e.id === id);
-  }
-
-  private _appendMessageLocked(entry: LearningAssistantChatEntry): void {
-    this._entries.push(entry);
-    if (this._entries.length > MAX_CHAT_ENTRIES)
-      this._entries.splice(0, this._entries.length - MAX_CHAT_ENTRIES);
-    this._pruneRetryRequestsLocked();
-  }
-
   private _appendMessage(entry: LearningAssistantChatEntry): void {
-    this._appendMessageLocked(entry);
+    this._history.append(entry);
     this._markPanelNeedsBuild();
     this._scrollToBottom();
-  }
-
-  private _replaceMessageLocked(id: number, entry: LearningAssistantChatEntry): void {
-    const index = this._entries.findIndex((e) => e.id === id);
-    if (index < 0) this._entries.push(entry);
-    else this._entries[index] = entry;
-    if (id !== entry.id) this._retryRequests.delete(id);
-    if (this._entries.length > MAX_CHAT_ENTRIES)
-      this._entries.splice(0, this._entries.length - MAX_CHAT_ENTRIES);
-    this._pruneRetryRequestsLocked();
-  }
-
-  private _pruneRetryRequestsLocked(): void {
-    for (const id of [...this._retryRequests.keys()]) if (!this._find(id)) this._retryRequests.delete(id);
   }
 
   private _markPanelNeedsBuild(): void {
@@ -493,16 +396,16 @@ export class LearningAssistantChatController extends ChangeNotifier {
   }
 
   private _appendUnlessLast(message: string): void {
-    const last = this._entries[this._entries.length - 1];
+    const last = this._history.last;
     if (last?.role === LearningAssistantRole.assistant && last.content === message) return;
-    this._appendMessage(this._createMessage(message, LearningAssistantRole.assistant));
+    this._appendMessage(this._history.create(message, LearningAssistantRole.assistant));
   }
 
   private _hasPendingAction(): boolean {
-    return this._entries.some((e) => e.pendingAction !== null);
+    return this._history.hasPendingAction();
   }
 
-  private _composerMatchesRequest(request: RetryRequest): boolean {
+  private _composerMatchesRequest(request: LearningAssistantChatRequest): boolean {
     if (this._composerText.trim() !== request.text) return false;
     if (this._attachments.length !== request.images.length) return false;
     return this._attachments.every((image, i) => {
@@ -523,7 +426,7 @@ export class LearningAssistantChatController extends ChangeNotifier {
   ): Promise<void> {
     const isZh = this._deps.isZh();
     const mode = this._settings.mode;
-    const pending = this._createMessage(
+    const pending = this._history.create(
       generationProgressMessage(0, mode, isZh),
       LearningAssistantRole.assistant,
       {
@@ -534,15 +437,15 @@ export class LearningAssistantChatController extends ChangeNotifier {
     if (addUserEntry) {
       const userText = this._buildUserMessageText(request);
       if (existingUserMessageId === undefined)
-        this._appendMessageLocked(
-          this._createMessage(userText, LearningAssistantRole.user, { images: request.images }),
+        this._history.append(
+          this._history.create(userText, LearningAssistantRole.user, { images: request.images }),
         );
-      else this._replaceLiveVoiceMessageLocked(existingUserMessageId, userText);
+      else this._liveVoice.replace(existingUserMessageId, userText);
     }
-    if (retryMessageId === undefined) this._appendMessageLocked(pending);
+    if (retryMessageId === undefined) this._history.append(pending);
     else {
-      this._retryRequests.delete(retryMessageId);
-      this._replaceMessageLocked(retryMessageId, pending);
+      this._history.dropRetryRequest(retryMessageId);
+      this._history.replace(retryMessageId, pending);
     }
     this._startGenerationProgressUpdates(pending.id);
     this._markPanelNeedsBuild();
@@ -552,9 +455,9 @@ export class LearningAssistantChatController extends ChangeNotifier {
       if (!this._alive) return;
       this._stopGenerationProgressUpdates();
       this._generating = false;
-      this._replaceMessageLocked(
+      this._history.replace(
         pending.id,
-        this._createMessage(result.message, LearningAssistantRole.assistant, {
+        this._history.create(result.message, LearningAssistantRole.assistant, {
           pendingAction: result.pendingAction,
         }),
       );
@@ -566,12 +469,12 @@ export class LearningAssistantChatController extends ChangeNotifier {
       this._reportAssistantError('submit', error);
       if (!this._alive) return;
       this._stopGenerationProgressUpdates();
-      const failure = this._createMessage(T.generationFailed(isZh), LearningAssistantRole.assistant, {
+      const failure = this._history.create(T.generationFailed(isZh), LearningAssistantRole.assistant, {
         canRetry: true,
       });
       this._generating = false;
-      this._replaceMessageLocked(pending.id, failure);
-      this._retryRequests.set(failure.id, { text: request.text, images: [...request.images] });
+      this._history.replace(pending.id, failure);
+      this._history.keepRetryRequest(failure.id, { text: request.text, images: [...request.images] });
     }
     this._markPanelNeedsBuild();
     this._scrollToBottom();
@@ -588,13 +491,13 @@ export class LearningAssistantChatController extends ChangeNotifier {
   }
 
   private _refreshGenerationProgress(pendingId: number): void {
-    const entry = this._find(pendingId);
+    const entry = this._history.find(pendingId);
     if (!this._alive || !this._generating || !entry?.isPending) {
       this._stopGenerationProgressUpdates();
       return;
     }
     const text = generationProgressMessage(this._elapsedSeconds, this._settings.mode, this._deps.isZh());
-    this._replaceMessageLocked(pendingId, entry.copyWith({ content: text }));
+    this._history.replace(pendingId, entry.copyWith({ content: text }));
     this._markPanelNeedsBuild();
   }
 
@@ -605,26 +508,26 @@ export class LearningAssistantChatController extends ChangeNotifier {
   }
 
   private async _resolvePendingAction(entryId: number, confirm: boolean): Promise<void> {
-    const entry = this._find(entryId);
+    const entry = this._history.find(entryId);
     const action = entry?.pendingAction;
     if (!this._alive || !entry || !action || entry.isActionBusy) return;
-    this._replaceMessageLocked(entryId, entry.copyWith({ isActionBusy: true }));
+    this._history.replace(entryId, entry.copyWith({ isActionBusy: true }));
     this._markPanelNeedsBuild();
     const isZh = this._deps.isZh();
     try {
       const result = await (confirm ? action.confirm() : action.discard());
       if (!this._alive) return;
-      const current = this._find(entryId);
+      const current = this._history.find(entryId);
       if (current)
-        this._replaceMessageLocked(entryId, current.copyWith({ pendingAction: null, isActionBusy: false }));
-      this._appendMessageLocked(this._createMessage(result.message, LearningAssistantRole.assistant));
+        this._history.replace(entryId, current.copyWith({ pendingAction: null, isActionBusy: false }));
+      this._history.append(this._history.create(result.message, LearningAssistantRole.assistant));
     } catch (error) {
       this._reportAssistantError(confirm ? 'confirm pending action' : 'discard pending action', error);
       if (!this._alive) return;
-      const current = this._find(entryId);
-      if (current) this._replaceMessageLocked(entryId, current.copyWith({ isActionBusy: false }));
-      this._appendMessageLocked(
-        this._createMessage(
+      const current = this._history.find(entryId);
+      if (current) this._history.replace(entryId, current.copyWith({ isActionBusy: false }));
+      this._history.append(
+        this._history.create(
           confirm ? T.confirmFailed(isZh) : T.discardFailed(isZh),
           LearningAssistantRole.assistant,
         ),
@@ -661,62 +564,6 @@ export class LearningAssistantChatController extends ChangeNotifier {
       )
         this._syncPressToTalkGuard();
     });
-  }
-
-  // The running text of a capture.
-
-  private _startVoiceRecognitionListening(): void {
-    this._textSubscription?.unsubscribe();
-    this._textSubscription = this._deps.speech.recognizedTextStream.subscribe((text) =>
-      this._handleLiveRecognizedText(text),
-    );
-    this._liveVoiceEntryId = null;
-    this._liveText = '';
-  }
-
-  private _stopVoiceRecognitionListening(): void {
-    this._textSubscription?.unsubscribe();
-    this._textSubscription = null;
-  }
-
-  private _handleLiveRecognizedText(raw: string): void {
-    const text = raw.trim();
-    if (!this._alive || text === '' || text === this._liveText) return;
-    this._liveText = text;
-    const id = this._liveVoiceEntryId;
-    if (id !== null && this._find(id)) this._replaceLiveVoiceMessageLocked(id, text);
-    else {
-      const entry = this._createMessage(text, LearningAssistantRole.user);
-      this._appendMessageLocked(entry);
-      this._liveVoiceEntryId = entry.id;
-    }
-    this._markPanelNeedsBuild();
-    this._scrollToBottom();
-  }
-
-  private _replaceLiveVoiceMessageLocked(id: number, text: string): void {
-    const entry = this._find(id);
-    if (entry) {
-      this._replaceMessageLocked(id, entry.copyWith({ content: text }));
-      return;
-    }
-    const fresh = this._createMessage(text, LearningAssistantRole.user);
-    this._appendMessageLocked(fresh);
-    this._liveVoiceEntryId = fresh.id;
-  }
-
-  private _ensureLiveVoiceMessage(text: string): number {
-    const id = this._liveVoiceEntryId;
-    const entry = id !== null ? this._find(id) : undefined;
-    if (id !== null && entry) {
-      this._replaceMessageLocked(id, entry.copyWith({ content: text }));
-      this._markPanelNeedsBuild();
-      return id;
-    }
-    const fresh = this._createMessage(text, LearningAssistantRole.user);
-    this._appendMessage(fresh);
-    this._liveVoiceEntryId = fresh.id;
-    return fresh.id;
   }
 
   private _reportAssistantError(action: string, error: unknown): void {
