@@ -12,6 +12,9 @@ import {
 
 export const ASSISTANT_ACCENT = '#FF6061';
 
+/** Red text that stays readable on the light surface. */
+export const assistantAccentText = (dark: boolean) => (dark ? ASSISTANT_ACCENT : '#C2282F');
+
 /** The overlay's animation value, 0 … 1 every 900 ms, for as long as it is shown. */
 function useRepeatingAnimation(): number {
   const [t, setT] = useState(0);
