@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorType } from './error-type.ts';
 import { TranslationErrorConfig } from './translation-error-config.ts';
 import { TranslationErrorForm } from './translation-error-form.ts';
 import { TranslationErrorInfo } from './translation-error-info.ts';
+import { customErrorInfo } from './translation-error-info.test-support.ts';
 
 const { connectPrompt, connectionGuide, alert } = TranslationErrorForm;
 
-const info = (fields: { code: string; title?: string; message?: string }) =>
-  new TranslationErrorInfo({
-    title: '出错了',
-    message: '发生了一个错误',
-    type: ErrorType.unknown,
-    icon: '❌',
-    suggestion: '稍后再试',
-    retryable: false,
-    ...fields,
-  });
+const info = customErrorInfo;
 
 describe('the form a session error carries', () => {
   it.each([

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorType } from '../errors/error-type.ts';
 import { TranslationErrorConfig } from '../errors/translation-error-config.ts';
-import { TranslationErrorInfo } from '../errors/translation-error-info.ts';
+import { customErrorInfo } from '../errors/translation-error-info.test-support.ts';
 import { mountDialogRoot, openInAct, unmountDialogRoot } from '../../../shared/ui/dialog.test-support.tsx';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
@@ -20,17 +20,7 @@ const entry = (code: string) => {
   return info;
 };
 
-const custom = (fields: Partial<ConstructorParameters<typeof TranslationErrorInfo>[0]>) =>
-  new TranslationErrorInfo({
-    code: '7777',
-    title: '出错了',
-    message: '发生了一个错误',
-    type: ErrorType.unknown,
-    icon: '❌',
-    suggestion: '稍后再试',
-    retryable: false,
-    ...fields,
-  });
+const custom = customErrorInfo;
 
 /** Which of the three forms is on screen. */
 function shownForm(): 'prompt' | 'guide' | 'alert' | 'none' {
