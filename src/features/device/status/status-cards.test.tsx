@@ -35,20 +35,22 @@ class FakeHolder<T extends object> extends ChangeNotifier {
   }
 }
 
+const holder = <T extends object>(fields: T) => new FakeHolder(fields) as FakeHolder<T> & T;
+
 const locales = new GlobalStateService();
 const authenticated = { state: AuthState.authenticated } as DevicePageFacadeEnvironment['auth'];
 
 function setUp() {
-  const globalState = new FakeHolder({
+  const globalState = holder({
     network: NetworkSnapshot.initial,
     sdkAvailability: new NimbrelSdkAvailabilityState(NimbrelSdkPhase.authenticated),
     localeSnapshot: locales.localeSnapshot,
     effectiveLocale: locales.effectiveLocale,
     userPhone: '',
   });
-  const usageTime = new FakeHolder({ todayUsage: 0 });
-  const routines = new FakeHolder({ isCheckingNetwork: false, micGranted: true, bluetoothGranted: true });
-  const deviceState = new FakeHolder({
+  const usageTime = holder({ todayUsage: 0 });
+  const routines = holder({ isCheckingNetwork: false, micGranted: true, bluetoothGranted: true });
+  const deviceState = holder({
     manager: { hfpState: 'connected', bleState: BleConnectionState.ready },
     bleDeviceName: 'K42_00A1B2C3',
     bleDeviceAddress: undefined,
