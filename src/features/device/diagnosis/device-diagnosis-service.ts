@@ -1,3 +1,4 @@
+import { withTimeout } from '../../../core/async/with-timeout.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
@@ -231,20 +232,13 @@ export class DeviceDiagnosisService {
 
   /** One request, abandoned after the time limit (a late answer is dropped). */
   private _requestOnce(prompt: string): Promise<string> {
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new DiagnosisTimeoutError(`diagnosis request timeout after ${REQUEST_TIMEOUT_MS} ms`));
-      }, REQUEST_TIMEOUT_MS);
-      this._model.requestByText(prompt, false).then(
-        (answer) => {
-          clearTimeout(timer);
-          resolve(answer);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(errorText(error)));
-        },
-      );
+    const answer = this._model.requestByText(prompt, false).catch((error: unknown) => {
+      throw error instanceof Error ? error : new Error(errorText(error));
     });
+    return withTimeout(
+      answer,
+      REQUEST_TIMEOUT_MS,
+      () => new DiagnosisTimeoutError(`diagnosis request timeout after ${REQUEST_TIMEOUT_MS} ms`),
+    );
   }
 }
