@@ -14,7 +14,9 @@ import { MemoryAppFileSystem } from '../src/platform/files/memory-app-file-syste
 import type { FirmwareDownloader } from '../src/platform/ota/firmware-downloader.ts';
 import { OtaNativeChannel } from '../src/platform/ota/ota-native-channel.ts';
 import { FirmwareUpdateActivity } from '../src/features/device/ota/firmware-update-activity.ts';
-import { OtaService, OtaTiming, type OtaNativePort } from '../src/features/device/ota/ota-service.ts';
+import { OtaService } from '../src/features/device/ota/ota-service.ts';
+import type { OtaNativePort } from '../src/features/device/ota/ota-ports.ts';
+import { OtaTiming } from '../src/features/device/ota/ota-timing.ts';
 import type { OtaUpdateInfo } from '../src/features/device/ota/ota-update-info.ts';
 
 export interface FirmwareFuzzFigures {

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { firstValueFrom, from, of, timeout, type Observable, type Subscription } from 'rxjs';
 import {
   BleCommandStatus,
   OtaState,
@@ -379,12 +379,12 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
 
   /** The version the device reports after the update, when it is the new one; null otherwise. */
   private async _readInstalledVersion(): Promise<string | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const reported = await Promise.race([
-        this._deps.client.bleGetDeviceVersion(),
-        new Promise<string>((resolve) => (timer = setTimeout(() => resolve(''), VERSION_READ_MS))),
-      ]);
+      const reported = await firstValueFrom(
+        from(this._deps.client.bleGetDeviceVersion()).pipe(
+          timeout({ first: VERSION_READ_MS, with: () => of('') }),
+        ),
+      );
       if (reported !== '' && this._alive()) {
         this._currentVersion = reported;
         this.notifyListeners();
@@ -394,8 +394,6 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
     } catch (error) {
       debugPrint(`⚠️ [OTA] 更新后读取设备版本失败: ${errorText(error)}`);
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

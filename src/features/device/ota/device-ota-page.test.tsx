@@ -22,7 +22,7 @@ import type { DeviceOtaServicePort } from './device-ota-controller.ts';
 import { DeviceOtaPage } from './device-ota-page.tsx';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import { earphoneDevice } from './ota.test-support.ts';
-import { OtaError } from './ota-service.ts';
+import { OtaError } from './ota-errors.ts';
 import { OtaUpdateInfo } from './ota-update-info.ts';
 
 const info = new OtaUpdateInfo({

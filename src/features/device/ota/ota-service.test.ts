@@ -4,7 +4,8 @@ import { FirmwareErrorCode, type NativeSim } from 'native-sim';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import type { FirmwareDownloader } from '../../../platform/ota/firmware-downloader.ts';
 import { createOtaRig } from './ota.test-support.ts';
-import { normalizeBatteryPercent, OtaTiming } from './ota-service.ts';
+import { normalizeBatteryPercent } from './ota-preconditions.ts';
+import { OtaTiming } from './ota-timing.ts';
 import { OtaUpdateInfo } from './ota-update-info.ts';
 
 beforeEach(() => {

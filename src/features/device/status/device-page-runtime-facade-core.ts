@@ -1,3 +1,4 @@
+import { firstValueFrom, from, of, timeout } from 'rxjs';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
@@ -131,17 +132,13 @@ export class DevicePageRuntimeFacadeCore<S extends DevicePageRuntimeSnapshot> {
   async ensureDiagnosticsAuthentication(): Promise<DevicePageDiagnosticAuthOutcome> {
     const ops = this.ops;
     if (!ops.isBleReady() || ops.isAuthenticated()) return DevicePageDiagnosticAuthOutcome.notNeeded;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), DIAGNOSTICS_AUTH_TIMEOUT_MS);
-    });
-    try {
-      const result = await Promise.race([ops.triggerAuthentication(), expiry]);
-      if (result === TIMED_OUT) return DevicePageDiagnosticAuthOutcome.timedOut;
-      return result ? DevicePageDiagnosticAuthOutcome.succeeded : DevicePageDiagnosticAuthOutcome.failed;
-    } finally {
-      clearTimeout(timer);
-    }
+    const result = await firstValueFrom(
+      from(ops.triggerAuthentication()).pipe(
+        timeout({ first: DIAGNOSTICS_AUTH_TIMEOUT_MS, with: () => of(TIMED_OUT) }),
+      ),
+    );
+    if (result === TIMED_OUT) return DevicePageDiagnosticAuthOutcome.timedOut;
+    return result ? DevicePageDiagnosticAuthOutcome.succeeded : DevicePageDiagnosticAuthOutcome.failed;
   }
 }
 
