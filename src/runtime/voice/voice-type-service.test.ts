@@ -250,6 +250,7 @@ describe('"voice_type_list" damaged between two launches', () => {
     ['one entry not an object', good.replace('},{', '},5,{'), ['5']],
     ['the whole value of another type', 3, ['3']],
     ['not JSON', '{not json', ['{not json']],
+    ['the chosen voice under another id', good.replace('"speaker_id":"c"', '"speaker_id":"z"'), []],
     ['huge', many, []],
     [
       'a voice twice',

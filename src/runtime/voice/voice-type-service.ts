@@ -152,8 +152,9 @@ export class VoiceTypeService extends ChangeNotifier {
         throw new Error(`unreadable "${KEY_VOICE_LIST}" not kept aside`);
       }
       unreadCache = [];
-      // a cache of which a part cannot be read is loaded again from the catalogue
-      if (read.unreadable.length === 0) this._voices = read.entries;
+      // a cache of which a part cannot be read, or that lacks the chosen voice, is loaded again
+      if (read.unreadable.length === 0 && this._listsVoice(read.entries, savedId))
+        this._voices = read.entries;
       if (this._voices.length > 0) {
         await this._restoreVoiceSelection(store, savedId);
         this._unrestoredVoiceId = null;
@@ -184,6 +185,12 @@ export class VoiceTypeService extends ChangeNotifier {
       VoiceType.defaultVoice;
     this._selectedVoice = voice;
     await store.setString(KEY_VOICE_ID, voice.id);
+  }
+
+  /** Whether `voices` can restore the stored choice: none made, "default", or a listed id. */
+  private _listsVoice(voices: readonly VoiceType[], id: string | null): boolean {
+    const wanted = id?.trim() ?? '';
+    return wanted === '' || wanted === 'default' || VoiceType.findById(wanted, voices) !== undefined;
   }
 
   private _resolveVoiceById(id: string | null): VoiceType | undefined {
