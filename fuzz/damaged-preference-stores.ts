@@ -268,7 +268,7 @@ export async function sceneProgressOperation(rng: Rng, op: number): Promise<Tall
   let raw: string;
   let readable: number[] = ids;
   let pinReadable = true;
-  let whole: string | null = null;
+  let whole: string;
   switch (rng.int(0, 3)) {
     case 0: {
       const at = rng.int(text.indexOf('[') + 1, text.length - 2);
@@ -316,10 +316,8 @@ export async function sceneProgressOperation(rng: Rng, op: number): Promise<Tall
     else t.lost++;
   }
   const aside = store.getStringList(`${key}.unreadable`) ?? [];
-  if (whole !== null) {
-    if (aside.includes(whole)) t.setAside++;
-    else t.overwritten++;
-  }
+  if (aside.includes(whole)) t.setAside++;
+  else t.overwritten++;
   return t;
 }
 
