@@ -23,9 +23,8 @@ import {
 import { USAGE_TIME_KEY, UsageTimeService } from '../src/runtime/usage-time/usage-time-service.ts';
 import { VoiceTypeService } from '../src/runtime/voice/voice-type-service.ts';
 import { SpeakerListService } from '../src/runtime/voice/speaker-list-service.ts';
-import { SpeechSpeedService } from '../src/runtime/speech-speed/speech-speed-service.ts';
-import { ScreenLockService } from '../src/runtime/screen-lock/screen-lock-service.ts';
-import { TimeOffsetService } from '../src/runtime/time-offset/time-offset-service.ts';
+import { SINGLE_VALUE_SAVES } from '../src/runtime/single-value-saves.test-support.ts';
+import { versionReplyBody } from '../src/features/account/version/version-reply.test-support.ts';
 import {
   afterLaunch,
   damageEntries,
@@ -322,54 +321,11 @@ export async function sceneProgressOperation(rng: Rng, op: number): Promise<Tall
 }
 
 const VERSION_KEY = versionCheckCacheKey('Pixel 8', 'AA', '1.0.3');
-const VERSION_REPLY = JSON.stringify({
-  success: true,
-  message: 'ok',
-  data: {
-    version: '1.3.0',
-    version_code: 10300,
-    platform: 'android',
-    download_url: 'https://example.test/app.apk',
-    changelog: null,
-    is_force_update: false,
-    file_size: 1024,
-    created_at: '2026-03-01T08:00:00Z',
-    need_update: true,
-    current_version_code: 10288,
-  },
-});
+const VERSION_REPLY = versionReplyBody('1.3.0');
 
 /** Single stored values: whatever the damage, the next ordinary save keeps the unread value. */
 const SINGLE_VALUES: Record<string, (store: PreferenceStore) => Promise<unknown>> = {
-  time_offset_seconds: async (store) => {
-    const service = new TimeOffsetService({
-      http: new ScriptedPlatformHttp([{ status: 200, headers: { 'x-server-time': '1700000100' } }]),
-      probeUrl: () => 'https://probe.test/',
-      preferences: () => Promise.resolve(store),
-    });
-    await service.initialize();
-    await service.syncWithServer();
-  },
-  speech_speed: async (store) => {
-    const service = new SpeechSpeedService(1, {
-      globalState: { updatePlaybackSpeed: () => undefined },
-      preferences: () => Promise.resolve(store),
-    });
-    await service.initialize();
-    await service.updateSpeed(1.5);
-  },
-  screen_lock_continue_when_locked: async (store) => {
-    const service = new ScreenLockService({
-      preferences: () => Promise.resolve(store),
-      globalState: () => ({ updateAllowBackgroundRunning: () => undefined }),
-      blePolicy: () => ({ setAllowBackgroundBleConnection: () => Promise.resolve() }),
-      wakeLock: { enable: () => Promise.resolve(), disable: () => Promise.resolve() },
-    });
-    await service.initialize();
-    await service.setContinueWhenLocked(false);
-  },
-  bluetooth_denied_count: (store) =>
-    store.setInt('bluetooth_denied_count', (store.getInt('bluetooth_denied_count') ?? 0) + 1),
+  ...SINGLE_VALUE_SAVES,
   [VERSION_KEY]: async (store) => {
     await store.setInt(`version_check_cache_ts_v1|${VERSION_KEY}`, Date.now());
     await VersionCheckService.checkUpdate('AA', '1.0.3', {

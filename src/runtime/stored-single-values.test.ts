@@ -2,7 +2,6 @@
 // the single-value settings): the app reads what reads, and its next ordinary save keeps what did
 // not read aside instead of writing over it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedPlatformHttp } from '../platform/http/scripted-platform-http.test-support.ts';
 import { PreferenceStore } from '../platform/preferences/preferences-cache.ts';
 import {
   keptAside,
@@ -10,47 +9,11 @@ import {
   storedValue,
   storeWith,
 } from '../shared/data/damaged-store.test-support.ts';
-import { ScreenLockService } from './screen-lock/screen-lock-service.ts';
-import { SpeechSpeedService } from './speech-speed/speech-speed-service.ts';
-import { TimeOffsetService } from './time-offset/time-offset-service.ts';
+import { SINGLE_VALUE_SAVES } from './single-value-saves.test-support.ts';
 
 const NOW = 1_700_000_000_000;
 
-/** One ordinary save of each store, over the store of the first launch. */
-const SAVES: Record<string, (store: PreferenceStore) => Promise<unknown>> = {
-  time_offset_seconds: async (store) => {
-    const service = new TimeOffsetService({
-      http: new ScriptedPlatformHttp([{ status: 200, headers: { 'x-server-time': '1700000100' } }]),
-      probeUrl: () => 'https://probe.test/',
-      preferences: () => Promise.resolve(store),
-    });
-    await service.initialize();
-    await service.syncWithServer();
-  },
-  speech_speed: async (store) => {
-    const service = new SpeechSpeedService(1, {
-      globalState: { updatePlaybackSpeed: () => undefined },
-      preferences: () => Promise.resolve(store),
-    });
-    await service.initialize();
-    await service.updateSpeed(1.5);
-  },
-  screen_lock_continue_when_locked: async (store) => {
-    const service = new ScreenLockService({
-      preferences: () => Promise.resolve(store),
-      globalState: () => ({ updateAllowBackgroundRunning: () => undefined }),
-      blePolicy: () => ({ setAllowBackgroundBleConnection: () => Promise.resolve() }),
-      wakeLock: { enable: () => Promise.resolve(), disable: () => Promise.resolve() },
-    });
-    await service.initialize();
-    await service.setContinueWhenLocked(false);
-  },
-  // the permission counters are counted up the way the permission flows count them
-  bluetooth_denied_count: (store) =>
-    store.setInt('bluetooth_denied_count', (store.getInt('bluetooth_denied_count') ?? 0) + 1),
-  permission_guide_reject_count: (store) =>
-    store.setInt('permission_guide_reject_count', (store.getInt('permission_guide_reject_count') ?? 0) + 1),
-};
+const SAVES = SINGLE_VALUE_SAVES;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });

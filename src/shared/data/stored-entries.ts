@@ -82,28 +82,39 @@ function parsed(element: ElementText): unknown {
  * text cut short keeps every complete entry before the cut. Never throws.
  */
 function readList<T>(text: string, read: EntryReader<T>, onSkip?: SkipListener): StoredEntries<T> {
-  let elements: ElementText[];
-  let rest = '';
-  try {
-    const whole: unknown = JSON.parse(text);
-    if (!Array.isArray(whole)) return { entries: [], unreadable: [text] };
-    elements = whole.map((value: unknown) => ({ text: '', value }));
-  } catch {
-    const split = splitJson(text, '[');
-    if (split === null) return { entries: [], unreadable: [text] };
-    ({ elements, rest } = split);
-  }
+  const split = elementsOf(text, '[');
+  if (split === null) return { entries: [], unreadable: [text] };
   const unreadable: string[] = [];
   const entries = readEach(
-    elements,
+    split.elements,
     (element, index) => read(parsed(element), index),
     (element, index, error) => {
       onSkip?.(index, error);
       unreadable.push(textOf(element));
     },
   );
-  if (rest !== '') unreadable.push(rest);
+  if (split.rest !== '') unreadable.push(split.rest);
   return { entries, unreadable };
+}
+
+/**
+ * The elements of a list text (with "{", the [key, value] members of an object text): all of
+ * them when it parses whole, else the complete ones before the damage and what follows. Null when
+ * it is not such a container at all.
+ */
+function elementsOf(text: string, open: Container): { elements: ElementText[]; rest: string } | null {
+  let whole: unknown;
+  try {
+    whole = JSON.parse(text);
+  } catch {
+    return splitJson(text, open);
+  }
+  if (open === '[')
+    return Array.isArray(whole)
+      ? { elements: whole.map((value: unknown) => ({ text: '', value })), rest: '' }
+      : null;
+  if (whole === null || typeof whole !== 'object' || Array.isArray(whole)) return null;
+  return { elements: Object.entries(whole).map((member) => ({ text: '', value: member })), rest: '' };
 }
 
 /** The key and value of one object element text ('"key": value'). */
@@ -124,21 +135,11 @@ function readMap<T>(
   read: (key: string, value: unknown) => T,
   onSkip?: (key: string | null, error: unknown) => void,
 ): { entries: [string, T][]; unreadable: string[] } {
-  let elements: ElementText[];
-  let rest = '';
-  try {
-    const whole: unknown = JSON.parse(text);
-    if (whole === null || typeof whole !== 'object' || Array.isArray(whole))
-      return { entries: [], unreadable: [text] };
-    elements = Object.entries(whole).map((member) => ({ text: '', value: member }));
-  } catch {
-    const split = splitJson(text, '{');
-    if (split === null) return { entries: [], unreadable: [text] };
-    ({ elements, rest } = split);
-  }
+  const split = elementsOf(text, '{');
+  if (split === null) return { entries: [], unreadable: [text] };
   const unreadable: string[] = [];
   const entries = readEach(
-    elements,
+    split.elements,
     (element): [string, T] => {
       const [key, value] = parsedMember(element);
       return [key, read(key, value)];
@@ -157,7 +158,7 @@ function readMap<T>(
       unreadable.push(shown);
     },
   );
-  if (rest !== '') unreadable.push(rest);
+  if (split.rest !== '') unreadable.push(split.rest);
   return { entries, unreadable };
 }
 

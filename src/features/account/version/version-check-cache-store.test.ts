@@ -11,23 +11,12 @@ import {
 import { PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { ScriptedPlatformHttp } from '../../../platform/http/scripted-platform-http.test-support.ts';
 import { VersionCheckService, versionCheckCacheKey } from './version-check-service.ts';
+import { versionReplyBody } from './version-reply.test-support.ts';
 
 const NOW = Date.UTC(2026, 2, 7, 10);
 const KEY = versionCheckCacheKey('Pixel 8', '41:42:AA:BB:CC:DD', '1.0.3');
 const TIME_KEY = `version_check_cache_ts_v1|${KEY}`;
-const data = (version: string) => ({
-  version,
-  version_code: 10300,
-  platform: 'android',
-  download_url: 'https://example.test/app.apk',
-  changelog: null,
-  is_force_update: false,
-  file_size: 1024,
-  created_at: '2026-03-01T08:00:00Z',
-  need_update: true,
-  current_version_code: 10288,
-});
-const body = (version: string) => JSON.stringify({ success: true, message: 'ok', data: data(version) });
+const body = versionReplyBody;
 const GOOD = body('1.3.0');
 
 describe('the version-check cache damaged between two launches', () => {
