@@ -61,6 +61,49 @@ describe('PreferenceStore', () => {
     expect(reloaded.getKeys()).toEqual(new Set(['speech_speed', 'count', 'flag', 'list']));
   });
 
+  it.each<[string, string, string]>([
+    ['a value of another type', encodePreference({ type: 'int', value: 3 }), '3'],
+    ['a list where a text goes', encodePreference({ type: 'stringList', value: ['x'] }), '["x"]'],
+    ['a value that cannot be decoded', 'int:4.5', 'int:4.5'],
+    ['a list cut short', 'list:["a","b', 'list:["a","b'],
+  ])('a write over %s keeps it aside first', async (_name, raw, kept) => {
+    const backend = new MemoryPreferenceBackend([['k', raw]]);
+    const store = await PreferenceStore.load(backend);
+    await store.setString('k', 'new');
+    expect(store.getStringList('k.unreadable')).toEqual([kept]);
+    const reloaded = await PreferenceStore.load(backend);
+    expect(reloaded.getString('k')).toBe('new');
+    expect(reloaded.getStringList('k.unreadable')).toEqual([kept]);
+  });
+
+  it('a write of the same type, or over nothing, keeps nothing aside', async () => {
+    const { store } = await PreferencesCache.installMemoryStore({ k: 'old' });
+    await store.setString('k', 'new');
+    await store.setInt('n', 1);
+    expect(store.getKeys()).toEqual(new Set(['k', 'n']));
+  });
+
+  it('refuses a write over an unread value it cannot keep aside', async () => {
+    const backend = new MemoryPreferenceBackend([['k', 'int:4.5']]);
+    const store = await PreferenceStore.load(backend);
+    backend.failWrites = new Error('quota');
+    await expect(store.setInt('k', 1)).rejects.toThrow('could not be read nor kept aside');
+    backend.failWrites = null;
+    expect(backend.entries.get('k')).toBe('int:4.5');
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a list of texts', encodePreference({ type: 'stringList', value: ['a'] }), ['a', 'new']],
+    ['a text', encodePreference({ type: 'string', value: 'old text' }), ['old text', 'new']],
+    ['a list cut short', 'list:["a","b', ['list:["a","b', 'new']],
+    ['a number', encodePreference({ type: 'int', value: 7 }), ['7', 'new']],
+  ])('keeping aside over an earlier set-aside value that is %s keeps that value', async (_n, raw, kept) => {
+    const backend = new MemoryPreferenceBackend([['k.unreadable', raw]]);
+    const store = await PreferenceStore.load(backend);
+    expect(await store.keepAside('k', ['new'])).toBe(true);
+    expect((await PreferenceStore.load(backend)).getStringList('k.unreadable')).toEqual(kept);
+  });
+
   it('a returned list is a copy', async () => {
     const { store } = await PreferencesCache.installMemoryStore({ list: ['a'] });
     store.getStringList('list')!.push('b');

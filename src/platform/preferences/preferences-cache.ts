@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { errorText } from '../../core/log/error-text.ts';
 
 /** A stored preference with its type: flags, integers, reals, texts and lists of texts stay apart. */
 export type PreferenceValue =
@@ -132,25 +133,68 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 }
 
+/** The text of a value as it is kept aside: a text as it is, anything else as JSON. */
+function asideText(value: PreferenceValue): string {
+  return value.type === 'string' ? value.value : JSON.stringify(value.value);
+}
+
 /**
  * The loaded preference store: reads are synchronous from memory; a write changes memory at once
  * and resolves true once the backend has stored it (it rejects with the backend's error otherwise).
- * Reading a key as another type than it was stored with gives null.
+ * Reading a key as another type than it was stored with gives null. A write never destroys what
+ * could not be read: a value stored with another type, or one that could not be decoded, is first
+ * kept under "<key>.unreadable" (the write is refused when that fails).
  */
 export class PreferenceStore {
   private constructor(
     private readonly _backend: PreferenceBackend,
     private readonly _values: Map<string, PreferenceValue>,
+    private readonly _undecoded: Map<string, string>,
   ) {}
 
   static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
     const values = new Map<string, PreferenceValue>();
+    const undecoded = new Map<string, string>();
     for (const [key, raw] of await backend.readAll()) {
       const value = decodePreference(raw);
       if (value) values.set(key, value);
-      else debugPrint(`⚠️ [PreferencesCache] 忽略无法解析的配置项: ${key}`);
+      else {
+        undecoded.set(key, raw);
+        debugPrint(`⚠️ [PreferencesCache] 忽略无法解析的配置项: ${key}`);
+      }
     }
-    return new PreferenceStore(backend, values);
+    return new PreferenceStore(backend, values, undecoded);
+  }
+
+  /** Where what could not be read under `key` is kept. */
+  static asideKey(key: string): string {
+    return `${key}.unreadable`;
+  }
+
+  /** The stored text of a value under `key` that could not be decoded at load, or null. */
+  undecodedText(key: string): string | null {
+    return this._undecoded.get(key) ?? null;
+  }
+
+  /**
+   * Keeps texts that could not be read under "<key>.unreadable", a list of texts, each kept once
+   * and added to what is there; what is there and is not such a list stays as its first text.
+   * Logs what it did; true once they are stored (or there is nothing to keep), false when they
+   * could not be.
+   */
+  async keepAside(key: string, texts: readonly string[]): Promise<boolean> {
+    if (texts.length === 0) return true;
+    const aside = PreferenceStore.asideKey(key);
+    try {
+      const kept = this._keptAside(aside);
+      const added = texts.filter((t, i) => !kept.includes(t) && texts.indexOf(t) === i);
+      if (added.length > 0) await this._write(aside, { type: 'stringList', value: [...kept, ...added] });
+      debugPrint(`⚠️ "${key}" 中有 ${texts.length} 段内容无法读取，已另存到 "${aside}"`);
+      return true;
+    } catch (error) {
+      debugPrint(`❌ "${key}" 中无法读取的内容未能另存到 "${aside}": ${errorText(error)}`);
+      return false;
+    }
   }
 
   getBool(key: string): boolean | null {
@@ -213,12 +257,14 @@ export class PreferenceStore {
 
   async remove(key: string): Promise<boolean> {
     this._values.delete(key);
+    this._undecoded.delete(key);
     await this._backend.remove(key);
     return true;
   }
 
   async clear(): Promise<boolean> {
     this._values.clear();
+    this._undecoded.clear();
     await this._backend.clear();
     return true;
   }
@@ -229,9 +275,35 @@ export class PreferenceStore {
   }
 
   private async _set(key: string, value: PreferenceValue): Promise<boolean> {
-    this._values.set(key, value);
-    await this._backend.write(key, encodePreference(value));
+    const unread = this._unreadText(key, value.type);
+    if (unread !== null && !(await this.keepAside(key, [unread]))) {
+      throw new Error(`"${key}" holds a value that could not be read nor kept aside`);
+    }
+    await this._write(key, value);
     return true;
+  }
+
+  /** What a write of `type` under `key` would destroy unread: an undecoded value or one of another type. */
+  private _unreadText(key: string, type: PreferenceValue['type']): string | null {
+    const undecoded = this._undecoded.get(key);
+    if (undecoded !== undefined) return undecoded;
+    const current = this._values.get(key);
+    return current && current.type !== type ? asideText(current) : null;
+  }
+
+  /** The texts kept aside under `aside`; a value there that is not a list of texts is one of them. */
+  private _keptAside(aside: string): string[] {
+    const undecoded = this._undecoded.get(aside);
+    if (undecoded !== undefined) return [undecoded];
+    const current = this._values.get(aside);
+    if (!current) return [];
+    return current.type === 'stringList' ? [...current.value] : [asideText(current)];
+  }
+
+  private async _write(key: string, value: PreferenceValue): Promise<void> {
+    this._values.set(key, value);
+    this._undecoded.delete(key);
+    await this._backend.write(key, encodePreference(value));
   }
 }
 

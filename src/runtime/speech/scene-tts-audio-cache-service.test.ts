@@ -133,3 +133,23 @@ describe('reading', () => {
     expect(log.lines).toContain('❌ SceneTtsAudioCacheService: 读取缓存失败: Error: gone');
   });
 });
+
+describe('after a restart', () => {
+  const CLIP = new Uint8Array(20).fill(5);
+  const path = `${DIR}/scene_${KEY}_16000.pcm`;
+
+  it.each<[string, number, boolean]>([
+    ['a rename cut short by the end of the process', 7, false],
+    ['a rename that copied the whole file before the process ended', 20, true],
+  ])('serves the clip left by %s only when whole, and saves it again otherwise', async (_n, kept, whole) => {
+    fs.putFile(`${path}.tmp`, CLIP);
+    fs.putFile(path, CLIP.slice(0, kept));
+    const restarted = new SceneTtsAudioCacheService(fs);
+    expect(await restarted.readAudio(KEY)).toEqual(
+      whole ? { audioData: CLIP, sampleRate: 16000, format: 'pcm' } : null,
+    );
+    expect(await restarted.saveAudio(CLIP, KEY, 'pcm', 16000)).toBe(path);
+    expect(fs.fileBytes(path)).toEqual(CLIP);
+    expect(await restarted.readAudio(KEY)).toMatchObject({ audioData: CLIP });
+  });
+});

@@ -59,7 +59,10 @@ export class SceneTtsAudioCacheService {
       try {
         const existing = await this.findCacheFile(key);
         if (existing) {
-          if ((await this.fs.readFile(existing.path)).length > 0) {
+          if (
+            (await this.fs.readFile(existing.path)).length > 0 &&
+            (await this.cache.isWhole(existing.path))
+          ) {
             debugPrint(`⏭️ SceneTtsAudioCacheService: 缓存已存在，跳过写入: ${existing.path}`);
             return existing.path;
           }
@@ -89,7 +92,7 @@ export class SceneTtsAudioCacheService {
       if (!file) return null;
       const metadata = SceneTtsAudioCacheService.parseFileName(file.name);
       if (!metadata) return null;
-      if (!(await this.fs.exists(file.path))) return null;
+      if (!(await this.fs.exists(file.path)) || !(await this.cache.isWhole(file.path))) return null;
       const audioData = await this.fs.readFile(file.path);
       if (audioData.length === 0) return null;
       debugPrint(`✅ SceneTtsAudioCacheService: 命中缓存 key=${key}, bytes=${audioData.length}`);

@@ -100,6 +100,18 @@ describe('UsageTimeService', () => {
     },
   );
 
+  it('a text cut inside its last day keeps every complete day and sets the whole text aside', async () => {
+    const stored = '{"2026-03-05":40,"2026-03-06":7,"2026-03-07":1';
+    const { service, store, lifecycle } = await setup(stored);
+    await service.initialize();
+    expect(Object.fromEntries(service.dailyTotals)).toEqual({ '2026-03-05': 40, '2026-03-06': 7 });
+    expect(store.getStringList(`${USAGE_TIME_KEY}.unreadable`)).toEqual([stored]);
+    await vi.advanceTimersByTimeAsync(1000);
+    lifecycle.handleState('hidden');
+    await flush();
+    expect(saved(store)).toEqual({ '2026-03-05': 40, '2026-03-06': 7, '2026-03-07': 1 });
+  });
+
   it.each<[string, unknown, number | null]>([
     ['a decimal text', '600', 600],
     ['a fraction', 1.5, 1],

@@ -45,31 +45,34 @@ function daySeconds(value: unknown): number | undefined {
 
 /**
  * Reads the stored totals day by day: a day that cannot be read costs itself alone and is given
- * back, as `{"day": value}`, with a text that is not a JSON object, in `unreadable`.
+ * back, as `{"day": value}`, in `unreadable`. A text that is not one whole JSON object (cut short,
+ * damaged) is given back whole, and every complete day before the damage is still read.
  */
 function readTotals(text: string): { totals: Map<string, number>; unreadable: string[] } {
-  const totals = new Map<string, number>();
-  let value: unknown;
+  const read = StoredEntries.readMap(
+    text,
+    (_key, stored) => {
+      const seconds = daySeconds(stored);
+      if (seconds === undefined) throw new TypeError('not a whole number of seconds');
+      return seconds;
+    },
+    (key) => {
+      if (key !== null) debugPrint(`⚠️ [UsageTimeService] 跳过无法读取的使用时长: ${key}`);
+    },
+  );
+  const totals = new Map(read.entries);
+  if (isJsonObject(text)) return { totals, unreadable: read.unreadable };
+  debugPrint('❌ [UsageTimeService] 加载数据失败: usage data is not a JSON object');
+  return { totals, unreadable: [text] };
+}
+
+function isJsonObject(text: string): boolean {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
   } catch {
-    value = undefined;
+    return false;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    debugPrint('❌ [UsageTimeService] 加载数据失败: usage data is not a JSON object');
-    return { totals, unreadable: [text] };
-  }
-  const unreadable: string[] = [];
-  for (const [key, stored] of Object.entries(value as Record<string, unknown>)) {
-    const seconds = daySeconds(stored);
-    if (seconds !== undefined) {
-      totals.set(key, seconds);
-      continue;
-    }
-    unreadable.push(JSON.stringify({ [key]: stored }));
-    debugPrint(`⚠️ [UsageTimeService] 跳过无法读取的使用时长: ${key}`);
-  }
-  return { totals, unreadable };
 }
 
 /**

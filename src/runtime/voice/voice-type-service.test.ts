@@ -233,6 +233,47 @@ describe('VoiceTypeService start-up', () => {
   });
 });
 
+describe('"voice_type_list" damaged between two launches', () => {
+  const good = cachedList([
+    { id: 'a', name: 'A' },
+    { id: 'c', name: 'C' },
+  ]);
+  const many = cachedList(
+    Array.from({ length: 5000 }, (_, i) => ({ id: i === 4000 ? 'c' : `v${i}`, name: 'V' })),
+  );
+  it.each<[string, string | number, string[]]>([
+    [
+      'cut inside its last voice',
+      good.slice(0, good.indexOf('"name":"C"')),
+      [good.slice(good.indexOf('{"speaker_id":"c"'), good.indexOf('"name":"C"'))],
+    ],
+    ['one entry not an object', good.replace('},{', '},5,{'), ['5']],
+    ['the whole value of another type', 3, ['3']],
+    ['not JSON', '{not json', ['{not json']],
+    ['the chosen voice under another id', good.replace('"speaker_id":"c"', '"speaker_id":"z"'), []],
+    ['huge', many, []],
+    [
+      'a voice twice',
+      cachedList([
+        { id: 'c', name: 'C' },
+        { id: 'c', name: 'C' },
+      ]),
+      [],
+    ],
+  ])(
+    '%s: the chosen voice stays chosen through a reload; the rest is kept aside',
+    async (_n, cache, aside) => {
+      await setup({ voice_type_list_schema: 4, voice_type_list: cache, voice_type_id: 'c' });
+      await service.initialize();
+      await service.loadFromSdk();
+      expect(service.selectedVoice.id).toBe('c');
+      expect(backend.entries.get('voice_type_id')).toBe('string:c');
+      const kept = backend.entries.get('voice_type_list.unreadable');
+      expect(kept === undefined ? [] : (JSON.parse(kept.slice('list:'.length)) as string[])).toEqual(aside);
+    },
+  );
+});
+
 describe('VoiceTypeService reload', () => {
   it('an empty catalogue sets the error text, stores an empty list and keeps the selection', async () => {
     await service.initialize();

@@ -6,6 +6,7 @@ import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-serv
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { SpeakerListService } from './speaker-list-service.ts';
 import { errorText } from '../../core/log/error-text.ts';
+import { StoredEntries } from '../../shared/data/stored-entries.ts';
 
 const KEY_VOICE_ID = 'voice_type_id';
 const KEY_VOICE_LIST = 'voice_type_list';
@@ -13,15 +14,23 @@ const KEY_VOICE_LIST_SCHEMA = 'voice_type_list_schema';
 const VOICE_LIST_SCHEMA = 4;
 const EMPTY_LIST_ERROR = '未获取到音色列表（请检查本地 JSON 文件）';
 
-function decodeVoiceList(json: string): VoiceType[] {
-  const list: unknown = JSON.parse(json);
-  if (!Array.isArray(list)) throw new TypeError('voice_type_list is not a list');
-  return list.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new TypeError('voice_type_list holds an entry that is not a map');
-    }
-    return VoiceType.fromMap(entry as Record<string, unknown>);
-  });
+function readVoice(entry: unknown): VoiceType {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    throw new TypeError('voice_type_list holds an entry that is not a map');
+  }
+  return VoiceType.fromMap(entry as Record<string, unknown>);
+}
+
+/** Why a cache that holds no readable voice cannot be read. */
+function wholeListError(json: string): unknown {
+  try {
+    const list: unknown = JSON.parse(json);
+    if (!Array.isArray(list)) return new TypeError('voice_type_list is not a list');
+    list.forEach(readVoice);
+    return new TypeError('voice_type_list cannot be read');
+  } catch (error) {
+    return error;
+  }
 }
 
 export interface VoiceTypeServiceOptions {
@@ -46,6 +55,8 @@ export class VoiceTypeService extends ChangeNotifier {
   private readonly _sdk: Pick<NimbrelPlatformService, 'setSpeakerId'>;
   private readonly _globalStateOverride: Pick<GlobalStateService, 'updatePlaybackVoiceId'> | undefined;
   private readonly _preferences: () => Promise<PreferenceStore>;
+  /** The stored selection a broken cache kept from being restored; the next reload restores it. */
+  private _unrestoredVoiceId: string | null = null;
 
   constructor(options: VoiceTypeServiceOptions = {}) {
     super();
@@ -88,7 +99,11 @@ export class VoiceTypeService extends ChangeNotifier {
       if (this._voices.length === 0) this._errorText = EMPTY_LIST_ERROR;
       const store = await this._preferences();
       await store.setString(KEY_VOICE_LIST, JSON.stringify(this._voices.map((v) => v.toMap())));
-      if (this._voices.length > 0) await this._restoreVoiceSelection(store, preferredVoiceId);
+      const wanted = preferredVoiceId ?? this._unrestoredVoiceId;
+      if (this._voices.length > 0) {
+        await this._restoreVoiceSelection(store, wanted);
+        this._unrestoredVoiceId = null;
+      }
     } catch (error) {
       this._errorText = errorText(error);
     }
@@ -114,23 +129,42 @@ export class VoiceTypeService extends ChangeNotifier {
   }
 
   private async _initializeInternal(): Promise<void> {
+    let store: PreferenceStore | null = null;
+    /** What the cache held that cannot be read, until it is kept aside. */
+    let unreadCache: string[] = [];
     try {
-      const store = await this._preferences();
+      store = await this._preferences();
       if ((store.getInt(KEY_VOICE_LIST_SCHEMA) ?? 0) < VOICE_LIST_SCHEMA) {
         await store.remove(KEY_VOICE_LIST);
         await store.setInt(KEY_VOICE_LIST_SCHEMA, VOICE_LIST_SCHEMA);
         debugPrint(`✅ 音色列表已升级至 schema ${VOICE_LIST_SCHEMA}，已丢弃旧缓存`);
       }
-      const cached = store.getString(KEY_VOICE_LIST);
-      if (cached !== null) this._voices = decodeVoiceList(cached);
       const savedId = store.getString(KEY_VOICE_ID);
-      if (this._voices.length > 0) await this._restoreVoiceSelection(store, savedId);
-      else await this.loadFromSdk({ preferredVoiceId: savedId });
+      this._unrestoredVoiceId = savedId;
+      const { text: cached, unreadable: wrongType } = StoredEntries.storedText(store, KEY_VOICE_LIST);
+      const read = StoredEntries.readList(cached ?? '[]', readVoice);
+      if (wrongType !== null) read.unreadable.push(wrongType);
+      unreadCache = read.unreadable;
+      if (cached !== null && read.entries.length === 0 && read.unreadable.length > 0) {
+        throw wholeListError(cached);
+      }
+      if (!(await StoredEntries.setAside(store, KEY_VOICE_LIST, unreadCache))) {
+        throw new Error(`unreadable "${KEY_VOICE_LIST}" not kept aside`);
+      }
+      unreadCache = [];
+      // a cache of which a part cannot be read, or that lacks the chosen voice, is loaded again
+      if (read.unreadable.length === 0 && this._listsVoice(read.entries, savedId))
+        this._voices = read.entries;
+      if (this._voices.length > 0) {
+        await this._restoreVoiceSelection(store, savedId);
+        this._unrestoredVoiceId = null;
+      } else await this.loadFromSdk({ preferredVoiceId: savedId });
       this._globalState().updatePlaybackVoiceId(this._selectedVoice.id);
       this.notifyListeners();
     } catch (error) {
       debugPrint(`❌ 加载音色设置失败: ${errorText(error)}`);
       this._selectedVoice = VoiceType.defaultVoice;
+      if (store && unreadCache.length > 0) await StoredEntries.setAside(store, KEY_VOICE_LIST, unreadCache);
     }
   }
 
@@ -151,6 +185,12 @@ export class VoiceTypeService extends ChangeNotifier {
       VoiceType.defaultVoice;
     this._selectedVoice = voice;
     await store.setString(KEY_VOICE_ID, voice.id);
+  }
+
+  /** Whether `voices` can restore the stored choice: none made, "default", or a listed id. */
+  private _listsVoice(voices: readonly VoiceType[], id: string | null): boolean {
+    const wanted = id?.trim() ?? '';
+    return wanted === '' || wanted === 'default' || VoiceType.findById(wanted, voices) !== undefined;
   }
 
   private _resolveVoiceById(id: string | null): VoiceType | undefined {

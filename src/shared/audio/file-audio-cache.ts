@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { type AppFileSystem, baseName } from '../../platform/files/app-file-system.ts';
+import { VerifiedFile } from './verified-file.ts';
 
 export interface FileAudioCacheConfig {
   /** The cache's folder under the documents directory. */
@@ -18,7 +19,7 @@ export interface FileAudioCacheFile {
 
 /**
  * Audio files in one folder under the documents directory: the folder made on first use, writes
- * one at a time through a ".tmp" name, and only the names of the configured pattern taken as the
+ * one at a time through a ".tmp" name with the final length checked, and only the names of the configured pattern taken as the
  * cache's own. The naming rules and the logging are the configured cache's.
  */
 export class FileAudioCache {
@@ -65,33 +66,13 @@ export class FileAudioCache {
     return files;
   }
 
-  /**
-   * Writes the bytes under a ".tmp" name and renames it to `path`, then checks that the file at
-   * `path` has their length (a rename done as a copy may report success for a file cut short).
-   * On a failure the ".tmp" file and a short file at `path` are removed and the failure thrown.
-   * With `replace`, a left-over ".tmp" and a file at `path` are removed first.
-   */
-  async write(path: string, bytes: Uint8Array, { replace = false } = {}): Promise<void> {
-    const tmp = `${path}.tmp`;
-    let renamed = false;
-    try {
-      if (replace && (await this.fs.exists(tmp))) await this.fs.deleteFile(tmp);
-      await this.fs.writeFile(tmp, bytes);
-      if (replace && (await this.fs.exists(path))) await this.fs.deleteFile(path);
-      await this.fs.rename(tmp, path);
-      renamed = true;
-      const stored = (await this.fs.readFile(path)).length;
-      if (stored !== bytes.length) {
-        throw new Error(`file cut short: ${stored} of ${bytes.length} bytes stored`);
-      }
-    } catch (error) {
-      try {
-        if (await this.fs.exists(tmp)) await this.fs.deleteFile(tmp);
-        if (renamed && (await this.fs.exists(path))) await this.fs.deleteFile(path);
-      } catch {
-        // the write's own failure is the one reported
-      }
-      throw error;
-    }
+  /** Writes the bytes through a ".tmp" name and checks the final length (`VerifiedFile.write`). */
+  write(path: string, bytes: Uint8Array, options: { replace?: boolean } = {}): Promise<void> {
+    return VerifiedFile.write(this.fs, path, bytes, options);
+  }
+
+  /** Whether the file at `path` may be served: no unchecked write left it short (`VerifiedFile.isWhole`). */
+  isWhole(path: string): Promise<boolean> {
+    return VerifiedFile.isWhole(this.fs, path);
   }
 }

@@ -40,6 +40,51 @@ describe('StoredEntries.readList', () => {
   });
 });
 
+describe('StoredEntries.readMap', () => {
+  const DAYS = '{"2026-03-05":40,"2026-03-06":"x","2026-03-07":9,"2026-03-08":{"a":[1]}}';
+  const seconds = (_key: string, value: unknown) => {
+    if (typeof value !== 'number') throw new TypeError('not a number');
+    return value;
+  };
+
+  it.each<[string, string, [string, number][], string[]]>([
+    [
+      'a whole map with bad members',
+      DAYS,
+      [
+        ['2026-03-05', 40],
+        ['2026-03-07', 9],
+      ],
+      ['{"2026-03-06":"x"}', '{"2026-03-08":{"a":[1]}}'],
+    ],
+    [
+      'a map cut inside its last member',
+      '{"a":1,"b":2,"c":',
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      ['"c":'],
+    ],
+    ['a map cut inside a number', '{"a":1,"b":23', [['a', 1]], ['"b":23']],
+    ['a map cut before its closing brace', '{"a":1,"b":"t"', [['a', 1]], ['{"b":"t"}']],
+    ['a map cut inside a text holding a brace', '{"a":1,"b":"}x', [['a', 1]], ['"b":"}x']],
+    [
+      'a damaged member between good ones',
+      '{"a":1,"b":,"c":3}',
+      [
+        ['a', 1],
+        ['c', 3],
+      ],
+      ['{"b":}'],
+    ],
+    ['a list, not a map', '[1,2]', [], ['[1,2]']],
+    ['no JSON at all', 'garbage', [], ['garbage']],
+  ])('%s', (_name, text, entries, unreadable) => {
+    expect(StoredEntries.readMap(text, seconds)).toEqual({ entries, unreadable });
+  });
+});
+
 describe('StoredEntries.setAside', () => {
   it('adds each unreadable text once under "<key>.unreadable" and logs it', async () => {
     const store = await PreferenceStore.load(new MemoryPreferenceBackend());
@@ -62,13 +107,28 @@ describe('StoredEntries.setAside', () => {
     expect(log.lines).toContain('❌ "k" 中无法读取的内容未能另存到 "k.unreadable": Error: quota');
   });
 
-  it('gives a value stored as another type as unreadable text', async () => {
+  it.each<[string, string]>([
+    ['a text, not a list', encodePreference({ type: 'string', value: '{"id":"old"}' })],
+    ['a list cut short', 'list:["{\\"id\\":\\"old\\"}","x'],
+  ])('keeps an earlier set-aside value that is %s when more is set aside', async (_name, raw) => {
+    const backend = new MemoryPreferenceBackend([['k.unreadable', raw]]);
+    const store = await PreferenceStore.load(backend);
+    expect(await StoredEntries.setAside(store, 'k', ['{"id":"new"}'])).toBe(true);
+    const kept = (await PreferenceStore.load(backend)).getStringList('k.unreadable') ?? [];
+    expect(kept).toHaveLength(2);
+    expect(kept[0]).toContain('old');
+    expect(kept[1]).toBe('{"id":"new"}');
+  });
+
+  it('gives a value stored as another type, or one that cannot be decoded, as unreadable text', async () => {
     const store = await PreferenceStore.load(
       new MemoryPreferenceBackend([
         ['n', encodePreference({ type: 'int', value: 3 })],
         ['s', encodePreference({ type: 'string', value: '[]' })],
+        ['d', 'list:["cut'],
       ]),
     );
+    expect(StoredEntries.storedText(store, 'd')).toEqual({ text: null, unreadable: 'list:["cut' });
     expect(StoredEntries.storedText(store, 'n')).toEqual({ text: null, unreadable: '3' });
     expect(StoredEntries.storedText(store, 's')).toEqual({ text: '[]', unreadable: null });
     expect(StoredEntries.storedText(store, 'none')).toEqual({ text: null, unreadable: null });

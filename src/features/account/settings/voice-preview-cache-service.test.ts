@@ -32,6 +32,47 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('VoicePreviewCacheService damaged samples', () => {
+  it.each<[string, (fs: MemoryAppFileSystem) => void]>([
+    [
+      'a write that fails a third of the way in',
+      (fs) => {
+        const write = fs.writeFile.bind(fs);
+        fs.writeFile = async (path, bytes) => {
+          await write(path, bytes.slice(0, Math.floor(bytes.length / 3)));
+          fs.writeFile = write;
+          throw new Error('disk full');
+        };
+      },
+    ],
+    [
+      'a rename done as a copy that is cut short and fails',
+      (fs) => {
+        fs.rename = async (from, to) => {
+          await fs.writeFile(to, (await fs.readFile(from)).slice(0, 3));
+          throw new Error('copy failed');
+        };
+      },
+    ],
+  ])('after %s, the next lookup downloads the sample again', async (_name, damage) => {
+    const clip = 'ID3-a-long-enough-clip';
+    const { service, fs, http } = rig([
+      { status: 200, body: clip },
+      { status: 200, body: clip },
+    ]);
+    damage(fs);
+    await expect(service.getLocalFilePath('https://cdn.example.com/a.mp3')).rejects.toThrow();
+    const again = new VoicePreviewCacheService({
+      fs: Object.assign(fs, { rename: MemoryAppFileSystem.prototype.rename.bind(fs) }),
+      http,
+      temporaryPath: () => Promise.resolve('/tmp/app'),
+      backendBaseUrl: () => 'https://api.test',
+    });
+    const path = await again.getLocalFilePath('https://cdn.example.com/a.mp3');
+    expect(new TextDecoder().decode(fs.fileBytes(path))).toBe(clip);
+  });
+});
+
 describe('VoicePreviewCacheService file names', () => {
   it.each([
     ['https://cdn.example.com/a/sample.WAV', '.WAV'],

@@ -3,6 +3,7 @@ import { AppConfig } from '../../../core/config/app-config.ts';
 import type { AppFileSystem } from '../../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../../platform/files/default-app-file-system.ts';
 import { temporaryDirectoryPath } from '../../../platform/files/temporary-directory.ts';
+import { VerifiedFile } from '../../../shared/audio/verified-file.ts';
 import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.ts';
 import { sendOnce } from '../../../platform/http/send-once.ts';
 import { HttpReplyLimits, type PlatformHttp } from '../../../platform/http/platform-http.ts';
@@ -88,7 +89,8 @@ export interface VoicePreviewCacheOptions {
 
 /**
  * Downloads each voice sample once into "<temporary>/voice_preview_cache" and hands out the local
- * path. Lookups of one URL that overlap share one task; a failed lookup leaves nothing behind.
+ * path. Lookups of one URL that overlap share one task; a failed lookup leaves nothing behind, and a
+ * sample is written under a ".tmp" name and served only once it is whole.
  */
 export class VoicePreviewCacheService {
   private static _instance: VoicePreviewCacheService | undefined;
@@ -154,14 +156,15 @@ export class VoicePreviewCacheService {
     if (response.bodyBytes.length === 0) {
       throw new VoicePreviewHttpException('试听资源下载失败: 响应体为空', uri);
     }
-    await this._fs.writeFile(path, response.bodyBytes);
+    await VerifiedFile.write(this._fs, path, response.bodyBytes, { replace: true });
     return path;
   }
 
+  /** A sample whose write ended whole (written through a ".tmp" name, its length checked). */
   private async _hasContent(path: string): Promise<boolean> {
     if (!(await this._fs.exists(path))) return false;
     try {
-      return (await this._fs.readFile(path)).length > 0;
+      return (await this._fs.readFile(path)).length > 0 && (await VerifiedFile.isWhole(this._fs, path));
     } catch {
       return false;
     }

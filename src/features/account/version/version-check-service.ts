@@ -6,6 +6,7 @@ import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.
 import { sendOnce } from '../../../platform/http/send-once.ts';
 import type { PlatformHttp } from '../../../platform/http/platform-http.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 import {
   asJsonObject,
   requireInt,
@@ -212,6 +213,15 @@ async function readCache(
   }
 }
 
+function readsAsReply(text: string): boolean {
+  try {
+    VersionCheckResponse.fromJson(JSON.parse(text) as unknown);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function writeCache(
   preferences: () => Promise<PreferenceStore>,
   cacheKey: string,
@@ -221,6 +231,13 @@ async function writeCache(
 ): Promise<void> {
   try {
     const store = await preferences();
+    // a cached reply that cannot be read is kept aside before the fresh one goes over it
+    const cached = store.getString(cacheKey);
+    if (cached !== null && cached.trim() !== '' && !readsAsReply(cached)) {
+      if (!(await StoredEntries.setAside(store, cacheKey, [cached]))) {
+        throw new Error(`unreadable "${cacheKey}" not kept aside`);
+      }
+    }
     await store.setString(cacheKey, body);
     await store.setInt(timeKey, now);
   } catch (error) {

@@ -5,6 +5,7 @@ import type { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
 import { HardwareKeyConfig } from './hardware-key-config.ts';
 import type { KeyAction } from './key-action.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 
 export const HARDWARE_KEY_CONFIG_KEY = 'hardware_key_config';
 
@@ -12,8 +13,15 @@ export interface HardwareKeyConfigServiceOptions {
   preferences?: () => Promise<PreferenceStore>;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Reads the stored map entry by entry: an entry that cannot be read is given back in `unreadable`. */
+function readStoredConfig(text: string): { config: HardwareKeyConfig; unreadable: string[] } {
+  const read = StoredEntries.readMap(text, (keyText, value) => {
+    const entry = HardwareKeyConfig.readEntry(keyText, value);
+    if (!entry) throw new TypeError(`not a key entry: ${keyText}`);
+    return entry;
+  });
+  const config = HardwareKeyConfig.fromEntries(read.entries.map(([, entry]) => entry));
+  return { config, unreadable: read.unreadable };
 }
 
 /**
@@ -27,6 +35,8 @@ export class HardwareKeyConfigService extends ChangeNotifier {
   private readonly _writes = new Mutex();
   /** Successful saves so far; a load that sees a save finish while it reads keeps the saved map. */
   private _savedCount = 0;
+  /** What the load could not read is not kept aside yet: saves must not write over it. */
+  private _holdSaves = false;
 
   constructor(options: HardwareKeyConfigServiceOptions = {}) {
     super();
@@ -46,14 +56,17 @@ export class HardwareKeyConfigService extends ChangeNotifier {
     let loaded: HardwareKeyConfig;
     try {
       const store = await this._preferences();
-      const text = store.getString(HARDWARE_KEY_CONFIG_KEY);
-      if (text === null) {
+      const { text, unreadable: wrongType } = StoredEntries.storedText(store, HARDWARE_KEY_CONFIG_KEY);
+      const read = text === null ? null : readStoredConfig(text);
+      const unreadable = [...(read?.unreadable ?? []), ...(wrongType === null ? [] : [wrongType])];
+      this._holdSaves = !(await StoredEntries.setAside(store, HARDWARE_KEY_CONFIG_KEY, unreadable));
+      if (read === null) {
         loaded = HardwareKeyConfig.defaultConfig;
         debugPrint('ℹ️ 使用默认硬件按键配置');
+      } else if (read.unreadable.length > 0 && read.config === HardwareKeyConfig.defaultConfig) {
+        throw new TypeError(`not a readable key map: ${text}`);
       } else {
-        const decoded: unknown = JSON.parse(text);
-        if (!isJsonObject(decoded)) throw new TypeError(`not a JSON object: ${text}`);
-        loaded = HardwareKeyConfig.fromJson(decoded);
+        loaded = read.config;
         debugPrint('✅ 硬件按键配置已加载');
       }
     } catch (error) {
@@ -85,6 +98,7 @@ export class HardwareKeyConfigService extends ChangeNotifier {
 
   private async _store(config: HardwareKeyConfig): Promise<void> {
     try {
+      if (this._holdSaves) throw new Error(`unreadable "${HARDWARE_KEY_CONFIG_KEY}" not kept aside yet`);
       const store = await this._preferences();
       await store.setString(HARDWARE_KEY_CONFIG_KEY, JSON.stringify(config.toJson()));
     } catch (error) {

@@ -58,15 +58,26 @@ export class HardwareKeyConfig {
   static fromJson(json: Readonly<Record<string, unknown>>): HardwareKeyConfig {
     const actions = new Map<HardwareKey, KeyAction>();
     for (const [keyText, value] of Object.entries(json)) {
-      if (!INTEGER_TEXT.test(keyText)) continue;
-      if (typeof value !== 'number' || !Number.isInteger(value)) continue;
-      const keyIndex = Number.parseInt(keyText, 10);
-      const key = HardwareKey.values[keyIndex];
-      const action = KeyAction.values[value];
-      if (!key || !action || !key.isConfigurable) continue;
-      actions.set(key, action);
+      const entry = HardwareKeyConfig.readEntry(keyText, value);
+      if (entry) actions.set(...entry);
     }
+    return HardwareKeyConfig.fromEntries(actions);
+  }
+
+  /** The map of the readable entries; none gives the default map. */
+  static fromEntries(entries: Iterable<readonly [HardwareKey, KeyAction]>): HardwareKeyConfig {
+    const actions = new Map(entries);
     return actions.size === 0 ? HardwareKeyConfig.defaultConfig : new HardwareKeyConfig(actions);
+  }
+
+  /** One stored entry as a configurable key and its action; null when it is not one. */
+  static readEntry(keyText: string, value: unknown): [HardwareKey, KeyAction] | null {
+    if (!INTEGER_TEXT.test(keyText)) return null;
+    if (typeof value !== 'number' || !Number.isInteger(value)) return null;
+    const key = HardwareKey.values[Number.parseInt(keyText, 10)];
+    const action = KeyAction.values[value];
+    if (!key || !action || !key.isConfigurable) return null;
+    return [key, action];
   }
 
   equals(other: HardwareKeyConfig): boolean {

@@ -86,7 +86,10 @@ export class TtsAudioCacheService {
         const existing = await this.fs.exists(path);
         const written = this.unconfirmed.get(path);
         // After a write that reported failure, a final file may be half written: trusted at full length only.
-        const trusted = existing && (written === undefined || (await this.hasLength(path, written)));
+        const trusted =
+          existing &&
+          (written === undefined || (await this.hasLength(path, written))) &&
+          (await this.cache.isWhole(path));
         if (trusted) {
           this.unconfirmed.delete(path);
           debugPrint(`⏭️ ${TAG}: 文件已存在，跳过写入: ${name}`);
@@ -115,6 +118,10 @@ export class TtsAudioCacheService {
         debugPrint(`⚠️ ${TAG}: 文件不存在: ${path}`);
         return null;
       }
+      if (!(await this.cache.isWhole(path))) {
+        debugPrint(`⚠️ ${TAG}: 文件未写完整: ${path}`);
+        return null;
+      }
       const bytes = await this.fs.readFile(path);
       debugPrint(`✅ ${TAG}: 读取音频成功: ${bytes.length} bytes`);
       return bytes;
@@ -127,7 +134,9 @@ export class TtsAudioCacheService {
   async audioExists(path: string): Promise<boolean> {
     if (path === '') return false;
     try {
-      return (await this.isCacheFilePath(path)) && (await this.fs.exists(path));
+      return (
+        (await this.isCacheFilePath(path)) && (await this.fs.exists(path)) && (await this.cache.isWhole(path))
+      );
     } catch {
       return false;
     }

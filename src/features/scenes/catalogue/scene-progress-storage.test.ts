@@ -103,6 +103,72 @@ describe('SceneProgressStorage', () => {
     expect(record(4)).toMatchObject({ scene_id: 4, progress_percent: 20, is_pinned: false });
   });
 
+  const PINNED = { scene_id: 4, progress_percent: 20, is_pinned: true, last_studied_at: YESTERDAY };
+  const HUGE_IDS = Array.from({ length: 100_000 }, (_, i) => i);
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    [
+      'a pin flag stored as a text',
+      encodePreference({
+        type: 'string',
+        value: JSON.stringify({ ...PINNED, is_pinned: 'yes', learned_sentence_ids: [1, 2] }),
+      }),
+      { is_pinned: false, learned_sentence_ids: [1, 2], last_studied_at: '2026-03-07T12:30:05.120' },
+      true,
+    ],
+    [
+      'a text cut inside the learned ids',
+      encodePreference({
+        type: 'string',
+        value: JSON.stringify(PINNED).slice(0, -1) + ',"learned_sentence_ids":[1,2,3',
+      }),
+      { is_pinned: true, learned_sentence_ids: [1, 2] },
+      true,
+    ],
+    [
+      'the whole value of another type',
+      encodePreference({ type: 'int', value: 3 }),
+      { is_pinned: false },
+      true,
+    ],
+    [
+      'huge',
+      encodePreference({
+        type: 'string',
+        value: JSON.stringify({ ...PINNED, learned_sentence_ids: HUGE_IDS }),
+      }),
+      { is_pinned: true, learned_sentence_ids: HUGE_IDS },
+      false,
+    ],
+    [
+      'an id twice',
+      encodePreference({
+        type: 'string',
+        value: JSON.stringify({ ...PINNED, learned_sentence_ids: [1, 1, 2] }),
+      }),
+      { is_pinned: true, learned_sentence_ids: [1, 1, 2] },
+      false,
+    ],
+  ])(
+    'a record with %s keeps what reads through the next change; the rest is kept aside',
+    async (_n, raw, kept, aside) => {
+      const backend = new MemoryPreferenceBackend([['scene_progress_4', raw]]);
+      const storage = new SceneProgressStorage({
+        preferences: () => PreferenceStore.load(backend),
+        now: () => NOW,
+      });
+      await storage.updateProgress(4, 30);
+      const second = await PreferenceStore.load(backend);
+      expect(JSON.parse(second.getString('scene_progress_4') ?? 'null')).toMatchObject({
+        scene_id: 4,
+        progress_percent: 30,
+        ...kept,
+      });
+      const keptAside = second.getStringList('scene_progress_4.unreadable') ?? [];
+      expect(keptAside).toEqual(aside ? [raw.startsWith('int:') ? '3' : raw.slice('string:'.length)] : []);
+      expect([...(await storage.getAllProgress()).keys()]).toEqual([4]);
+    },
+  );
+
   it('reads absent or null optional keys as defaults; a missing or empty record is none without a log', async () => {
     const { storage } = await setup({
       scene_progress_1: JSON.stringify({ scene_id: 1, progress_percent: null, is_pinned: null }),

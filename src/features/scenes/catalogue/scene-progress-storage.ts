@@ -2,6 +2,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { asJsonObject, optionalInt, requireInt, shownValue } from '../../../shared/data/model-readers.ts';
 import { formatLocalIsoDateTime, parseIsoDateTime } from '../../../shared/text/local-date-time.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 
 const TAG = 'SceneProgressStorage';
 const KEY_PREFIX = 'scene_progress_';
@@ -118,6 +119,28 @@ export class SceneProgressStorage {
     }
   }
 
+  /**
+   * The record a change starts from: the stored one when it reads; for one that does not, every
+   * field that still reads (a cut list of learned ids keeps its complete ids), with the stored
+   * text kept aside first. Null when that text could not be kept aside: nothing may be written.
+   */
+  private async _currentForChange(sceneId: number): Promise<SceneProgressData | null> {
+    const read = await this.getProgress(sceneId);
+    if (read) return read;
+    try {
+      const store = await this._preferences();
+      const key = SceneProgressStorage.keyFor(sceneId);
+      const { text, unreadable } = StoredEntries.storedText(store, key);
+      const damaged = unreadable ?? (text === null || text === '' ? null : text);
+      if (damaged === null) return new SceneProgressData({ sceneId });
+      if (!(await StoredEntries.setAside(store, key, [damaged]))) return null;
+      return text === null ? new SceneProgressData({ sceneId }) : salvageRecord(text, sceneId);
+    } catch (error) {
+      debugPrint(`❌ ${TAG}: 保存场景 ${sceneId} 进度失败: ${String(error)}`);
+      return null;
+    }
+  }
+
   /** Writes the record under the scene's key; a failure is only logged. */
   async saveProgress(sceneId: number, data: SceneProgressData): Promise<void> {
     try {
@@ -138,13 +161,13 @@ export class SceneProgressStorage {
     percent: number,
     learnedSentenceIds?: readonly number[],
   ): Promise<SceneProgressData> {
-    const current = (await this.getProgress(sceneId)) ?? new SceneProgressData({ sceneId });
-    const updated = current.copyWith({
+    const current = await this._currentForChange(sceneId);
+    const updated = (current ?? new SceneProgressData({ sceneId })).copyWith({
       progressPercent: percent,
       lastStudiedAt: this._now(),
       learnedSentenceIds: learnedSentenceIds ?? null,
     });
-    await this.saveProgress(sceneId, updated);
+    if (current) await this.saveProgress(sceneId, updated);
     return updated;
   }
 
@@ -160,8 +183,8 @@ export class SceneProgressStorage {
 
   /** Stores the pin flag, keeping percent and study time. */
   async updatePinned(sceneId: number, isPinned: boolean): Promise<void> {
-    const current = (await this.getProgress(sceneId)) ?? new SceneProgressData({ sceneId });
-    await this.saveProgress(sceneId, current.copyWith({ isPinned }));
+    const current = await this._currentForChange(sceneId);
+    if (current) await this.saveProgress(sceneId, current.copyWith({ isPinned }));
   }
 
   /** Every readable record, by scene id; keys whose id part is not a decimal integer are skipped. */
@@ -183,6 +206,40 @@ export class SceneProgressStorage {
       return new Map();
     }
     return result;
+  }
+}
+
+/** Each field of a damaged record that still reads; the others take their defaults. */
+function salvageRecord(text: string, sceneId: number): SceneProgressData {
+  const { entries, unreadable } = StoredEntries.readMap(text, (_key, value) => value);
+  const json = Object.fromEntries(entries);
+  const pinned = json['is_pinned'];
+  const studied = json['last_studied_at'];
+  const percent = json['progress_percent'];
+  let learned = readLearnedIds(json['learned_sentence_ids']);
+  for (const piece of unreadable) {
+    const cutIds = /^"learned_sentence_ids"\s*:\s*(\[[\s\S]*)$/.exec(piece)?.[1];
+    if (cutIds !== undefined) learned = StoredEntries.readList(cutIds, wholeNumber).entries;
+  }
+  return new SceneProgressData({
+    sceneId,
+    progressPercent: typeof percent === 'number' && Number.isInteger(percent) ? percent : 0,
+    isPinned: typeof pinned === 'boolean' ? pinned : false,
+    lastStudiedAt: typeof studied === 'string' ? readDate(studied) : null,
+    learnedSentenceIds: learned,
+  });
+}
+
+function wholeNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError('not a whole number');
+  return value;
+}
+
+function readDate(text: string): Date | null {
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return null;
   }
 }
 

@@ -144,6 +144,28 @@ describe('SceneServiceSQLiteExt', () => {
     await expect(Store.appendSentenceToApiScene(7, sentence(-1))).rejects.toThrow();
   });
 
+  it.each([
+    ['a scene id that is a text', "UPDATE scene_appended_sentences SET scene_id = 'x' WHERE scene_id = 8"],
+    ['a scene id with a fraction', 'UPDATE scene_appended_sentences SET scene_id = 8.5 WHERE scene_id = 8'],
+    [
+      'a scene id stored as a blob',
+      "UPDATE scene_appended_sentences SET scene_id = X'08' WHERE scene_id = 8",
+    ],
+  ])('an added sentence row with %s costs its own count alone', async (_name, damage) => {
+    await Store.appendSentenceToApiScene(7, sentence(-1), () => 1);
+    await Store.appendSentenceToApiScene(7, sentence(-2), () => 2);
+    await Store.appendSentenceToApiScene(8, sentence(-1), () => 3);
+    await Store.appendSentenceToApiScene(9, sentence(-1), () => 4);
+    await (await DatabaseService.database).execute(damage);
+    expect(await Store.getAppendedSentenceCountsBySceneId()).toEqual(
+      new Map([
+        [7, 2],
+        [9, 1],
+      ]),
+    );
+    expect(log.text()).toContain('⚠️ SQLite: 跳过无法读取的追加句子数量 ');
+  });
+
   it('deletes a phone-made scene with its sentences; an unknown one is no error; a back-end one is refused', async () => {
     await Store.saveLocalScene(scene(-1, 2), sentences(1, 2));
     await Store.deleteLocalScene(-1);

@@ -143,7 +143,13 @@ async function getAppendedSentenceCountsBySceneId(): Promise<Map<number, number>
     const rows = await db.query(
       'SELECT scene_id, COUNT(*) AS count FROM scene_appended_sentences GROUP BY scene_id',
     );
-    return new Map(rows.map((row) => [rowInt(row, 'scene_id'), rowInt(row, 'count', 0)]));
+    const counts = StoredEntries.readEach(
+      rows,
+      (row): [number, number] => [rowInt(row, 'scene_id'), rowInt(row, 'count', 0)],
+      (row, _index, error) =>
+        debugPrint(`⚠️ SQLite: 跳过无法读取的追加句子数量 ${shownValue(row['scene_id'])}: ${String(error)}`),
+    );
+    return new Map(counts);
   } catch (error) {
     debugPrint(`❌ SQLite: 获取官方场景追加句子数量失败: ${String(error)}`);
     return new Map();

@@ -12,6 +12,7 @@ import { PreferencesCache, type PreferenceStore } from '../../../platform/prefer
 import { SceneException } from './scene-exception.ts';
 import { SceneServiceSQLiteExt } from './scene-service-sqlite-ext.ts';
 import { LocalSceneSaveLock } from './local-scene-save-lock.ts';
+import { StoredEntries } from '../../../shared/data/stored-entries.ts';
 
 const TAG = 'SceneService';
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -47,6 +48,8 @@ export class SceneService {
   private readonly _addCommonParams: (address: string) => Promise<URL>;
   private readonly _nimbrel: () => Pick<NimbrelPlatformService, 'translateText' | 'requestByText'>;
   private readonly _now: () => number;
+  /** Caches whose unreadable part could not be kept aside: not written over. */
+  private readonly _unkeptCaches = new Set<string>();
 
   constructor(options: SceneServiceOptions = {}) {
     this._client = (options.http ?? defaultPlatformHttp()).createClient();
@@ -277,9 +280,7 @@ export class SceneService {
         if (stamp !== null && stamp !== 0) debugPrint(`⏰ ${TAG}: 缓存已过期`);
         return null;
       }
-      const text = store.getString(SCENES_CACHE_KEY);
-      if (text === null || text === '') return null;
-      return readArray(JSON.parse(text), (v) => SceneSummary.fromJson(v));
+      return await this._readCachedList(store, SCENES_CACHE_KEY, (v) => SceneSummary.fromJson(v));
     } catch (error) {
       debugPrint(`⚠️ ${TAG}: 读取缓存失败: ${String(error)}`);
       return null;
@@ -289,6 +290,7 @@ export class SceneService {
   private async _saveScenesCache(scenes: SceneSummary[]): Promise<void> {
     try {
       const store = await this._preferences();
+      this._checkKept(SCENES_CACHE_KEY);
       await store.setString(SCENES_CACHE_KEY, JSON.stringify(scenes.map((s) => s.toJson())));
       await store.setInt(SCENES_TIMESTAMP_KEY, this._now());
       debugPrint(`💾 ${TAG}: 场景列表已缓存`);
@@ -305,9 +307,7 @@ export class SceneService {
         if (stamp !== null && stamp !== 0) debugPrint(`⏰ ${TAG}: 场景 ${sceneId} 缓存已过期`);
         return null;
       }
-      const text = store.getString(sentencesCacheKey(sceneId));
-      if (text === null || text === '') return null;
-      return readArray(JSON.parse(text), (v) => SceneSentence.fromJson(v));
+      return await this._readCachedList(store, sentencesCacheKey(sceneId), (v) => SceneSentence.fromJson(v));
     } catch (error) {
       debugPrint(`⚠️ ${TAG}: 读取场景句子缓存失败: ${String(error)}`);
       return null;
@@ -317,12 +317,34 @@ export class SceneService {
   private async _saveSentencesCache(sceneId: number, sentences: SceneSentence[]): Promise<void> {
     try {
       const store = await this._preferences();
+      this._checkKept(sentencesCacheKey(sceneId));
       await store.setString(sentencesCacheKey(sceneId), JSON.stringify(sentences.map((s) => s.toJson())));
       await store.setInt(sentencesTimestampKey(sceneId), this._now());
       debugPrint(`💾 ${TAG}: 场景 ${sceneId} 句子列表已缓存`);
     } catch (error) {
       debugPrint(`⚠️ ${TAG}: 保存场景句子缓存失败: ${String(error)}`);
     }
+  }
+
+  /**
+   * A cached list, entry by entry; null when none is stored. One that cannot be read whole counts
+   * as no cache (it throws), with what cannot be read kept aside before a fresh list is cached.
+   */
+  private async _readCachedList<T>(
+    store: PreferenceStore,
+    key: string,
+    read: (element: unknown) => T,
+  ): Promise<T[] | null> {
+    const { text, unreadable: wrongType } = StoredEntries.storedText(store, key);
+    const list = StoredEntries.readList(text || '[]', read);
+    if (wrongType !== null) list.unreadable.push(wrongType);
+    if (list.unreadable.length === 0) return text === null || text === '' ? null : list.entries;
+    if (!(await StoredEntries.setAside(store, key, list.unreadable))) this._unkeptCaches.add(key);
+    throw new TypeError(`${list.unreadable.length} cached part(s) cannot be read`);
+  }
+
+  private _checkKept(key: string): void {
+    if (this._unkeptCaches.has(key)) throw new Error(`unreadable "${key}" not kept aside yet`);
   }
 
   private async _fetchScenesFromApi(): Promise<SceneSummary[]> {
