@@ -1,6 +1,8 @@
 /**
  * Masks secrets in a log line: the values under secret keys ("token": "…", token=…, password: …),
- * values of a secret's shape anywhere in the text (JWTs, "Bearer …", long hex or base64 runs),
+ * at any depth of quoting (`\"token\":\"…\"` inside a JSON string), values of a secret's shape
+ * anywhere in the text (JWTs, "Bearer …", vendor keys such as "sk_live_…", random runs of 24
+ * characters and more),
  * mobile numbers (138****5678) and the digits of a verification code in a text about one.
  * Session tokens, addresses, identifiers and error codes stay. A keyed "code" is masked only when
  * it looks like a verification code (4 to 8 digits); other codes are error codes.
@@ -39,21 +41,34 @@ const SECRET_KEYS = [
 ];
 
 const KEY_ALTERNATIVES = SECRET_KEYS.join('|');
+/**
+ * A quote at any depth of quoting: `"`, or `\"` inside a JSON string, `\\\"` one level deeper.
+ * The empty alternative is a bare key or value.
+ */
+const QUOTE = String.raw`(\\*["']|)`;
+/** A text quoted at a depth of one or more: it ends at the first quote escaped as deep as it began. */
+const ESCAPED_QUOTED = String.raw`\\+"(?:[^"\\]|\\(?!\\*"))*\\+"|\\+'(?:[^'\\]|\\(?!\\*'))*\\+'`;
 /** A value after the key: a quoted text (escapes included) or a run up to a separator. */
-const VALUE = String.raw`"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&)}\]]+`;
+const VALUE = String.raw`${ESCAPED_QUOTED}|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&)}\]]+`;
 /** `key` = or : value, the key bare or quoted, not part of a longer name (session_token stays). */
 const KEYED = new RegExp(
-  String.raw`(?<![A-Za-z0-9_])(["']?)(${KEY_ALTERNATIVES})\1(\s*[:=]\s*)(Bearer\s+|Basic\s+)?(${VALUE})`,
+  String.raw`(?<![A-Za-z0-9_])${QUOTE}(${KEY_ALTERNATIVES})\1(\s*[:=]\s*)(Bearer\s+|Basic\s+)?(${VALUE})`,
   'gi',
 );
 const CODE = new RegExp(
-  String.raw`(?<![A-Za-z0-9_])(["']?)(code)\1(\s*[:=]\s*)(["']?)(\d{4,8})\4(?![\d.])`,
+  String.raw`(?<![A-Za-z0-9_])${QUOTE}(code)\1(\s*[:=]\s*)${QUOTE}(\d{4,8})\4(?![\d.])`,
   'gi',
 );
+/**
+ * A key of a vendor's shape: a prefix naming it ("sk_live_", "pk_test_", "ghp_", "xoxb-") and a
+ * tail of 16 or more letters and digits, standing alone.
+ */
+const PREFIXED_KEY =
+  /(?<![A-Za-z0-9+_-])(?:sk|pk|rk|ghp|gho|ghs|ghu|ghr|xox[abprs])(?:[_-](?:live|test))?[_-][A-Za-z0-9]{16,}(?![A-Za-z0-9+/=_-])/g;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 /** A standalone run of token characters long enough to be a key or a token. */
-const TOKEN_RUN = /(?<![A-Za-z0-9+/=_-])[A-Za-z0-9+/_-]{32,}={0,2}(?![A-Za-z0-9+/=_-])/g;
+const TOKEN_RUN = /(?<![A-Za-z0-9+/_-])[A-Za-z0-9+/_-]{24,}={0,2}(?![A-Za-z0-9+/=_-])/g;
 /** A mainland mobile number standing alone. */
 const PHONE_RUN = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 /** Words that make the digit runs of a text a verification code. */
@@ -83,8 +98,10 @@ function looksRandom(run: string): boolean {
   if (UUID.test(bare)) return false;
   // Hex: 40 digits and more (an MD5 cache key of 32 is a name, not a secret).
   if (/^[0-9a-fA-F]+$/.test(bare)) return bare.length >= 40 && /\d/.test(bare) && /[a-fA-F]/.test(bare);
-  // A token of base64 letters mixes cases; single-case runs are names and paths.
-  if (!/[a-z]/.test(bare) || !/[A-Z]/.test(bare)) return false;
+  // A token of base64 letters mixes cases; single-case runs are names and paths unless a part of
+  // them mixes letters and digits at random.
+  if (!/[a-z]/.test(bare) || !/[A-Z]/.test(bare)) return bare.split(/[/_-]/).some(randomSingleCase);
+  if (readsAsWords(bare)) return false;
   let alnum = 0;
   let inLongRuns = 0;
   for (let i = 0; i < bare.length;) {
@@ -104,12 +121,53 @@ function looksRandom(run: string): boolean {
   return vowels / Math.max(1, letters.length) < 0.3;
 }
 
+/** Whether a mixed-case run splits into words of four characters on average ("playSynthesizedTtsAudio"). */
+function readsAsWords(run: string): boolean {
+  const words = run.match(/[A-Z]?[a-z]+|[A-Z]+(?![a-z])|\d+/g) ?? [];
+  const chars = words.reduce((sum, word) => sum + word.length, 0);
+  return words.length > 0 && chars / words.length >= 4;
+}
+
+/**
+ * Whether a part of a single-case run is a key of letters and digits: 16 or more of them, with a
+ * letter beyond hex (a hex digest of a cache key is a name), switching often between the two or
+ * with few vowels for a word.
+ */
+function randomSingleCase(part: string): boolean {
+  if (part.length < 16 || !/^[A-Za-z0-9]+$/.test(part) || !/[g-zG-Z]/.test(part)) return false;
+  const digits = part.replace(/\D/g, '').length;
+  const letters = part.length - digits;
+  if (letters < 3) return false;
+  if (letters >= 16 && part.replace(/[^aeiouAEIOU]/g, '').length / letters < 0.2) return true;
+  if (digits < 2) return false;
+  let switches = 0;
+  for (let i = 1; i < part.length; i++) {
+    if (isDigit(part.charCodeAt(i)) !== isDigit(part.charCodeAt(i - 1))) switches++;
+  }
+  return switches >= 3;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** The quote a value opens with at its depth (`"`, `\"`, `\\\"`), or "" for a bare value. */
+function openingQuote(value: string): string {
+  return /^\\*["']/.exec(value)?.[0] ?? '';
+}
+
 function maskValue(value: string): string {
-  const quote = value[0];
-  if ((quote === '"' || quote === "'") && value.endsWith(quote) && value.length >= 2) {
+  const quote = openingQuote(value);
+  if (quote !== '' && value.length >= 2 * quote.length && value.endsWith(quote)) {
     return `${quote}${MASK}${quote}`;
   }
   return MASK;
+}
+
+/** An empty or null value says there is no secret; it stays. */
+function isEmptyValue(value: string): boolean {
+  const quote = openingQuote(value);
+  return value === 'null' || (quote !== '' && value === quote + quote);
 }
 
 /** A line cut to the limit, without the token characters the cut ends in (they may be half a secret). */
@@ -139,8 +197,7 @@ export const LogRedaction = {
       .replace(
         KEYED,
         (_m, quote: string, key: string, sep: string, scheme: string | undefined, value: string) => {
-          if (value === 'null' || value === '""' || value === "''")
-            return `${quote}${key}${quote}${sep}${value}`;
+          if (isEmptyValue(value)) return `${quote}${key}${quote}${sep}${value}`;
           return `${quote}${key}${quote}${sep}${scheme ?? ''}${maskValue(value)}`;
         },
       )
@@ -151,6 +208,7 @@ export const LogRedaction = {
       )
       .replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`)
       .replace(JWT, MASK)
+      .replace(PREFIXED_KEY, MASK)
       .replace(TOKEN_RUN, (run) => (looksRandom(run) ? MASK : run))
       .replace(PHONE_RUN, maskPhoneRun);
     if (CODE_WORDS.test(text)) text = text.replace(CODE_DIGITS, MASK);
