@@ -116,9 +116,13 @@ function looksRandom(run: string): boolean {
   }
   if (alnum < 24) return false;
   if (inLongRuns / alnum < 0.7) return true;
-  const letters = bare.replace(/[^A-Za-z]/g, '');
-  const vowels = letters.replace(/[^aeiouAEIOU]/g, '').length;
-  return vowels / Math.max(1, letters.length) < 0.3;
+  return vowelShare(bare) < 0.3;
+}
+
+/** The share of vowels among the letters of a run. */
+function vowelShare(run: string): number {
+  const letters = run.replace(/[^A-Za-z]/g, '');
+  return letters.replace(/[^aeiouAEIOU]/g, '').length / Math.max(1, letters.length);
 }
 
 /** Whether a mixed-case run splits into words of four characters on average ("playSynthesizedTtsAudio"). */
@@ -138,7 +142,7 @@ function randomSingleCase(part: string): boolean {
   const digits = part.replace(/\D/g, '').length;
   const letters = part.length - digits;
   if (letters < 3) return false;
-  if (letters >= 16 && part.replace(/[^aeiouAEIOU]/g, '').length / letters < 0.2) return true;
+  if (letters >= 16 && new Set(part).size >= 10 && vowelShare(part) < 0.2) return true;
   if (digits < 2) return false;
   let switches = 0;
   for (let i = 1; i < part.length; i++) {
