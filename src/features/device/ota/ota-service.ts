@@ -33,6 +33,7 @@ import {
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
 import { lookupUpdate, normalizeVersion, parseVersionMap, type VersionMapEntry } from './ota-version-map.ts';
+import { firmwareAssetPath } from './firmware-asset-path.ts';
 
 /** Where the version map is shipped among the app's assets. */
 export const OTA_VERSION_MAP_ASSET = 'assets/ota/version_map.json';
@@ -549,7 +550,7 @@ export class OtaService {
   }
 
   private async _copyAssetFile(path: string): Promise<string> {
-    const bytes = await this._loadAsset(path.startsWith('app/') ? path.slice(4) : path);
+    const bytes = await this._loadAsset(firmwareAssetPath(path));
     return this._writeImage(bytes);
   }
 
