@@ -24,6 +24,7 @@ describe('short keys and keys inside quoted JSON', () => {
     ['a vendor key ending a sentence', `key ${LIVE_KEY}.`, 'key ***.'],
     ['a mixed-case key of 28', `raw response: ${BARE_KEY} rejected`, 'raw response: *** rejected'],
     ['a lower-case key of 28', `upload failed (${LOWER_KEY})`, 'upload failed (***)'],
+    ['a key of long case runs', 'key URGKHZIloaNJFmgdDdSFWWOWGMzgnjm end', 'key *** end'],
     ['a vendor key in a raw text', `{"raw":"key=${LIVE_KEY}"}`, '{"raw":"key=***"}'],
     [
       'a token in JSON inside a JSON string',
@@ -62,6 +63,7 @@ describe('short keys and keys inside quoted JSON', () => {
     ['an image address', 'image https://cdn.test/images/feedback/2026/03/07/a1b2c3d4.jpg'],
     ['error codes', 'ERR_TRANSLATION_START_RETRY_EXHAUSTED, then ERR_TRANSLATION_PLATFORM_1014'],
     ['names of 24 to 31 characters', 'DeviceProviderStateCoordinator and TranslationSessionEventGate'],
+    ['method names', 'translation.playSynthesizedTtsAudioAndWait then _checkAndPromptHfpOnEntry'],
     ['store keys', 'scene_learning_cache_sentences_timestamp_12 and translation_records.unreadable'],
     ['a session token one level deep', String.raw`{\"session_token\":\"1700000000000_zh-CN_en-US\"}`],
     ['absent values one level deep', String.raw`{\"token\":null,\"password\":\"\"}`],

@@ -101,6 +101,7 @@ function looksRandom(run: string): boolean {
   // A token of base64 letters mixes cases; single-case runs are names and paths unless a part of
   // them mixes letters and digits at random.
   if (!/[a-z]/.test(bare) || !/[A-Z]/.test(bare)) return bare.split(/[/_-]/).some(randomSingleCase);
+  if (unpronounceablePairs(bare) >= 2) return true;
   if (readsAsWords(bare)) return false;
   let alnum = 0;
   let inLongRuns = 0;
@@ -110,7 +111,8 @@ function looksRandom(run: string): boolean {
     while (j < bare.length && charClass(bare.charCodeAt(j)) === kind) j++;
     if (kind !== 3) {
       alnum += j - i;
-      if (j - i >= 4) inLongRuns += j - i;
+      // Words run in lower case (or digits); long capital runs are rare in names.
+      if (j - i >= 4 && kind !== 1) inLongRuns += j - i;
     }
     i = j;
   }
@@ -125,11 +127,42 @@ function vowelShare(run: string): number {
   return letters.replace(/[^aeiouAEIOU]/g, '').length / Math.max(1, letters.length);
 }
 
-/** Whether a mixed-case run splits into words of four characters on average ("playSynthesizedTtsAudio"). */
+/** Letters that seldom stand beside another consonant in an English word. */
+const RARE_CONSONANT = /[jqvxz]/;
+/** Their pairs that do ("next", "server", "adjust", "json", "sqlite"). */
+const WORD_PAIRS = new Set('bj dj js lv nj nq nv nx nz rv dv sq tz xc xp xt xh zz vv'.split(' '));
+const CONSONANT = /[b-df-hj-np-tv-xz]/;
+
+/**
+ * How many consonant pairs with a rare letter that English words do not hold stand inside the
+ * run's lower-case words of four letters or more ("Fgqucntowd": "gq"; "Synthesized": none);
+ * shorter words are acronyms ("Hfp").
+ */
+function unpronounceablePairs(run: string): number {
+  let count = 0;
+  for (const word of run.match(/[A-Z]?[a-z]{3,}/g) ?? []) {
+    const lower = word.toLowerCase();
+    for (let i = 1; i < lower.length; i++) {
+      const pair = lower.slice(i - 1, i + 1);
+      if (!RARE_CONSONANT.test(pair) || WORD_PAIRS.has(pair)) continue;
+      if (CONSONANT.test(pair[0]!) && CONSONANT.test(pair[1]!)) count++;
+    }
+  }
+  return count;
+}
+
+/**
+ * Whether a mixed-case run splits into words of four characters on average, nearly all of them
+ * with a vowel and no run of five consonants ("playSynthesizedTtsAudio", "checkAndPromptHfpOnEntry").
+ */
 function readsAsWords(run: string): boolean {
   const words = run.match(/[A-Z]?[a-z]+|[A-Z]+(?![a-z])|\d+/g) ?? [];
   const chars = words.reduce((sum, word) => sum + word.length, 0);
-  return words.length > 0 && chars / words.length >= 4;
+  const lettered = words.filter((word) => /[A-Za-z]{2}/.test(word));
+  const voweled = lettered.filter(
+    (word) => /[aeiouy]/i.test(word) && !/[b-df-hj-np-tv-xz]{5}/i.test(word),
+  ).length;
+  return words.length > 0 && chars / words.length >= 4 && voweled >= 0.75 * lettered.length;
 }
 
 /**
