@@ -46,8 +46,11 @@ const KEY_ALTERNATIVES = SECRET_KEYS.join('|');
  * The empty alternative is a bare key or value.
  */
 const QUOTE = String.raw`(\\*["']|)`;
-/** A text quoted at a depth of one or more: it ends at the first quote escaped as deep as it began. */
-const ESCAPED_QUOTED = String.raw`\\+"(?:[^"\\]|\\(?!\\*"))*\\+"|\\+'(?:[^'\\]|\\(?!\\*'))*\\+'`;
+/**
+ * A text quoted at a depth of one or more: it ends at the next run of backslashes before a quote.
+ * Inside it a backslash escapes one other character ("\n"), so no run is scanned twice.
+ */
+const ESCAPED_QUOTED = String.raw`\\+"(?:[^"\\]|\\[^"'\\])*\\+"|\\+'(?:[^'\\]|\\[^"'\\])*\\+'`;
 /** A value after the key: a quoted text (escapes included) or a run up to a separator. */
 const VALUE = String.raw`${ESCAPED_QUOTED}|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;&)}\]]+`;
 /** `key` = or : value, the key bare or quoted, not part of a longer name (session_token stays). */
