@@ -156,13 +156,15 @@ class Watch {
     const lines = this.memory ? DebugLog.recentLines() : this.sunk;
     const text = lines.join('\n');
     for (const secret of secrets) {
-      if (!text.includes(secret)) continue;
+      // A cut may leave half a key: its first 14 characters count as the key.
+      const needle = secret.length >= 20 && !text.includes(secret) ? secret.slice(0, 14) : secret;
+      if (!text.includes(needle)) continue;
       if (this.memory) this.figures.secretsInMemory++;
       else this.figures.secretsInLog++;
       if (this.leaks.length < 6) {
-        const at = text.indexOf(secret);
+        const at = text.indexOf(needle);
         this.leaks.push(
-          `${this.memory ? 'memory' : 'log'}: …${text.slice(Math.max(0, at - 100), at + secret.length + 40)}…`,
+          `${this.memory ? 'memory' : 'log'}: …${text.slice(Math.max(0, at - 100), at + needle.length + 40)}…`,
         );
       }
     }
@@ -363,7 +365,9 @@ async function runDiagnosis(planter: Planter, step: Step, events: number): Promi
         device: { ble_ready: false, note: text() },
         sdk: { phase: 'authFailed', raw: text() },
       };
-      const echo = `${text()} ${JSON.stringify(JSON.stringify(snapshot))}`;
+      // The follow-up answer is logged cut to 300 characters: often the cut falls inside a key.
+      const pad = planter.r.next() < 0.5 ? ' '.repeat(planter.r.int(260, 299)) : '';
+      const echo = `${pad}${text()} ${JSON.stringify(JSON.stringify(snapshot))}`;
       const service = new DeviceDiagnosisService({
         loadAsset: () => Promise.resolve(''),
         languageModel: {

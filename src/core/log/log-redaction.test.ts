@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLogBuffer } from './debug-log-buffer.ts';
+import { MAX_BODY_CHARS, maskBody } from './log-masking.ts';
 import { LogRedaction } from './log-redaction.ts';
 
 const LIVE_KEY = 'sk_live_4ec39hqlyjwdarjtt1zd';
@@ -70,5 +71,28 @@ describe('short keys and keys inside quoted JSON', () => {
     ['an error code one level deep', String.raw`{\"code\":401,\"error_code\":\"ERR_AUTH\"}`],
   ])('keeps %s', (_name, line) => {
     expect(bothRoads(line)).toEqual([line, line]);
+  });
+});
+
+describe('a text cut for the log', () => {
+  it.each([
+    ['a short text stays whole', 'key sk_live_4ec3', 40, 'key sk_live_4ec3'],
+    ['a cut inside a key drops its half', `reply ${LIVE_KEY} end`, 20, 'reply '],
+    [
+      'a cut inside quoted JSON drops the token half',
+      String.raw`{\"token\":\"abcdefgh12345\"}`,
+      18,
+      String.raw`{\"token\":\"`,
+    ],
+    ['a cut after a blank keeps the words', 'the earphone reconnected', 13, 'the earphone '],
+  ])('%s', (_name, text, max, head) => {
+    expect(LogRedaction.head(text, max)).toBe(head);
+  });
+
+  it('a body cut at its bound leaves no half key behind', () => {
+    const body = `${'x '.repeat(MAX_BODY_CHARS / 2 - 8)}${LIVE_KEY}`;
+    const masked = maskBody(body);
+    expect(masked).not.toContain(LIVE_KEY.slice(0, 12));
+    expect(masked).toMatch(/… \(\d+ chars\)$/);
   });
 });

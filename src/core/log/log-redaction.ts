@@ -210,11 +210,15 @@ function isEmptyValue(value: string): boolean {
   return value === 'null' || (quote !== '' && value === quote + quote);
 }
 
-/** A line cut to the limit, without the token characters the cut ends in (they may be half a secret). */
+/** A text cut to `max` characters, without the token characters the cut ends in (they may be half a secret). */
+function headOf(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max).replace(TOKEN_TAIL, '');
+}
+
+/** A line cut to the limit, saying how long it was. */
 function bounded(line: string): string {
   if (line.length <= MAX_LOG_LINE_CHARS) return line;
-  const head = line.slice(0, MAX_LOG_LINE_CHARS).replace(TOKEN_TAIL, '');
-  return `${head}… (${line.length} chars)`;
+  return `${headOf(line, MAX_LOG_LINE_CHARS)}… (${line.length} chars)`;
 }
 
 function maskPhoneRun(run: string): string {
@@ -230,6 +234,9 @@ export const LogRedaction = {
 
   /** A line cut to `MAX_LOG_LINE_CHARS`, not yet masked. */
   bound: bounded,
+
+  /** A text cut for a log line to at most `max` characters, never inside a token. */
+  head: headOf,
 
   /** Masks a line already cut by `bound`. */
   maskBounded(line: string): string {
