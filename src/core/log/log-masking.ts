@@ -77,7 +77,9 @@ function maskValue(value: unknown, depth: number, budget: { left: number }): unk
 }
 
 function cut(text: string): string {
-  return text.length <= MAX_BODY_CHARS ? text : `${text.slice(0, MAX_BODY_CHARS)}… (${text.length} chars)`;
+  return text.length <= MAX_BODY_CHARS
+    ? text
+    : `${LogRedaction.head(text, MAX_BODY_CHARS)}… (${text.length} chars)`;
 }
 
 /**

@@ -186,7 +186,7 @@ export class AudioPlatformService implements AudioServiceInterface {
   async playAudioData(data: Uint8Array, sampleRate: number): Promise<void> {
     await this._scoGuard.checkScoAvailable('播放音频数据');
     try {
-      await this._channel.invokeMethod('playAudioData', { data, sampleRate, format: 'mp3' });
+      await this._channel.invokeMethodIgnoringReply('playAudioData', { data, sampleRate, format: 'mp3' });
     } catch (error) {
       rethrow('Failed to play audio data: ', error);
     }
@@ -194,7 +194,7 @@ export class AudioPlatformService implements AudioServiceInterface {
 
   async stopPcmPlayback(): Promise<void> {
     try {
-      await this._channel.invokeMethod('stopPcmPlayback');
+      await this._channel.invokeMethodIgnoringReply('stopPcmPlayback');
     } catch (error) {
       if (isMissingPluginException(error)) return this._stopPlatformPlayback();
       rethrow('Failed to stop PCM playback: ', error);
@@ -203,7 +203,7 @@ export class AudioPlatformService implements AudioServiceInterface {
 
   private async _stopPlatformPlayback(): Promise<void> {
     try {
-      await this._channel.invokeMethod('audio.stopPlayback');
+      await this._channel.invokeMethodIgnoringReply('audio.stopPlayback');
     } catch (error) {
       if (!isMissingPluginException(error)) throw error;
       await this._platform.audioStopPlayback();
@@ -212,7 +212,7 @@ export class AudioPlatformService implements AudioServiceInterface {
 
   async clearAudioQueue(): Promise<void> {
     try {
-      await this._channel.invokeMethod('clearAudioQueue');
+      await this._channel.invokeMethodIgnoringReply('clearAudioQueue');
     } catch (error) {
       rethrow('Failed to clear audio queue: ', error);
     }

@@ -292,7 +292,7 @@ export class BluetoothPlatformService {
 
   async notifyBluetoothPermissionsGranted(): Promise<void> {
     try {
-      await this._channel.invokeMethod('bluetooth.notifyPermissionsGranted');
+      await this._channel.invokeMethodIgnoringReply('bluetooth.notifyPermissionsGranted');
       debugPrint(`✅ ${TAG} 蓝牙权限已授予`);
     } catch (error) {
       debugPrint(`⚠️ ${TAG} 通知蓝牙权限授予失败: ${String(error)}`);

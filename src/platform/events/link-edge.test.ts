@@ -14,7 +14,7 @@ describe('LinkEdge.of', () => {
     ['ble.stateChanged', { connected: true }, true, false],
     ['ble.stateChanged', {}, true, false],
     ['ble.stateChanged', { state: 5, connected: false }, true, false],
-    ['ble.stateChanged', { state: '2', connected: false }, false, false],
+    ['ble.stateChanged', { state: '2', connected: false }, true, true],
     ['ble.stateChanged', { state: 4 }, false, false],
     ['deviceStateChanged', { state: 0 }, false, false],
     ['bluetooth.deviceConnected', { bleConnected: false }, false, false],

@@ -10,7 +10,7 @@ const decode = (type: string, data: StandardMap = {}) => decodeNativeEvent(new P
 describe('decodeNativeEvent', () => {
   it.each<[string, StandardMap, Record<string, unknown>]>([
     ['ble.stateChanged', { state: 4 }, { kind: 'bleLink', state: 4, connected: undefined }],
-    ['ble.stateChanged', { state: '4' }, { kind: 'bleLink', state: 4 }],
+    ['ble.stateChanged', { state: '4' }, { kind: 'bleLink', state: undefined }],
     ['ble.stateChanged', { state: 3.7 }, { kind: 'bleLink', state: undefined }],
     ['ble.stateChanged', { connected: '0' }, { kind: 'bleLink', connected: false }],
     ['ble.stateChanged', { connected: 'x', bleConnected: 1 }, { kind: 'bleLink', connected: true }],

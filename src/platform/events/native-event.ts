@@ -165,7 +165,8 @@ function bleLink(type: string, data: Data): BleLinkEvent {
     kind: 'bleLink',
     type,
     data,
-    state: integer(data['state']),
+    // A state given as a text is not used: only the number the native side reports.
+    state: typeof data['state'] === 'number' ? integer(data['state']) : undefined,
     connected: flag(data['connected']) ?? flag(data['bleConnected']),
     name: text(data['deviceName']) ?? text(data['bleName']),
     address: text(data['deviceAddress']) ?? text(data['deviceId']) ?? text(data['bleAddress']),

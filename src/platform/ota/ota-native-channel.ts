@@ -43,19 +43,19 @@ export class OtaNativeChannel {
   }
 
   async initialize(): Promise<void> {
-    await this._channel.invokeMethod('ota.initialize');
+    await this._channel.invokeMethodIgnoringReply('ota.initialize');
   }
 
   async setNeedIdentification(enabled: boolean): Promise<void> {
-    await this._channel.invokeMethod('ota.setNeedIdentification', { enabled });
+    await this._channel.invokeMethodIgnoringReply('ota.setNeedIdentification', { enabled });
   }
 
   async prepare(): Promise<void> {
-    await this._channel.invokeMethod('ota.prepare');
+    await this._channel.invokeMethodIgnoringReply('ota.prepare');
   }
 
   async setFirmwareData(data: Uint8Array): Promise<void> {
-    await this._channel.invokeMethod('ota.setFirmwareData', { data });
+    await this._channel.invokeMethodIgnoringReply('ota.setFirmwareData', { data });
   }
 
   /** Null counts as false. */
@@ -64,19 +64,19 @@ export class OtaNativeChannel {
   }
 
   async start(): Promise<void> {
-    await this._channel.invokeMethod('ota.start');
+    await this._channel.invokeMethodIgnoringReply('ota.start');
   }
 
   async notifySendComplete(): Promise<void> {
-    await this._channel.invokeMethod('ota.notifySendComplete');
+    await this._channel.invokeMethodIgnoringReply('ota.notifySendComplete');
   }
 
   async handleReceivedData(data: Uint8Array): Promise<void> {
-    await this._channel.invokeMethod('ota.handleReceivedData', { data: Array.from(data) });
+    await this._channel.invokeMethodIgnoringReply('ota.handleReceivedData', { data: Array.from(data) });
   }
 
   async dispose(): Promise<void> {
-    await this._channel.invokeMethod('ota.dispose');
+    await this._channel.invokeMethodIgnoringReply('ota.dispose');
   }
 
   /**

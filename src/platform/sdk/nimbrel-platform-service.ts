@@ -146,7 +146,7 @@ export class NimbrelPlatformService {
    * native wait is aborted first, then this fails with "连接失败: authentication_timeout".
    */
   async ensureConnected(): Promise<void> {
-    const call = this._invoke('translation.ensureConnected', undefined, '连接失败: ', true);
+    const call = this._send('translation.ensureConnected', undefined, '连接失败: ', true);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), AUTHENTICATION_WAIT_MS);
@@ -166,7 +166,9 @@ export class NimbrelPlatformService {
   /** Asks the native side to give up a pending authentication wait; never fails on the native side's account. */
   async abortAuthenticationWait(): Promise<void> {
     try {
-      await this._channel.invokeMethod('translation.abortAuthenticationWait', { reason: ABORT_REASON });
+      await this._channel.invokeMethodIgnoringReply('translation.abortAuthenticationWait', {
+        reason: ABORT_REASON,
+      });
     } catch (error) {
       if (error instanceof PlatformException) {
         debugPrint(`⚠️ abortAuthenticationWait 失败: ${platformMessage(error)}`);
@@ -197,14 +199,14 @@ export class NimbrelPlatformService {
     if (speakerId !== null) args['speakerId'] = speakerId;
     if (request.recordId !== undefined && request.recordId !== '') args['recordId'] = request.recordId;
     if (request.speed !== undefined) args['speed'] = request.speed;
-    await this._invoke('translation.playTtsAndWait', args, 'TTS 播放失败: ');
+    await this._send('translation.playTtsAndWait', args, 'TTS 播放失败: ');
   }
 
   /** Plays synthesized audio; completes when it has been played. */
   async playSynthesizedTtsAudioAndWait(request: PlaySynthesizedAudioRequest): Promise<void> {
     if (request.audioData.length === 0) throw new NimbrelException('TTS 播放失败: empty audio');
     if (!(request.sampleRate >= 1)) throw new NimbrelException('TTS 播放失败: invalid sample rate');
-    await this._invoke(
+    await this._send(
       'translation.playSynthesizedTtsAudioAndWait',
       {
         audioData: request.audioData,
@@ -217,7 +219,7 @@ export class NimbrelPlatformService {
   }
 
   async stopAudioPlayback(): Promise<void> {
-    await this._invoke('translation.stopAudioPlayback', undefined, '停止播放失败: ');
+    await this._send('translation.stopAudioPlayback', undefined, '停止播放失败: ');
   }
 
   /** The language model's answer to a text; a null reply gives "". */
@@ -253,7 +255,7 @@ export class NimbrelPlatformService {
     const type = speakerType?.trim() ?? '';
     if (type !== '') args['speakerType'] = type;
     try {
-      await this._channel.invokeMethod('translation.setSpeakerId', args);
+      await this._channel.invokeMethodIgnoringReply('translation.setSpeakerId', args);
     } catch (error) {
       if (isMissingPluginException(error)) {
         debugPrint('⚠️ translation.setSpeakerId 未注册，跳过实时音色同步');
@@ -265,7 +267,7 @@ export class NimbrelPlatformService {
   }
 
   async startAsr(): Promise<void> {
-    await this._invoke(
+    await this._send(
       'assistant_asr.start',
       {
         source_language: 'zh-CN',
@@ -278,7 +280,7 @@ export class NimbrelPlatformService {
   }
 
   async stopAsr(): Promise<void> {
-    await this._invoke('assistant_asr.stop', undefined, 'ASR 停止失败: ');
+    await this._send('assistant_asr.stop', undefined, 'ASR 停止失败: ');
   }
 
   /** Ends whatever the SDK still runs ("translation.stop"); never fails. */
@@ -320,14 +322,30 @@ export class NimbrelPlatformService {
     throw replyTypeError(method, 'String', reply);
   }
 
-  private async _invoke(
+  /** A call whose reply is read: a reply the bridge could not read fails it. */
+  private _invoke(
     method: string,
     args: StandardValue | undefined,
     prefix: string,
     withIotError = false,
   ): Promise<StandardValue> {
+    return this._failingAs(prefix, withIotError, () => this._channel.invokeMethod(method, args));
+  }
+
+  /** A call whose reply is not read: only a native failure fails it. */
+  private _send(
+    method: string,
+    args: StandardValue | undefined,
+    prefix: string,
+    withIotError = false,
+  ): Promise<void> {
+    return this._failingAs(prefix, withIotError, () => this._channel.invokeMethodIgnoringReply(method, args));
+  }
+
+  /** A platform error of the call as a `NimbrelException` with the operation's prefix. */
+  private async _failingAs<T>(prefix: string, withIotError: boolean, call: () => Promise<T>): Promise<T> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await call();
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       const details = withIotError && isStandardMap(error.details) ? error.details : null;

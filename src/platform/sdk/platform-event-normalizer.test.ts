@@ -67,11 +67,11 @@ describe('PlatformEventNormalizer', () => {
       false,
     ],
     [
-      'a state given as decimal text',
+      'a state given as text is not used',
       'ble.stateChanged',
       { state: ' 4 ' },
       false,
-      { type: 'connection_state', bleConnected: true, state: 4, data: { state: ' 4 ' } },
+      { type: 'connection_state', bleConnected: false, state: ' 4 ', data: { state: ' 4 ' } },
       false,
     ],
     [

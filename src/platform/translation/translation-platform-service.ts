@@ -211,7 +211,7 @@ export class TranslationPlatformService {
   /** Switches the native foreground service that keeps a session alive in the background; never fails. */
   async setTranslationForegroundServiceEnabled(enabled: boolean): Promise<void> {
     try {
-      await this._keepAlive.invokeMethod('setTranslationForegroundServiceEnabled', { enabled });
+      await this._keepAlive.invokeMethodIgnoringReply('setTranslationForegroundServiceEnabled', { enabled });
     } catch (error) {
       if (isMissingPluginException(error)) {
         debugPrint(`⚠️ ${TAG} keep_alive plugin not available, skip foreground service toggle`);

@@ -1,3 +1,4 @@
+import { MalformedReplyException } from './capacitor-transport.ts';
 import { MissingPluginException } from './exceptions.ts';
 import type { StandardValue } from './standard-value.ts';
 import { ChannelTransports, type ChannelTransport } from './transport.ts';
@@ -21,5 +22,17 @@ export class MethodChannel {
   async invokeMethod(method: string, args?: StandardValue): Promise<StandardValue> {
     const reply = await this.transport.invokeMethod(this.name, method, args);
     return reply ?? null;
+  }
+
+  /**
+   * Sends one call whose reply is of no interest: a reply the bridge could not read (nested too
+   * deep, bad bytes) is not read, so it does not fail the call; native failures still do.
+   */
+  async invokeMethodIgnoringReply(method: string, args?: StandardValue): Promise<void> {
+    try {
+      await this.transport.invokeMethod(this.name, method, args);
+    } catch (error) {
+      if (!(error instanceof MalformedReplyException)) throw error;
+    }
   }
 }

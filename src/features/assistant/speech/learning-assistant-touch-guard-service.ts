@@ -67,7 +67,7 @@ export class LearningAssistantTouchGuardService {
         bottom: exclusionRect.bottom,
       };
     try {
-      await this._channel.invokeMethod('setPressToTalkActive', args);
+      await this._channel.invokeMethodIgnoringReply('setPressToTalkActive', args);
     } catch (error) {
       if (isMissingPluginException(error)) return;
       if (error instanceof PlatformException) {

@@ -1,5 +1,6 @@
 import { withTimeout } from '../../../core/async/with-timeout.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { LogRedaction } from '../../../core/log/log-redaction.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import type { DeviceDiagnosisContext } from './device-diagnosis-context.ts';
@@ -183,7 +184,7 @@ export class DeviceDiagnosisService {
       debugPrint(`❌ [DeviceDiagnosisService] askFollowUp failed: ${errorText(error)}`);
       return DeviceDiagnosisConversationReply.requestFailed(facts.chineseAnswer);
     }
-    const cut = answer.length > 300 ? answer.slice(0, 300) : answer;
+    const cut = LogRedaction.head(answer, 300);
     debugPrint(`🤖 [DeviceDiagnosisService] askFollowUp raw response: ${cut}`);
     const reply = parseConversationReply(answer);
     if (reply) return reply;

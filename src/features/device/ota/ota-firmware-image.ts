@@ -9,6 +9,7 @@ import { OtaCancelledError, OtaError } from './ota-errors.ts';
 import { OtaProgressRows } from './ota-progress-rules.ts';
 import { OtaTiming } from './ota-timing.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
+import { firmwareAssetPath } from './firmware-asset-path.ts';
 
 const NO_DIGEST = '在线固件缺少校验值（md5 或 sha256），已拒绝更新';
 
@@ -139,7 +140,7 @@ export class OtaFirmwareImage {
   }
 
   private async _copyAssetFile(path: string): Promise<string> {
-    const bytes = await this._deps.loadAsset(path.startsWith('app/') ? path.slice(4) : path);
+    const bytes = await this._deps.loadAsset(firmwareAssetPath(path));
     return this._writeImage(bytes);
   }
 }

@@ -50,6 +50,7 @@ export interface OtaRigOptions {
   batteryLevel?: number;
   downloader?: FirmwareDownloader;
   network?: string[];
+  loadAsset?: (path: string) => Promise<Uint8Array>;
 }
 
 /**
@@ -74,7 +75,7 @@ export async function createOtaRig(options: OtaRigOptions = {}) {
     activity,
     files,
     temporaryDirectory: () => Promise.resolve('/data/app/tmp'),
-    loadAsset: shippedAsset,
+    loadAsset: options.loadAsset ?? shippedAsset,
     connectivity: { checkConnectivity: () => Promise.resolve(options.network ?? ['wifi']) },
     downloader: options.downloader,
     now: () => Date.now(),

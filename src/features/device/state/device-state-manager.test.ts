@@ -91,9 +91,13 @@ describe('DeviceStateManager link events', () => {
       expected: { ble: 'disconnected' },
     },
     {
-      name: 'a state given as decimal text is that state',
-      steps: [['ble.stateChanged', { state: '4' }]],
-      expected: { ble: 'ready' },
+      name: 'a state given as text is not used: a false link flag then drops a ready link',
+      steps: [
+        bleReady,
+        ['ble.stateChanged', { state: '4' }],
+        ['ble.stateChanged', { state: '1', connected: false }],
+      ],
+      expected: { ble: 'disconnected', auth: false },
     },
     {
       name: 'a device-connected event carrying "bleConnected" is a control-link event',

@@ -120,15 +120,15 @@ const DELETE_ALL = 'DELETE FROM vocabulary_words';
 const WHITESPACE_GLOBAL = /\s/g;
 const CONTROL_GLOBAL = /\p{Cc}/gu;
 
-/** Letter case folded as the search compares it, for every script alike. */
-function foldCase(text: string): string {
-  return text.toLowerCase();
+/** A text as the search compares it, stored text and query alike: case folded, without control characters. */
+function searchText(text: string): string {
+  return text.replace(CONTROL_GLOBAL, '').toLowerCase();
 }
 
-/** Whether the word's text, translation or context holds the folded query. */
+/** Whether the word's text, translation or context holds the normalised query. */
 function matchesSearch(word: VocabularyWord, needle: string): boolean {
   return [word.word, word.translation, word.context].some(
-    (text) => text !== null && text !== undefined && foldCase(text).includes(needle),
+    (text) => text !== null && text !== undefined && searchText(text).includes(needle),
   );
 }
 
@@ -758,7 +758,7 @@ export class VocabularyService extends ChangeNotifier {
 
   /** Case folded, without any whitespace or control character. */
   private static _normalizeSearchQuery(query: string): string {
-    return foldCase(query.replace(CONTROL_GLOBAL, '').replace(WHITESPACE_GLOBAL, ''));
+    return searchText(query).replace(WHITESPACE_GLOBAL, '');
   }
 
   /** The trimmed text, or null when it is absent or blank. */
