@@ -1,3 +1,5 @@
+import { ModelReplyJson } from '../../../shared/data/model-reply-json.ts';
+
 /** How a typed entry is read: the English entry (or the typed word) with its language and meaning. */
 export interface ManualWordResolution {
   word: string;
@@ -10,8 +12,6 @@ export interface ManualWordResolution {
 
 const CHINESE_PATTERN = /[\u4e00-\u9fa5]/;
 const WHITESPACE_PATTERN = /\s/;
-const FENCED_OBJECT_PATTERN = /```(?:json)?\s*(\{[\s\S]*?\})\s*```/;
-const GREEDY_OBJECT_PATTERN = /\{[\s\S]*\}/;
 const ENGLISH_WORD_PATTERN = /[A-Za-z]+(?:['’-][A-Za-z]+)*(?:-[A-Za-z]+(?:['’-][A-Za-z]+)*)*/g;
 const QUOTES = new Set(['"', "'"]);
 
@@ -47,15 +47,11 @@ function buildChineseToEnglishPrompt(input: string): string {
 
 /** The reply itself when it is JSON, else the object of the first fenced block, else "{" to the last "}". */
 function extractJson(reply: string): string | null {
-  try {
-    JSON.parse(reply);
-    return reply;
-  } catch {
-    // not JSON as a whole
-  }
-  const fenced = FENCED_OBJECT_PATTERN.exec(reply)?.[1];
-  if (fenced !== undefined) return fenced;
-  return GREEDY_OBJECT_PATTERN.exec(reply)?.[0] ?? null;
+  return ModelReplyJson.firstFound(reply, [
+    ModelReplyJson.whole,
+    ModelReplyJson.fencedObject,
+    ModelReplyJson.greedyObject,
+  ]);
 }
 
 function stripWrappingQuotes(text: string): string {
