@@ -1,4 +1,5 @@
 import { ModelReplyJson } from '../../../shared/data/model-reply-json.ts';
+import { withTimeLimit, type VocabularyLanguageModel } from '../book/language-model-request.ts';
 
 /** How a typed entry is read: the English entry (or the typed word) with its language and meaning. */
 export interface ManualWordResolution {
@@ -106,6 +107,24 @@ function splitResolvedEnglishWords(text: string): string[] {
   return words;
 }
 
+/** The words to add for a resolution: the English words of a Chinese entry, else the typed word. */
+function candidatesOf(resolution: ManualWordResolution): string[] {
+  return resolution.resolvedFromChinese
+    ? splitResolvedEnglishWords(resolution.word)
+    : [resolution.word.trim()];
+}
+
+/** Asks the language model for the English entry of a Chinese text, within `timeoutMs`. */
+async function requestChineseResolution(
+  model: VocabularyLanguageModel,
+  timeoutMs: number,
+  input: string,
+): Promise<ManualWordResolution> {
+  const prompt = buildChineseToEnglishPrompt(input);
+  const reply = await withTimeLimit(model.requestByText(prompt, false), timeoutMs);
+  return parseChineseResolution(reply, input);
+}
+
 /** The text rules of typed vocabulary entries. */
 export const ManualWordEntry = {
   containsChinese,
@@ -115,4 +134,6 @@ export const ManualWordEntry = {
   parseChineseResolution,
   stripWrappingQuotes,
   splitResolvedEnglishWords,
+  candidatesOf,
+  requestChineseResolution,
 };
