@@ -47,7 +47,7 @@ import type { GlobalStateService } from '../../../runtime/global-state/global-st
 import type { UsageTimeService } from '../../../runtime/usage-time/usage-time-service.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { PageNavigationResult } from '../../../shared/ui/page-navigation-result.ts';
-import { SlideSideTab } from '../../../shared/ui/slide-side-tab.tsx';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
 import type { DeviceDiagnosisContext } from '../diagnosis/device-diagnosis-context.ts';
@@ -517,19 +517,17 @@ function DeviceManagementPageBody(
         />
       </Box>
 
-      <ButtonBase
-        aria-label={pick('智能诊断', 'DIAG')}
-        data-testid="diagnosis-tab"
-        onClick={onDiagnosisTab}
-        sx={{ position: 'fixed', right: 0, top: sideTabTop(screenHeight), zIndex: 2 }}
-      >
-        <SlideSideTab
-          label={pick('智能诊断', 'DIAG')}
-          icon={SmartToyOutlinedIcon}
-          isLeftEdge={false}
-          isActive={tabActive}
-        />
-      </ButtonBase>
+      <SideTabButton
+        ariaLabel={pick('智能诊断', 'DIAG')}
+        testId="diagnosis-tab"
+        onTap={onDiagnosisTab}
+        top={sideTabTop(screenHeight)}
+        fixed
+        label={pick('智能诊断', 'DIAG')}
+        icon={SmartToyOutlinedIcon}
+        isLeftEdge={false}
+        isActive={tabActive}
+      />
     </Box>
   );
 }

@@ -17,7 +17,6 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
@@ -44,7 +43,7 @@ import {
   SpeakerStatusBadge,
 } from '../../device/index.ts';
 import { SessionAnnouncements } from '../ui/session-announcements.tsx';
-import { SlideSideTab } from '../ui/slide-side-tab.tsx';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
@@ -411,19 +410,16 @@ const SideTab = memo(function SideTab({
   const base = h / 3 - 67.5 + (left ? -80 : 80);
   const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
   return (
-    <ButtonBase
-      ref={tabRef}
-      data-testid={left ? 'vocabulary-tab' : 'scene-tab'}
-      onClick={onTap}
-      sx={{ position: 'absolute', top, [left ? 'left' : 'right']: 0, zIndex: 2 }}
-    >
-      <SlideSideTab
-        label={label}
-        icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
-        isLeftEdge={left}
-        isActive={active}
-      />
-    </ButtonBase>
+    <SideTabButton
+      tabRef={tabRef}
+      testId={left ? 'vocabulary-tab' : 'scene-tab'}
+      onTap={onTap}
+      top={top}
+      label={label}
+      icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
+      isLeftEdge={left}
+      isActive={active}
+    />
   );
 });
 

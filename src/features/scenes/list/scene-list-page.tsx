@@ -8,11 +8,9 @@ import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
-import TranslateIcon from '@mui/icons-material/Translate';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -43,6 +41,7 @@ import {
   StatisticChip,
 } from './scene-list-cards.tsx';
 import { confirmSceneDelete } from './scene-list-dialogs.tsx';
+import { CoachSideTab } from './coach-side-tab.tsx';
 import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
 import { sceneLoadFailureText, SceneLoadFailureTexts } from '../catalogue/scene-load-failure.ts';
 import { SceneListPageController } from './scene-list-page-controller.ts';
@@ -50,7 +49,6 @@ import { SceneListTexts, type Tr } from './scene-list-texts.ts';
 import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 
 const ACCENT = '#FF6061';
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const PULL_TRIGGER_PX = 64;
 
 /** The root holders the scene list reads. */
@@ -76,62 +74,6 @@ function measured(element: Element | null): GuideRect | undefined {
   const r = element.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-}
-
-function CoachSideTab({ active, label, onTap }: { active: boolean; label: string; onTap: () => void }) {
-  const theme = useTheme();
-  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
-  const ink = '#1A0505';
-  return (
-    <ButtonBase
-      data-testid="coach-tab"
-      aria-label={label}
-      onClick={onTap}
-      sx={{ position: 'absolute', left: 0, top: Math.max(0, h / 3 - 235), zIndex: 2 }}
-    >
-      <Box
-        data-active={active}
-        sx={{
-          width: active ? 'calc(100vw / 3 - 3px)' : '22px',
-          minHeight: 132,
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.85 : 0.9),
-          borderTop: '0.5px solid rgba(158,158,158,0.3)',
-          borderRight: '0.5px solid rgba(158,158,158,0.3)',
-          borderBottom: '0.5px solid rgba(158,158,158,0.3)',
-          borderTopRightRadius: '8px',
-          borderBottomRightRadius: '8px',
-          transition: `width 300ms ${EASE_OUT_CUBIC}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: ink,
-        }}
-      >
-        <TranslateIcon sx={{ fontSize: active ? 24 : 16 }} />
-        <Box sx={{ height: active ? 12 : 8 }} />
-        <Box
-          component="span"
-          aria-hidden
-          sx={
-            active
-              ? { fontSize: 18, letterSpacing: '1px', whiteSpace: 'nowrap', fontWeight: 600 }
-              : { fontSize: 14, lineHeight: 1.2, fontWeight: 600, textAlign: 'center' }
-          }
-        >
-          {active
-            ? label
-            : Array.from(label).map((c, i) => (
-                <Box component="span" key={i} sx={{ display: 'block' }}>
-                  {c}
-                </Box>
-              ))}
-        </Box>
-      </Box>
-    </ButtonBase>
-  );
 }
 
 /** The list shown is what the phone holds: the catalogue could not be reached. */

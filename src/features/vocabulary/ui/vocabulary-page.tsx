@@ -8,11 +8,10 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
-import TranslateIcon from '@mui/icons-material/Translate';
+import { VocabularySideTab } from './vocabulary-side-tab.tsx';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -29,7 +28,6 @@ import { useRouteEntry } from '../../../core/navigation/navigator-view.tsx';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { graphemes } from '../../../shared/text/graphemes.ts';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
 import {
   PlaybackCallerContext,
@@ -44,13 +42,7 @@ import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.ts
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
 import { VocabularyFirstUseGuide } from './vocabulary-first-use-guide.tsx';
 import { VocabularyPageActions } from './vocabulary-page-actions.ts';
-import {
-  ACCENT,
-  readablePrimary,
-  sideTabFill,
-  solidPrimary,
-  solidPrimaryButton,
-} from './vocabulary-page-colours.ts';
+import { ACCENT, readablePrimary, solidPrimary, solidPrimaryButton } from './vocabulary-page-colours.ts';
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
@@ -70,7 +62,6 @@ export interface VocabularyPageProps {
   startFeatureGuide: boolean;
 }
 
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const FLING_VELOCITY = 500;
 /** A pointer has to travel this far before its move counts as a swipe. */
 const SWIPE_SLOP_PX = 18;
@@ -167,68 +158,6 @@ function LoadingView({ tr }: { tr: Tr }) {
         <Typography sx={{ color: 'text.secondary' }}>{T.loading(tr)}</Typography>
       </Box>
     </Box>
-  );
-}
-
-function SideTab({
-  pressed,
-  label,
-  onTap,
-  tabRef,
-}: {
-  pressed: boolean;
-  label: string;
-  onTap: () => void;
-  tabRef: (element: HTMLButtonElement | null) => void;
-}) {
-  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
-  return (
-    <ButtonBase
-      ref={tabRef}
-      aria-label={label}
-      data-testid="vocabulary-side-tab"
-      data-pressed={pressed}
-      onClick={onTap}
-      sx={{
-        position: 'absolute',
-        right: 0,
-        top: h / 3 + 45,
-        zIndex: 3,
-        width: pressed ? 'calc(100vw / 3 - 3px)' : '47px',
-        minHeight: 135,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        backgroundColor: sideTabFill(),
-        color: '#FFFFFF',
-        borderTopLeftRadius: 8,
-        borderBottomLeftRadius: 8,
-        transition: `width 300ms ${EASE_OUT_CUBIC}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <TranslateIcon sx={{ fontSize: pressed ? 24 : 16 }} />
-      <Box sx={{ height: pressed ? 12 : 6, flexShrink: 0 }} />
-      {pressed ? (
-        <Box component="span" sx={{ fontSize: 17, fontWeight: 500, whiteSpace: 'nowrap' }}>
-          {label}
-        </Box>
-      ) : (
-        <Box
-          component="span"
-          aria-hidden
-          sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.2, textAlign: 'center' }}
-        >
-          {graphemes(label).map((c, i) => (
-            <Box component="span" key={i} sx={{ display: 'block' }}>
-              {c}
-            </Box>
-          ))}
-        </Box>
-      )}
-    </ButtonBase>
   );
 }
 
@@ -550,7 +479,7 @@ function VocabularyPageBody({
           {content}
         </Box>
       </Box>
-      <SideTab
+      <VocabularySideTab
         pressed={controller.isRightTabExpanded}
         label={T.sideTab(tr)}
         tabRef={setSideTab}

@@ -1,0 +1,46 @@
+import TranslateIcon from '@mui/icons-material/Translate';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
+import type { SideTabLook } from '../../../shared/ui/slide-side-tab.tsx';
+import { sideTabFill } from './vocabulary-page-colours.ts';
+
+/** Wider than the home's tabs when idle, and without a border. */
+const VOCABULARY_SIDE_TAB_LOOK: SideTabLook = {
+  idleWidth: 47,
+  fill: () => sideTabFill(),
+  ink: '#FFFFFF',
+  bordered: false,
+  idleGap: 6,
+  activeText: { fontSize: 17, fontWeight: 500, whiteSpace: 'nowrap' },
+  idleText: { fontSize: 13, fontWeight: 600, lineHeight: 1.2, textAlign: 'center' },
+};
+
+/** The tab on the right edge back to the coaching home; it widens once pressed. */
+export function VocabularySideTab({
+  pressed,
+  label,
+  onTap,
+  tabRef,
+}: {
+  pressed: boolean;
+  label: string;
+  onTap: () => void;
+  tabRef: (element: HTMLButtonElement | null) => void;
+}) {
+  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
+  return (
+    <SideTabButton
+      tabRef={tabRef}
+      ariaLabel={label}
+      testId="vocabulary-side-tab"
+      pressed={pressed}
+      onTap={onTap}
+      top={h / 3 + 45}
+      zIndex={3}
+      label={label}
+      icon={TranslateIcon}
+      isLeftEdge={false}
+      isActive={pressed}
+      look={VOCABULARY_SIDE_TAB_LOOK}
+    />
+  );
+}
