@@ -1,7 +1,9 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SideTabLook } from '../../../shared/ui/slide-side-tab.tsx';
+import { useListenable } from '../../../core/state/use-listenable.ts';
 import { sideTabFill } from './vocabulary-page-colours.ts';
+import type { VocabularyPageController } from './vocabulary-page-controller.ts';
 
 /** Wider than the home's tabs when idle, and without a border. */
 const VOCABULARY_SIDE_TAB_LOOK: SideTabLook = {
@@ -14,18 +16,18 @@ const VOCABULARY_SIDE_TAB_LOOK: SideTabLook = {
   idleText: { fontSize: 13, fontWeight: 600, lineHeight: 1.2, textAlign: 'center' },
 };
 
-/** The tab on the right edge back to the coaching home; it widens once pressed. */
+/** The tab on the right edge back to the coaching home; it widens once pressed, and follows that alone. */
 export function VocabularySideTab({
-  pressed,
+  controller,
   label,
-  onTap,
   tabRef,
 }: {
-  pressed: boolean;
+  controller: VocabularyPageController;
   label: string;
-  onTap: () => void;
   tabRef: (element: HTMLButtonElement | null) => void;
 }) {
+  const pressed = useListenable(controller, (c) => c.isRightTabExpanded);
+  const onTap = () => controller.handleRightTabTap();
   const h = typeof window === 'undefined' ? 800 : window.innerHeight;
   return (
     <SideTabButton
