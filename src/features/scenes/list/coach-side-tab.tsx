@@ -1,7 +1,9 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import { alpha } from '@mui/material/styles';
+import { useListenable } from '../../../core/state/use-listenable.ts';
 import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SideTabLook } from '../../../shared/ui/slide-side-tab.tsx';
+import type { SceneListPageController } from './scene-list-page-controller.ts';
 
 const ACCENT = '#FF6061';
 
@@ -16,16 +18,10 @@ const COACH_SIDE_TAB_LOOK: SideTabLook = {
   idleText: { fontSize: 14, lineHeight: 1.2, fontWeight: 600, textAlign: 'center' },
 };
 
-/** The tab on the left edge back to the coaching home. */
-export function CoachSideTab({
-  active,
-  label,
-  onTap,
-}: {
-  active: boolean;
-  label: string;
-  onTap: () => void;
-}) {
+/** The tab on the left edge back to the coaching home; it follows its own widening alone. */
+export function CoachSideTab({ controller, label }: { controller: SceneListPageController; label: string }) {
+  const active = useListenable(controller, (c) => c.sideTabActive);
+  const onTap = () => void controller.handleLeftTabTap();
   const h = typeof window === 'undefined' ? 800 : window.innerHeight;
   return (
     <SideTabButton
