@@ -1,3 +1,4 @@
+import { JsonStringState } from './json-string-state.ts';
 import { ModelReplyJson } from './model-reply-json.ts';
 
 /** A text that is not valid JSON: the decoder's message, the text and the offset where it failed. */
@@ -51,24 +52,17 @@ function repairTruncatedJson(text: string): string {
   const body = text.trimEnd();
   if (body === '') return text;
   const closers: string[] = [];
-  let inString = false;
-  let escaped = false;
+  const strings = new JsonStringState();
   for (const ch of body) {
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (ch === '\\') escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === '{') closers.push('}');
+    if (!strings.takeOutside(ch)) continue;
+    if (ch === '{') closers.push('}');
     else if (ch === '[') closers.push(']');
     else if (ch === '}' || ch === ']') {
       if (closers.length === 0 || closers[closers.length - 1] !== ch) return text;
       closers.pop();
     }
   }
-  if (inString || closers.length === 0) return text;
+  if (strings.isInString || closers.length === 0) return text;
   return body.trim() + closers.reverse().join('');
 }
 

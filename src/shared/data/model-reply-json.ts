@@ -1,3 +1,5 @@
+import { JsonStringState } from './json-string-state.ts';
+
 /** One way of finding the JSON text in a language model's reply: the text found, or null. */
 export type ModelReplyJsonStep = (reply: string) => string | null;
 
@@ -30,18 +32,11 @@ function balancedObject(text: string): string | null {
   const start = text.indexOf('{');
   if (start < 0) return null;
   let depth = 0;
-  let inString = false;
-  let escaped = false;
+  const strings = new JsonStringState();
   for (let i = start; i < text.length; i++) {
     const ch = text[i];
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (ch === '\\') escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === '{') depth++;
+    if (!strings.takeOutside(ch)) continue;
+    if (ch === '{') depth++;
     else if (ch === '}') {
       depth--;
       if (depth === 0) return text.slice(start, i + 1).trim();
