@@ -1,3 +1,6 @@
+import { JsonStringState } from './json-string-state.ts';
+import { ModelReplyJson } from './model-reply-json.ts';
+
 /** A text that is not valid JSON: the decoder's message, the text and the offset where it failed. */
 export class JsonFormatException extends Error {
   constructor(
@@ -15,7 +18,6 @@ export class JsonFormatException extends Error {
   }
 }
 
-const FENCE_PATTERN = /```(?:json)?\s*([\s\S]*?)\s*```/;
 const POSITION_PATTERN = /at position (\d+)/;
 
 function parseOrFormatError(text: string): unknown {
@@ -32,50 +34,14 @@ function parseOrFormatError(text: string): unknown {
   }
 }
 
-function decodes(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first brace-balanced object from the first "{", strings and escapes respected; square brackets not counted. */
-function extractBalancedJsonObject(text: string): string | null {
-  const start = text.indexOf('{');
-  if (start < 0) return null;
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  for (let i = start; i < text.length; i++) {
-    const ch = text[i];
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (ch === '\\') escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === '{') depth++;
-    else if (ch === '}') {
-      depth--;
-      if (depth === 0) return text.slice(start, i + 1).trim();
-    }
-  }
-  return null;
-}
-
 /** The JSON text of a model reply: the whole reply, a fenced block, a balanced object, or the rest from "{". */
 function extractJson(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed !== '' && decodes(trimmed)) return trimmed;
-  const fenced = FENCE_PATTERN.exec(text)?.[1]?.trim();
-  if (fenced) return extractBalancedJsonObject(fenced) ?? fenced;
-  const balanced = extractBalancedJsonObject(text);
-  if (balanced !== null) return balanced;
-  const start = text.indexOf('{');
-  return start < 0 ? null : text.slice(start).trim();
+  return ModelReplyJson.firstFound(text, [
+    ModelReplyJson.trimmedWhole,
+    ModelReplyJson.fencedBlock,
+    ModelReplyJson.balancedObject,
+    ModelReplyJson.restFromFirstBrace,
+  ]);
 }
 
 /**
@@ -86,24 +52,17 @@ function repairTruncatedJson(text: string): string {
   const body = text.trimEnd();
   if (body === '') return text;
   const closers: string[] = [];
-  let inString = false;
-  let escaped = false;
+  const strings = new JsonStringState();
   for (const ch of body) {
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (ch === '\\') escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === '{') closers.push('}');
+    if (!strings.takeOutside(ch)) continue;
+    if (ch === '{') closers.push('}');
     else if (ch === '[') closers.push(']');
     else if (ch === '}' || ch === ']') {
       if (closers.length === 0 || closers[closers.length - 1] !== ch) return text;
       closers.pop();
     }
   }
-  if (inString || closers.length === 0) return text;
+  if (strings.isInString || closers.length === 0) return text;
   return body.trim() + closers.reverse().join('');
 }
 
@@ -132,5 +91,5 @@ export const LearningAssistantJsonParser = {
   extractJson,
   decodeJson,
   repairTruncatedJson,
-  extractBalancedJsonObject,
+  extractBalancedJsonObject: ModelReplyJson.balancedObject,
 };

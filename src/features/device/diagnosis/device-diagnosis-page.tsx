@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -22,7 +21,7 @@ import {
 } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
 import type { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import type { UsageTimeService } from '../../../runtime/usage-time/usage-time-service.ts';
-import { SlideSideTab } from '../../../shared/ui/slide-side-tab.tsx';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
 import {
@@ -373,20 +372,17 @@ function DeviceDiagnosisPageBody(props: DeviceDiagnosisPageProps & { parts: Diag
             }}
           />
         </Box>
-        <ButtonBase
-          aria-label={pick('状态与检查', 'STATUS')}
-          data-testid="status-tab"
-          onClick={leave}
-          sx={{ position: 'absolute', left: 0, top: diagnosisTabTop(bodyHeight), zIndex: 2 }}
-        >
-          <SlideSideTab
-            label={pick('状态与检查', 'STATUS')}
-            icon={RuleFolderOutlinedIcon}
-            isLeftEdge
-            isActive={leaving}
-            height={TAB_HEIGHT}
-          />
-        </ButtonBase>
+        <SideTabButton
+          ariaLabel={pick('状态与检查', 'STATUS')}
+          testId="status-tab"
+          onTap={leave}
+          top={diagnosisTabTop(bodyHeight)}
+          label={pick('状态与检查', 'STATUS')}
+          icon={RuleFolderOutlinedIcon}
+          isLeftEdge
+          isActive={leaving}
+          height={TAB_HEIGHT}
+        />
       </Box>
     </Box>
   );

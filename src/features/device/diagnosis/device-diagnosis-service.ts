@@ -3,6 +3,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { LogRedaction } from '../../../core/log/log-redaction.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
+import { ModelReplyJson } from '../../../shared/data/model-reply-json.ts';
 import type { DeviceDiagnosisContext } from './device-diagnosis-context.ts';
 import { buildDiagnosisFallback } from './device-diagnosis-fallback.ts';
 import { DiagnosisKnowledgeLoader, selectKnowledgePaths } from './device-diagnosis-knowledge.ts';
@@ -58,29 +59,13 @@ function isRetryable(error: unknown): boolean {
   return RETRYABLE_WORDS.some((word) => text.includes(word));
 }
 
-function decodes(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** The JSON value of an answer: the whole text, the span from the first "{" to the last "}", or a fenced object. */
 export function extractDiagnosisJson(answer: string): unknown {
-  const whole = decodes(answer);
-  if (whole.ok) return whole.value;
-  const span = /\{[\s\S]*\}/.exec(answer);
-  if (span) {
-    const decoded = decodes(span[0]);
-    if (decoded.ok) return decoded.value;
-  }
-  const fenced = /```(?:json)?\s*(\{[\s\S]*?\})\s*```/.exec(answer);
-  if (fenced?.[1] !== undefined) {
-    const decoded = decodes(fenced[1]);
-    if (decoded.ok) return decoded.value;
-  }
-  return undefined;
+  return ModelReplyJson.firstDecoded(answer, [
+    ModelReplyJson.whole,
+    ModelReplyJson.greedyObject,
+    ModelReplyJson.fencedObject,
+  ]);
 }
 
 function objectOf(answer: string): Section | undefined {

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -20,7 +19,7 @@ import {
 } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
 import type { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import type { UsageTimeService } from '../../../runtime/usage-time/usage-time-service.ts';
-import { SlideSideTab } from '../../../shared/ui/slide-side-tab.tsx';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import type { DeviceDiagnosisContext } from '../diagnosis/device-diagnosis-context.ts';
 import type { PlaybackDeviceSelectionService } from '../playback/playback-device-selection-service.ts';
@@ -222,19 +221,17 @@ function DeviceManagementPageBody(
         />
       </Box>
 
-      <ButtonBase
-        aria-label={pick('智能诊断', 'DIAG')}
-        data-testid="diagnosis-tab"
-        onClick={onDiagnosisTab}
-        sx={{ position: 'fixed', right: 0, top: sideTabTop(screenHeight), zIndex: 2 }}
-      >
-        <SlideSideTab
-          label={pick('智能诊断', 'DIAG')}
-          icon={SmartToyOutlinedIcon}
-          isLeftEdge={false}
-          isActive={tabActive}
-        />
-      </ButtonBase>
+      <SideTabButton
+        ariaLabel={pick('智能诊断', 'DIAG')}
+        testId="diagnosis-tab"
+        onTap={onDiagnosisTab}
+        top={sideTabTop(screenHeight)}
+        fixed
+        label={pick('智能诊断', 'DIAG')}
+        icon={SmartToyOutlinedIcon}
+        isLeftEdge={false}
+        isActive={tabActive}
+      />
     </Box>
   );
 }

@@ -46,9 +46,9 @@ vi.mock('../ui/voice-control-button.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../ui/voice-control-button.tsx')>();
   return { ...actual, VoiceControlButton: counted(() => 'control', actual.VoiceControlButton) };
 });
-vi.mock('../ui/slide-side-tab.tsx', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../ui/slide-side-tab.tsx')>();
-  return { ...actual, SlideSideTab: counted(() => 'side tab', actual.SlideSideTab) };
+vi.mock('../../../shared/ui/side-tab-button.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../shared/ui/side-tab-button.tsx')>();
+  return { ...actual, SideTabButton: counted(() => 'side tab', actual.SideTabButton) };
 });
 vi.mock('../ui/translation-message-bubble.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../ui/translation-message-bubble.tsx')>();

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef, useState, type RefObject } from '
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
@@ -12,7 +11,7 @@ import { BreathingSphereBackground } from '../ui/breathing-sphere-background.tsx
 import type { MessageListState } from '../ui/message-list.tsx';
 import { afterNextPaint } from '../../../shared/ui/after-next-paint.ts';
 import { SessionAnnouncements } from '../ui/session-announcements.tsx';
-import { SlideSideTab } from '../ui/slide-side-tab.tsx';
+import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import { HomeAppBar } from './home-app-bar.tsx';
 import { ControlArea } from './home-control-area.tsx';
 import { ConversationArea } from './home-conversation-area.tsx';
@@ -68,19 +67,16 @@ const SideTab = memo(function SideTab({
   const base = h / 3 - 67.5 + (left ? -80 : 80);
   const top = Math.min(Math.max(base, 20), Math.max(20, h - 315));
   return (
-    <ButtonBase
-      ref={tabRef}
-      data-testid={left ? 'vocabulary-tab' : 'scene-tab'}
-      onClick={onTap}
-      sx={{ position: 'absolute', top, [left ? 'left' : 'right']: 0, zIndex: 2 }}
-    >
-      <SlideSideTab
-        label={label}
-        icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
-        isLeftEdge={left}
-        isActive={active}
-      />
-    </ButtonBase>
+    <SideTabButton
+      tabRef={tabRef}
+      testId={left ? 'vocabulary-tab' : 'scene-tab'}
+      onTap={onTap}
+      top={top}
+      label={label}
+      icon={left ? ChatBubbleOutlineIcon : SchoolOutlinedIcon}
+      isLeftEdge={left}
+      isActive={active}
+    />
   );
 });
 

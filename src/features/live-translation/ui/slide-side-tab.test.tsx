@@ -5,7 +5,7 @@ import { alpha, getContrastRatio } from '@mui/material/styles';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
 import { fillUnderWhite } from '../../../core/theme/readable-colors.ts';
 import { BreathingSphereBackground } from './breathing-sphere-background.tsx';
-import { SlideSideTab } from './slide-side-tab.tsx';
+import { SlideSideTab } from '../../../shared/ui/slide-side-tab.tsx';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../../../core/config/app-config.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { withTimeout } from '../../../core/async/with-timeout.ts';
 import { SceneSentence } from './scene-sentence.ts';
 import { SceneSummary } from './scene-summary.ts';
 import { LanguageDetector } from '../../../shared/text/language-detector.ts';
@@ -361,24 +362,17 @@ export class SceneService {
   private async _getJson(path: string): Promise<unknown> {
     const url = await this._addCommonParams(this._backendBaseUrl() + path);
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new SceneException('请求超时'));
-        controller.abort();
-      }, REQUEST_TIMEOUT_MS);
-    });
     const request = this._client.send({ method: 'GET', url }, controller.signal);
     let response;
     try {
-      response = await Promise.race([request, timeout]);
+      response = await withTimeout(request, REQUEST_TIMEOUT_MS, () => {
+        controller.abort();
+        return new SceneException('请求超时');
+      });
     } catch (error) {
       if (error instanceof TimeoutException) throw new SceneException('请求超时');
       if (error instanceof ReplyTooLargeException) throw new SceneException('API请求失败: 响应过大');
       throw error;
-    } finally {
-      clearTimeout(timer);
-      request.catch(() => undefined);
     }
     if (response.statusCode !== 200) throw new SceneException(`API请求失败: ${response.statusCode}`);
     try {

@@ -1,57 +1,32 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/Error';
-import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
-import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
-import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
-import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SmartToyOutlinedIcon from '@mui/icons-material/SmartToyOutlined';
-import TranslateIcon from '@mui/icons-material/Translate';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { alpha, useTheme } from '@mui/material/styles';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
-import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import type { GuideRect } from '../../../shared/ui/guide-step-layout.ts';
-import type { DeviceStateProvider } from '../../device/index.ts';
+import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
 import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
+import type { DeviceStateProvider } from '../../device/index.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { FavoriteService } from '../favorites/favorite-service.ts';
 import { SceneListPageFacade } from '../guard/scene-list-page-facade.ts';
-import { sceneCardAccent } from './scene-card-rules.ts';
-import { SceneAssistant } from './scene-assistant-generation.ts';
-import {
-  FavoriteSceneCard,
-  HeaderBadge,
-  ListItemFrame,
-  SceneCard,
-  SparklesIcon,
-  StatisticChip,
-} from './scene-list-cards.tsx';
-import { confirmSceneDelete } from './scene-list-dialogs.tsx';
+import { CoachSideTab } from './coach-side-tab.tsx';
 import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
-import { sceneLoadFailureText, SceneLoadFailureTexts } from '../catalogue/scene-load-failure.ts';
+import { SceneListContent, SceneListEmpty, SceneListLoading } from './scene-list-content.tsx';
+import { confirmSceneDelete } from './scene-list-dialogs.tsx';
 import { SceneListPageController } from './scene-list-page-controller.ts';
 import { SceneListTexts, type Tr } from './scene-list-texts.ts';
-import { useLoadAnnouncement } from '../../../shared/ui/use-load-announcement.ts';
-
-const ACCENT = '#FF6061';
-const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const PULL_TRIGGER_PX = 64;
+import { PULL_TRIGGER_PX, useSceneListGestures } from './use-scene-list-gestures.ts';
 
 /** The root holders the scene list reads. */
 export interface SceneListPageHolders {
@@ -76,252 +51,6 @@ function measured(element: Element | null): GuideRect | undefined {
   const r = element.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-}
-
-function CoachSideTab({ active, label, onTap }: { active: boolean; label: string; onTap: () => void }) {
-  const theme = useTheme();
-  const h = typeof window === 'undefined' ? 800 : window.innerHeight;
-  const ink = '#1A0505';
-  return (
-    <ButtonBase
-      data-testid="coach-tab"
-      aria-label={label}
-      onClick={onTap}
-      sx={{ position: 'absolute', left: 0, top: Math.max(0, h / 3 - 235), zIndex: 2 }}
-    >
-      <Box
-        data-active={active}
-        sx={{
-          width: active ? 'calc(100vw / 3 - 3px)' : '22px',
-          minHeight: 132,
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          backgroundColor: alpha(ACCENT, theme.palette.mode === 'dark' ? 0.85 : 0.9),
-          borderTop: '0.5px solid rgba(158,158,158,0.3)',
-          borderRight: '0.5px solid rgba(158,158,158,0.3)',
-          borderBottom: '0.5px solid rgba(158,158,158,0.3)',
-          borderTopRightRadius: '8px',
-          borderBottomRightRadius: '8px',
-          transition: `width 300ms ${EASE_OUT_CUBIC}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: ink,
-        }}
-      >
-        <TranslateIcon sx={{ fontSize: active ? 24 : 16 }} />
-        <Box sx={{ height: active ? 12 : 8 }} />
-        <Box
-          component="span"
-          aria-hidden
-          sx={
-            active
-              ? { fontSize: 18, letterSpacing: '1px', whiteSpace: 'nowrap', fontWeight: 600 }
-              : { fontSize: 14, lineHeight: 1.2, fontWeight: 600, textAlign: 'center' }
-          }
-        >
-          {active
-            ? label
-            : Array.from(label).map((c, i) => (
-                <Box component="span" key={i} sx={{ display: 'block' }}>
-                  {c}
-                </Box>
-              ))}
-        </Box>
-      </Box>
-    </ButtonBase>
-  );
-}
-
-/** The list shown is what the phone holds: the catalogue could not be reached. */
-function CatalogueNotice({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
-  return (
-    <Box
-      role="status"
-      data-testid="scene-catalogue-notice"
-      sx={{
-        borderRadius: '16px',
-        px: '16px',
-        py: '12px',
-        backgroundColor: 'background.paper',
-        border: '1px solid',
-        borderColor: 'warning.main',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-      }}
-    >
-      <CloudOffIcon sx={{ color: 'warning.main' }} aria-hidden />
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{text}</Typography>
-      <Button size="small" onClick={onRetry}>
-        {retry}
-      </Button>
-    </Box>
-  );
-}
-
-function Header({
-  controller,
-  scenes,
-  tr,
-  wide,
-  deviceConnected,
-  assistantRef,
-}: {
-  controller: SceneListPageController;
-  scenes: SceneProvider;
-  tr: Tr;
-  wide: boolean;
-  deviceConnected: boolean;
-  assistantRef: RefObject<HTMLButtonElement | null>;
-}) {
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const pinned = scenes.scenes.filter((s) => s.isPinned).length;
-  const openAssistant = () => {
-    const generation = SceneAssistant.generation;
-    if (!generation.available || !generation.openChat) {
-      FloatingNoticeMessenger.instance.showText(SceneListTexts.assistantUnavailable(tr));
-      return;
-    }
-    generation.openChat({
-      title: SceneListTexts.assistantTitle(tr),
-      inputHint: SceneListTexts.assistantHint(tr),
-      deviceConnected,
-      submit: (text, images) => controller.submitAssistant(text, images),
-    });
-  };
-  return (
-    <ListItemFrame wide={wide}>
-      <Box
-        sx={{
-          borderRadius: '20px',
-          p: '20px',
-          backgroundColor: 'background.paper',
-          border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
-          display: 'flex',
-          gap: '14px',
-        }}
-      >
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            flexShrink: 0,
-            borderRadius: '50%',
-            backgroundColor: alpha(theme.palette.primary.main, 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ExploreOutlinedIcon color="primary" />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
-            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-              {SceneListTexts.featured(tr)}
-            </Typography>
-            <HeaderBadge colour={dark ? 'rgba(255,255,255,0.78)' : theme.palette.primary.dark} tr={tr} />
-          </Box>
-          <Typography sx={{ mt: '6px', fontSize: 14, color: 'text.secondary' }}>
-            {SceneListTexts.featuredHint(tr)}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '12px' }}>
-        <Tooltip title={SceneListTexts.assistantTitle(tr)}>
-          <IconButton
-            ref={assistantRef}
-            data-testid="scene-assistant-button"
-            data-device-connected={deviceConnected}
-            aria-label={SceneListTexts.assistantTitle(tr)}
-            onClick={openAssistant}
-            sx={{
-              width: 52,
-              height: 52,
-              backgroundColor: ACCENT,
-              color: '#1A0505',
-              boxShadow: `0 6px 16px ${alpha(ACCENT, 0.35)}`,
-              '&:hover': { backgroundColor: alpha(ACCENT, 0.9) },
-            }}
-          >
-            <SmartToyOutlinedIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '12px' }}>
-        <StatisticChip
-          icon={LayersOutlinedIcon}
-          label={SceneListTexts.chipScenes(tr)}
-          value={String(scenes.scenes.length)}
-        />
-        {pinned > 0 ? (
-          <StatisticChip
-            icon={PushPinOutlinedIcon}
-            label={SceneListTexts.chipPinned(tr)}
-            value={String(pinned)}
-            highlighted
-          />
-        ) : null}
-        <StatisticChip
-          icon={SparklesIcon}
-          label={SceneListTexts.chipStatus(tr)}
-          value={SceneListTexts.chipStatusValue(tr)}
-        />
-      </Box>
-    </ListItemFrame>
-  );
-}
-
-/** Pull-down refresh and right fling on the list body. */
-function useBodyGestures(
-  controller: SceneListPageController,
-  scrollRef: RefObject<HTMLDivElement | null>,
-  onPull: () => void,
-) {
-  const start = useRef<{ id: number; x: number; y: number; t: number; top: boolean } | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  return {
-    pull,
-    handlers: {
-      onPointerDown: (e: ReactPointerEvent) => {
-        if (start.current) return;
-        start.current = {
-          id: e.pointerId,
-          x: e.clientX,
-          y: e.clientY,
-          t: e.timeStamp,
-          top: (scrollRef.current?.scrollTop ?? 0) <= 0,
-        };
-      },
-      onPointerMove: (e: ReactPointerEvent) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId || !s.top) return;
-        const dy = e.clientY - s.y;
-        setPull(dy > 0 && Math.abs(e.clientX - s.x) < dy ? Math.min(dy, 120) : 0);
-      },
-      onPointerUp: (e: ReactPointerEvent) => {
-        const s = start.current;
-        start.current = undefined;
-        setPull(0);
-        if (!s || s.id !== e.pointerId) return;
-        const dx = e.clientX - s.x;
-        const dy = e.clientY - s.y;
-        const dt = Math.max(1, e.timeStamp - s.t);
-        if (Math.abs(dx) > Math.abs(dy)) {
-          void controller.handleHorizontalDragEnd((dx / dt) * 1000);
-        } else if (s.top && dy >= PULL_TRIGGER_PX) {
-          onPull();
-        }
-      },
-      onPointerCancel: () => {
-        start.current = undefined;
-        setPull(0);
-      },
-    },
-  };
 }
 
 /** The entry screen of scene practice: header, favourites and every scene as a card. */
@@ -360,10 +89,10 @@ export function SceneListPage({
         },
       }),
   );
-  useListenable(controller);
   useListenable(scenes);
-  const favoriteCount = useListenable(favorites, (f) => f.favorites.length);
-  const deviceConnected = useListenable(deviceState, (d) => d.bleState === BleConnectionState.ready);
+  useListenable(controller, (c) => c.entryAllowed);
+  const guideVisible = useListenable(controller, (c) => c.guideVisible);
+  const guideStep = useListenable(controller, (c) => c.guideStep);
   const wide = useMediaQuery('(min-width: 601px)');
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const favoritesRef = useRef<HTMLDivElement | null>(null);
@@ -381,7 +110,7 @@ export function SceneListPage({
     setRefreshing(true);
     void controller.retry().finally(() => setRefreshing(false));
   };
-  const gestures = useBodyGestures(controller, scrollRef, runRefresh);
+  const gestures = useSceneListGestures(controller, scrollRef, runRefresh);
 
   useEffect(() => {
     const id = requestAnimationFrame(() => void controller.start());
@@ -390,12 +119,11 @@ export function SceneListPage({
 
   const list = scenes.scenes;
   const hasScenes = list.length > 0;
+  // Every build looks once whether the guide should show; the entry check's verdict makes one.
   useEffect(() => {
     controller.scheduleFirstUseGuideCheck(hasScenes);
   });
 
-  const guideVisible = controller.guideVisible;
-  const guideStep = controller.guideStep;
   useEffect(() => {
     if (!guideVisible) return;
     const id = requestAnimationFrame(() =>
@@ -412,135 +140,24 @@ export function SceneListPage({
   useLoadAnnouncement(scenes.isLoading, scenes.error ?? SceneListTexts.loaded(tr, list.length));
 
   let body;
-  if (scenes.isLoading && !hasScenes) {
+  if (scenes.isLoading && !hasScenes) body = <SceneListLoading />;
+  else if (hasScenes || scenes.error !== null)
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
-      </Box>
+      <SceneListContent
+        controller={controller}
+        scenes={scenes}
+        favorites={favorites}
+        deviceState={deviceState}
+        tr={tr}
+        wide={wide}
+        scrollRef={scrollRef}
+        favoritesRef={favoritesRef}
+        firstSceneRef={firstSceneRef}
+        assistantRef={assistantRef}
+        onRetry={runRetry}
+      />
     );
-  } else if (hasScenes || scenes.error !== null) {
-    const pick = (pair: readonly [string, string]) => tr(pair[0], pair[1]);
-    const notice = scenes.catalogueNotice;
-    body = (
-      <Box
-        ref={scrollRef}
-        data-testid="scene-list"
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          // A scroller lets the browser pan either way; the right fling needs the horizontal moves.
-          touchAction: 'pan-y',
-          overscrollBehaviorY: 'contain',
-          pt: '28px',
-          pb: '40px',
-          pl: wide ? '40px' : '26px',
-          pr: wide ? '40px' : '12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Header
-          controller={controller}
-          scenes={scenes}
-          tr={tr}
-          wide={wide}
-          deviceConnected={deviceConnected}
-          assistantRef={assistantRef}
-        />
-        {notice !== null ? (
-          <Box sx={{ mt: '20px' }}>
-            <ListItemFrame wide={wide}>
-              <CatalogueNotice
-                text={pick(
-                  notice === 'outOfDate'
-                    ? SceneLoadFailureTexts.catalogueOutOfDate
-                    : SceneLoadFailureTexts.catalogueUnreachable,
-                )}
-                retry={SceneListTexts.retry(tr)}
-                onRetry={runRetry}
-              />
-            </ListItemFrame>
-          </Box>
-        ) : null}
-        <Box sx={{ mt: '20px' }}>
-          <ListItemFrame wide={wide}>
-            <FavoriteSceneCard
-              count={favoriteCount}
-              tr={tr}
-              cardRef={favoritesRef}
-              onTap={favoriteCount >= 1 ? () => controller.openFavorites() : undefined}
-            />
-          </ListItemFrame>
-        </Box>
-        {!hasScenes && scenes.error !== null ? (
-          <Box sx={{ mt: '20px' }}>
-            <ListItemFrame wide={wide}>
-              <Box
-                data-testid="scene-list-error"
-                role="alert"
-                sx={{
-                  borderRadius: '20px',
-                  p: '20px',
-                  backgroundColor: 'background.paper',
-                  border: '1px solid',
-                  borderColor: 'divider',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 2,
-                  textAlign: 'center',
-                }}
-              >
-                <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
-                <Typography sx={{ overflowWrap: 'anywhere' }}>
-                  {sceneLoadFailureText(scenes.errorKind ?? 'other', scenes.error, pick)}
-                </Typography>
-                <Button variant="contained" startIcon={<RefreshIcon />} onClick={runRetry}>
-                  {SceneListTexts.retry(tr)}
-                </Button>
-              </Box>
-            </ListItemFrame>
-          </Box>
-        ) : null}
-        {list.map((scene, i) => {
-          const generating = scenes.isSceneGenerating(scene.id);
-          return (
-            <Box key={scene.id} sx={{ mt: '20px' }}>
-              <ListItemFrame wide={wide}>
-                <SceneCard
-                  scene={scene}
-                  accent={sceneCardAccent(i)}
-                  generating={generating}
-                  tr={tr}
-                  cardRef={i === 0 ? firstSceneRef : undefined}
-                  onTap={generating ? undefined : () => controller.openScene(scene)}
-                  onPin={generating ? undefined : () => controller.togglePin(scene)}
-                  onLongPress={
-                    controller.canDelete(scene) ? () => void controller.deleteScene(scene) : undefined
-                  }
-                />
-              </ListItemFrame>
-            </Box>
-          );
-        })}
-      </Box>
-    );
-  } else {
-    body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-          gap: 2,
-        }}
-      >
-        <InboxOutlinedIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-        <Typography sx={{ color: 'text.secondary' }}>{SceneListTexts.empty(tr)}</Typography>
-      </Box>
-    );
-  }
+  else body = <SceneListEmpty tr={tr} />;
 
   const texts = [
     SceneListTexts.guideFavorites(tr),
@@ -593,13 +210,7 @@ export function SceneListPage({
         {...gestures.handlers}
       >
         {body}
-        {wide ? null : (
-          <CoachSideTab
-            active={controller.sideTabActive}
-            label={SceneListTexts.coachTab(tr)}
-            onTap={() => void controller.handleLeftTabTap()}
-          />
-        )}
+        {wide ? null : <CoachSideTab controller={controller} label={SceneListTexts.coachTab(tr)} />}
       </Box>
       {guideVisible ? (
         <SceneFirstUseGuide

@@ -1,3 +1,5 @@
+import { withTimeout } from '../../../core/async/with-timeout.ts';
+
 /** The speech SDK's text request to its language model. */
 export interface VocabularyLanguageModel {
   requestByText(text: string, enableAutoReply: boolean): Promise<string>;
@@ -16,12 +18,5 @@ export class LanguageModelTimeoutException extends Error {
  * `LanguageModelTimeoutException`, and its late answer is dropped.
  */
 export function withTimeLimit<T>(request: Promise<T>, timeoutMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      request.catch(() => undefined);
-      reject(new LanguageModelTimeoutException(timeoutMs));
-    }, timeoutMs);
-  });
-  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+  return withTimeout(request, timeoutMs, () => new LanguageModelTimeoutException(timeoutMs));
 }

@@ -2,6 +2,8 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import { PhoneticInfo } from './phonetic-info.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { errorText } from '../../../core/log/error-text.ts';
+import { withTimeout } from '../../../core/async/with-timeout.ts';
+import { ModelReplyJson } from '../../../shared/data/model-reply-json.ts';
 
 /** The one operation of the speech SDK this service needs. */
 export interface PhoneticLanguageModel {
@@ -19,7 +21,6 @@ export interface PhoneticServiceOptions {
 export const PHONETIC_REQUEST_TIMEOUT_MS = 30_000;
 
 const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
-const FENCE_PATTERN = /```(?:json)?\s*([\s\S]*?)\s*```/;
 const SLASHED_PATTERN = /\/[^/]+\//g;
 const BRACKETED_PATTERN = /\[[^\]]+\]/g;
 
@@ -137,15 +138,11 @@ export class PhoneticService {
 
   /** One request to the model; one that does not answer in time fails, and its late answer is dropped. */
   private _requestWithTimeout(prompt: string): Promise<string> {
-    const request = this._nimbrelService.requestByText(prompt, false);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        request.catch(() => undefined);
-        reject(new Error(`LLM 请求超时 (${this._timeoutMs} ms)`));
-      }, this._timeoutMs);
-    });
-    return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
+    return withTimeout(
+      this._nimbrelService.requestByText(prompt, false),
+      this._timeoutMs,
+      () => new Error(`LLM 请求超时 (${this._timeoutMs} ms)`),
+    );
   }
 
   /** The four values of a JSON answer, or null when it holds none or cannot be read. */
@@ -175,44 +172,12 @@ export class PhoneticService {
 
   /** The JSON text of a reply: the reply itself, a fenced block, an object inside prose, or the rest from "{". */
   static extractJson(reply: string): string | null {
-    const trimmed = reply.trim();
-    try {
-      JSON.parse(trimmed);
-      return trimmed;
-    } catch {
-      // not JSON as a whole
-    }
-    const fenced = FENCE_PATTERN.exec(reply)?.[1]?.trim();
-    if (fenced) return PhoneticService._extractBalancedJsonObject(fenced) ?? fenced;
-    const balanced = PhoneticService._extractBalancedJsonObject(reply);
-    if (balanced !== null) return balanced;
-    const start = reply.indexOf('{');
-    return start < 0 ? null : reply.slice(start).trim();
-  }
-
-  /** The first object from the first "{" to its matching "}", strings and escapes respected. */
-  private static _extractBalancedJsonObject(text: string): string | null {
-    const start = text.indexOf('{');
-    if (start < 0) return null;
-    let depth = 0;
-    let inString = false;
-    let escaped = false;
-    for (let i = start; i < text.length; i++) {
-      const ch = text[i];
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (ch === '\\') escaped = true;
-        else if (ch === '"') inString = false;
-        continue;
-      }
-      if (ch === '"') inString = true;
-      else if (ch === '{') depth++;
-      else if (ch === '}') {
-        if (depth === 1) return text.slice(start, i + 1).trim();
-        depth--;
-      }
-    }
-    return null;
+    return ModelReplyJson.firstFound(reply, [
+      ModelReplyJson.trimmedWhole,
+      ModelReplyJson.fencedBlock,
+      ModelReplyJson.balancedObject,
+      ModelReplyJson.restFromFirstBrace,
+    ]);
   }
 
   private static _normalizePhonetic(value: string | null): string | null {

@@ -4,15 +4,19 @@ import type { PhoneticInfo } from './phonetic-info.ts';
 import { VocabularyWord } from './vocabulary-word.ts';
 import { DatabaseService } from '../../../platform/database/database-service.ts';
 import type { SqliteExecutor } from '../../../platform/database/sqlite-database.ts';
-import type { SqlParam, SqlStatement } from '../../../platform/database/sqlite-port.ts';
-import { PhoneticService, isEnglishLikeLanguage } from './phonetic-service.ts';
+import { PhoneticService } from './phonetic-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../../core/log/error-text.ts';
-import { withTimeLimit, type VocabularyLanguageModel } from './language-model-request.ts';
+import type { VocabularyLanguageModel } from './language-model-request.ts';
 import { ManualVocabularyAddResult } from '../entry/manual-vocabulary-add-result.ts';
 import { ManualWordEntry, type ManualWordResolution } from '../entry/manual-word-entry.ts';
 import { showWordAlreadyInBook } from './word-already-in-book-notice.ts';
+import { VocabularyWordList } from './vocabulary-word-list.ts';
+import { VocabularyWordRules } from './vocabulary-word-rules.ts';
+import { VocabularyWordTable } from './vocabulary-word-table.ts';
+import { isStarterWordId, starterWords, STARTER_WORDS_SEEDED_KEY } from './vocabulary-starter-words.ts';
+import type { VocabularyWordHold } from './vocabulary-word-hold.ts';
 import type { AddWordArgs, AddWordFunction } from '../../../shared/data/add-word-args.ts';
 
 export type { AddWordArgs, AddWordFunction } from '../../../shared/data/add-word-args.ts';
@@ -42,19 +46,7 @@ export interface VocabularyServiceOptions {
   onWordAlreadyInBook?: (word: string) => void;
 }
 
-/**
- * Words taken out of the book for a generation: gone from the list, still in the table until the
- * statements `deleteStatements` commit together with what was made of them.
- */
-export interface VocabularyWordHold {
-  readonly words: readonly VocabularyWord[];
-  /** Deletes the held rows; run them in the transaction that stores the result, then call `consume`. */
-  readonly deleteStatements: readonly SqlStatement[];
-  /** The rows are gone: nothing to put back any more. */
-  consume(): void;
-  /** Puts the words back in the book with their ids and creation times (once; nothing after `consume`). */
-  restore(): Promise<void>;
-}
+export type { VocabularyWordHold } from './vocabulary-word-hold.ts';
 
 /** A manual entry's language-model request that takes longer than this counts as failed. */
 export const MANUAL_ENTRY_REQUEST_TIMEOUT_MS = 30_000;
@@ -66,98 +58,17 @@ interface ResolvedMetadata {
   isInvalidWord: boolean;
 }
 
-export const STARTER_WORDS_SEEDED_KEY = 'vocabulary_starter_words_seeded';
-export const STARTER_WORD_IDS = ['vocab_seed_world', 'vocab_seed_learn', 'vocab_seed_smoothly'] as const;
+export { STARTER_WORDS_SEEDED_KEY, STARTER_WORD_IDS } from './vocabulary-starter-words.ts';
 
-const STARTER_WORDS = [
-  {
-    id: 'vocab_seed_world',
-    word: 'world',
-    translation: '世界',
-    pronunciation: '/wɜːrld/',
-    partOfSpeech: 'n.',
-  },
-  {
-    id: 'vocab_seed_learn',
-    word: 'learn',
-    translation: '学习',
-    pronunciation: '/lɜːrn/',
-    partOfSpeech: 'v.',
-  },
-  {
-    id: 'vocab_seed_smoothly',
-    word: 'smoothly',
-    translation: '顺利地；平滑地',
-    pronunciation: '/ˈsmuːðli/',
-    partOfSpeech: 'adv.',
-  },
-] as const;
-
-const COLUMNS = [
-  'id',
-  'word',
-  'source_language',
-  'translation',
-  'context',
-  'record_id',
-  'created_at',
-  'pronunciation',
-  'part_of_speech',
-  'is_invalid_word',
-] as const;
-const PLACEHOLDERS = COLUMNS.map(() => '?').join(', ');
-const INSERT_IGNORE = `INSERT OR IGNORE INTO vocabulary_words (${COLUMNS.join(', ')}) VALUES (${PLACEHOLDERS})`;
-const INSERT_REPLACE = `INSERT OR REPLACE INTO vocabulary_words (${COLUMNS.join(', ')}) VALUES (${PLACEHOLDERS})`;
-const SELECT_ALL = 'SELECT * FROM vocabulary_words ORDER BY created_at DESC';
-// A value the lookup did not find keeps what the row holds.
-const UPDATE_METADATA =
-  'UPDATE vocabulary_words SET translation = COALESCE(?, translation), ' +
-  'pronunciation = COALESCE(?, pronunciation), part_of_speech = COALESCE(?, part_of_speech), ' +
-  'is_invalid_word = ? WHERE id = ?';
-const UPDATE_TRANSLATION = 'UPDATE vocabulary_words SET translation = ? WHERE id = ?';
-const DELETE_BY_ID = 'DELETE FROM vocabulary_words WHERE id = ?';
-const DELETE_ALL = 'DELETE FROM vocabulary_words';
-const WHITESPACE_GLOBAL = /\s/g;
-const CONTROL_GLOBAL = /\p{Cc}/gu;
-
-/** A text as the search compares it, stored text and query alike: case folded, without control characters. */
-function searchText(text: string): string {
-  return text.replace(CONTROL_GLOBAL, '').toLowerCase();
-}
-
-/** Whether the word's text, translation or context holds the normalised query. */
-function matchesSearch(word: VocabularyWord, needle: string): boolean {
-  return [word.word, word.translation, word.context].some(
-    (text) => text !== null && text !== undefined && searchText(text).includes(needle),
-  );
-}
-
-const PART_OF_SPEECH_PATTERN = /[A-Za-z\u4e00-\u9fff]/;
-
-function rowValues(word: VocabularyWord): SqlParam[] {
-  const row = word.toDbMap();
-  return COLUMNS.map((column) => row[column]);
-}
-
-/** A deterministic 32-bit hash of a text (31 × h + code unit). */
-function textHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
+const Rules = VocabularyWordRules;
+const Table = VocabularyWordTable;
 
 /**
  * The vocabulary book: the words newest first, mirrored row for row in `vocabulary_words`, and
  * their completion with a Chinese meaning, phonetic and part of speech.
  */
 export class VocabularyService extends ChangeNotifier {
-  static readonly _whitespaceRegExp = /\s/;
-
-  private _words: VocabularyWord[] = [];
-  /** What `words` hands out until the list changes. */
-  private _wordsSnapshot: readonly VocabularyWord[] | null = null;
-  /** The lower-cased texts of `_words`, for the duplicate checks. */
-  private _wordIndex = new Set<string>();
+  private readonly _list = new VocabularyWordList();
   private _isInitialized = false;
   private _initializing: Promise<void> | null = null;
   private readonly _database: () => Promise<SqliteExecutor>;
@@ -169,9 +80,6 @@ export class VocabularyService extends ChangeNotifier {
   private readonly _languageModel: VocabularyLanguageModel;
   private readonly _languageModelTimeoutMs: number;
   private readonly _metadataCompletionTasks = new Map<string, Promise<void>>();
-  /** The words taken out for a generation whose rows are still stored, by id. */
-  private readonly _held = new Map<string, VocabularyWord>();
-  private _heldSnapshot: readonly VocabularyWord[] | null = null;
 
   constructor(options: VocabularyServiceOptions = {}) {
     super();
@@ -192,12 +100,12 @@ export class VocabularyService extends ChangeNotifier {
    * notification such as the first load.
    */
   get words(): readonly VocabularyWord[] {
-    return (this._wordsSnapshot ??= Object.freeze([...this._words]));
+    return this._list.snapshot;
   }
 
   /** The words out of the book for a generation that has not ended yet, in the order they were taken. */
   get heldWords(): readonly VocabularyWord[] {
-    return (this._heldSnapshot ??= Object.freeze([...this._held.values()]));
+    return this._list.heldSnapshot;
   }
 
   get isInitialized(): boolean {
@@ -217,14 +125,14 @@ export class VocabularyService extends ChangeNotifier {
     const loaded = await this._loadWords();
     if (loaded !== null) await this._seedStarterWordsIfNeeded(loaded);
     this._isInitialized = true;
-    debugPrint(`✅ VocabularyService 已初始化，加载了 ${this._words.length} 个生词`);
+    debugPrint(`✅ VocabularyService 已初始化，加载了 ${this._list.length} 个生词`);
   }
 
   /** Reads every row newest first; an unreadable row is skipped. Gives the table's row count, or null on failure. */
   private async _loadWords(): Promise<number | null> {
     try {
       const db = await this._database();
-      const rows = await db.query(SELECT_ALL);
+      const rows = await db.query(Table.selectAll);
       const words: VocabularyWord[] = [];
       for (const row of rows) {
         try {
@@ -233,34 +141,25 @@ export class VocabularyService extends ChangeNotifier {
           debugPrint(`⚠️ 跳过无法读取的生词记录: ${String(row['id'])}, 错误: ${errorText(error)}`);
         }
       }
-      this._setWords(words);
+      this._list.set(words);
       debugPrint(`✅ 已从数据库加载 ${words.length} 个生词`);
       return rows.length;
     } catch (error) {
-      this._setWords([]);
+      this._list.set([]);
       debugPrint(`❌ 加载生词失败: ${errorText(error)}`);
       return null;
     }
   }
 
   private async _seedStarterWordsIfNeeded(rowCount: number): Promise<void> {
-    if (rowCount > 0 || this._words.length > 0) return;
+    if (rowCount > 0 || this._list.length > 0) return;
     try {
       const prefs = await this._preferences();
       if (prefs.getBool(STARTER_WORDS_SEEDED_KEY) === true) return;
-      const now = Math.trunc(this._now());
-      const words = STARTER_WORDS.map(
-        (seed, i) =>
-          new VocabularyWord({
-            ...seed,
-            sourceLanguage: 'en-US',
-            createdAt: new Date(now - i),
-            isInvalidWord: false,
-          }),
-      );
+      const words = starterWords(Math.trunc(this._now()));
       const db = await this._database();
-      await db.batch(words.map((w): SqlStatement => ({ sql: INSERT_REPLACE, params: rowValues(w) })));
-      this._setWords(words);
+      await db.batch(words.map((w) => Table.insertReplace(w)));
+      this._list.set(words);
       await prefs.setBool(STARTER_WORDS_SEEDED_KEY, true);
       this._safeNotifyListeners();
       debugPrint(`✅ 已写入生词本初始示例词 ${words.length} 条`);
@@ -278,11 +177,11 @@ export class VocabularyService extends ChangeNotifier {
       debugPrint('⚠️ 尝试添加空单词，已忽略');
       return false;
     }
-    if (VocabularyService._containsWhitespace(word)) {
+    if (Rules.containsWhitespace(word)) {
       debugPrint(`⚠️ 尝试添加包含空格的内容，已忽略: ${word}`);
       return false;
     }
-    if (this._hasWord(word)) {
+    if (this._list.has(word)) {
       debugPrint(`⚠️ 单词已存在于生词本: ${word}`);
       if (args.inferMetadataOnAdd === true) this._announceWordAlreadyInBook(word);
       return false;
@@ -291,7 +190,7 @@ export class VocabularyService extends ChangeNotifier {
     try {
       const now = this._now();
       const entry = new VocabularyWord({
-        id: `${now}_${textHash(word)}`,
+        id: `${now}_${Rules.textHash(word)}`,
         word,
         sourceLanguage: args.sourceLanguage,
         translation: metadata.translation ?? args.translation ?? null,
@@ -303,8 +202,9 @@ export class VocabularyService extends ChangeNotifier {
         createdAt: new Date(now),
       });
       const db = await this._database();
-      const result = await db.execute(INSERT_IGNORE, rowValues(entry));
-      if (this._hasWord(word)) {
+      const insert = Table.insertIgnore(entry);
+      const result = await db.execute(insert.sql, insert.params);
+      if (this._list.has(word)) {
         debugPrint(`⚠️ 并发保护：单词已被另一调用添加: ${word}`);
         return false;
       }
@@ -312,9 +212,7 @@ export class VocabularyService extends ChangeNotifier {
         debugPrint(`⚠️ 数据库已存在该单词，跳过内存写入: ${word}`);
         return false;
       }
-      this._words.unshift(entry);
-      this._wordsSnapshot = null;
-      this._indexWord(entry.word);
+      this._list.prepend(entry);
       const silent = args.silent ?? false;
       if (!silent) this._safeNotifyListeners();
       debugPrint(`✅ 添加生词: ${word} (${args.sourceLanguage})${silent ? ' (静默)' : ''}`);
@@ -327,23 +225,23 @@ export class VocabularyService extends ChangeNotifier {
 
   private async _resolveMetadataForAdd(word: string, args: AddWordArgs): Promise<ResolvedMetadata> {
     const given: ResolvedMetadata = {
-      translation: VocabularyService._normalizeOptionalField(args.translation),
-      pronunciation: VocabularyService._normalizeOptionalField(args.pronunciation),
-      partOfSpeech: VocabularyService._normalizePartOfSpeechField(args.partOfSpeech),
+      translation: Rules.normalizeOptionalField(args.translation),
+      pronunciation: Rules.normalizeOptionalField(args.pronunciation),
+      partOfSpeech: Rules.normalizePartOfSpeechField(args.partOfSpeech),
       isInvalidWord: false,
     };
     const wanted =
       (args.inferMetadataOnAdd ?? false) &&
-      VocabularyService._supportsPhonetic(args.sourceLanguage) &&
+      Rules.supportsPhonetic(args.sourceLanguage) &&
       (given.pronunciation === null || given.partOfSpeech === null);
     if (!wanted) return given;
     try {
       const info = await this._phoneticService.getPhoneticInfo(word, args.sourceLanguage);
       if (!info) return given;
       return {
-        translation: given.translation ?? VocabularyService._normalizeOptionalField(info.translation),
-        pronunciation: given.pronunciation ?? VocabularyService._normalizeOptionalField(info.phonetic),
-        partOfSpeech: given.partOfSpeech ?? VocabularyService._normalizePartOfSpeechField(info.partOfSpeech),
+        translation: given.translation ?? Rules.normalizeOptionalField(info.translation),
+        pronunciation: given.pronunciation ?? Rules.normalizeOptionalField(info.phonetic),
+        partOfSpeech: given.partOfSpeech ?? Rules.normalizePartOfSpeechField(info.partOfSpeech),
         isInvalidWord: info.isValidWord === false,
       };
     } catch (error) {
@@ -354,7 +252,7 @@ export class VocabularyService extends ChangeNotifier {
 
   /** Fills an empty translation of the word with `id` through the SDK's text translation. */
   async translateWord(id: string): Promise<void> {
-    const found = this._find(id);
+    const found = this._list.find(id);
     if (!found) {
       debugPrint(`⚠️ 单词不存在: ${id}`);
       return;
@@ -366,7 +264,7 @@ export class VocabularyService extends ChangeNotifier {
     try {
       let language = found.sourceLanguage;
       if (language === 'auto' || language === '') {
-        language = VocabularyService._detectLanguage(found.word);
+        language = Rules.detectLanguage(found.word);
         debugPrint(`🔍 检测到语言: ${found.word} -> ${language}`);
       }
       debugPrint(`🔄 正在翻译单词: ${found.word} (${language})`);
@@ -376,8 +274,8 @@ export class VocabularyService extends ChangeNotifier {
         return;
       }
       const db = await this._database();
-      await db.execute(UPDATE_TRANSLATION, [translation, id]);
-      this._replace(id, (w) => w.copyWith({ translation }));
+      await db.execute(Table.updateTranslation, [translation, id]);
+      this._list.replace(id, (w) => w.copyWith({ translation }));
       this._safeNotifyListeners();
       debugPrint(`✅ 翻译完成: ${found.word} -> ${translation}`);
     } catch (error) {
@@ -390,13 +288,13 @@ export class VocabularyService extends ChangeNotifier {
    * `allowTranslationBackfill` when it has none); marks it invalid when the model says so.
    */
   async fetchPhonetic(id: string, { allowTranslationBackfill = false } = {}): Promise<void> {
-    const found = this._find(id);
+    const found = this._list.find(id);
     if (!found) {
       debugPrint(`⚠️ 单词不存在: ${id}`);
       return;
     }
     const hasPronunciation = found.pronunciation !== null && found.pronunciation !== '';
-    const partOfSpeech = VocabularyService._normalizePartOfSpeechField(found.partOfSpeech);
+    const partOfSpeech = Rules.normalizePartOfSpeechField(found.partOfSpeech);
     const hasTranslation = (found.translation?.trim() ?? '') !== '';
     const backfill = allowTranslationBackfill && !hasTranslation;
     if (found.isInvalidWord || (hasPronunciation && partOfSpeech !== null && !backfill)) {
@@ -411,19 +309,23 @@ export class VocabularyService extends ChangeNotifier {
         return;
       }
       // The entry as it is now: a translation written meanwhile must not be lost.
-      const current = this._find(id) ?? found;
-      const own = VocabularyService._normalizeOptionalField(current.translation);
-      const translation = backfill
-        ? (VocabularyService._normalizeOptionalField(info.translation) ?? own)
-        : own;
-      const pronunciation = VocabularyService._normalizeOptionalField(info.phonetic) ?? current.pronunciation;
+      const current = this._list.find(id) ?? found;
+      const own = Rules.normalizeOptionalField(current.translation);
+      const translation = backfill ? (Rules.normalizeOptionalField(info.translation) ?? own) : own;
+      const pronunciation = Rules.normalizeOptionalField(info.phonetic) ?? current.pronunciation;
       const pos =
-        VocabularyService._normalizePartOfSpeechField(info.partOfSpeech) ??
-        VocabularyService._normalizePartOfSpeechField(current.partOfSpeech);
+        Rules.normalizePartOfSpeechField(info.partOfSpeech) ??
+        Rules.normalizePartOfSpeechField(current.partOfSpeech);
       const invalid = info.isValidWord === false;
       const db = await this._database();
-      await db.execute(UPDATE_METADATA, [translation, pronunciation, pos, invalid ? 1 : 0, id]);
-      this._replace(id, (w) =>
+      const update = Table.updateMetadata(id, {
+        translation,
+        pronunciation,
+        partOfSpeech: pos,
+        isInvalidWord: invalid,
+      });
+      await db.execute(update.sql, update.params);
+      this._list.replace(id, (w) =>
         w.copyWith({ translation, pronunciation, partOfSpeech: pos, isInvalidWord: invalid }),
       );
       this._safeNotifyListeners();
@@ -444,8 +346,8 @@ export class VocabularyService extends ChangeNotifier {
   completeMetadataForWord(id: string): Promise<void> {
     const running = this._metadataCompletionTasks.get(id);
     if (running) return running;
-    const word = this._find(id);
-    if (!word || !VocabularyService._needsMetadataCompletion(word)) return Promise.resolve();
+    const word = this._list.find(id);
+    if (!word || !Rules.needsMetadataCompletion(word)) return Promise.resolve();
     const task: Promise<void> = this._completeMetadataForWord(id).finally(() => {
       if (this._metadataCompletionTasks.get(id) === task) this._metadataCompletionTasks.delete(id);
     });
@@ -454,29 +356,25 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   private async _completeMetadataForWord(id: string): Promise<void> {
-    const word = this._find(id);
-    if (!word || !VocabularyService._needsMetadataCompletion(word)) return;
+    const word = this._list.find(id);
+    if (!word || !Rules.needsMetadataCompletion(word)) return;
     debugPrint(`🔄 懒加载补全单词信息: ${word.word}`);
-    const phonetic = VocabularyService._supportsPhonetic(word.sourceLanguage);
-    if (
-      phonetic &&
-      (VocabularyService._needsPhoneticCompletion(word) ||
-        VocabularyService._needsTranslationCompletion(word))
-    ) {
+    const phonetic = Rules.supportsPhonetic(word.sourceLanguage);
+    if (phonetic && (Rules.needsPhoneticCompletion(word) || Rules.needsTranslationCompletion(word))) {
       await this.fetchPhonetic(id, { allowTranslationBackfill: true });
     }
-    const after = this._find(id);
-    if (after && VocabularyService._needsTranslationCompletion(after)) await this.translateWord(id);
+    const after = this._list.find(id);
+    if (after && Rules.needsTranslationCompletion(after)) await this.translateWord(id);
   }
 
   /** Deletes one word; a failure is passed on and the list keeps the word. */
   async removeWord(id: string): Promise<void> {
     try {
       const db = await this._database();
-      await db.execute(DELETE_BY_ID, [id]);
-      const word = this._find(id);
+      await db.execute(Table.deleteById, [id]);
+      const word = this._list.find(id);
       if (!word) throw new Error(`生词不存在: ${id}`);
-      this._setWords(this._words.filter((w) => w.id !== id));
+      this._list.set(this._list.all.filter((w) => w.id !== id));
       this._safeNotifyListeners();
       debugPrint(`🗑️ 删除生词: ${word.word}`);
     } catch (error) {
@@ -490,21 +388,20 @@ export class VocabularyService extends ChangeNotifier {
     if (ids.length === 0) return;
     try {
       const db = await this._database();
-      await db.batch(ids.map((id): SqlStatement => ({ sql: DELETE_BY_ID, params: [id] })));
+      await db.batch(ids.map((id) => Table.deleteOne(id)));
     } catch (error) {
       debugPrint(`❌ 批量删除失败: ${errorText(error)}`);
       throw error;
     }
     const gone = new Set(ids);
-    this._setWords(this._words.filter((w) => !gone.has(w.id)));
+    this._list.set(this._list.all.filter((w) => !gone.has(w.id)));
     this._safeNotifyListeners();
     debugPrint(`🗑️ 批量删除 ${ids.length} 个生词`);
   }
 
   /** Deletes whichever of the three starter words are still in the book. */
   async removeStarterWordsIfPresent(): Promise<void> {
-    const starters: readonly string[] = STARTER_WORD_IDS;
-    const ids = this._words.filter((w) => starters.includes(w.id)).map((w) => w.id);
+    const ids = this._list.all.filter((w) => isStarterWordId(w.id)).map((w) => w.id);
     if (ids.length === 0) {
       debugPrint('ℹ️ 当前没有需要删除的示例词');
       return;
@@ -517,12 +414,12 @@ export class VocabularyService extends ChangeNotifier {
   async clearAll(): Promise<void> {
     try {
       const db = await this._database();
-      await db.execute(DELETE_ALL);
+      await db.execute(Table.deleteAll);
     } catch (error) {
       debugPrint(`❌ 清空生词本失败: ${errorText(error)}`);
       throw error;
     }
-    this._setWords([]);
+    this._list.set([]);
     this._safeNotifyListeners();
     debugPrint('🗑️ 已清空生词本');
   }
@@ -534,20 +431,20 @@ export class VocabularyService extends ChangeNotifier {
    * (SQLite's own LOWER and LIKE fold ASCII letters only).
    */
   async search(query: string): Promise<VocabularyWord[]> {
-    const needle = VocabularyService._normalizeSearchQuery(query);
-    if (needle === '') return [...this._words];
+    const needle = Rules.normalizeSearchQuery(query);
+    if (needle === '') return [...this._list.all];
     try {
       const db = await this._database();
-      const rows = await db.query(SELECT_ALL);
+      const rows = await db.query(Table.selectAll);
       const found: VocabularyWord[] = [];
       for (const row of rows) {
         const word = VocabularyWord.fromDbMap(row);
-        if (!this._held.has(word.id) && matchesSearch(word, needle)) found.push(word);
+        if (!this._list.isHeld(word.id) && Rules.matchesSearch(word, needle)) found.push(word);
       }
       return found;
     } catch (error) {
       debugPrint(`❌ 搜索失败: ${errorText(error)}`);
-      return this._words.filter((w) => matchesSearch(w, needle));
+      return this._list.all.filter((w) => Rules.matchesSearch(w, needle));
     }
   }
 
@@ -556,29 +453,19 @@ export class VocabularyService extends ChangeNotifier {
    * until the hold is consumed, so that a generation that never finishes loses nothing.
    */
   holdWords(ids: readonly string[]): VocabularyWordHold {
-    const wanted = new Set(ids);
-    const words = this._words.filter((w) => wanted.has(w.id) && !this._held.has(w.id));
-    for (const w of words) this._held.set(w.id, w);
-    if (words.length > 0) this._heldSnapshot = null;
-    const held = new Set(words.map((w) => w.id));
-    if (words.length > 0) {
-      this._setWords(this._words.filter((w) => !held.has(w.id)));
-      this._safeNotifyListeners();
-    }
+    const words = this._list.hold(ids);
+    if (words.length > 0) this._safeNotifyListeners();
     debugPrint(`📦 已取出 ${words.length} 个生词用于生成情景`);
     let open = true;
     const close = (): boolean => {
       if (!open) return false;
       open = false;
-      for (const id of held) this._held.delete(id);
-      if (held.size > 0) this._heldSnapshot = null;
+      this._list.release(words);
       return true;
     };
     return {
       words: Object.freeze([...words]),
-      deleteStatements: Object.freeze(
-        words.map((w): SqlStatement => ({ sql: DELETE_BY_ID, params: [w.id] })),
-      ),
+      deleteStatements: Object.freeze(words.map((w) => Table.deleteOne(w.id))),
       consume: () => {
         if (!close()) return;
         debugPrint(`🗑️ 批量删除 ${words.length} 个生词`);
@@ -593,7 +480,7 @@ export class VocabularyService extends ChangeNotifier {
 
   /** Puts held words back by creation time; a row deleted meanwhile (clearing the book) is stored again. */
   private async _restoreHeldWords(words: readonly VocabularyWord[]): Promise<void> {
-    const back = words.filter((w) => !this._hasWord(w.word));
+    const back = words.filter((w) => !this._list.has(w.word));
     if (back.length === 0) {
       // Nothing to put back, but the words are no longer out.
       if (words.length > 0) this._safeNotifyListeners();
@@ -601,14 +488,14 @@ export class VocabularyService extends ChangeNotifier {
     }
     try {
       const db = await this._database();
-      await db.batch(back.map((w): SqlStatement => ({ sql: INSERT_IGNORE, params: rowValues(w) })));
+      await db.batch(back.map((w) => Table.insertIgnore(w)));
     } catch (error) {
       debugPrint(`❌ 恢复生词写入数据库失败: ${errorText(error)}`);
     }
-    const merged = [...this._words, ...back.filter((w) => !this._hasWord(w.word))];
+    const merged = [...this._list.all, ...back.filter((w) => !this._list.has(w.word))];
     // Stable: equal times keep the book's words first and the restored ones in their old order.
     merged.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-    this._setWords(merged);
+    this._list.set(merged);
     this._safeNotifyListeners();
     debugPrint(`✅ 已恢复 ${back.length} 个生词`);
   }
@@ -623,18 +510,20 @@ export class VocabularyService extends ChangeNotifier {
     }
     try {
       const resolution: ManualWordResolution = chinese
-        ? await this._resolveEnglishWordFromChinese(input)
+        ? await ManualWordEntry.requestChineseResolution(
+            this._languageModel,
+            this._languageModelTimeoutMs,
+            input,
+          )
         : {
             word: input,
-            language: VocabularyService._detectLanguage(input),
+            language: Rules.detectLanguage(input),
             translation: null,
             context: null,
             resolvedFromChinese: false,
           };
       if (resolution.word.trim() === '') return ManualVocabularyAddResult.noWordRecognized;
-      const candidates = resolution.resolvedFromChinese
-        ? ManualWordEntry.splitResolvedEnglishWords(resolution.word)
-        : [resolution.word.trim()];
+      const candidates = ManualWordEntry.candidatesOf(resolution);
       if (candidates.length === 0) return ManualVocabularyAddResult.noWordRecognized;
 
       const single = candidates.length === 1;
@@ -642,7 +531,7 @@ export class VocabularyService extends ChangeNotifier {
       const existing: string[] = [];
       let addedSilently = false;
       for (const [index, candidate] of candidates.entries()) {
-        if (this._hasWord(candidate)) {
+        if (this._list.has(candidate)) {
           existing.push(candidate);
           continue;
         }
@@ -666,25 +555,16 @@ export class VocabularyService extends ChangeNotifier {
       if (added.length === 0) return ManualVocabularyAddResult.alreadyExists(existing[0] ?? input, existing);
 
       for (const word of added) {
-        const entry = this._words.find((w) => w.word.toLowerCase() === word.toLowerCase());
+        const entry = this._list.findText(word);
         if (!entry) continue;
         if ((resolution.translation ?? '') === '' || !single) await this.translateWord(entry.id);
-        if (VocabularyService._supportsPhonetic(entry.sourceLanguage)) await this.fetchPhonetic(entry.id);
+        if (Rules.supportsPhonetic(entry.sourceLanguage)) await this.fetchPhonetic(entry.id);
       }
       return ManualVocabularyAddResult.success(resolution.resolvedFromChinese, existing, added);
     } catch (error) {
       debugPrint(`❌ 手动录入生词失败: ${errorText(error)}`);
       return ManualVocabularyAddResult.addFailed;
     }
-  }
-
-  private async _resolveEnglishWordFromChinese(input: string): Promise<ManualWordResolution> {
-    const prompt = ManualWordEntry.buildChineseToEnglishPrompt(input);
-    const reply = await withTimeLimit(
-      this._languageModel.requestByText(prompt, false),
-      this._languageModelTimeoutMs,
-    );
-    return ManualWordEntry.parseChineseResolution(reply, input);
   }
 
   override dispose(): void {
@@ -694,39 +574,12 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   private _announceWordAlreadyInBook(word: string): void {
-    const key = word.toLowerCase();
-    const stored = this._words.find((w) => w.word.toLowerCase() === key)?.word ?? word;
+    const stored = this._list.findText(word)?.word ?? word;
     try {
       this._onWordAlreadyInBook(stored);
     } catch (error) {
       debugPrint(`⚠️ 生词已存在提示失败: ${errorText(error)}`);
     }
-  }
-
-  private _find(id: string): VocabularyWord | undefined {
-    return this._words.find((w) => w.id === id);
-  }
-
-  private _hasWord(word: string): boolean {
-    return this._wordIndex.has(word.toLowerCase());
-  }
-
-  private _setWords(words: VocabularyWord[]): void {
-    this._words = words;
-    this._wordsSnapshot = null;
-    this._wordIndex = new Set(words.map((w) => w.word.toLowerCase()));
-  }
-
-  private _indexWord(word: string): void {
-    this._wordIndex.add(word.toLowerCase());
-  }
-
-  private _replace(id: string, change: (word: VocabularyWord) => VocabularyWord): void {
-    const index = this._words.findIndex((w) => w.id === id);
-    const word = this._words[index];
-    if (!word) return;
-    this._words[index] = change(word);
-    this._wordsSnapshot = null;
   }
 
   private _safeNotifyListeners(): void {
@@ -735,56 +588,5 @@ export class VocabularyService extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
-  }
-
-  private static _needsTranslationCompletion(word: VocabularyWord): boolean {
-    return (word.translation?.trim() ?? '') === '';
-  }
-
-  private static _needsPhoneticCompletion(word: VocabularyWord): boolean {
-    return (
-      !word.isInvalidWord &&
-      VocabularyService._supportsPhonetic(word.sourceLanguage) &&
-      ((word.pronunciation?.trim() ?? '') === '' ||
-        VocabularyService._normalizePartOfSpeechField(word.partOfSpeech) === null)
-    );
-  }
-
-  private static _needsMetadataCompletion(word: VocabularyWord): boolean {
-    return (
-      VocabularyService._needsTranslationCompletion(word) || VocabularyService._needsPhoneticCompletion(word)
-    );
-  }
-
-  /** Case folded, without any whitespace or control character. */
-  private static _normalizeSearchQuery(query: string): string {
-    return searchText(query).replace(WHITESPACE_GLOBAL, '');
-  }
-
-  /** The trimmed text, or null when it is absent or blank. */
-  private static _normalizeOptionalField(text: string | null | undefined): string | null {
-    const trimmed = text?.trim() ?? '';
-    return trimmed === '' ? null : trimmed;
-  }
-
-  /** The trimmed text when it holds a Latin letter or a CJK ideograph, else null. */
-  private static _normalizePartOfSpeechField(text: string | null | undefined): string | null {
-    const normalized = VocabularyService._normalizeOptionalField(text);
-    return normalized !== null && PART_OF_SPEECH_PATTERN.test(normalized) ? normalized : null;
-  }
-
-  private static _supportsPhonetic(language: string): boolean {
-    return isEnglishLikeLanguage(language);
-  }
-
-  private static _containsWhitespace(text: string): boolean {
-    return VocabularyService._whitespaceRegExp.test(text);
-  }
-
-  private static _detectLanguage(text: string): string {
-    if (/[\u4e00-\u9fa5]/.test(text)) return 'zh-CN';
-    if (/[\u3040-\u309f\u30a0-\u30ff]/.test(text)) return 'ja-JP';
-    if (/[\uac00-\ud7af]/.test(text)) return 'ko-KR';
-    return 'en-US';
   }
 }

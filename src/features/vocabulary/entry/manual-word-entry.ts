@@ -1,3 +1,6 @@
+import { ModelReplyJson } from '../../../shared/data/model-reply-json.ts';
+import { withTimeLimit, type VocabularyLanguageModel } from '../book/language-model-request.ts';
+
 /** How a typed entry is read: the English entry (or the typed word) with its language and meaning. */
 export interface ManualWordResolution {
   word: string;
@@ -10,8 +13,6 @@ export interface ManualWordResolution {
 
 const CHINESE_PATTERN = /[\u4e00-\u9fa5]/;
 const WHITESPACE_PATTERN = /\s/;
-const FENCED_OBJECT_PATTERN = /```(?:json)?\s*(\{[\s\S]*?\})\s*```/;
-const GREEDY_OBJECT_PATTERN = /\{[\s\S]*\}/;
 const ENGLISH_WORD_PATTERN = /[A-Za-z]+(?:['’-][A-Za-z]+)*(?:-[A-Za-z]+(?:['’-][A-Za-z]+)*)*/g;
 const QUOTES = new Set(['"', "'"]);
 
@@ -47,15 +48,11 @@ function buildChineseToEnglishPrompt(input: string): string {
 
 /** The reply itself when it is JSON, else the object of the first fenced block, else "{" to the last "}". */
 function extractJson(reply: string): string | null {
-  try {
-    JSON.parse(reply);
-    return reply;
-  } catch {
-    // not JSON as a whole
-  }
-  const fenced = FENCED_OBJECT_PATTERN.exec(reply)?.[1];
-  if (fenced !== undefined) return fenced;
-  return GREEDY_OBJECT_PATTERN.exec(reply)?.[0] ?? null;
+  return ModelReplyJson.firstFound(reply, [
+    ModelReplyJson.whole,
+    ModelReplyJson.fencedObject,
+    ModelReplyJson.greedyObject,
+  ]);
 }
 
 function stripWrappingQuotes(text: string): string {
@@ -110,6 +107,24 @@ function splitResolvedEnglishWords(text: string): string[] {
   return words;
 }
 
+/** The words to add for a resolution: the English words of a Chinese entry, else the typed word. */
+function candidatesOf(resolution: ManualWordResolution): string[] {
+  return resolution.resolvedFromChinese
+    ? splitResolvedEnglishWords(resolution.word)
+    : [resolution.word.trim()];
+}
+
+/** Asks the language model for the English entry of a Chinese text, within `timeoutMs`. */
+async function requestChineseResolution(
+  model: VocabularyLanguageModel,
+  timeoutMs: number,
+  input: string,
+): Promise<ManualWordResolution> {
+  const prompt = buildChineseToEnglishPrompt(input);
+  const reply = await withTimeLimit(model.requestByText(prompt, false), timeoutMs);
+  return parseChineseResolution(reply, input);
+}
+
 /** The text rules of typed vocabulary entries. */
 export const ManualWordEntry = {
   containsChinese,
@@ -119,4 +134,6 @@ export const ManualWordEntry = {
   parseChineseResolution,
   stripWrappingQuotes,
   splitResolvedEnglishWords,
+  candidatesOf,
+  requestChineseResolution,
 };
