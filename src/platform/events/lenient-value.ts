@@ -32,4 +32,23 @@ export const LenientValue = {
   text(value: StandardValue | undefined): string | undefined {
     return typeof value === 'string' ? value : undefined;
   },
+
+  /** A text, or a number or boolean written as text (names, tokens, and values only logged). */
+  scalarText(value: StandardValue | undefined): string | undefined {
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    return undefined;
+  },
+
+  /** Bytes, given as a byte array or a list of byte values. */
+  bytes(value: StandardValue | undefined): Uint8Array | undefined {
+    if (value instanceof Uint8Array) return value;
+    if (
+      Array.isArray(value) &&
+      value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)
+    ) {
+      return Uint8Array.from(value as number[]);
+    }
+    return undefined;
+  },
 };

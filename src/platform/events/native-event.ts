@@ -7,6 +7,7 @@ import {
 } from 'dunmere-platform';
 import { HardwareKey } from '../bluetooth/hardware-key.ts';
 import { LenientValue } from './lenient-value.ts';
+import { decodeSessionEvent, type NativeSessionEvent } from './session-event.ts';
 
 type Data = Readonly<StandardMap>;
 
@@ -89,10 +90,15 @@ export interface AudioStateEvent extends Native<'audio'> {
   readonly queueSize: number | undefined;
 }
 
-/** Events of the live session: "translation.*" and the SDK's bare session types. */
-export interface SessionEvent extends Native<'session'> {
-  /** The type without the "translation." prefix. */
-  readonly sessionType: string;
+/** Events of the live session ("translation.*" and the SDK's bare session types), one variant per type. */
+export type SessionEvent = NativeSessionEvent;
+
+/** "assistant_asr": the assistant's push-to-talk recognition. */
+export interface AssistantSpeechEvent extends Native<'assistantSpeech'> {
+  /** The segment's text; "" when it is no text. */
+  readonly text: string;
+  /** Only the boolean true ends a segment. */
+  readonly isFinal: boolean;
 }
 
 /** Any other readable event, kept as it came. */
@@ -121,6 +127,7 @@ export type NativeEvent =
   | HardwareVolumeEvent
   | AudioStateEvent
   | SessionEvent
+  | AssistantSpeechEvent
   | OtherEvent
   | MalformedEvent;
 
@@ -253,14 +260,22 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
         muted: flag(data['muted']),
         level: integer(data['volumeLevel']),
       };
+    case 'assistant_asr':
+      return {
+        kind: 'assistantSpeech',
+        type,
+        data,
+        text: text(data['text']) ?? '',
+        isFinal: data['isFinal'] === true,
+      };
   }
   const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return { kind: 'session', type, data, sessionType };
+  if (sessionType !== undefined) return decodeSessionEvent(type, sessionType, data);
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }
   if (type.startsWith(SESSION_PREFIX)) {
-    return { kind: 'session', type, data, sessionType: type.slice(SESSION_PREFIX.length) };
+    return decodeSessionEvent(type, type.slice(SESSION_PREFIX.length), data);
   }
   return { kind: 'other', type, data };
 }

@@ -42,10 +42,7 @@ import {
   type TranslationRuntimeErrorResolution,
 } from '../errors/translation-runtime-error-helper.ts';
 import { TranslationSessionEventGate } from './translation-session-event-gate.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import {
   TranslationSessionOrchestrator,
   type TranslationSessionStartRun,
@@ -593,19 +590,19 @@ export class TranslationService extends ChangeNotifier {
   }
 
   private _handleEvent(event: TranslationSessionEvent): void {
-    const type = Read.typeOf(event);
+    const type = event.name;
     if (this._isDisposed) {
-      debugPrint(`⏭️ 服务已销毁，忽略事件: ${type ?? 'null'}`);
+      debugPrint(`⏭️ 服务已销毁，忽略事件: ${type}`);
       return;
     }
     try {
       this._dispatch(event, type);
     } catch (error) {
-      debugPrint(`❌ 处理翻译事件失败: ${type ?? 'null'}: ${String(error)}`);
+      debugPrint(`❌ 处理翻译事件失败: ${type}: ${String(error)}`);
     }
   }
 
-  private _dispatch(event: TranslationSessionEvent, type: string | null): void {
+  private _dispatch(event: TranslationSessionEvent, type: string): void {
     const decision = TranslationSessionEventGate.evaluate(event, {
       currentSessionToken: this._orchestrator.sessionToken,
       hasPendingStart: this.hasPendingSessionStart,
@@ -621,19 +618,18 @@ export class TranslationService extends ChangeNotifier {
       const fallbackToken = `${this._now()}_${this._identity}`;
       this._rule.commit((state) => Projection.confirmSessionStarted(state, source, fallbackToken));
     }
-    if (type === null || !QUIET_EVENT_TYPES.has(type)) {
+    if (!QUIET_EVENT_TYPES.has(type)) {
       debugPrint(
-        () =>
-          `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
+        () => `📨 TranslationService 收到事件: ${type} (session=${decision.sessionToken ?? 'null'})`,
       );
     }
-    if (type === 'recognizing') {
+    if (event.sessionType === 'recognizing') {
       // A partial result changes the live texts alone: the rest of the state is not rebuilt.
       const texts = Recognition.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
       if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
       return;
     }
-    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));
+    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, this._sessionContext));
   }
 
   // Session state: read by the rules, written back with their effects in one place.

@@ -1,8 +1,9 @@
 // Test support: a session engine over the real platform services and the simulated native side.
 import { readFileSync } from 'node:fs';
-import { DunmerePlatform, type ChannelTransport, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type ChannelTransport } from 'dunmere-platform';
 import { Observable } from 'rxjs';
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { vi } from 'vitest';
 import { AppLocale } from '../../../core/i18n/app-locale.ts';
@@ -40,9 +41,9 @@ const alwaysWifi: ConnectivityWatch = {
 class CountingTranslationPlatform extends TranslationPlatformService {
   openSubscriptions = 0;
 
-  override get events(): Observable<StandardMap | MalformedEvent> {
+  override get events(): Observable<TranslationSessionEvent | MalformedEvent> {
     const inner = super.events;
-    return new Observable<StandardMap | MalformedEvent>((subscriber) => {
+    return new Observable<TranslationSessionEvent | MalformedEvent>((subscriber) => {
       this.openSubscriptions++;
       const subscription = inner.subscribe(subscriber);
       return () => {

@@ -1,10 +1,13 @@
 import type { Subscription } from 'rxjs';
-import type { StandardMap } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { MalformedEvent } from '../../../platform/events/native-event.ts';
+import { ofSessionType } from '../../../platform/events/native-events.ts';
+import type {
+  AudioInterruptedEvent,
+  TranslationSessionEvent,
+} from '../../../platform/events/session-event.ts';
 import { DeviceMatchResult } from '../../device/index.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
@@ -17,11 +20,22 @@ import {
   isPracticeSpeech,
   mergeFinalResult,
   mergePartialResult,
-  sessionEventText,
 } from './scene-practice-recognition.ts';
 import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
 import { SceneSentenceComposer } from './scene-sentence-composer.ts';
 import { sceneLoadFailureText } from '../catalogue/scene-load-failure.ts';
+
+/** The session events the screen reads. */
+const PRACTICE_EVENT_TYPES = [
+  'recognizing',
+  'final_result',
+  'translationStateChanged',
+  'translationError',
+  'audio_interrupted',
+  'audio_interruption_ended',
+] as const;
+
+type PracticeEvent = Extract<TranslationSessionEvent, { sessionType: (typeof PRACTICE_EVENT_TYPES)[number] }>;
 
 /** The session context of each screen's recognition session. */
 export const ScenePracticeSessionContexts = {
@@ -217,10 +231,8 @@ export class ScenePracticeController extends ChangeNotifier {
         .clearAudioQueue()
         .catch((error: unknown) => this._log(`清空音频队列失败: ${errorText(error)}`));
     }
-    this._subscription = this.deps.translation.events.subscribe({
-      next: (event) => {
-        if (!(event instanceof MalformedEvent)) this._handleTranslationEvent(event);
-      },
+    this._subscription = this.deps.translation.events.pipe(ofSessionType(...PRACTICE_EVENT_TYPES)).subscribe({
+      next: (event) => this._handleTranslationEvent(event),
       error: (error: unknown) => this._log(`会话事件流出错: ${errorText(error)}`),
     });
     void this._ensureNimbrelConnected();
@@ -504,22 +516,21 @@ export class ScenePracticeController extends ChangeNotifier {
 
   // Session events.
 
-  private _handleTranslationEvent(event: StandardMap): void {
+  private _handleTranslationEvent(event: PracticeEvent): void {
     if (!this._isShown()) return;
     if (!isOwnSessionEvent(event, this._profile.sessionContext, this._sessionToken)) return;
-    const type = typeof event['type'] === 'string' ? event['type'] : '';
-    switch (type) {
+    switch (event.sessionType) {
       case 'recognizing':
-        this._onPartial(sessionEventText(event, 'original') ?? '');
+        this._onPartial(event.original ?? '');
         return;
       case 'final_result':
-        this._onFinal(sessionEventText(event, 'original_text') ?? '');
+        this._onFinal(event.originalText ?? '');
         return;
       case 'translationStateChanged':
-        this._log(`会话状态: ${sessionEventText(event, 'state') ?? ''}`);
+        this._log(`会话状态: ${event.state ?? ''}`);
         return;
       case 'translationError': {
-        const message = sessionEventText(event, 'message') ?? this._text(T.unknownError);
+        const message = event.message ?? this._text(T.unknownError);
         this.deps.ui.showError(this._text(T.recognitionFailed) + message);
         return;
       }
@@ -527,10 +538,8 @@ export class ScenePracticeController extends ChangeNotifier {
         this._handleAudioInterruption(event);
         return;
       case 'audio_interruption_ended':
-        this._log(`音频中断结束: ${sessionEventText(event, 'message') ?? ''}`);
+        this._log(`音频中断结束: ${event.message ?? ''}`);
         this._resumeAfterInterruption();
-        return;
-      default:
         return;
     }
   }
@@ -623,11 +632,11 @@ export class ScenePracticeController extends ChangeNotifier {
     return this._progressWrites;
   }
 
-  private _handleAudioInterruption(event: StandardMap): void {
+  private _handleAudioInterruption(event: AudioInterruptedEvent): void {
     // The native message is Chinese; the English screen says it in its own words.
-    const native = this.deps.isEnglish() ? null : sessionEventText(event, 'message');
+    const native = this.deps.isEnglish() ? null : event.message;
     const message = native ?? this._text(T.audioInterruptedMessage);
-    this._log(`音频中断: reason=${sessionEventText(event, 'reason') ?? ''}`);
+    this._log(`音频中断: reason=${event.reason ?? ''}`);
     if (!this._isSessionActive) return;
     this._cancelDebounce();
     this._isSessionActive = false;
