@@ -221,6 +221,9 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
     return new MalformedEvent(element.raw, element.error);
   }
   const { type, data } = element;
+  // Session types first: they are most of the events.
+  const sessionType = SESSION_TYPE_OF.get(type);
+  if (sessionType !== undefined) return decodeSessionEvent(type, sessionType, data);
   switch (type) {
     case 'ble.stateChanged':
     case 'deviceStateChanged':
@@ -269,8 +272,6 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
         isFinal: data['isFinal'] === true,
       };
   }
-  const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return decodeSessionEvent(type, sessionType, data);
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }

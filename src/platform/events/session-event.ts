@@ -269,6 +269,27 @@ export type NativeSessionEvent = (TranslationSessionEvent | OtherSessionEvent) &
 export function decodeSessionEvent(type: string, name: string, data: Data): NativeSessionEvent {
   const sessionToken = firstPresent(data, 'session_token', 'sessionToken');
   const sessionContext = firstPresent(data, 'session_context', 'sessionContext');
+  if (name === 'recognizing') {
+    // Written out: this runs for every partial result. An unreadable text goes the long way.
+    const original = data['original'] ?? null;
+    const translated = data['translated'] ?? null;
+    if (
+      (original === null || typeof original === 'string') &&
+      (translated === null || typeof translated === 'string')
+    ) {
+      return {
+        kind: 'session',
+        type,
+        data,
+        sessionType: 'recognizing',
+        name,
+        sessionToken,
+        sessionContext,
+        original,
+        translated,
+      };
+    }
+  }
   let fields: Fields;
   try {
     fields = fieldsOf(name, data);
