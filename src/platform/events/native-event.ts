@@ -133,6 +133,10 @@ export type NativeEvent =
 
 export type NativeEventKind = NativeEvent['kind'];
 
+// Imports bound once at load: this runs for every native event.
+const StreamError = EventStreamError;
+const decodeSession = decodeSessionEvent;
+
 const SESSION_PREFIX = 'translation.';
 
 /** The live session's own event types; they come with or without the "translation." prefix. */
@@ -217,13 +221,13 @@ function hardwareKey(type: string, data: Data): HardwareKeyEvent {
 
 /** The one decoding of a native event. */
 export function decodeNativeEvent(element: PlatformEvent | EventStreamError): NativeEvent {
-  if (element instanceof EventStreamError) {
+  if (element instanceof StreamError) {
     return new MalformedEvent(element.raw, element.error);
   }
   const { type, data } = element;
   // Session types first: they are most of the events.
   const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return decodeSessionEvent(type, sessionType, data);
+  if (sessionType !== undefined) return decodeSession(type, sessionType, data);
   switch (type) {
     case 'ble.stateChanged':
     case 'deviceStateChanged':
@@ -276,7 +280,7 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }
   if (type.startsWith(SESSION_PREFIX)) {
-    return decodeSessionEvent(type, type.slice(SESSION_PREFIX.length), data);
+    return decodeSession(type, type.slice(SESSION_PREFIX.length), data);
   }
   return { kind: 'other', type, data };
 }

@@ -6,6 +6,9 @@ import type { TranslationSessionEvent, TranslationSessionEventType } from './ses
 /** What the decoded stream is made from: the plug-in's event stream. */
 export type NativeEventSource = Pick<DunmerePlatformInterface, 'events'>;
 
+// Imports bound once at load: this runs for every native event.
+const decode = decodeNativeEvent;
+
 const decoded = new WeakMap<NativeEventSource['events'], Observable<NativeEvent>>();
 
 /**
@@ -68,7 +71,7 @@ function sharedDecoding(events: NativeEventSource['events']): Observable<NativeE
       const token = (current = {});
       const listening = events.subscribe({
         next: (element) => {
-          const event = decodeNativeEvent(element);
+          const event = decode(element);
           // A subscriber that left meanwhile is closed and takes nothing.
           for (const each of subscribers) each.next(event);
         },

@@ -159,28 +159,32 @@ function strict<T>(
   return result;
 }
 
-const asText = (value: Value) => LenientValue.text(value);
-const asFlag = (value: Value) => LenientValue.flag(value);
-const asBytes = (value: Value) => LenientValue.bytes(value);
-const asScalarText = (value: Value) => LenientValue.scalarText(value);
+// The readers bound once: they run for every session event.
+const {
+  text: asText,
+  flag: asFlag,
+  bytes: asBytes,
+  integer: asInteger,
+  scalarText: asScalarText,
+} = LenientValue;
 
 const text = (data: Data, key: string) => strict(data, key, 'a text', asText);
 /** Integers come as numbers here: a decimal text is rejected, as the session's readers always did. */
 const integer = (data: Data, key: string) =>
-  strict(data, key, 'an integer', (v) => (typeof v === 'number' ? LenientValue.integer(v) : undefined));
+  strict(data, key, 'an integer', (v) => (typeof v === 'number' ? asInteger(v) : undefined));
 const flag = (data: Data, key: string) => strict(data, key, 'a flag', asFlag);
 const bytes = (data: Data, key: string) => strict(data, key, 'bytes', asBytes);
 /** A value for logs and comparisons only: any scalar as text, anything else as absent. */
-const loose = (value: Value) => LenientValue.scalarText(value) ?? null;
+const loose = (value: Value) => asScalarText(value) ?? null;
 /** A message for the user: a text, anything else as absent. */
-const message = (value: Value) => LenientValue.text(value) ?? null;
+const message = (value: Value) => asText(value) ?? null;
 
 /** The first present of two keys as text; a present value that is no scalar is `UNREADABLE`. */
 function firstPresent(data: Data, key: string, otherKey: string): string | null {
   const value = data[key];
-  if (value !== undefined && value !== null) return LenientValue.scalarText(value) ?? UNREADABLE;
+  if (value !== undefined && value !== null) return asScalarText(value) ?? UNREADABLE;
   const other = data[otherKey];
-  if (other !== undefined && other !== null) return LenientValue.scalarText(other) ?? UNREADABLE;
+  if (other !== undefined && other !== null) return asScalarText(other) ?? UNREADABLE;
   return null;
 }
 

@@ -12,7 +12,7 @@ import type { TranslationRecord } from '../../../shared/data/translation-record.
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
@@ -84,6 +84,10 @@ const QUIET_EVENT_TYPES: ReadonlySet<string> = new Set([
   'asr',
   'translation',
 ]);
+
+// The rules bound once at load: they run for every session event.
+const Gate = TranslationSessionEventGate;
+const LiveTexts = Recognition;
 
 /** Each engine's number in its session tokens. */
 let nextIdentity = 1;
@@ -366,7 +370,7 @@ export class TranslationService extends ChangeNotifier {
 
   /** Each event of the stream, handled to its end in this call (the frames below stay few). */
   private readonly _onSessionEvent = (event: TranslationSessionEvent | MalformedEvent): void => {
-    if (event instanceof MalformedEvent) {
+    if (event.kind === 'malformed') {
       if (isMissingPluginException(event.error))
         debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(event.error)}`);
       else debugPrint(`❌ 翻译事件流错误: ${String(event.error)}`);
@@ -385,7 +389,7 @@ export class TranslationService extends ChangeNotifier {
   };
 
   private _dispatch(event: TranslationSessionEvent, type: string): void {
-    const decision = TranslationSessionEventGate.evaluate(event, {
+    const decision = Gate.evaluate(event, {
       currentSessionToken: this._orchestrator.sessionToken,
       hasPendingStart: this.hasPendingSessionStart,
       isActive: this.isActive,
@@ -407,7 +411,7 @@ export class TranslationService extends ChangeNotifier {
     }
     if (event.sessionType === 'recognizing') {
       // A partial result changes the live texts alone: the rest of the state is not rebuilt.
-      const texts = Recognition.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
+      const texts = LiveTexts.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
       if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
       return;
     }
