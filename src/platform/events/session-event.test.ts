@@ -56,11 +56,7 @@ describe('decodeSessionEvent', () => {
     ['audio_interrupted', { reason: 'call', message: 4 }, { reason: 'call', message: null }],
     ['audio_interruption_ended', { message: 4 }, { message: '4' }],
     ['error', { message: 'x' }, { message: 'x' }],
-    [
-      'translationError',
-      { message: 'x', pcm: Uint8Array.of(1) },
-      { message: 'x', details: '{"message":"x","pcm":"bytes(1)"}' },
-    ],
+    ['translationError', { message: 4 }, { message: null }],
     ['translationStateChanged', { state: 'idle' }, { state: 'idle' }],
     ['session_started', {}, { sessionType: 'session_started' }],
     ['sessionStopped', {}, { sessionType: 'other', name: 'sessionStopped' }],
@@ -80,6 +76,18 @@ describe('decodeSessionEvent', () => {
     expect(event).toMatchObject({ kind: 'session', sessionType: 'malformed', name, sessionToken: 't' });
     expect(event.sessionType === 'malformed' && String(event.error)).toBe(
       `TranslationSessionEventValueError: ${message}`,
+    );
+  });
+
+  it('writes the data of a "translationError" only when asked, bytes as their size', () => {
+    let deep: Record<string, unknown> = {};
+    for (let i = 0; i < 20_000; i++) deep = { deep };
+    const event = decode('translationError', { message: 'x', deep });
+    expect(event.sessionType).toBe('translationError');
+    expect(() => event.sessionType === 'translationError' && event.details()).toThrow(RangeError);
+    const plain = decode('translationError', { message: 'x', pcm: Uint8Array.of(1) });
+    expect(plain.sessionType === 'translationError' && plain.details()).toBe(
+      '{"message":"x","pcm":"bytes(1)"}',
     );
   });
 });

@@ -84,10 +84,11 @@ export interface SessionErrorEvent extends SessionOf<'error'> {
   readonly message: string | null;
 }
 
-/** The other platform's error report: its message and its data as a log text. */
+/** The other platform's error report: its message, and its data as a log text when asked. */
 export interface PlatformTranslationErrorEvent extends SessionOf<'translationError'> {
   readonly message: string | null;
-  readonly details: string;
+  /** JSON of the data, bytes as their size; throws on data JSON cannot write (too deep). */
+  details(): string;
 }
 
 export interface TranslationStateChangedEvent extends SessionOf<'translationStateChanged'> {
@@ -251,7 +252,7 @@ function fieldsOf(name: string, data: Data): Fields {
     case 'error':
       return { sessionType: name, message: message(data['message']) };
     case 'translationError':
-      return { sessionType: name, message: message(data['message']), details: detailsOf(data) };
+      return { sessionType: name, message: message(data['message']), details: () => detailsOf(data) };
     case 'translationStateChanged':
       return { sessionType: name, state: loose(data['state']) };
     default:

@@ -97,7 +97,7 @@ export const TranslationRuntimeEventBridge = {
     disposed: boolean,
   ): TranslationSessionStep {
     const text = messageOf(event) ?? '未知错误';
-    debugPrint(`   错误数据: ${event.details}`);
+    debugPrint(`   错误数据: ${event.details()}`);
     return errorEvent(state, text, disposed, TranslationRuntimeErrorSource.iosTranslationErrorEvent);
   },
 
