@@ -53,6 +53,39 @@ const layerRules = layers.flatMap(([folder, patterns, codeOnly = []]) => [
   },
 ]);
 
+// Native events reach features and runtime holders decoded (platform/events): never as the plug-in's raw
+// events, and session-event code never as maps. The core rule, so that it adds to the folder import rules.
+const rawEvents = {
+  name: 'dunmere-platform',
+  importNames: ['PlatformEvent', 'EventStreamError'],
+  message: 'Read native events decoded, through platform/events.',
+};
+const rawMaps = {
+  name: 'dunmere-platform',
+  importNames: ['StandardMap', 'StandardValue', 'isStandardMap'],
+  message: 'Session events are read as their typed variants (platform/events/session-event.ts), not as maps.',
+};
+const SESSION_EVENT_CODE = [
+  'src/features/live-translation/engine/**/*.{ts,tsx}',
+  'src/features/live-translation/playback/**/*.{ts,tsx}',
+  'src/features/scenes/practice/**/*.{ts,tsx}',
+  'src/features/assistant/speech/**/*.{ts,tsx}',
+];
+const decodedEventRules = [
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/runtime/**/*.{ts,tsx}'],
+    // Authentication still reads the speech SDK's event maps.
+    ignores: [...testFiles, 'src/runtime/auth/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [rawEvents] }] },
+  },
+  {
+    files: SESSION_EVENT_CODE,
+    // Method-call arguments are maps: the touch guard sends one.
+    ignores: [...testFiles, 'src/features/assistant/speech/learning-assistant-touch-guard-service.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [rawEvents, rawMaps] }] },
+  },
+];
+
 export default defineConfig([
   globalIgnores([
     '**/dist',
@@ -88,4 +121,5 @@ export default defineConfig([
   },
   { files: ['**/*.{js,mjs}'], extends: [js.configs.recommended], languageOptions: { globals: globals.node } },
   ...layerRules,
+  ...decodedEventRules,
 ]);

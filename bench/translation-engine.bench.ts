@@ -65,7 +65,7 @@ function printRatio(): void {
   const own = compareThroughput(pushThroughEngine, floor.push, BATCH);
   console.log(
     `recognition event: session engine ${perSecond(own.measured)}, channel alone ${perSecond(own.baseline)}: ` +
-      `${own.ratio.toFixed(1)}x the channel's own cost (goal <= 5x; ${ratioSpread(own.rounds)})`,
+      `${own.ratio.toFixed(1)}x the channel's own cost (goal <= 3x; ${ratioSpread(own.rounds)})`,
   );
   if (delivered === 0) throw new Error('no event reached a listener');
 }

@@ -42,4 +42,28 @@ describe('LenientValue', () => {
   ])('integer(%j) is %j', (value, expected) => {
     expect(LenientValue.integer(value)).toBe(expected);
   });
+
+  it.each([
+    ['t', 't'],
+    ['', ''],
+    [7, '7'],
+    [false, 'false'],
+    [[1], undefined],
+    [{ a: 1 }, undefined],
+    [null, undefined],
+  ])('scalarText(%j) is %j', (value, expected) => {
+    expect(LenientValue.scalarText(value)).toBe(expected);
+  });
+
+  it.each([
+    [Uint8Array.of(1, 2), Uint8Array.of(1, 2)],
+    [[0, 255], Uint8Array.of(0, 255)],
+    [[1, 256], undefined],
+    [[1.5], undefined],
+    [['1'], undefined],
+    ['ab', undefined],
+    [null, undefined],
+  ])('bytes(%j) is %j', (value, expected) => {
+    expect(LenientValue.bytes(value)).toEqual(expected);
+  });
 });

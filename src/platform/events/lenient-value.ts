@@ -7,7 +7,7 @@ import type { StandardValue } from 'dunmere-platform';
  * Anything else, or nothing, is undefined.
  */
 export const LenientValue = {
-  flag(value: StandardValue | undefined): boolean | undefined {
+  flag: (value: StandardValue | undefined): boolean | undefined => {
     if (typeof value === 'boolean') return value;
     if (typeof value === 'number') return Number.isNaN(value) ? undefined : value !== 0;
     if (typeof value === 'string') {
@@ -18,7 +18,7 @@ export const LenientValue = {
     return undefined;
   },
 
-  integer(value: StandardValue | undefined): number | undefined {
+  integer: (value: StandardValue | undefined): number | undefined => {
     if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
     if (typeof value === 'string') {
       const text = value.trim();
@@ -29,7 +29,25 @@ export const LenientValue = {
     return undefined;
   },
 
-  text(value: StandardValue | undefined): string | undefined {
-    return typeof value === 'string' ? value : undefined;
+  text: (value: StandardValue | undefined): string | undefined =>
+    typeof value === 'string' ? value : undefined,
+
+  /** A text, or a number or boolean written as text (names, tokens, and values only logged). */
+  scalarText: (value: StandardValue | undefined): string | undefined => {
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    return undefined;
+  },
+
+  /** Bytes, given as a byte array or a list of byte values. */
+  bytes: (value: StandardValue | undefined): Uint8Array | undefined => {
+    if (value instanceof Uint8Array) return value;
+    if (
+      Array.isArray(value) &&
+      value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)
+    ) {
+      return Uint8Array.from(value as number[]);
+    }
+    return undefined;
   },
 };

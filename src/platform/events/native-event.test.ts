@@ -67,10 +67,12 @@ describe('decodeNativeEvent', () => {
     ['session_started', {}, { kind: 'session', sessionType: 'session_started' }],
     ['translation.recognizing', {}, { kind: 'session', sessionType: 'recognizing' }],
     // Any prefixed type is a session event, known or not; a bare one only when known.
-    ['translation.sessionStopped', {}, { kind: 'session', sessionType: 'sessionStopped' }],
-    ['translation.', {}, { kind: 'session', sessionType: '' }],
+    ['translation.sessionStopped', {}, { kind: 'session', sessionType: 'other', name: 'sessionStopped' }],
+    ['translation.', {}, { kind: 'session', sessionType: 'other', name: '' }],
     ['sessionStopped', {}, { kind: 'other' }],
-    ['assistant_asr', { text: 'hi' }, { kind: 'other', data: { text: 'hi' } }],
+    ['assistant_asr', { text: 'hi' }, { kind: 'assistantSpeech', text: 'hi', isFinal: false }],
+    ['assistant_asr', { text: 7, isFinal: 'true' }, { kind: 'assistantSpeech', text: '', isFinal: false }],
+    ['assistant_asr', { text: 'hi', isFinal: true }, { kind: 'assistantSpeech', isFinal: true }],
   ])('%s %j', (type, data, expected) => {
     expect(decode(type, data)).toMatchObject({ type, data, ...expected });
   });

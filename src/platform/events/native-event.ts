@@ -7,6 +7,7 @@ import {
 } from 'dunmere-platform';
 import { HardwareKey } from '../bluetooth/hardware-key.ts';
 import { LenientValue } from './lenient-value.ts';
+import { decodeSessionEvent, type NativeSessionEvent } from './session-event.ts';
 
 type Data = Readonly<StandardMap>;
 
@@ -89,10 +90,15 @@ export interface AudioStateEvent extends Native<'audio'> {
   readonly queueSize: number | undefined;
 }
 
-/** Events of the live session: "translation.*" and the SDK's bare session types. */
-export interface SessionEvent extends Native<'session'> {
-  /** The type without the "translation." prefix. */
-  readonly sessionType: string;
+/** Events of the live session ("translation.*" and the SDK's bare session types), one variant per type. */
+export type SessionEvent = NativeSessionEvent;
+
+/** "assistant_asr": the assistant's push-to-talk recognition. */
+export interface AssistantSpeechEvent extends Native<'assistantSpeech'> {
+  /** The segment's text; "" when it is no text. */
+  readonly text: string;
+  /** Only the boolean true ends a segment. */
+  readonly isFinal: boolean;
 }
 
 /** Any other readable event, kept as it came. */
@@ -121,10 +127,15 @@ export type NativeEvent =
   | HardwareVolumeEvent
   | AudioStateEvent
   | SessionEvent
+  | AssistantSpeechEvent
   | OtherEvent
   | MalformedEvent;
 
 export type NativeEventKind = NativeEvent['kind'];
+
+// Imports bound once at load: this runs for every native event.
+const StreamError = EventStreamError;
+const decodeSession = decodeSessionEvent;
 
 const SESSION_PREFIX = 'translation.';
 
@@ -211,10 +222,13 @@ function hardwareKey(type: string, data: Data): HardwareKeyEvent {
 
 /** The one decoding of a native event. */
 export function decodeNativeEvent(element: PlatformEvent | EventStreamError): NativeEvent {
-  if (element instanceof EventStreamError) {
+  if (element instanceof StreamError) {
     return new MalformedEvent(element.raw, element.error);
   }
   const { type, data } = element;
+  // Session types first: they are most of the events.
+  const sessionType = SESSION_TYPE_OF.get(type);
+  if (sessionType !== undefined) return decodeSession(type, sessionType, data);
   switch (type) {
     case 'ble.stateChanged':
     case 'deviceStateChanged':
@@ -254,14 +268,20 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
         muted: flag(data['muted']),
         level: integer(data['volumeLevel']),
       };
+    case 'assistant_asr':
+      return {
+        kind: 'assistantSpeech',
+        type,
+        data,
+        text: text(data['text']) ?? '',
+        isFinal: data['isFinal'] === true,
+      };
   }
-  const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return { kind: 'session', type, data, sessionType };
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }
   if (type.startsWith(SESSION_PREFIX)) {
-    return { kind: 'session', type, data, sessionType: type.slice(SESSION_PREFIX.length) };
+    return decodeSession(type, type.slice(SESSION_PREFIX.length), data);
   }
   return { kind: 'other', type, data };
 }

@@ -1,9 +1,13 @@
 import { filter, Observable, type OperatorFunction, type Subscriber, type Subscription } from 'rxjs';
 import type { DunmerePlatformInterface } from 'dunmere-platform';
 import { decodeNativeEvent, type NativeEvent, type NativeEventKind } from './native-event.ts';
+import type { TranslationSessionEvent, TranslationSessionEventType } from './session-event.ts';
 
 /** What the decoded stream is made from: the plug-in's event stream. */
 export type NativeEventSource = Pick<DunmerePlatformInterface, 'events'>;
+
+// Imports bound once at load: this runs for every native event.
+const decode = decodeNativeEvent;
 
 const decoded = new WeakMap<NativeEventSource['events'], Observable<NativeEvent>>();
 
@@ -26,6 +30,17 @@ export function ofKind<K extends NativeEventKind>(
   ...kinds: K[]
 ): OperatorFunction<NativeEvent, Extract<NativeEvent, { kind: K }>> {
   return filter((event): event is Extract<NativeEvent, { kind: K }> => kinds.includes(event.kind as K));
+}
+
+/** The session events of the given variants, from a stream of session events and anything else. */
+export function ofSessionType<T extends TranslationSessionEventType>(
+  ...types: T[]
+): OperatorFunction<unknown, Extract<TranslationSessionEvent, { sessionType: T }>> {
+  const wanted: ReadonlySet<string> = new Set(types);
+  return filter((event): event is Extract<TranslationSessionEvent, { sessionType: T }> => {
+    const e = event as Partial<TranslationSessionEvent> | null;
+    return e?.kind === 'session' && wanted.has(e.sessionType ?? '');
+  });
 }
 
 /**
@@ -56,7 +71,7 @@ function sharedDecoding(events: NativeEventSource['events']): Observable<NativeE
       const token = (current = {});
       const listening = events.subscribe({
         next: (element) => {
-          const event = decodeNativeEvent(element);
+          const event = decode(element);
           // A subscriber that left meanwhile is closed and takes nothing.
           for (const each of subscribers) each.next(event);
         },

@@ -3,6 +3,7 @@ import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { MalformedEvent } from '../events/native-event.ts';
+import type { TranslationSessionEvent } from '../events/session-event.ts';
 import { mapPlatformErrorCode, TranslationPlatformService } from './translation-platform-service.ts';
 import { TranslationException } from './translation-exception.ts';
 import { StartResult } from './start-result.ts';
@@ -230,18 +231,27 @@ describe('session controls', () => {
 });
 
 describe('events', () => {
-  it('passes the session events without the prefix, flattened, and drops the others', () => {
-    const seen: StandardMap[] = [];
-    service.events.subscribe((e) => seen.push(e as StandardMap));
-    sim.emit('translation.final_result', { text: 'hi', type: 'override' });
+  it('passes the session events decoded, one variant per type, and drops the others', () => {
+    const seen: unknown[] = [];
+    service.events.subscribe((e) => seen.push(e));
+    sim.emit('translation.final_result', { original_text: 'hi', type: 'override' });
     sim.emit('translation.sessionStarted', {});
     sim.emit('ble.stateChanged', { state: 4 });
     sim.emit('error', {});
     sim.emit('session_started', { session_token: 't' });
+    sim.emit('translation.recognizing', { original: 42 });
     expect(seen).toEqual([
-      { type: 'override', text: 'hi', data: { text: 'hi', type: 'override' } },
-      { type: 'error' },
-      { type: 'session_started', session_token: 't', data: { session_token: 't' } },
+      expect.objectContaining({
+        kind: 'session',
+        sessionType: 'final_result',
+        name: 'final_result',
+        originalText: 'hi',
+        sessionToken: null,
+      }),
+      expect.objectContaining({ sessionType: 'error', name: 'error', message: null }),
+      expect.objectContaining({ sessionType: 'session_started', sessionToken: 't', sessionContext: null }),
+      // An unreadable field makes the event malformed; the stream goes on.
+      expect.objectContaining({ sessionType: 'malformed', name: 'recognizing' }),
     ]);
     expect(service.events).toBe(service.events);
   });
@@ -249,8 +259,9 @@ describe('events', () => {
   it('each listener has its own subscription; cancelling one leaves the other', () => {
     const a: unknown[] = [];
     const b: unknown[] = [];
-    const subA = service.events.subscribe((e) => a.push((e as StandardMap)['type']));
-    service.events.subscribe((e) => b.push((e as StandardMap)['type']));
+    const nameOf = (e: TranslationSessionEvent | MalformedEvent) => (e.kind === 'session' ? e.name : e.kind);
+    const subA = service.events.subscribe((e) => a.push(nameOf(e)));
+    service.events.subscribe((e) => b.push(nameOf(e)));
     sim.emit('asr', {});
     subA.unsubscribe();
     sim.emit('translation', {});
@@ -263,7 +274,7 @@ describe('events', () => {
     const types: unknown[] = [];
     const done = vi.fn();
     service.events.subscribe({
-      next: (e) => (e instanceof MalformedEvent ? errors.push(e.error) : types.push(e['type'])),
+      next: (e) => (e instanceof MalformedEvent ? errors.push(e.error) : types.push(e.name)),
       complete: done,
     });
     sim.host.emitError('dunmere_platform/events', 'NATIVE', 'glitch');

@@ -9,13 +9,9 @@ import {
   type DunmerePlatformInterface,
   type StandardMap,
 } from 'dunmere-platform';
-import {
-  MalformedEvent,
-  SESSION_EVENT_TYPES,
-  type NativeEvent,
-  type SessionEvent,
-} from '../events/native-event.ts';
+import type { MalformedEvent } from '../events/native-event.ts';
 import { nativeEvents } from '../events/native-events.ts';
+import type { TranslationSessionEvent } from '../events/session-event.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { LanguageOption } from './language-option.ts';
 import { TranslationLanguageHelper } from '../../core/i18n/translation-language-helper.ts';
@@ -80,7 +76,7 @@ export class TranslationPlatformService {
   }
 
   private static _languages: readonly LanguageOption[] | undefined;
-  private cachedEvents: Observable<StandardMap | MalformedEvent> | undefined;
+  private cachedEvents: Observable<TranslationSessionEvent | MalformedEvent> | undefined;
 
   constructor(
     private readonly _platform: DunmerePlatformInterface = DunmerePlatform.instance,
@@ -230,17 +226,17 @@ export class TranslationPlatformService {
   }
 
   /**
-   * The session events as maps: "type" without the "translation." prefix, the data's entries, and
-   * "data" when there is any; unreadable elements and native errors as `MalformedEvent`. Each
-   * subscriber reads the shared decoded events; a missing plug-in completes the stream.
+   * The live session's events, decoded (one variant per type, token and context read once);
+   * unreadable elements and native errors as `MalformedEvent`. Each subscriber reads the shared
+   * decoded events; a missing plug-in completes the stream.
    */
-  get events(): Observable<StandardMap | MalformedEvent> {
+  get events(): Observable<TranslationSessionEvent | MalformedEvent> {
     // One step instead of a chain of operators: this runs for every partial result.
-    return (this.cachedEvents ??= new Observable<StandardMap | MalformedEvent>((subscriber) =>
+    return (this.cachedEvents ??= new Observable<TranslationSessionEvent | MalformedEvent>((subscriber) =>
       nativeEvents(this._platform).subscribe({
         next: (event) => {
-          if (isEngineSessionEvent(event)) {
-            subscriber.next(sessionEventMap(event));
+          if (event.kind === 'session') {
+            if (event.sessionType !== 'other') subscriber.next(event);
           } else if (event.kind === 'malformed') {
             if (isMissingPluginException(event.error)) subscriber.complete();
             else subscriber.next(event);
@@ -251,23 +247,4 @@ export class TranslationPlatformService {
       }),
     ));
   }
-}
-
-function isEngineSessionEvent(event: NativeEvent): event is SessionEvent {
-  return event.kind === 'session' && SESSION_EVENT_TYPES.has(event.sessionType);
-}
-
-function sessionEventMap(event: SessionEvent): StandardMap {
-  const data = event.data;
-  for (const key in data) {
-    if (!Object.hasOwn(data, key)) continue;
-    // A plain copy first (the quick way to copy a map), then what `{ type, ...data, data }` gave:
-    // a "type" of the data wins over the event's. The event's data is its own copy, read-only for
-    // every listener: no need to copy it again.
-    const map: StandardMap = { ...data };
-    if (!Object.hasOwn(map, 'type')) map['type'] = event.sessionType;
-    map['data'] = data;
-    return map;
-  }
-  return { type: event.sessionType };
 }

@@ -1,6 +1,7 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
-import { isStandardMap, type StandardMap } from 'dunmere-platform';
-import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import { defer, Subject, type Observable, type Subscription } from 'rxjs';
+import { DunmerePlatform } from 'dunmere-platform';
+import type { AssistantSpeechEvent } from '../../../platform/events/native-event.ts';
+import { nativeEvents, ofKind } from '../../../platform/events/native-events.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import {
   applyRecognizedResult,
@@ -12,7 +13,11 @@ import {
 export interface LearningAssistantAsrPlatform {
   startAsr(): Promise<void>;
   stopAsr(): Promise<void>;
-  readonly events: Observable<StandardMap | MalformedEvent>;
+}
+
+/** The decoded "assistant_asr" events of the app's plug-in. */
+export function assistantSpeechEvents(): Observable<AssistantSpeechEvent> {
+  return defer(() => nativeEvents(DunmerePlatform.instance)).pipe(ofKind('assistantSpeech'));
 }
 
 /** The assistant's push-to-talk recogniser as its button uses it. */
@@ -31,13 +36,18 @@ export interface LearningAssistantSpeechInput {
  */
 export class LearningAssistantSpeechInputService implements LearningAssistantSpeechInput {
   private readonly _platform: LearningAssistantAsrPlatform;
+  private readonly _speech: Observable<AssistantSpeechEvent>;
   private readonly _texts = new Subject<string>();
   private _subscription: Subscription | null = null;
   private _capturing = false;
   private _text: LearningAssistantSpeechTextState = EMPTY_SPEECH_TEXT;
 
-  constructor(platform: LearningAssistantAsrPlatform = new NimbrelPlatformService()) {
+  constructor(
+    platform: LearningAssistantAsrPlatform = new NimbrelPlatformService(),
+    speech: Observable<AssistantSpeechEvent> = assistantSpeechEvents(),
+  ) {
     this._platform = platform;
+    this._speech = speech;
   }
 
   get recognizedTextStream(): Observable<string> {
@@ -53,8 +63,8 @@ export class LearningAssistantSpeechInputService implements LearningAssistantSpe
     this._capturing = true;
     this._text = EMPTY_SPEECH_TEXT;
     this._dropSubscription();
-    this._subscription = this._platform.events.subscribe({
-      next: (event) => this._handlePlatformEvent(event),
+    this._subscription = this._speech.subscribe({
+      next: (event) => this._handleSpeechEvent(event),
       error: () => undefined,
     });
     try {
@@ -103,13 +113,9 @@ export class LearningAssistantSpeechInputService implements LearningAssistantSpe
     this._subscription = null;
   }
 
-  private _handlePlatformEvent(event: StandardMap | MalformedEvent): void {
-    if (!this._capturing || !isStandardMap(event) || event['type'] !== 'assistant_asr') return;
-    const data = event['data'];
-    if (!isStandardMap(data)) return;
-    const raw = data['text'];
-    const text = typeof raw === 'string' ? raw : '';
-    const step = applyRecognizedResult(this._text, text, data['isFinal'] === true);
+  private _handleSpeechEvent(event: AssistantSpeechEvent): void {
+    if (!this._capturing) return;
+    const step = applyRecognizedResult(this._text, event.text, event.isFinal);
     this._text = step.state;
     if (step.publish !== null) this._texts.next(step.publish);
   }

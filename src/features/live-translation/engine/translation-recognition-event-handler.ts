@@ -1,8 +1,10 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type {
+  AsrEvent,
+  MalformedSessionEvent,
+  PartialTranslationEvent,
+  RecognizingEvent,
+} from '../../../platform/events/session-event.ts';
 import {
   TranslationSessionSteps as Steps,
   type TranslationSessionState,
@@ -24,8 +26,9 @@ function logMalformed(type: string, error: unknown): void {
   debugPrint(`⚠️ 忽略格式错误的 ${type} 事件: ${String(error)}`);
 }
 
-function unchanged(state: TranslationSessionState, type: string, error: unknown): TranslationSessionStep {
-  logMalformed(type, error);
+/** A malformed recognition event leaves everything as it is; a line says why. */
+function unchanged(state: TranslationSessionState, event: MalformedSessionEvent): TranslationSessionStep {
+  logMalformed(event.name, event.error);
   return Steps.of(state);
 }
 
@@ -49,30 +52,26 @@ export const TranslationRecognitionEventHandler = {
    */
   recognizingLiveTexts(
     liveTranslatedText: string | null,
-    event: TranslationSessionEvent,
+    event: RecognizingEvent | MalformedSessionEvent,
     active: boolean,
   ): LiveTexts | null {
     if (!active) {
       debugPrint('⏭️ 跳过实时结果：当前服务未激活（可能是其他页面的翻译或已停止）');
       return null;
     }
-    try {
-      const data = Read.dataOf(event);
-      // Read by name: this runs for every partial result.
-      const original = Read.textOf('original', data['original']);
-      const incoming = Read.textOf('translated', data['translated']);
-      const translated = incoming !== null && incoming !== '' ? incoming : liveTranslatedText;
-      if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
-      return [original, translated];
-    } catch (error) {
-      logMalformed('recognizing', error);
+    if (event.sessionType === 'malformed') {
+      logMalformed(event.name, event.error);
       return null;
     }
+    const { original, translated: incoming } = event;
+    const translated = incoming !== null && incoming !== '' ? incoming : liveTranslatedText;
+    if (original !== null && original !== '') debugPrint(() => `🔊 识别中: ${shortened(original)}`);
+    return [original, translated];
   },
 
   handleRecognizing(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: RecognizingEvent | MalformedSessionEvent,
     active: boolean,
   ): TranslationSessionStep {
     const texts = TranslationRecognitionEventHandler.recognizingLiveTexts(
@@ -85,45 +84,37 @@ export const TranslationRecognitionEventHandler = {
 
   handleAsr(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: AsrEvent | MalformedSessionEvent,
     active: boolean,
   ): TranslationSessionStep {
     if (!active) {
       debugPrint('⏭️ 跳过 ASR 事件：当前服务未激活（可能是其他页面的翻译或已停止）');
       return Steps.of(state);
     }
-    try {
-      const data = Read.dataOf(event);
-      const text = Read.text(data, 'text') ?? '';
-      const isFinal = Read.flag(data, 'isFinal') ?? false;
-      const recordId = Read.looseText(data, 'recordId');
-      debugPrint(() => `🔊 ASR事件: ${shortened(text)} (isFinal=${isFinal}, recordId=${recordId ?? 'null'})`);
-      if (isFinal) debugPrint(() => `✅ 最终原文确认: [${text}]`);
-      return withLiveTexts(state, text, state.liveTranslatedText);
-    } catch (error) {
-      return unchanged(state, 'asr', error);
-    }
+    if (event.sessionType === 'malformed') return unchanged(state, event);
+    const text = event.text ?? '';
+    const isFinal = event.isFinal ?? false;
+    const recordId = event.recordId;
+    debugPrint(() => `🔊 ASR事件: ${shortened(text)} (isFinal=${isFinal}, recordId=${recordId ?? 'null'})`);
+    if (isFinal) debugPrint(() => `✅ 最终原文确认: [${text}]`);
+    return withLiveTexts(state, text, state.liveTranslatedText);
   },
 
   handleTranslation(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: PartialTranslationEvent | MalformedSessionEvent,
     active: boolean,
   ): TranslationSessionStep {
     if (!active) return Steps.of(state);
-    try {
-      const data = Read.dataOf(event);
-      const text = Read.text(data, 'text') ?? '';
-      const isFinal = Read.flag(data, 'isFinal') ?? false;
-      debugPrint(() => `🌐 Translation事件: ${shortened(text)} (isFinal=${isFinal})`);
-      if (isFinal) {
-        // The record comes with the final result.
-        debugPrint('ℹ️ 收到 translation.isFinal=true，等待 final_result 落记录');
-        return Steps.of(state);
-      }
-      return withLiveTexts(state, state.liveOriginalText, text);
-    } catch (error) {
-      return unchanged(state, 'translation', error);
+    if (event.sessionType === 'malformed') return unchanged(state, event);
+    const text = event.text ?? '';
+    const isFinal = event.isFinal ?? false;
+    debugPrint(() => `🌐 Translation事件: ${shortened(text)} (isFinal=${isFinal})`);
+    if (isFinal) {
+      // The record comes with the final result.
+      debugPrint('ℹ️ 收到 translation.isFinal=true，等待 final_result 落记录');
+      return Steps.of(state);
     }
+    return withLiveTexts(state, state.liveOriginalText, text);
   },
 };

@@ -7,10 +7,11 @@ import {
   type TranslationRuntimeErrorResolution,
   type TranslationRuntimeFlags,
 } from '../errors/translation-runtime-error-helper.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type {
+  AudioInterruptedEvent,
+  PlatformTranslationErrorEvent,
+  SessionErrorEvent,
+} from '../../../platform/events/session-event.ts';
 import { TranslationSessionProjectionBridge as Projection } from './translation-session-projection-bridge.ts';
 import { TranslationSessionPhase } from './translation-session-phase.ts';
 import {
@@ -20,10 +21,10 @@ import {
 } from './translation-session-step.ts';
 import { TranslationSessionTerminationHelper as Termination } from './translation-session-termination-helper.ts';
 
-/** A message key as text for the user; anything that is not a text counts as absent. */
-function messageOf(map: Readonly<Record<string, unknown>>): string | null {
-  const value = map['message'];
-  return typeof value === 'string' && value !== '' ? value : null;
+/** A message for the user; an empty one counts as absent. */
+function messageOf(event: { readonly message: string | null }): string | null {
+  const value = event.message;
+  return value !== null && value !== '' ? value : null;
 }
 
 function flagsOf(state: TranslationSessionState, disposed: boolean): TranslationRuntimeFlags {
@@ -83,7 +84,7 @@ export const TranslationRuntimeEventBridge = {
 
   handlePlatformErrorEvent(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: SessionErrorEvent,
     disposed: boolean,
   ): TranslationSessionStep {
     const text = messageOf(event) ?? '未知错误';
@@ -92,26 +93,22 @@ export const TranslationRuntimeEventBridge = {
 
   handleIosTranslationErrorEvent(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: PlatformTranslationErrorEvent,
     disposed: boolean,
   ): TranslationSessionStep {
-    const data = Read.dataOf(event);
-    const text = messageOf(data) ?? '未知错误';
-    debugPrint(
-      `   错误数据: ${JSON.stringify(data, (_k, v: unknown) => (v instanceof Uint8Array ? `bytes(${v.length})` : v))}`,
-    );
+    const text = messageOf(event) ?? '未知错误';
+    debugPrint(`   错误数据: ${event.details()}`);
     return errorEvent(state, text, disposed, TranslationRuntimeErrorSource.iosTranslationErrorEvent);
   },
 
   /** An interruption of an active session resets it locally, then stops the native session. */
   handleAudioInterrupted(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: AudioInterruptedEvent,
     disposed: boolean,
   ): TranslationSessionStep {
-    const data = Read.dataOf(event);
-    const reason = Read.looseText(data, 'reason') ?? 'unknown';
-    const text = messageOf(data) ?? '系统音频中断';
+    const reason = event.reason ?? 'unknown';
+    const text = messageOf(event) ?? '系统音频中断';
     debugPrint('🔴 [TranslationService] 处理音频中断事件');
     debugPrint(`   原因: ${reason}`);
     debugPrint(`   消息: ${text}`);

@@ -5,53 +5,34 @@ import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
-import { debugPrint, LOG_FRAME } from '../../../core/log/debug-log.ts';
-import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
+import { debugPrint } from '../../../core/log/debug-log.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import type { LanguageOption } from '../../../platform/translation/language-option.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
-import { TranslationLanguageHelper } from '../../../core/i18n/translation-language-helper.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { BluetoothPlatformService } from '../../../platform/bluetooth/bluetooth-platform-service.ts';
-import { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
-import type { StartResult } from '../../../platform/translation/start-result.ts';
-import { TranslationException } from '../../../platform/translation/translation-exception.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import type { ScreenLockService } from '../../../runtime/screen-lock/screen-lock-service.ts';
 import type { SpeechSpeedService } from '../../../runtime/speech-speed/speech-speed-service.ts';
 import type { VoiceTypeService } from '../../../runtime/voice/voice-type-service.ts';
-import { TranslationManualPlaybackCommandHelper } from '../playback/translation-manual-playback-command-helper.ts';
-import {
-  TranslationPlaybackExecutionHelper,
-  type PlaybackAudioPlatform,
-} from '../playback/translation-playback-execution-helper.ts';
+import type { PlaybackAudioPlatform } from '../playback/translation-playback-execution-helper.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecordListCoordinator } from '../records/translation-record-list-coordinator.ts';
 import {
-  ArgumentError,
-  TranslationStartAbortedException,
-  TranslationTimeoutException,
-  translationErrorText,
-} from '../errors/translation-errors.ts';
-import {
   TranslationRuntimeErrorHelper,
-  TranslationRuntimeErrorSource,
+  type TranslationRuntimeErrorSource,
   type TranslationRuntimeErrorResolution,
 } from '../errors/translation-runtime-error-helper.ts';
+import { TranslationLanguagePair } from './translation-language-pair.ts';
+import { TranslationReplay } from './translation-replay.ts';
 import { TranslationSessionEventGate } from './translation-session-event-gate.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
-import {
-  TranslationSessionOrchestrator,
-  type TranslationSessionStartRun,
-  type TranslationSessionStartSteps,
-} from './translation-session-orchestrator.ts';
-import { TranslationSessionPhase, TranslationSessionStartOutcome } from './translation-session-phase.ts';
+import { TranslationSessionOrchestrator } from './translation-session-orchestrator.ts';
+import { TranslationSessionPhase } from './translation-session-phase.ts';
 import {
   TranslationSessionProjectionBridge as Projection,
   type TranslationSessionGlobalState,
@@ -59,6 +40,7 @@ import {
 import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
 import { TranslationSessionReducer } from './translation-session-reducer.ts';
 import { TranslationRecognitionEventHandler as Recognition } from './translation-recognition-event-handler.ts';
+import { startTranslationSession, type TranslationStartContext } from './translation-session-start.ts';
 import type {
   TranslationHeldAudio,
   TranslationSessionContext,
@@ -68,7 +50,7 @@ import type {
 } from './translation-session-step.ts';
 import { TranslationSessionStopHelper } from './translation-session-stop-helper.ts';
 import { TranslationSessionTerminationUpdate } from './translation-session-termination-helper.ts';
-import { TranslationStartPlanBuilder, type TranslationStartPlan } from './translation-start-plan-builder.ts';
+import { TranslationAutoStop } from './translation-auto-stop.ts';
 import { TtsAudioCacheService } from '../records/tts-audio-cache-service.ts';
 
 export { TranslationSessionPhase } from './translation-session-phase.ts';
@@ -92,15 +74,6 @@ export interface TranslationServiceOptions {
   now?: () => number;
 }
 
-const SESSION_CONTEXT = 'oral_practice';
-const SESSION_LIMIT_MS = 7200 * 1000;
-const NO_VOICE_LIMIT_MS = 360 * 1000;
-const CLEANUP_BOUND_MS = 2000;
-const CLEANUP_PAUSE_MS = 300;
-const KEY_AUTO_DETECT = 'auto_detect_enabled';
-const KEY_SOURCE_LANGUAGE = 'source_language';
-const KEY_TARGET_LANGUAGE = 'target_language';
-
 /** Session types logged on every occurrence are left out: they come several times a second. */
 const QUIET_EVENT_TYPES: ReadonlySet<string> = new Set([
   'recognizing',
@@ -112,24 +85,9 @@ const QUIET_EVENT_TYPES: ReadonlySet<string> = new Set([
   'translation',
 ]);
 
-const AUTO_STOP_TEXTS = {
-  session: {
-    zh: ['太厉害了！连续学习 120 分钟！别忘了放松一下眼睛，别让它们太累哦!', '学习提醒'],
-    en: [
-      'Great work. You have been learning for 120 minutes straight. Give your eyes a short break.',
-      'Learning Reminder',
-    ],
-  },
-  noVoice: {
-    zh: ['监测到您长时间没有说话，已为您停止双语陪练', '无语音检测'],
-    en: [
-      'No speech was detected for a while, so bilingual coaching has been stopped for you.',
-      'No Voice Detected',
-    ],
-  },
-} as const;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// The rules bound once at load: they run for every session event.
+const Gate = TranslationSessionEventGate;
+const LiveTexts = Recognition;
 
 /** Each engine's number in its session tokens. */
 let nextIdentity = 1;
@@ -156,11 +114,16 @@ export class TranslationService extends ChangeNotifier {
   private _sessionRecordIds: ReadonlyMap<string, string> = TranslationSessionRecordStore.noSessionIds;
   private readonly _playbackState = new TranslationPlaybackSessionState();
   private readonly _recordList: TranslationRecordListCoordinator;
-  private _playbackExecution: TranslationPlaybackExecutionHelper | null = null;
+  private readonly _pair: TranslationLanguagePair;
+  private readonly _replay: TranslationReplay;
+  private readonly _autoStop = new TranslationAutoStop({
+    isActive: () => this.isActive,
+    isDisposed: () => this._isDisposed,
+    isChineseUi: () => this._isChineseUi(),
+    stop: () => this.stop(),
+    onAutoStopped: (message, title) => this.onAutoStopped?.(message, title),
+  });
 
-  private _sourceLanguage = 'zh-CN';
-  private _targetLanguage = 'en-US';
-  private _autoDetectEnabled = true;
   private _supportedLanguages: readonly LanguageOption[] = [];
   private _recognizingOriginalText: string | null = null;
   private _recognizingTranslatedText: string | null = null;
@@ -169,8 +132,6 @@ export class TranslationService extends ChangeNotifier {
   private _lastError: TranslationErrorInfo | null = null;
   private _isDisposed = false;
   private _eventSubscription: Subscription | null = null;
-  private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
-  private _noVoiceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _speechSpeedListener = () => this._handleSpeechSpeedChanged();
   /** What the session rules read of the engine besides its session state. */
   private readonly _sessionContext: TranslationSessionContext = ((engine: TranslationService) => ({
@@ -178,13 +139,13 @@ export class TranslationService extends ChangeNotifier {
       return engine._isDisposed;
     },
     get sourceLanguage() {
-      return engine._sourceLanguage;
+      return engine._pair.sourceLanguage;
     },
     get targetLanguage() {
-      return engine._targetLanguage;
+      return engine._pair.targetLanguage;
     },
     get autoDetectEnabled() {
-      return engine._autoDetectEnabled;
+      return engine._pair.autoDetectEnabled;
     },
     now: () => engine._now(),
   }))(this);
@@ -222,6 +183,19 @@ export class TranslationService extends ChangeNotifier {
       preferences: this._preferences,
       now: () => new Date(this._now()),
     });
+    this._pair = new TranslationLanguagePair(this._preferences);
+    this._replay = new TranslationReplay({
+      speechSdk: this._speechSdk,
+      translationPlatform: this._translationPlatform,
+      audioPlatform: this._audioPlatform,
+      audioCache: this._audioCache,
+      state: this._playbackState,
+      notify: () => this._safeNotifyListeners(),
+      updatePlaybackState: (state) => this._globalState().updatePlaybackState(state),
+      speechSpeed: () => this._speechSpeed.currentSpeed,
+      voiceId: () => this._voiceType.selectedVoice.id,
+      latestRecord: (record) => this._recordList.getLatestRecordSnapshot(record),
+    });
   }
 
   // Public state.
@@ -239,15 +213,15 @@ export class TranslationService extends ChangeNotifier {
   }
 
   get sourceLanguage(): string {
-    return this._sourceLanguage;
+    return this._pair.sourceLanguage;
   }
 
   get targetLanguage(): string {
-    return this._targetLanguage;
+    return this._pair.targetLanguage;
   }
 
   get autoDetectEnabled(): boolean {
-    return this._autoDetectEnabled;
+    return this._pair.autoDetectEnabled;
   }
 
   get supportedLanguages(): readonly LanguageOption[] {
@@ -302,7 +276,8 @@ export class TranslationService extends ChangeNotifier {
     }
     this.subscribeEvents();
     await this._recordList.loadRecords();
-    await this._loadAutoDetectState();
+    // The screen shows the pair that runs.
+    if (await this._pair.load()) this._safeNotifyListeners();
     await this._recordList.pruneOrphanAudio();
     debugPrint('✅ TranslationService: 初始化完成（SDK 1.1.2+ BLE+A2DP 模式）');
   }
@@ -323,173 +298,30 @@ export class TranslationService extends ChangeNotifier {
   /** Starts a session; completes once the native side confirmed it. Fails with the start's error. */
   start(): Promise<void> {
     const run = this._orchestrator.beginRun();
-    return this._startLock.runExclusive(() => this._startLocked(run));
+    return this._startLock.runExclusive(() => startTranslationSession(this._startContext(), run));
   }
 
-  private async _startLocked(run: TranslationSessionStartRun): Promise<void> {
-    debugPrint(`🚀 TranslationService.start: 当前状态 ${this.phase}`);
-    try {
-      if (run.aborted) throw new TranslationStartAbortedException();
-      if (this.isActive) {
-        debugPrint('⚠️ TranslationService: 翻译会话已在运行中，直接返回');
-        return;
-      }
-      this._globalState().updateMainTranslationState(MainTranslationState.starting);
-      await this._voiceType.initialize();
-      if (run.aborted) throw new TranslationStartAbortedException();
-      const voice = this._voiceType.selectedVoice;
-      const plan = TranslationStartPlanBuilder.build({
-        autoDetectEnabled: this._autoDetectEnabled,
-        voiceId: voice.id,
-        voiceType: voice.type,
-        sourceLanguage: this._sourceLanguage,
-        targetLanguage: this._targetLanguage,
-        speechSpeed: this._speechSpeed.currentSpeed,
-      });
-      debugPrint(LOG_FRAME);
-      debugPrint('🎙️ TranslationService: 开始启动翻译');
-      debugPrint(`   智能识别: ${this._autoDetectEnabled}`);
-      debugPrint(`   语言: ${plan.sourceLanguage} → ${plan.targetLanguage}`);
-      debugPrint(`   语速: ${plan.speechSpeed}x`);
-      debugPrint(`   音色: ${plan.speakerId ?? '默认'} (${plan.speakerType ?? '-'})`);
-      const outcome = await this._orchestrator.start(this._startSteps(plan), run);
-      if (outcome === TranslationSessionStartOutcome.aborted) throw new TranslationStartAbortedException();
-      debugPrint(LOG_FRAME);
-    } catch (error) {
-      if (error instanceof TranslationStartAbortedException)
-        debugPrint('ℹ️ TranslationService: 启动已被停止取消');
-      // A start that did not end in a session leaves the app-wide state stopped, never "starting".
-      if (!this.isActive && !this.isStopping) {
-        this._globalState().updateMainTranslationState(MainTranslationState.stopped);
-      }
-      throw error;
-    } finally {
-      this._orchestrator.endRun(run);
-    }
-  }
-
-  private _startSteps(plan: TranslationStartPlan): TranslationSessionStartSteps {
+  /** What the start reads and calls of the engine (made at each start: the start is rare). */
+  private _startContext(): TranslationStartContext {
     return {
-      preflight: async () => {
-        debugPrint('🔍 检查蓝牙设备连接状态...');
-        const message = await this._checkBluetoothDeviceAvailable();
-        if (message === null) {
-          debugPrint('✅ 蓝牙设备检查通过');
-          return;
-        }
-        debugPrint(`❌ 蓝牙设备不可用: ${message}`);
-        debugPrint(LOG_FRAME);
-        const resolution = this._resolveTranslationError(
-          message,
-          TranslationRuntimeErrorSource.preflightValidation,
-        );
-        debugPrint(`📋 错误码: ${resolution.errorInfo.code}, 用户提示: ${resolution.errorInfo.message}`);
-        throw new Error(message);
-      },
-      makeToken: (attempt) => `${this._now()}_${attempt}_${this._identity}`,
-      onTokenAssigned: (token) => {
-        this._orchestrator.sessionToken = token;
-      },
-      recheck: async () => {
-        const message = await this._checkBluetoothDeviceAvailable();
-        if (message === null) return;
-        debugPrint(`❌ 启动前蓝牙状态复检失败: ${message}`);
-        throw new TranslationException(message);
-      },
-      startPlatform: async (attempt, maxAttempts, sessionToken) => {
-        debugPrint(`📞 调用 Native startTranslation（第 ${attempt}/${maxAttempts} 次）...`);
-        const continueWhenLocked = this._screenLock.continueWhenLocked;
-        const result = await this._translationPlatform.startTranslation(
-          SESSION_CONTEXT,
-          plan.sourceLanguage,
-          plan.speakerId ?? '',
-          plan.targetLanguage,
-          plan.speechSpeed,
-          { sessionToken, speakerType: plan.speakerType, continueWhenLocked },
-        );
-        debugPrint('✅ Native startTranslation 调用完成');
-        debugPrint(`   锁屏后继续使用: ${continueWhenLocked}`);
-        debugPrint(`   启动结果: ${result.toString()}`);
-        return result;
-      },
-      onNoBluetoothAudio: (result: StartResult) => {
-        debugPrint(LOG_FRAME);
-        debugPrint('⚠️ [Translation] 蓝牙音频未连接');
-        debugPrint(`   当前输出: ${result.currentOutput ?? ''}`);
-        debugPrint('   🛑 阻止启动：蓝牙音频不可用');
-        debugPrint(LOG_FRAME);
-        this.onBluetoothAudioWarning?.('扬声器');
-      },
-      onAttemptEnded: () => {
-        // A confirmation that came before the attempt failed is undone: no session runs.
-        if (!this.isActive) return;
-        this._rule.commit((state) => ({
-          state: { ...state, phase: TranslationSessionPhase.starting },
-          effects: [
-            { kind: 'cancelTimers' },
-            { kind: 'mainState', state: MainTranslationState.starting },
-            { kind: 'notify' },
-          ],
-        }));
-      },
-      onAttemptFailed: () => this._rule.commit((state) => Projection.clearTransientState(state, true)),
-      shouldRetry: (error) => this._shouldRetryStartAfterError(error),
-      beforeRetry: async () => {
-        debugPrint('   🧹 清理 SDK 状态后重试...');
-        await this._boundedCleanup();
-        await sleep(CLEANUP_PAUSE_MS);
-      },
-      onGiveUp: (nativeStarted) => {
-        if (!nativeStarted) return;
-        // The native side may still run what the last "translation.start" began.
-        debugPrint('🧹 [TranslationService] 启动失败，通知 Native 停止会话');
-        void this._speechSdk.cleanupState();
-      },
-      onFinalFailure: (error) => {
-        const resolution = this._resolveTranslationError(
-          translationErrorText(error),
-          TranslationRuntimeErrorSource.startFinalFailure,
-        );
-        debugPrint(`📋 错误码: ${resolution.errorInfo.code}, 用户提示: ${resolution.errorInfo.message}`);
-        debugPrint(LOG_FRAME);
-      },
+      translationPlatform: this._translationPlatform,
+      speechSdk: this._speechSdk,
+      orchestrator: this._orchestrator,
+      voiceType: this._voiceType,
+      pair: this._pair,
+      speechSpeed: () => this._speechSpeed.currentSpeed,
+      updateMainTranslationState: (state) => this._globalState().updateMainTranslationState(state),
+      isStopping: () => this.isStopping,
+      bluetoothPlatform: this._bluetoothPlatform,
+      continueWhenLocked: () => this._screenLock.continueWhenLocked,
+      now: () => this._now(),
+      identity: this._identity,
+      isActive: () => this.isActive,
+      commit: this._rule.commit,
+      resolveTranslationError: (text: string, source: TranslationRuntimeErrorSource) =>
+        this._resolveTranslationError(text, source),
+      onBluetoothAudioWarning: (outputName: string) => this.onBluetoothAudioWarning?.(outputName),
     };
-  }
-
-  /** The SDK clean-up, given at most 2 s. */
-  private async _boundedCleanup(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new TranslationTimeoutException('清理 SDK 状态超时')),
-        CLEANUP_BOUND_MS,
-      );
-    });
-    try {
-      await Promise.race([this._speechSdk.cleanupState(), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** Null when a paired device is connected, else the reason. */
-  private async _checkBluetoothDeviceAvailable(): Promise<string | null> {
-    try {
-      const devices = await this._bluetoothPlatform.refreshDevices();
-      if (devices.length === 0) return '未找到已配对的蓝牙设备';
-      if (!devices.some((d) => d.connected)) return '没有已连接的蓝牙设备';
-      return null;
-    } catch (error) {
-      return `检查蓝牙设备失败: ${String(error)}`;
-    }
-  }
-
-  private _shouldRetryStartAfterError(error: unknown): boolean {
-    if (TranslationRuntimeErrorHelper.shouldRetryStart(error)) return true;
-    debugPrint(
-      `⛔ [TranslationService] 跳过自动重试：${TranslationRuntimeErrorHelper.retrySkipReason(error)}`,
-    );
-    return false;
   }
 
   private _resolveTranslationError(
@@ -525,88 +357,39 @@ export class TranslationService extends ChangeNotifier {
     }
   }
 
-  // Timers.
-
-  private _startTimeoutTimers(): void {
-    const chinese = this._isChineseUi();
-    if (this._sessionTimer !== null) clearTimeout(this._sessionTimer);
-    this._sessionTimer = setTimeout(() => {
-      this._sessionTimer = null;
-      if (this._isDisposed) return;
-      const [message, title] = chinese ? AUTO_STOP_TEXTS.session.zh : AUTO_STOP_TEXTS.session.en;
-      void this._handleAutoStop(message, title);
-    }, SESSION_LIMIT_MS);
-    this._resetNoVoiceTimer();
-  }
-
-  private _resetNoVoiceTimer(): void {
-    if (!this.isActive) return;
-    if (this._noVoiceTimer !== null) clearTimeout(this._noVoiceTimer);
-    this._noVoiceTimer = setTimeout(() => {
-      this._noVoiceTimer = null;
-      if (this._isDisposed) return;
-      const [message, title] = this._isChineseUi() ? AUTO_STOP_TEXTS.noVoice.zh : AUTO_STOP_TEXTS.noVoice.en;
-      void this._handleAutoStop(message, title);
-    }, NO_VOICE_LIMIT_MS);
-  }
-
-  private _cancelTimeoutTimers(): void {
-    if (this._sessionTimer !== null) clearTimeout(this._sessionTimer);
-    if (this._noVoiceTimer !== null) clearTimeout(this._noVoiceTimer);
-    this._sessionTimer = null;
-    this._noVoiceTimer = null;
-  }
-
   private _isChineseUi(): boolean {
     return AppLocaleRegistry.resolve(this._globalState().effectiveLocale) === AppLocaleRegistry.chinese;
-  }
-
-  private async _handleAutoStop(message: string, title: string): Promise<void> {
-    if (this._isDisposed) {
-      debugPrint(`⏭️ [TranslationService] 服务已销毁，忽略自动停止: ${title}`);
-      return;
-    }
-    if (!this.isActive) {
-      debugPrint('   ⚠️ 翻译已停止，忽略超时事件');
-      return;
-    }
-    debugPrint(`🛑 [TranslationService] 自动停止翻译: ${title}`);
-    debugPrint(`   ${message}`);
-    try {
-      await this.stop();
-      if (!this._isDisposed) this.onAutoStopped?.(message, title);
-    } catch (error) {
-      debugPrint(`❌ [TranslationService] 自动停止失败: ${String(error)}`);
-    }
   }
 
   // Events.
 
   /** The one place where the engine listens to the session events. */
   private _listenToSessionEvents(): Subscription {
-    return this._translationPlatform.events.subscribe((event) => {
-      if (!(event instanceof MalformedEvent)) this._handleEvent(event);
-      else if (isMissingPluginException(event.error))
-        debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(event.error)}`);
-      else debugPrint(`❌ 翻译事件流错误: ${String(event.error)}`);
-    });
+    return this._translationPlatform.events.subscribe(this._onSessionEvent);
   }
 
-  private _handleEvent(event: TranslationSessionEvent): void {
-    const type = Read.typeOf(event);
+  /** Each event of the stream, handled to its end in this call (the frames below stay few). */
+  private readonly _onSessionEvent = (event: TranslationSessionEvent | MalformedEvent): void => {
+    if (event.kind === 'malformed') {
+      if (isMissingPluginException(event.error))
+        debugPrint(`⚠️ 翻译事件通道未注册，忽略事件流: ${String(event.error)}`);
+      else debugPrint(`❌ 翻译事件流错误: ${String(event.error)}`);
+      return;
+    }
+    const type = event.name;
     if (this._isDisposed) {
-      debugPrint(`⏭️ 服务已销毁，忽略事件: ${type ?? 'null'}`);
+      debugPrint(`⏭️ 服务已销毁，忽略事件: ${type}`);
       return;
     }
     try {
       this._dispatch(event, type);
     } catch (error) {
-      debugPrint(`❌ 处理翻译事件失败: ${type ?? 'null'}: ${String(error)}`);
+      debugPrint(`❌ 处理翻译事件失败: ${type}: ${String(error)}`);
     }
-  }
+  };
 
-  private _dispatch(event: TranslationSessionEvent, type: string | null): void {
-    const decision = TranslationSessionEventGate.evaluate(event, {
+  private _dispatch(event: TranslationSessionEvent, type: string): void {
+    const decision = Gate.evaluate(event, {
       currentSessionToken: this._orchestrator.sessionToken,
       hasPendingStart: this.hasPendingSessionStart,
       isActive: this.isActive,
@@ -621,19 +404,18 @@ export class TranslationService extends ChangeNotifier {
       const fallbackToken = `${this._now()}_${this._identity}`;
       this._rule.commit((state) => Projection.confirmSessionStarted(state, source, fallbackToken));
     }
-    if (type === null || !QUIET_EVENT_TYPES.has(type)) {
+    if (!QUIET_EVENT_TYPES.has(type)) {
       debugPrint(
-        () =>
-          `📨 TranslationService 收到事件: ${type ?? 'null'} (session=${decision.sessionToken ?? 'null'})`,
+        () => `📨 TranslationService 收到事件: ${type} (session=${decision.sessionToken ?? 'null'})`,
       );
     }
-    if (type === 'recognizing') {
+    if (event.sessionType === 'recognizing') {
       // A partial result changes the live texts alone: the rest of the state is not rebuilt.
-      const texts = Recognition.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
+      const texts = LiveTexts.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
       if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
       return;
     }
-    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, type, this._sessionContext));
+    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, this._sessionContext));
   }
 
   // Session state: read by the rules, written back with their effects in one place.
@@ -675,7 +457,8 @@ export class TranslationService extends ChangeNotifier {
         debugPrint(effect.line);
         return;
       case 'notify':
-        this._safeNotifyListeners();
+        // Not through `_safeNotifyListeners`: one frame less between an event and the screen.
+        if (!this._isDisposed) this.notifyListeners();
         return;
       case 'mainState':
         this._globalState().updateMainTranslationState(effect.state);
@@ -684,13 +467,13 @@ export class TranslationService extends ChangeNotifier {
         this._globalState().updatePlaybackState(effect.state);
         return;
       case 'startTimers':
-        this._startTimeoutTimers();
+        this._autoStop.start();
         return;
       case 'cancelTimers':
-        this._cancelTimeoutTimers();
+        this._autoStop.cancel();
         return;
       case 'resetNoVoiceTimer':
-        this._resetNoVoiceTimer();
+        this._autoStop.resetNoVoice();
         return;
       case 'completePendingStart':
         this._orchestrator.completePendingStart(effect.source);
@@ -750,59 +533,8 @@ export class TranslationService extends ChangeNotifier {
 
   async switchLanguages(source: string, target: string, autoDetect: boolean): Promise<void> {
     if (this.isActive) throw new Error('翻译进行中，无法切换语言');
-    const normalizedSource = TranslationLanguageHelper.normalizeSourceCode(source);
-    const normalizedTarget = TranslationLanguageHelper.normalizeForSelection(target);
-    if (!autoDetect) {
-      const refusal = TranslationLanguageHelper.validatePair(normalizedSource, normalizedTarget);
-      if (refusal !== undefined) throw new ArgumentError(refusal);
-    }
-    this._sourceLanguage = normalizedSource;
-    this._targetLanguage = normalizedTarget;
-    this._autoDetectEnabled = autoDetect;
-    await this._saveAutoDetectState();
-    if (!autoDetect) await this._saveLanguagePair();
+    await this._pair.switchTo(source, target, autoDetect);
     this._safeNotifyListeners();
-  }
-
-  private async _loadAutoDetectState(): Promise<void> {
-    try {
-      const store = await this._preferences();
-      this._autoDetectEnabled = store.getBool(KEY_AUTO_DETECT) ?? true;
-      debugPrint(`✅ 已加载智能识别状态: ${this._autoDetectEnabled}`);
-      if (!this._autoDetectEnabled) {
-        const source = store.getString(KEY_SOURCE_LANGUAGE);
-        const target = store.getString(KEY_TARGET_LANGUAGE);
-        if (source !== null && target !== null) {
-          this._sourceLanguage = source;
-          this._targetLanguage = target;
-          debugPrint(`✅ 已恢复语言设置: ${source} → ${target}`);
-        }
-      }
-      // The screen shows the pair that runs.
-      this._safeNotifyListeners();
-    } catch (error) {
-      debugPrint(`❌ 加载智能识别状态失败: ${String(error)}`);
-    }
-  }
-
-  private async _saveAutoDetectState(): Promise<void> {
-    try {
-      await (await this._preferences()).setBool(KEY_AUTO_DETECT, this._autoDetectEnabled);
-      debugPrint(`✅ 已保存智能识别状态: ${this._autoDetectEnabled}`);
-    } catch (error) {
-      debugPrint(`❌ 保存智能识别状态失败: ${String(error)}`);
-    }
-  }
-
-  private async _saveLanguagePair(): Promise<void> {
-    try {
-      const store = await this._preferences();
-      await store.setString(KEY_SOURCE_LANGUAGE, this._sourceLanguage);
-      await store.setString(KEY_TARGET_LANGUAGE, this._targetLanguage);
-      debugPrint(`✅ 已保存语言设置: ${this._sourceLanguage} → ${this._targetLanguage}`);
-    } catch (error) {
-      debugPrint(`❌ 保存语言设置失败: ${String(error)}`);
-    }
   }
 
   // Speech speed.
@@ -820,47 +552,13 @@ export class TranslationService extends ChangeNotifier {
 
   // Replay and records.
 
-  private get _playbackExecutionHelper(): TranslationPlaybackExecutionHelper {
-    return (this._playbackExecution ??= TranslationPlaybackExecutionHelper.create(
-      this._speechSdk,
-      this._translationPlatform,
-      this._audioPlatform,
-    ));
-  }
-
   /** Replays one record; a second call for the playing record stops it. */
   playRecordAudio(record: TranslationRecord): Promise<void> {
-    const stopContext = this._playbackStopContext();
-    return TranslationManualPlaybackCommandHelper.playRecordAudio({
-      ...stopContext,
-      record,
-      isSessionActive: this.isActive,
-      speechSpeed: this._speechSpeed.currentSpeed,
-      speakerId: this._resolveSpeakerId(),
-      stopAudio: () => this.stopAudio(),
-      latestRecord: (r) => this._recordList.getLatestRecordSnapshot(r),
-      audioExists: (path) => this._audioCache.audioExists(path),
-      readAudio: (path) => this._audioCache.readAudio(path),
-    });
+    return this._replay.play(record, this.isActive);
   }
 
   stopAudio(): Promise<void> {
-    return TranslationManualPlaybackCommandHelper.stopAudio(this._playbackStopContext());
-  }
-
-  private _playbackStopContext() {
-    return {
-      execution: this._playbackExecutionHelper,
-      notify: () => this._safeNotifyListeners(),
-      state: this._playbackState,
-      updatePlaybackState: (state: Parameters<TranslationSessionGlobalState['updatePlaybackState']>[0]) =>
-        this._globalState().updatePlaybackState(state),
-    };
-  }
-
-  private _resolveSpeakerId(): string | null {
-    const id = this._voiceType.selectedVoice.id;
-    return id === '' ? null : id;
+    return this._replay.stop();
   }
 
   getRecord(recordId: string): TranslationRecord | null {
@@ -892,15 +590,10 @@ export class TranslationService extends ChangeNotifier {
     this._speechSpeed.removeListener(this._speechSpeedListener);
     this._eventSubscription?.unsubscribe();
     this._eventSubscription = null;
-    this._cancelTimeoutTimers();
+    this._autoStop.cancel();
     this.recognizingOriginalNotifier.dispose();
     this.recognizingTranslatedNotifier.dispose();
-    if (this._playbackState.playingRecordId !== null) {
-      TranslationManualPlaybackCommandHelper.stopForDispose(
-        this._playbackState,
-        this._playbackExecutionHelper,
-      );
-    }
+    this._replay.stopForDispose();
     super.dispose();
   }
 }

@@ -3,7 +3,8 @@ import {
   TranslationSessionEventGate,
   type TranslationSessionGateState,
 } from './translation-session-event-gate.ts';
-import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
+import { sessionEvent } from '../../../platform/events/session-event.test-support.ts';
 
 const gate = TranslationSessionEventGate;
 const idle: TranslationSessionGateState = {
@@ -16,8 +17,9 @@ const active: TranslationSessionGateState = { ...idle, currentSessionToken: 't1'
 const waiting: TranslationSessionGateState = { ...idle, currentSessionToken: 't1', hasPendingStart: true };
 const stopping: TranslationSessionGateState = { ...idle, currentSessionToken: 't1', isStopping: true };
 
-const event = (type: string, top: Record<string, unknown> = {}, data?: Record<string, unknown>) =>
-  ({ type, ...top, ...(data ? { data } : {}) }) as TranslationSessionEvent;
+/** A decoded event whose native data holds the `top` and `data` keys. */
+const event = (type: string, top: Record<string, unknown> = {}, data: Record<string, unknown> = {}) =>
+  sessionEvent(type, { ...top, ...data }) as TranslationSessionEvent;
 
 describe('session event gate', () => {
   it.each<[string, TranslationSessionEvent, TranslationSessionGateState, string | null]>([
@@ -127,11 +129,5 @@ describe('session event gate', () => {
       currentSessionToken: '7',
     });
     expect(decision.skip).toBe(false);
-  });
-
-  it('reads the token from the top level first, then from "data"', () => {
-    expect(gate.resolveSessionToken(event('x', { sessionToken: 'a' }, { session_token: 'b' }))).toBe('a');
-    expect(gate.resolveSessionToken(event('x', {}, { sessionToken: 'b' }))).toBe('b');
-    expect(gate.resolveSessionToken(event('x'))).toBeNull();
   });
 });

@@ -1,7 +1,4 @@
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import { UNREADABLE, type TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 
 /** The gate's answer for one event. */
 export interface TranslationSessionEventDecision {
@@ -36,55 +33,23 @@ const LATE_EVENT_TYPES_WHILE_STOPPING: ReadonlySet<string> = new Set([
   'asr',
 ]);
 
-/** Stands for a token or context that is present but no text or scalar (a list, a map). */
-const UNREADABLE = '<unreadable>';
-
-type ValueMap = Readonly<Record<string, unknown>>;
-
-/** A present value as text; one that cannot be read is `UNREADABLE`. */
-const presentText = (value: unknown) => Read.scalarText(value) ?? UNREADABLE;
-
-/**
- * The first present (not null) of two keys of a map, as text (`presentText`); null when neither
- * is present. Each key is read once: this runs twice or more for every session event.
- */
-function firstPresent(map: ValueMap, key: string, otherKey: string): string | null {
-  const value = map[key];
-  if (value !== undefined && value !== null) return presentText(value);
-  const other = map[otherKey];
-  if (other !== undefined && other !== null) return presentText(other);
-  return null;
-}
-
-/** The token an event carries: top level first, then inside "data"; snake case before camel case. */
-function resolveSessionToken(event: TranslationSessionEvent): string | null {
-  return (
-    firstPresent(event, 'session_token', 'sessionToken') ??
-    firstPresent(Read.dataOf(event), 'session_token', 'sessionToken')
-  );
-}
-
 function resolveStartConfirmationSource(
   event: TranslationSessionEvent,
   hasPendingStart: boolean,
   isActive: boolean,
-  type: string | null,
+  type: string,
 ): string | null {
   if (type === 'session_started') return 'session_started';
-  if (isActive || !hasPendingStart || type === null) return null;
+  if (isActive || !hasPendingStart) return null;
   if (CONFIRMING_TYPES.has(type)) return type;
-  if (type === 'translationStateChanged') {
-    const state = Read.looseText(Read.dataOf(event), 'state');
+  if (event.sessionType === 'translationStateChanged') {
+    const state = event.state;
     if (state !== null && CONFIRMING_RUNNING_STATES.has(state)) return `translationStateChanged:${state}`;
   }
   return null;
 }
 
-function skipped(
-  type: string | null,
-  sessionToken: string | null,
-  reason: string,
-): TranslationSessionEventDecision {
+function skipped(type: string, sessionToken: string | null, reason: string): TranslationSessionEventDecision {
   return { type, sessionToken, skip: true, skipReason: reason, startConfirmationSource: null };
 }
 
@@ -96,15 +61,15 @@ function skipped(
 export const TranslationSessionEventGate = {
   sessionContext: SESSION_CONTEXT,
   lateEventTypesWhileStopping: LATE_EVENT_TYPES_WHILE_STOPPING,
-  resolveSessionToken,
 
   evaluate(
     event: TranslationSessionEvent,
     state: TranslationSessionGateState,
   ): TranslationSessionEventDecision {
-    const type = Read.typeOf(event);
-    const token = resolveSessionToken(event);
-    const context = firstPresent(event, 'session_context', 'sessionContext');
+    // Token and context were read once, when the event was decoded.
+    const type = event.name;
+    const token = event.sessionToken;
+    const context = event.sessionContext;
     if (context !== null && context !== SESSION_CONTEXT) {
       return skipped(type, token, `skip non-oral-practice event (context=${context})`);
     }
@@ -116,7 +81,7 @@ export const TranslationSessionEventGate = {
         `skip mismatched session event (eventSession=${token}, currentSession=${current})`,
       );
     }
-    if (state.isStopping && type !== null && LATE_EVENT_TYPES_WHILE_STOPPING.has(type)) {
+    if (state.isStopping && LATE_EVENT_TYPES_WHILE_STOPPING.has(type)) {
       return skipped(type, token, `drop late event while stopping: ${type}`);
     }
     // A confirmation nobody waits for would make an idle engine active with no session it started.

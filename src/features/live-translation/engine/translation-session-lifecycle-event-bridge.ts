@@ -1,8 +1,8 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type {
+  SessionStartFailedEvent,
+  TranslationStateChangedEvent,
+} from '../../../platform/events/session-event.ts';
 import { TranslationSessionProjectionBridge as Projection } from './translation-session-projection-bridge.ts';
 import {
   TranslationSessionSteps as Steps,
@@ -29,10 +29,10 @@ function failStartThenTerminate(
 export const TranslationSessionLifecycleEventBridge = {
   handleTranslationStateChanged(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: TranslationStateChangedEvent,
     active: boolean,
   ): TranslationSessionStep {
-    const runState = Read.looseText(Read.dataOf(event), 'state');
+    const runState = event.state;
     debugPrint(`🔄 翻译状态变化: ${runState ?? 'null'} (当前 _isActive=${active})`);
     if (runState !== 'idle') return Steps.of(state);
     if (!active) {
@@ -50,10 +50,10 @@ export const TranslationSessionLifecycleEventBridge = {
 
   handleSessionStartFailed(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: SessionStartFailedEvent,
     active: boolean,
   ): TranslationSessionStep {
-    const reason = Read.looseText(event, 'reason') ?? '未知原因';
+    const reason = event.reason ?? '未知原因';
     debugPrint(`❌ 翻译会话启动失败: ${reason} (当前状态: ${state.phase})`);
     return failStartThenTerminate(
       state,

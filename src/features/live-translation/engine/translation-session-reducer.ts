@@ -3,10 +3,10 @@ import { TranslationPlaybackEventBridge as Playback } from '../playback/translat
 import type { TranslationPlaybackEventStep } from '../playback/translation-playback-event-bridge.ts';
 import { TranslationRecognitionEventHandler as Recognition } from './translation-recognition-event-handler.ts';
 import { TranslationRuntimeEventBridge as Runtime } from './translation-runtime-event-bridge.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type {
+  MalformedSessionEvent,
+  TranslationSessionEvent,
+} from '../../../platform/events/session-event.ts';
 import { TranslationSessionLifecycleEventBridge as Lifecycle } from './translation-session-lifecycle-event-bridge.ts';
 import { TranslationSessionPhase } from './translation-session-phase.ts';
 import { TranslationSessionResultEventHandler as Results } from './translation-session-result-event-handler.ts';
@@ -34,6 +34,35 @@ function playbackStep(
   return Steps.of({ ...state, playback: step.value }, effects);
 }
 
+/** A malformed event of a type whose rules read no field: nothing changes, a line says why. */
+function malformed(state: TranslationSessionState, event: MalformedSessionEvent): TranslationSessionStep {
+  debugPrint(`⚠️ 忽略格式错误的 ${event.name} 事件: ${String(event.error)}`);
+  return Steps.of(state);
+}
+
+/** A malformed event goes to the rule of its type, which says how it is ignored. */
+function reduceMalformed(
+  state: TranslationSessionState,
+  event: MalformedSessionEvent,
+  context: TranslationSessionContext,
+): TranslationSessionStep {
+  const active = state.phase === TranslationSessionPhase.active;
+  switch (event.name) {
+    case 'recognizing':
+      return Recognition.handleRecognizing(state, event, active);
+    case 'asr':
+      return Recognition.handleAsr(state, event, active);
+    case 'translation':
+      return Recognition.handleTranslation(state, event, active);
+    case 'final_result':
+      return Results.handleFinalResult(state, event, { ...context, isActive: active });
+    case 'audio_data_ready':
+      return Results.handleAudioReady(state, event, context);
+    default:
+      return malformed(state, event);
+  }
+}
+
 /**
  * One session event that passed the gate, handed to its rule by its type: the new session state
  * and what the engine then does. The phase is read as it is when the event is handled (after a
@@ -42,15 +71,16 @@ function playbackStep(
 function reduce(
   state: TranslationSessionState,
   event: TranslationSessionEvent,
-  type: string | null,
   context: TranslationSessionContext,
 ): TranslationSessionStep {
   const active = state.phase === TranslationSessionPhase.active;
-  switch (type) {
+  switch (event.sessionType) {
+    case 'malformed':
+      return reduceMalformed(state, event, context);
     case 'audio_interrupted':
       return Runtime.handleAudioInterrupted(state, event, context.disposed);
     case 'audio_interruption_ended': {
-      const message = Read.looseText(Read.dataOf(event), 'message');
+      const message = event.message;
       debugPrint('🟢 音频中断已结束');
       debugPrint(`   提示: ${message ?? '音频中断结束'}`);
       return Steps.of(state);
@@ -85,9 +115,6 @@ function reduce(
       return Lifecycle.handleSessionClosed(state, active);
     case 'translationStateChanged':
       return Lifecycle.handleTranslationStateChanged(state, event, active);
-    default:
-      debugPrint(`⚠️ 未知事件类型: ${type ?? 'null'}`);
-      return Steps.of(state);
   }
 }
 

@@ -3,7 +3,13 @@ import { DebugLog } from '../../../core/log/debug-log.ts';
 import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationPlaybackSessionState } from '../playback/translation-playback-session-state.ts';
 import { TranslationRecognitionEventHandler } from './translation-recognition-event-handler.ts';
-import type { TranslationSessionEvent } from './translation-session-event-reader.ts';
+import type {
+  AudioReadyEvent,
+  FinalResultEvent,
+  MalformedSessionEvent,
+  RecognizingEvent,
+} from '../../../platform/events/session-event.ts';
+import { sessionEvent } from '../../../platform/events/session-event.test-support.ts';
 import { TranslationSessionPhase } from './translation-session-phase.ts';
 import { TranslationSessionRecordStore } from './translation-session-record-store.ts';
 import {
@@ -19,8 +25,8 @@ let state: TranslationSessionState;
 let playbackState: TranslationPlaybackSessionState;
 let context: TranslationFinalResultContext;
 
-const withData = (type: string, data: Record<string, unknown>) =>
-  ({ type, ...data, data }) as TranslationSessionEvent;
+const withData = <E>(type: string, data: Record<string, unknown>) =>
+  sessionEvent(type, data) as E | MalformedSessionEvent;
 /** Runs a rule on the current state and keeps the state it returns, the way the engine does. */
 const applied = <T extends { state: TranslationSessionState }>(step: T): T => {
   state = step.state;
@@ -29,9 +35,11 @@ const applied = <T extends { state: TranslationSessionState }>(step: T): T => {
   return step;
 };
 const final = (data: Record<string, unknown>) =>
-  applied(handler.handleFinalResult(state, withData('final_result', data), context)).outcome;
+  applied(handler.handleFinalResult(state, withData<FinalResultEvent>('final_result', data), context))
+    .outcome;
 const audio = (data: Record<string, unknown>) =>
-  applied(handler.handleAudioReady(state, withData('audio_data_ready', data), context)).outcome;
+  applied(handler.handleAudioReady(state, withData<AudioReadyEvent>('audio_data_ready', data), context))
+    .outcome;
 const pcm = (n: number) => new Uint8Array(n).fill(1);
 
 beforeEach(() => {
@@ -173,7 +181,7 @@ describe('partial texts', () => {
     return state;
   };
 
-  it.each<[string, TranslationSessionEvent, [string | null, string | null]]>([
+  it.each<[string, RecognizingEvent | MalformedSessionEvent, [string | null, string | null]]>([
     [
       'an empty "translated" keeps the current translation',
       withData('recognizing', { original: '你', translated: '' }),

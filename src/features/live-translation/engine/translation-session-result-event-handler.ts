@@ -1,10 +1,11 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { TranslationPlaybackQueue } from '../playback/translation-playback-session-state.ts';
 import type { TranslationRecordAudioAttachment } from '../records/translation-record-persistence-helper.ts';
-import {
-  TranslationSessionEventReader as Read,
-  type TranslationSessionEvent,
-} from './translation-session-event-reader.ts';
+import type {
+  AudioReadyEvent,
+  FinalResultEvent,
+  MalformedSessionEvent,
+} from '../../../platform/events/session-event.ts';
 import {
   TranslationSessionRecordStore,
   type TranslationAudioReadyPayload,
@@ -87,8 +88,7 @@ const SAVE: TranslationSessionEffect = { kind: 'saveRecords' };
 const RESET_NO_VOICE_TIMER: TranslationSessionEffect = { kind: 'resetNoVoiceTimer' };
 
 /** A path for the record: an empty text counts as none. */
-function pathOf(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const path = Read.text(map, key);
+function pathOf(path: string | null): string | null {
   return path === null || path === '' ? null : path;
 }
 
@@ -124,36 +124,30 @@ function persistEffect(outcome: TranslationSessionResultEventOutcome): Translati
 }
 
 function readFinalResult(
-  event: TranslationSessionEvent,
+  event: FinalResultEvent,
   context: TranslationFinalResultContext,
 ): TranslationFinalResultPayload {
-  const data = Read.dataOf(event);
-  const given = Read.int(data, 'timestamp');
+  const given = event.timestamp;
   // A time no date can hold, or one that would not read back once stored, is the receive time.
   const timestamp = given !== null && isStorableDateTime(new Date(given)) ? given : context.now();
-  const recordId = Read.text(data, 'record_id');
-  const audio = Read.bytes(data, 'audio_data');
+  const { recordId, audioData: audio } = event;
   return {
     recordId: recordId === null || recordId === '' ? String(timestamp) : recordId,
-    originalText: Read.text(data, 'original_text') ?? '',
-    translatedText: Read.text(data, 'translated_text') ?? '',
-    sourceLanguage: Read.text(data, 'source_language') ?? context.sourceLanguage,
-    targetLanguage: Read.text(data, 'target_language') ?? context.targetLanguage,
+    originalText: event.originalText ?? '',
+    translatedText: event.translatedText ?? '',
+    sourceLanguage: event.sourceLanguage ?? context.sourceLanguage,
+    targetLanguage: event.targetLanguage ?? context.targetLanguage,
     createdAt: new Date(timestamp),
     audioData: audio !== null && audio.length > 0 ? audio : null,
-    sampleRate: Read.int(data, 'sample_rate'),
-    audioFilePath: pathOf(data, 'audio_file_path'),
+    sampleRate: event.sampleRate,
+    audioFilePath: pathOf(event.audioFilePath),
   };
 }
 
-function readAudioReady(event: TranslationSessionEvent): TranslationAudioReadyPayload | null {
-  const data = Read.dataOf(event);
-  const recordId = Read.text(data, 'record_id');
-  const audio = Read.bytes(data, 'audio_data');
-  const sampleRate = Read.int(data, 'sample_rate');
-  const audioPath = pathOf(data, 'audio_path');
+function readAudioReady(event: AudioReadyEvent): TranslationAudioReadyPayload | null {
+  const { recordId, audioData: audio, sampleRate } = event;
   if (recordId === null || recordId === '' || audio === null || audio.length === 0) return null;
-  return { recordId, audioData: audio, sampleRate, audioPath };
+  return { recordId, audioData: audio, sampleRate, audioPath: pathOf(event.audioPath) };
 }
 
 /** Final results and speech that comes on its own, merged into the records. */
@@ -162,17 +156,15 @@ export const TranslationSessionResultEventHandler = {
 
   handleFinalResult(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: FinalResultEvent | MalformedSessionEvent,
     context: TranslationFinalResultContext,
   ): TranslationSessionResultStep {
     debugPrint('✅ 最终结果事件到达');
-    let payload: TranslationFinalResultPayload;
-    try {
-      payload = readFinalResult(event, context);
-    } catch (error) {
-      debugPrint(`⚠️ 忽略格式错误的 final_result 事件: ${String(error)}`);
+    if (event.sessionType === 'malformed') {
+      debugPrint(`⚠️ 忽略格式错误的 final_result 事件: ${String(event.error)}`);
       return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
+    const payload = readFinalResult(event, context);
     debugPrint(
       `✅ 最终结果: recordId=${payload.recordId}, lang=${payload.sourceLanguage}->${payload.targetLanguage}, ` +
         `audio=${payload.audioData ? `${payload.audioData.length} bytes` : 'pending'}, ` +
@@ -261,16 +253,14 @@ export const TranslationSessionResultEventHandler = {
 
   handleAudioReady(
     state: TranslationSessionState,
-    event: TranslationSessionEvent,
+    event: AudioReadyEvent | MalformedSessionEvent,
     context: TranslationSessionContext,
   ): TranslationSessionResultStep {
-    let payload: TranslationAudioReadyPayload | null;
-    try {
-      payload = readAudioReady(event);
-    } catch (error) {
-      debugPrint(`⚠️ 忽略格式错误的 audio_data_ready 事件: ${String(error)}`);
+    if (event.sessionType === 'malformed') {
+      debugPrint(`⚠️ 忽略格式错误的 audio_data_ready 事件: ${String(event.error)}`);
       return unchanged(state, TranslationSessionResultEventOutcome.empty);
     }
+    const payload = readAudioReady(event);
     if (payload === null) return unchanged(state, TranslationSessionResultEventOutcome.empty);
     debugPrint(
       `🎵 音频补充: recordId=${payload.recordId}, bytes=${payload.audioData.length}, ` +

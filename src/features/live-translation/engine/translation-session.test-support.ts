@@ -1,11 +1,13 @@
 // Test support: a session engine over the real platform services and the simulated native side.
 import { readFileSync } from 'node:fs';
-import { DunmerePlatform, type ChannelTransport, type StandardMap } from 'dunmere-platform';
+import { DunmerePlatform, type ChannelTransport } from 'dunmere-platform';
 import { Observable } from 'rxjs';
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import { createNativeSim, type NativeSim } from 'native-sim';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { DebugLog } from '../../../core/log/debug-log.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { FixedLocaleSource } from '../../../core/i18n/platform-locale-source.ts';
 import { TranslationRecord, type TranslationRecordJson } from '../../../shared/data/translation-record.ts';
@@ -40,9 +42,9 @@ const alwaysWifi: ConnectivityWatch = {
 class CountingTranslationPlatform extends TranslationPlatformService {
   openSubscriptions = 0;
 
-  override get events(): Observable<StandardMap | MalformedEvent> {
+  override get events(): Observable<TranslationSessionEvent | MalformedEvent> {
     const inner = super.events;
-    return new Observable<StandardMap | MalformedEvent>((subscriber) => {
+    return new Observable<TranslationSessionEvent | MalformedEvent>((subscriber) => {
       this.openSubscriptions++;
       const subscription = inner.subscribe(subscriber);
       return () => {
@@ -169,4 +171,33 @@ export async function flushUntil(done: () => boolean, limitMs: number): Promise<
 /** A record as the home screen would show it. */
 export function recordSummary(record: TranslationRecord): string {
   return `${record.id}: ${record.originalText} → ${record.translatedText} (${record.sourceLanguage}→${record.targetLanguage})`;
+}
+
+/**
+ * The hooks of the engine's tests: fake timers from 2026-03-07 10:00 local time and a captured log
+ * before each test, the rig it made disposed after it. `onRig` and `onLog` hand both to the test
+ * file; the returned set-up makes a rig.
+ */
+export function sessionTestHooks(
+  onRig: (rig: SessionRig) => void,
+  onLog: (log: ReturnType<typeof DebugLog.capture>) => void,
+): (options?: SessionRigOptions) => Promise<SessionRig> {
+  let rig: SessionRig | undefined;
+  let log: ReturnType<typeof DebugLog.capture> | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 7, 10, 0, 0));
+    log = DebugLog.capture();
+    onLog(log);
+  });
+  afterEach(() => {
+    rig?.dispose();
+    log?.stop();
+    vi.useRealTimers();
+  });
+  return async (options = {}) => {
+    rig = await createSessionRig(options);
+    onRig(rig);
+    return rig;
+  };
 }

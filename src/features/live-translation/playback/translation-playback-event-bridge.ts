@@ -1,4 +1,5 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import type { PlaybackErrorEvent, PlaybackEvent } from '../../../platform/events/session-event.ts';
 import { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import { TranslationPlaybackPlatformEventHandler as Handler } from './translation-playback-platform-event-handler.ts';
 import type { TranslationPlaybackValue } from './translation-playback-session-state.ts';
@@ -19,9 +20,6 @@ export interface TranslationPlaybackEventStep {
   readonly outcome: TranslationPlaybackEventBridgeOutcome;
 }
 
-/** The engine's session event: "type" plus the event's data, also under "data". */
-export type TranslationPlaybackEvent = Readonly<Record<string, unknown>>;
-
 const IGNORED: TranslationPlaybackEventBridgeOutcome = Object.freeze({
   ignored: true,
   shouldNotify: false,
@@ -30,23 +28,6 @@ const IGNORED: TranslationPlaybackEventBridgeOutcome = Object.freeze({
   nextRecordId: null,
 });
 const UNCHANGED: TranslationPlaybackEventBridgeOutcome = Object.freeze({ ...IGNORED, ignored: false });
-
-function dataOf(event: TranslationPlaybackEvent): Readonly<Record<string, unknown>> | null {
-  const data = event['data'];
-  return typeof data === 'object' && data !== null && !Array.isArray(data) && !(data instanceof Uint8Array)
-    ? (data as Record<string, unknown>)
-    : null;
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function audioIdOf(event: TranslationPlaybackEvent): string | null {
-  const data = dataOf(event);
-  return data === null ? null : textOf(data['record_id']);
-}
 
 function ended(
   value: TranslationPlaybackValue,
@@ -68,11 +49,8 @@ function ended(
 
 /** Turns "audio_playback_start", "_complete" and "_error" into playback value changes. */
 export const TranslationPlaybackEventBridge = {
-  handleStart(
-    event: TranslationPlaybackEvent,
-    value: TranslationPlaybackValue,
-  ): TranslationPlaybackEventStep {
-    const audioId = audioIdOf(event);
+  handleStart(event: PlaybackEvent, value: TranslationPlaybackValue): TranslationPlaybackEventStep {
+    const audioId = event.audioId;
     const step = Handler.handleStart(audioId, value);
     if (step.outcome.ignored) {
       if (Handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放开始事件: ${audioId}`);
@@ -94,11 +72,11 @@ export const TranslationPlaybackEventBridge = {
   },
 
   handleComplete(
-    event: TranslationPlaybackEvent,
+    event: PlaybackEvent,
     isKnownRecord: (recordId: string) => boolean,
     value: TranslationPlaybackValue,
   ): TranslationPlaybackEventStep {
-    const audioId = audioIdOf(event);
+    const audioId = event.audioId;
     const step = Handler.handleComplete(audioId, isKnownRecord, value);
     if (step.outcome.ignored) {
       if (Handler.isFeedbackAudio(audioId)) debugPrint(`ℹ️ 忽略系统提示音播放完成事件: ${audioId}`);
@@ -110,12 +88,12 @@ export const TranslationPlaybackEventBridge = {
   },
 
   handleError(
-    event: TranslationPlaybackEvent,
+    event: PlaybackErrorEvent,
     isKnownRecord: (recordId: string) => boolean,
     value: TranslationPlaybackValue,
   ): TranslationPlaybackEventStep {
-    const audioId = audioIdOf(event);
-    const error = textOf(dataOf(event)?.['error']) ?? '未知播放错误';
+    const audioId = event.audioId;
+    const error = event.error ?? '未知播放错误';
     const step = Handler.handleError(audioId, isKnownRecord, value);
     if (step.outcome.ignored) {
       if (Handler.isFeedbackAudio(audioId)) {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
+import type { PlaybackErrorEvent } from '../../../platform/events/session-event.ts';
+import { sessionEvent } from '../../../platform/events/session-event.test-support.ts';
 import type { GlobalPlaybackState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { TranslationManualPlaybackCommandHelper } from './translation-manual-playback-command-helper.ts';
@@ -96,13 +98,13 @@ function setup() {
   const isKnown = (id: string) => records.some((r) => r.id === id);
   /** Applies one playback event the way the engine does. */
   const event = (type: 'start' | 'complete' | 'error', data?: Record<string, unknown>) => {
-    const map = { type: `audio_playback_${type}`, ...(data ?? {}), ...(data ? { data } : {}) };
+    const decoded = sessionEvent(`audio_playback_${type}`, data);
     const step =
-      type === 'start'
-        ? bridge.handleStart(map, state.value)
-        : type === 'complete'
-          ? bridge.handleComplete(map, isKnown, state.value)
-          : bridge.handleError(map, isKnown, state.value);
+      decoded.sessionType === 'audio_playback_start'
+        ? bridge.handleStart(decoded, state.value)
+        : decoded.sessionType === 'audio_playback_complete'
+          ? bridge.handleComplete(decoded, isKnown, state.value)
+          : bridge.handleError(decoded as PlaybackErrorEvent, isKnown, state.value);
     state.value = step.value;
     const outcome = step.outcome;
     if (outcome.playbackState) published.push(outcome.playbackState);

@@ -9,7 +9,6 @@ import { ScoGuardService } from '../../../platform/audio/sco-guard-service.ts';
 import { AudioPlatformService } from '../../../platform/audio/audio-platform-service.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import { TranslationPlatformService } from '../../../platform/translation/translation-platform-service.ts';
-import { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { TranslationManualPlaybackCommandHelper } from './translation-manual-playback-command-helper.ts';
 import { TranslationPlaybackEventBridge } from './translation-playback-event-bridge.ts';
 import { TranslationPlaybackExecutionHelper } from './translation-playback-execution-helper.ts';
@@ -63,7 +62,7 @@ function engine() {
   };
   const subscription = TranslationPlatformService.instance.events.subscribe({
     next: (event) => {
-      if (event instanceof MalformedEvent || event['type'] !== 'audio_playback_complete') return;
+      if (event.kind !== 'session' || event.sessionType !== 'audio_playback_complete') return;
       const step = TranslationPlaybackEventBridge.handleComplete(
         event,
         (id) => records.some((r) => r.id === id),

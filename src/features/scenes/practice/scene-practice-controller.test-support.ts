@@ -1,8 +1,9 @@
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import type { StandardMap } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
+import { sessionEvent } from '../../../platform/events/session-event.test-support.ts';
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../platform/preferences/preferences-cache.ts';
 import { GlobalMuteService } from '../../../runtime/mute/global-mute-service.ts';
@@ -65,7 +66,7 @@ export async function practiceRig(
   } = {},
 ) {
   const mode: ScenePracticeMode = options.mode ?? { kind: 'scene', sceneId: 7, sceneName: 'Cafe' };
-  const events = new Subject<StandardMap | MalformedEvent>();
+  const events = new Subject<TranslationSessionEvent | MalformedEvent>();
   const device = new FakeDevice();
   const globalMute = new GlobalMuteService();
   const prefs = await PreferenceStore.load(new MemoryPreferenceBackend());
@@ -161,16 +162,15 @@ export async function practiceRig(
   };
   const controller = new ScenePracticeController(deps);
 
-  const emit = (type: string, data: StandardMap = {}, origin: { context?: string; token?: string } = {}) => {
+  const emit = (
+    type: string,
+    data: Record<string, unknown> = {},
+    origin: { context?: string; token?: string } = {},
+  ) => {
     const context = origin.context ?? (mode.kind === 'scene' ? 'scene_practice' : 'favorite_scene_practice');
-    const event: StandardMap = {
-      type,
-      ...data,
-      session_context: context,
-      session_token: origin.token ?? TOKEN,
-    };
-    if (Object.keys(data).length > 0) event['data'] = { ...data };
-    events.next(event);
+    events.next(
+      sessionEvent(type, { ...data, session_context: context, session_token: origin.token ?? TOKEN }),
+    );
   };
   const storedPercent = async () => (await progress.getProgress(sceneIdOf(mode)))?.progressPercent;
 

@@ -3,7 +3,7 @@ import { DebugLog } from '../../../core/log/debug-log.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceMatchResult } from '../../device/index.ts';
 import { SceneSentence } from '../catalogue/scene-sentence.ts';
-import { FINAL_RESULT_DEBOUNCE_MS, FIRST_PLAYBACK_DELAY_MS } from './scene-practice-controller.ts';
+import { FINAL_RESULT_DEBOUNCE_MS, FIRST_PLAYBACK_DELAY_MS } from './scene-practice-profile.ts';
 import {
   TOKEN,
   favoriteRecord,

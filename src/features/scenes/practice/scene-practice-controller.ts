@@ -1,72 +1,40 @@
 import type { Subscription } from 'rxjs';
-import type { StandardMap } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { errorText } from '../../../core/log/error-text.ts';
-import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { MalformedEvent } from '../../../platform/events/native-event.ts';
-import { choosePlaybackRefusalGuide } from '../../device/index.ts';
+import { ofSessionType } from '../../../platform/events/native-events.ts';
+import type { AudioInterruptedEvent } from '../../../platform/events/session-event.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import {
   ScenePracticeFeedbackEvaluator,
   type ScenePracticeFeedback,
 } from './scene-practice-feedback-evaluator.ts';
-import type { PracticeGuardResult, ScenePracticeDeps, ScenePracticeMode } from './scene-practice-ports.ts';
+import type { ScenePracticeDeps, ScenePracticeMode } from './scene-practice-ports.ts';
 import {
   isOwnSessionEvent,
   isPracticeSpeech,
   mergeFinalResult,
   mergePartialResult,
-  sessionEventText,
 } from './scene-practice-recognition.ts';
-import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
+import { interruptionNotice, ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
+import {
+  ScenePracticeWordActions as Actions,
+  type ScenePracticeActionContext,
+} from './scene-practice-word-actions.ts';
 import { SceneSentenceComposer } from './scene-sentence-composer.ts';
 import { sceneLoadFailureText } from '../catalogue/scene-load-failure.ts';
-
-/** The session context of each screen's recognition session. */
-export const ScenePracticeSessionContexts = {
-  scene: 'scene_practice',
-  favorites: 'favorite_scene_practice',
-} as const;
-
-export const FIRST_PLAYBACK_DELAY_MS = 500;
-export const FINAL_RESULT_DEBOUNCE_MS = 800;
-const WORD_ADDED_NOTICE_MS = 1000;
-
-/** How the two screens differ, as data. */
-interface PracticeProfile {
-  readonly sessionContext: string;
-  /** Final results are gathered, marked learned and the scene's progress stored. */
-  readonly tracksLearning: boolean;
-  readonly clearsAudioQueueOnEntry: boolean;
-  /** The interruption notice carries the hint that a tap returns to the scene list. */
-  readonly interruptionHint: boolean;
-  readonly tag: string;
-}
-
-function profileOf(mode: ScenePracticeMode): PracticeProfile {
-  return mode.kind === 'scene'
-    ? {
-        sessionContext: ScenePracticeSessionContexts.scene,
-        tracksLearning: true,
-        clearsAudioQueueOnEntry: true,
-        interruptionHint: true,
-        tag: '[SceneDetailPage]',
-      }
-    : {
-        sessionContext: ScenePracticeSessionContexts.favorites,
-        tracksLearning: false,
-        clearsAudioQueueOnEntry: false,
-        interruptionHint: false,
-        tag: '[FavoriteSceneDetailPage]',
-      };
-}
-
-/** One sentence of the practice list, with the record id of its favourite on the favourites screen. */
-export interface PracticeItem {
-  readonly sentence: SceneSentence;
-  readonly recordId?: string;
-}
+import { ScenePracticeMicSlot } from './scene-practice-mic-slot.ts';
+import {
+  FINAL_RESULT_DEBOUNCE_MS,
+  FIRST_PLAYBACK_DELAY_MS,
+  PRACTICE_EVENT_TYPES,
+  profileOf,
+  type PracticeEvent,
+  type PracticeItem,
+  type PracticeProfile,
+} from './scene-practice-profile.ts';
+import { ScenePracticeProgress } from './scene-practice-progress.ts';
+import { ScenePracticeStartChecks as Checks } from './scene-practice-start-checks.ts';
 
 /**
  * The state and logic of a sentence practice screen, shared by a scene's practice and the
@@ -89,9 +57,9 @@ export class ScenePracticeController extends ChangeNotifier {
   private _recognizedText = '';
   private _accumulatedFinalText = '';
   private _playingWord: string | null = null;
-  private readonly _learnedSentenceIds = new Set<number>();
-  /** The percent of a record stored before learned ids were kept; the share written never falls below it. */
-  private _legacyPercent = 0;
+  private readonly _progress: ScenePracticeProgress;
+  private readonly _micSlot: ScenePracticeMicSlot;
+  private readonly _actionContext: ScenePracticeActionContext;
 
   private _opened = false;
   private _isDisposing = false;
@@ -101,13 +69,9 @@ export class ScenePracticeController extends ChangeNotifier {
   private _sessionToken: string | null = null;
   /** A native session this screen started is running and will need a stop. */
   private _nativeSessionLive = false;
-  private _hasSavedMicCallback = false;
-  private _savedMicCallback: ((isHardwareButton: boolean) => void) | undefined;
-  private _ownMicCallback: ((isHardwareButton: boolean) => void) | undefined;
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _firstPlayTimer: ReturnType<typeof setTimeout> | undefined;
   private _subscription: Subscription | undefined;
-  private _progressWrites: Promise<void> = Promise.resolve();
   /** An interruption took the session; its end starts a new one. */
   private _interrupted = false;
   private _hideInterruption: (() => void) | undefined;
@@ -116,6 +80,10 @@ export class ScenePracticeController extends ChangeNotifier {
     super();
     this.mode = deps.mode;
     this._profile = profileOf(deps.mode);
+    const log = (message: string) => this._log(message);
+    this._progress = new ScenePracticeProgress(deps, log);
+    this._micSlot = new ScenePracticeMicSlot(() => deps.device.telemetry, log);
+    this._actionContext = { deps, text: (pair) => this._text(pair), isShown: () => this._isShown(), log };
     this.composer = new SceneSentenceComposer({
       mode: deps.mode,
       scenes: deps.scenes,
@@ -168,14 +136,12 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   get learnedCount(): number {
-    return this._learnedSentenceIds.size;
+    return this._progress.learnedCount;
   }
 
   /** The grade of the recognized text against the current sentence, computed afresh. */
   get feedback(): ScenePracticeFeedback {
-    const sentence = this.currentSentence;
-    if (!sentence || this._recognizedText.trim() === '') return ScenePracticeFeedbackEvaluator.empty;
-    return ScenePracticeFeedbackEvaluator.evaluate(sentence.english, this._recognizedText);
+    return ScenePracticeFeedbackEvaluator.ofRecognized(this.currentSentence?.english, this._recognizedText);
   }
 
   /** Global mute, or the earphone's microphone muted (an unread state counts as not muted). */
@@ -208,7 +174,7 @@ export class ScenePracticeController extends ChangeNotifier {
   open(): void {
     if (this._opened || this._isDisposing) return;
     this._opened = true;
-    this._saveCurrentMicMutedCallback();
+    this._micSlot.save();
     this.deps.speech
       .initialize()
       .catch((error: unknown) => this._log(`语音服务初始化失败: ${errorText(error)}`));
@@ -217,13 +183,11 @@ export class ScenePracticeController extends ChangeNotifier {
         .clearAudioQueue()
         .catch((error: unknown) => this._log(`清空音频队列失败: ${errorText(error)}`));
     }
-    this._subscription = this.deps.translation.events.subscribe({
-      next: (event) => {
-        if (!(event instanceof MalformedEvent)) this._handleTranslationEvent(event);
-      },
+    this._subscription = this.deps.translation.events.pipe(ofSessionType(...PRACTICE_EVENT_TYPES)).subscribe({
+      next: (event) => this._handleTranslationEvent(event),
       error: (error: unknown) => this._log(`会话事件流出错: ${errorText(error)}`),
     });
-    void this._ensureNimbrelConnected();
+    void Checks.ensureSdkConnected(this.deps, this._actionContext.log);
     void this.load();
   }
 
@@ -231,7 +195,7 @@ export class ScenePracticeController extends ChangeNotifier {
   override dispose(): void {
     if (this._isDisposing) return;
     this._isDisposing = true;
-    this._restoreMicCallback();
+    this._micSlot.restore();
     if (this._nativeSessionLive) this._sendStop('页面关闭');
     this._isSessionActive = false;
     this._cancelDebounce();
@@ -267,7 +231,7 @@ export class ScenePracticeController extends ChangeNotifier {
       if (this._isDisposing) return;
       const list = scenes.getSentences(sceneId);
       if (list && list.length > 0) {
-        await this._restoreLearned(sceneId, list);
+        if (this._profile.tracksLearning) await this._progress.restore(sceneId, list);
         if (this._isDisposing) return;
         this._items = list.map((sentence) => ({ sentence }));
         this._clampIndex();
@@ -287,19 +251,6 @@ export class ScenePracticeController extends ChangeNotifier {
     }
     this._isLoading = false;
     this._repaint();
-  }
-
-  /** What earlier visits learned of these sentences counts again. */
-  private async _restoreLearned(sceneId: number, list: readonly SceneSentence[]): Promise<void> {
-    if (!this._profile.tracksLearning) return;
-    try {
-      const stored = await this.deps.progress.getProgress(sceneId);
-      const ids = new Set(list.map((s) => s.id));
-      for (const id of stored?.learnedSentenceIds ?? []) if (ids.has(id)) this._learnedSentenceIds.add(id);
-      this._legacyPercent = stored && stored.learnedSentenceIds === null ? stored.progressPercent : 0;
-    } catch (error) {
-      this._log(`读取进度失败: ${errorText(error)}`);
-    }
   }
 
   private _loadFavorites(): void {
@@ -345,19 +296,6 @@ export class ScenePracticeController extends ChangeNotifier {
     if (!this._startAttempted && this._items.length > 0) void this._startContinuousSession();
   }
 
-  // The speech SDK.
-
-  private async _ensureNimbrelConnected(): Promise<void> {
-    try {
-      const sdk = this.deps.createSdk();
-      if (await sdk.isAuthenticated()) return;
-      await sdk.initializeSdk();
-      await sdk.ensureConnected();
-    } catch (error) {
-      this._log(`语音SDK连接检查失败: ${errorText(error)}`);
-    }
-  }
-
   // The session.
 
   private async _startContinuousSession(): Promise<void> {
@@ -373,22 +311,12 @@ export class ScenePracticeController extends ChangeNotifier {
 
   private async _startSession(): Promise<void> {
     const { deps } = this;
-    if (deps.device.bleState !== BleConnectionState.ready) {
-      if (this._isShown()) deps.ui.showError(this._text(T.connectFirst));
-      return;
-    }
-    let guard = await deps.playback.checkBeforePlay({ forceCheck: false });
-    // A refusal may be a cached answer of up to 5 s ago: ask once more before giving up.
-    if (!guard.canPlay && this._isShown()) guard = await deps.playback.checkBeforePlay({ forceCheck: true });
-    if (!guard.canPlay) {
-      if (this._isShown()) await this._explainRefusal(guard);
-      return;
-    }
+    if (!(await Checks.mayStart(this._actionContext, deps))) return;
     if (!this._isShown()) return;
     try {
       const speed = deps.speechSpeed();
       const voice = deps.voiceId();
-      await this._ensureMicrophoneUnmuted();
+      await Checks.ensureMicrophoneUnmuted(deps, (message) => this._log(message));
       const token = `${(deps.now ?? Date.now)()}_en-US_zh-CN`;
       this._sessionToken = token;
       await deps.translation.startTranslation(this._profile.sessionContext, 'en-US', voice, 'zh-CN', speed, {
@@ -405,7 +333,7 @@ export class ScenePracticeController extends ChangeNotifier {
       this._isSessionActive = true;
       this._repaint();
       this._log('✅ 跟读会话已启动');
-      if (this.deps.ui.isMounted()) this._installMicCallback();
+      if (this.deps.ui.isMounted()) this._micSlot.install((hardware) => this._onMicrophoneMuted(hardware));
       if (this._items.length > 0) {
         this._firstPlayTimer = setTimeout(() => {
           this._firstPlayTimer = undefined;
@@ -418,29 +346,6 @@ export class ScenePracticeController extends ChangeNotifier {
     }
   }
 
-  /** Why the session did not start: the guide dialogs, or the guard's reason when it has none. */
-  private async _explainRefusal(guard: PracticeGuardResult): Promise<void> {
-    const guide = choosePlaybackRefusalGuide(guard, 'mismatchDialog');
-    if (guide === 'mismatchDialog') return this.deps.ui.showMismatchDialog(guard);
-    if (guide === 'connectPrompt') return this.deps.ui.showConnectPrompt();
-    this.deps.ui.showError(this._text(T.sessionRefused) + guard.checkReason);
-  }
-
-  private async _ensureMicrophoneUnmuted(): Promise<void> {
-    const { device, globalMute } = this.deps;
-    try {
-      await device.refreshMicStatus();
-      if (device.micMuted === true) {
-        const reply = await device.telemetry.setMicStatus(false);
-        if (reply.isSuccess) await device.refreshMicStatus();
-        else this._log('取消麦克风静音失败（可能影响跟读启动）');
-      }
-    } catch (error) {
-      this._log(`检查麦克风状态失败: ${errorText(error)}`);
-    }
-    if (globalMute.isMuted) globalMute.unmute();
-  }
-
   private _sendStop(reason: string): void {
     this._nativeSessionLive = false;
     this._log(`停止跟读会话: ${reason}`);
@@ -450,35 +355,7 @@ export class ScenePracticeController extends ChangeNotifier {
       .catch((error: unknown) => this._log(`停止跟读会话失败: ${errorText(error)}`));
   }
 
-  // The microphone-mute slot of the telemetry.
-
-  private _saveCurrentMicMutedCallback(): void {
-    if (this._hasSavedMicCallback) return;
-    try {
-      this._savedMicCallback = this.deps.device.telemetry.onMicrophoneMuted;
-      this._hasSavedMicCallback = true;
-    } catch (error) {
-      this._log(`保存麦克风回调失败: ${errorText(error)}`);
-    }
-  }
-
-  private _installMicCallback(): void {
-    this._saveCurrentMicMutedCallback();
-    if (!this._hasSavedMicCallback) return;
-    const own = (isHardwareButton: boolean) => this._onMicrophoneMuted(isHardwareButton);
-    this._ownMicCallback = own;
-    this.deps.device.telemetry.onMicrophoneMuted = own;
-  }
-
-  private _restoreMicCallback(): void {
-    if (!this._hasSavedMicCallback) return;
-    // Put the saved handler back only while ours is still the one in the slot.
-    const telemetry = this.deps.device.telemetry;
-    if (this._ownMicCallback === undefined || telemetry.onMicrophoneMuted === this._ownMicCallback) {
-      telemetry.onMicrophoneMuted = this._savedMicCallback;
-    }
-    this._ownMicCallback = undefined;
-  }
+  // The earphone's mute key.
 
   private _onMicrophoneMuted(isHardwareButton: boolean): void {
     if (!this._isShown() || !isHardwareButton) return;
@@ -494,22 +371,21 @@ export class ScenePracticeController extends ChangeNotifier {
 
   // Session events.
 
-  private _handleTranslationEvent(event: StandardMap): void {
+  private _handleTranslationEvent(event: PracticeEvent): void {
     if (!this._isShown()) return;
     if (!isOwnSessionEvent(event, this._profile.sessionContext, this._sessionToken)) return;
-    const type = typeof event['type'] === 'string' ? event['type'] : '';
-    switch (type) {
+    switch (event.sessionType) {
       case 'recognizing':
-        this._onPartial(sessionEventText(event, 'original') ?? '');
+        this._onPartial(event.original ?? '');
         return;
       case 'final_result':
-        this._onFinal(sessionEventText(event, 'original_text') ?? '');
+        this._onFinal(event.originalText ?? '');
         return;
       case 'translationStateChanged':
-        this._log(`会话状态: ${sessionEventText(event, 'state') ?? ''}`);
+        this._log(`会话状态: ${event.state ?? ''}`);
         return;
       case 'translationError': {
-        const message = sessionEventText(event, 'message') ?? this._text(T.unknownError);
+        const message = event.message ?? this._text(T.unknownError);
         this.deps.ui.showError(this._text(T.recognitionFailed) + message);
         return;
       }
@@ -517,10 +393,8 @@ export class ScenePracticeController extends ChangeNotifier {
         this._handleAudioInterruption(event);
         return;
       case 'audio_interruption_ended':
-        this._log(`音频中断结束: ${sessionEventText(event, 'message') ?? ''}`);
+        this._log(`音频中断结束: ${event.message ?? ''}`);
         this._resumeAfterInterruption();
-        return;
-      default:
         return;
     }
   }
@@ -578,46 +452,20 @@ export class ScenePracticeController extends ChangeNotifier {
   private _markCurrentSentenceLearned(): void {
     const sentence = this.currentSentence;
     if (!sentence || this.mode.kind !== 'scene') return;
-    if (!this._learnedSentenceIds.has(sentence.id)) {
-      this._learnedSentenceIds.add(sentence.id);
-      this._repaint();
-    }
-    void this._updateProgress(this.mode.sceneId);
-  }
-
-  /**
-   * Stores the learned sentences of this and earlier visits with their share in whole percent, and
-   * shows it on the scene list. Writes run one after another, so a later share is never overwritten
-   * by an earlier.
-   */
-  private _updateProgress(sceneId: number): Promise<void> {
-    const total = this._items.length;
-    if (total === 0) return Promise.resolve();
-    const inList = new Set(this._items.map((i) => i.sentence.id));
-    const learned = [...this._learnedSentenceIds].filter((id) => inList.has(id));
-    const percent = Math.max(this._legacyPercent, Math.floor((learned.length * 100) / total));
-    const write = this._progressWrites.then(async () => {
-      try {
-        const record = await this.deps.progress.updateProgress(sceneId, percent, learned);
-        this.deps.scenes.noteProgress(record);
-      } catch (error) {
-        this._log(`保存进度失败: ${errorText(error)}`);
-      }
-    });
-    this._progressWrites = write;
-    return write;
+    if (this._progress.markLearned(sentence.id)) this._repaint();
+    void this._progress.update(this.mode.sceneId, this.sentences);
   }
 
   /** Waits for the progress writes started so far (tests). */
   get progressWrites(): Promise<void> {
-    return this._progressWrites;
+    return this._progress.writes;
   }
 
-  private _handleAudioInterruption(event: StandardMap): void {
+  private _handleAudioInterruption(event: AudioInterruptedEvent): void {
     // The native message is Chinese; the English screen says it in its own words.
-    const native = this.deps.isEnglish() ? null : sessionEventText(event, 'message');
+    const native = this.deps.isEnglish() ? null : event.message;
     const message = native ?? this._text(T.audioInterruptedMessage);
-    this._log(`音频中断: reason=${sessionEventText(event, 'reason') ?? ''}`);
+    this._log(`音频中断: reason=${event.reason ?? ''}`);
     if (!this._isSessionActive) return;
     this._cancelDebounce();
     this._isSessionActive = false;
@@ -629,17 +477,12 @@ export class ScenePracticeController extends ChangeNotifier {
     // Shown after the current frame, over the screen as it now is.
     setTimeout(() => {
       if (!this._isShown() || !this._interrupted) return;
-      this._hideInterruption = this.deps.ui.showInterruption(
-        {
-          title: this._text(T.audioInterruptedTitle),
-          message: joinSentences(message, this._text(T.resumesAfterCall), this.deps.isEnglish()),
-          ...(this._profile.interruptionHint ? { hint: this._text(T.backToSceneList) } : {}),
-        },
-        () => {
-          this._hideInterruption = undefined;
-          if (this.deps.ui.isMounted()) this.deps.ui.returnToSceneList();
-        },
-      );
+      const notice = interruptionNotice((pair) => this._text(pair), message, this.deps.isEnglish());
+      if (this._profile.interruptionHint) notice.hint = this._text(T.backToSceneList);
+      this._hideInterruption = this.deps.ui.showInterruption(notice, () => {
+        this._hideInterruption = undefined;
+        if (this.deps.ui.isMounted()) this.deps.ui.returnToSceneList();
+      });
     }, 0);
   }
 
@@ -712,17 +555,7 @@ export class ScenePracticeController extends ChangeNotifier {
     this._playingWord = word.toLowerCase();
     this._repaint();
     const sentence = this.currentSentence;
-    if (sentence) {
-      this.deps.vocabulary
-        .addWord({ word, sourceLanguage: 'en-US', context: sentence.english, inferMetadataOnAdd: true })
-        .then(
-          (added) => {
-            if (added && this._isShown())
-              this.deps.ui.showNotice(this._text(T.addedToVocabulary) + word, WORD_ADDED_NOTICE_MS);
-          },
-          (error: unknown) => this._log(`添加生词失败: ${errorText(error)}`),
-        );
-    }
+    if (sentence) Actions.addTappedWord(this._actionContext, word, sentence.english);
     const clear = () => {
       if (this._isShown() && this._playingWord !== null) {
         this._playingWord = null;
@@ -748,26 +581,7 @@ export class ScenePracticeController extends ChangeNotifier {
   async deleteCurrentFavorite(): Promise<void> {
     const item = this._items[this._currentIndex];
     if (!item || this._isDisposing) return;
-    const recordId = item.recordId ?? '';
-    if (recordId === '') {
-      this._log('⚠️ 未找到对应的收藏记录');
-      return;
-    }
-    const yes = await this.deps.ui.confirm({
-      title: this._text(T.removeFavorite),
-      content: this._text(T.removeFavoriteQuestion) + item.sentence.english,
-      cancel: this._text(T.cancel),
-      confirm: this._text(T.confirm),
-    });
-    if (!yes || this._isDisposing) return;
-    await this.deps.favorites.removeFavorite(recordId);
-    if (!recordId.startsWith('custom_')) {
-      try {
-        await this.deps.recordFlags.clearFavoriteFlag(recordId);
-      } catch (error) {
-        this._log(`❌ 更新翻译记录收藏状态失败: ${errorText(error)}`);
-      }
-    }
+    if (!(await Actions.removeFavorite(this._actionContext, item, () => this._isDisposing))) return;
     const remaining = this._favoriteItems();
     const { ui } = this.deps;
     const mounted = ui.isMounted();
@@ -780,10 +594,4 @@ export class ScenePracticeController extends ChangeNotifier {
     }
     if (mounted) ui.showNotice(this._text(T.removedFromFavorites));
   }
-}
-
-/** Two sentences as one text: the first closed with a full stop when it has none. */
-function joinSentences(first: string, second: string, english: boolean): string {
-  if (/[.!?。！？]$/.test(first)) return english ? `${first} ${second}` : first + second;
-  return english ? `${first}. ${second}` : `${first}。${second}`;
 }

@@ -115,6 +115,12 @@ export const ScenePracticeFeedbackEvaluator = {
     return feedback(levelFor(matched.size, compared), matched, expected.length, recognized.length);
   },
 
+  /** The grade of what was recognized so far; `empty` without a sentence or with a blank text. */
+  ofRecognized(expectedText: string | undefined, recognizedText: string): ScenePracticeFeedback {
+    if (expectedText === undefined || recognizedText.trim() === '') return empty;
+    return ScenePracticeFeedbackEvaluator.evaluate(expectedText, recognizedText);
+  },
+
   /** Every word of the sentence spoken, and nothing else. */
   isFullMatch(result: ScenePracticeFeedback): boolean {
     return (

@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
-import type { StandardMap } from 'dunmere-platform';
 import type { Listenable } from '../../../core/state/change-notifier.ts';
 import type { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import type { StartTranslationOptions } from '../../../platform/translation/translation-platform-service.ts';
 import type { DeviceMatchResult } from '../../device/index.ts';
 import type { AddWordArgs } from '../../../shared/data/add-word-args.ts';
@@ -26,7 +26,7 @@ export interface PracticeTranslationPort {
     options?: StartTranslationOptions,
   ): Promise<unknown>;
   stopTranslation(): Promise<void>;
-  readonly events: Observable<StandardMap | MalformedEvent>;
+  readonly events: Observable<TranslationSessionEvent | MalformedEvent>;
 }
 
 /** A speech SDK client of the screen's own, for the readiness check. */

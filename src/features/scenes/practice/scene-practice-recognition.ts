@@ -1,4 +1,4 @@
-import type { StandardMap, StandardValue } from 'dunmere-platform';
+import type { TranslationSessionEvent } from '../../../platform/events/session-event.ts';
 import { LanguageDetector } from '../../../shared/text/language-detector.ts';
 
 /** A recognized text the practice takes: readable, and not Chinese. */
@@ -26,42 +26,18 @@ export function mergeFinalResult(accumulated: string, final: string): string {
   return `${accumulated} ${final}`;
 }
 
-function isMap(value: StandardValue | undefined): value is StandardMap {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
-/** A session event's value: inside "data" first, then at the top level. */
-export function sessionEventValue(event: StandardMap, key: string): StandardValue | undefined {
-  const data = event['data'];
-  if (isMap(data) && data[key] !== undefined) return data[key];
-  return event[key];
-}
-
-/** A session event's text value, or undefined when it is missing or not a text. */
-export function sessionEventText(event: StandardMap, key: string): string | undefined {
-  const value = sessionEventValue(event, key);
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** A text at the top level or in "data", under the snake or the camel key. */
-function firstText(event: StandardMap, snake: string, camel: string): string | null {
-  for (const key of [snake, camel]) {
-    const value = sessionEventText(event, key);
-    if (value !== undefined && value !== '') return value;
-  }
-  return null;
-}
-
 /**
  * Whether an event belongs to this screen's session: an event naming another session context, or
  * another session token than the one this screen started (or any token before it started one),
- * is someone else's.
+ * is someone else's. Token and context are read as the live session's gate reads them.
  */
-export function isOwnSessionEvent(event: StandardMap, context: string, token: string | null): boolean {
-  const eventContext = firstText(event, 'session_context', 'sessionContext');
+export function isOwnSessionEvent(
+  event: Pick<TranslationSessionEvent, 'sessionContext' | 'sessionToken'>,
+  context: string,
+  token: string | null,
+): boolean {
+  const eventContext = event.sessionContext;
   if (eventContext !== null && eventContext !== context) return false;
-  const eventToken = firstText(event, 'session_token', 'sessionToken');
+  const eventToken = event.sessionToken;
   return eventToken === null || eventToken === token;
 }

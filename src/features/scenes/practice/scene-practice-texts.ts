@@ -109,3 +109,21 @@ export function localizedServiceMessage(message: string, english: boolean): stri
   if (!english) return message;
   return SERVICE_MESSAGES_EN[message.replace(/[，。\s]/g, '')] ?? message;
 }
+
+/** The interruption notice: its title, and the message (the native one or ours) with the resume hint. */
+export function interruptionNotice(
+  text: (pair: TextPair) => string,
+  message: string,
+  english: boolean,
+): { title: string; message: string; hint?: string } {
+  return {
+    title: text(ScenePracticeTexts.audioInterruptedTitle),
+    message: joinSentences(message, text(ScenePracticeTexts.resumesAfterCall), english),
+  };
+}
+
+/** Two sentences as one text: the first closed with a full stop when it has none. */
+function joinSentences(first: string, second: string, english: boolean): string {
+  if (/[.!?。！？]$/.test(first)) return english ? `${first} ${second}` : first + second;
+  return english ? `${first}. ${second}` : `${first}。${second}`;
+}
