@@ -86,9 +86,20 @@ export class DeviceStateManager extends ChangeNotifier {
    */
   readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
-  constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
+  /**
+   * `applyEvent` runs the whole handling of one native event (its notification and its link edges);
+   * an owner passes its batch there so that one event makes one notification of its own.
+   */
+  constructor(
+    private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance,
+    applyEvent?: (apply: () => void) => void,
+  ) {
     super();
-    this._subscription = nativeEvents(_platform).subscribe((event) => this.handleNativeEvent(event));
+    this._subscription = nativeEvents(_platform).subscribe(
+      applyEvent
+        ? (event) => applyEvent(() => this.handleNativeEvent(event))
+        : (event) => this.handleNativeEvent(event),
+    );
   }
 
   /**

@@ -157,9 +157,20 @@ export class DeviceStateProvider extends ChangeNotifier {
     // Anything else the manager notified about (queue, audio flags, its own authentication flag)
     // is read by no one here while the control link is up or coming up.
   };
-  private readonly _onAuthChanged = () =>
+  /** Within a batch (one native event, or one change of a companion), an authentication change waits for its end. */
+  private readonly _onAuthChanged = () => {
+    if (this.batchDepth > 0) this.authChangeQueued = true;
+    else this.batched(this.applyAuthChange);
+  };
+  private readonly applyAuthChange = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
   private readonly _notify = () => this.notifyListeners();
+
+  /** How deep the batch being applied is nested; its notifications wait for its end. */
+  private batchDepth = 0;
+  private notifyPending = false;
+  /** The authentication changed while a batch was applied: its step runs after it, not inside it. */
+  private authChangeQueued = false;
 
   constructor(options: DeviceStateProviderOptions = {}) {
     super();
@@ -169,7 +180,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
     this._devices = [];
-    this.manager = new DeviceStateManager(this._platform);
+    this.manager = new DeviceStateManager(this._platform, (apply) => this.batched(apply));
     this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
@@ -202,6 +213,41 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._stopHardwareForwarding = this.manager.addHardwareListener((event) =>
       this._forwardHardwareEvent(event),
     );
+  }
+
+  /** Inside a batch a notification waits for the batch's end, where all of them make one. */
+  protected override notifyListeners(): void {
+    if (this.batchDepth > 0) this.notifyPending = true;
+    else super.notifyListeners();
+  }
+
+  /**
+   * Applies `apply` as one batch: the notifications it causes, and those of the authentication
+   * step it queued, make one notification at its end.
+   */
+  private batched(apply: () => void): void {
+    this.batchDepth++;
+    try {
+      apply();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) this.endBatch();
+    }
+  }
+
+  private endBatch(): void {
+    this.batchDepth++;
+    try {
+      while (this.authChangeQueued) {
+        this.authChangeQueued = false;
+        this.applyAuthChange();
+      }
+    } finally {
+      this.batchDepth--;
+    }
+    if (!this.notifyPending) return;
+    this.notifyPending = false;
+    super.notifyListeners();
   }
 
   // Derived values.
