@@ -108,22 +108,23 @@ function typeOf(value: unknown): string | undefined {
  * of method calls, timers) belong to no event and are not recorded.
  */
 export function recordNotificationHops(emitter: NativeEventEmitter): NotificationHopRecorder {
-  const original = emitter.emitRaw;
+  const original = emitter.emitRaw.bind(emitter);
+  const ownBefore = Object.getOwnPropertyDescriptor(emitter, 'emitRaw');
   const events: EmittedEvent[] = [];
   let current: EmittedEvent | undefined;
   const stops = new Set<() => void>();
 
-  emitter.emitRaw = function emitRecorded(this: NativeEventEmitter, channel: string, value: never) {
+  emitter.emitRaw = function emitRecorded(channel: string, value: never) {
     const outer = current;
     const event: EmittedEvent = { type: typeOf(value), traces: [] };
     if (!outer) events.push(event);
     current = outer ?? event;
     try {
-      original.call(this, channel, value);
+      original(channel, value);
     } finally {
       current = outer;
     }
-  } as NativeEventEmitter['emitRaw'];
+  };
 
   const recorder: NotificationHopRecorder = {
     events,
@@ -148,7 +149,8 @@ export function recordNotificationHops(emitter: NativeEventEmitter): Notificatio
       events.length = 0;
     },
     stop() {
-      emitter.emitRaw = original;
+      if (ownBefore) Object.defineProperty(emitter, 'emitRaw', ownBefore);
+      else delete (emitter as Partial<NativeEventEmitter>).emitRaw;
       for (const stop of [...stops]) stop();
     },
   };
