@@ -1,4 +1,4 @@
-import { defer, map, takeWhile, type Observable } from 'rxjs';
+import { defer, takeWhile, type Observable } from 'rxjs';
 import {
   ChannelTypeError,
   DUNMERE_PLATFORM_METHOD_CHANNEL,
@@ -13,9 +13,8 @@ import {
   type StandardMap,
   type StandardValue,
 } from 'dunmere-platform';
-import { MalformedEvent } from '../events/native-event.ts';
+import { MalformedEvent, type NativeEvent } from '../events/native-event.ts';
 import { nativeEvents } from '../events/native-events.ts';
-import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { TtsSynthesisResult } from './tts-synthesis-result.ts';
@@ -32,7 +31,6 @@ export interface NimbrelPlatformServiceOptions {
   client?: DunmerePlatformInterface;
   /** The channel the speech SDK calls go on ("dunmere_platform" by default). */
   channel?: MethodChannel;
-  normalizer?: PlatformEventNormalizer;
   /** The app-wide voice choice (the global state's playback voice by default). */
   voiceId?: () => string;
 }
@@ -84,7 +82,7 @@ function extractAudioFormat(reply: StandardValue): 'pcm' | 'mp3' {
 /**
  * The vendor speech SDK's native operations. Platform errors become `NimbrelException` with a
  * fixed prefix per operation; other errors pass unchanged. Every owner makes its own instance,
- * with its own event normaliser and its own cached event stream.
+ * with its own cached event stream.
  */
 let globalVoiceId: () => string = () => '';
 
@@ -96,24 +94,17 @@ export function setGlobalVoiceIdSource(source: () => string): void {
 export class NimbrelPlatformService {
   private readonly _clientOverride: DunmerePlatformInterface | undefined;
   private readonly _channel: MethodChannel;
-  private readonly _normalizer: PlatformEventNormalizer;
   private readonly _voiceId: () => string;
-  private cachedEvents: Observable<StandardMap | MalformedEvent> | undefined;
+  private cachedEvents: Observable<NativeEvent> | undefined;
 
   constructor(options: NimbrelPlatformServiceOptions = {}) {
     this._clientOverride = options.client;
     this._channel = options.channel ?? new MethodChannel(DUNMERE_PLATFORM_METHOD_CHANNEL);
-    this._normalizer = options.normalizer ?? new PlatformEventNormalizer();
     this._voiceId = options.voiceId ?? (() => globalVoiceId());
   }
 
   private get _client(): DunmerePlatformInterface {
     return this._clientOverride ?? DunmerePlatform.instance;
-  }
-
-  /** This instance's normaliser (its memory of whether the earphone is authenticated). */
-  get normalizer(): PlatformEventNormalizer {
-    return this._normalizer;
   }
 
   /** Initialises the SDK; a null reply or a missing plug-in counts as done. */
@@ -131,14 +122,12 @@ export class NimbrelPlatformService {
     throw replyTypeError(method, 'bool', reply);
   }
 
-  /** Whether the earphone is authenticated with the device cloud; also kept as the normaliser's memory. */
+  /** Whether the earphone is authenticated with the device cloud. */
   async isAuthenticated(): Promise<boolean> {
     const method = 'translation.isAuthenticated';
     const reply = await this._invoke(method, undefined, '检查认证状态失败: ');
     if (reply !== null && typeof reply !== 'boolean') throw replyTypeError(method, 'bool', reply);
-    const authenticated = reply ?? false;
-    this._normalizer.authenticated = authenticated;
-    return authenticated;
+    return reply ?? false;
   }
 
   /**
@@ -295,14 +284,12 @@ export class NimbrelPlatformService {
   }
 
   /**
-   * Native events as maps, the authentication-related device events rewritten by this instance's
-   * normaliser (once per subscriber); unreadable elements and native errors as `MalformedEvent`. A
+   * The decoded native events; unreadable elements and native errors as `MalformedEvent`. A
    * missing plug-in completes the stream. The same observable on every read.
    */
-  get events(): Observable<StandardMap | MalformedEvent> {
+  get events(): Observable<NativeEvent> {
     return (this.cachedEvents ??= defer(() => nativeEvents(this._client)).pipe(
       takeWhile((event) => !(event instanceof MalformedEvent && isMissingPluginException(event.error))),
-      map((event) => (event instanceof MalformedEvent ? event : this._normalizer.normalize(event).toMap())),
     ));
   }
 

@@ -1,6 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { isStandardMap, type StandardMap } from 'dunmere-platform';
-import type { MalformedEvent } from '../../../platform/events/native-event.ts';
+import type { NativeEvent } from '../../../platform/events/native-event.ts';
 import { NimbrelPlatformService } from '../../../platform/sdk/nimbrel-platform-service.ts';
 import {
   applyRecognizedResult,
@@ -12,7 +11,7 @@ import {
 export interface LearningAssistantAsrPlatform {
   startAsr(): Promise<void>;
   stopAsr(): Promise<void>;
-  readonly events: Observable<StandardMap | MalformedEvent>;
+  readonly events: Observable<NativeEvent>;
 }
 
 /** The assistant's push-to-talk recogniser as its button uses it. */
@@ -103,10 +102,9 @@ export class LearningAssistantSpeechInputService implements LearningAssistantSpe
     this._subscription = null;
   }
 
-  private _handlePlatformEvent(event: StandardMap | MalformedEvent): void {
-    if (!this._capturing || !isStandardMap(event) || event['type'] !== 'assistant_asr') return;
-    const data = event['data'];
-    if (!isStandardMap(data)) return;
+  private _handlePlatformEvent(event: NativeEvent): void {
+    if (!this._capturing || event.kind === 'malformed' || event.type !== 'assistant_asr') return;
+    const data = event.data;
     const raw = data['text'];
     const text = typeof raw === 'string' ? raw : '';
     const step = applyRecognizedResult(this._text, text, data['isFinal'] === true);
