@@ -19,6 +19,7 @@ import { debugPrint } from '../../core/log/debug-log.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { TtsSynthesisResult } from './tts-synthesis-result.ts';
 import { errorText } from '../../core/log/error-text.ts';
+import { withTimeout } from '../../core/async/with-timeout.ts';
 
 /** How long `ensureConnected` waits for the native side before it gives up. */
 export const AUTHENTICATION_WAIT_MS = 35_000;
@@ -136,15 +137,12 @@ export class NimbrelPlatformService {
    */
   async ensureConnected(): Promise<void> {
     const call = this._invoke('translation.ensureConnected', undefined, '连接失败: ', true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), AUTHENTICATION_WAIT_MS);
-    });
+    const timedOut = new Error('authentication wait over');
     try {
-      const outcome = await Promise.race([call.then(() => 'done' as const), timeout]);
-      if (outcome === 'done') return;
-    } finally {
-      clearTimeout(timer);
+      await withTimeout(call, AUTHENTICATION_WAIT_MS, () => timedOut);
+      return;
+    } catch (error) {
+      if (error !== timedOut) throw error;
     }
     // A late answer of the abandoned call is of no interest any more.
     call.catch(() => undefined);
