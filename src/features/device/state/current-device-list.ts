@@ -6,6 +6,12 @@ import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-s
 import { isSameDeviceAddress } from './device-event-peer.ts';
 import type { DeviceStateManager } from './device-state-manager.ts';
 
+// Read once at load: compared on every native event.
+const BLE_DISCONNECTED = BleConnectionState.disconnected;
+const BLE_READY = BleConnectionState.ready;
+const HFP_CONNECTED = HfpConnectionState.connected;
+const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+
 /** The manager's fields the list reads. */
 export type DeviceListManager = Pick<
   DeviceStateManager,
@@ -46,7 +52,7 @@ export class CurrentDeviceList {
 
   /** The list from the bonded devices; the manager's ready earphone counts as connected. */
   rebuild(bonded: readonly BluetoothDevice[], manager: DeviceListManager): void {
-    const managerReady = manager.bleState === BleConnectionState.ready;
+    const managerReady = manager.bleState === BLE_READY;
     const managerAddress = manager.deviceAddress;
     this._devices = bonded.map(
       (device) =>
@@ -70,10 +76,8 @@ export class CurrentDeviceList {
     const address = manager.deviceAddress;
     const name = manager.deviceName;
     const bleState = manager.bleState;
-    const connected =
-      manager.hfpState === HfpConnectionState.connected || bleState === BleConnectionState.ready;
-    const bothDown =
-      bleState === BleConnectionState.disconnected && manager.hfpState === HfpConnectionState.disconnected;
+    const connected = manager.hfpState === HFP_CONNECTED || bleState === BLE_READY;
+    const bothDown = bleState === BLE_DISCONNECTED && manager.hfpState === HFP_DISCONNECTED;
     // Compared field by field: this runs at every link change, and mostly finds them unchanged.
     const last = this.lastSync;
     if (
@@ -120,10 +124,7 @@ export class CurrentDeviceList {
       });
       return;
     }
-    if (
-      manager.bleState === BleConnectionState.disconnected &&
-      manager.hfpState === HfpConnectionState.disconnected
-    ) {
+    if (manager.bleState === BLE_DISCONNECTED && manager.hfpState === HFP_DISCONNECTED) {
       this._current = undefined;
       this._devices = this._devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e));
     }

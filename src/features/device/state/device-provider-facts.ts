@@ -13,6 +13,18 @@ import type { DeviceProviderFacts } from './device-provider-state-coordinator.ts
 import type { DeviceStateManager } from './device-state-manager.ts';
 import { TranslationSessionState } from './translation-session-state.ts';
 
+// Read once: these are compared at every link change.
+const READY = BleConnectionState.ready;
+const DISCONNECTED = BleConnectionState.disconnected;
+const CONNECTING = BleConnectionState.connecting;
+const DISCOVERING = BleConnectionState.discovering;
+const SUBSCRIBING = BleConnectionState.subscribing;
+const HFP_CONNECTED = HfpConnectionState.connected;
+const AUTHENTICATED = AuthState.authenticated;
+const SESSION_STARTING = TranslationSessionState.starting;
+const SESSION_IDLE = TranslationSessionState.idle;
+const MAIN_STARTING = MainTranslationState.starting;
+
 export interface DeviceProviderFactsSources {
   readonly manager: DeviceStateManager;
   readonly auth: { readonly state: AuthState };
@@ -32,10 +44,10 @@ export class DeviceProviderFactsReader {
     return this.sources.manager.deviceAddress ?? this.sources.deviceList.current?.address;
   }
   get authenticated(): boolean {
-    return this.sources.auth.state === AuthState.authenticated;
+    return this.sources.auth.state === AUTHENTICATED;
   }
   get hfpConnected(): boolean {
-    return this.sources.manager.hfpState === HfpConnectionState.connected;
+    return this.sources.manager.hfpState === HFP_CONNECTED;
   }
   get hasReconnectCandidate(): boolean {
     return this.hfpConnected || this.sources.deviceList.current?.connected === true;
@@ -47,8 +59,8 @@ export class DeviceProviderFactsReader {
    */
   get sessionStarting(): boolean {
     return (
-      this.sources.manager.translationState === TranslationSessionState.starting ||
-      this.sources.globalState.mainTranslationState === MainTranslationState.starting
+      this.sources.manager.translationState === SESSION_STARTING ||
+      this.sources.globalState.mainTranslationState === MAIN_STARTING
     );
   }
 
@@ -56,11 +68,11 @@ export class DeviceProviderFactsReader {
   coordinator(): DeviceProviderFacts {
     // Read once: this runs at every link change.
     const bleState = this.sources.manager.bleState;
-    const bleReady = bleState === BleConnectionState.ready;
+    const bleReady = bleState === READY;
     const address = this.deviceAddress;
     return {
       bleReady,
-      bleDisconnected: bleState === BleConnectionState.disconnected,
+      bleDisconnected: bleState === DISCONNECTED,
       authenticated: this.authenticated,
       hasReconnectCandidate: this.hasReconnectCandidate,
       sessionStarting: this.sessionStarting,
@@ -72,7 +84,7 @@ export class DeviceProviderFactsReader {
 
   snapshot(): HardwareSnapshotFacts {
     return {
-      bleReady: this.sources.manager.bleState === BleConnectionState.ready,
+      bleReady: this.sources.manager.bleState === READY,
       authenticated: this.authenticated,
       address: this.deviceAddress,
     };
@@ -81,7 +93,7 @@ export class DeviceProviderFactsReader {
   recovery(): RecoveryFacts {
     return {
       hfpConnected: this.hfpConnected,
-      bleReady: this.sources.manager.bleState === BleConnectionState.ready,
+      bleReady: this.sources.manager.bleState === READY,
       authenticated: this.authenticated,
     };
   }
@@ -90,15 +102,12 @@ export class DeviceProviderFactsReader {
     const manager = this.sources.manager;
     const bleState = manager.bleState;
     return {
-      bleReady: bleState === BleConnectionState.ready,
-      bleConnecting:
-        bleState === BleConnectionState.connecting ||
-        bleState === BleConnectionState.discovering ||
-        bleState === BleConnectionState.subscribing,
-      bleDisconnected: bleState === BleConnectionState.disconnected,
+      bleReady: bleState === READY,
+      bleConnecting: bleState === CONNECTING || bleState === DISCOVERING || bleState === SUBSCRIBING,
+      bleDisconnected: bleState === DISCONNECTED,
       hfpConnected: this.hfpConnected,
       hasReconnectCandidate: this.hasReconnectCandidate,
-      shouldDefer: manager.translationState !== TranslationSessionState.idle || this.sessionStarting,
+      shouldDefer: manager.translationState !== SESSION_IDLE || this.sessionStarting,
       currentAddress: this.deviceAddress,
       currentName: this.deviceName,
     };

@@ -3,6 +3,11 @@ import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-s
 import { TranslationSessionState } from './translation-session-state.ts';
 import type { DeviceStateManager } from './device-state-manager.ts';
 
+// Read once at load: compared on every native event.
+const BLE_DISCONNECTED = BleConnectionState.disconnected;
+const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+const SESSION_IDLE = TranslationSessionState.idle;
+
 /** What a manager notification means to the provider. */
 export type ManagerChange = 'links' | 'hardwareMic' | 'none';
 
@@ -14,11 +19,11 @@ export type ManagerChange = 'links' | 'hardwareMic' | 'none';
 export class ManagerChangeFilter {
   /** Whether a reaction ran yet; before the first, the fields below mean nothing. */
   private reacted = false;
-  private hfpState: HfpConnectionState = HfpConnectionState.disconnected;
-  private bleState: BleConnectionState = BleConnectionState.disconnected;
+  private hfpState: HfpConnectionState = HFP_DISCONNECTED;
+  private bleState: BleConnectionState = BLE_DISCONNECTED;
   private deviceName: string | undefined;
   private deviceAddress: string | undefined;
-  private translationState: TranslationSessionState = TranslationSessionState.idle;
+  private translationState: TranslationSessionState = SESSION_IDLE;
   private hardwareMic: boolean | undefined;
 
   read(manager: DeviceStateManager): ManagerChange {
@@ -31,7 +36,7 @@ export class ManagerChangeFilter {
       this.deviceAddress !== manager.deviceAddress ||
       this.translationState !== manager.translationState ||
       // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
-      bleState === BleConnectionState.disconnected
+      bleState === BLE_DISCONNECTED
     ) {
       this.reacted = true;
       this.hfpState = manager.hfpState;
