@@ -70,7 +70,8 @@ const TAG = '[DeviceStateProvider]';
  * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
  * (through `telemetry`), the device list and current device, the manual BLE scan and connect, the
  * earphone-lost callback, and the reconnect, recovery and hardware-snapshot companions it wires.
- * Notifies whenever anything it wraps changes.
+ * Notifies whenever anything it wraps changes, at most once per native event: what one event
+ * changes is applied as one batch, and the authentication step it causes is queued after it.
  */
 export class DeviceStateProvider extends ChangeNotifier {
   readonly manager: DeviceStateManager;
