@@ -186,7 +186,7 @@ function printRatio(): void {
   console.log(
     `device event: manager + provider ${ms(median(full))}, channel alone ${ms(median(channel))}: ` +
       `${(median(full) / median(channel)).toFixed(1)}x the channel's own cost ` +
-      `(goal <= 5x; ${ratioSpread(full.map((value, i) => value / (channel[i] ?? Number.NaN)))})`,
+      `(goal <= 3x; ${ratioSpread(full.map((value, i) => value / (channel[i] ?? Number.NaN)))})`,
   );
 }
 

@@ -2,7 +2,7 @@ import { ChannelTypeError, DunmerePlatform, type StandardMap, type StandardValue
 import { createNativeSim, type NativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
-import { MalformedEvent } from '../events/native-event.ts';
+import { MalformedEvent, type NativeEvent } from '../events/native-event.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { AUTHENTICATION_WAIT_MS, NimbrelPlatformService } from './nimbrel-platform-service.ts';
 
@@ -109,12 +109,6 @@ describe('defaults of null replies and a missing plug-in', () => {
     await expect(service.recognizeImage(new Uint8Array(1), '')).rejects.toMatchObject({
       message: expect.stringMatching(/^图片识别暂不可用: No implementation found/) as unknown,
     });
-  });
-
-  it('the query result becomes the normaliser memory', async () => {
-    sim.script('translation.isAuthenticated', { reply: true });
-    expect(await service.isAuthenticated()).toBe(true);
-    expect(service.normalizer.authenticated).toBe(true);
   });
 });
 
@@ -324,7 +318,7 @@ describe('operations that never fail', () => {
 
 describe('events', () => {
   function collect(s: NimbrelPlatformService) {
-    const got: { data: StandardMap[]; errors: unknown[]; done: boolean } = {
+    const got: { data: Exclude<NativeEvent, MalformedEvent>[]; errors: unknown[]; done: boolean } = {
       data: [],
       errors: [],
       done: false,
@@ -336,24 +330,20 @@ describe('events', () => {
     return { got, sub };
   }
 
-  it('is one cached stream with a subscription per listener, normalised by the instance', () => {
+  it('is one cached stream of decoded events with a subscription per listener', () => {
     expect(service.events).toBe(service.events);
     const a = collect(service);
     const b = collect(service);
-    service.normalizer.authenticated = true;
     sim.emit('ble.stateChanged', { state: 0 });
-    expect(a.got.data.map((m) => m['type'])).toEqual(['auth_state_changed']);
-    expect(b.got.data.map((m) => m['type'])).toEqual(['connection_state']);
+    expect(a.got.data).toEqual([
+      expect.objectContaining({ kind: 'bleLink', type: 'ble.stateChanged', state: 0 }),
+    ]);
+    expect(b.got.data).toEqual(a.got.data);
 
     a.sub.unsubscribe();
     sim.emit('assistant_asr', { text: 'hi', isFinal: true });
     expect(a.got.data).toHaveLength(1);
-    expect(b.got.data[1]).toEqual({
-      type: 'assistant_asr',
-      text: 'hi',
-      isFinal: true,
-      data: { text: 'hi', isFinal: true },
-    });
+    expect(b.got.data[1]).toMatchObject({ type: 'assistant_asr', data: { text: 'hi', isFinal: true } });
   });
 
   it('passes stream errors on and keeps going', () => {
@@ -361,7 +351,7 @@ describe('events', () => {
     sim.emitRaw(7);
     sim.emit('auth_failed', { reason: 'r' });
     expect(a.got.errors).toHaveLength(1);
-    expect(a.got.data.map((m) => m['type'])).toEqual(['auth_failed']);
+    expect(a.got.data.map((m) => m.type)).toEqual(['auth_failed']);
     expect(a.got.done).toBe(false);
   });
 

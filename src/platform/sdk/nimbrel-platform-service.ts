@@ -1,4 +1,4 @@
-import { defer, map, takeWhile, type Observable } from 'rxjs';
+import { defer, takeWhile, type Observable } from 'rxjs';
 import {
   ChannelTypeError,
   DUNMERE_PLATFORM_METHOD_CHANNEL,
@@ -13,13 +13,13 @@ import {
   type StandardMap,
   type StandardValue,
 } from 'dunmere-platform';
-import { MalformedEvent } from '../events/native-event.ts';
+import { MalformedEvent, type NativeEvent } from '../events/native-event.ts';
 import { nativeEvents } from '../events/native-events.ts';
-import { PlatformEventNormalizer } from './platform-event-normalizer.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { NimbrelException } from './nimbrel-exception.ts';
 import { TtsSynthesisResult } from './tts-synthesis-result.ts';
 import { errorText } from '../../core/log/error-text.ts';
+import { withTimeout } from '../../core/async/with-timeout.ts';
 
 /** How long `ensureConnected` waits for the native side before it gives up. */
 export const AUTHENTICATION_WAIT_MS = 35_000;
@@ -32,7 +32,6 @@ export interface NimbrelPlatformServiceOptions {
   client?: DunmerePlatformInterface;
   /** The channel the speech SDK calls go on ("dunmere_platform" by default). */
   channel?: MethodChannel;
-  normalizer?: PlatformEventNormalizer;
   /** The app-wide voice choice (the global state's playback voice by default). */
   voiceId?: () => string;
 }
@@ -84,7 +83,7 @@ function extractAudioFormat(reply: StandardValue): 'pcm' | 'mp3' {
 /**
  * The vendor speech SDK's native operations. Platform errors become `NimbrelException` with a
  * fixed prefix per operation; other errors pass unchanged. Every owner makes its own instance,
- * with its own event normaliser and its own cached event stream.
+ * with its own cached event stream.
  */
 let globalVoiceId: () => string = () => '';
 
@@ -96,24 +95,17 @@ export function setGlobalVoiceIdSource(source: () => string): void {
 export class NimbrelPlatformService {
   private readonly _clientOverride: DunmerePlatformInterface | undefined;
   private readonly _channel: MethodChannel;
-  private readonly _normalizer: PlatformEventNormalizer;
   private readonly _voiceId: () => string;
-  private cachedEvents: Observable<StandardMap | MalformedEvent> | undefined;
+  private cachedEvents: Observable<NativeEvent> | undefined;
 
   constructor(options: NimbrelPlatformServiceOptions = {}) {
     this._clientOverride = options.client;
     this._channel = options.channel ?? new MethodChannel(DUNMERE_PLATFORM_METHOD_CHANNEL);
-    this._normalizer = options.normalizer ?? new PlatformEventNormalizer();
     this._voiceId = options.voiceId ?? (() => globalVoiceId());
   }
 
   private get _client(): DunmerePlatformInterface {
     return this._clientOverride ?? DunmerePlatform.instance;
-  }
-
-  /** This instance's normaliser (its memory of whether the earphone is authenticated). */
-  get normalizer(): PlatformEventNormalizer {
-    return this._normalizer;
   }
 
   /** Initialises the SDK; a null reply or a missing plug-in counts as done. */
@@ -131,14 +123,12 @@ export class NimbrelPlatformService {
     throw replyTypeError(method, 'bool', reply);
   }
 
-  /** Whether the earphone is authenticated with the device cloud; also kept as the normaliser's memory. */
+  /** Whether the earphone is authenticated with the device cloud. */
   async isAuthenticated(): Promise<boolean> {
     const method = 'translation.isAuthenticated';
     const reply = await this._invoke(method, undefined, '检查认证状态失败: ');
     if (reply !== null && typeof reply !== 'boolean') throw replyTypeError(method, 'bool', reply);
-    const authenticated = reply ?? false;
-    this._normalizer.authenticated = authenticated;
-    return authenticated;
+    return reply ?? false;
   }
 
   /**
@@ -147,15 +137,12 @@ export class NimbrelPlatformService {
    */
   async ensureConnected(): Promise<void> {
     const call = this._send('translation.ensureConnected', undefined, '连接失败: ', true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), AUTHENTICATION_WAIT_MS);
-    });
+    const timedOut = new Error('authentication wait over');
     try {
-      const outcome = await Promise.race([call.then(() => 'done' as const), timeout]);
-      if (outcome === 'done') return;
-    } finally {
-      clearTimeout(timer);
+      await withTimeout(call, AUTHENTICATION_WAIT_MS, () => timedOut);
+      return;
+    } catch (error) {
+      if (error !== timedOut) throw error;
     }
     // A late answer of the abandoned call is of no interest any more.
     call.catch(() => undefined);
@@ -297,14 +284,12 @@ export class NimbrelPlatformService {
   }
 
   /**
-   * Native events as maps, the authentication-related device events rewritten by this instance's
-   * normaliser (once per subscriber); unreadable elements and native errors as `MalformedEvent`. A
+   * The decoded native events; unreadable elements and native errors as `MalformedEvent`. A
    * missing plug-in completes the stream. The same observable on every read.
    */
-  get events(): Observable<StandardMap | MalformedEvent> {
+  get events(): Observable<NativeEvent> {
     return (this.cachedEvents ??= defer(() => nativeEvents(this._client)).pipe(
       takeWhile((event) => !(event instanceof MalformedEvent && isMissingPluginException(event.error))),
-      map((event) => (event instanceof MalformedEvent ? event : this._normalizer.normalize(event).toMap())),
     ));
   }
 

@@ -4,16 +4,19 @@ import { createNativeSim } from 'native-sim';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/log/debug-log.ts';
 import { AuthState, AuthStateChangedEvent, AuthStateService, type AuthSdk } from './auth-state-service.ts';
-import { MalformedEvent, decodeNativeEvent, type BleLinkEvent } from '../../platform/events/native-event.ts';
+import {
+  MalformedEvent,
+  decodeNativeEvent,
+  type BleLinkEvent,
+  type NativeEvent,
+} from '../../platform/events/native-event.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
-import { PlatformEventNormalizer } from '../../platform/sdk/platform-event-normalizer.ts';
 import { LinkEdge } from '../../platform/events/link-edge.ts';
 
 /** A controllable SDK: each call waits for the test to settle it. */
 class FakeSdk implements AuthSdk {
-  readonly stream = new Subject<StandardMap | MalformedEvent>();
-  readonly normalizer = new PlatformEventNormalizer();
+  readonly stream = new Subject<NativeEvent>();
   ensureCalls = 0;
   queryCalls = 0;
   private _ensure: { resolve: () => void; reject: (e: unknown) => void } | null = null;
@@ -69,8 +72,8 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-const bleStateChanged = (data: StandardMap) =>
-  decodeNativeEvent(new PlatformEvent('ble.stateChanged', data)) as BleLinkEvent;
+const native = (type: string, data: StandardMap = {}) => decodeNativeEvent(new PlatformEvent(type, data));
+const bleStateChanged = (data: StandardMap) => native('ble.stateChanged', data) as BleLinkEvent;
 
 async function failTrigger(): Promise<void> {
   const run = service.triggerAuthentication();
@@ -232,15 +235,15 @@ describe('failure count', () => {
   it('counts transitions into authFailed and resets on success with the reason and cloud error', async () => {
     service.initialize();
     await failTrigger();
-    sdk.stream.next({ type: 'auth_failed', reason: 'again' });
+    sdk.stream.next(native('auth_failed', { reason: 'again' }));
     expect(service.failureCount).toBe(1);
     await failTrigger();
     await failTrigger();
     expect(service.failureCount).toBe(3);
-    sdk.stream.next({ type: 'auth_failed', reason: 'r', iot_error: { code: 1, message: 'm' } });
+    sdk.stream.next(native('auth_failed', { reason: 'r', iot_error: { code: 1, message: 'm' } }));
     expect(service.lastIotError).not.toBeNull();
 
-    sdk.stream.next({ type: 'auth_state_changed', authenticated: true });
+    sdk.stream.next(native('auth_state_changed', { authenticated: true }));
     expect(service.failureCount).toBe(0);
     expect(service.lastReason).toBeNull();
     expect(service.lastIotError).toBeNull();
@@ -252,21 +255,22 @@ describe('native events', () => {
     service.initialize();
   });
 
-  it.each<[string, StandardMap | LinkEdge, AuthState | null, string | null]>([
+  it.each<[string, NativeEvent | LinkEdge, AuthState | null, string | null]>([
     [
       'authenticated',
-      { type: 'auth_state_changed', authenticated: true },
+      native('auth_state_changed', { authenticated: true }),
       AuthState.authenticated,
       'Native 推送',
     ],
     [
       'unauthenticated with a reason',
-      { type: 'auth_state_changed', authenticated: false, reason: 'ble_disconnected' },
+      native('auth_state_changed', { authenticated: false, reason: 'ble_disconnected' }),
       AuthState.unauthenticated,
       'ble_disconnected',
     ],
-    ['authenticated absent', { type: 'auth_state_changed' }, AuthState.unauthenticated, 'Native 推送'],
-    ['auth_failed without a reason', { type: 'auth_failed' }, AuthState.authFailed, '鉴权失败'],
+    ['authenticated absent', native('auth_state_changed'), AuthState.unauthenticated, 'Native 推送'],
+    ['the earphone authenticated', native('ble.authenticated'), AuthState.authenticated, 'ble_authenticated'],
+    ['auth_failed without a reason', native('auth_failed'), AuthState.authFailed, '鉴权失败'],
     ['link down', LinkEdge.of('lost', bleStateChanged({ state: 0 })), AuthState.unauthenticated, 'BLE 断开'],
     [
       'link state unknown',
@@ -274,20 +278,26 @@ describe('native events', () => {
       AuthState.unauthenticated,
       'BLE 断开',
     ],
-    ['link flag absent', { type: 'connection_state' }, null, null],
+    ['link flag absent', native('ble.stateChanged'), null, null],
+    [
+      'a drop while the native side never said authenticated',
+      native('ble.stateChanged', { state: 0 }),
+      null,
+      null,
+    ],
     ['link connecting', LinkEdge.of('lost', bleStateChanged({ state: 2 })), null, null],
     ['link up', LinkEdge.of('ready', bleStateChanged({ state: 4 })), null, null],
     ['hands-free link down', LinkEdge.of('lost'), null, null],
     [
       'Bluetooth off',
-      { type: 'runtime.bluetooth_power_changed', powered: false },
+      native('runtime.bluetooth_power_changed', { powered: false }),
       AuthState.unauthenticated,
       'system_bluetooth_powered_off',
     ],
-    ['Bluetooth on', { type: 'runtime.bluetooth_power_changed', powered: true }, null, null],
-    ['other types', { type: 'ble_progress', bleConnected: false }, null, null],
+    ['Bluetooth on', native('runtime.bluetooth_power_changed', { powered: true }), null, null],
+    ['other types', native('ble_progress', { bleConnected: false }), null, null],
   ])('%s', (_name, event, state, reason) => {
-    if ('controlLinkDown' in event) edges.next(event as LinkEdge);
+    if ('controlLinkDown' in event) edges.next(event);
     else sdk.stream.next(event);
     expect(service.state).toBe(state ?? AuthState.unknown);
     expect(changes.map((c) => [c.state, c.reason, c.isFromNative])).toEqual(
@@ -295,8 +305,9 @@ describe('native events', () => {
     );
   });
 
-  it('a drop the normaliser reports as "ble_disconnected" is left to it', () => {
-    sdk.normalizer.authenticated = true;
+  it('a drop of an earphone the native side said authenticated is left to its native event', () => {
+    sdk.stream.next(native('ble.authenticated'));
+    changes.length = 0;
     edges.next(LinkEdge.of('lost', bleStateChanged({ connected: false })));
     edges.next(LinkEdge.of('lost', bleStateChanged({ state: 0 })));
     expect(changes).toEqual([]);
@@ -304,18 +315,46 @@ describe('native events', () => {
     expect(service.lastReason).toBe('BLE 断开');
   });
 
+  it('that native drop event unauthenticates as "ble_disconnected", once', () => {
+    sdk.stream.next(native('ble.authenticated'));
+    changes.length = 0;
+    const log = DebugLog.capture();
+    sdk.stream.next(bleStateChanged({ state: 0 }));
+    sdk.stream.next(bleStateChanged({ state: 0 }));
+    log.stop();
+    expect(changes.map((c) => [c.state, c.reason])).toEqual([
+      [AuthState.unauthenticated, 'ble_disconnected'],
+    ]);
+    expect(log.lines[0]).toBe(
+      '📩 [AuthStateService] 收到 Native 鉴权事件: authenticated=false, reason=ble_disconnected',
+    );
+    expect(log.lines.filter((l) => l.includes('收到 Native 鉴权事件'))).toHaveLength(1);
+  });
+
+  it('the answer of a query is the native side’s last word, which a drop reads', async () => {
+    const check = service.checkAuthenticated();
+    await flush();
+    sdk.answerQuery(true);
+    await check;
+    edges.next(LinkEdge.of('lost', bleStateChanged({ state: 0 })));
+    expect(service.state).toBe(AuthState.authenticated);
+    sdk.stream.next(bleStateChanged({ state: 0 }));
+    expect(service.lastReason).toBe('ble_disconnected');
+  });
+
   it('a cloud error with a message shows in the failure reason; raw responses are never logged', () => {
     const log = DebugLog.capture();
-    sdk.stream.next({
-      type: 'auth_failed',
-      reason: 'cloud refused',
-      iot_error: { code: 401, message: 'device not authorized', rawResponse: '{"secret":"k-123"}' },
-      diagnostic: {
-        stage: 'cloud',
-        token: 'k-456',
-        error_messages: ['cloud refused', 'timeout', 7, 'timeout'],
-      },
-    });
+    sdk.stream.next(
+      native('auth_failed', {
+        reason: 'cloud refused',
+        iot_error: { code: 401, message: 'device not authorized', rawResponse: '{"secret":"k-123"}' },
+        diagnostic: {
+          stage: 'cloud',
+          token: 'k-456',
+          error_messages: ['cloud refused', 'timeout', 7, 'timeout'],
+        },
+      }),
+    );
     log.stop();
     expect(service.lastFailureReason).toBe('cloud refused (IoT 错误: code=401, msg=device not authorized)');
     expect(log.lines).toContain('   ✅ IoT 详细错误: code=401, msg=device not authorized');
@@ -328,11 +367,11 @@ describe('native events', () => {
 
   it('a cloud error of only a raw response adds nothing; a later failure without one clears it', () => {
     const log = DebugLog.capture();
-    sdk.stream.next({ type: 'auth_failed', reason: 'r', iot_error: { rawResponse: 'x' } });
+    sdk.stream.next(native('auth_failed', { reason: 'r', iot_error: { rawResponse: 'x' } }));
     log.stop();
     expect(service.lastFailureReason).toBe('r');
     expect(log.lines).toContain('📤 [AuthStateService] 上报鉴权失败: r');
-    sdk.stream.next({ type: 'auth_failed', reason: 'r2', iot_error: 'not a map' });
+    sdk.stream.next(native('auth_failed', { reason: 'r2', iot_error: 'not a map' }));
     expect(service.lastIotError).toBeNull();
   });
 
@@ -345,7 +384,7 @@ describe('native events', () => {
       '❌ [AuthStateService] 事件流错误: Error: bad event',
       'ℹ️ [AuthStateService] 已初始化，跳过',
     ]);
-    sdk.stream.next({ type: 'auth_state_changed', authenticated: true });
+    sdk.stream.next(native('auth_state_changed', { authenticated: true }));
     expect(service.state).toBe(AuthState.authenticated);
   });
 });

@@ -1,10 +1,11 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { describeValue, isStandardMap, type StandardMap, type StandardValue } from 'dunmere-platform';
+import { describeValue, type StandardMap } from 'dunmere-platform';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { LOG_FRAME, debugPrint } from '../../core/log/debug-log.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
-import { MalformedEvent } from '../../platform/events/native-event.ts';
+import type { NativeEvent } from '../../platform/events/native-event.ts';
 import type { LinkEdge } from '../../platform/events/link-edge.ts';
+import { readAuthNativeEvent, type AuthNativeStep } from './auth-native-event.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
 import { NimbrelPlatformService } from '../../platform/sdk/nimbrel-platform-service.ts';
 
@@ -40,10 +41,7 @@ const TAG = '[AuthStateService]';
 const CACHE_SECONDS = 5;
 
 /** The speech SDK operations this service uses. */
-export type AuthSdk = Pick<
-  NimbrelPlatformService,
-  'isAuthenticated' | 'ensureConnected' | 'events' | 'normalizer'
->;
+export type AuthSdk = Pick<NimbrelPlatformService, 'isAuthenticated' | 'ensureConnected' | 'events'>;
 
 export interface AuthStateServiceOptions {
   sdk?: AuthSdk;
@@ -53,10 +51,6 @@ export interface AuthStateServiceOptions {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
-}
-
-function text(value: StandardValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /**
@@ -99,6 +93,8 @@ export class AuthStateService extends ChangeNotifier {
   private _initialized = false;
   private _query: Promise<boolean> | null = null;
   private _trigger: Promise<boolean> | null = null;
+  /** The native side's last word on the authentication: its events and the answers of its query. */
+  private nativeAuthenticated = false;
 
   constructor(options: AuthStateServiceOptions = {}) {
     super();
@@ -155,10 +151,7 @@ export class AuthStateService extends ChangeNotifier {
     debugPrint(LOG_FRAME);
     debugPrint(`🔐 ${TAG} 初始化鉴权状态服务`);
     try {
-      this._subscription = this._sdk.events.subscribe((event) => {
-        if (event instanceof MalformedEvent) debugPrint(`❌ ${TAG} 事件流错误: ${errorText(event.error)}`);
-        else this._onEvent(event);
-      });
+      this._subscription = this._sdk.events.subscribe((event) => this.onNativeEvent(event));
       debugPrint(`✅ ${TAG} 已订阅 Native 事件流`);
       debugPrint(`ℹ️ ${TAG} 等待 BLE 连接后通过事件流接收鉴权状态`);
       this._initialized = true;
@@ -237,6 +230,7 @@ export class AuthStateService extends ChangeNotifier {
     debugPrint(`🔍 ${TAG} 查询 Native SDK 鉴权状态...`);
     try {
       const authenticated = await this._sdk.isAuthenticated();
+      this.nativeAuthenticated = authenticated;
       this._lastCheckedAt = this._now();
       if (authenticated) {
         this._transition(AuthState.authenticated, 'Native 查询结果', true);
@@ -263,6 +257,7 @@ export class AuthStateService extends ChangeNotifier {
     try {
       await this._sdk.ensureConnected();
       const authenticated = await this._sdk.isAuthenticated();
+      this.nativeAuthenticated = authenticated;
       if (authenticated) {
         this._transition(AuthState.authenticated, 'ensureConnected 成功', true);
         debugPrint(`✅ ${TAG} 鉴权成功`);
@@ -290,46 +285,47 @@ export class AuthStateService extends ChangeNotifier {
     }
   }
 
-  private _onEvent(event: StandardMap): void {
-    const type = event['type'];
-    switch (type) {
-      case 'auth_state_changed': {
-        const authenticated = event['authenticated'] === true;
-        const reason = text(event['reason']) ?? 'Native 推送';
+  private onNativeEvent(event: NativeEvent): void {
+    if (event.kind === 'malformed') {
+      debugPrint(`❌ ${TAG} 事件流错误: ${errorText(event.error)}`);
+      return;
+    }
+    const reading = readAuthNativeEvent(event, this.nativeAuthenticated);
+    this.nativeAuthenticated = reading.nativeAuthenticated;
+    if (reading.step) this.applyNativeStep(reading.step);
+  }
+
+  private applyNativeStep(step: AuthNativeStep): void {
+    switch (step.kind) {
+      case 'stateChanged': {
+        const { authenticated, reason } = step;
         debugPrint(`📩 ${TAG} 收到 Native 鉴权事件: authenticated=${authenticated}, reason=${reason}`);
         this._transition(authenticated ? AuthState.authenticated : AuthState.unauthenticated, reason, true);
         return;
       }
-      case 'auth_failed':
-        this._onAuthFailed(event);
+      case 'failed':
+        this._onAuthFailed(step);
         return;
-      case 'runtime.bluetooth_power_changed':
-        if (event['powered'] === false) {
-          debugPrint(`📩 ${TAG} 系统蓝牙关闭，重置鉴权状态`);
-          const reason = text(event['reason']) ?? 'system_bluetooth_powered_off';
-          this._transition(AuthState.unauthenticated, reason, true);
-        }
-        return;
-      default:
+      case 'poweredOff':
+        debugPrint(`📩 ${TAG} 系统蓝牙关闭，重置鉴权状态`);
+        this._transition(AuthState.unauthenticated, step.reason, true);
         return;
     }
   }
 
   private onLinkEdge(edge: LinkEdge): void {
     if (!this._initialized || !edge.controlLinkDown) return;
-    // A drop of an authenticated earphone comes as "auth_state_changed" from the normaliser, after this edge.
-    if (edge.controlLinkDropped && this._sdk.normalizer.authenticated) return;
+    // A drop of an authenticated earphone is read from its native event, after this edge.
+    if (edge.controlLinkDropped && this.nativeAuthenticated) return;
     debugPrint(`📩 ${TAG} BLE 断开，重置鉴权状态`);
     this._transition(AuthState.unauthenticated, 'BLE 断开', true);
   }
 
-  private _onAuthFailed(event: StandardMap): void {
-    const reasonValue = text(event['reason']);
+  private _onAuthFailed(step: Extract<AuthNativeStep, { kind: 'failed' }>): void {
+    const reasonValue = step.reason ?? null;
     const reason = reasonValue ?? '鉴权失败';
-    const iotValue = event['iot_error'];
-    const diagnosticValue = event['diagnostic'];
-    const iotError = isStandardMap(iotValue) ? iotValue : null;
-    const diagnostic = isStandardMap(diagnosticValue) ? diagnosticValue : null;
+    const iotError = step.iotError ?? null;
+    const diagnostic = step.diagnostic ?? null;
     this._lastIotError = iotError ? Object.freeze({ ...iotError }) : null;
 
     debugPrint(`📩 ${TAG} 收到 Native 鉴权失败事件:`);

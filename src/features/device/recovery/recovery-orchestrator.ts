@@ -2,6 +2,13 @@ import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { TranslationRecoveryPhase } from '../state/translation-recovery-phase.ts';
 
+// Read once at load: compared on every native event.
+const PHASE_AUTH_RECOVERING = TranslationRecoveryPhase.authRecovering;
+const PHASE_BLE_RECOVERING = TranslationRecoveryPhase.bleRecovering;
+const PHASE_DISCONNECTED = TranslationRecoveryPhase.disconnected;
+const PHASE_FAILED = TranslationRecoveryPhase.failed;
+const PHASE_READY = TranslationRecoveryPhase.ready;
+
 /** What the orchestrator reads of its owner, as it is when asked. */
 export interface RecoveryFacts {
   hfpConnected: boolean;
@@ -29,7 +36,7 @@ const TAG = '[RecoveryOrchestrator]';
  * answering with the facts once an action ended; the orchestrator decides on the facts last given.
  */
 export class RecoveryOrchestrator extends ChangeNotifier {
-  private _phase: TranslationRecoveryPhase = TranslationRecoveryPhase.disconnected;
+  private _phase: TranslationRecoveryPhase = PHASE_DISCONNECTED;
   private _lastFailure: string | undefined;
   private _job: Promise<boolean> | undefined;
   private _jobAllowsHard = false;
@@ -88,18 +95,10 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     this.facts = facts;
     if (this._job !== undefined) return;
     const derived = this._derivePhase();
-    if (
-      this._phase === TranslationRecoveryPhase.failed &&
-      derived !== TranslationRecoveryPhase.ready &&
-      derived !== TranslationRecoveryPhase.disconnected
-    ) {
+    if (this._phase === PHASE_FAILED && derived !== PHASE_READY && derived !== PHASE_DISCONNECTED) {
       return;
     }
-    this._setState(
-      derived,
-      derived === TranslationRecoveryPhase.ready ? undefined : this._lastFailure,
-      'sync',
-    );
+    this._setState(derived, derived === PHASE_READY ? undefined : this._lastFailure, 'sync');
   }
 
   /**
@@ -113,9 +112,9 @@ export class RecoveryOrchestrator extends ChangeNotifier {
 
   private _derivePhase(): TranslationRecoveryPhase {
     const { hfpConnected, bleReady, authenticated } = this.facts;
-    if (!hfpConnected && !bleReady) return TranslationRecoveryPhase.disconnected;
-    if (!bleReady) return TranslationRecoveryPhase.bleRecovering;
-    return authenticated ? TranslationRecoveryPhase.ready : TranslationRecoveryPhase.authRecovering;
+    if (!hfpConnected && !bleReady) return PHASE_DISCONNECTED;
+    if (!bleReady) return PHASE_BLE_RECOVERING;
+    return authenticated ? PHASE_READY : PHASE_AUTH_RECOVERING;
   }
 
   /** Carries out one action; its answer's facts become the facts the job goes on with. */
@@ -145,7 +144,7 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     if (!this.facts.hfpConnected) return this._fail(`HFP 未连接 (${reason})`);
 
     if (!this.facts.bleReady) {
-      this._setState(TranslationRecoveryPhase.bleRecovering, undefined, `${reason}.ble`);
+      this._setState(PHASE_BLE_RECOVERING, undefined, `${reason}.ble`);
       const recovered = await this.run({ kind: 'recoverBle', request: { hardReset: false, reason } });
       if (!recovered && allowHard) {
         await this.run({ kind: 'recoverBle', request: { hardReset: true, reason: `${reason}.hard_ble` } });
@@ -154,7 +153,7 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     }
 
     if (this.facts.authenticated) return this._succeed();
-    this._setState(TranslationRecoveryPhase.authRecovering, undefined, `${reason}.auth`);
+    this._setState(PHASE_AUTH_RECOVERING, undefined, `${reason}.auth`);
     if (await this.run({ kind: 'authenticate' })) return this._succeed();
     if (!allowHard) return this._fail(`鉴权恢复失败 (${reason})`);
 
@@ -163,18 +162,18 @@ export class RecoveryOrchestrator extends ChangeNotifier {
       request: { hardReset: true, reason: `${reason}.auth_hard_ble` },
     });
     if (!rebuilt) return this._fail(`二级 BLE 重建失败 (${reason})`);
-    this._setState(TranslationRecoveryPhase.authRecovering, undefined, `${reason}.auth_retry`);
+    this._setState(PHASE_AUTH_RECOVERING, undefined, `${reason}.auth_retry`);
     if (await this.run({ kind: 'authenticate' })) return this._succeed();
     return this._fail(`鉴权恢复失败，已完成 BLE 硬重建 (${reason})`);
   }
 
   private _succeed(): boolean {
-    this._setState(TranslationRecoveryPhase.ready, undefined, 'ready');
+    this._setState(PHASE_READY, undefined, 'ready');
     return true;
   }
 
   private _fail(text: string): boolean {
-    this._setState(TranslationRecoveryPhase.failed, text, text);
+    this._setState(PHASE_FAILED, text, text);
     debugPrint(`❌ ${TAG} 翻译恢复失败: ${text}`);
     return false;
   }

@@ -26,6 +26,18 @@ import { nativeEvents } from '../../../platform/events/native-events.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 import { LinkEdge } from '../../../platform/events/link-edge.ts';
 
+// Read once at load: compared on every native event.
+const BLE_DISCONNECTED = BleConnectionState.disconnected;
+const BLE_READY = BleConnectionState.ready;
+const HFP_CONNECTED = HfpConnectionState.connected;
+const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+const PLAYBACK_IDLE = PlaybackState.idle;
+const PLAYBACK_PLAYING = PlaybackState.playing;
+const RECORDING_IDLE = RecordingState.idle;
+const RECORDING_RECORDING = RecordingState.recording;
+const SESSION_ACTIVE = TranslationSessionState.active;
+const SESSION_IDLE = TranslationSessionState.idle;
+
 /** What the manager needs of the platform plug-in. */
 export type DeviceStatePlatform = Pick<
   DunmerePlatformInterface,
@@ -51,13 +63,13 @@ const SESSION_STOPPED = new Set([
  * from the plug-in's native events and rebuilt from its device queries. Notifies only on a change.
  */
 export class DeviceStateManager extends ChangeNotifier {
-  private _hfpState: HfpConnectionState = HfpConnectionState.disconnected;
-  private _bleState: BleConnectionState = BleConnectionState.disconnected;
+  private _hfpState: HfpConnectionState = HFP_DISCONNECTED;
+  private _bleState: BleConnectionState = BLE_DISCONNECTED;
   private _isAuthenticated = false;
-  private _recordingState: RecordingState = RecordingState.idle;
-  private _playbackState: PlaybackState = PlaybackState.idle;
+  private _recordingState: RecordingState = RECORDING_IDLE;
+  private _playbackState: PlaybackState = PLAYBACK_IDLE;
   private _queueSize = 0;
-  private _translationState: TranslationSessionState = TranslationSessionState.idle;
+  private _translationState: TranslationSessionState = SESSION_IDLE;
   private _deviceName: string | undefined;
   private _deviceAddress: string | undefined;
   private _hardwareMicMuted: boolean | undefined;
@@ -86,9 +98,20 @@ export class DeviceStateManager extends ChangeNotifier {
    */
   readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
-  constructor(private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance) {
+  /**
+   * `applyEvent` runs the whole handling of one native event (its notification and its link edges);
+   * an owner passes its batch there so that one event makes one notification of its own.
+   */
+  constructor(
+    private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance,
+    applyEvent?: (apply: () => void) => void,
+  ) {
     super();
-    this._subscription = nativeEvents(_platform).subscribe((event) => this.handleNativeEvent(event));
+    this._subscription = nativeEvents(_platform).subscribe(
+      applyEvent
+        ? (event) => applyEvent(() => this.handleNativeEvent(event))
+        : (event) => this.handleNativeEvent(event),
+    );
   }
 
   /**
@@ -163,11 +186,11 @@ export class DeviceStateManager extends ChangeNotifier {
     try {
       const hfpDevice = this._firstConnectedEarphone(await this._platform.bluetoothGetBondedDevices());
       if (hfpDevice) {
-        this._hfpState = HfpConnectionState.connected;
+        this._hfpState = HFP_CONNECTED;
         this._deviceName = hfpDevice.name;
         this._deviceAddress = hfpDevice.address;
-      } else if (this._bleState === BleConnectionState.disconnected) {
-        this._hfpState = HfpConnectionState.disconnected;
+      } else if (this._bleState === BLE_DISCONNECTED) {
+        this._hfpState = HFP_DISCONNECTED;
       }
       this._applyCurrentBleDevice(await this._platform.bleGetCurrentDevice());
     } catch (error) {
@@ -191,11 +214,11 @@ export class DeviceStateManager extends ChangeNotifier {
     if (this.isDisposed) return;
     const hfpDevice = this._firstConnectedEarphone(bonded);
     if (hfpDevice) {
-      this._hfpState = HfpConnectionState.connected;
+      this._hfpState = HFP_CONNECTED;
       this._deviceName = hfpDevice.name;
       this._deviceAddress = hfpDevice.address;
     } else {
-      this._hfpState = HfpConnectionState.disconnected;
+      this._hfpState = HFP_DISCONNECTED;
     }
     this._applyCurrentBleDevice(bleDevice);
     if (!hfpDevice && !bleDevice?.connected) this._resetDeviceState();
@@ -219,11 +242,11 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private _applyCurrentBleDevice(device: BluetoothDevice | null): void {
     if (device?.connected) {
-      this._bleState = BleConnectionState.ready;
+      this._bleState = BLE_READY;
       this._deviceName = device.name;
       this._deviceAddress = device.address;
-    } else if (this._bleState !== BleConnectionState.ready) {
-      this._bleState = BleConnectionState.disconnected;
+    } else if (this._bleState !== BLE_READY) {
+      this._bleState = BLE_DISCONNECTED;
     }
   }
 
@@ -263,9 +286,9 @@ export class DeviceStateManager extends ChangeNotifier {
         if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
         if (event.powered === false) {
           this._changing(() => {
-            this._hfpState = HfpConnectionState.disconnected;
-            this._recordingState = RecordingState.idle;
-            this._translationState = TranslationSessionState.idle;
+            this._hfpState = HFP_DISCONNECTED;
+            this._recordingState = RECORDING_IDLE;
+            this._translationState = SESSION_IDLE;
             this._resetDeviceState();
           });
         }
@@ -294,9 +317,9 @@ export class DeviceStateManager extends ChangeNotifier {
           this._errorMessage = LenientValue.text(event.data['message']);
           this.notifyListeners();
         } else if (SESSION_STARTED.has(event.type)) {
-          this._setTranslationState(TranslationSessionState.active);
+          this._setTranslationState(SESSION_ACTIVE);
         } else if (SESSION_STOPPED.has(event.type)) {
-          this._setTranslationState(TranslationSessionState.idle);
+          this._setTranslationState(SESSION_IDLE);
         }
         return;
       default:
@@ -328,16 +351,16 @@ export class DeviceStateManager extends ChangeNotifier {
   private handleAudioEvent(type: string, queueSize: number | undefined): void {
     switch (type) {
       case 'audio.recordingStarted':
-        this._setRecordingState(RecordingState.recording);
+        this._setRecordingState(RECORDING_RECORDING);
         return;
       case 'audio.recordingStopped':
-        this._setRecordingState(RecordingState.idle);
+        this._setRecordingState(RECORDING_IDLE);
         return;
       case 'audio.playbackStarted':
-        this._setPlaybackState(PlaybackState.playing);
+        this._setPlaybackState(PLAYBACK_PLAYING);
         return;
       case 'audio.playbackComplete':
-        this._setPlaybackState(PlaybackState.idle);
+        this._setPlaybackState(PLAYBACK_IDLE);
         return;
       case 'audio.queueStateChanged': {
         const size = queueSize ?? 0;
@@ -383,14 +406,14 @@ export class DeviceStateManager extends ChangeNotifier {
     const before = this._snapshotInto(this._before);
     const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
     if (fromIndex !== null) this._bleState = fromIndex;
-    else if (event.connected === false) this._bleState = BleConnectionState.disconnected;
+    else if (event.connected === false) this._bleState = BLE_DISCONNECTED;
 
     if (event.name !== undefined) this._deviceName = event.name;
     if (event.address !== undefined) this._deviceAddress = event.address;
 
-    if (this._bleState === BleConnectionState.disconnected) {
+    if (this._bleState === BLE_DISCONNECTED) {
       this._isAuthenticated = false;
-      if (this._hfpState === HfpConnectionState.disconnected) this._resetDeviceState();
+      if (this._hfpState === HFP_DISCONNECTED) this._resetDeviceState();
     }
     this._notifyIfChangedFrom(before);
   }
@@ -401,11 +424,11 @@ export class DeviceStateManager extends ChangeNotifier {
     this._changing(() => {
       const found = devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
       if (!found) {
-        this._hfpState = HfpConnectionState.disconnected;
-        if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
+        this._hfpState = HFP_DISCONNECTED;
+        if (this._bleState === BLE_DISCONNECTED) this._resetDeviceState();
         return;
       }
-      this._hfpState = HfpConnectionState.connected;
+      this._hfpState = HFP_CONNECTED;
       this._deviceName = found.name;
       this._deviceAddress = found.address;
     });
@@ -415,7 +438,7 @@ export class DeviceStateManager extends ChangeNotifier {
     const name = event.name;
     if (!DeviceIdentity.isStrictFamilyName(name)) return;
     this._changing(() => {
-      this._hfpState = HfpConnectionState.connected;
+      this._hfpState = HFP_CONNECTED;
       this._deviceName = name;
       this._deviceAddress = event.address;
     });
@@ -432,8 +455,8 @@ export class DeviceStateManager extends ChangeNotifier {
       return;
     }
     this._changing(() => {
-      this._hfpState = HfpConnectionState.disconnected;
-      if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
+      this._hfpState = HFP_DISCONNECTED;
+      if (this._bleState === BLE_DISCONNECTED) this._resetDeviceState();
     });
   }
 
@@ -454,12 +477,12 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     const before = this._snapshotInto(this._before);
     if (connected) {
-      this._hfpState = HfpConnectionState.connected;
+      this._hfpState = HFP_CONNECTED;
       this._deviceName = name;
       if (event.address !== undefined) this._deviceAddress = event.address;
     } else {
-      this._hfpState = HfpConnectionState.disconnected;
-      if (this._bleState === BleConnectionState.disconnected) this._resetDeviceState();
+      this._hfpState = HFP_DISCONNECTED;
+      if (this._bleState === BLE_DISCONNECTED) this._resetDeviceState();
     }
     this._notifyIfChangedFrom(before);
   }
@@ -493,7 +516,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _resetDeviceState(): void {
-    this._bleState = BleConnectionState.disconnected;
+    this._bleState = BLE_DISCONNECTED;
     this._isAuthenticated = false;
     this._deviceName = undefined;
     this._deviceAddress = undefined;

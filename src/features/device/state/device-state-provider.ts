@@ -3,19 +3,15 @@ import type { Subscription } from 'rxjs';
 import { DunmerePlatform, type BleCandidate } from 'dunmere-platform';
 import { ChangeNotifier, type Listenable } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { MainTranslationState } from '../../../runtime/global-state/runtime-global-state-snapshot.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-import { BluetoothDeviceEntry } from '../../../platform/bluetooth/bluetooth-device-entry.ts';
+import type { BluetoothDeviceEntry } from '../../../platform/bluetooth/bluetooth-device-entry.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import type { TranslationRecoveryPhase } from './translation-recovery-phase.ts';
 import { TranslationSessionState } from './translation-session-state.ts';
 import { AuthState, AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
-import { DeviceStateManager, type DeviceStatePlatform, type HardwareEvent } from './device-state-manager.ts';
+import { DeviceStateManager, type DeviceStatePlatform } from './device-state-manager.ts';
 import { GlobalStateService } from '../../../runtime/global-state/global-state-service.ts';
-import {
-  HardwareSnapshotSyncCoordinator,
-  type HardwareSnapshotFacts,
-} from '../telemetry/hardware-snapshot-sync-coordinator.ts';
+import { HardwareSnapshotSyncCoordinator } from '../telemetry/hardware-snapshot-sync-coordinator.ts';
 import {
   clampBatteryPercentage,
   DEFAULT_TELEMETRY_TIMEOUT_MS,
@@ -30,15 +26,16 @@ import {
   type ReconnectActionResults,
   type ReconnectFacts,
 } from '../recovery/ble-reconnect-coordinator.ts';
-import { RecoveryOrchestrator, type RecoveryFacts } from '../recovery/recovery-orchestrator.ts';
-import { isSameDeviceAddress } from './device-event-peer.ts';
-import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
-import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
+import { RecoveryOrchestrator } from '../recovery/recovery-orchestrator.ts';
+import { CurrentDeviceList } from './current-device-list.ts';
+import { ManagerChangeFilter } from './manager-change-filter.ts';
+import { DeviceProviderFactsReader } from './device-provider-facts.ts';
+import { ManualBleScan } from './manual-ble-scan.ts';
+import { SingleFlightRefresh } from './single-flight-refresh.ts';
 import {
   DeviceProviderStateCoordinator,
   type DeviceProviderCoordinatorState,
   type DeviceProviderEffect,
-  type DeviceProviderFacts,
 } from './device-provider-state-coordinator.ts';
 
 /** What the provider needs of the platform plug-in (the manager's and the telemetry's calls). */
@@ -67,31 +64,14 @@ export interface DeviceStateProviderOptions {
   reconnectTimings?: Partial<BleReconnectTimings>;
 }
 
-/** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
-interface CurrentDeviceSyncInputs {
-  readonly address: string | undefined;
-  readonly name: string | undefined;
-  /** The hands-free link connected or the control link ready. */
-  readonly connected: boolean;
-  /** Both links down. */
-  readonly bothDown: boolean;
-  readonly devices: readonly BluetoothDeviceEntry[];
-  readonly current: BluetoothDeviceEntry | undefined;
-}
-
-/** One pending device refresh, merged from every caller that came while a refresh ran. */
-interface RefreshDevicesRequest {
-  source: string;
-}
-
-const UNKNOWN_DEVICE_NAME = '未知设备';
 const TAG = '[DeviceStateProvider]';
 
 /**
  * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
  * (through `telemetry`), the device list and current device, the manual BLE scan and connect, the
  * earphone-lost callback, and the reconnect, recovery and hardware-snapshot companions it wires.
- * Notifies whenever anything it wraps changes.
+ * Notifies whenever anything it wraps changes, at most once per native event: what one event
+ * changes is applied as one batch, and the authentication step it causes is queued after it.
  */
 export class DeviceStateProvider extends ChangeNotifier {
   readonly manager: DeviceStateManager;
@@ -106,60 +86,41 @@ export class DeviceStateProvider extends ChangeNotifier {
   private readonly _hardwareSnapshotSync: HardwareSnapshotSyncCoordinator;
   private readonly _stopHardwareForwarding: () => void;
 
-  private _refreshTask: Promise<void> | undefined;
-  private _pendingRefresh: RefreshDevicesRequest | undefined;
-  private _devices: BluetoothDeviceEntry[];
-  private _currentDevice: BluetoothDeviceEntry | undefined;
-  private _manualCandidates: BleCandidate[] = [];
-  private _isManualBleScanning = false;
-  private _manualBleConnectingId: string | undefined;
-  private _manualBleError: string | undefined;
+  private readonly refresh = new SingleFlightRefresh((source) => this._runRefreshDevices(source));
+  private readonly deviceList = new CurrentDeviceList();
+  private readonly managerChanges = new ManagerChangeFilter();
+  private readonly facts: DeviceProviderFactsReader;
+  private readonly manualScan: ManualBleScan;
   private _disconnectSubscription: Subscription | undefined;
   private coordinatorState: DeviceProviderCoordinatorState = DeviceProviderStateCoordinator.initialState;
 
-  /** Whether a reaction ran yet; before the first, the link fields below mean nothing. */
-  private _reacted = false;
-  /** The manager's link fields as the last reaction saw them. */
-  private _seenHfpState: HfpConnectionState = HfpConnectionState.disconnected;
-  private _seenBleState: BleConnectionState = BleConnectionState.disconnected;
-  private _seenDeviceName: string | undefined;
-  private _seenDeviceAddress: string | undefined;
-  private _seenTranslationState: TranslationSessionState = TranslationSessionState.idle;
-  private _seenHardwareMic: boolean | undefined;
-
   private readonly _onManagerChanged = () => {
-    const manager = this.manager;
-    const bleState = manager.bleState;
-    if (
-      !this._reacted ||
-      this._seenHfpState !== manager.hfpState ||
-      this._seenBleState !== bleState ||
-      this._seenDeviceName !== manager.deviceName ||
-      this._seenDeviceAddress !== manager.deviceAddress ||
-      this._seenTranslationState !== manager.translationState ||
-      // With the control link down, every state change re-ensures the watchdog and asks for a reconnect.
-      bleState === BleConnectionState.disconnected
-    ) {
-      this._reacted = true;
-      this._seenHfpState = manager.hfpState;
-      this._seenBleState = bleState;
-      this._seenDeviceName = manager.deviceName;
-      this._seenDeviceAddress = manager.deviceAddress;
-      this._seenTranslationState = manager.translationState;
-      this._seenHardwareMic = manager.hardwareMicMuted;
-      this.handleStateChanged();
-    } else if (this._seenHardwareMic !== manager.hardwareMicMuted) {
-      // Read by `micMuted` alone, and only while no microphone state is recorded; the links, and
-      // so the reaction, are as they were.
-      this._seenHardwareMic = manager.hardwareMicMuted;
-      if (manager.micMuted === undefined) this.notifyListeners();
+    switch (this.managerChanges.read(this.manager)) {
+      case 'links':
+        this.handleStateChanged();
+        return;
+      case 'hardwareMic':
+        // Read by `micMuted` alone, and only while no microphone state is recorded.
+        if (this.manager.micMuted === undefined) this.notifyListeners();
+        return;
+      case 'none':
+        return;
     }
-    // Anything else the manager notified about (queue, audio flags, its own authentication flag)
-    // is read by no one here while the control link is up or coming up.
   };
-  private readonly _onAuthChanged = () =>
-    this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.coordinatorFacts()));
+  /** Within a batch (one native event, or one change of a companion), an authentication change waits for its end. */
+  private readonly _onAuthChanged = () => {
+    if (this.batchDepth > 0) this.authChangeQueued = true;
+    else this.batched(this.applyAuthChange);
+  };
+  private readonly applyAuthChange = () =>
+    this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.facts.coordinator()));
   private readonly _notify = () => this.notifyListeners();
+
+  /** How deep the batch being applied is nested; its notifications wait for its end. */
+  private batchDepth = 0;
+  private notifyPending = false;
+  /** The authentication changed while a batch was applied: its step runs after it, not inside it. */
+  private authChangeQueued = false;
 
   constructor(options: DeviceStateProviderOptions = {}) {
     super();
@@ -168,40 +129,83 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._auth = options.auth ?? AuthStateService.instance;
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
-    this._devices = [];
-    this.manager = new DeviceStateManager(this._platform);
+    this.manager = new DeviceStateManager(this._platform, (apply) => this.batched(apply));
     this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
       this,
-      () => this.reconnectFacts(),
+      () => this.facts.reconnect(),
       (action) => this.performReconnectAction(action),
       options.reconnectTimings,
     );
     this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
       succeeded:
         action.kind === 'recoverBle'
-          ? await this._bleReconnectCoordinator.performRecovery(this.reconnectFacts(), action.request)
+          ? await this._bleReconnectCoordinator.performRecovery(this.facts.reconnect(), action.request)
           : await this._auth.triggerAuthentication(),
-      facts: this.recoveryFacts(),
+      facts: this.facts.recovery(),
     }));
     this._recoveryOrchestrator.addListener(this._notify);
+    this.manualScan = new ManualBleScan(this._bluetooth, (source) => this.refreshDevices({ source }));
+    this.manualScan.addListener(this._notify);
     this._hardwareSnapshotSync = new HardwareSnapshotSyncCoordinator(
       this.telemetry,
       this._globalState,
       () => {
-        if (this._hardwareSnapshotSync.retry(this.snapshotFacts()))
+        if (this._hardwareSnapshotSync.retry(this.facts.snapshot()))
           void this.syncHardwareSnapshot({ force: true });
       },
     );
+    this.facts = new DeviceProviderFactsReader({
+      manager: this.manager,
+      auth: this._auth,
+      globalState: this._globalState,
+      deviceList: this.deviceList,
+      snapshotSync: this._hardwareSnapshotSync,
+    });
 
     this.manager.addListener(this._onManagerChanged);
     this.telemetry.addListener(this._notify);
     this._auth.addListener(this._onAuthChanged);
     this._globalState.addListener(this._notify);
     this._stopHardwareForwarding = this.manager.addHardwareListener((event) =>
-      this._forwardHardwareEvent(event),
+      this.telemetry.applyHardwareEvent(event),
     );
+  }
+
+  /** Inside a batch a notification waits for the batch's end, where all of them make one. */
+  protected override notifyListeners(): void {
+    if (this.batchDepth > 0) this.notifyPending = true;
+    else super.notifyListeners();
+  }
+
+  /**
+   * Applies `apply` as one batch: the notifications it causes, and those of the authentication
+   * step it queued, make one notification at its end.
+   */
+  private batched(apply: () => void): void {
+    this.batchDepth++;
+    try {
+      apply();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0) this.endBatch();
+    }
+  }
+
+  private endBatch(): void {
+    this.batchDepth++;
+    try {
+      while (this.authChangeQueued) {
+        this.authChangeQueued = false;
+        this.applyAuthChange();
+      }
+    } finally {
+      this.batchDepth--;
+    }
+    if (!this.notifyPending) return;
+    this.notifyPending = false;
+    super.notifyListeners();
   }
 
   // Derived values.
@@ -224,16 +228,16 @@ export class DeviceStateProvider extends ChangeNotifier {
     return this.manager.translationState;
   }
   get bleDeviceName(): string | undefined {
-    return this.manager.deviceName ?? this._currentDevice?.name;
+    return this.facts.deviceName;
   }
   get bleDeviceAddress(): string | undefined {
-    return this.manager.deviceAddress ?? this._currentDevice?.address;
+    return this.facts.deviceAddress;
   }
   get devices(): readonly BluetoothDeviceEntry[] {
-    return this._devices;
+    return this.deviceList.devices;
   }
   get currentDevice(): BluetoothDeviceEntry | undefined {
-    return this._currentDevice;
+    return this.deviceList.current;
   }
   /** 0 to 10. */
   get batteryLevel(): number | undefined {
@@ -274,16 +278,16 @@ export class DeviceStateProvider extends ChangeNotifier {
     return this.telemetry.isBatteryStatusLoading;
   }
   get manualBleCandidates(): readonly BleCandidate[] {
-    return Object.freeze([...this._manualCandidates]);
+    return this.manualScan.manualBleCandidates;
   }
   get isManualBleScanning(): boolean {
-    return this._isManualBleScanning;
+    return this.manualScan.isManualBleScanning;
   }
   get manualBleConnectingId(): string | undefined {
-    return this._manualBleConnectingId;
+    return this.manualScan.manualBleConnectingId;
   }
   get manualBleError(): string | undefined {
-    return this._manualBleError;
+    return this.manualScan.manualBleError;
   }
   /** Green when the control link is ready, grey with both links down, orange in between. */
   get bluetoothIndicatorColor(): string {
@@ -296,31 +300,6 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
   get lastTranslationRecoveryFailure(): string | undefined {
     return this._recoveryOrchestrator.lastFailure;
-  }
-
-  private get _hasBleReconnectCandidate(): boolean {
-    return this.isHfpConnected || this._currentDevice?.connected === true;
-  }
-  private get _isBleConnecting(): boolean {
-    const state = this.bleState;
-    return (
-      state === BleConnectionState.connecting ||
-      state === BleConnectionState.discovering ||
-      state === BleConnectionState.subscribing
-    );
-  }
-  private get _shouldDeferBleReconnect(): boolean {
-    return this.translationState !== TranslationSessionState.idle || this._isSessionStarting;
-  }
-  /**
-   * A session start is under way: the native events never report `starting`, so the app-wide
-   * translation state, which the session engine sets while it starts, is asked as well.
-   */
-  private get _isSessionStarting(): boolean {
-    return (
-      this.translationState === TranslationSessionState.starting ||
-      this._globalState.mainTranslationState === MainTranslationState.starting
-    );
   }
 
   // Operations.
@@ -347,30 +326,8 @@ export class DeviceStateProvider extends ChangeNotifier {
    * Single-flight device refresh: callers that come while one runs are merged into one further
    * run (sources joined by "|") and return after it.
    */
-  async refreshDevices({ source = 'unknown' }: { source?: string } = {}): Promise<void> {
-    const pending = this._pendingRefresh;
-    if (!pending) this._pendingRefresh = { source };
-    else if (pending.source !== source) this._pendingRefresh = { source: `${pending.source}|${source}` };
-
-    if (this._refreshTask) {
-      await this._refreshTask;
-      return;
-    }
-    let drained = false;
-    const task = (async () => {
-      try {
-        for (let next = this._pendingRefresh; next; next = this._pendingRefresh) {
-          this._pendingRefresh = undefined;
-          await this._runRefreshDevices(next.source);
-        }
-      } finally {
-        // Forgotten in the same step that found nothing pending, so no caller can join a finished run.
-        drained = true;
-        this._refreshTask = undefined;
-      }
-    })();
-    if (!drained) this._refreshTask = task;
-    await task;
+  refreshDevices({ source = 'unknown' }: { source?: string } = {}): Promise<void> {
+    return this.refresh.request(source);
   }
 
   /** Connects the earphone's control link (the target, else the current or best bonded earphone). */
@@ -402,10 +359,10 @@ export class DeviceStateProvider extends ChangeNotifier {
 
   async syncHardwareSnapshot({ force = false }: { force?: boolean } = {}): Promise<void> {
     const sync = this._hardwareSnapshotSync;
-    const address = sync.begin(this.snapshotFacts(), force);
+    const address = sync.begin(this.facts.snapshot(), force);
     if (address === undefined) return;
     const read = await sync.read(address);
-    sync.settle(this.snapshotFacts(), read);
+    sync.settle(this.facts.snapshot(), read);
   }
 
   async ensureReadyForTranslation({
@@ -416,7 +373,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     reason: string;
   }): Promise<boolean> {
     const ready = await this._recoveryOrchestrator.ensureReadyForTranslation(
-      this.recoveryFacts(),
+      this.facts.recovery(),
       allowHardBleRecovery,
       reason,
     );
@@ -465,44 +422,13 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   /** Manual BLE scan; a call while one runs gets the current candidates at once. */
-  async scanManualBleCandidates(): Promise<readonly BleCandidate[]> {
-    if (this._isManualBleScanning) return this.manualBleCandidates;
-    this._isManualBleScanning = true;
-    this._manualBleError = undefined;
-    this.notifyListeners();
-    try {
-      const found = await this._bluetooth.scanBleCandidates();
-      this._manualCandidates = [...found];
-      if (found.length === 0) this._manualBleError = '未发现可选择的 BLE 设备';
-    } catch (error) {
-      this._manualCandidates = [];
-      this._manualBleError = `扫描 BLE 设备失败: ${String(error)}`;
-      debugPrint(`🔍 ${TAG} scanManualBleCandidates error: ${String(error)}`);
-    }
-    this._isManualBleScanning = false;
-    this.notifyListeners();
-    return this.manualBleCandidates;
+  scanManualBleCandidates(): Promise<readonly BleCandidate[]> {
+    return this.manualScan.scan();
   }
 
   /** Manual connect of one scanned candidate; false at once while another connect runs. */
-  async connectManualBleCandidate(candidate: BleCandidate): Promise<boolean> {
-    if (this._manualBleConnectingId !== undefined || candidate.id === '') return false;
-    this._manualBleConnectingId = candidate.id;
-    this._manualBleError = undefined;
-    this.notifyListeners();
-    let connected: boolean;
-    try {
-      connected = await this._bluetooth.connectBleCandidate(candidate);
-      if (connected) await this.refreshDevices({ source: 'connectManualBleCandidate' });
-      else this._manualBleError = 'BLE 连接失败，请重新选择设备';
-    } catch (error) {
-      connected = false;
-      this._manualBleError = `BLE 连接失败: ${String(error)}`;
-      debugPrint(`🔗 ${TAG} connectManualBleCandidate error: ${String(error)}`);
-    }
-    this._manualBleConnectingId = undefined;
-    this.notifyListeners();
-    return connected;
+  connectManualBleCandidate(candidate: BleCandidate): Promise<boolean> {
+    return this.manualScan.connect(candidate);
   }
 
   /**
@@ -533,6 +459,8 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._disconnectSubscription = undefined;
     this._recoveryOrchestrator.removeListener(this._notify);
     this._recoveryOrchestrator.dispose();
+    this.manualScan.removeListener(this._notify);
+    this.manualScan.dispose();
     this.manager.removeListener(this._onManagerChanged);
     this.telemetry.removeListener(this._notify);
     this._auth.removeListener(this._onAuthChanged);
@@ -549,180 +477,39 @@ export class DeviceStateProvider extends ChangeNotifier {
       await this.manager.refreshConnectionSnapshot();
       const bonded = await this._platform.bluetoothGetBondedDevices();
       if (this.isDisposed) return;
-      const managerReady = this.manager.bleState === BleConnectionState.ready;
-      const managerAddress = this.manager.deviceAddress;
-      this._devices = bonded.map(
-        (device) =>
-          new BluetoothDeviceEntry({
-            name: device.name,
-            address: device.address,
-            connected:
-              device.connected ||
-              (managerReady && !!managerAddress && isSameDeviceAddress(managerAddress, device.address)),
-            audioActive: false,
-            bonded: device.bonded,
-            supportsSco: device.supportsSco || DeviceIdentity.isScoFallbackName(device.name),
-            isPhoneRoute: false,
-          }),
-      );
-      this._currentDevice = this._devices.find(
-        (e) => e.connected && DeviceIdentity.isStrictFamilyName(e.name),
-      );
-      this._syncCurrentDeviceFromManager();
+      this.deviceList.rebuild(bonded, this.manager);
+      this.deviceList.syncFromManager(this.manager);
       if (
-        this._hasBleReconnectCandidate &&
+        this.facts.hasReconnectCandidate &&
         this.manager.bleState === BleConnectionState.disconnected &&
-        this._currentDevice?.connected === true
+        this.deviceList.current?.connected === true
       ) {
-        this._bleReconnectCoordinator.maybeTriggerReconnect(this.reconnectFacts(), 'refresh_devices');
+        this._bleReconnectCoordinator.maybeTriggerReconnect(this.facts.reconnect(), 'refresh_devices');
       }
       this.notifyListeners();
-      debugPrint(`🔄 ${TAG} refreshDevices: ${this._devices.length} devices (source=${source})`);
+      debugPrint(`🔄 ${TAG} refreshDevices: ${this.deviceList.devices.length} devices (source=${source})`);
     } catch (error) {
       debugPrint(`🔄 ${TAG} refreshDevices error: ${String(error)}`);
-    }
-  }
-
-  /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
-  private _lastSync: CurrentDeviceSyncInputs | undefined;
-
-  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
-  private _syncCurrentDeviceFromManager(): void {
-    const manager = this.manager;
-    const address = manager.deviceAddress;
-    const name = manager.deviceName;
-    const bleState = manager.bleState;
-    const connected = this.isHfpConnected || bleState === BleConnectionState.ready;
-    const bothDown =
-      bleState === BleConnectionState.disconnected && manager.hfpState === HfpConnectionState.disconnected;
-    // Compared field by field: this runs at every link change, and mostly finds them unchanged.
-    const last = this._lastSync;
-    if (
-      last !== undefined &&
-      last.address === address &&
-      last.name === name &&
-      last.connected === connected &&
-      last.bothDown === bothDown &&
-      last.devices === this._devices &&
-      last.current === this._currentDevice
-    ) {
-      return;
-    }
-    this._syncCurrentDevice(manager);
-    this._lastSync = {
-      address,
-      name,
-      connected,
-      bothDown,
-      devices: this._devices,
-      current: this._currentDevice,
-    };
-  }
-
-  private _syncCurrentDevice(manager: DeviceStateManager): void {
-    const address = manager.deviceAddress;
-    if (address) {
-      const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);
-      // Only an entry of the same earphone may lend its address, flags and name.
-      const current = this._currentDevice;
-      const base =
-        this._devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
-      const name = manager.deviceName || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
-      const connected = this.isHfpConnected || manager.bleState === BleConnectionState.ready;
-      const entry = new BluetoothDeviceEntry({
-        name,
-        address: base?.address ?? address,
-        connected,
-        audioActive: false,
-        bonded: base?.bonded ?? true,
-        supportsSco: base?.supportsSco ?? true,
-        isPhoneRoute: false,
-      });
-      this._currentDevice = entry;
-      const devices = [...this._devices];
-      const index = devices.findIndex(sameAsManager);
-      if (index >= 0) devices[index] = entry;
-      else devices.push(entry);
-      this._devices = devices.map((e) => {
-        if (sameAsManager(e)) return e === entry ? e : e.copyWith({ connected, name: entry.name });
-        return e.connected ? e.copyWith({ connected: false }) : e;
-      });
-      return;
-    }
-    if (
-      manager.bleState === BleConnectionState.disconnected &&
-      manager.hfpState === HfpConnectionState.disconnected
-    ) {
-      this._currentDevice = undefined;
-      this._devices = this._devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e));
     }
   }
 
   private _onBleDisconnected(suppressAutoReconnect: boolean): void {
     this._hardwareSnapshotSync.invalidate();
     this._bleReconnectCoordinator.handleBleDisconnected({ suppressAutoReconnect });
-    const unauthenticate = this._recoveryOrchestrator.invalidateForBleDisconnect(this.recoveryFacts());
+    const unauthenticate = this._recoveryOrchestrator.invalidateForBleDisconnect(this.facts.recovery());
     if (unauthenticate !== undefined) this._auth.markUnauthenticated(unauthenticate);
-    this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
+    this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
   }
 
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
   private handleStateChanged(): void {
-    this._syncCurrentDeviceFromManager();
+    this.deviceList.syncFromManager(this.manager);
     const plan = DeviceProviderStateCoordinator.handleStateChanged(
       this.coordinatorState,
-      this.coordinatorFacts(),
+      this.facts.coordinator(),
     );
     this.coordinatorState = plan.state;
     this.applyEffects(plan.effects);
-  }
-
-  /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
-  private coordinatorFacts(): DeviceProviderFacts {
-    // Read once: this runs at every link change.
-    const bleState = this.manager.bleState;
-    const bleReady = bleState === BleConnectionState.ready;
-    const address = this.bleDeviceAddress;
-    return {
-      bleReady,
-      bleDisconnected: bleState === BleConnectionState.disconnected,
-      authenticated: this.isAuthenticated,
-      hasReconnectCandidate: this._hasBleReconnectCandidate,
-      sessionStarting: this._isSessionStarting,
-      needsHardwareSnapshot: bleReady && this._hardwareSnapshotSync.needsSync(address),
-      currentAddress: address,
-      now: Date.now(),
-    };
-  }
-
-  private snapshotFacts(): HardwareSnapshotFacts {
-    return {
-      bleReady: this.bleState === BleConnectionState.ready,
-      authenticated: this.isAuthenticated,
-      address: this.bleDeviceAddress,
-    };
-  }
-
-  private recoveryFacts(): RecoveryFacts {
-    return {
-      hfpConnected: this.isHfpConnected,
-      bleReady: this.bleState === BleConnectionState.ready,
-      authenticated: this.isAuthenticated,
-    };
-  }
-
-  private reconnectFacts(): ReconnectFacts {
-    const bleState = this.bleState;
-    return {
-      bleReady: bleState === BleConnectionState.ready,
-      bleConnecting: this._isBleConnecting,
-      bleDisconnected: bleState === BleConnectionState.disconnected,
-      hfpConnected: this.isHfpConnected,
-      hasReconnectCandidate: this._hasBleReconnectCandidate,
-      shouldDefer: this._shouldDeferBleReconnect,
-      currentAddress: this.bleDeviceAddress,
-      currentName: this.bleDeviceName,
-    };
   }
 
   /** The one place where the reconnect coordinator's actions are carried out. */
@@ -766,13 +553,13 @@ export class DeviceStateProvider extends ChangeNotifier {
           void this.runAuthKickoff(effect.reason);
           break;
         case 'ensureWatchdog':
-          watchdogFacts = this.reconnectFacts();
+          watchdogFacts = this.facts.reconnect();
           this._bleReconnectCoordinator.ensureWatchdog(watchdogFacts);
           break;
         case 'triggerReconnect':
           // Ensuring the watchdog changes no link: the facts it was given still hold.
           this._bleReconnectCoordinator.maybeTriggerReconnect(
-            ensuredWith ?? this.reconnectFacts(),
+            ensuredWith ?? this.facts.reconnect(),
             effect.reason,
           );
           break;
@@ -780,7 +567,7 @@ export class DeviceStateProvider extends ChangeNotifier {
           this._bleReconnectCoordinator.cancelWatchdog();
           break;
         case 'syncRecoveryState':
-          this._recoveryOrchestrator.syncDerivedState(this.recoveryFacts());
+          this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
           break;
         case 'notify':
           this.notifyListeners();
@@ -800,23 +587,6 @@ export class DeviceStateProvider extends ChangeNotifier {
       }
     } catch {
       // The next state change or session start tries again.
-    }
-  }
-
-  private _forwardHardwareEvent(event: HardwareEvent): void {
-    switch (event.kind) {
-      case 'hardwareKey':
-        if (event.key === HardwareKey.physicalMute) this.telemetry.applyHardwareKeyEvent(true);
-        else if (event.key === HardwareKey.physicalUnmute) this.telemetry.applyHardwareKeyEvent(false);
-        return;
-      case 'hardwareMic':
-        if (event.muted !== undefined) this.telemetry.applyHardwareMicStatusEvent(event.muted);
-        return;
-      case 'hardwareVolume':
-        if (event.muted !== undefined && event.level !== undefined) {
-          this.telemetry.applyHardwareVolumeEvent(event.muted, event.level);
-        }
-        return;
     }
   }
 }

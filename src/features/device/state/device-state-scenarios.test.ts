@@ -153,7 +153,7 @@ describe('device state scenarios', () => {
     expect(shown(rig)).toMatchObject({ ble: 'ready', hfp: 'connected', authenticated: true, phase: 'ready' });
   });
 
-  it('a dropped control link of an authenticated earphone is reported once, by the normaliser', async () => {
+  it('a dropped control link of an authenticated earphone is reported once, from its native event', async () => {
     await started();
     expect(rig.auth.state).toBe('authenticated');
     log.lines.length = 0;

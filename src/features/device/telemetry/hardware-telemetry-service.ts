@@ -8,6 +8,12 @@ import {
 import { firstValueFrom, from, throwError, timeout } from 'rxjs';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
+import { HardwareKey } from '../../../platform/bluetooth/hardware-key.ts';
+import type {
+  HardwareKeyEvent,
+  HardwareMicEvent,
+  HardwareVolumeEvent,
+} from '../../../platform/events/native-event.ts';
 
 /** What the telemetry needs of the platform plug-in. */
 export type TelemetryPlatform = Pick<
@@ -293,6 +299,24 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._speakerCommand = false;
     this.notifyListeners();
     debugPrint('🧹 硬件遥测数据已清除');
+  }
+
+  /** A hardware key, microphone or volume event of the earphone, once the manager applied it. */
+  applyHardwareEvent(event: HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent): void {
+    switch (event.kind) {
+      case 'hardwareKey':
+        if (event.key === HardwareKey.physicalMute) this.applyHardwareKeyEvent(true);
+        else if (event.key === HardwareKey.physicalUnmute) this.applyHardwareKeyEvent(false);
+        return;
+      case 'hardwareMic':
+        if (event.muted !== undefined) this.applyHardwareMicStatusEvent(event.muted);
+        return;
+      case 'hardwareVolume':
+        if (event.muted !== undefined && event.level !== undefined) {
+          this.applyHardwareVolumeEvent(event.muted, event.level);
+        }
+        return;
+    }
   }
 
   /** The microphone state after a physical mute or unmute key. */

@@ -1,0 +1,132 @@
+import type { BluetoothDevice } from 'dunmere-platform';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { BluetoothDeviceEntry } from '../../../platform/bluetooth/bluetooth-device-entry.ts';
+import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
+import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
+import { isSameDeviceAddress } from './device-event-peer.ts';
+import type { DeviceStateManager } from './device-state-manager.ts';
+
+// Read once at load: compared on every native event.
+const BLE_DISCONNECTED = BleConnectionState.disconnected;
+const BLE_READY = BleConnectionState.ready;
+const HFP_CONNECTED = HfpConnectionState.connected;
+const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+
+/** The manager's fields the list reads. */
+export type DeviceListManager = Pick<
+  DeviceStateManager,
+  'deviceAddress' | 'deviceName' | 'bleState' | 'hfpState'
+>;
+
+/** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
+interface CurrentDeviceSyncInputs {
+  readonly address: string | undefined;
+  readonly name: string | undefined;
+  /** The hands-free link connected or the control link ready. */
+  readonly connected: boolean;
+  /** Both links down. */
+  readonly bothDown: boolean;
+  readonly devices: readonly BluetoothDeviceEntry[];
+  readonly current: BluetoothDeviceEntry | undefined;
+}
+
+const UNKNOWN_DEVICE_NAME = '未知设备';
+
+/**
+ * The phone's device list as the provider shows it, and the current device in it: rebuilt from the
+ * bonded devices at each refresh and kept in step with the manager's links.
+ */
+export class CurrentDeviceList {
+  private _devices: BluetoothDeviceEntry[] = [];
+  private _current: BluetoothDeviceEntry | undefined;
+  /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
+  private lastSync: CurrentDeviceSyncInputs | undefined;
+
+  get devices(): readonly BluetoothDeviceEntry[] {
+    return this._devices;
+  }
+
+  get current(): BluetoothDeviceEntry | undefined {
+    return this._current;
+  }
+
+  /** The list from the bonded devices; the manager's ready earphone counts as connected. */
+  rebuild(bonded: readonly BluetoothDevice[], manager: DeviceListManager): void {
+    const managerReady = manager.bleState === BLE_READY;
+    const managerAddress = manager.deviceAddress;
+    this._devices = bonded.map(
+      (device) =>
+        new BluetoothDeviceEntry({
+          name: device.name,
+          address: device.address,
+          connected:
+            device.connected ||
+            (managerReady && !!managerAddress && isSameDeviceAddress(managerAddress, device.address)),
+          audioActive: false,
+          bonded: device.bonded,
+          supportsSco: device.supportsSco || DeviceIdentity.isScoFallbackName(device.name),
+          isPhoneRoute: false,
+        }),
+    );
+    this._current = this._devices.find((e) => e.connected && DeviceIdentity.isStrictFamilyName(e.name));
+  }
+
+  /** Rebuilds the current device entry from the manager and marks the list accordingly. */
+  syncFromManager(manager: DeviceListManager): void {
+    const address = manager.deviceAddress;
+    const name = manager.deviceName;
+    const bleState = manager.bleState;
+    const connected = manager.hfpState === HFP_CONNECTED || bleState === BLE_READY;
+    const bothDown = bleState === BLE_DISCONNECTED && manager.hfpState === HFP_DISCONNECTED;
+    // Compared field by field: this runs at every link change, and mostly finds them unchanged.
+    const last = this.lastSync;
+    if (
+      last !== undefined &&
+      last.address === address &&
+      last.name === name &&
+      last.connected === connected &&
+      last.bothDown === bothDown &&
+      last.devices === this._devices &&
+      last.current === this._current
+    ) {
+      return;
+    }
+    this.sync(manager, connected);
+    this.lastSync = { address, name, connected, bothDown, devices: this._devices, current: this._current };
+  }
+
+  private sync(manager: DeviceListManager, connected: boolean): void {
+    const address = manager.deviceAddress;
+    if (address) {
+      const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);
+      // Only an entry of the same earphone may lend its address, flags and name.
+      const current = this._current;
+      const base =
+        this._devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
+      const name = manager.deviceName || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
+      const entry = new BluetoothDeviceEntry({
+        name,
+        address: base?.address ?? address,
+        connected,
+        audioActive: false,
+        bonded: base?.bonded ?? true,
+        supportsSco: base?.supportsSco ?? true,
+        isPhoneRoute: false,
+      });
+      this._current = entry;
+      const devices = [...this._devices];
+      const index = devices.findIndex(sameAsManager);
+      if (index >= 0) devices[index] = entry;
+      else devices.push(entry);
+      this._devices = devices.map((e) => {
+        if (sameAsManager(e)) return e === entry ? e : e.copyWith({ connected, name: entry.name });
+        return e.connected ? e.copyWith({ connected: false }) : e;
+      });
+      return;
+    }
+    if (manager.bleState === BLE_DISCONNECTED && manager.hfpState === HFP_DISCONNECTED) {
+      this._current = undefined;
+      this._devices = this._devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e));
+    }
+  }
+}
