@@ -3,6 +3,7 @@ import { describeValue, isStandardMap, type StandardMap, type StandardValue } fr
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { LOG_FRAME, debugPrint } from '../../core/log/debug-log.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
+import { errorText } from '../../core/log/error-text.ts';
 import { MalformedEvent } from '../../platform/events/native-event.ts';
 import type { LinkEdge } from '../../platform/events/link-edge.ts';
 import { NimbrelException } from '../../platform/sdk/nimbrel-exception.ts';
@@ -49,10 +50,6 @@ export interface AuthStateServiceOptions {
   sdk?: AuthSdk;
   /** Epoch milliseconds. */
   now?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 function text(value: StandardValue | undefined): string | null {

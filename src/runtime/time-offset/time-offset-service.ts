@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/async/with-timeout.ts';
 import { AppConfig } from '../../core/config/app-config.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { defaultPlatformHttp } from '../../platform/http/fetch-platform-http.ts';
@@ -204,19 +205,16 @@ export class TimeOffsetService {
   private async _head(address: string): Promise<HttpResponse> {
     const client = this._http.createClient();
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      return await Promise.race([
+      return await withTimeout(
         client.send({ method: 'HEAD', url: new URL(address) }, controller.signal),
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => {
-            reject(new TimeoutException(SYNC_TIMEOUT_MS));
-            controller.abort();
-          }, SYNC_TIMEOUT_MS);
-        }),
-      ]);
+        SYNC_TIMEOUT_MS,
+        () => {
+          controller.abort();
+          return new TimeoutException(SYNC_TIMEOUT_MS);
+        },
+      );
     } finally {
-      clearTimeout(timer);
       client.close();
     }
   }
