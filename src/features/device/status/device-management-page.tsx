@@ -80,6 +80,7 @@ import { OtaService } from '../ota/ota-service.ts';
 import { DeviceAiDiagnosisSnapshotAssembler } from '../diagnosis/device-ai-diagnosis-snapshot.ts';
 import { rem } from '../../../core/theme/app-theme.ts';
 import { FirmwareUpdateActivity } from '../ota/firmware-update-activity.ts';
+import type { BilingualPick as PickText } from '../../../core/i18n/bilingual-text.ts';
 
 /** Routes this screen opens; their screens arrive with their own work. */
 export const DeviceStatusRouteNames = {
@@ -533,8 +534,6 @@ function DeviceManagementPageBody(
     </Box>
   );
 }
-
-type PickText = (zh: string, en: string) => string;
 
 function CardHeader({
   icon: Icon,

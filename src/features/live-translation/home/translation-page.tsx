@@ -48,6 +48,7 @@ import { SlideSideTab } from '../ui/slide-side-tab.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
+import type { BilingualPick as Texts } from '../../../core/i18n/bilingual-text.ts';
 
 // The first-launch guide is fetched only when it is shown.
 const featureGuide = lazyCode(() => import('../../../shared/ui/first-launch-feature-guide.tsx'));
@@ -74,8 +75,6 @@ const READ_MODELS: readonly TranslationPageReadModel[] = [0, 1, 2, 3].map((key) 
 function useReadModel(controller: TranslationPageController): TranslationPageReadModel {
   return READ_MODELS[useListenable(controller.holders.deviceState, readModelKey)]!;
 }
-
-type Texts = (zh: string, en: string) => string;
 
 const pulse = keyframes`
   from { box-shadow: 0 0 12px 0 ${alpha(ACCENT, 0.18)}, 0 2px 8px -1px rgba(0,0,0,0.02); }
