@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SimChannelHost } from '../../native-sim/src/channel-host.ts';
+import { SimChannelHost } from 'native-sim';
 import { ChannelTypeError, MissingPluginException, PlatformException } from './channel/exceptions.ts';
 import { EventStreamError } from './channel/event-channel.ts';
 import type { StandardMap, StandardValue } from './channel/standard-value.ts';

@@ -61,6 +61,7 @@ import { HomeDialogs } from '../ui/home-dialogs.tsx';
 import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
 import { lazyCode, reportLoadFailure, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
+import { SharedRouteNames } from '../../../shared/navigation/shared-route-names.ts';
 
 // A session error's dialogs are fetched at the first error.
 const errorDialog = lazyCode(() => import('../ui/translation-error-dialog.tsx'));
@@ -78,7 +79,7 @@ async function createTranslationService(holders: TranslationPageHolders): Promis
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
   deviceManagement: '/device-management',
-  settings: '/settings',
+  settings: SharedRouteNames.settings,
   vocabulary: '/vocabulary',
   sceneList: '/scene-list',
 } as const;

@@ -42,7 +42,7 @@ import {
   BluetoothBatteryButton,
   MicStatusBadge,
   SpeakerStatusBadge,
-} from '../../device/index.ts';
+} from '../../device/device-status-badges.ts';
 import { SessionAnnouncements } from '../ui/session-announcements.tsx';
 import { SlideSideTab } from '../ui/slide-side-tab.tsx';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';

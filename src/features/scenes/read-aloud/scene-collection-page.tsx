@@ -26,13 +26,13 @@ import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import {
   ConnectDevicePrompt,
   DeviceMatchResult,
-  DeviceMismatchDialog,
+  loadDeviceMismatchDialog,
   PlaybackCallerContext,
   PlaybackDeviceSelectionService,
   PlaybackGuardService,
-  SpeakerStatusBadge,
   type DeviceStateProvider,
 } from '../../device/index.ts';
+import { SpeakerStatusBadge } from '../../device/device-status-badges.ts';
 import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
@@ -113,7 +113,9 @@ function createController(
         switch (check.matchResult) {
           case DeviceMatchResult.notMorvaneDevice:
           case DeviceMatchResult.macAddressMismatch:
-            await DeviceMismatchDialog.show({
+            await (
+              await loadDeviceMismatchDialog()
+            ).DeviceMismatchDialog.show({
               matchResult: check.matchResult,
               checkReason: check.checkReason,
               suggestedDeviceName: check.suggestedDeviceName,
