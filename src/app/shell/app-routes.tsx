@@ -1,6 +1,4 @@
 import { lazy, Suspense, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { useNavigator } from '../../core/navigation/navigator-view.tsx';
 import {
@@ -25,17 +23,18 @@ import {
 import { useRouteEntry } from '../../core/navigation/navigator-view.tsx';
 import { SlideInPage } from '../../shared/ui/slide-in-page.tsx';
 import { afterNextPaint } from '../../shared/ui/after-next-paint.ts';
+import { clearTranslationHistory, SettingsRouteNames } from '../../features/account/index.ts';
 import {
   AboutPage,
-  clearTranslationHistory,
   FeedbackHistoryPage,
   FeedbackPage,
   PermissionManagementPage,
   PhoneLoginPage,
   ScreenLockSettingsPage,
   SettingsPage,
-  SettingsRouteNames,
-} from '../../features/account/index.ts';
+} from './account-screens.tsx';
+import { ScreenLoading } from './screen-loading.tsx';
+import { deleteAllRecordAudio, loadHomeScreen } from '../../features/live-translation/index.ts';
 import { loadVocabularyScreens, readVocabularyRouteArgs } from '../../features/vocabulary/index.ts';
 import { useAppStateHolders } from './app-state-scope.ts';
 import { preloadableLazy } from '../../shared/ui/preloadable-lazy.tsx';
@@ -51,9 +50,8 @@ function withFeatureHolders<T>(code: Promise<T>): Promise<T> {
 
 // The home screen is fetched while the start-up screen runs, apart from the first frame's code.
 // The root holders keep the home screen's controller (made here, once) for the whole run.
-const loadTranslationPage = () => import('../../features/live-translation/index.ts');
 const homeRoute = preloadableLazy<Record<string, never>>(() =>
-  loadTranslationPage().then(({ TranslationPage, TranslationPageController }) => ({
+  loadHomeScreen().then(({ TranslationPage, TranslationPageController }) => ({
     default: function HomeRoute() {
       const holders = useAppStateHolders();
       const navigator = useNavigator();
@@ -136,8 +134,7 @@ function SettingsRoute() {
       // The records' speech files go with the records.
       clearHistory={() =>
         clearTranslationHistory({
-          deleteRecordAudio: () =>
-            loadTranslationPage().then(({ deleteAllRecordAudio }) => deleteAllRecordAudio()),
+          deleteRecordAudio: deleteAllRecordAudio,
         })
       }
     />
@@ -261,14 +258,6 @@ function deviceOtaRoute(args: RouteArguments): ReactElement | undefined {
     <Suspense fallback={<ScreenLoading />}>
       <DeviceOtaPage updateInfo={updateInfo} currentVersion={currentVersion} />
     </Suspense>
-  );
-}
-
-function ScreenLoading() {
-  return (
-    <Box component="main" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-      <CircularProgress />
-    </Box>
   );
 }
 

@@ -1,4 +1,6 @@
+import { withTimeout } from '../../core/async/with-timeout.ts';
 import { debugPrint, LOG_FRAME } from '../../core/log/debug-log.ts';
+import { errorText } from '../../core/log/error-text.ts';
 import type { DeviceStateProvider } from '../../features/device/index.ts';
 import { AppLifecycleService } from '../../runtime/lifecycle/app-lifecycle-service.ts';
 import { AuthStateService } from '../../runtime/auth/auth-state-service.ts';
@@ -51,18 +53,6 @@ class BootstrapException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BootstrapException(message)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -146,7 +136,10 @@ export class AppBootstrapCoordinator {
       const initialized = await withTimeout(
         deps.createSdk().initializeSdk(),
         deps.sdkInitializeTimeoutMs,
-        `Nimbrel SDK 初始化超时（${Math.round(deps.sdkInitializeTimeoutMs / 1000)} 秒未响应）`,
+        () =>
+          new BootstrapException(
+            `Nimbrel SDK 初始化超时（${Math.round(deps.sdkInitializeTimeoutMs / 1000)} 秒未响应）`,
+          ),
       );
       if (!initialized) throw new BootstrapException('Nimbrel SDK 初始化返回 false');
       debugPrint(`✅ ${TAG} Nimbrel SDK 初始化完成`);

@@ -10,3 +10,6 @@ export const BilingualText = {
     return BilingualText.isChinese(locale) ? zh : en;
   },
 };
+
+/** Picks the Chinese or the English text of an inline pair, by the UI language. */
+export type BilingualPick = (zh: string, en: string) => string;

@@ -1,7 +1,7 @@
 import { useCallback, useContext } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import type { AppLocale } from './app-locale.ts';
-import { BilingualText } from './bilingual-text.ts';
+import { BilingualText, type BilingualPick } from './bilingual-text.ts';
 import { LocaleContext, type LocaleContextValue } from './locale-context.ts';
 
 function useRequiredLocaleContext(): LocaleContextValue {
@@ -31,7 +31,7 @@ export function useAppLocale(): AppLocale {
 }
 
 /** Chooses an inline Chinese/English pair by the UI locale: `pick('中文', 'English')`. */
-export function useBilingual(): (zh: string, en: string) => string {
+export function useBilingual(): BilingualPick {
   const locale = useAppLocale();
   return useCallback((zh: string, en: string) => BilingualText.pick(locale, zh, en), [locale]);
 }

@@ -1,5 +1,7 @@
-export * from './home/translation-page.tsx';
-export * from './home/translation-page-controller.ts';
+export type { TranslationPageController } from './home/translation-page-controller.ts';
+
+/** The home screen and its controller, fetched when first needed. */
+export const loadHomeScreen = () => import('./home-screen.ts');
 
 /** Deletes the speech files of every record; the count deleted. */
 export async function deleteAllRecordAudio(): Promise<number> {

@@ -1,16 +1,19 @@
-export * from './book/vocabulary-service.ts';
-export * from './book/vocabulary-word.ts';
-export * from './book/language-model-request.ts';
-export * from './entry/manual-vocabulary-add-result.ts';
-export * from './entry/manual-word-entry.ts';
-export * from './generation/vocabulary-scene-generation-plan.ts';
-export * from './generation/vocabulary-scene-generation-planner.ts';
-export * from './generation/vocabulary-scene-generation-parser.ts';
-export * from './generation/vocabulary-scene-generation-facade.ts';
-export * from './ui/vocabulary-page-controller.ts';
-export * from './ui/vocabulary-assistant.ts';
+// The vocabulary feature's face to the other features and the app: its services, and its screens
+// through a loader only.
+export {
+  STARTER_WORDS_SEEDED_KEY,
+  VocabularyService,
+  type AddWordArgs,
+  type AddWordFunction,
+} from './book/vocabulary-service.ts';
+export { withTimeLimit } from './book/language-model-request.ts';
+export {
+  VocabularyAssistant,
+  type VocabularyAssistantRequest,
+  type VocabularyAssistantRunResult,
+  type VocabularyAssistantServices,
+} from './ui/vocabulary-assistant.ts';
 export * from './vocabulary-route-names.ts';
-export * from './ui/vocabulary-page-guide-coordinator.ts';
 export type { VocabularyPageHolders, VocabularyPageProps } from './ui/vocabulary-page.tsx';
 
 /** The vocabulary screen and its manual entry dialog, apart from the first screens' code. */

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/async/with-timeout.ts';
 import { TimeoutException } from './http-exceptions.ts';
 import type { HttpRequest, HttpResponse, PlatformHttp } from './platform-http.ts';
 
@@ -12,18 +13,13 @@ export async function sendOnce(
 ): Promise<HttpResponse> {
   const client = http.createClient();
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutException(timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
   const sent = client.send(request, controller.signal);
   try {
-    return await Promise.race([sent, timeout]);
+    return await withTimeout(sent, timeoutMs, () => {
+      controller.abort();
+      return new TimeoutException(timeoutMs);
+    });
   } finally {
-    clearTimeout(timer);
     client.close();
     sent.catch(() => undefined);
   }

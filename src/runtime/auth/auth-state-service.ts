@@ -3,6 +3,7 @@ import { describeValue, type StandardMap } from 'dunmere-platform';
 import { ChangeNotifier } from '../../core/state/change-notifier.ts';
 import { LOG_FRAME, debugPrint } from '../../core/log/debug-log.ts';
 import { DiagnosticsService } from '../../core/log/diagnostics-service.ts';
+import { errorText } from '../../core/log/error-text.ts';
 import type { NativeEvent } from '../../platform/events/native-event.ts';
 import type { LinkEdge } from '../../platform/events/link-edge.ts';
 import { readAuthNativeEvent, type AuthNativeStep } from './auth-native-event.ts';
@@ -47,10 +48,6 @@ export interface AuthStateServiceOptions {
   sdk?: AuthSdk;
   /** Epoch milliseconds. */
   now?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/async/with-timeout.ts';
 import { DunmerePlatform, type DunmerePlatformInterface } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { HtmlAudioDingPlayer, type DingPlayer } from './ding-player.ts';
@@ -104,23 +105,17 @@ export class AudioFeedbackService {
 
   /** True when the clip played to its end. */
   private async _play(assetPath: string): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const player = (this._player ??= this._createPlayer());
       player.setPlaybackRate(await this._speed.loadCurrentSpeed());
-      const timedOut = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => {
-          player.stop();
-          reject(new DingTimeoutError(assetPath, this._timeoutMs));
-        }, this._timeoutMs);
+      await withTimeout(player.play(assetPath), this._timeoutMs, () => {
+        player.stop();
+        return new DingTimeoutError(assetPath, this._timeoutMs);
       });
-      await Promise.race([player.play(assetPath), timedOut]);
       return true;
     } catch (error) {
       debugPrint(`❌ [AudioFeedback] 播放提示音失败: ${String(error)}`);
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -2,7 +2,7 @@ import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BilingualText } from '../../core/i18n/bilingual-text.ts';
+import { BilingualText, type BilingualPick } from '../../core/i18n/bilingual-text.ts';
 import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import {
@@ -19,7 +19,7 @@ export interface BatteryOptimizationDialogProps {
   onClose: () => void;
 }
 
-function usePick(): (zh: string, en: string) => string {
+function usePick(): BilingualPick {
   const locale = useMaybeAppLocale();
   return useCallback(
     (zh: string, en: string) =>

@@ -1,3 +1,4 @@
+import { withTimeoutOr } from '../../core/async/with-timeout.ts';
 import { createElement } from 'react';
 import { KEEP_ALIVE_CHANNEL, MethodChannel, PlatformException } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
@@ -51,12 +52,12 @@ export const KeepAliveHelper = {
    * Never fails. An answer that does not come within 3 s is not taken as an opened screen.
    */
   async jumpToSettings(): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), JUMP_TO_SETTINGS_TIMEOUT_MS);
-    });
     try {
-      const answer = await Promise.race([channel.invokeMethod('jumpToSettings'), timedOut]);
+      const answer = await withTimeoutOr(
+        channel.invokeMethod('jumpToSettings'),
+        JUMP_TO_SETTINGS_TIMEOUT_MS,
+        () => 'timeout' as const,
+      );
       if (answer === 'timeout') {
         debugPrint('跳转设置超时，可能已成功跳转');
         return false;
@@ -66,8 +67,6 @@ export const KeepAliveHelper = {
       if (error instanceof PlatformException) debugPrint(`跳转设置失败: ${platformMessage(error)}`);
       else debugPrint(`跳转设置异常: ${String(error)}`);
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   },
 

@@ -1,4 +1,5 @@
 import { debugPrint } from '../../core/log/debug-log.ts';
+import { errorText } from '../../core/log/error-text.ts';
 import type { AppFileSystem } from '../../platform/files/app-file-system.ts';
 import { defaultAppFileSystem } from '../../platform/files/default-app-file-system.ts';
 import { FileAudioCache, type FileAudioCacheFile } from '../../shared/audio/file-audio-cache.ts';
@@ -16,10 +17,6 @@ export interface SceneCachedTtsAudio {
 interface SceneTtsAudioMetadata {
   sampleRate: number;
   format: 'pcm' | 'mp3';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 /**

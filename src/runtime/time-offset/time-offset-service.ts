@@ -1,9 +1,11 @@
+import { withTimeout } from '../../core/async/with-timeout.ts';
 import { AppConfig } from '../../core/config/app-config.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { defaultPlatformHttp } from '../../platform/http/fetch-platform-http.ts';
 import { TimeoutException } from '../../platform/http/http-exceptions.ts';
 import type { HttpResponse, PlatformHttp } from '../../platform/http/platform-http.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
+import { formatLocalDateTimeForLog } from '../../shared/text/local-date-time.ts';
 
 const OFFSET_KEY = 'time_offset_seconds';
 const LAST_SYNC_KEY = 'time_offset_last_sync';
@@ -20,19 +22,6 @@ export interface TimeOffsetServiceOptions {
   now?: () => number;
   /** A monotonic clock in ms for round trips. */
   monotonic?: () => number;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local time as "YYYY-MM-DD HH:MM:SS.mmm". */
-function formatLocal(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 /**
@@ -125,7 +114,9 @@ export class TimeOffsetService {
       this._initialized = true;
       debugPrint(`${TAG} 初始化完成`);
       debugPrint(`  当前偏移: ${this._offset}秒`);
-      debugPrint(`  上次同步: ${this._lastSync === null ? 'null' : formatLocal(this._lastSync)}`);
+      debugPrint(
+        `  上次同步: ${this._lastSync === null ? 'null' : formatLocalDateTimeForLog(new Date(this._lastSync))}`,
+      );
       debugPrint(`  同步已过期: ${String(this.isSyncExpired)}`);
       if (this.isSyncExpired) {
         debugPrint(`${TAG} 同步已过期，自动触发同步...`);
@@ -204,19 +195,16 @@ export class TimeOffsetService {
   private async _head(address: string): Promise<HttpResponse> {
     const client = this._http.createClient();
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      return await Promise.race([
+      return await withTimeout(
         client.send({ method: 'HEAD', url: new URL(address) }, controller.signal),
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => {
-            reject(new TimeoutException(SYNC_TIMEOUT_MS));
-            controller.abort();
-          }, SYNC_TIMEOUT_MS);
-        }),
-      ]);
+        SYNC_TIMEOUT_MS,
+        () => {
+          controller.abort();
+          return new TimeoutException(SYNC_TIMEOUT_MS);
+        },
+      );
     } finally {
-      clearTimeout(timer);
       client.close();
     }
   }

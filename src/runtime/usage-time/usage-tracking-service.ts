@@ -1,3 +1,4 @@
+import { withTimeoutOr } from '../../core/async/with-timeout.ts';
 import { AppConfig } from '../../core/config/app-config.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
 import { ApiHelper } from '../../platform/http/api-helper.ts';
@@ -208,20 +209,15 @@ export class UsageTrackingService {
   private async _post(url: URL, body: string): Promise<{ status: number; text: string }> {
     const client = (this._http ?? defaultPlatformHttp()).createClient();
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<{ status: number; text: string }>((resolve) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve({ status: 408, text: JSON.stringify({ error: 'timeout' }) });
-      }, REPORT_TIMEOUT_MS);
-    });
     const request = client
       .send({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body }, controller.signal)
       .then((response) => ({ status: response.statusCode, text: response.body }));
     try {
-      return await Promise.race([request, timeout]);
+      return await withTimeoutOr(request, REPORT_TIMEOUT_MS, () => {
+        controller.abort();
+        return { status: 408, text: JSON.stringify({ error: 'timeout' }) };
+      });
     } finally {
-      clearTimeout(timer);
       client.close();
       request.catch(() => undefined);
     }

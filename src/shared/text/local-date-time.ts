@@ -15,6 +15,11 @@ export function formatLocalIsoDateTime(date: Date): string {
   );
 }
 
+/** The same local date-time with a blank instead of the "T": "2026-03-07 10:00:05.120". */
+export function formatLocalDateTimeForLog(date: Date): string {
+  return formatLocalIsoDateTime(date).replace('T', ' ');
+}
+
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
@@ -24,6 +29,11 @@ const ISO_PATTERN =
  * other text.
  */
 export function parseIsoDateTime(text: string): Date {
+  return readIsoDateTime(text).date;
+}
+
+/** As `parseIsoDateTime`, telling also whether the text carried a zone ("Z" or an offset). */
+export function readIsoDateTime(text: string): { date: Date; zoned: boolean } {
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) throw new RangeError(`Invalid date format: ${text}`);
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -55,7 +65,7 @@ export function parseIsoDateTime(text: string): Date {
     result.setHours(hour, minute, second, millis);
   }
   if (Number.isNaN(result.getTime())) throw new RangeError(`Invalid date format: ${text}`);
-  return result;
+  return { date: result, zoned: zone !== undefined };
 }
 
 /** Whether the date's local ISO text reads back as the same instant (false for an invalid date). */

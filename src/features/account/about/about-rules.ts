@@ -1,3 +1,5 @@
+import { readIsoDateTime } from '../../../shared/text/local-date-time.ts';
+
 const PHONE_MIN_PERCENT = 20;
 const DEVICE_MIN_PERCENT = 30;
 
@@ -43,9 +45,6 @@ export function batteryWarnings(readings: BatteryReadings, isChinese: boolean): 
   return warnings.length > 0 ? warnings.join('\n') : undefined;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -53,19 +52,16 @@ const two = (n: number) => String(n).padStart(2, '0');
  * UTC. A text that does not read as a date-time comes back unchanged.
  */
 export function formatReleaseDate(text: string): string {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return text;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
-  let ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  if (zone && zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    ms -= sign * offsetMinutes * 60_000;
+  let read: ReturnType<typeof readIsoDateTime>;
+  try {
+    read = readIsoDateTime(text);
+  } catch {
+    return text;
   }
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return text;
-  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
+  const { date, zoned } = read;
+  return zoned
+    ? `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`
+    : `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** Only an https address is opened for a download. */

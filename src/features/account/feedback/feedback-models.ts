@@ -5,7 +5,7 @@ import {
   shownValue,
   type JsonObject,
 } from '../../../shared/data/model-readers.ts';
-import { formatLocalIsoDateTime, parseIsoDateTime } from '../../../shared/text/local-date-time.ts';
+import { formatLocalIsoDateTime, readIsoDateTime } from '../../../shared/text/local-date-time.ts';
 
 /** The handling state of a feedback: its wire value and Chinese label. */
 export class FeedbackStatus {
@@ -39,11 +39,8 @@ export class FeedbackDateTime {
   ) {}
 
   static parse(text: string): FeedbackDateTime {
-    const date = parseIsoDateTime(text);
-    return new FeedbackDateTime(
-      date,
-      /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(text.trim()) && /[T ]\d/.test(text),
-    );
+    const { date, zoned } = readIsoDateTime(text);
+    return new FeedbackDateTime(date, zoned);
   }
 
   /** "yyyy-MM-dd HH:mm" in the time's own zone (UTC stays UTC). */

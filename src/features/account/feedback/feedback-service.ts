@@ -7,7 +7,8 @@ import { defaultPlatformHttp } from '../../../platform/http/fetch-platform-http.
 import { sendOnce } from '../../../platform/http/send-once.ts';
 import { pathSegment } from '../../../platform/http/path-segment.ts';
 import type { HttpRequest, HttpResponse, PlatformHttp } from '../../../platform/http/platform-http.ts';
-import { asJsonObject, shownValue, type JsonObject } from '../../../shared/data/model-readers.ts';
+import { asJsonObject, type JsonObject } from '../../../shared/data/model-readers.ts';
+import { backendErrorDetail, textOrNone } from '../backend-error-detail.ts';
 import { FeedbackListResult, FeedbackSubmitResult, ImageUploadResult } from './feedback-models.ts';
 
 /** A picture to upload: its path (the file name is its last segment) and its bytes. */
@@ -31,14 +32,6 @@ export const FEEDBACK_REQUEST_TIMEOUT_MS = 10_000;
 
 function decodeObject(body: string): JsonObject {
   return asJsonObject(JSON.parse(body) as unknown, 'reply');
-}
-
-/** The value under `key` when it is a text; undefined when absent or null; another type throws. */
-function textOrNone(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${shownValue(value)}`);
-  return value;
 }
 
 function fileName(path: string): string {
@@ -147,7 +140,7 @@ export class FeedbackService {
       debugPrint(() => `  Body: ${maskBody(body)}`);
       const json = decodeObject(body);
       if (response.statusCode === 200) return FeedbackSubmitResult.fromJson(json);
-      return new FeedbackSubmitResult(false, FeedbackService._submitFailureText(json['detail']));
+      return new FeedbackSubmitResult(false, backendErrorDetail(json['detail'], 'strict') ?? '提交失败');
     } catch (error) {
       debugPrint(`❌ ${TAG} 提交反馈异常: ${errorText(error)}`);
       return new FeedbackSubmitResult(false, `提交反馈失败: ${errorText(error)}`);
@@ -169,21 +162,11 @@ export class FeedbackService {
       debugPrint(() => `  Body: ${maskBody(body)}`);
       const json = decodeObject(body);
       if (response.statusCode === 200) return FeedbackListResult.fromJson(json);
-      const detail = json['detail'];
-      return new FeedbackListResult(false, typeof detail === 'string' ? detail : '查询失败');
+      return new FeedbackListResult(false, backendErrorDetail(json['detail'], 'textOnly') ?? '查询失败');
     } catch (error) {
       debugPrint(`❌ ${TAG} 查询反馈列表异常: ${errorText(error)}`);
       return new FeedbackListResult(false, `查询反馈列表失败: ${errorText(error)}`);
     }
-  }
-
-  private static _submitFailureText(detail: unknown): string {
-    if (Array.isArray(detail) && detail.length > 0) {
-      const first = asJsonObject(detail[0], 'detail item');
-      return textOrNone(first, 'msg') ?? '提交失败';
-    }
-    if (typeof detail === 'string') return detail;
-    return '提交失败';
   }
 
   private _deviceBase(deviceAddress: string): string {

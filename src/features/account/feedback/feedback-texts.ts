@@ -1,7 +1,7 @@
-type Pick = (zh: string, en: string) => string;
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 
 /** The texts of the feedback screen, chosen by the UI language. */
-export function feedbackTexts(pick: Pick) {
+export function feedbackTexts(pick: BilingualPick) {
   return {
     title: pick('意见反馈', 'Feedback'),
     back: pick('返回', 'Back'),
@@ -32,7 +32,7 @@ export function feedbackTexts(pick: Pick) {
 }
 
 /** The texts of the feedback history screen (the status labels come from the app's tables). */
-export function feedbackHistoryTexts(pick: Pick) {
+export function feedbackHistoryTexts(pick: BilingualPick) {
   return {
     title: pick('历史反馈', 'Feedback History'),
     back: pick('返回', 'Back'),

@@ -12,6 +12,7 @@ import {
 import { pathSegment } from '../../../platform/http/path-segment.ts';
 import type { PlatformHttp } from '../../../platform/http/platform-http.ts';
 import { asJsonObject, type JsonObject } from '../../../shared/data/model-readers.ts';
+import { backendErrorDetail } from '../backend-error-detail.ts';
 
 /** The reply of the send-code request. */
 export class VerificationCodeResult {
@@ -214,23 +215,11 @@ export class AuthService {
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return fallback;
     const json = decoded as JsonObject;
     return (
-      AuthService.extractDetailMessage(json['detail']) ??
+      backendErrorDetail(json['detail'], 'trimmed') ??
       nonBlank(json['message']) ??
       nonBlank(json['error']) ??
       fallback
     );
-  }
-
-  /** A "detail" value as a text: a non-blank text, or a list's first item ("msg" of an object, or a text). */
-  static extractDetailMessage(detail: unknown): string | undefined {
-    if (typeof detail === 'string') return nonBlank(detail);
-    if (!Array.isArray(detail) || detail.length === 0) return undefined;
-    const first: unknown = detail[0];
-    if (typeof first === 'object' && first !== null && !Array.isArray(first)) {
-      const msg = nonBlank((first as JsonObject)['msg']);
-      if (msg !== undefined) return msg;
-    }
-    return nonBlank(first);
   }
 
   private _address(deviceId: string, action: string): Promise<URL> {

@@ -4,11 +4,10 @@ import type {
   PhoneLoginSubmitResult,
 } from './phone-login-page-facade.ts';
 import { backendMessageText } from '../ui/backend-message.ts';
-
-type Pick = (zh: string, en: string) => string;
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 
 /** The texts of the phone login screen, chosen by the UI language. */
-export function phoneLoginTexts(pick: Pick) {
+export function phoneLoginTexts(pick: BilingualPick) {
   return {
     title: pick('手机号登录', 'Phone Login'),
     back: pick('返回', 'Back'),
@@ -36,7 +35,7 @@ export function phoneLoginTexts(pick: Pick) {
 }
 
 /** The snack-bar text of a send-code result. */
-export function sendCodeMessage(pick: Pick, result: PhoneLoginSendCodeResult): string {
+export function sendCodeMessage(pick: BilingualPick, result: PhoneLoginSendCodeResult): string {
   const byFeedback: Record<PhoneLoginSendCodeFeedback, () => string> = {
     codeSent: () => pick('验证码已发送', 'Verification code sent'),
     smsReviewNotice: () =>
@@ -54,7 +53,7 @@ export function sendCodeMessage(pick: Pick, result: PhoneLoginSendCodeResult): s
 }
 
 /** The snack-bar text of a failed login. */
-export function submitFailureMessage(pick: Pick, result: PhoneLoginSubmitResult): string {
+export function submitFailureMessage(pick: BilingualPick, result: PhoneLoginSubmitResult): string {
   switch (result.feedback) {
     case 'agreementRequired':
       return pick(

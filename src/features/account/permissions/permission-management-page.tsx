@@ -34,8 +34,7 @@ import type {
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
 import { AccountPageFrame, NOTICE_ERROR } from '../ui/account-page-frame.tsx';
 import { readableOn } from '../ui/readable-color.ts';
-
-type Bilingual = (zh: string, en: string) => string;
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 
 interface PermissionItem {
   permission: AppPermission;
@@ -50,7 +49,7 @@ const PERMISSIONS: readonly PermissionItem[] = [
 ];
 
 /** The name of a permission kind. */
-export function permissionName(permission: AppPermission | 'locationWhenInUse', t: Bilingual): string {
+export function permissionName(permission: AppPermission | 'locationWhenInUse', t: BilingualPick): string {
   switch (permission) {
     case 'bluetooth':
       return t('蓝牙权限', 'Bluetooth Permission');
@@ -65,7 +64,10 @@ export function permissionName(permission: AppPermission | 'locationWhenInUse', 
 }
 
 /** What a permission kind is needed for. */
-export function permissionDescription(permission: AppPermission | 'locationWhenInUse', t: Bilingual): string {
+export function permissionDescription(
+  permission: AppPermission | 'locationWhenInUse',
+  t: BilingualPick,
+): string {
   switch (permission) {
     case 'bluetooth':
       return t('连接和管理蓝牙设备', 'Connect to and manage Bluetooth devices');
@@ -84,7 +86,7 @@ export type BadgeTone = 'secondary' | 'error' | 'variant';
 /** The badge of a card for its last known status (none yet counts as checking). */
 export function statusBadge(
   status: PermissionStatus | undefined,
-  t: Bilingual,
+  t: BilingualPick,
 ): { text: string; tone: BadgeTone } {
   switch (status) {
     case 'granted':

@@ -12,10 +12,11 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { AppNavigator } from '../../../core/navigation/app-navigator.ts';
 import type { AppThemeMode } from '../../../core/theme/app-theme-scope.tsx';
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 
 /** The label of a theme mode. */
-export function themeModeLabel(mode: AppThemeMode, t: (zh: string, en: string) => string): string {
+export function themeModeLabel(mode: AppThemeMode, t: BilingualPick): string {
   if (mode === 'system') return t('跟随系统', 'Follow System');
   if (mode === 'dark') return t('深色模式', 'Dark');
   return t('浅色模式', 'Light');

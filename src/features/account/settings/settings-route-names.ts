@@ -1,6 +1,8 @@
+import { SharedRouteNames } from '../../../shared/navigation/shared-route-names.ts';
+
 /** The routes the settings screens push, and their own. */
 export const SettingsRouteNames = {
-  settings: '/settings',
+  settings: SharedRouteNames.settings,
   about: '/about',
   screenLockSettings: '/screen-lock-settings',
   permissionManagement: '/permission-management',

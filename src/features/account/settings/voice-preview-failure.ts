@@ -1,3 +1,4 @@
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 import { HttpTransportException } from '../../../platform/http/http-exceptions.ts';
 import { VoicePreviewHttpException } from './voice-preview-cache-service.ts';
 
@@ -6,11 +7,7 @@ import { VoicePreviewHttpException } from './voice-preview-cache-service.ts';
  * failed: ", in the display language: the server it could not reach or what that server answered,
  * else that the sample could not be played. The error itself goes to the log.
  */
-export function voicePreviewFailureText(
-  error: unknown,
-  address: string,
-  t: (zh: string, en: string) => string,
-): string {
+export function voicePreviewFailureText(error: unknown, address: string, t: BilingualPick): string {
   let host = address;
   try {
     host = new URL(address).host;

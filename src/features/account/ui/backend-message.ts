@@ -1,4 +1,5 @@
-type Pick = (zh: string, en: string) => string;
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
+
 type Pair = readonly [zh: string, en: string];
 
 /** Texts the back-end and the account services give, in both languages. */
@@ -68,7 +69,7 @@ const CHINESE = /[\u3400-\u9fff\u3000-\u303f\uff00-\uffef]/;
  * a known text in its pair; a failure with an error's text as its plain meaning; any other text
  * unchanged, except a Chinese one in the English interface, which becomes `fallback`'s English.
  */
-export function backendMessageText(pick: Pick, message: string | undefined, fallback: Pair): string {
+export function backendMessageText(pick: BilingualPick, message: string | undefined, fallback: Pair): string {
   if (message === undefined) return pick(...fallback);
   const known = KNOWN.get(message.trim());
   if (known) return pick(...known);

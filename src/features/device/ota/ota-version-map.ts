@@ -1,4 +1,5 @@
 import { FirmwareInfo } from 'dunmere-platform';
+import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
 import { OtaUpdateInfo } from './ota-update-info.ts';
 
 /** One entry of the version map, as parsed. */
@@ -63,16 +64,6 @@ function optionalFlag(entry: VersionMapEntry, key: string): boolean | null {
   return value;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local date and time as ISO-8601 text with fractional seconds and no zone. */
-export function localIsoDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
 /**
  * The update the entries offer for `version` (normalised first): the first entry whose
  * "check_version" equals it decides; an empty "update_version" means none. A key of the wrong type
@@ -103,7 +94,7 @@ export function lookupUpdate(
       changelog: description,
       isForceUpdate: force,
       md5,
-      releaseDate: localIsoDateTime(now),
+      releaseDate: formatLocalIsoDateTime(now),
     }),
     onlineFotDownloadUrl: online,
     localFotPath: local,

@@ -1,7 +1,6 @@
 import type { BleCandidate } from 'dunmere-platform';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
-
-type PickText = (zh: string, en: string) => string;
+import type { BilingualPick as PickText } from '../../../core/i18n/bilingual-text.ts';
 
 /** Whether a scanned candidate is the earphone, and the matches that say so. */
 export interface BleCandidateVerdict {

@@ -35,8 +35,7 @@ import {
   signalText,
   verdictText,
 } from './ble-candidate-verdict.ts';
-
-type PickText = (zh: string, en: string) => string;
+import type { BilingualPick as PickText } from '../../../core/i18n/bilingual-text.ts';
 
 /** The provider's manual BLE state and operations the sheet uses. */
 export type ManualBleProvider = Pick<

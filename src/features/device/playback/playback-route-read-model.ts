@@ -1,4 +1,4 @@
-import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
+import { formatLocalDateTimeForLog } from '../../../shared/text/local-date-time.ts';
 import {
   combineHashes,
   hashOf,
@@ -84,7 +84,7 @@ export class PlaybackRouteReadModel {
   }
 
   toString(): string {
-    const time = this.lastUpdatedAt ? formatLocalIsoDateTime(this.lastUpdatedAt).replace('T', ' ') : 'null';
+    const time = this.lastUpdatedAt ? formatLocalDateTimeForLog(this.lastUpdatedAt) : 'null';
     return (
       `PlaybackRouteReadModel(phase: PlaybackRoutePhase.${this.phase}, ` +
       `currentTarget: ${this.currentTarget?.toString() ?? 'null'}, ` +

@@ -8,6 +8,7 @@ import { errorText } from '../../../core/log/error-text.ts';
 import { useNavigator } from '../../../core/navigation/navigator-view.tsx';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
+import { SharedRouteNames } from '../../../shared/navigation/shared-route-names.ts';
 import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx';
 import type { DeviceStateProvider } from '../state/device-state-provider.ts';
 
@@ -15,9 +16,6 @@ const RING_GREEN = '#5ECB92';
 const RING_RED = '#FF6061';
 const SETTINGS_GREEN = '#5ECB92';
 const CONTENT_SIZE = 35;
-
-/** The settings screen's route. */
-export const SETTINGS_ROUTE_NAME = '/settings';
 
 export type BatteryRingSource = Pick<
   DeviceStateProvider,
@@ -196,9 +194,9 @@ export function BatterySettingsButton({ onSettingsResult, size }: BatterySetting
   const open = async () => {
     let popped: unknown;
     try {
-      popped = await navigator.pushNamed(SETTINGS_ROUTE_NAME);
+      popped = await navigator.pushNamed(SharedRouteNames.settings);
     } catch (error) {
-      debugPrint(`⚠️ 路由暂不可用: ${SETTINGS_ROUTE_NAME} ${errorText(error)}`);
+      debugPrint(`⚠️ 路由暂不可用: ${SharedRouteNames.settings} ${errorText(error)}`);
       return;
     }
     await onSettingsResult(typeof popped === 'string' ? popped : undefined);

@@ -8,6 +8,7 @@ import type { LocaleSnapshot } from '../../../runtime/global-state/locale-snapsh
 import { AppNetworkType, type NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
 import type { DeviceManagementPageReadModel } from './device-management-page-read-model.ts';
+import type { BilingualPick as PickText } from '../../../core/i18n/bilingual-text.ts';
 
 /** The level of a status card: its dot and value colour. */
 export const StatusLevel = {
@@ -31,8 +32,6 @@ export function readablePrimary(primary: string, mode: 'light' | 'dark'): string
 export function statusLevelColor(level: StatusLevel, mode: 'light' | 'dark'): string {
   return LEVEL_COLORS[mode][level];
 }
-
-type PickText = (zh: string, en: string) => string;
 
 /** A text with the level it is shown in. */
 export interface LeveledText {

@@ -3,7 +3,7 @@ import { AppShadows } from '../../../core/theme/app-shadows.ts';
 import { statusLevelColor, type StatusLevel } from './device-management-display.ts';
 
 /** A text chosen by the app's language from its Chinese and English forms. */
-export type PickText = (zh: string, en: string) => string;
+export type { BilingualPick as PickText } from '../../../core/i18n/bilingual-text.ts';
 
 /** The theme's colour of a level. */
 export function useLevelColor(): (level: StatusLevel) => string {

@@ -8,7 +8,7 @@ import {
   BluetoothBatteryButton,
   MicStatusBadge,
   SpeakerStatusBadge,
-} from '../../device/index.ts';
+} from '../../device/device-status-badges.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
 
 /** The bar with the logo, the earphone's status icons and the settings: it follows those values alone. */

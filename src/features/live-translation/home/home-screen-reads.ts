@@ -2,6 +2,7 @@ import { useListenable } from '../../../core/state/use-listenable.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { HfpConnectionState } from '../../../platform/bluetooth/hfp-connection-state.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
+import type { BilingualPick } from '../../../core/i18n/bilingual-text.ts';
 
 /** Both link flags of the device state; the screen rebuilds only when one of them changes. */
 export interface TranslationPageReadModel {
@@ -28,4 +29,4 @@ export const useEngine = (controller: TranslationPageController) =>
   useListenable(controller.state.controls, () => controller.engine);
 
 /** A text in the screen's language: Chinese, English. */
-export type HomeTexts = (zh: string, en: string) => string;
+export type HomeTexts = BilingualPick;

@@ -7,11 +7,12 @@ import type { TranslationService } from '../engine/translation-service.ts';
 import type { HomeConnectPrompt } from '../ui/home-connect-prompt.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import type { TranslationPageState } from './translation-page-state.ts';
+import { SharedRouteNames } from '../../../shared/navigation/shared-route-names.ts';
 
 /** Screens the home screen opens; they arrive with their own features. */
 export const HomeRouteNames = {
   deviceManagement: '/device-management',
-  settings: '/settings',
+  settings: SharedRouteNames.settings,
   vocabulary: '/vocabulary',
   sceneList: '/scene-list',
 } as const;

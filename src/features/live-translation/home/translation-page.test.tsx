@@ -28,8 +28,8 @@ function counted<P extends object>(name: (props: P) => string, Inner: ComponentT
   };
 }
 
-vi.mock('../../device/index.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../device/index.ts')>();
+vi.mock('../../device/device-status-badges.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../device/device-status-badges.ts')>();
   const stub = (name: string) => () => {
     drawn.bump(name);
     return <span />;

@@ -1,5 +1,5 @@
-/** The scene list's texts as Chinese and English pairs; `tr` picks one. */
-export type Tr = (zh: string, en: string) => string;
+import type { BilingualPick as Tr } from '../../../core/i18n/bilingual-text.ts';
+export type { Tr };
 
 export const SceneListTexts = {
   title: (tr: Tr) => tr('情景学习', 'Scene Learning'),

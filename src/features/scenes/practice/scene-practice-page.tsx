@@ -12,7 +12,7 @@ import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx';
-import { MicStatusBadge, SpeakerStatusBadge } from '../../device/index.ts';
+import { MicStatusBadge, SpeakerStatusBadge } from '../../device/device-status-badges.ts';
 import { ScenePracticeController } from './scene-practice-controller.ts';
 import type { PracticeRecordFlagsPort, ScenePracticeMode } from './scene-practice-ports.ts';
 import { ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';

@@ -8,7 +8,7 @@ import { TranslationPlatformService } from '../../../platform/translation/transl
 import { createSystemScreenActions } from '../../../shared/ui/system-screen-actions.ts';
 import {
   ConnectDevicePrompt,
-  DeviceMismatchDialog,
+  loadDeviceMismatchDialog,
   PlaybackCallerContext,
   PlaybackDeviceSelectionService,
   PlaybackGuardService,
@@ -102,6 +102,7 @@ export function createScenePracticeDeps(
         while (nav.canPop && nav.top?.name !== SceneRouteNames.sceneList) nav.pop();
       },
       showMismatchDialog: async (result) => {
+        const { DeviceMismatchDialog } = await loadDeviceMismatchDialog();
         await DeviceMismatchDialog.show(
           {
             matchResult: result.matchResult,

@@ -26,13 +26,13 @@ import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import {
   ConnectDevicePrompt,
   choosePlaybackRefusalGuide,
-  DeviceMismatchDialog,
+  loadDeviceMismatchDialog,
   PlaybackCallerContext,
   PlaybackDeviceSelectionService,
   PlaybackGuardService,
-  SpeakerStatusBadge,
   type DeviceStateProvider,
 } from '../../device/index.ts';
+import { SpeakerStatusBadge } from '../../device/device-status-badges.ts';
 import type { VocabularyBook } from '../../../shared/data/add-word-args.ts';
 import type { SceneProvider } from '../catalogue/scene-provider.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
@@ -111,7 +111,9 @@ function createController(
       }
       const guide = isMounted() ? choosePlaybackRefusalGuide(check, 'mismatchDialog') : undefined;
       if (guide === 'mismatchDialog') {
-        await DeviceMismatchDialog.show({
+        await (
+          await loadDeviceMismatchDialog()
+        ).DeviceMismatchDialog.show({
           matchResult: check.matchResult,
           checkReason: check.checkReason,
           suggestedDeviceName: check.suggestedDeviceName,

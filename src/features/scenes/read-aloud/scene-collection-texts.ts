@@ -1,5 +1,5 @@
-/** The read-aloud screen's texts as Chinese and English pairs; `tr` picks one. */
-export type Tr = (zh: string, en: string) => string;
+import type { BilingualPick as Tr } from '../../../core/i18n/bilingual-text.ts';
+export type { Tr };
 
 export const SceneCollectionTexts = {
   loadFailed: (tr: Tr, error: string) => tr(`加载失败: ${error}`, `Load failed: ${error}`),

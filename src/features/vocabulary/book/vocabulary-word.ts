@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../../../platform/database/sqlite-port.ts';
+import { formatLocalIsoDateTime } from '../../../shared/text/local-date-time.ts';
 
 /** A row of `vocabulary_words`, column by column. */
 export interface VocabularyWordRow {
@@ -73,16 +74,6 @@ function describe(value: SqlValue | undefined): string {
   if (value === null) return 'NULL';
   if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
   return `${typeof value} ${String(value)}`;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local date-time as ISO-8601 with milliseconds and no zone designator. */
-function localIso(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 const PART_OF_SPEECH_SIGNAL = /[A-Za-z\u4e00-\u9fff]/;
@@ -173,7 +164,7 @@ export class VocabularyWord {
       `VocabularyWord(id: ${this.id}, word: ${this.word}, language: ${this.sourceLanguage}, ` +
       `translation: ${String(this.translation)}, pronunciation: ${String(this.pronunciation)}, ` +
       `partOfSpeech: ${String(this.partOfSpeech)}, isInvalidWord: ${this.isInvalidWord}, ` +
-      `created: ${localIso(this.createdAt)})`
+      `created: ${formatLocalIsoDateTime(this.createdAt)})`
     );
   }
 
@@ -223,7 +214,7 @@ export class VocabularyWord {
       translation: this.translation,
       context: this.context,
       recordId: this.recordId,
-      createdAt: localIso(this.createdAt),
+      createdAt: formatLocalIsoDateTime(this.createdAt),
       pronunciation: this.pronunciation,
       partOfSpeech: this.partOfSpeech,
       isInvalidWord: this.isInvalidWord,

@@ -1,3 +1,6 @@
+import type { BilingualPick as BilingualChooser } from '../../../core/i18n/bilingual-text.ts';
+export type { BilingualChooser };
+
 export enum ManualVocabularyAddResultType {
   success = 'success',
   alreadyExists = 'alreadyExists',
@@ -6,9 +9,6 @@ export enum ManualVocabularyAddResultType {
   noWordRecognized = 'noWordRecognized',
   addFailed = 'addFailed',
 }
-
-/** Picks the Chinese or the English text by the current locale. */
-export type BilingualChooser = (zh: string, en: string) => string;
 
 interface ResultFields {
   type: ManualVocabularyAddResultType;

@@ -1,5 +1,5 @@
-/** Picks the Chinese or the English text by the UI language. */
-export type Tr = (zh: string, en: string) => string;
+import type { BilingualPick as Tr } from '../../../core/i18n/bilingual-text.ts';
+export type { Tr };
 
 /** How many of the words out for a generation its progress line names. */
 const GENERATION_PROGRESS_NAMED = 10;
