@@ -18,7 +18,6 @@ import { ConversationArea } from './home-conversation-area.tsx';
 import { FeatureGuideLayer } from './home-feature-guide-layer.tsx';
 import { type HomeTexts, useEngine, useReadModel } from './home-screen-reads.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
-import type { BilingualPick as Texts } from '../../../core/i18n/bilingual-text.ts';
 
 export type { TranslationPageReadModel } from './home-screen-reads.ts';
 
