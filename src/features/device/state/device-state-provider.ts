@@ -110,7 +110,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** Within a batch (one native event, or one change of a companion), an authentication change waits for its end. */
   private readonly _onAuthChanged = () => {
     if (this.batchDepth > 0) this.authChangeQueued = true;
-    else this.batched(this.applyAuthChange);
+    else this.batched(this.applyAuthChange, undefined);
   };
   private readonly applyAuthChange = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.facts.coordinator()));
@@ -129,7 +129,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._auth = options.auth ?? AuthStateService.instance;
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
-    this.manager = new DeviceStateManager(this._platform, (apply) => this.batched(apply));
+    this.manager = new DeviceStateManager(this._platform, this.batched);
     this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
@@ -180,18 +180,19 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   /**
-   * Applies `apply` as one batch: the notifications it causes, and those of the authentication
-   * step it queued, make one notification at its end.
+   * Applies `apply` of `arg` as one batch: the notifications it causes, and those of the
+   * authentication step it queued, make one notification at its end. The manager's native events
+   * come through here as they are, with no function made per event.
    */
-  private batched(apply: () => void): void {
+  private readonly batched = <T>(apply: (arg: T) => void, arg: T): void => {
     this.batchDepth++;
     try {
-      apply();
+      apply(arg);
     } finally {
       this.batchDepth--;
       if (this.batchDepth === 0) this.endBatch();
     }
-  }
+  };
 
   private endBatch(): void {
     this.batchDepth++;
