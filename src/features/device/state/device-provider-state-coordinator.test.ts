@@ -214,3 +214,42 @@ describe('DeviceProviderStateCoordinator', () => {
     expect(deps.ensureReadyForTranslation).not.toHaveBeenCalled();
   });
 });
+
+describe('DeviceProviderStateCoordinator.connectingStep', () => {
+  const C = DeviceProviderStateCoordinator;
+  const wasReady = { ...C.initialState, wasBleReady: true };
+  const base = {
+    bleReady: false,
+    bleDisconnected: false,
+    authenticated: false,
+    hasReconnectCandidate: false,
+    sessionStarting: false,
+    needsHardwareSnapshot: false,
+    currentAddress: undefined as string | undefined,
+    now: 0,
+  };
+  // Every other fact flipped: a connecting step's plan must not depend on any of them.
+  const others = [
+    {},
+    { authenticated: true },
+    { hasReconnectCandidate: true },
+    { sessionStarting: true },
+    { needsHardwareSnapshot: true },
+    { currentAddress: '94:00:00:00:1A:2B', now: 60_000 },
+  ];
+
+  it.each(others)('is the plan of handleStateChanged for a connecting step (%o), the state kept', (other) => {
+    const facts = { ...base, ...other };
+    const plan = C.handleStateChanged(C.initialState, facts);
+    expect(C.connectingStep(C.initialState, false, false)).toEqual(plan.effects);
+    expect(plan.state).toBe(C.initialState);
+  });
+
+  it.each([
+    ['the link ready', C.initialState, true, false],
+    ['the link down', C.initialState, false, true],
+    ['the link just lost', wasReady, false, false],
+  ] as const)('leaves the change to handleStateChanged with %s', (_, state, ready, down) => {
+    expect(C.connectingStep(state, ready, down)).toBeUndefined();
+  });
+});

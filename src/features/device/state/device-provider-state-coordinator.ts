@@ -75,6 +75,8 @@ const BLE_READY: DeviceProviderEffect = { kind: 'bleReady' };
 const ENSURE_WATCHDOG: DeviceProviderEffect = { kind: 'ensureWatchdog' };
 const TRIGGER_ON_STATE_CHANGE: DeviceProviderEffect = { kind: 'triggerReconnect', reason: 'state_change' };
 const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
+/** A connecting step's plan: the facts it would be given make no difference to it. */
+const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -100,6 +102,19 @@ function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProv
  */
 export const DeviceProviderStateCoordinator = {
   initialState: INITIAL_STATE,
+
+  /**
+   * The plan of a state change while the control link is neither ready nor down and was not ready
+   * before (a connecting step), which `handleStateChanged` gives whatever the other facts are; the
+   * state stays as it is. Undefined for any other change: the provider reads its facts then.
+   */
+  connectingStep(
+    state: DeviceProviderCoordinatorState,
+    bleReady: boolean,
+    bleDisconnected: boolean,
+  ): readonly DeviceProviderEffect[] | undefined {
+    return bleReady || bleDisconnected || state.wasBleReady ? undefined : CONNECTING_STEP;
+  },
 
   handleStateChanged(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): DeviceProviderPlan {
     const ready = facts.bleReady;

@@ -505,6 +505,17 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
   private handleStateChanged(): void {
     this.deviceList.syncFromManager(this.manager);
+    const bleState = this.manager.bleState;
+    const step = DeviceProviderStateCoordinator.connectingStep(
+      this.coordinatorState,
+      bleState === BleConnectionState.ready,
+      bleState === BleConnectionState.disconnected,
+    );
+    // A connecting step needs no facts: its plan is the same whatever they are.
+    if (step !== undefined) {
+      this.applyEffects(step);
+      return;
+    }
     const plan = DeviceProviderStateCoordinator.handleStateChanged(
       this.coordinatorState,
       this.facts.coordinator(),
