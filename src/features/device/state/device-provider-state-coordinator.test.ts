@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import {
   DeviceProviderStateCoordinator,
   type DeviceProviderEffect,
@@ -241,15 +242,17 @@ describe('DeviceProviderStateCoordinator.connectingStep', () => {
   it.each(others)('is the plan of handleStateChanged for a connecting step (%o), the state kept', (other) => {
     const facts = { ...base, ...other };
     const plan = C.handleStateChanged(C.initialState, facts);
-    expect(C.connectingStep(C.initialState, false, false)).toEqual(plan.effects);
+    for (const step of [BleConnectionState.connecting, BleConnectionState.subscribing]) {
+      expect(C.connectingStep(C.initialState, step)).toEqual(plan.effects);
+    }
     expect(plan.state).toBe(C.initialState);
   });
 
   it.each([
-    ['the link ready', C.initialState, true, false],
-    ['the link down', C.initialState, false, true],
-    ['the link just lost', wasReady, false, false],
-  ] as const)('leaves the change to handleStateChanged with %s', (_, state, ready, down) => {
-    expect(C.connectingStep(state, ready, down)).toBeUndefined();
+    ['the link ready', C.initialState, BleConnectionState.ready],
+    ['the link down', C.initialState, BleConnectionState.disconnected],
+    ['the link just lost', wasReady, BleConnectionState.discovering],
+  ] as const)('leaves the change to handleStateChanged with %s', (_, state, bleState) => {
+    expect(C.connectingStep(state, bleState)).toBeUndefined();
   });
 });

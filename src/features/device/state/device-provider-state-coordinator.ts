@@ -1,5 +1,6 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { RuntimeLogFields } from '../../../core/log/runtime-log-fields.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** What the coordinator remembers between two state changes. */
@@ -75,6 +76,9 @@ const BLE_READY: DeviceProviderEffect = { kind: 'bleReady' };
 const ENSURE_WATCHDOG: DeviceProviderEffect = { kind: 'ensureWatchdog' };
 const TRIGGER_ON_STATE_CHANGE: DeviceProviderEffect = { kind: 'triggerReconnect', reason: 'state_change' };
 const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
+// Read once at load: compared at every link change.
+const BLE_READY_STATE = BleConnectionState.ready;
+const BLE_DISCONNECTED_STATE = BleConnectionState.disconnected;
 /** A connecting step's plan: the facts it would be given make no difference to it. */
 const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
 
@@ -110,10 +114,12 @@ export const DeviceProviderStateCoordinator = {
    */
   connectingStep(
     state: DeviceProviderCoordinatorState,
-    bleReady: boolean,
-    bleDisconnected: boolean,
+    bleState: BleConnectionState,
   ): readonly DeviceProviderEffect[] | undefined {
-    return bleReady || bleDisconnected || state.wasBleReady ? undefined : CONNECTING_STEP;
+    if (state.wasBleReady || bleState === BLE_READY_STATE || bleState === BLE_DISCONNECTED_STATE) {
+      return undefined;
+    }
+    return CONNECTING_STEP;
   },
 
   handleStateChanged(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): DeviceProviderPlan {

@@ -180,9 +180,8 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   /**
-   * Applies `apply` of `arg` as one batch: the notifications it causes, and those of the
-   * authentication step it queued, make one notification at its end. The manager's native events
-   * come through here as they are, with no function made per event.
+   * `apply(arg)` as one batch (a native event passes as it is): the notifications it causes, and
+   * those of the authentication step it queued, make one notification at its end.
    */
   private readonly batched = <T>(apply: (arg: T) => void, arg: T): void => {
     this.batchDepth++;
@@ -505,13 +504,8 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
   private handleStateChanged(): void {
     this.deviceList.syncFromManager(this.manager);
-    const bleState = this.manager.bleState;
-    const step = DeviceProviderStateCoordinator.connectingStep(
-      this.coordinatorState,
-      bleState === BleConnectionState.ready,
-      bleState === BleConnectionState.disconnected,
-    );
     // A connecting step needs no facts: its plan is the same whatever they are.
+    const step = DeviceProviderStateCoordinator.connectingStep(this.coordinatorState, this.manager.bleState);
     if (step !== undefined) {
       this.applyEffects(step);
       return;
