@@ -12,6 +12,9 @@ import {
 } from '../src/core/state/notification-hops.test-support.ts';
 import { createDeviceRig } from '../src/features/device/state/device-state.test-support.ts';
 import { createSessionRig } from '../src/features/live-translation/engine/translation-session.test-support.ts';
+import { AppNavigator } from '../src/core/navigation/app-navigator.ts';
+import { AppStateHolders } from '../src/app/shell/app-state-holders.ts';
+import { TranslationPageController } from '../src/features/live-translation/home/translation-page-controller.ts';
 
 DebugLog.reset();
 DebugLog.console = false;
@@ -27,13 +30,23 @@ function hopLine(label: string, recorder: NotificationHopRecorder, holder: strin
   );
 }
 
-// A link drop: the native BLE drop event to the device provider's notification.
+/** The home screen's controller over `holders`, as the root view makes it, with a shown screen. */
+function homeController(holders: AppStateHolders): TranslationPageController {
+  const controller = new TranslationPageController({ holders, navigator: new AppNavigator() });
+  controller.attach({ isMounted: () => true, isEnglishUi: () => false, messageList: { current: null } });
+  return controller;
+}
+
+// A link drop: the native BLE drop event to the device provider's notification, and to the holder
+// the home screen's round control takes its link flag (and so its text) from.
 vi.useFakeTimers();
 const device = createDeviceRig();
 await device.provider.initialize();
 await vi.advanceTimersByTimeAsync(10_000);
+const deviceHome = homeController(new AppStateHolders({ deviceState: () => device.provider }));
 const deviceHops = recordNotificationHops(device.sim.host);
 deviceHops.watch('device provider', device.provider);
+deviceHops.watch('round control holder', deviceHome.holders.deviceState);
 device.sim.dropLink('ble');
 console.log(
   hopLine(
@@ -44,7 +57,17 @@ console.log(
   ),
 );
 console.log(`  ${deviceHops.lastTrace('device provider')?.frames.join(' <- ') ?? ''}`);
+console.log(
+  hopLine(
+    'link drop (native BLE drop -> home round control holder)',
+    deviceHops,
+    'round control holder',
+    'goal <= 10 hops, 1 notification',
+  ),
+);
+console.log(`  ${deviceHops.lastTrace('round control holder')?.frames.join(' <- ') ?? ''}`);
 deviceHops.stop();
+deviceHome.dispose();
 device.dispose();
 vi.useRealTimers();
 
@@ -64,8 +87,21 @@ const finalResult: StandardMap = {
     session_context: 'oral_practice',
   },
 };
+// The home screen over the same engine: its conversation list follows the page state. No frame
+// comes here, so what the screen defers to one (its entry prompts) does not run.
+vi.stubGlobal('requestAnimationFrame', () => 0);
+const sessionHome = new TranslationPageController({
+  holders: new AppStateHolders({ globalState: () => session.globalState }),
+  navigator: new AppNavigator(),
+  createEngine: () => Promise.resolve(session.engine),
+});
+sessionHome.attach({ isMounted: () => true, isEnglishUi: () => false, messageList: { current: null } });
+sessionHome.initialize();
+if ((await sessionHome.whenEngine(false)) !== session.engine)
+  throw new Error('the home screen has no engine');
 const sessionHops = recordNotificationHops(session.sim.host);
 sessionHops.watch('session engine', session.engine);
+sessionHops.watch('conversation list holder', sessionHome.state);
 session.sim.host.emitRaw(SimChannels.platformEvents, finalResult);
 console.log(
   hopLine(
@@ -76,7 +112,18 @@ console.log(
   ),
 );
 console.log(`  ${sessionHops.lastTrace('session engine')?.frames.join(' <- ') ?? ''}`);
+console.log(
+  hopLine(
+    'final result (native final_result -> home conversation list holder)',
+    sessionHops,
+    'conversation list holder',
+    'goal <= 8 hops',
+  ),
+);
+console.log(`  ${sessionHops.lastTrace('conversation list holder')?.frames.join(' <- ') ?? ''}`);
 sessionHops.stop();
+sessionHome.dispose();
+vi.unstubAllGlobals();
 
 // A stack as deep as a notification's: project frames, library frames and the recorder's own.
 const sampleStack = [

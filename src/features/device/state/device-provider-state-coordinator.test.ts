@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../../core/log/debug-log.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import {
   DeviceProviderStateCoordinator,
   type DeviceProviderEffect,
@@ -212,5 +213,46 @@ describe('DeviceProviderStateCoordinator', () => {
     coordinator.handleStateChanged();
     await vi.advanceTimersByTimeAsync(0);
     expect(deps.ensureReadyForTranslation).not.toHaveBeenCalled();
+  });
+});
+
+describe('DeviceProviderStateCoordinator.connectingStep', () => {
+  const C = DeviceProviderStateCoordinator;
+  const wasReady = { ...C.initialState, wasBleReady: true };
+  const base = {
+    bleReady: false,
+    bleDisconnected: false,
+    authenticated: false,
+    hasReconnectCandidate: false,
+    sessionStarting: false,
+    needsHardwareSnapshot: false,
+    currentAddress: undefined as string | undefined,
+    now: 0,
+  };
+  // Every other fact flipped: a connecting step's plan must not depend on any of them.
+  const others = [
+    {},
+    { authenticated: true },
+    { hasReconnectCandidate: true },
+    { sessionStarting: true },
+    { needsHardwareSnapshot: true },
+    { currentAddress: '94:00:00:00:1A:2B', now: 60_000 },
+  ];
+
+  it.each(others)('is the plan of handleStateChanged for a connecting step (%o), the state kept', (other) => {
+    const facts = { ...base, ...other };
+    const plan = C.handleStateChanged(C.initialState, facts);
+    for (const step of [BleConnectionState.connecting, BleConnectionState.subscribing]) {
+      expect(C.connectingStep(C.initialState, step)).toEqual(plan.effects);
+    }
+    expect(plan.state).toBe(C.initialState);
+  });
+
+  it.each([
+    ['the link ready', C.initialState, BleConnectionState.ready],
+    ['the link down', C.initialState, BleConnectionState.disconnected],
+    ['the link just lost', wasReady, BleConnectionState.discovering],
+  ] as const)('leaves the change to handleStateChanged with %s', (_, state, bleState) => {
+    expect(C.connectingStep(state, bleState)).toBeUndefined();
   });
 });

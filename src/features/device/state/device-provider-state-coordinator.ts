@@ -1,5 +1,6 @@
 import { debugPrint } from '../../../core/log/debug-log.ts';
 import { RuntimeLogFields } from '../../../core/log/runtime-log-fields.ts';
+import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
 /** What the coordinator remembers between two state changes. */
@@ -75,6 +76,11 @@ const BLE_READY: DeviceProviderEffect = { kind: 'bleReady' };
 const ENSURE_WATCHDOG: DeviceProviderEffect = { kind: 'ensureWatchdog' };
 const TRIGGER_ON_STATE_CHANGE: DeviceProviderEffect = { kind: 'triggerReconnect', reason: 'state_change' };
 const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
+// Read once at load: compared at every link change.
+const BLE_READY_STATE = BleConnectionState.ready;
+const BLE_DISCONNECTED_STATE = BleConnectionState.disconnected;
+/** A connecting step's plan: the facts it would be given make no difference to it. */
+const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -100,6 +106,21 @@ function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProv
  */
 export const DeviceProviderStateCoordinator = {
   initialState: INITIAL_STATE,
+
+  /**
+   * The plan of a state change while the control link is neither ready nor down and was not ready
+   * before (a connecting step), which `handleStateChanged` gives whatever the other facts are; the
+   * state stays as it is. Undefined for any other change: the provider reads its facts then.
+   */
+  connectingStep(
+    state: DeviceProviderCoordinatorState,
+    bleState: BleConnectionState,
+  ): readonly DeviceProviderEffect[] | undefined {
+    if (state.wasBleReady || bleState === BLE_READY_STATE || bleState === BLE_DISCONNECTED_STATE) {
+      return undefined;
+    }
+    return CONNECTING_STEP;
+  },
 
   handleStateChanged(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): DeviceProviderPlan {
     const ready = facts.bleReady;

@@ -44,6 +44,9 @@ export type DeviceStatePlatform = Pick<
   'events' | 'bluetoothGetBondedDevices' | 'bleGetCurrentDevice'
 >;
 
+/** Runs `handle` of one native event inside its owner's batch. */
+export type NativeEventBatch = (handle: (event: NativeEvent) => void, event: NativeEvent) => void;
+
 /** The hardware events the manager passes on once it has applied them. */
 export type HardwareEvent = HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent;
 
@@ -99,18 +102,19 @@ export class DeviceStateManager extends ChangeNotifier {
   readonly bluetoothPower = new ValueNotifier<boolean | undefined>(undefined);
 
   /**
-   * `applyEvent` runs the whole handling of one native event (its notification and its link edges);
-   * an owner passes its batch there so that one event makes one notification of its own.
+   * `applyEvent` runs the whole handling of one native event (`handle` of `event`: its notification
+   * and its link edges); an owner passes its batch there so that one event makes one notification
+   * of its own.
    */
   constructor(
     private readonly _platform: DeviceStatePlatform = DunmerePlatform.instance,
-    applyEvent?: (apply: () => void) => void,
+    applyEvent?: NativeEventBatch,
   ) {
     super();
+    const handle = this.handleNativeEvent;
+    // No function made per event: this runs for every native event.
     this._subscription = nativeEvents(_platform).subscribe(
-      applyEvent
-        ? (event) => applyEvent(() => this.handleNativeEvent(event))
-        : (event) => this.handleNativeEvent(event),
+      applyEvent ? (event) => applyEvent(handle, event) : handle,
     );
   }
 
@@ -255,7 +259,7 @@ export class DeviceStateManager extends ChangeNotifier {
     super.notifyListeners();
   }
 
-  private handleNativeEvent(event: NativeEvent): void {
+  private readonly handleNativeEvent = (event: NativeEvent): void => {
     if (this.isDisposed) return;
     switch (event.kind) {
       case 'malformed':
@@ -325,12 +329,13 @@ export class DeviceStateManager extends ChangeNotifier {
       default:
         return;
     }
+    // An edge nobody follows is neither made nor handed out (a subject's delivery costs even with no observer).
+    if (!this.linkEdgeSubject.observed && !this.trailingLinkEdgeSubject.observed) return;
     const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
     if (!edge.edge && !edge.controlLinkDown) return;
-    // An edge nobody follows is not handed out (a subject's delivery costs even with no observer).
     if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
     if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
-  }
+  };
 
   private passOnHardwareEvent(event: HardwareEvent): void {
     const listeners = this.hardwareListeners;

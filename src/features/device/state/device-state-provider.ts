@@ -110,7 +110,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** Within a batch (one native event, or one change of a companion), an authentication change waits for its end. */
   private readonly _onAuthChanged = () => {
     if (this.batchDepth > 0) this.authChangeQueued = true;
-    else this.batched(this.applyAuthChange);
+    else this.batched(this.applyAuthChange, undefined);
   };
   private readonly applyAuthChange = () =>
     this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.facts.coordinator()));
@@ -129,7 +129,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     this._auth = options.auth ?? AuthStateService.instance;
     this._globalState = options.globalState ?? GlobalStateService.instance;
 
-    this.manager = new DeviceStateManager(this._platform, (apply) => this.batched(apply));
+    this.manager = new DeviceStateManager(this._platform, this.batched);
     this.telemetry = new HardwareTelemetryService(this.manager, this._platform);
 
     this._bleReconnectCoordinator = new BleReconnectCoordinator(
@@ -180,18 +180,18 @@ export class DeviceStateProvider extends ChangeNotifier {
   }
 
   /**
-   * Applies `apply` as one batch: the notifications it causes, and those of the authentication
-   * step it queued, make one notification at its end.
+   * `apply(arg)` as one batch (a native event passes as it is): the notifications it causes, and
+   * those of the authentication step it queued, make one notification at its end.
    */
-  private batched(apply: () => void): void {
+  private readonly batched = <T>(apply: (arg: T) => void, arg: T): void => {
     this.batchDepth++;
     try {
-      apply();
+      apply(arg);
     } finally {
       this.batchDepth--;
       if (this.batchDepth === 0) this.endBatch();
     }
-  }
+  };
 
   private endBatch(): void {
     this.batchDepth++;
@@ -504,6 +504,12 @@ export class DeviceStateProvider extends ChangeNotifier {
   /** The manager changed: sync the current device first (it leaves the link state as it is), then let the coordinator decide. */
   private handleStateChanged(): void {
     this.deviceList.syncFromManager(this.manager);
+    // A connecting step needs no facts: its plan is the same whatever they are.
+    const step = DeviceProviderStateCoordinator.connectingStep(this.coordinatorState, this.manager.bleState);
+    if (step !== undefined) {
+      this.applyEffects(step);
+      return;
+    }
     const plan = DeviceProviderStateCoordinator.handleStateChanged(
       this.coordinatorState,
       this.facts.coordinator(),

@@ -381,42 +381,39 @@ export class TranslationService extends ChangeNotifier {
       debugPrint(`⏭️ 服务已销毁，忽略事件: ${type}`);
       return;
     }
+    // Dispatched here, not in a method of its own: one frame less between an event and the screen.
     try {
-      this._dispatch(event, type);
+      const decision = Gate.evaluate(event, {
+        currentSessionToken: this._orchestrator.sessionToken,
+        hasPendingStart: this.hasPendingSessionStart,
+        isActive: this.isActive,
+        isStopping: this.isStopping,
+      });
+      if (decision.skip) {
+        debugPrint(() => `⏭️ ${decision.skipReason ?? ''}`);
+        return;
+      }
+      const source = decision.startConfirmationSource;
+      if (source !== null) {
+        const fallbackToken = `${this._now()}_${this._identity}`;
+        this._rule.commit((state) => Projection.confirmSessionStarted(state, source, fallbackToken));
+      }
+      if (!QUIET_EVENT_TYPES.has(type)) {
+        debugPrint(
+          () => `📨 TranslationService 收到事件: ${type} (session=${decision.sessionToken ?? 'null'})`,
+        );
+      }
+      if (event.sessionType === 'recognizing') {
+        // A partial result changes the live texts alone: the rest of the state is not rebuilt.
+        const texts = LiveTexts.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
+        if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
+        return;
+      }
+      this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, this._sessionContext));
     } catch (error) {
       debugPrint(`❌ 处理翻译事件失败: ${type}: ${String(error)}`);
     }
   };
-
-  private _dispatch(event: TranslationSessionEvent, type: string): void {
-    const decision = Gate.evaluate(event, {
-      currentSessionToken: this._orchestrator.sessionToken,
-      hasPendingStart: this.hasPendingSessionStart,
-      isActive: this.isActive,
-      isStopping: this.isStopping,
-    });
-    if (decision.skip) {
-      debugPrint(() => `⏭️ ${decision.skipReason ?? ''}`);
-      return;
-    }
-    const source = decision.startConfirmationSource;
-    if (source !== null) {
-      const fallbackToken = `${this._now()}_${this._identity}`;
-      this._rule.commit((state) => Projection.confirmSessionStarted(state, source, fallbackToken));
-    }
-    if (!QUIET_EVENT_TYPES.has(type)) {
-      debugPrint(
-        () => `📨 TranslationService 收到事件: ${type} (session=${decision.sessionToken ?? 'null'})`,
-      );
-    }
-    if (event.sessionType === 'recognizing') {
-      // A partial result changes the live texts alone: the rest of the state is not rebuilt.
-      const texts = LiveTexts.recognizingLiveTexts(this._recognizingTranslatedText, event, this.isActive);
-      if (texts !== null) this._setLiveTexts(texts[0], texts[1]);
-      return;
-    }
-    this._commit(TranslationSessionReducer.reduce(this._sessionState(), event, this._sessionContext));
-  }
 
   // Session state: read by the rules, written back with their effects in one place.
 
@@ -448,17 +445,18 @@ export class TranslationService extends ChangeNotifier {
     this._playbackState.value = state.playback;
     this._lastError = state.lastError;
     this._setLiveTexts(state.liveOriginalText, state.liveTranslatedText);
-    for (const effect of step.effects) this._run(effect);
+    for (const effect of step.effects) {
+      // The notification is sent here: one frame less between an event and the screen.
+      if (effect.kind !== 'notify') this._run(effect);
+      else if (!this._isDisposed) this.notifyListeners();
+    }
   }
 
+  /** Every effect but the notification, which `_commit` sends itself. */
   private _run(effect: TranslationSessionEffect): void {
     switch (effect.kind) {
       case 'log':
         debugPrint(effect.line);
-        return;
-      case 'notify':
-        // Not through `_safeNotifyListeners`: one frame less between an event and the screen.
-        if (!this._isDisposed) this.notifyListeners();
         return;
       case 'mainState':
         this._globalState().updateMainTranslationState(effect.state);

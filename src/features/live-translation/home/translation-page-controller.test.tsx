@@ -9,6 +9,7 @@ import {
   type TranslationPageControllerDeps,
 } from './translation-page-controller.ts';
 import { FloatingNoticeMessenger } from '../../../shared/ui/floating-notice-messenger.ts';
+import { DebugLog } from '../../../core/log/debug-log.ts';
 
 class ReloadingEngine extends FakeEngine {
   reloads = 0;
@@ -219,6 +220,27 @@ describe('the session engine, fetched after the first frame', () => {
     expect(engine.initialized).toBe(1);
     expect(engine.hasListeners).toBe(true);
     controller.detach();
+  });
+
+  it('its notifications reach the page state and the stop bookkeeping, and end at the teardown', async () => {
+    const { controller, answer } = arriving();
+    controller.initialize();
+    const engine = new ArrivingEngine();
+    (await answer(0)).resolve(engine);
+    await controller.whenEngine(false);
+    const order: string[] = [];
+    controller.state.addListener(() => order.push('page state'));
+    const log = DebugLog.capture();
+    const stopLines = () => log.lines.filter((line) => line.includes('会话已由引擎结束')).length;
+    engine.isActive = true;
+    engine.changed();
+    engine.isActive = false;
+    engine.changed();
+    expect(order).toEqual(['page state', 'page state']);
+    expect(stopLines()).toBe(1);
+    controller.detach();
+    expect(engine.hasListeners).toBe(false);
+    log.stop();
   });
 
   it('one that arrives after its screen went away is let go, and a later screen makes its own', async () => {

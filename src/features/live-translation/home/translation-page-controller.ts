@@ -251,6 +251,7 @@ export class TranslationPageController {
     engine.onAutoStopped = (message, title) => this._onTranslationAutoStopped(message, title);
     engine.onBluetoothAudioWarning = (output) => this.session.onBluetoothAudioWarning(output);
     this.engine = engine;
+    engine.addListener(this.state.followEngine);
     engine.addListener(this._onEngineChanged);
     engine
       .initialize()
@@ -258,8 +259,11 @@ export class TranslationPageController {
     this.state.repaint();
   }
 
+  /** After the page state's own reaction to the engine (it listens first): the screen's follow-up. */
   private _handleEngineNotification(): void {
-    const reaction = this.session.handleEngineNotification();
+    const reaction = this.state.takeReaction();
+    if (reaction === undefined) return;
+    this.session.settleEngineReaction(reaction);
     if (reaction.audioInterrupted) {
       requestAnimationFrame(() =>
         this.state.showAudioInterruptedNotice((error) =>
@@ -415,6 +419,7 @@ export class TranslationPageController {
         debugPrint('🔴 TranslationPage: 页面关闭，停止翻译');
         engine.stop().catch((error: unknown) => debugPrint(`❌ 停止翻译失败: ${errorText(error)}`));
       }
+      engine.removeListener(this.state.followEngine);
       engine.removeListener(this._onEngineChanged);
       engine.dispose();
       this.engine = undefined;

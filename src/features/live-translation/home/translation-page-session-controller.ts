@@ -410,7 +410,11 @@ export class TranslationPageSessionController {
    * ended the session by itself (auto-stop, runtime error, stop of all playback).
    */
   handleEngineNotification(): TranslationStateReaction {
-    const reaction = this.deps.state.onTranslationStateChanged();
+    return this.settleEngineReaction(this.deps.state.onTranslationStateChanged());
+  }
+
+  /** The stop bookkeeping after the page state's `reaction` to an engine notification. */
+  settleEngineReaction(reaction: TranslationStateReaction): TranslationStateReaction {
     if (reaction.sessionEnded && !this._stopFlowRunning && !this._startFlowRunning) {
       debugPrint('🔧 [TranslationPage] 会话已由引擎结束，释放会话保活与设备租约');
       this.deps.watch.stopNetworkMonitoring();

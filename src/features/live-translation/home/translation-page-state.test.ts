@@ -195,3 +195,16 @@ describe('TranslationPageState.onTranslationStateChanged', () => {
     expect(t.state.onTranslationStateChanged()).toMatchObject({ repaint: false, pulse: undefined });
   });
 });
+
+describe('TranslationPageState.followEngine', () => {
+  it('reacts as the engine listener, repaints before the owner hears, and hands the reaction over once', () => {
+    const t = setup();
+    const heard: [number, ReturnType<TranslationPageState['takeReaction']>][] = [];
+    t.engine.addListener(t.state.followEngine);
+    t.engine.addListener(() => heard.push([t.repaints.n, t.state.takeReaction()]));
+    t.engine.isActive = true;
+    t.engine.changed();
+    expect(heard).toEqual([[1, expect.objectContaining({ pulse: 'start', repaint: true })]]);
+    expect(t.state.takeReaction()).toBeUndefined();
+  });
+});

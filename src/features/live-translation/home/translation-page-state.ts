@@ -55,6 +55,14 @@ export class TranslationPageState extends ChangeNotifier {
   private _seenAudioRecordIds = new Set<string>();
   private readonly _now: () => number;
   private readonly _controls = new Signal();
+  /** The reaction to the engine's last notification, until its owner takes it (`takeReaction`). */
+  private _lastReaction: TranslationStateReaction | undefined;
+
+  /**
+   * The engine's listener: the page state follows the engine itself (no frame in between before
+   * the list is told); its owner, listening right after it, takes the reaction.
+   */
+  readonly followEngine: () => void = this.onTranslationStateChanged.bind(this);
 
   constructor(private readonly deps: TranslationPageStateDeps) {
     super();
@@ -158,7 +166,14 @@ export class TranslationPageState extends ChangeNotifier {
     debugPrint(`📋 [TranslationPage] 记录数已更新: ${records.length}`);
   }
 
-  /** The reaction to one engine notification. */
+  /** The reaction made by the engine's last notification, once; undefined when it made none. */
+  takeReaction(): TranslationStateReaction | undefined {
+    const reaction = this._lastReaction;
+    this._lastReaction = undefined;
+    return reaction;
+  }
+
+  /** The reaction to one engine notification, kept for `takeReaction`. */
   onTranslationStateChanged(): TranslationStateReaction {
     const idle: TranslationStateReaction = {
       repaint: false,
@@ -166,7 +181,7 @@ export class TranslationPageState extends ChangeNotifier {
       sessionEnded: false,
       audioInterrupted: false,
     };
-    if (!this.deps.isMounted()) return idle;
+    if (!this.deps.isMounted()) return (this._lastReaction = idle);
     const engine = this.deps.engine();
     // What the control and the rest of the screen show; the record list is told of every change.
     let changed = false;
@@ -236,9 +251,10 @@ export class TranslationPageState extends ChangeNotifier {
     const audioInterrupted = engine?.lastError?.code === AUDIO_INTERRUPTED_CODE;
     const repaintAll = changed || !(isActive || isStopping);
     const repaint = repaintAll || listChanged;
-    if (repaintAll) this._repaintAll();
-    else if (listChanged) this.notifyListeners();
-    return { repaint, pulse, sessionEnded, audioInterrupted };
+    // Not through `_repaintAll`: one frame less between the engine and the list.
+    if (repaintAll) this._controls.fire();
+    if (repaint) this.notifyListeners();
+    return (this._lastReaction = { repaint, pulse, sessionEnded, audioInterrupted });
   }
 
   /** Run after the frame: shows the interruption notice once while the error is still set, then clears it. */
