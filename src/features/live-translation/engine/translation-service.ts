@@ -368,6 +368,7 @@ export class TranslationService extends ChangeNotifier {
     return this._translationPlatform.events.subscribe(this._onSessionEvent);
   }
 
+  private readonly _gateState = TranslationSessionEventGate.emptyState();
   /** Each event of the stream, handled to its end in this call (the frames below stay few). */
   private readonly _onSessionEvent = (event: TranslationSessionEvent | MalformedEvent): void => {
     if (event.kind === 'malformed') {
@@ -383,12 +384,13 @@ export class TranslationService extends ChangeNotifier {
     }
     // Dispatched here, not in a method of its own: one frame less between an event and the screen.
     try {
-      const decision = Gate.evaluate(event, {
-        currentSessionToken: this._orchestrator.sessionToken,
-        hasPendingStart: this.hasPendingSessionStart,
-        isActive: this.isActive,
-        isStopping: this.isStopping,
-      });
+      const gate = this._gateState; // one object for every event, filled in place
+      const orchestrator = this._orchestrator;
+      gate.currentSessionToken = orchestrator.sessionToken;
+      gate.hasPendingStart = orchestrator.hasPendingSessionStart;
+      gate.isActive = orchestrator.phase === TranslationSessionPhase.active;
+      gate.isStopping = orchestrator.phase === TranslationSessionPhase.stopping;
+      const decision = Gate.evaluate(event, gate);
       if (decision.skip) {
         debugPrint(() => `⏭️ ${decision.skipReason ?? ''}`);
         return;

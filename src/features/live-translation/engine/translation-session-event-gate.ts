@@ -62,6 +62,11 @@ export const TranslationSessionEventGate = {
   sessionContext: SESSION_CONTEXT,
   lateEventTypesWhileStopping: LATE_EVENT_TYPES_WHILE_STOPPING,
 
+  /** A state to fill in before each `evaluate`: an idle engine with no session. */
+  emptyState(): TranslationSessionGateState {
+    return { currentSessionToken: null, hasPendingStart: false, isActive: false, isStopping: false };
+  },
+
   evaluate(
     event: TranslationSessionEvent,
     state: TranslationSessionGateState,
