@@ -1,19 +1,12 @@
 // Damaged stores between two launches: a short run in every test run, a long one with `npm run fuzz`
 // (FUZZ_EVENTS and FUZZ_SEED choose its number of operations and its seed).
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
+import { expectNoFaults, fuzzRun, withFuzzClock } from './fuzz-run.test-support.ts';
 import { DAMAGED_STORE_FAULTS, runDamagedStoresFuzz } from './damaged-stores-fuzz.ts';
 
-const operations = Number(process.env['FUZZ_EVENTS'] ?? 400);
-const seed = Number(process.env['FUZZ_SEED'] ?? 19);
+const { size: operations, seed } = fuzzRun(400);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2026, 2, 7, 8, 0, 0));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFuzzClock();
 
 it(
   `${operations} stores damaged between two launches lose no entry and raise no uncaught error`,
@@ -23,9 +16,7 @@ it(
     expect(figures.operations).toBe(operations);
     expect(figures.entriesSurviving).toBeGreaterThan(0);
     expect(figures.entriesSetAside).toBeGreaterThan(0);
-    expect(Object.fromEntries(DAMAGED_STORE_FAULTS.map((k) => [k, figures[k]]))).toEqual(
-      Object.fromEntries(DAMAGED_STORE_FAULTS.map((k) => [k, 0])),
-    );
+    expectNoFaults(figures, DAMAGED_STORE_FAULTS);
   },
   Math.max(60_000, operations * 20),
 );

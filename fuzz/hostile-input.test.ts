@@ -1,21 +1,14 @@
 // The seeded hostile-input storm: a short run in every test run, a long one with `npm run fuzz`
 // (FUZZ_EVENTS and FUZZ_SEED choose its size and seed).
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
+import { expectNoFaults, fuzzRun, withFuzzClock } from './fuzz-run.test-support.ts';
 import { FIRMWARE_FUZZ_FAULTS, runFirmwareUpdateFuzz } from './firmware-update-fuzz.ts';
 import { FUZZ_FAULTS, runHostileInputFuzz } from './hostile-input-fuzz.ts';
 import { LOGGED_VALUES_FAULTS, runLoggedValuesFuzz } from './logged-values-fuzz.ts';
 
-const events = Number(process.env['FUZZ_EVENTS'] ?? 600);
-const seed = Number(process.env['FUZZ_SEED'] ?? 19);
+const { size: events, seed } = fuzzRun(600);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2026, 2, 7, 8, 0, 0));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFuzzClock();
 
 it(
   `${events} hostile events and wrong replies leave no uncaught error, lost listener or record, stray file or logged secret`,
@@ -23,9 +16,7 @@ it(
     const figures = await runHostileInputFuzz({ seed, events });
     console.info(`fuzz figures: ${JSON.stringify(figures)}`);
     expect(figures.hostileEvents).toBe(events);
-    expect(Object.fromEntries(FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
-      Object.fromEntries(FUZZ_FAULTS.map((k) => [k, 0])),
-    );
+    expectNoFaults(figures, FUZZ_FAULTS);
   },
   Math.max(60_000, events * 20),
 );
@@ -36,9 +27,7 @@ it(
     const figures = await runLoggedValuesFuzz({ seed, events });
     console.info(`fuzz figures (logged values, paths): ${JSON.stringify(figures)}`);
     expect(figures.loggedEvents + figures.replies + figures.pathCalls).toBe(events);
-    expect(Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, figures[k]]))).toEqual(
-      Object.fromEntries(LOGGED_VALUES_FAULTS.map((k) => [k, 0])),
-    );
+    expectNoFaults(figures, LOGGED_VALUES_FAULTS);
   },
   Math.max(60_000, events * 20),
 );
@@ -49,9 +38,7 @@ it(
     const figures = await runFirmwareUpdateFuzz({ seed, events });
     console.info(`fuzz figures (firmware): ${JSON.stringify(figures)}`);
     expect(figures.events).toBe(events);
-    expect(Object.fromEntries(FIRMWARE_FUZZ_FAULTS.map((k) => [k, figures[k]]))).toEqual(
-      Object.fromEntries(FIRMWARE_FUZZ_FAULTS.map((k) => [k, 0])),
-    );
+    expectNoFaults(figures, FIRMWARE_FUZZ_FAULTS);
   },
   Math.max(60_000, events * 20),
 );
