@@ -13,6 +13,8 @@ import { OtaTiming } from './ota-timing.ts';
 export interface OtaAttemptWait {
   readonly result: Promise<OtaProgress>;
   readonly done: boolean;
+  /** The wait ended by its limit, without an answer of the engine. */
+  readonly timedOut: boolean;
   resolve(progress: OtaProgress): void;
   /** Ends the wait with a time-out after `ms`, counted from now. */
   limit(ms: number): void;
@@ -52,10 +54,14 @@ export class OtaAttemptOutcome {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settle: (progress: OtaProgress) => void = () => undefined;
     let done = false;
+    let timedOut = false;
     const wait: OtaAttemptWait = {
       result: new Promise<OtaProgress>((resolve) => (settle = resolve)),
       get done() {
         return done;
+      },
+      get timedOut() {
+        return timedOut;
       },
       resolve: (progress) => {
         if (done) return;
@@ -64,7 +70,10 @@ export class OtaAttemptOutcome {
         settle(progress);
       },
       limit: (ms) => {
-        timer = setTimeout(() => wait.resolve(OtaProgressRows.timedOut()), ms);
+        timer = setTimeout(() => {
+          timedOut = !done;
+          wait.resolve(OtaProgressRows.timedOut());
+        }, ms);
       },
       cancelLimit: () => clearTimeout(timer),
     };

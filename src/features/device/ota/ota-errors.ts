@@ -1,3 +1,5 @@
+import type { OtaProgress } from 'dunmere-platform';
+
 /** An error whose text is its message alone (shown to the user as it is). */
 export class OtaError extends Error {
   constructor(message: string) {
@@ -23,5 +25,13 @@ export class OtaStateError extends OtaError {
   constructor(message: string) {
     super(message);
     this.name = 'OtaStateError';
+  }
+}
+
+/** The update ended with a failure of its own, published as it stands. */
+export class OtaFailureError extends OtaError {
+  constructor(readonly progress: OtaProgress) {
+    super(progress.error ?? progress.message ?? 'OTA升级失败');
+    this.name = 'OtaFailureError';
   }
 }

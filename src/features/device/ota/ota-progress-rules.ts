@@ -93,6 +93,14 @@ export const OtaProgressRows = {
       message: 'OTA升级已取消',
       failureType: OtaFailureType.userCancelled,
     }),
+  connectionLost: () =>
+    new OtaProgress({
+      state: OtaState.failed,
+      percentage: 0,
+      message: '设备连接已断开',
+      error: '设备连接已断开',
+      failureType: OtaFailureType.connectionLost,
+    }),
   targetChanged: () =>
     new OtaProgress({
       state: OtaState.failed,

@@ -15,7 +15,7 @@ import {
   type ConnectivityMonitor,
 } from '../../../runtime/network/network-service.ts';
 import { OtaAttemptOutcome } from './ota-attempt-outcome.ts';
-import { OtaCancelledError, OtaError, OtaStateError } from './ota-errors.ts';
+import { OtaCancelledError, OtaError, OtaFailureError, OtaStateError } from './ota-errors.ts';
 import { OtaFirmwareImage } from './ota-firmware-image.ts';
 import type { OtaNativePort, OtaPlatformClient } from './ota-ports.ts';
 import { checkOtaPreconditions } from './ota-preconditions.ts';
@@ -27,7 +27,12 @@ import {
   normalizeFailedProgress,
   OtaProgressRows,
 } from './ota-progress-rules.ts';
-import { checkOtaTargetAddress, isSameEarphone, verifyOtaTarget } from './ota-target-check.ts';
+import {
+  checkOtaTargetAddress,
+  explainSilentEnd,
+  isSameEarphone,
+  verifyOtaTarget,
+} from './ota-target-check.ts';
 import { OtaTiming } from './ota-timing.ts';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
@@ -247,7 +252,8 @@ export class OtaService {
         this._publish(OtaProgressRows.cancelled());
         throw new OtaCancelledError();
       }
-      this._publish(failure ?? OtaProgressRows.failed(errorText(error)));
+      const own = error instanceof OtaFailureError ? error.progress : undefined;
+      this._publish(failure ?? own ?? OtaProgressRows.failed(errorText(error)));
       throw error;
     } finally {
       await this._cleanUp();
@@ -293,6 +299,11 @@ export class OtaService {
 
   private _checkTargetAddress(address: string | null): Promise<void> {
     return checkOtaTargetAddress(this._client(), address, () => this._linkMoved());
+  }
+
+  /** The same earphone disconnected, or another one connected, rather than no answer. */
+  private _explainSilentEnd(result: OtaProgress): Promise<OtaProgress> {
+    return explainSilentEnd(this._client(), this._run?.target ?? null, () => this._linkMoved(), result);
   }
 
   private _throwIfCancelled(): void {
@@ -350,7 +361,7 @@ export class OtaService {
       if (!ready) await this._sleep(OtaTiming.readyPollMs);
     }
     this._throwIfCancelled();
-    if (!ready) return OtaProgressRows.notReady();
+    if (!ready) return this._explainSilentEnd(OtaProgressRows.notReady());
     this._publish(OtaProgressRows.transferring());
     const wait = this._outcome.open();
     try {
@@ -371,7 +382,7 @@ export class OtaService {
     const progress = await wait.result;
     this._outcome.close();
     if (progress.state === OtaState.cancelled) throw new OtaCancelledError();
-    return progress;
+    return wait.timedOut ? this._explainSilentEnd(progress) : progress;
   }
 
   private _onNativeEvent(event: OtaNativeEvent): void {
