@@ -354,9 +354,9 @@ export class SimFirmwareTransfer {
   private _install(): void {
     this._phase = 'installing';
     const steps: [string, number, string][] = [
-      ['verifying', 96, '正在校验固件...'],
-      ['installing', 98, '正在安装固件...'],
-      ['rebooting', 99, '设备重启中...'],
+      ['verifying', 96, '耳机正在校验固件...'],
+      ['installing', 98, '耳机正在安装固件...'],
+      ['rebooting', 99, '耳机正在重启...'],
     ];
     steps.forEach(([state, percent, message], i) => {
       this._timers.push(

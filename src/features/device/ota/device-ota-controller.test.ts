@@ -11,12 +11,13 @@ import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { DebugLog } from '../../../core/log/debug-log.ts';
 import {
   DeviceOtaController,
+  EARPHONE_QUIET_MS,
   ELAPSED_TICK_MS,
   VERSION_READ_MS,
   type DeviceOtaServicePort,
 } from './device-ota-controller.ts';
 import { FirmwareUpdateActivity } from './firmware-update-activity.ts';
-import { localizeOtaText, recoveryGuide } from './ota-texts.ts';
+import { localizeOtaText, otaProgressText, otaTexts, recoveryGuide } from './ota-texts.ts';
 import { earphoneDevice, sampleUpdateInfo } from './ota.test-support.ts';
 
 const info = sampleUpdateInfo();
@@ -185,6 +186,34 @@ describe('DeviceOtaController', () => {
     expect(r.controller.dialog).toBeNull();
   });
 
+  it.each([
+    ['transferring', OtaState.transferring, 63, true],
+    ['waiting for the engine', OtaState.waitingForDevice, 48, true],
+    ["the earphone's own check", OtaState.verifying, 96, true],
+    ['installing', OtaState.installing, 98, true],
+    ['checking the file before sending', OtaState.verifying, 42, false],
+    ['downloading', OtaState.preparing, 20, false],
+  ])('a quiet earphone while %s: the notice comes after the quiet time', async (_n, state, pct, shown) => {
+    const r = rig();
+    void r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await r.emit({ state, percentage: pct });
+    await vi.advanceTimersByTimeAsync(EARPHONE_QUIET_MS - 1);
+    expect(r.controller.earphoneQuietMs()).toBeNull();
+    const before = r.notified();
+    await vi.advanceTimersByTimeAsync(ELAPSED_TICK_MS);
+    // The ticker rebuilds the view, which reads the notice anew.
+    expect(r.notified()).toBeGreaterThan(before);
+    expect(r.controller.earphoneQuietMs()).toBe(shown ? EARPHONE_QUIET_MS - 1 + ELAPSED_TICK_MS : null);
+    // An answer of the earphone ends the notice; the next silence starts it anew.
+    await r.emit({ state, percentage: pct + 1 });
+    expect(r.controller.earphoneQuietMs()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.controller.earphoneQuietMs()).toBe(shown ? 60_000 : null);
+    await r.emit({ state: OtaState.failed, percentage: 0, error: 'OTA超时', rawStatusCode: 7 });
+    expect(r.controller.earphoneQuietMs()).toBeNull();
+  });
+
   it('marks its screen as shown while it is open', () => {
     const r = rig();
     expect(r.activity.isActive).toBe(true);
@@ -211,6 +240,39 @@ describe('firmware update texts', () => {
   ])('%s reads in English as %s', (zh, english) => {
     expect(localizeOtaText(en, zh)).toBe(english);
     expect(localizeOtaText(AppLocaleRegistry.chinese, zh)).toBe(zh);
+  });
+
+  it.each([
+    [OtaState.preparing, 5, '正在准备固件...', 'Preparing the firmware...'],
+    [OtaState.verifying, 42, '正在校验固件...', 'Checking the firmware file before sending...'],
+    [
+      OtaState.waitingForDevice,
+      48,
+      '等待设备就绪（握手模式A）...',
+      'Getting the earphone ready to receive the firmware...',
+    ],
+    [OtaState.transferring, 50, '开始传输固件...', 'Sending the firmware to the earphone...'],
+    [OtaState.transferring, 63, '正在传输固件...', 'Sending the firmware to the earphone...'],
+    // An engine that names its own check like the file check is still told apart.
+    [OtaState.verifying, 96, '正在校验固件...', 'The earphone is checking the firmware...'],
+    [OtaState.verifying, 96, '耳机正在校验固件...', 'The earphone is checking the firmware...'],
+    [OtaState.installing, 98, '耳机正在安装固件...', 'The earphone is installing the firmware...'],
+    [OtaState.rebooting, 99, '设备重启中...', 'The earphone is restarting...'],
+  ])(
+    'stage %s %i %s: Chinese as published, English in plain words',
+    (state, percentage, message, english) => {
+      const progress = new OtaProgress({ state, percentage, message });
+      expect(otaProgressText(AppLocaleRegistry.chinese, progress)).toBe(message);
+      expect(otaProgressText(en, progress)).toBe(english);
+    },
+  );
+
+  it.each([
+    [12_000, '已 12 秒无响应', 'No answer for 12 s'],
+    [65_000, '已 1 分 5 秒无响应', 'No answer for 1 min 5 s'],
+  ])('a quiet time of %i ms', (ms, zh, english) => {
+    expect(otaTexts(AppLocaleRegistry.chinese).noAnswerFor(ms)).toBe(zh);
+    expect(otaTexts(en).noAnswerFor(ms)).toBe(english);
   });
 
   it.each([

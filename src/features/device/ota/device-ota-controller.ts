@@ -16,7 +16,7 @@ import type {
   AppLifecycleState,
 } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
 import { FirmwareUpdateActivity, type RunningFirmwareUpdate } from './firmware-update-activity.ts';
-import { deviceErrorCode, failureMessage, KnownDeviceCodes } from './ota-progress-rules.ts';
+import { awaitsEarphone, deviceErrorCode, failureMessage, KnownDeviceCodes } from './ota-progress-rules.ts';
 import type { OtaUpdateTarget } from './ota-service.ts';
 import { OtaResult } from './ota-result.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
@@ -81,6 +81,8 @@ export interface DeviceOtaControllerDeps {
 export const VERSION_READ_MS = 3000;
 /** How often the elapsed time is shown anew while an update runs. */
 export const ELAPSED_TICK_MS = 1000;
+/** How long the earphone may stay silent before the screen says it is waited for. */
+export const EARPHONE_QUIET_MS = 5000;
 
 const TERMINAL: ReadonlySet<OtaState> = new Set([OtaState.completed, OtaState.failed, OtaState.cancelled]);
 
@@ -104,6 +106,7 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
 
   private _updating = false;
   private _progress: OtaProgress | null = null;
+  private _lastProgressAt: number | null = null;
   private _errorMessage: DeviceOtaError | null = null;
   private _deviceAddress: string | null = null;
   private _startTime: number | null = null;
@@ -181,6 +184,17 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   get backgroundWarnings(): number {
     return this._backgroundWarnings;
   }
+  /**
+   * While the update waits for the earphone and nothing came for `EARPHONE_QUIET_MS` or more: how
+   * long nothing came; else null. Read when the view is built (the elapsed ticker rebuilds it).
+   */
+  earphoneQuietMs(): number | null {
+    if (!this._updating || this.stopping || this._lastProgressAt === null) return null;
+    if (!awaitsEarphone(this._progress)) return null;
+    const quiet = this._now() - this._lastProgressAt;
+    return quiet >= EARPHONE_QUIET_MS ? quiet : null;
+  }
+
   /** The time since the start, read when the view is built. */
   elapsedMs(): number {
     return this._startTime === null ? 0 : this._now() - this._startTime;
@@ -308,6 +322,7 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   private _follow(progress: OtaProgress | null): void {
     this._setUpdating(true);
     this._progress = progress;
+    this._lastProgressAt = this._now();
     this._terminalHandled = false;
     this._errorMessage = null;
     this._progressSubscription?.unsubscribe();
@@ -342,6 +357,7 @@ export class DeviceOtaController extends ChangeNotifier implements AppLifecycleO
   private _onProgress(progress: OtaProgress): void {
     if (!this._alive()) return;
     this._progress = progress;
+    this._lastProgressAt = this._now();
     if (
       !this._terminalHandled &&
       (progress.state === OtaState.completed || progress.state === OtaState.failed)

@@ -3,6 +3,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckIcon from '@mui/icons-material/Check';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MemoryIcon from '@mui/icons-material/Memory';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -27,6 +28,7 @@ import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { useNavigator, useRouteEntry } from '../../../core/navigation/navigator-view.tsx';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { fillUnderWhite } from '../../../core/theme/readable-colors.ts';
 import { createScreenWakeLock, type ScreenWakeLock } from '../../../platform/device/screen-wake-lock.ts';
 import { AppLifecycleBinding } from '../../../platform/lifecycle/app-lifecycle-binding.ts';
 import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx';
@@ -43,8 +45,11 @@ import {
 import type { FirmwareUpdateActivity } from './firmware-update-activity.ts';
 import type { OtaResult } from './ota-result.ts';
 import { OtaService } from './ota-service.ts';
-import { localizeOtaText, otaTexts, recoveryGuide, type OtaTexts } from './ota-texts.ts';
+import { localizeOtaText, otaProgressText, otaTexts, recoveryGuide, type OtaTexts } from './ota-texts.ts';
 import type { OtaUpdateInfo } from './ota-update-info.ts';
+
+/** The background warning's orange, deep enough for white text in either theme. */
+const WARNING_FILL = fillUnderWhite('#E65100');
 
 export interface DeviceOtaPageProps {
   updateInfo: OtaUpdateInfo;
@@ -157,7 +162,8 @@ function DeviceOtaView({ controller }: { controller: DeviceOtaController }) {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
         <SnackbarContent
-          sx={{ backgroundColor: '#E65100', color: '#FFFFFF' }}
+          data-testid="ota-background-warning"
+          sx={{ backgroundColor: WARNING_FILL, color: '#FFFFFF' }}
           message={texts.backgroundWarning}
         />
       </Snackbar>
@@ -277,7 +283,9 @@ function TimeRow({ label, value }: { label: string; value: string }) {
 function UpdatingView({ controller, texts, locale }: ViewProps) {
   const scheme = useTheme().colorScheme;
   const percent = Math.max(0, Math.min(100, controller.progress?.percentage ?? 0));
-  const message = controller.progress?.message;
+  const progress = controller.progress;
+  const message = progress ? otaProgressText(locale, progress) : null;
+  const quietMs = controller.earphoneQuietMs();
   const start = controller.startTime;
   const end = controller.endTime;
   const dark = scheme.brightness === 'dark';
@@ -325,8 +333,24 @@ function UpdatingView({ controller, texts, locale }: ViewProps) {
         </Box>
       </Box>
       <Typography component="div" variant="bodyLarge" sx={{ textAlign: 'center' }} data-testid="ota-message">
-        {controller.stopping ? texts.stopping : message ? localizeOtaText(locale, message) : texts.preparing}
+        {controller.stopping ? texts.stopping : (message ?? texts.preparing)}
       </Typography>
+      {quietMs !== null && (
+        <Box
+          data-testid="ota-waiting"
+          sx={{ display: 'flex', gap: '8px', alignItems: 'center', marginTop: '-8px' }}
+        >
+          <HourglassTopIcon sx={{ color: scheme.primary, fontSize: '20px' }} />
+          <Box>
+            <Typography component="div" variant="bodyMedium" role="status" sx={{ fontWeight: 600 }}>
+              {texts.waitingForEarphone}
+            </Typography>
+            <Typography component="div" variant="bodySmall" aria-hidden>
+              {texts.noAnswerFor(quietMs)}
+            </Typography>
+          </Box>
+        </Box>
+      )}
       {start !== null && (
         <Box sx={{ width: '100%' }}>
           <AppCard>

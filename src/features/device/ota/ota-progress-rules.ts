@@ -51,6 +51,24 @@ export function failureMessage(progress: OtaProgress): string {
   return progress.error ?? progress.message ?? 'OTA升级失败';
 }
 
+/** Where the transfer to the earphone starts; the service's own steps lie below it. */
+export const TRANSFER_START_PERCENT = 50;
+
+const EARPHONE_STATES: ReadonlySet<OtaState> = new Set([
+  OtaState.waitingForDevice,
+  OtaState.ready,
+  OtaState.transferring,
+  OtaState.installing,
+  OtaState.rebooting,
+]);
+
+/** Whether the next step of the update is the earphone's: an answer, a packet, its own check. */
+export function awaitsEarphone(progress: OtaProgress | null): boolean {
+  if (progress === null) return false;
+  if (progress.state === OtaState.verifying) return progress.percentage >= TRANSFER_START_PERCENT;
+  return EARPHONE_STATES.has(progress.state);
+}
+
 const row = (state: OtaState, percentage: number, message: string) =>
   new OtaProgress({ state, percentage, message });
 
@@ -67,7 +85,7 @@ export const OtaProgressRows = {
       needIdentification ? '等待设备就绪（握手模式A）...' : '等待设备就绪（握手模式B）...',
     ),
   retrying: () => row(OtaState.preparing, 49, '检测到设备错误码，切换握手模式重试...'),
-  transferring: () => row(OtaState.transferring, 50, '开始传输固件...'),
+  transferring: () => row(OtaState.transferring, TRANSFER_START_PERCENT, '开始传输固件...'),
   notReady: () =>
     new OtaProgress({
       state: OtaState.failed,

@@ -1,6 +1,7 @@
-import { OtaFailureType } from 'dunmere-platform';
+import { OtaFailureType, OtaState, type OtaProgress } from 'dunmere-platform';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { TRANSFER_START_PERCENT } from './ota-progress-rules.ts';
 
 /** The texts of the firmware update screen in one language. */
 export interface OtaTexts {
@@ -42,8 +43,27 @@ export interface OtaTexts {
   backgroundWarning: string;
   noDevice: string;
   progressLabel: string;
+  /** Shown while the earphone has not answered for a while. */
+  waitingForEarphone: string;
+  noAnswerFor(ms: number): string;
   updateFailed(error: string): string;
   duration(ms: number): string;
+}
+
+function zhDuration(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
+}
+
+function enDuration(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
+/** Seconds alone under a minute, else the duration. */
+function span(ms: number, unit: string, duration: (ms: number) => string): string {
+  const seconds = Math.floor(ms / 1000);
+  return seconds < 60 ? `${seconds} ${unit}` : duration(ms);
 }
 
 const zh: OtaTexts = {
@@ -90,11 +110,10 @@ const zh: OtaTexts = {
   backgroundWarning: '请保持App在前台运行，否则可能导致更新失败',
   noDevice: '没有已连接的蓝牙设备，请先连接设备',
   progressLabel: '更新进度',
+  waitingForEarphone: '正在等待耳机响应...',
+  noAnswerFor: (ms) => `已 ${span(ms, '秒', zhDuration)}无响应`,
   updateFailed: (error) => `更新失败: ${error}`,
-  duration: (ms) => {
-    const seconds = Math.floor(ms / 1000);
-    return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
-  },
+  duration: zhDuration,
 };
 
 const en: OtaTexts = {
@@ -144,11 +163,10 @@ const en: OtaTexts = {
   backgroundWarning: 'Keep the app in the foreground, or the update may fail',
   noDevice: 'No Bluetooth device connected. Please connect your device first.',
   progressLabel: 'Update progress',
+  waitingForEarphone: 'Waiting for the earphone to answer...',
+  noAnswerFor: (ms) => `No answer for ${span(ms, 's', enDuration)}`,
   updateFailed: (error) => `Update failed: ${error}`,
-  duration: (ms) => {
-    const seconds = Math.floor(ms / 1000);
-    return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-  },
+  duration: enDuration,
 };
 
 export function otaTexts(locale: AppLocale): OtaTexts {
@@ -167,18 +185,18 @@ type Rule = [RegExp, (m: RegExpExecArray, again: (text: string) => string) => st
 
 // The service's and the checks' own texts, in English.
 const englishRules: readonly Rule[] = [
-  [/^正在准备固件\.\.\.$/, () => 'Preparing firmware...'],
-  [/^正在下载固件\.\.\. (\d+)%$/, (m) => `Downloading firmware... ${m[1]}%`],
-  [/^正在校验固件\.\.\.$/, () => 'Verifying firmware...'],
-  [/^等待设备就绪（握手模式([AB])）\.\.\.$/, (m) => `Waiting for the device (handshake mode ${m[1]})...`],
+  [/^正在准备固件\.\.\.$/, () => 'Preparing the firmware...'],
+  [/^正在下载固件\.\.\. (\d+)%$/, (m) => `Downloading the firmware... ${m[1]}%`],
+  [/^正在校验固件\.\.\.$/, () => 'Checking the firmware file before sending...'],
+  [/^等待设备就绪（握手模式[AB]）\.\.\.$/, () => 'Getting the earphone ready to receive the firmware...'],
   [
     /^检测到设备错误码，切换握手模式重试\.\.\.$/,
-    () => 'Device reported an error, retrying in the other handshake mode...',
+    () => 'The earphone turned down the first try, trying again another way...',
   ],
-  [/^开始传输固件\.\.\.$/, () => 'Transferring firmware...'],
-  [/^正在传输固件\.\.\.$/, () => 'Transferring firmware...'],
-  [/^正在安装固件\.\.\.$/, () => 'Installing firmware...'],
-  [/^设备重启中\.\.\.$/, () => 'The device is restarting...'],
+  [/^(开始|正在)传输固件\.\.\.$/, () => 'Sending the firmware to the earphone...'],
+  [/^耳机正在校验固件\.\.\.$/, () => 'The earphone is checking the firmware...'],
+  [/^(耳机)?正在安装固件\.\.\.$/, () => 'The earphone is installing the firmware...'],
+  [/^(设备重启中|耳机正在重启)\.\.\.$/, () => 'The earphone is restarting...'],
   [/^OTA准备超时$/, () => 'The device did not get ready in time'],
   [/^OTA超时$/, () => 'The firmware update timed out'],
   [/^OTA升级失败: ([\s\S]*)$/, (m, again) => `Firmware update failed: ${again(m[1] ?? '')}`],
@@ -227,6 +245,18 @@ export function localizeOtaText(locale: AppLocale, text: string): string {
     if (match) return build(match, again);
   }
   return text;
+}
+
+/**
+ * What the screen says of a progress: in Chinese its message as published; in English the stage
+ * in plain words (the earphone's own check told apart from the file check before sending).
+ */
+export function otaProgressText(locale: AppLocale, progress: OtaProgress): string | null {
+  if (BilingualText.isChinese(locale)) return progress.message;
+  if (progress.state === OtaState.verifying && progress.percentage >= TRANSFER_START_PERCENT) {
+    return 'The earphone is checking the firmware...';
+  }
+  return progress.message === null ? null : localizeOtaText(locale, progress.message);
 }
 
 const recoveryGuides: Readonly<Record<string, { zh: readonly string[]; en: readonly string[] }>> = {
