@@ -127,6 +127,8 @@ export class SimFirmwareTransfer {
   readonly reportedPercentages: number[] = [];
   /** Wait before the earphone answers a packet (0: at once). */
   packetDelayMs = 0;
+  /** How long each of the earphone's steps after the image (check, install, restart) takes. */
+  installStepMs: number = SimTiming.otaStepMs;
   readonly faults: SimFirmwareFaults = {
     handshakeRefusals: [],
     checksumFailure: false,
@@ -365,7 +367,7 @@ export class SimFirmwareTransfer {
             this._progress(otaProgressMap(state, percent, { message }));
             if (state === 'rebooting') this._reboot();
           },
-          (i + 1) * SimTiming.otaStepMs,
+          (i + 1) * this.installStepMs,
         ),
       );
     });
