@@ -66,6 +66,11 @@ const modes: [Lang, Theme][] = [
   ['en', 'light'],
   ['zh', 'dark'],
 ];
+/** The other two pairings, for the stages and the messages at 42 %. */
+const crossModes: [Lang, Theme][] = [
+  ['en', 'dark'],
+  ['zh', 'light'],
+];
 
 /** Where the link goes away: the scenario that holds the stage, and how to know it is shown. */
 const linkStages: {
@@ -96,8 +101,17 @@ describe('a control link that goes away during the update', () => {
     ...linkStages.map((s) => ({ lang, theme, ...s, away: 'drop' as const, text: words[lang].lost })),
     { lang, theme, ...linkStages[0]!, away: 'other' as const, text: words[lang].other },
   ]);
+  const crossCases = crossModes.flatMap(([lang, theme]) =>
+    (['drop', 'other'] as const).map((away) => ({
+      lang,
+      theme,
+      ...linkStages[0]!,
+      away,
+      text: away === 'drop' ? words[lang].lost : words[lang].other,
+    })),
+  );
 
-  it.each(cases)(
+  it.each([...cases, ...crossCases])(
     '$lang/$theme, $away at $stage %: the failure names the cause with its advice',
     async ({ lang, theme, stage, setup, reached, away, text }) => {
       const { page, context, errors } = await openOta(browser, lang, theme, setup);
@@ -152,7 +166,7 @@ const fleeting = {
 } as const;
 
 describe('the stages of an update', () => {
-  it.each(modes)(
+  it.each([...modes, ...crossModes])(
     '%s/%s: each stage has its own plain name, shown in order',
     async (lang, theme) => {
       const { page, context, errors } = await openOta(browser, lang, theme, {
