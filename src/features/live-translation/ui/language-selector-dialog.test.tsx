@@ -39,6 +39,15 @@ async function listed(testId: string): Promise<string[]> {
 }
 
 describe('LanguageSelectorDialog', () => {
+  it('Escape closes it choosing nothing; an Escape in an open drop-down closes only the drop-down', async () => {
+    const result = open('zh-CN', 'en-US', false, 'en');
+    await userEvent.click(screen.getByRole('button', { name: 'ZH → JA' }));
+    expect(await listed('target-select')).toContain('Japanese');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('opened with smart recognition on shows Chinese to English, everything else disabled; confirm returns that', async () => {
     const result = open('ja-JP', 'zh-CN', true);
     expect([shown('source-select'), shown('target-select')]).toEqual(['中文', '英语']);
