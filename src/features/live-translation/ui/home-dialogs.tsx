@@ -5,7 +5,7 @@ import type { RecordAction, RecordActionEntry } from '../home/translation-page-r
 import type { StartDialogTexts } from '../home/translation-page-start-checks.ts';
 import type { HomeConfirmTexts, HomeNetworkTexts } from './home-dialog-views.tsx';
 
-export type { HomeConfirmTexts, HomeNetworkTexts, QuotedText } from './home-dialog-views.tsx';
+export type { HomeConfirmTexts, HomeNetworkTexts } from './home-dialog-views.tsx';
 
 // The dialogs' code (with MUI's dialog and list parts) is fetched when one is first shown.
 const views = lazyCode(() => import('./home-dialog-views.tsx'));
