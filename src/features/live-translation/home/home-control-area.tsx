@@ -1,5 +1,6 @@
 import { memo, useEffect, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import { textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
@@ -28,11 +29,21 @@ export const ControlArea = memo(function ControlArea({
   // The pair shown is the pair that runs, also once the stored pair is loaded after a reload.
   const source = useListenable(engine ?? controller.coordinator, () => engine?.sourceLanguage ?? '');
   const target = useListenable(engine ?? controller.coordinator, () => engine?.targetLanguage ?? '');
+  const autoDetect = useListenable(
+    engine ?? controller.coordinator,
+    () => engine?.autoDetectEnabled ?? false,
+  );
   // Of the page state's repaints, only those that change what the control shows draw it again.
   useListenable(controller.state.controls, () =>
     JSON.stringify(controller.session.readControlState(live, isBluetoothConnected)),
   );
   const control = controller.session.buildControlState(live, isBluetoothConnected);
+  const quiet = useListenable(controller.state.controls, () => controller.state.isInQuietPeriod);
+  // The live text is in the language spoken, the other status lines in the screen's.
+  const liveLanguage =
+    engine && live !== '' && control.status === live
+      ? textLanguageTag(autoDetect ? '' : source, live)
+      : undefined;
   useEffect(() => {
     if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
   }, [control.inconsistent, controller]);
@@ -45,6 +56,8 @@ export const ControlArea = memo(function ControlArea({
         isStopping={control.stopping}
         isStarting={control.starting}
         statusText={control.status}
+        statusLanguage={liveLanguage}
+        isQuietAfterStop={quiet && !control.active && !control.stopping && !control.starting}
         hint={control.hint}
         latencyMs={control.latencyMs ?? undefined}
         languageLabel={control.hasEngine ? label : undefined}

@@ -227,6 +227,7 @@ export function composeTranslationPage(host: TranslationPageHost): TranslationPa
         HomeDialogs.confirm(navigator, {
           title: texts.title,
           text: texts.text,
+          quote: texts.quote,
           cancel: texts.cancel,
           confirm: texts.confirm,
           danger: true,

@@ -31,7 +31,7 @@ function setup() {
   const ui = {
     isMounted: () => true,
     showActionSheet: vi.fn((): Promise<RecordAction | undefined> => Promise.resolve(undefined)),
-    confirmDelete: vi.fn((): Promise<boolean | undefined> => Promise.resolve(true)),
+    confirmDelete: vi.fn((_texts: object): Promise<boolean | undefined> => Promise.resolve(true)),
     showNotice: (t: string) => notices.push(t),
     showError: (t: string) => notices.push(`error:${t}`),
   };
@@ -125,6 +125,22 @@ describe('TranslationPageRecordActions', () => {
     expect(t.keyActions.onRecordDeleted).toHaveBeenCalledWith('new', older);
     expect(t.notices).toEqual(['已删除']);
     expect(t.ui.confirmDelete.mock.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['zh-CN', '今天下午开会', 'zh-CN'],
+    ['auto', 'See you at three', 'en'],
+    ['auto', '下午三点见', 'zh'],
+  ])('the confirmation quotes a record said in %s in its own language', async (source, said, lang) => {
+    const t = setup();
+    const one = record('q', { sourceLanguage: source, originalText: said });
+    t.engine.records = [one];
+    t.ui.confirmDelete.mockResolvedValueOnce(false);
+    await t.actions.deleteRecord(one);
+    expect(t.ui.confirmDelete.mock.calls[0]?.[0]).toMatchObject({
+      text: '确定要删除这条翻译记录吗？',
+      quote: { text: said, lang },
+    });
   });
 
   it.each([false, undefined])('a cancelled confirmation (%s) leaves everything alone', async (answer) => {

@@ -4,6 +4,7 @@ import type { TranslationPageEngine, TranslationPageKeyActions } from './transla
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 import type { TranslationPageState } from './translation-page-state.ts';
 import { errorText } from '../../../core/log/error-text.ts';
+import { textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 
 export type RecordAction = 'copy' | 'favorite' | 'delete';
 
@@ -24,6 +25,8 @@ export interface RecordActionsUi {
   confirmDelete(texts: {
     title: string;
     text: string;
+    /** The record's words, in their own language. */
+    quote: { text: string; lang: string | undefined };
     cancel: string;
     confirm: string;
   }): Promise<boolean | undefined>;
@@ -196,9 +199,11 @@ export class TranslationPageRecordActions {
     const { ui, textByUi, state } = this.deps;
     const confirmed = await ui.confirmDelete({
       title: textByUi('删除记录', 'Delete Record'),
-      text:
-        textByUi('确定要删除这条翻译记录吗？\n\n', 'Delete this translation record?\n\n') +
-        record.originalText,
+      text: textByUi('确定要删除这条翻译记录吗？', 'Delete this translation record?'),
+      quote: {
+        text: record.originalText,
+        lang: textLanguageTag(record.sourceLanguage, record.originalText),
+      },
       cancel: textByUi('取消', 'Cancel'),
       confirm: textByUi('删除', 'Delete'),
     });

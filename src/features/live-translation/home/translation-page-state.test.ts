@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorType } from '../errors/error-type.ts';
 import { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { FakeEngine, record } from './home-fakes.test-support.ts';
@@ -206,5 +206,55 @@ describe('TranslationPageState.followEngine', () => {
     t.engine.changed();
     expect(heard).toEqual([[1, expect.objectContaining({ pulse: 'start', repaint: true })]]);
     expect(t.state.takeReaction()).toBeUndefined();
+  });
+});
+
+describe('TranslationPageState quiet period after a stop', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A session that ran and stopped: active, then stopping, then idle. */
+  function stopped() {
+    vi.useFakeTimers();
+    const t = setup();
+    t.engine.isActive = true;
+    t.state.onTranslationStateChanged();
+    t.engine.isActive = false;
+    t.engine.isStopping = true;
+    t.state.onTranslationStateChanged();
+    return t;
+  }
+
+  it('runs from the stop for 500 ms, and the controls are told when it ends', () => {
+    const t = setup();
+    expect(t.state.isInQuietPeriod).toBe(false);
+    const s = stopped();
+    expect(s.state.isInQuietPeriod).toBe(true);
+    vi.advanceTimersByTime(300);
+    s.engine.isStopping = false;
+    s.state.onTranslationStateChanged();
+    // Leaving the stopping state starts it again.
+    vi.advanceTimersByTime(499);
+    expect(s.state.isInQuietPeriod).toBe(true);
+    const before = s.repaints.controls;
+    vi.advanceTimersByTime(1);
+    expect(s.state.isInQuietPeriod).toBe(false);
+    expect(s.repaints.controls).toBe(before + 1);
+  });
+
+  it('tells nobody when it ends after the screen went away', () => {
+    const s = stopped();
+    const before = s.repaints.controls;
+    s.unmount();
+    vi.advanceTimersByTime(500);
+    expect(s.repaints.controls).toBe(before);
+  });
+
+  it('leaves no timer behind a disposed state', () => {
+    const s = stopped();
+    s.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.state.isInQuietPeriod).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { debugPrint } from '../../../core/log/debug-log.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationPageEngine, TranslationPageKeyActions } from './translation-page-engine.ts';
 import { TranslationPageTextRules } from './translation-page-text-rules.ts';
+import { TOGGLE_QUIET_PERIOD_MS } from './translation-toggle-gate.ts';
 
 export const AUDIO_INTERRUPTED_CODE = 'AUDIO_INTERRUPTED';
 
@@ -46,6 +47,7 @@ export class TranslationPageState extends ChangeNotifier {
   networkLatencyMs: number | null = null;
   private _isToggleInFlight = false;
   private _lastStopTime: number | undefined;
+  private _quietTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastIsActive = false;
   private _lastIsStopping = false;
   private _lastPlayingRecordId: string | undefined;
@@ -79,6 +81,23 @@ export class TranslationPageState extends ChangeNotifier {
     return this._lastRecordCount;
   }
 
+  /**
+   * The quiet period after a stop runs: the toggle drops requests, and the control shows itself
+   * busy until it ends (the controls are told then).
+   */
+  get isInQuietPeriod(): boolean {
+    return this._quietTimer !== undefined;
+  }
+
+  private _noteStop(): void {
+    this._lastStopTime = this._now();
+    if (this._quietTimer !== undefined) clearTimeout(this._quietTimer);
+    this._quietTimer = setTimeout(() => {
+      this._quietTimer = undefined;
+      if (this.deps.isMounted()) this._controls.fire();
+    }, TOGGLE_QUIET_PERIOD_MS);
+  }
+
   clearLastStopTime(): void {
     this._lastStopTime = undefined;
   }
@@ -101,6 +120,8 @@ export class TranslationPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this._quietTimer !== undefined) clearTimeout(this._quietTimer);
+    this._quietTimer = undefined;
     this._controls.dispose();
     super.dispose();
   }
@@ -201,7 +222,7 @@ export class TranslationPageState extends ChangeNotifier {
         pulse = 'start';
       } else {
         pulse = 'stop';
-        this._lastStopTime = this._now();
+        this._noteStop();
         sessionEnded = true;
       }
       changed = true;
@@ -210,7 +231,7 @@ export class TranslationPageState extends ChangeNotifier {
     if (isStopping !== this._lastIsStopping) {
       debugPrint(`🧭 [TranslationPage] 停止状态: isStopping=${isStopping}`);
       this._lastIsStopping = isStopping;
-      if (!isStopping && !isActive) this._lastStopTime = this._now();
+      if (!isStopping && !isActive) this._noteStop();
       changed = true;
     }
 

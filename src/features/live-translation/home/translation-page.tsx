@@ -4,6 +4,7 @@ import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import Box from '@mui/material/Box';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { DisplayLocale } from '../../../core/i18n/display-locale.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { TranslationPageTextRules } from './translation-page-text-rules.ts';
@@ -88,10 +89,6 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
   const screen = useScreenHandle();
   const locale = useAppLocale();
   const englishUi = TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(locale));
-  const englishRef = useRef(englishUi);
-  useEffect(() => {
-    englishRef.current = englishUi;
-  }, [englishUi]);
   const t = useCallback<HomeTexts>((zh, en) => (englishUi ? en : zh), [englishUi]);
   const listRef = useRef<MessageListState | null>(null);
   const deviceIconsRef = useRef<HTMLDivElement | null>(null);
@@ -110,7 +107,9 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
   useEffect(() => {
     controller.attach({
       isMounted: () => screen.isMounted(),
-      isEnglishUi: () => englishRef.current,
+      // The locale shown now, also while the screen renders in a new one.
+      isEnglishUi: () =>
+        TranslationPageTextRules.isEnglishUi(AppLocaleRegistry.toLanguageTag(DisplayLocale.current)),
       messageList: listRef,
     });
     const cancel = afterNextPaint(() => controller.initialize());

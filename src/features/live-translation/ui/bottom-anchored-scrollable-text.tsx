@@ -6,6 +6,8 @@ export interface BottomAnchoredScrollableTextProps {
   /** Font size in px (14 when not given) and line height (1.4 when not given) set the box height. */
   style?: CSSProperties & { fontSize?: number; lineHeight?: number };
   lines?: number;
+  /** The text's language when it differs from the screen's. */
+  lang?: string;
 }
 
 /**
@@ -18,6 +20,7 @@ export function BottomAnchoredScrollableText({
   text,
   style = {},
   lines = 2,
+  lang,
 }: BottomAnchoredScrollableTextProps) {
   const fontSize = style.fontSize ?? 14;
   const lineHeight = style.lineHeight ?? 1.4;
@@ -46,7 +49,11 @@ export function BottomAnchoredScrollableText({
           justifyContent: 'center',
         }}
       >
-        <Box component="span" sx={{ ...style, fontSize, lineHeight, textAlign: 'center', width: '100%' }}>
+        <Box
+          component="span"
+          lang={lang}
+          sx={{ ...style, fontSize, lineHeight, textAlign: 'center', width: '100%' }}
+        >
           {text}
         </Box>
       </Box>

@@ -22,9 +22,17 @@ import type { RecordAction, RecordActionEntry } from '../home/translation-page-r
 
 const ACCENT = '#FF6061';
 
+/** A text quoted in a dialog, in its own language. */
+export interface QuotedText {
+  text: string;
+  lang: string | undefined;
+}
+
 export interface HomeConfirmTexts {
   title: string;
   text: string;
+  /** Shown under the text, in its own language (a record's words). */
+  quote?: QuotedText;
   cancel: string;
   confirm: string;
   danger?: boolean;
@@ -35,6 +43,7 @@ export interface HomeConfirmTexts {
 export function HomeConfirmDialog({
   title,
   text,
+  quote,
   cancel,
   confirm,
   danger = false,
@@ -50,6 +59,15 @@ export function HomeConfirmDialog({
       <DialogTitle id="home-dialog-title">{title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{text}</Typography>
+        {quote ? (
+          <Typography
+            data-testid="home-dialog-quote"
+            lang={quote.lang}
+            sx={{ whiteSpace: 'pre-line', fontSize: 15, mt: '1.4em' }}
+          >
+            {quote.text}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>{cancel}</Button>

@@ -39,6 +39,13 @@ async function listed(testId: string): Promise<string[]> {
 }
 
 describe('LanguageSelectorDialog', () => {
+  it('Escape closes it choosing nothing', async () => {
+    const result = open('zh-CN', 'en-US', false, 'en');
+    await userEvent.click(screen.getByRole('button', { name: 'ZH → JA' }));
+    await userEvent.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('opened with smart recognition on shows Chinese to English, everything else disabled; confirm returns that', async () => {
     const result = open('ja-JP', 'zh-CN', true);
     expect([shown('source-select'), shown('target-select')]).toEqual(['中文', '英语']);

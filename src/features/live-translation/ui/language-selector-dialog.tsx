@@ -163,6 +163,10 @@ export function LanguageSelectorDialog(props: LanguageSelectorDialogProps) {
     <Dialog
       open
       maxWidth={false}
+      // Escape cancels like the close icon; a tap outside leaves the dialog open.
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') onClose();
+      }}
       aria-labelledby="language-selector-title"
       slotProps={{
         paper: {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
 import { LocaleController } from '../../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
+import { decomposeColor, getContrastRatio } from '@mui/material/styles';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
 import { BottomAnchoredScrollableText } from './bottom-anchored-scrollable-text.tsx';
 import { latencyColor, VoiceControlButton, type VoiceControlButtonProps } from './voice-control-button.tsx';
@@ -13,7 +14,7 @@ afterEach(cleanup);
 
 const locale = new LocaleController(AppLocaleRegistry.chinese);
 
-function renderButton(props: Partial<VoiceControlButtonProps> = {}) {
+function renderButton(props: Partial<VoiceControlButtonProps> = {}, mode: 'light' | 'dark' = 'light') {
   const onTap = vi.fn();
   const all: VoiceControlButtonProps = {
     isActive: false,
@@ -25,7 +26,7 @@ function renderButton(props: Partial<VoiceControlButtonProps> = {}) {
   };
   const view = (next: Partial<VoiceControlButtonProps>) => (
     <LocaleScope source={locale}>
-      <AppThemeScope mode="light">
+      <AppThemeScope mode={mode}>
         <VoiceControlButton {...all} {...next} />
       </AppThemeScope>
     </LocaleScope>
@@ -38,15 +39,19 @@ const button = () => screen.getByTestId('voice-control-button');
 
 describe('VoiceControlButton', () => {
   it.each([
-    [false, false, false, 'idle', 'voice-control-phone', 'rgb(94, 203, 146)', true],
-    [true, false, false, 'active', 'voice-control-end', 'rgb(255, 96, 97)', true],
-    [true, true, false, 'busy', 'voice-control-spinner', 'rgb(255, 96, 97)', false],
-    [false, false, true, 'busy', 'voice-control-spinner', 'rgb(94, 203, 146)', false],
+    [false, false, false, false, 'idle', 'voice-control-phone', 'rgb(94, 203, 146)', true],
+    [true, false, false, false, 'active', 'voice-control-end', 'rgb(255, 96, 97)', true],
+    [true, true, false, false, 'busy', 'voice-control-spinner', 'rgb(255, 96, 97)', false],
+    [false, false, true, false, 'busy', 'voice-control-spinner', 'rgb(94, 203, 146)', false],
+    [false, false, false, true, 'quiet', 'voice-control-phone', 'rgb(94, 203, 146)', false],
+    [false, false, true, true, 'busy', 'voice-control-spinner', 'rgb(94, 203, 146)', false],
   ])(
-    'active %s, stopping %s, starting %s: %s look with %s on %s; a tap reacts: %s',
-    async (isActive, isStopping, isStarting, state, content, color, reacts) => {
-      const { onTap } = renderButton({ isActive, isStopping, isStarting });
+    'active %s, stopping %s, starting %s, just stopped %s: %s look with %s on %s; a tap reacts: %s',
+    async (isActive, isStopping, isStarting, isQuietAfterStop, state, content, color, reacts) => {
+      const { onTap } = renderButton({ isActive, isStopping, isStarting, isQuietAfterStop });
       expect(button().dataset['state']).toBe(state);
+      expect(button().getAttribute('aria-busy')).toBe(String(!reacts));
+      expect(button().getAttribute('aria-disabled')).toBe(String(!reacts));
       expect(screen.getByTestId(content)).toBeTruthy();
       expect(getComputedStyle(button()).backgroundColor).toBe(color);
       expect(getComputedStyle(button()).transform).toBe(isActive ? 'scale(0.95)' : 'scale(1)');
@@ -80,6 +85,34 @@ describe('VoiceControlButton', () => {
     ]);
     await userEvent.click(badge);
     expect(onLanguageTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'both codes of the language badge read at 4.5:1 on its tint in the %s theme',
+    (mode) => {
+      renderButton({ languageLabel: 'ZH → EN', onLanguageTap: () => undefined }, mode);
+      const rgba = (e: Element, key: 'color' | 'backgroundColor') =>
+        decomposeColor(getComputedStyle(e)[key]).values.concat(1).slice(0, 4);
+      const over = (top: number[], under: number[]) =>
+        `rgb(${[0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).join(', ')})`;
+      const ground = over(
+        rgba(screen.getByTestId('language-badge'), 'backgroundColor'),
+        rgba(screen.getByTestId('voice-control'), 'backgroundColor'),
+      );
+      const groundValues = decomposeColor(ground).values.concat(1);
+      for (const role of ['source', 'target']) {
+        const code = screen.getByTestId('language-badge').querySelector(`[data-role="${role}"]`)!;
+        expect(getContrastRatio(over(rgba(code, 'color'), groundValues), ground)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('gives the status line its own language only when told', () => {
+    const { update } = renderButton({ statusText: '开始陪练' });
+    const line = () => screen.getByText(/开始陪练|How are you/);
+    expect(line().getAttribute('lang')).toBeNull();
+    update({ statusText: 'How are you', statusLanguage: 'en' });
+    expect(line().getAttribute('lang')).toBe('en');
   });
 
   it('a label without an arrow shows only the source in the language badge', () => {

@@ -5,9 +5,9 @@ import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha, keyframes, useTheme } from '@mui/material/styles';
+import { alpha, getContrastRatio, keyframes, useTheme } from '@mui/material/styles';
 import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
-import { accentTextOnTint } from '../../../core/theme/readable-colors.ts';
+import { accentTextOnTint, readableAgainst, tintOver } from '../../../core/theme/readable-colors.ts';
 import { BottomAnchoredScrollableText } from './bottom-anchored-scrollable-text.tsx';
 
 const IDLE_GREEN = '#5ECB92';
@@ -22,6 +22,10 @@ export interface VoiceControlButtonProps {
   /** The round button (the first-launch guide points at it). */
   buttonRef?: Ref<HTMLButtonElement>;
   statusText: string;
+  /** The `lang` of the status line when it is not in the screen's language (the live text). */
+  statusLanguage?: string;
+  /** Just after a stop: a tap is not taken yet, and the round button shows itself busy. */
+  isQuietAfterStop?: boolean;
   hint?: string;
   /** Source and target joined by "→". */
   languageLabel?: string;
@@ -109,6 +113,22 @@ const LanguageBadge = memo(function LanguageBadge({
   const source = (parts[0] ?? '').trim();
   const target = parts.length > 1 ? (parts[parts.length - 1] ?? '').trim() : undefined;
   const primary = theme.palette.primary.main;
+  const dark = theme.palette.mode === 'dark';
+  // Both codes read on the badge's tint over the control's background.
+  const ground = tintOver(
+    theme.colorScheme.primaryContainer,
+    0.45,
+    dark ? theme.palette.background.default : '#FFFFFF',
+  );
+  // Towards black or white, whichever reads better on that tint (in the dark theme it is mid-grey).
+  const direction =
+    getContrastRatio('#000000', ground) > getContrastRatio('#FFFFFF', ground) ? 'darken' : 'lighten';
+  const sourceColor = readableAgainst(primary, ground, direction);
+  const targetColor = readableAgainst(
+    tintOver(theme.colorScheme.onPrimaryContainer, 0.8, ground),
+    ground,
+    direction,
+  );
   const t = useBilingual();
   return (
     <ButtonBase
@@ -140,7 +160,7 @@ const LanguageBadge = memo(function LanguageBadge({
           fontSize: 0.22 * size,
           fontWeight: 700,
           lineHeight: 1,
-          color: primary,
+          color: sourceColor,
         }}
       >
         {source}
@@ -156,7 +176,7 @@ const LanguageBadge = memo(function LanguageBadge({
             fontSize: 0.2 * size,
             fontWeight: 600,
             lineHeight: 1,
-            color: alpha(theme.colorScheme.onPrimaryContainer, 0.8),
+            color: targetColor,
           }}
         >
           {target}
@@ -182,7 +202,13 @@ function useStableCallback<A extends unknown[]>(callback: ((...args: A) => void)
 }
 
 /** The round control of the live session with its status line, hint, latency and language badges. */
-export function VoiceControlButton({ statusText, onTap, onLanguageTap, ...rest }: VoiceControlButtonProps) {
+export function VoiceControlButton({
+  statusText,
+  statusLanguage,
+  onTap,
+  onLanguageTap,
+  ...rest
+}: VoiceControlButtonProps) {
   const theme = useTheme();
   const tap = useStableCallback(onTap)!;
   const languageTap = useStableCallback(onLanguageTap);
@@ -206,7 +232,7 @@ export function VoiceControlButton({ statusText, onTap, onLanguageTap, ...rest }
         backgroundColor: theme.palette.mode === 'dark' ? theme.palette.background.default : '#FFFFFF',
       }}
     >
-      <BottomAnchoredScrollableText text={statusText} style={statusStyle} />
+      <BottomAnchoredScrollableText text={statusText} style={statusStyle} lang={statusLanguage} />
       <VoiceControlBody {...rest} onTap={tap} onLanguageTap={languageTap} />
     </Box>
   );
@@ -223,7 +249,8 @@ const VoiceControlBody = memo(function VoiceControlBody({
   languageLabel,
   onLanguageTap,
   latencyMs,
-}: Omit<VoiceControlButtonProps, 'statusText'>) {
+  isQuietAfterStop = false,
+}: Omit<VoiceControlButtonProps, 'statusText' | 'statusLanguage'>) {
   const theme = useTheme();
   const busy = isStopping || isStarting;
   return (
@@ -254,7 +281,13 @@ const VoiceControlBody = memo(function VoiceControlBody({
           justifyContent: 'center',
         }}
       >
-        <RoundButton isActive={isActive} busy={busy} onTap={onTap} buttonRef={buttonRef} />
+        <RoundButton
+          isActive={isActive}
+          busy={busy}
+          quiet={isQuietAfterStop && !busy}
+          onTap={onTap}
+          buttonRef={buttonRef}
+        />
         {latencyMs !== undefined ? (
           <Box sx={{ position: 'absolute', left: 0, top: 8 }}>
             <NetworkLatencyBadge latencyMs={latencyMs} size={BADGE_SIZE} />
@@ -274,11 +307,14 @@ const VoiceControlBody = memo(function VoiceControlBody({
 const RoundButton = memo(function RoundButton({
   isActive,
   busy,
+  quiet,
   onTap,
   buttonRef,
 }: {
   isActive: boolean;
   busy: boolean;
+  /** Busy for a moment after a stop: greyed, taps dropped, the icon kept. */
+  quiet: boolean;
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
 }) {
@@ -289,11 +325,12 @@ const RoundButton = memo(function RoundButton({
     <ButtonBase
       ref={buttonRef}
       data-testid="voice-control-button"
-      data-state={contentKey}
+      data-state={quiet ? 'quiet' : contentKey}
       aria-label={isActive ? t('停止陪练', 'Stop coaching') : t('开始陪练', 'Start coaching')}
-      aria-busy={busy}
+      aria-busy={busy || quiet}
+      aria-disabled={busy || quiet}
       onClick={() => {
-        if (!busy) onTap();
+        if (!busy && !quiet) onTap();
       }}
       sx={{
         width: 84,
@@ -302,8 +339,10 @@ const RoundButton = memo(function RoundButton({
         backgroundColor: color,
         boxShadow: isActive ? `0 0 24px 6px ${alpha(color, 0.5)}` : `0 0 16px 4px ${alpha(color, 0.4)}`,
         transform: `scale(${isActive ? 0.95 : 1})`,
-        transition: 'transform 150ms ease-out, background-color 150ms ease-out, box-shadow 150ms ease-out',
-        cursor: busy ? 'default' : 'pointer',
+        opacity: quiet ? 0.55 : 1,
+        transition:
+          'transform 150ms ease-out, background-color 150ms ease-out, box-shadow 150ms ease-out, opacity 150ms ease-out',
+        cursor: busy || quiet ? 'default' : 'pointer',
       }}
     >
       <Box
