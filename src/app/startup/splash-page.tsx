@@ -167,7 +167,9 @@ async function initializeApp(
   try {
     view.updateStatus('initializing');
     const shownFor = shownAt === undefined ? 0 : Math.max(0, deps.now() - shownAt);
-    await deps.sleep(Math.max(0, INITIALIZING_MS - shownFor));
+    const left = INITIALIZING_MS - shownFor;
+    // Shown for the whole wait already (the app's code took that long): no turn of the timers.
+    if (left > 0) await deps.sleep(left);
     await deps.preferences();
     if (gone()) return;
 
