@@ -3,7 +3,8 @@
 //   1. the start-up screen's first frame / the empty page's first frame;
 //   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
 //   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
-//   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame.
+//   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame;
+//   5. home with 100 stored records against none (bench/start-up-home.ts).
 // 1 and 2 print, next to each median, its spread over the rounds (min-max and interquartile range),
 // and the spread of each round's own ratio against the empty page of the same round.
 // ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
@@ -16,17 +17,25 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview, type PreviewServer } from 'vite';
 import { createDevBackend } from 'dev-backend';
 import { findChromium } from '../e2e/support/chromium.ts';
-import { seedStoredRecords } from '../e2e/support/stored-records.ts';
 import { median } from './support/throughput.ts';
+import { measureHomeWithRecords } from './start-up-home.ts';
+import {
+  HOME,
+  newContext,
+  PAINT_PREFIX,
+  paintMarks,
+  returningUser,
+  spread,
+  THROTTLE,
+  throttled,
+  watchPaints,
+} from './support/start-up-page.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const SESSION_SECONDS = Number(process.env.SESSION_SECONDS ?? 15);
-const THROTTLE = 4;
 /** The start-up screen's designed waits: initialising, Bluetooth, before the ding, "Ready!". */
 const DESIGNED_WAITS_MS = 400 + 600 + 600 + 800;
-const HOME = '[data-route="/home"] [data-testid="translation-page"]';
-const SPLASH = '[data-testid="splash-page"]';
 const EMPTY = '[data-testid="ready"]';
 
 async function serve(dir: string): Promise<{ server: PreviewServer; url: string }> {
@@ -40,100 +49,6 @@ async function serve(dir: string): Promise<{ server: PreviewServer; url: string 
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!url) throw new Error(`no address for ${dir}`);
   return { server, url };
-}
-
-/** The console text by which the page tells a paint: "<prefix><name> <page clock ms>". */
-const PAINT_PREFIX = 'bench-paint:';
-
-/**
- * Records, in the page's clock, when each watched element is first shown and painted: the first
- * task after the animation frame that follows its appearance. Each mark is told on the console, so
- * that the benchmark waits for it without evaluating anything in the page while it starts.
- */
-function watchPaints({ watched, prefix }: { watched: Record<string, string>; prefix: string }): void {
-  const pending = new Map(Object.entries(watched));
-  const check = () => {
-    for (const [name, selector] of pending) {
-      const element = document.querySelector(selector);
-      if (!element?.checkVisibility()) continue;
-      pending.delete(name);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => console.info(`${prefix}${name} ${performance.now()}`);
-        channel.port2.postMessage(0);
-      });
-    }
-    if (pending.size === 0) observer.disconnect();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-}
-
-/** The spread of `values`: "(min-max a-b, IQR c-d)", each through `format`. */
-function spread(values: number[], format: (n: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number) => format(sorted[Math.round((sorted.length - 1) * p)] ?? 0);
-  return `(min-max ${at(0)}-${at(1)}, IQR ${at(0.25)}-${at(0.75)})`;
-}
-
-/** A fresh context; tsx names inner functions through `__name`, which the page must know too. */
-async function newContext(browser: Browser, locale?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  return context;
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  return page;
-}
-
-/**
- * The paint marks of `page` as its console tells them (listened to before it navigates): a
- * `waitForFunction` would inject the test client's scripts into the page in the middle of its start.
- */
-function paintMarks(page: Page): (name: string) => Promise<number> {
-  const marks = new Map<string, number>();
-  const waiting = new Map<string, (t: number) => void>();
-  page.on('console', (message) => {
-    const text = message.text();
-    if (!text.startsWith(PAINT_PREFIX)) return;
-    const [name = '', t = ''] = text.slice(PAINT_PREFIX.length).split(' ');
-    marks.set(name, Number(t));
-    waiting.get(name)?.(Number(t));
-  });
-  return (name) => {
-    const seen = marks.get(name);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no paint of ${name} within 60 s`)), 60_000);
-      waiting.set(name, (t) => {
-        clearTimeout(timer);
-        resolve(t);
-      });
-    });
-  };
-}
-
-/** The returning user's storage: consent given, the home guide seen, `records` stored records. */
-async function returningUser(browser: Browser, config: Record<string, unknown>, records = 0) {
-  const context = await newContext(browser, 'en-US');
-  await context.grantPermissions(['microphone']);
-  await context.addInitScript((cfg) => {
-    (globalThis as { __MORVANE_CONFIG__?: unknown }).__MORVANE_CONFIG__ = cfg;
-    localStorage.setItem('CapacitorStorage.permission_guide_shown', 'bool:true');
-    localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
-  }, config);
-  if (records > 0) await seedStoredRecords(context, records);
-  await context.addInitScript(watchPaints, {
-    watched: { splash: SPLASH, home: HOME },
-    prefix: PAINT_PREFIX,
-  });
-  return context;
 }
 
 /** Build output of the app: which file is which (from Vite's manifest). */
@@ -393,6 +308,7 @@ async function main(): Promise<void> {
     }
     const bubbles = await page.getByTestId('message-bubble').count();
     await session.close();
+    const homeWithRecords = await measureHomeWithRecords(browser, config, `${app.url}/`);
 
     const e = median(empty);
     const s = median(splash);
@@ -436,6 +352,7 @@ async function main(): Promise<void> {
       `   an event's task: partial median ${ms(streamed.partial.median)}, worst ${ms(streamed.partial.worst)}; ` +
         `final median ${ms(streamed.final.median)}, worst ${ms(streamed.final.worst)}`,
     );
+    for (const line of homeWithRecords) console.log(line);
   } finally {
     await browser.close();
     await backend.close();

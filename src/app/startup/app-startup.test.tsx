@@ -2,6 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../../core/log/debug-log.ts';
 import { startApp } from './app-startup.tsx';
 
 let root: Root | undefined;
@@ -56,5 +57,54 @@ describe('startApp', () => {
       await started;
     });
     expect(screen.getByText('root view')).toBeTruthy();
+  });
+
+  it('opens the database while the store loads; the steps still end, and log, in their order', async () => {
+    const log = DebugLog.capture();
+    const done = { preferences: () => {}, database: () => {} };
+    const loadPreferences = vi.fn(() => new Promise<void>((resolve) => (done.preferences = resolve)));
+    const openDatabase = vi.fn(() => new Promise<void>((resolve) => (done.database = resolve)));
+    const handNavigatorToLifecycle = vi.fn();
+    const r = mount();
+    const started = startApp(r, {
+      loadPreferences,
+      handNavigatorToLifecycle,
+      openDatabase,
+      rootView: () => <p>root view</p>,
+    });
+    await act(() => Promise.resolve());
+    expect(loadPreferences).toHaveBeenCalledTimes(1);
+    expect(openDatabase).toHaveBeenCalledTimes(1);
+    // The database first: nothing is told until the store is loaded.
+    await act(async () => {
+      done.database();
+      await Promise.resolve();
+    });
+    expect(handNavigatorToLifecycle).not.toHaveBeenCalled();
+    await act(async () => {
+      done.preferences();
+      await started;
+    });
+    expect(handNavigatorToLifecycle).toHaveBeenCalledTimes(1);
+    expect(log.lines.filter((l) => l.includes('[Main]'))).toEqual([
+      '✅ [Main] 偏好设置已预加载',
+      '✅ [Main] SQLite 数据库已初始化',
+      '⏸️ [Main] 等待用户同意隐私政策后再初始化 SDK...',
+    ]);
+    expect(screen.getByText('root view')).toBeTruthy();
+    log.stop();
+  });
+
+  it('a store that cannot be loaded is what the failure view tells, whatever the database does', async () => {
+    const r = mount();
+    await act(() =>
+      startApp(r, {
+        loadPreferences: () => Promise.reject(new Error('store locked')),
+        handNavigatorToLifecycle: () => undefined,
+        openDatabase: () => Promise.reject(new Error('OPFS unavailable')),
+        rootView: () => <p>root view</p>,
+      }),
+    );
+    expect(screen.getByTestId('startup-failure').textContent).toContain('Error: store locked');
   });
 });

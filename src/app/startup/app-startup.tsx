@@ -31,18 +31,28 @@ const defaultDeps: AppStartupDeps = {
   ),
 };
 
+/** Starts `step` now; the returned wait gives its outcome later (a failure is not unhandled meanwhile). */
+function settled(step: () => Promise<unknown>): () => Promise<unknown> {
+  const running = Promise.resolve().then(step);
+  running.catch(() => undefined);
+  return () => running;
+}
+
 /**
- * Preloads the preference store, hands the navigator key to the lifecycle service, opens the
- * database, then, once the channels' transport is in place, shows the root view. When one of
+ * Preloads the preference store and opens the database at the same time, hands the navigator
+ * key to the lifecycle service once the store is loaded, then, once the channels' transport is in place, shows the root view. When one of
  * these fails it shows what failed with a retry, which runs these steps again.
  */
 export async function startApp(root: Root, overrides: Partial<AppStartupDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps, ...overrides };
+  // The store and the database open together; their steps still finish, and log, in their order.
+  const preferences = settled(deps.loadPreferences);
+  const database = settled(deps.openDatabase);
   try {
-    await deps.loadPreferences();
+    await preferences();
     debugPrint('✅ [Main] 偏好设置已预加载');
     deps.handNavigatorToLifecycle();
-    await deps.openDatabase();
+    await database();
     debugPrint('✅ [Main] SQLite 数据库已初始化');
     await deps.channelsReady();
   } catch (error) {

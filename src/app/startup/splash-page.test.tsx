@@ -26,6 +26,7 @@ function setup(options: { consent?: boolean; locale?: AppLocale; deps?: Partial<
     ensureBluetoothPermissions: vi.fn(() => Promise.resolve(true)),
     playConnectDing: vi.fn(() => Promise.resolve()),
     preloadConnectDing: vi.fn(),
+    preloadHomeRecords: vi.fn(() => Promise.resolve()),
     ...options.deps,
   };
   return { rig, deps, consent: options.consent ?? true, locale: options.locale ?? new AppLocale('en') };
@@ -89,6 +90,26 @@ describe('SplashPage', () => {
     await advance(1);
     expect(route()).toBe('/home');
     expect(preparedRoute()).toBeUndefined();
+  });
+
+  it('reads the stored conversation during the Bluetooth wait; the home screen is drawn once it is read', async () => {
+    let read = () => {};
+    const preloadHomeRecords = vi.fn(() => new Promise<void>((done) => (read = done)));
+    const s = setup({ deps: { preloadHomeRecords } });
+    s.rig.deviceState.manager.hfpState = HfpConnectionState.disconnected;
+    await start(s);
+    await advance(399);
+    expect(preloadHomeRecords).not.toHaveBeenCalled();
+    await advance(1);
+    expect(status()).toBe('Preparing Bluetooth...');
+    expect(preloadHomeRecords).toHaveBeenCalledTimes(1);
+    await advance(600);
+    expect(status()).toBe('Preparing Bluetooth...');
+    expect(preparedRoute()).toBeUndefined();
+    read();
+    await advance(0);
+    expect(status()).toBe('Ready!');
+    expect(preparedRoute()).toBe('/home');
   });
 
   it.each([

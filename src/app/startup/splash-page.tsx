@@ -20,6 +20,7 @@ import { GlobalStateService } from '../../runtime/global-state/global-state-serv
 import { PermissionService } from '../../runtime/permissions/permission-service.ts';
 import { PreferencesCache, type PreferenceStore } from '../../platform/preferences/preferences-cache.ts';
 import { errorText } from '../../core/log/error-text.ts';
+import { preloadStoredRecords } from '../../features/live-translation/index.ts';
 import {
   continueAnimation,
   STARTUP_LOOK_ICONS,
@@ -74,6 +75,8 @@ export interface SplashPageDeps {
   initializeAfterPrivacyConsent: typeof runDeferredStartup;
   ensureBluetoothPermissions: (context: ScreenContext) => Promise<boolean>;
   playConnectDing: () => Promise<void>;
+  /** Reads the stored conversation for the home screen's first frame; never fails. */
+  preloadHomeRecords: () => Promise<void>;
   /** Fetches and decodes the ding during the wait before it. */
   preloadConnectDing: () => void;
   sleep: (ms: number) => Promise<void>;
@@ -89,6 +92,7 @@ const defaultDeps: SplashPageDeps = {
   ensureBluetoothPermissions: (context) => PermissionService.instance.ensureBluetoothPermissions(context),
   playConnectDing: () => AudioFeedbackService.instance.playConnectDing(),
   preloadConnectDing: () => AudioFeedbackService.instance.preloadConnectDing(),
+  preloadHomeRecords: preloadStoredRecords,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => performance.now(),
   firstLookStarts: () => startupLookAnimationStarts(),
@@ -163,11 +167,15 @@ async function initializeApp(
   try {
     view.updateStatus('initializing');
     const shownFor = shownAt === undefined ? 0 : Math.max(0, deps.now() - shownAt);
-    await deps.sleep(Math.max(0, INITIALIZING_MS - shownFor));
+    const left = INITIALIZING_MS - shownFor;
+    // Shown for the whole wait already (the app's code took that long): no turn of the timers.
+    if (left > 0) await deps.sleep(left);
     await deps.preferences();
     if (gone()) return;
 
     view.updateStatus('preparingBluetooth');
+    // Read while the screen waits, so that the home screen is drawn with the stored conversation.
+    const homeRecords = deps.preloadHomeRecords();
     await deps.sleep(600);
     debugPrint('ℹ️ Splash: 初始阶段不再集中申请权限，将在使用相关功能时按需触发');
     const consented = (await deps.preferences()).getBool(CONSENT_KEY) === true;
@@ -214,6 +222,8 @@ async function initializeApp(
     await primePlaybackRouteOnStartup(screen, view, deps);
     if (gone()) return;
 
+    await homeRecords;
+    if (gone()) return;
     view.updateStatus('ready');
     // The home screen is drawn, hidden, during the last wait, with the earphone's values as the
     // link came up during the ding; the navigation then only shows it.

@@ -1,7 +1,8 @@
 import { withTimeout } from '../../core/async/with-timeout.ts';
 import { DunmerePlatform, type DunmerePlatformInterface } from 'dunmere-platform';
 import { debugPrint } from '../../core/log/debug-log.ts';
-import { HtmlAudioDingPlayer, type DingPlayer } from './ding-player.ts';
+import type { DingPlayer } from './ding-player.ts';
+import { WebAudioDingPlayer } from './web-audio-ding-player.ts';
 import { SpeechSpeedService } from '../speech-speed/speech-speed-service.ts';
 
 export const CONNECT_DING = 'mp3/connect.mp3';
@@ -54,7 +55,7 @@ export class AudioFeedbackService {
   private readonly _timeoutMs: number;
 
   constructor(deps: AudioFeedbackServiceDeps = {}) {
-    this._createPlayer = deps.createPlayer ?? (() => new HtmlAudioDingPlayer());
+    this._createPlayer = deps.createPlayer ?? (() => new WebAudioDingPlayer());
     this._speed = deps.speed ?? SpeechSpeedService;
     this._platform = deps.platform ?? (() => DunmerePlatform.instance);
     this._timeoutMs = deps.completionTimeoutMs ?? DING_COMPLETION_TIMEOUT_MS;

@@ -1,7 +1,8 @@
-import { memo, useDeferredValue, useState, type RefObject } from 'react';
+import { memo, useDeferredValue, useMemo, useState, type RefObject } from 'react';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
+import { TranslationRecordPreload } from '../records/translation-record-preload.ts';
 import { ConversationList } from '../ui/conversation-list.tsx';
 import type { MessageListState } from '../ui/message-list.tsx';
 import { type HomeTexts, useEngine } from './home-screen-reads.ts';
@@ -24,6 +25,9 @@ class SameRecords {
 const listMarks = (c: TranslationPageInteractionCoordinator) =>
   [c.pendingReplayRecordId ?? '', c.highlightedWord ?? '', ...c.favoriteBusyIds].join('\n');
 
+/** Where the list's records come from: the session engine, or before it the history read ahead. */
+type RecordSource = Pick<TranslationService, 'records' | 'playingRecordId' | 'stoppingRecordId'>;
+
 /** The records, drawn again only when what the list shows changes. */
 function LiveConversationList({
   controller,
@@ -32,7 +36,7 @@ function LiveConversationList({
   t,
 }: {
   controller: TranslationPageController;
-  engine: TranslationService;
+  engine: RecordSource;
   listRef: RefObject<MessageListState | null>;
   t: HomeTexts;
 }) {
@@ -75,10 +79,18 @@ export const ConversationArea = memo(function ConversationArea({
   t: HomeTexts;
 }) {
   const engine = useEngine(controller);
-  const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
+  // Until the engine is in, the history read during the start-up screen: a returning user's first
+  // frame shows the conversation, not the welcome.
+  const ahead = engine ? undefined : TranslationRecordPreload.instance.current();
+  const readAhead = useMemo<RecordSource | undefined>(
+    () => ahead && { records: ahead.records, playingRecordId: null, stoppingRecordId: null },
+    [ahead],
+  );
+  const source: RecordSource | undefined = engine ?? readAhead;
+  const hasRecords = useListenable(controller.state, () => (source?.records.length ?? 0) > 0);
   const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
-  return hasRecords && engine ? (
-    <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />
+  return hasRecords && source ? (
+    <LiveConversationList controller={controller} engine={source} listRef={listRef} t={t} />
   ) : (
     <WelcomeCard controller={controller} isActive={isActive} t={t} />
   );

@@ -10,6 +10,7 @@ import {
 } from './translation-record-persistence-helper.ts';
 import { TtsAudioCacheService } from './tts-audio-cache-service.ts';
 import { StoredEntries } from '../../../shared/data/stored-entries.ts';
+import { TranslationRecordPreload } from './translation-record-preload.ts';
 
 /** A record id as a set-aside text names it. */
 const ID_IN_TEXT = /"id"\s*:\s*"([^"\\]*)"/g;
@@ -29,6 +30,8 @@ export interface TranslationRecordListCoordinatorOptions {
   preferences?: () => Promise<PreferenceStore>;
   helper?: typeof TranslationRecordPersistenceHelper;
   now?: () => Date;
+  /** The history read ahead of the home screen (null: none). */
+  preload?: TranslationRecordPreload | null;
 }
 
 /** Resolves in a later task (a message to itself), so the work after it runs apart from the current task. */
@@ -61,6 +64,7 @@ export class TranslationRecordListCoordinator {
   private readonly _preferences: () => Promise<PreferenceStore>;
   private readonly _helper: typeof TranslationRecordPersistenceHelper;
   private readonly _now: () => Date;
+  private readonly _preload: TranslationRecordPreload | null;
   private readonly _saveLock = new Mutex();
   private _lastLoadFailed = false;
   /** What the last load could not read is not kept aside yet: saves must not write over it. */
@@ -72,6 +76,10 @@ export class TranslationRecordListCoordinator {
     this._preferences = options.preferences ?? (() => PreferencesCache.getInstance());
     this._helper = options.helper ?? TranslationRecordPersistenceHelper;
     this._now = options.now ?? (() => new Date());
+    this._preload = options.preload === undefined ? TranslationRecordPreload.instance : options.preload;
+    // The history read ahead is the list from the start: the screen shows no empty list before the load.
+    const ahead = this._preload?.current();
+    if (ahead) this.liveRecords.push(...ahead.records);
   }
 
   /** A copy of the list in its order; later changes do not show in it. */
@@ -119,8 +127,10 @@ export class TranslationRecordListCoordinator {
       const store = await this._preferences();
       const key = TranslationRecordListCoordinator.storageKey;
       const { text, unreadable } = StoredEntries.storedText(store, key);
-      outcome =
-        unreadable === null
+      const ahead = unreadable === null ? this._preload?.of(text) : undefined;
+      outcome = ahead
+        ? ahead.applyTo(this.liveRecords)
+        : unreadable === null
           ? this._helper.applyLoadedRecords(this.liveRecords, text, this._now)
           : new TranslationRecordLoadOutcome(false, 0, 0, [unreadable]);
       this._holdSaves = !(await StoredEntries.setAside(store, key, outcome.unreadable));
