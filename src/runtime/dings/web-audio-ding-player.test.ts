@@ -67,7 +67,7 @@ function setup(context: DingAudioContext | undefined) {
 }
 
 describe('WebAudioDingPlayer', () => {
-  it('decodes a preloaded ding once, opens the output ahead, and plays it at the rate to its end', async () => {
+  it('decodes a preloaded ding once, opens the output ahead, and plays it to its end', async () => {
     const { context, sources } = fakeContext('suspended');
     const { player, fetchBytes } = setup(context);
     player.preload('mp3/connect.mp3');
@@ -76,12 +76,11 @@ describe('WebAudioDingPlayer', () => {
     expect(fetchBytes).toHaveBeenCalledWith('/app/mp3/connect.mp3');
     expect(context.decodeAudioData).toHaveBeenCalledTimes(1);
 
-    player.setPlaybackRate(1.5);
     let ended = false;
     const playing = player.play('mp3/connect.mp3').then(() => (ended = true));
     await flush();
     expect(sources).toHaveLength(1);
-    expect(sources[0]).toMatchObject({ started: true, rate: 1.5 });
+    expect(sources[0]).toMatchObject({ started: true, rate: 1 });
     expect(ended).toBe(false);
     sources[0]!.end();
     await playing;
@@ -91,6 +90,7 @@ describe('WebAudioDingPlayer', () => {
   it.each([
     ['without Web Audio', undefined],
     ['while the page may not start sound', fakeContext('suspended').context],
+    ['at a rate other than 1, which would change the pitch', fakeContext().context],
   ])('plays through the audio element %s', async (_, context) => {
     const { player, fallback } = setup(context);
     player.setPlaybackRate(0.8);

@@ -31,7 +31,8 @@ function pageAudioContext(): DingAudioContext | undefined {
 /**
  * Asset sounds decoded ahead into Web Audio buffers: a preloaded ding starts at once, with the
  * output already open, and reports its end when its last sample has played. Where Web Audio is
- * missing or not allowed to run, the page's audio element plays instead.
+ * missing or not allowed to run, or the rate is not 1 (the element keeps the pitch), the page's
+ * audio element plays instead.
  */
 export class WebAudioDingPlayer implements DingPlayer {
   private readonly _baseUrl: string;
@@ -62,6 +63,7 @@ export class WebAudioDingPlayer implements DingPlayer {
       this._fallbackPlayer().preload?.(assetPath);
       return;
     }
+    if (this._rate !== 1) this._fallbackPlayer().preload?.(assetPath);
     // The output opens now, not when the ding starts.
     if (context.state === 'suspended') context.resume().catch(() => undefined);
     this._buffer(context, assetPath).catch(() => undefined);
@@ -71,7 +73,10 @@ export class WebAudioDingPlayer implements DingPlayer {
     this._finishPlaying();
     const context = this._audioContext();
     // A context the page may not start yet would never end the ding: the element says why it cannot play.
-    if (!context || context.state !== 'running') return this._fallbackPlayer().play(assetPath);
+    // A buffer played at another rate changes its pitch; the element keeps it.
+    if (!context || context.state !== 'running' || this._rate !== 1) {
+      return this._fallbackPlayer().play(assetPath);
+    }
     const buffer = await this._buffer(context, assetPath);
     return new Promise<void>((resolve) => {
       const node = context.createBufferSource();
