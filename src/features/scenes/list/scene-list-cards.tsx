@@ -24,7 +24,7 @@ import { insetFocusRing } from '../../../core/theme/app-theme.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import { argbCss, estimateMinutes, isColorLight, shownBadges, shownTags } from './scene-card-rules.ts';
-import { SceneListTexts, type Tr } from './scene-list-texts.ts';
+import { displayedTag, SceneListTexts, type Tr } from './scene-list-texts.ts';
 
 const FAVORITE_ACCENT = '#FF6061';
 
@@ -246,7 +246,7 @@ export function SceneCard({
             {badges.length > 0 ? (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
                 {badges.map((b, i) => (
-                  <BadgePill key={i} text={b} colours={c} />
+                  <BadgePill key={i} text={displayedTag(tr, b)} colours={c} />
                 ))}
               </Box>
             ) : null}
@@ -287,7 +287,7 @@ export function SceneCard({
         {tags.length > 0 ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', mt: '14px' }}>
             {tags.map((t, i) => (
-              <TagChip key={i} text={t} colours={c} />
+              <TagChip key={i} text={displayedTag(tr, t)} colours={c} />
             ))}
           </Box>
         ) : null}

@@ -26,6 +26,7 @@ import {
   RemoveFavoriteButton,
   SentenceCard,
 } from './scene-practice-view.tsx';
+import { displayedTag } from '../list/scene-list-texts.ts';
 import { createScenePracticeDeps, type ScenePracticeHolders } from './scene-practice-wiring.ts';
 import { AddSentenceButton, SentenceComposerOverlay } from './sentence-composer-card.tsx';
 
@@ -132,6 +133,7 @@ function ScenePracticeBody({
             muted={muted}
             onWord={(word) => void controller.playWord(word)}
             showTags={!favorites}
+            tagText={(tag) => displayedTag((zh, en) => pick([zh, en]), tag)}
             trailing={
               favorites ? (
                 <RemoveFavoriteButton
@@ -147,6 +149,7 @@ function ScenePracticeBody({
           <RecognitionArea
             title={pick(T.recognition)}
             waiting={pick(T.waiting)}
+            notEnglish={controller.answerNotEnglish ? pick(T.answerInEnglish) : null}
             recognizedText={controller.recognizedText}
             feedback={controller.feedback}
             sessionActive={controller.isSessionActive}
