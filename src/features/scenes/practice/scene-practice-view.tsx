@@ -267,7 +267,6 @@ export function RecognitionArea({
       <Box sx={{ mt: '12px' }}>
         {notEnglish !== null ? (
           <Typography
-            role="status"
             data-testid="practice-answer-in-english"
             sx={{ fontSize: 16, lineHeight: 1.5, fontWeight: 500, color: 'text.primary' }}
           >
