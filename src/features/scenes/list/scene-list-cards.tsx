@@ -1,3 +1,4 @@
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import type { ComponentType, ReactNode, Ref } from 'react';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
@@ -98,6 +99,8 @@ export function TagChip({ text, colours }: { text: string; colours: CardColours 
   return (
     <Box
       component="span"
+      data-testid="scene-tag"
+      lang={scriptLanguageTag(text)}
       sx={{
         fontSize: 12,
         fontWeight: 500,
@@ -120,6 +123,7 @@ export function BadgePill({ text, colours }: { text: string; colours: CardColour
   return (
     <Box
       component="span"
+      lang={scriptLanguageTag(text)}
       sx={{
         fontSize: 12,
         fontWeight: 600,
@@ -448,6 +452,7 @@ export function FavoriteSceneCard({
             )}
           </Box>
           <Typography
+            data-testid="favorite-hint"
             sx={{
               mt: '4px',
               fontSize: 14,
