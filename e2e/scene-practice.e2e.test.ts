@@ -175,10 +175,13 @@ describe('sentence practice in the browser', () => {
     await expect.poll(() => screen.getByTestId('practice-position').textContent()).toBe('1 / 4');
     expect(await screen.getByText('Waiting for your response...').count()).toBe(1);
 
-    // A Chinese attempt is neither shown nor counted.
+    // A Chinese attempt is neither shown nor counted; English is asked for instead.
     await attempt(page, first, 'chinese');
     await page.waitForTimeout(1500);
-    expect(await screen.getByText('Waiting for your response...').count()).toBe(1);
+    expect(await screen.getByTestId('practice-answer-in-english').textContent()).toBe(
+      'Please answer in English.',
+    );
+    expect(await screen.getByTestId('practice-recognized').count()).toBe(0);
 
     // Leave: the session stops; come back: what was learned is still learned, a repeat counts once.
     await screen.getByRole('button', { name: 'Back' }).click();

@@ -309,7 +309,7 @@ describe('scene screens in both themes', () => {
         if (theme === 'dark') expect(fill, `card ${i} fill`).toBeLessThan(0.2);
         const tags = sceneCard
           .locator('span')
-          .filter({ hasText: /^(日常|Daily|出行|Travel|餐饮|Dining|AI生成)$/ });
+          .filter({ hasText: /^(日常|Daily|出行|Travel|餐饮|Dining|AI生成|AI Generated)$/ });
         for (const tag of await tags.all()) {
           const tagBox = await tag.boundingBox();
           if (!tagBox) continue;

@@ -1,13 +1,17 @@
 import { HttpTransportException } from '../../../platform/http/http-exceptions.ts';
 import { SceneException } from './scene-exception.ts';
 
-/** Why a scene load failed, as the learner is told: the server not reached, or anything else. */
-export type SceneLoadFailureKind = 'unreachable' | 'other';
+/**
+ * Why a scene load failed, as the learner is told: the server not reached (no connection, a broken
+ * one, or the 10 s time-out), the server's reply unusable (a status other than 200, too large, not
+ * JSON), or anything else.
+ */
+export type SceneLoadFailureKind = 'unreachable' | 'server' | 'other';
 
-/** The request never got an answer: no connection, a broken one, or the 10 s time-out. */
 export function sceneLoadFailureKind(error: unknown): SceneLoadFailureKind {
   if (error instanceof HttpTransportException) return 'unreachable';
-  if (error instanceof SceneException && error.message === '请求超时') return 'unreachable';
+  if (error instanceof SceneException && error.reason === 'timeout') return 'unreachable';
+  if (error instanceof SceneException && error.reason === 'server') return 'server';
   return 'other';
 }
 
@@ -17,6 +21,8 @@ export const SceneLoadFailureTexts = {
     '无法连接服务器，请检查网络后重试。',
     "Can't reach the server. Check the connection and try again.",
   ],
+  server: ['服务器暂时出了问题，请稍后重试。', 'The server ran into a problem. Please try again later.'],
+  other: ['出了点问题，请重试。', 'Something went wrong. Please try again.'],
   /** Offline, with only the phone's own scenes listed. */
   catalogueUnreachable: [
     '无法连接情景目录，当前显示本机的情景和收藏。',
@@ -29,12 +35,7 @@ export const SceneLoadFailureTexts = {
   ],
 } as const satisfies Record<string, readonly [zh: string, en: string]>;
 
-/** What a failed load is shown as: the unreachable server in words, else the failure's own message. */
-export function sceneLoadFailureText(
-  kind: SceneLoadFailureKind,
-  failureText: string,
-  pick: (pair: readonly [string, string]) => string,
-): string {
-  if (kind === 'unreachable') return pick(SceneLoadFailureTexts.unreachable);
-  return failureText.startsWith('Exception: ') ? failureText.slice(11) : failureText;
+/** What a failed load is shown as, by its kind alone (the failure's own message goes to the log). */
+export function sceneLoadFailureText(kind: SceneLoadFailureKind): readonly [zh: string, en: string] {
+  return SceneLoadFailureTexts[kind];
 }

@@ -1,3 +1,4 @@
+import { sceneLoadFailureKind } from './scene-load-failure.ts';
 import { SceneException } from './scene-exception.ts';
 import { createDevBackend, registerSceneRoutes, type DevBackend, type SceneRoutes } from 'dev-backend';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -138,7 +139,12 @@ describe('SceneService scene list', () => {
     await cacheScenes([json(9)], 1);
     await Store.saveLocalScene(new SceneSummary({ id: -1, name: '本地' }), []);
     arrange();
-    await expect(service().getScenes()).rejects.toThrow(message);
+    const error = await service()
+      .getScenes()
+      .catch((e: unknown) => e);
+    expect(String(error)).toContain(message);
+    // A status other than 200 is the server's fault; a reply that cannot be read is not said in words.
+    expect(sceneLoadFailureKind(error)).toBe(message.startsWith('API') ? 'server' : 'other');
     expect(log.text()).toContain('❌ SceneService: 获取场景列表失败: ');
   });
 
@@ -151,6 +157,7 @@ describe('SceneService scene list', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SceneException);
     expect(String(error)).toBe(text);
+    expect(sceneLoadFailureKind(error)).toBe('server');
   });
 
   it('gives up after 10 s with "请求超时", without retrying', async () => {
@@ -162,7 +169,10 @@ describe('SceneService scene list', () => {
     expect(http.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await failed;
-    await result.catch((error: unknown) => expect(String(error)).toBe('Exception: 请求超时'));
+    await result.catch((error: unknown) => {
+      expect(String(error)).toBe('Exception: 请求超时');
+      expect(sceneLoadFailureKind(error)).toBe('unreachable');
+    });
     expect(http.sent).toHaveLength(1);
   });
 });

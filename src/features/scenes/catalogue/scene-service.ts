@@ -367,18 +367,20 @@ export class SceneService {
     try {
       response = await withTimeout(request, REQUEST_TIMEOUT_MS, () => {
         controller.abort();
-        return new SceneException('请求超时');
+        return new SceneException('请求超时', 'timeout');
       });
     } catch (error) {
-      if (error instanceof TimeoutException) throw new SceneException('请求超时');
-      if (error instanceof ReplyTooLargeException) throw new SceneException('API请求失败: 响应过大');
+      if (error instanceof TimeoutException) throw new SceneException('请求超时', 'timeout');
+      if (error instanceof ReplyTooLargeException)
+        throw new SceneException('API请求失败: 响应过大', 'server');
       throw error;
     }
-    if (response.statusCode !== 200) throw new SceneException(`API请求失败: ${response.statusCode}`);
+    if (response.statusCode !== 200)
+      throw new SceneException(`API请求失败: ${response.statusCode}`, 'server');
     try {
       return JSON.parse(response.body) as unknown;
     } catch {
-      throw new SceneException('API请求失败: 响应格式错误');
+      throw new SceneException('API请求失败: 响应格式错误', 'server');
     }
   }
 }

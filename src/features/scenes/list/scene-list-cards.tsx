@@ -1,3 +1,4 @@
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import type { ComponentType, ReactNode, Ref } from 'react';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
@@ -24,7 +25,7 @@ import { insetFocusRing } from '../../../core/theme/app-theme.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { SceneSummary } from '../catalogue/scene-summary.ts';
 import { argbCss, estimateMinutes, isColorLight, shownBadges, shownTags } from './scene-card-rules.ts';
-import { SceneListTexts, type Tr } from './scene-list-texts.ts';
+import { displayedTag, SceneListTexts, type Tr } from './scene-list-texts.ts';
 
 const FAVORITE_ACCENT = '#FF6061';
 
@@ -98,6 +99,8 @@ export function TagChip({ text, colours }: { text: string; colours: CardColours 
   return (
     <Box
       component="span"
+      data-testid="scene-tag"
+      lang={scriptLanguageTag(text)}
       sx={{
         fontSize: 12,
         fontWeight: 500,
@@ -120,6 +123,7 @@ export function BadgePill({ text, colours }: { text: string; colours: CardColour
   return (
     <Box
       component="span"
+      lang={scriptLanguageTag(text)}
       sx={{
         fontSize: 12,
         fontWeight: 600,
@@ -246,7 +250,7 @@ export function SceneCard({
             {badges.length > 0 ? (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
                 {badges.map((b, i) => (
-                  <BadgePill key={i} text={b} colours={c} />
+                  <BadgePill key={i} text={displayedTag(tr, b)} colours={c} />
                 ))}
               </Box>
             ) : null}
@@ -287,7 +291,7 @@ export function SceneCard({
         {tags.length > 0 ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '6px', mt: '14px' }}>
             {tags.map((t, i) => (
-              <TagChip key={i} text={t} colours={c} />
+              <TagChip key={i} text={displayedTag(tr, t)} colours={c} />
             ))}
           </Box>
         ) : null}
@@ -448,6 +452,7 @@ export function FavoriteSceneCard({
             )}
           </Box>
           <Typography
+            data-testid="favorite-hint"
             sx={{
               mt: '4px',
               fontSize: 14,

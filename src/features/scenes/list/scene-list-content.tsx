@@ -45,19 +45,29 @@ function CatalogueNotice({ text, retry, onRetry }: { text: string; retry: string
   );
 }
 
+const pickWith =
+  (tr: Tr) =>
+  ([zh, en]: readonly [string, string]) =>
+    tr(zh, en);
+
+/** The notice over a list the phone holds, by why the catalogue is missing. */
+function catalogueNoticeText(notice: 'outOfDate' | 'unreachable', tr: Tr): string {
+  return pickWith(tr)(
+    notice === 'outOfDate'
+      ? SceneLoadFailureTexts.catalogueOutOfDate
+      : SceneLoadFailureTexts.catalogueUnreachable,
+  );
+}
+
+/** What the list says of its last load, as shown: the notice or the failure, else the count listed. */
+export function sceneListLoadSummary(scenes: SceneProvider, tr: Tr): string {
+  if (scenes.error === null) return SceneListTexts.loaded(tr, scenes.scenes.length);
+  if (scenes.catalogueNotice !== null) return catalogueNoticeText(scenes.catalogueNotice, tr);
+  return pickWith(tr)(sceneLoadFailureText(scenes.errorKind ?? 'other'));
+}
+
 /** The list could not be loaded and the phone holds no scene. */
-function LoadError({
-  scenes,
-  error,
-  tr,
-  onRetry,
-}: {
-  scenes: SceneProvider;
-  error: string;
-  tr: Tr;
-  onRetry: () => void;
-}) {
-  const pick = (pair: readonly [string, string]) => tr(pair[0], pair[1]);
+function LoadError({ scenes, tr, onRetry }: { scenes: SceneProvider; tr: Tr; onRetry: () => void }) {
   return (
     <Box
       data-testid="scene-list-error"
@@ -77,7 +87,7 @@ function LoadError({
     >
       <ErrorOutlineIcon sx={{ fontSize: 48, color: 'error.main' }} />
       <Typography sx={{ overflowWrap: 'anywhere' }}>
-        {sceneLoadFailureText(scenes.errorKind ?? 'other', error, pick)}
+        {pickWith(tr)(sceneLoadFailureText(scenes.errorKind ?? 'other'))}
       </Typography>
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
         {SceneListTexts.retry(tr)}
@@ -163,7 +173,6 @@ export function SceneListContent({
   assistantRef: RefObject<HTMLButtonElement | null>;
   onRetry: () => void;
 }) {
-  const pick = (pair: readonly [string, string]) => tr(pair[0], pair[1]);
   const notice = scenes.catalogueNotice;
   const list = scenes.scenes;
   const error = scenes.error;
@@ -196,11 +205,7 @@ export function SceneListContent({
         <Box sx={{ mt: '20px' }}>
           <ListItemFrame wide={wide}>
             <CatalogueNotice
-              text={pick(
-                notice === 'outOfDate'
-                  ? SceneLoadFailureTexts.catalogueOutOfDate
-                  : SceneLoadFailureTexts.catalogueUnreachable,
-              )}
+              text={catalogueNoticeText(notice, tr)}
               retry={SceneListTexts.retry(tr)}
               onRetry={onRetry}
             />
@@ -215,7 +220,7 @@ export function SceneListContent({
       {list.length === 0 && error !== null ? (
         <Box sx={{ mt: '20px' }}>
           <ListItemFrame wide={wide}>
-            <LoadError scenes={scenes} error={error} tr={tr} onRetry={onRetry} />
+            <LoadError scenes={scenes} tr={tr} onRetry={onRetry} />
           </ListItemFrame>
         </Box>
       ) : null}

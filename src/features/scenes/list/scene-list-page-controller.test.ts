@@ -146,6 +146,19 @@ describe('SceneListPageController entry', () => {
     },
   );
 
+  it("backing out of the tour's login stop closes the list and ends the tour without the notice", async () => {
+    const decision = { allowed: false, deviceMac: '41:42:00:00:00:01', deviceName: 'K42_00000001' };
+    const { controller, notices, closes } = rig({
+      decision,
+      loginResult: undefined,
+      startFeatureGuide: true,
+    });
+    await controller.start();
+    expect(controller.entryAllowed).toBe(false);
+    expect(notices).toEqual([]);
+    expect(closes).toHaveBeenCalledTimes(1);
+  });
+
   it('a refusal without an address or a name does nothing more', async () => {
     const { controller, pushed, closes } = rig({ decision: { allowed: false, deviceMac: 'X' } });
     await controller.start();

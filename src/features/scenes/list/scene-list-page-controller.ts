@@ -140,7 +140,8 @@ export class SceneListPageController extends ChangeNotifier {
     }
     if (PageNavigationResult.fromRouteResult(result).changed) return true;
     if (deps.isMounted()) {
-      deps.ui.showNotice(SceneListTexts.loginRequired(this._tr));
+      // The tour stops here without a word: the learner did not ask to enter scene learning.
+      if (!deps.startFeatureGuide) deps.ui.showNotice(SceneListTexts.loginRequired(this._tr));
       this.safePop();
     }
     return false;

@@ -22,7 +22,12 @@ import type { FavoriteService } from '../favorites/favorite-service.ts';
 import { SceneListPageFacade } from '../guard/scene-list-page-facade.ts';
 import { CoachSideTab } from './coach-side-tab.tsx';
 import { SceneFirstUseGuide } from './scene-first-use-guide.tsx';
-import { SceneListContent, SceneListEmpty, SceneListLoading } from './scene-list-content.tsx';
+import {
+  sceneListLoadSummary,
+  SceneListContent,
+  SceneListEmpty,
+  SceneListLoading,
+} from './scene-list-content.tsx';
 import { confirmSceneDelete } from './scene-list-dialogs.tsx';
 import { SceneListPageController } from './scene-list-page-controller.ts';
 import { SceneListTexts, type Tr } from './scene-list-texts.ts';
@@ -137,7 +142,7 @@ export function SceneListPage({
     return () => cancelAnimationFrame(id);
   }, [guideVisible, guideStep, list.length]);
 
-  useLoadAnnouncement(scenes.isLoading, scenes.error ?? SceneListTexts.loaded(tr, list.length));
+  useLoadAnnouncement(scenes.isLoading, sceneListLoadSummary(scenes, tr));
 
   let body;
   if (scenes.isLoading && !hasScenes) body = <SceneListLoading />;

@@ -46,7 +46,7 @@ export const SceneListTexts = {
   favoritesTitle: (tr: Tr) => tr('我的收藏', 'My Favorites'),
   favoritesCount: (tr: Tr, n: number) => tr(`${n} 句`, `${n} saved`),
   favoritesEmptyHint: (tr: Tr) =>
-    tr('在翻译页面长按句子即可收藏', 'Long-press a line in Translate to save it.'),
+    tr('在实时陪练页面长按一条对话即可收藏', 'Long-press a message on the COACH screen to save it.'),
   favoritesHint: (tr: Tr) => tr('收藏的翻译句子，随时复习', 'Review saved translations anytime.'),
   guideFavorites: (tr: Tr) => tr('收藏的情景', 'Favorite scenes'),
   guideFirstScene: (tr: Tr) => tr('推荐的情景', 'Recommended scenes'),
@@ -59,3 +59,18 @@ export const SceneListTexts = {
     tr('右上角刷新获取最新推荐的情景', 'Refresh here to get the latest recommendations'),
   pullToRefresh: (tr: Tr) => tr('下拉刷新', 'Pull to refresh'),
 };
+
+/** Tags and badges the app itself stores on scenes and sentences, in the language they were stored in. */
+const APP_TAGS: readonly (readonly [zh: string, en: string])[] = [
+  ['AI生成', 'AI Generated'],
+  ['学习助手', 'Learning Assistant'],
+  ['生成中', 'Generating'],
+  ['AI生成中', 'AI generating'],
+  ['收藏', 'Favorite'],
+];
+
+/** A stored tag as shown: one the app wrote in the display language, any other as it is. */
+export function displayedTag(tr: Tr, tag: string): string {
+  const known = APP_TAGS.find(([zh, en]) => tag === zh || tag === en);
+  return known ? tr(known[0], known[1]) : tag;
+}

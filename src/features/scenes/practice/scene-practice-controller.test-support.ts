@@ -1,3 +1,4 @@
+import type { SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
@@ -58,6 +59,7 @@ export async function practiceRig(
     mode?: ScenePracticeMode;
     sentences?: SceneSentence[] | null;
     loadError?: string | null;
+    loadErrorKind?: SceneLoadFailureKind;
     storedProgress?: number;
     /** Learned sentence ids stored by an earlier visit (with `storedProgress`). */
     storedLearned?: number[];
@@ -84,7 +86,7 @@ export async function practiceRig(
     loadSentences: vi.fn(() => Promise.resolve()),
     getSentences: vi.fn(() => held),
     sentencesError: vi.fn(() => options.loadError ?? null),
-    sentencesFailureKind: vi.fn(() => (options.loadError ? ('other' as const) : null)),
+    sentencesFailureKind: vi.fn(() => (options.loadError ? (options.loadErrorKind ?? 'other') : null)),
     addSentence: vi.fn((_id: number, text: string, chinese: boolean) => {
       const added = new SceneSentence({
         id: 100,

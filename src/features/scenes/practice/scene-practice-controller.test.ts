@@ -118,16 +118,25 @@ describe('opening a scene practice', () => {
   });
 
   it.each([
-    [null, null, '该场景暂无句子'],
-    [[], null, '该场景暂无句子'],
-    [null, 'Exception: API请求失败: 500', '加载失败: API请求失败: 500'],
-  ])('a load of %j (error %j) shows "%s" with no session', async (list, loadError, message) => {
-    const rig = await practiceRig({ sentences: list as SceneSentence[] | null, loadError });
-    await rig.open();
-    expect(rig.controller.errorMessage).toBe(message);
-    expect(rig.controller.isLoading).toBe(false);
-    expect(rig.deps.translation.startTranslation).not.toHaveBeenCalled();
-  });
+    [null, null, undefined, '该场景暂无句子'],
+    [[], null, undefined, '该场景暂无句子'],
+    [null, 'Exception: API请求失败: 500', 'server', '加载失败: 服务器暂时出了问题，请稍后重试。'],
+    [null, 'ClientException: Failed to fetch', 'unreachable', '加载失败: 无法连接服务器，请检查网络后重试。'],
+    [null, 'TypeError: the reply is not a JSON array', 'other', '加载失败: 出了点问题，请重试。'],
+  ] as const)(
+    'a load of %j (error %j, %s) shows "%s" with no session',
+    async (list, loadError, kind, message) => {
+      const rig = await practiceRig({
+        sentences: list as SceneSentence[] | null,
+        loadError,
+        loadErrorKind: kind,
+      });
+      await rig.open();
+      expect(rig.controller.errorMessage).toBe(message);
+      expect(rig.controller.isLoading).toBe(false);
+      expect(rig.deps.translation.startTranslation).not.toHaveBeenCalled();
+    },
+  );
 
   it('an earlier list of the scene is used even when the new load failed', async () => {
     const rig = await practiceRig({ sentences: sentences('Hi'), loadError: 'Exception: 请求超时' });
@@ -186,6 +195,41 @@ describe('recognition and learned marks', () => {
     await tick(FINAL_RESULT_DEBOUNCE_MS);
     expect(rig.controller.recognizedText).toBe('');
     expect(rig.controller.learnedCount).toBe(0);
+  });
+
+  it.each([
+    ['a graded answer', 'hello world', 1],
+    ['an answer still waiting for more', 'hello world again', 0],
+  ])(
+    'a Chinese answer after %s clears its grade and asks for English; nothing more is learned',
+    async (_what, english, learned) => {
+      const rig = await practising('Hello world', 'Two');
+      rig.say(english);
+      expect(rig.controller.feedback.matchedRecognizedIndices.size).toBe(2);
+      rig.say('你好世界');
+      expect(rig.controller.recognizedText).toBe('');
+      expect(rig.controller.feedback.matchedRecognizedIndices.size).toBe(0);
+      expect(rig.controller.answerNotEnglish).toBe(true);
+      await tick(FINAL_RESULT_DEBOUNCE_MS);
+      expect(rig.controller.learnedCount).toBe(learned);
+      // A Chinese partial changes nothing; the next English answer is graded again.
+      rig.partial('你好');
+      expect(rig.controller.answerNotEnglish).toBe(true);
+      rig.say('hello world');
+      expect(rig.controller.answerNotEnglish).toBe(false);
+      expect(rig.controller.recognizedText).toBe('hello world');
+      expect(rig.controller.learnedCount).toBe(1);
+    },
+  );
+
+  it('playing the sentence again or moving on forgets a Chinese answer', async () => {
+    const rig = await practising('Hello world', 'Two');
+    rig.say('你好世界');
+    void rig.controller.playCurrentSentence();
+    expect(rig.controller.answerNotEnglish).toBe(false);
+    rig.say('你好世界');
+    rig.controller.goToNext();
+    expect(rig.controller.answerNotEnglish).toBe(false);
   });
 
   it.each([

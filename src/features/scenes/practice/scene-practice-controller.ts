@@ -10,22 +10,21 @@ import {
   type ScenePracticeFeedback,
 } from './scene-practice-feedback-evaluator.ts';
 import type { ScenePracticeDeps, ScenePracticeMode } from './scene-practice-ports.ts';
-import {
-  isOwnSessionEvent,
-  isPracticeSpeech,
-  mergeFinalResult,
-  mergePartialResult,
-} from './scene-practice-recognition.ts';
+import { isOwnSessionEvent } from './scene-practice-recognition.ts';
+import { ScenePracticeAnswer } from './scene-practice-answer.ts';
 import { interruptionNotice, ScenePracticeTexts as T, type TextPair } from './scene-practice-texts.ts';
 import {
   ScenePracticeWordActions as Actions,
   type ScenePracticeActionContext,
 } from './scene-practice-word-actions.ts';
 import { SceneSentenceComposer } from './scene-sentence-composer.ts';
-import { sceneLoadFailureText } from '../catalogue/scene-load-failure.ts';
+import {
+  sceneLoadFailureKind,
+  sceneLoadFailureText,
+  type SceneLoadFailureKind,
+} from '../catalogue/scene-load-failure.ts';
 import { ScenePracticeMicSlot } from './scene-practice-mic-slot.ts';
 import {
-  FINAL_RESULT_DEBOUNCE_MS,
   FIRST_PLAYBACK_DELAY_MS,
   PRACTICE_EVENT_TYPES,
   profileOf,
@@ -54,8 +53,7 @@ export class ScenePracticeController extends ChangeNotifier {
   private _isLoading = true;
   private _errorMessage: string | null = null;
   private _isSessionActive = false;
-  private _recognizedText = '';
-  private _accumulatedFinalText = '';
+  private readonly _answer: ScenePracticeAnswer;
   private _playingWord: string | null = null;
   private readonly _progress: ScenePracticeProgress;
   private readonly _micSlot: ScenePracticeMicSlot;
@@ -69,7 +67,6 @@ export class ScenePracticeController extends ChangeNotifier {
   private _sessionToken: string | null = null;
   /** A native session this screen started is running and will need a stop. */
   private _nativeSessionLive = false;
-  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _firstPlayTimer: ReturnType<typeof setTimeout> | undefined;
   private _subscription: Subscription | undefined;
   /** An interruption took the session; its end starts a new one. */
@@ -83,6 +80,17 @@ export class ScenePracticeController extends ChangeNotifier {
     const log = (message: string) => this._log(message);
     this._progress = new ScenePracticeProgress(deps, log);
     this._micSlot = new ScenePracticeMicSlot(() => deps.device.telemetry, log);
+    this._answer = new ScenePracticeAnswer({
+      tracksLearning: this._profile.tracksLearning,
+      isFullMatch: (recognized) =>
+        ScenePracticeFeedbackEvaluator.isFullMatch(
+          ScenePracticeFeedbackEvaluator.ofRecognized(this.currentSentence?.english, recognized),
+        ),
+      settle: () => {
+        if (this._isShown()) this._markCurrentSentenceLearned();
+      },
+      changed: () => this._repaint(),
+    });
     this._actionContext = { deps, text: (pair) => this._text(pair), isShown: () => this._isShown(), log };
     this.composer = new SceneSentenceComposer({
       mode: deps.mode,
@@ -128,11 +136,16 @@ export class ScenePracticeController extends ChangeNotifier {
   }
 
   get recognizedText(): string {
-    return this._recognizedText;
+    return this._answer.recognizedText;
   }
 
   get playingWord(): string | null {
     return this._playingWord;
+  }
+
+  /** The last answer heard was Chinese: nothing is graded and the learner is asked for English. */
+  get answerNotEnglish(): boolean {
+    return this._answer.notEnglish;
   }
 
   get learnedCount(): number {
@@ -141,7 +154,7 @@ export class ScenePracticeController extends ChangeNotifier {
 
   /** The grade of the recognized text against the current sentence, computed afresh. */
   get feedback(): ScenePracticeFeedback {
-    return ScenePracticeFeedbackEvaluator.ofRecognized(this.currentSentence?.english, this._recognizedText);
+    return ScenePracticeFeedbackEvaluator.ofRecognized(this.currentSentence?.english, this.recognizedText);
   }
 
   /** Global mute, or the earphone's microphone muted (an unread state counts as not muted). */
@@ -198,7 +211,7 @@ export class ScenePracticeController extends ChangeNotifier {
     this._micSlot.restore();
     if (this._nativeSessionLive) this._sendStop('页面关闭');
     this._isSessionActive = false;
-    this._cancelDebounce();
+    this._answer.cancelWait();
     clearTimeout(this._firstPlayTimer);
     this._firstPlayTimer = undefined;
     this._subscription?.unsubscribe();
@@ -240,17 +253,18 @@ export class ScenePracticeController extends ChangeNotifier {
         void this._startContinuousSession();
         return;
       }
-      const failure = scenes.sentencesError(sceneId);
-      const kind = scenes.sentencesFailureKind(sceneId) ?? 'other';
-      this._errorMessage =
-        failure === null
-          ? this._text(T.noSentences)
-          : this._text(T.loadFailed) + sceneLoadFailureText(kind, failure, (pair) => this._text(pair));
+      const kind = scenes.sentencesFailureKind(sceneId);
+      this._errorMessage = kind === null ? this._text(T.noSentences) : this._loadFailedText(kind);
     } catch (error) {
-      this._errorMessage = this._text(T.loadFailed) + errorText(error);
+      this._log(`加载句子失败: ${errorText(error)}`);
+      this._errorMessage = this._loadFailedText(sceneLoadFailureKind(error));
     }
     this._isLoading = false;
     this._repaint();
+  }
+
+  private _loadFailedText(kind: SceneLoadFailureKind): string {
+    return this._text(T.loadFailed) + this._text(sceneLoadFailureText(kind));
   }
 
   private _loadFavorites(): void {
@@ -363,7 +377,7 @@ export class ScenePracticeController extends ChangeNotifier {
     if (this._isSessionActive || this._nativeSessionLive) {
       if (this._nativeSessionLive) this._sendStop('耳机静音键');
       this._isSessionActive = false;
-      this._cancelDebounce();
+      this._answer.cancelWait();
       this._repaint();
     }
     if (this.deps.ui.isMounted() && this.deps.ui.canPop()) this.deps.ui.pop();
@@ -376,10 +390,10 @@ export class ScenePracticeController extends ChangeNotifier {
     if (!isOwnSessionEvent(event, this._profile.sessionContext, this._sessionToken)) return;
     switch (event.sessionType) {
       case 'recognizing':
-        this._onPartial(event.original ?? '');
+        this._answer.onPartial(event.original ?? '');
         return;
       case 'final_result':
-        this._onFinal(event.originalText ?? '');
+        this._answer.onFinal(event.originalText ?? '');
         return;
       case 'translationStateChanged':
         this._log(`会话状态: ${event.state ?? ''}`);
@@ -397,56 +411,6 @@ export class ScenePracticeController extends ChangeNotifier {
         this._resumeAfterInterruption();
         return;
     }
-  }
-
-  private _onPartial(partial: string): void {
-    if (!isPracticeSpeech(partial)) return;
-    if (!this._profile.tracksLearning) {
-      this._setRecognized(partial);
-      return;
-    }
-    const { shown, newSegment } = mergePartialResult(this._accumulatedFinalText, partial);
-    if (newSegment) this._restartDebounce();
-    this._setRecognized(shown);
-  }
-
-  private _onFinal(final: string): void {
-    if (!isPracticeSpeech(final)) return;
-    if (!this._profile.tracksLearning) {
-      this._setRecognized(final);
-      return;
-    }
-    this._cancelDebounce();
-    this._accumulatedFinalText = mergeFinalResult(this._accumulatedFinalText, final);
-    this._setRecognized(this._accumulatedFinalText);
-    if (ScenePracticeFeedbackEvaluator.isFullMatch(this.feedback)) this._processAccumulatedFinalResult();
-    else this._restartDebounce();
-  }
-
-  private _setRecognized(text: string): void {
-    if (text === this._recognizedText) return;
-    this._recognizedText = text;
-    this._repaint();
-  }
-
-  private _restartDebounce(): void {
-    this._cancelDebounce();
-    this._debounceTimer = setTimeout(() => {
-      this._debounceTimer = undefined;
-      this._processAccumulatedFinalResult();
-    }, FINAL_RESULT_DEBOUNCE_MS);
-  }
-
-  private _cancelDebounce(): void {
-    clearTimeout(this._debounceTimer);
-    this._debounceTimer = undefined;
-  }
-
-  private _processAccumulatedFinalResult(): void {
-    if (!this._isShown()) return;
-    const text = this._accumulatedFinalText.trim();
-    this._accumulatedFinalText = '';
-    if (text !== '') this._markCurrentSentenceLearned();
   }
 
   private _markCurrentSentenceLearned(): void {
@@ -467,7 +431,7 @@ export class ScenePracticeController extends ChangeNotifier {
     const message = native ?? this._text(T.audioInterruptedMessage);
     this._log(`音频中断: reason=${event.reason ?? ''}`);
     if (!this._isSessionActive) return;
-    this._cancelDebounce();
+    this._answer.cancelWait();
     this._isSessionActive = false;
     this._interrupted = true;
     this._clearTexts();
@@ -502,9 +466,7 @@ export class ScenePracticeController extends ChangeNotifier {
   // Controls.
 
   private _clearTexts(): void {
-    this._cancelDebounce();
-    this._recognizedText = '';
-    this._accumulatedFinalText = '';
+    this._answer.clear();
   }
 
   /** Plays the current sentence (Play, Next, and once after the start). */

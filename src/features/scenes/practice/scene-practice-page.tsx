@@ -11,6 +11,7 @@ import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { LiveAnnouncer } from '../../../shared/ui/live-announcer.ts';
 import { AppBarCircleButton } from '../../../shared/ui/app-bar-circle-button.tsx';
 import { MicStatusBadge, SpeakerStatusBadge } from '../../device/device-status-badges.ts';
 import { ScenePracticeController } from './scene-practice-controller.ts';
@@ -26,6 +27,7 @@ import {
   RemoveFavoriteButton,
   SentenceCard,
 } from './scene-practice-view.tsx';
+import { displayedTag } from '../list/scene-list-texts.ts';
 import { createScenePracticeDeps, type ScenePracticeHolders } from './scene-practice-wiring.ts';
 import { AddSentenceButton, SentenceComposerOverlay } from './sentence-composer-card.tsx';
 
@@ -87,6 +89,10 @@ function ScenePracticeBody({
   const total = controller.sentences.length;
   const index = controller.currentIndex;
   const handle = useScreenHandle();
+  const notEnglish = controller.answerNotEnglish ? pick(T.answerInEnglish) : null;
+  useEffect(() => {
+    if (notEnglish !== null) LiveAnnouncer.instance.announce(notEnglish);
+  }, [notEnglish]);
 
   let body: React.ReactNode;
   if (controller.isLoading) {
@@ -132,6 +138,7 @@ function ScenePracticeBody({
             muted={muted}
             onWord={(word) => void controller.playWord(word)}
             showTags={!favorites}
+            tagText={(tag) => displayedTag((zh, en) => pick([zh, en]), tag)}
             trailing={
               favorites ? (
                 <RemoveFavoriteButton
@@ -147,6 +154,7 @@ function ScenePracticeBody({
           <RecognitionArea
             title={pick(T.recognition)}
             waiting={pick(T.waiting)}
+            notEnglish={notEnglish}
             recognizedText={controller.recognizedText}
             feedback={controller.feedback}
             sessionActive={controller.isSessionActive}

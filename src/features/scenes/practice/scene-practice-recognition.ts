@@ -41,3 +41,8 @@ export function isOwnSessionEvent(
   const eventToken = event.sessionToken;
   return eventToken === null || eventToken === token;
 }
+
+/** A recognized text in Chinese: heard, but not an answer to grade. */
+export function isChineseSpeech(text: string): boolean {
+  return text !== '' && LanguageDetector.hasReadableContent(text) && LanguageDetector.isChinese(text);
+}

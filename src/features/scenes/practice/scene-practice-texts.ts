@@ -41,9 +41,10 @@ export const ScenePracticeTexts = {
   removedFromFavorites: ['已取消收藏', 'Removed from favorites'],
   noFavorites: ['暂无收藏', 'No favorites yet'],
   noFavoritesHint: [
-    '在翻译页面长按句子即可收藏',
-    'Long press a sentence on the translation page to save it.',
+    '在实时陪练页面长按一条对话即可收藏',
+    'Long-press a message on the COACH screen to save it.',
   ],
+  answerInEnglish: ['请用英文跟读这句话。', 'Please answer in English.'],
   // The sentence composer.
   addSentence: ['新增句子', 'Add Sentence'],
   chineseInput: ['录入中文', 'Chinese Input'],

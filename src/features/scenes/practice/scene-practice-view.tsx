@@ -12,6 +12,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme, type Theme } from '@mui/material/styles';
 import { Fragment } from 'react';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { useNoticeClearance } from '../../../shared/ui/use-notice-clearance.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { splitClickableTokens, WORD_INSET } from '../read-aloud/clickable-words.ts';
@@ -99,7 +100,11 @@ function SentenceWords({
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
-    <Box data-testid="practice-sentence-english" lang="en" sx={{ fontSize: 20, lineHeight: 1.5 }}>
+    <Box
+      data-testid="practice-sentence-english"
+      lang={scriptLanguageTag(text)}
+      sx={{ fontSize: 20, lineHeight: 1.5 }}
+    >
       {splitClickableTokens(text).map((run, i) => {
         if (!run.isWord) return <Fragment key={i}>{run.text}</Fragment>;
         const playing = run.text.toLowerCase() === playingWord;
@@ -143,6 +148,7 @@ export function SentenceCard({
   muted,
   onWord,
   showTags,
+  tagText,
   trailing,
 }: {
   sentence: SceneSentence;
@@ -150,6 +156,8 @@ export function SentenceCard({
   muted: boolean;
   onWord: (word: string) => void;
   showTags: boolean;
+  /** A stored tag as shown. */
+  tagText: (tag: string) => string;
   trailing?: React.ReactNode;
 }) {
   return (
@@ -159,17 +167,24 @@ export function SentenceCard({
       sx={{ borderRadius: '16px', p: '20px', backgroundColor: 'background.paper' }}
     >
       <SentenceWords text={sentence.english} playingWord={playingWord} muted={muted} onWord={onWord} />
-      <Typography sx={{ mt: '12px', fontSize: 16, color: 'text.secondary', lineHeight: 1.5 }}>
+      <Typography
+        data-testid="practice-sentence-chinese"
+        lang={scriptLanguageTag(sentence.chinese)}
+        sx={{ mt: '12px', fontSize: 16, color: 'text.secondary', lineHeight: 1.5 }}
+      >
         {sentence.chinese}
       </Typography>
       {showTags && sentence.tags.length > 0 && (
         <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {sentence.tags.map((tag, i) => {
             const [bg, fg] = TAG_COLOURS[i % TAG_COLOURS.length]!;
+            const shown = tagText(tag);
             return (
               <Box
                 key={`${tag}-${i}`}
                 component="span"
+                data-testid="practice-sentence-tag"
+                lang={scriptLanguageTag(shown)}
                 sx={{
                   borderRadius: '12px',
                   px: '12px',
@@ -180,7 +195,7 @@ export function SentenceCard({
                   color: fg,
                 }}
               >
-                {tag}
+                {shown}
               </Box>
             );
           })}
@@ -207,12 +222,15 @@ export function RemoveFavoriteButton({ label, onClick }: { label: string; onClic
 export function RecognitionArea({
   title,
   waiting,
+  notEnglish,
   recognizedText,
   feedback,
   sessionActive,
 }: {
   title: string;
   waiting: string;
+  /** Shown instead of the waiting line when the last answer was not English. */
+  notEnglish: string | null;
   recognizedText: string;
   feedback: ScenePracticeFeedback;
   sessionActive: boolean;
@@ -247,7 +265,14 @@ export function RecognitionArea({
         )}
       </Box>
       <Box sx={{ mt: '12px' }}>
-        {recognizedText === '' ? (
+        {notEnglish !== null ? (
+          <Typography
+            data-testid="practice-answer-in-english"
+            sx={{ fontSize: 16, lineHeight: 1.5, fontWeight: 500, color: 'text.primary' }}
+          >
+            {notEnglish}
+          </Typography>
+        ) : recognizedText === '' ? (
           <Typography sx={{ fontSize: 16, lineHeight: 1.5, color: 'text.secondary' }}>{waiting}</Typography>
         ) : (
           <Box

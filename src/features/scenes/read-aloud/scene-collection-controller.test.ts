@@ -216,7 +216,8 @@ describe('SceneCollectionController load', () => {
     const { controller, frame, setHeld, speech } = rig({ sentences: null, error: 'Exception: 请求超时' });
     controller.open();
     await frame();
-    expect(controller.loadError).toBe('Load failed: 请求超时');
+    // The failure's own message is for the log; the screen says what kind it is.
+    expect(controller.loadError).toBe('Load failed: Something went wrong. Please try again.');
     expect(controller.loading).toBe(false);
     setHeld([sentence(1)]);
     await controller.loadSentences();

@@ -4,7 +4,11 @@ import { errorText } from '../../../core/log/error-text.ts';
 import type { AddWordFunction } from '../../../shared/data/add-word-args.ts';
 import type { SceneSentence } from '../catalogue/scene-sentence.ts';
 import { SceneCollectionTexts, type Tr } from './scene-collection-texts.ts';
-import { sceneLoadFailureText, type SceneLoadFailureKind } from '../catalogue/scene-load-failure.ts';
+import {
+  sceneLoadFailureKind,
+  sceneLoadFailureText,
+  type SceneLoadFailureKind,
+} from '../catalogue/scene-load-failure.ts';
 
 const SENTENCE_GAP_MS = 220;
 const SCROLL_DELAY_MS = 40;
@@ -60,7 +64,15 @@ export interface SceneCollectionControllerDeps {
 }
 
 class SentencePlayFailed extends Error {}
-class SentenceLoadFailed extends Error {}
+/** A load that failed with nothing held: the message is the provider's failure, `kind` what to show. */
+class SentenceLoadFailed extends Error {
+  constructor(
+    message: string,
+    readonly kind: SceneLoadFailureKind,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The read-aloud screen's logic: loads the scene's sentences and reads them one after the other
@@ -132,10 +144,7 @@ export class SceneCollectionController extends ChangeNotifier {
       const failure = deps.sentences.sentencesError(deps.sceneId);
       // A failed load with nothing held is an error to show, not an empty scene.
       if ((list === null || list.length === 0) && failure !== null) {
-        const kind = deps.sentences.sentencesFailureKind(deps.sceneId) ?? 'other';
-        throw new SentenceLoadFailed(
-          sceneLoadFailureText(kind, failure, (pair) => deps.tr()(pair[0], pair[1])),
-        );
+        throw new SentenceLoadFailed(failure, deps.sentences.sentencesFailureKind(deps.sceneId) ?? 'other');
       }
       this._update(() => {
         this.sentences = [...(list ?? [])];
@@ -146,9 +155,12 @@ export class SceneCollectionController extends ChangeNotifier {
     } catch (error) {
       if (!this._live) return;
       const text = error instanceof SentenceLoadFailed ? error.message : errorText(error);
+      const [zh, en] = sceneLoadFailureText(
+        error instanceof SentenceLoadFailed ? error.kind : sceneLoadFailureKind(error),
+      );
       this._update(() => {
         this.loading = false;
-        this.loadError = SceneCollectionTexts.loadFailed(deps.tr(), text);
+        this.loadError = SceneCollectionTexts.loadFailed(deps.tr(), deps.tr()(zh, en));
       });
       debugPrint(`❌ SceneCollectionPage: 加载句子失败: ${text}`);
     }

@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -171,7 +172,7 @@ function ClickableWords({
   const playingWord = controller.playingWord;
   return (
     <Typography
-      lang="en"
+      lang={scriptLanguageTag(sentence.english)}
       component="p"
       variant="titleMedium"
       sx={{
@@ -378,7 +379,7 @@ function Body({
                 />
                 {controller.showChinese ? (
                   <Typography
-                    lang="zh"
+                    lang={scriptLanguageTag(sentence.chinese)}
                     variant="bodyLarge"
                     sx={{
                       mt: '2px',
