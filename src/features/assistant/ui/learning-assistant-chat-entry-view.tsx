@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
+import { LanguageDetector } from '../../../shared/text/language-detector.ts';
 import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { visuallyHidden } from '../../../shared/ui/visually-hidden.ts';
 import type { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
@@ -13,7 +14,38 @@ import { LearningAssistantRole } from '../models/learning-assistant-mode.ts';
 import type { LearningAssistantChatController } from './learning-assistant-chat-controller.ts';
 import { LearningAssistantChatTexts as T } from './learning-assistant-chat-texts.ts';
 import { LearningAssistantPanelLayout as L } from './learning-assistant-panel-layout.ts';
-import { assistantAccentText as accentText } from './learning-assistant-recording-overlay.tsx';
+import {
+  ASSISTANT_ACCENT,
+  assistantAccentText as accentText,
+} from './learning-assistant-recording-overlay.tsx';
+
+/** A lighter accent for text on the hover and press tints of the dark theme (4.5:1 and more). */
+const DARK_ACCENT_ON_TINT = '#FFA3A3';
+
+/**
+ * Accent-coloured outlined and text buttons: hover and press tint the background instead of the
+ * ripple, which would wash the label out, and keep the label at 4.5:1 on that tint.
+ */
+function accentButtonSx(dark: boolean) {
+  const base = accentText(dark);
+  const onTint = dark ? DARK_ACCENT_ON_TINT : base;
+  const tint = (share: number) => alpha(dark ? ASSISTANT_ACCENT : base, share);
+  return {
+    color: base,
+    '&:hover': { backgroundColor: tint(0.08), color: onTint },
+    '&:active': { backgroundColor: tint(0.12), color: onTint },
+  };
+}
+
+/**
+ * The `lang` of a chat text by its own language: mostly Chinese, else mostly English, else its
+ * script. An English reply that names a few Chinese words stays English.
+ */
+export function chatTextLanguage(text: string): string | undefined {
+  if (LanguageDetector.isChinese(text)) return 'zh';
+  if (LanguageDetector.isEnglish(text)) return 'en';
+  return scriptLanguageTag(text);
+}
 
 /** The round picture of the assistant or of the user. */
 export function Avatar({ role, size }: { role: LearningAssistantRole; size: number }) {
@@ -114,7 +146,7 @@ function Bubble({
         <PendingText content={entry.content} />
       ) : (
         <Typography
-          lang={scriptLanguageTag(entry.content)}
+          lang={chatTextLanguage(entry.content)}
           sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
         >
           {entry.content}
@@ -152,12 +184,14 @@ function Bubble({
             data-testid="learning_assistant_discard"
             disabled={entry.isActionBusy}
             onClick={() => void controller.discardPendingAction(entry.id)}
+            disableRipple
             sx={{
               minWidth: 72,
               minHeight: 34,
               py: 0.5,
-              color: accentText(dark),
+              ...accentButtonSx(dark),
               borderColor: accentText(dark),
+              '&:hover, &:active': { borderColor: dark ? DARK_ACCENT_ON_TINT : accentText(dark) },
             }}
           >
             {action.discardLabel}
@@ -171,7 +205,8 @@ function Bubble({
           startIcon={<RefreshRoundedIcon />}
           disabled={busy}
           onClick={() => void controller.retryGeneration(entry.id)}
-          sx={{ mt: 0.5, px: 1, color: accentText(dark) }}
+          disableRipple
+          sx={{ mt: 0.5, px: 1, ...accentButtonSx(dark) }}
         >
           {T.retry(isZh)}
         </Button>
