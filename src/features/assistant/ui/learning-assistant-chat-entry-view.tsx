@@ -6,8 +6,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import { LanguageDetector } from '../../../shared/text/language-detector.ts';
-import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { visuallyHidden } from '../../../shared/ui/visually-hidden.ts';
 import type { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
 import { LearningAssistantRole } from '../models/learning-assistant-mode.ts';
@@ -37,14 +35,34 @@ function accentButtonSx(dark: boolean) {
   };
 }
 
+const HAN = /\p{Script=Han}/gu;
+const LATIN_WORD = /\p{Script=Latin}+/gu;
+
 /**
- * The `lang` of a chat text by its own language: mostly Chinese, else mostly English, else its
- * script. An English reply that names a few Chinese words stays English.
+ * The `lang` of one line of chat: Chinese when its Han characters, at about one and a half to a
+ * word, outweigh its Latin words, else English; none without either. A Chinese line with an
+ * English title stays Chinese, an English line that names a few Chinese words English.
  */
-export function chatTextLanguage(text: string): string | undefined {
-  if (LanguageDetector.isChinese(text)) return 'zh';
-  if (LanguageDetector.isEnglish(text)) return 'en';
-  return scriptLanguageTag(text);
+export function chatLineLanguage(line: string): 'zh' | 'en' | undefined {
+  const han = line.match(HAN)?.length ?? 0;
+  const words = line.match(LATIN_WORD)?.length ?? 0;
+  if (han === 0 && words === 0) return undefined;
+  return han / 1.5 >= words ? 'zh' : 'en';
+}
+
+/**
+ * The `lang` of a whole chat text: the language most of its lines are in (the first line's on a
+ * tie), so that an English answer listing Chinese sentences with their glosses stays English.
+ */
+export function chatTextLanguage(text: string): 'zh' | 'en' | undefined {
+  const langs = text
+    .split('\n')
+    .map(chatLineLanguage)
+    .filter((l) => l !== undefined);
+  const zh = langs.filter((l) => l === 'zh').length;
+  const en = langs.length - zh;
+  if (zh === en) return langs[0];
+  return zh > en ? 'zh' : 'en';
 }
 
 /** The round picture of the assistant or of the user. */
@@ -113,6 +131,33 @@ function PendingText({ content }: { content: string }) {
   );
 }
 
+/**
+ * A chat text as plain lines: the whole in its main language, and each line whose own language
+ * differs (a Chinese sentence in an English answer, its English gloss in a Chinese one) marked so.
+ */
+function ChatText({ content }: { content: string }) {
+  const lang = chatTextLanguage(content);
+  const lines = content.split('\n');
+  return (
+    <Typography
+      lang={lang}
+      sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+    >
+      {lines.map((line, i) => {
+        const own = chatLineLanguage(line);
+        const text = i < lines.length - 1 ? `${line}\n` : line;
+        return own && own !== lang ? (
+          <span key={i} lang={own}>
+            {text}
+          </span>
+        ) : (
+          text
+        );
+      })}
+    </Typography>
+  );
+}
+
 function Bubble({
   entry,
   controller,
@@ -142,16 +187,7 @@ function Bubble({
         border: user ? 'none' : `1px solid ${theme.palette.divider}`,
       }}
     >
-      {entry.isPending ? (
-        <PendingText content={entry.content} />
-      ) : (
-        <Typography
-          lang={chatTextLanguage(entry.content)}
-          sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-        >
-          {entry.content}
-        </Typography>
-      )}
+      {entry.isPending ? <PendingText content={entry.content} /> : <ChatText content={entry.content} />}
       {action ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button
