@@ -455,17 +455,16 @@ describe('account messages in the display language', () => {
       await expect.poll(() => notice(page).textContent()).toBe(pick('暂无可用版本', 'No version available'));
       await page.getByRole('button', { name: pick('返回', 'Back'), exact: true }).click();
 
-      // The playback warning when the phone plays on its own speaker.
+      // The phone's own speaker is no foreign headset: the dialog names it without the echo warning.
       await page.evaluate(() => (globalThis as unknown as TestWindow).__morvaneSim.setCurrentOutput('phone'));
       await push(page, '/device-management');
       const playback = page.getByTestId('playback-device');
       await expect.poll(() => playback.textContent(), { timeout: 15_000 }).not.toMatch(/Loading|加载中/);
       await playback.click();
-      const warning = page.getByTestId('playback-warning');
-      await warning.waitFor();
-      expect(await warning.textContent()).toContain(
-        pick('您当前选择的播放设备不是 MORVANE K42', 'The selected playback device is not a MORVANE K42,'),
-      );
+      await expect
+        .poll(() => page.getByTestId('playback-current-device').textContent())
+        .toContain('Phone speaker');
+      expect(await page.getByTestId('playback-warning').count()).toBe(0);
 
       // Neither the number nor a code ever reached the log whole.
       const whole = new RegExp(`(?<!\\d)(${PHONE}|${code || 'no code'})(?!\\d)`);

@@ -61,7 +61,6 @@ describe('the developer panel', () => {
       const zh = locale === 'zh-CN';
       const t = (zhText: string, enText: string) => (zh ? zhText : enText);
       const { page, context, errors } = await openApp(locale);
-      const host = new URL(env.backend.url).host;
 
       let panel = await openPanel(page);
       const switches = panel.getByTestId('stand-in-switches');
@@ -114,8 +113,8 @@ describe('the developer panel', () => {
         .poll(() => notice(page).textContent())
         .toBe(
           t(
-            `试听播放失败：无法从 ${host} 下载试听音频（HTTP 500）`,
-            `Preview playback failed: could not download the sample from ${host} (HTTP 500)`,
+            '试听播放失败：无法加载试听音频（HTTP 500），请稍后重试',
+            'Preview playback failed: the sample could not be loaded (HTTP 500). Try again later.',
           ),
         );
       const samplesAsked = () =>
@@ -139,8 +138,8 @@ describe('the developer panel', () => {
         .poll(() => notice(page).textContent(), { timeout: 20_000 })
         .toBe(
           t(
-            `试听播放失败：无法连接 ${host}，请检查网络后重试`,
-            `Preview playback failed: can't reach ${host}. Check the connection and try again.`,
+            '试听播放失败：无法加载试听音频，请检查网络连接后重试',
+            'Preview playback failed: the sample could not be loaded. Check the connection and try again.',
           ),
         );
       await leaveSettings(dialog);

@@ -34,22 +34,23 @@ interface SimHandle {
 }
 
 describe('the playback output dialog in the browser', () => {
-  it('warns about the phone speaker; a switch to the earphone through the system switcher lets playback go on', async () => {
+  it('warns about a foreign headset; a switch to the earphone through the system switcher lets playback go on', async () => {
     const { page, context, errors } = await openPage(browser, fixtureUrl('hardware-keys', '?headset=1'));
     await ready(page);
     await page.evaluate(() => {
       const sim = (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim;
-      sim.setCurrentOutput('phone');
+      sim.setCurrentOutput('headset');
       sim.phone.outputSwitcherChoice = 'earphone';
     });
     await page.getByRole('button', { name: 'check output' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.getByTestId('playback-current-device').textContent()).toBe(
-      '当前播放设备：Phone speaker',
+      '当前播放设备：Sonic Buds',
     );
     expect(await dialog.getByTestId('playback-warning').textContent()).toContain('不是 MORVANE K42');
-    expect(await dialog.getByTestId('playback-device-chip').count()).toBe(3);
+    // The earphone and the headset; the phone's speaker is offered only while it plays.
+    expect(await dialog.getByTestId('playback-device-chip').count()).toBe(2);
     await expect
       .poll(() => page.locator('.MuiDialog-container').evaluate((e) => getComputedStyle(e).opacity))
       .toBe('1');

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { takeCheckoutStartTurn } from './support/checkout-start.ts';
 import { consentedContext } from './support/consent.ts';
 import { artifactPath, homeScreen, launchBrowser } from './support/harness.ts';
 
@@ -33,13 +34,20 @@ const standIn = (page: Page, path: string) =>
 
 let start: ChildProcess | undefined;
 let browser: Browser | undefined;
+let release: (() => void) | undefined;
 afterAll(async () => {
+  const stopped =
+    start && start.exitCode === null ? new Promise((done) => start?.on('exit', done)) : undefined;
   start?.kill('SIGTERM');
+  await stopped;
+  release?.();
   await browser?.close();
 });
 
 describe('npm start', () => {
   it('runs on the ports given, reaches the stand-in through its own origin, walks it offline and back, and outlives it', async () => {
+    // One copy per checkout: the other test file that starts it waits for its turn.
+    release = await takeCheckoutStartTurn();
     const appPort = await freePort();
     const backendPort = await freePort();
     const env = { ...process.env };

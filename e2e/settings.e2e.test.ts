@@ -223,7 +223,7 @@ describe('settings in the browser', () => {
 
     // Language: Chinese, shown at once.
     await page.getByText('App Language').click();
-    await page.getByTestId('app-language-sheet').getByText('Chinese').click();
+    await page.getByTestId('app-language-sheet').getByText('Chinese', { exact: true }).click();
     await expect.poll(() => notice(page).textContent()).toBe('当前语言: 中文');
     await expect.poll(() => page.getByTestId('settings-page').textContent()).toContain('应用设置');
     await shot(page, 'settings-dark-zh');

@@ -163,7 +163,7 @@ describe("the start-up screen's first look, drawn before the app's code", () => 
     await page.getByText('Theme Mode').click();
     await page.getByTestId('theme-mode-sheet').getByText('Dark').click();
     await page.getByText('App Language').click();
-    await page.getByTestId('app-language-sheet').getByText('Chinese').click();
+    await page.getByTestId('app-language-sheet').getByText('Chinese', { exact: true }).click();
     await expect.poll(mirrored).toEqual({ language: 'zh', theme: 'dark' });
 
     const look = await firstLookOnly(context);

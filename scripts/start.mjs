@@ -3,6 +3,13 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import {
+  claimCheckout,
+  portInUse,
+  refusalForBusyPorts,
+  refusalForRunningCopy,
+  runningViteServer,
+} from './start-guard.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
@@ -26,10 +33,38 @@ try {
 const appPort = port(values.port ?? process.env.PORT ?? '5173', 'the app port');
 const backendPort = port(values['backend-port'] ?? process.env.BACKEND_PORT ?? '8787', 'the back-end port');
 const env = { ...process.env, PORT: String(appPort), BACKEND_PORT: String(backendPort) };
+const appUrl = `http://127.0.0.1:${appPort}`;
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+// One copy per checkout (its development server and dependency cache are the checkout's own), and
+// only on free ports: refused before anything starts, so a copy that runs is left alone.
+function refuse(lines) {
+  for (const line of lines) console.error(line);
+  process.exit(1);
+}
+const claim = claimCheckout(root, { pid: process.pid, appUrl, backendUrl });
+if (claim.holder) refuse(refusalForRunningCopy(claim.holder, appPort, backendPort));
+const vite = runningViteServer(root);
+if (vite) {
+  claim.release();
+  refuse(refusalForRunningCopy(vite, appPort, backendPort));
+}
+const busy = [];
+for (const [p, what] of [
+  [appPort, 'the app'],
+  [backendPort, 'the stand-in back-end'],
+]) {
+  if (await portInUse(p)) busy.push({ port: p, what });
+}
+if (busy.length > 0) {
+  claim.release();
+  refuse(refusalForBusyPorts(busy, appPort, backendPort));
+}
+process.on('exit', () => claim.release());
 
 console.log(
-  `[start] the app at http://127.0.0.1:${appPort}, the stand-in back-end at http://127.0.0.1:${backendPort}` +
-    ` (the app reaches it through http://127.0.0.1:${appPort}/dev-backend)`,
+  `[start] the app at ${appUrl}, the stand-in back-end at ${backendUrl}` +
+    ` (the app reaches it through ${appUrl}/dev-backend)`,
 );
 
 const children = new Set();

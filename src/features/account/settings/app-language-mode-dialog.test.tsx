@@ -18,8 +18,7 @@ function open(mode: AppLanguageMode, current: AppLocale | undefined, uiLocale = 
   const sheet = screen.getByTestId('app-language-sheet');
   const marked = () =>
     within(sheet)
-      .getAllByRole('button')
-      .filter((b) => b.getAttribute('aria-pressed') === 'true')
+      .queryAllByRole('radio', { checked: true })
       .map((b) => b.querySelector('p')?.textContent);
   return { sheet, result, marked, navigator };
 }
@@ -36,11 +35,79 @@ describe('AppLanguageModeDialog', () => {
 
   it('lists Follow System, then English and Chinese, in the UI language', () => {
     const { sheet } = open(AppLanguageMode.system, undefined, new AppLocale('zh'));
-    expect(within(sheet).getByText('应用语言')).toBeTruthy();
+    expect(within(sheet).getByRole('radiogroup', { name: '应用语言' })).toBeTruthy();
     const titles = within(sheet)
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .map((b) => b.querySelector('p')?.textContent);
     expect(titles).toEqual(['跟随系统', '英语', '中文']);
+  });
+
+  // Each fixed language says what it does; the heading above them names the choice.
+  it.each([
+    [
+      'en',
+      'Always Use One Language',
+      [
+        ['English', 'The app always shows English, whatever the system language'],
+        ['Chinese', 'The app always shows Chinese, whatever the system language'],
+      ],
+    ],
+    [
+      'zh',
+      '固定使用一种语言',
+      [
+        ['英语', '无论系统语言如何，应用始终显示英语'],
+        ['中文', '无论系统语言如何，应用始终显示中文'],
+      ],
+    ],
+  ])('in %s the fixed languages sit under %j, each with its own line', (ui, heading, rows) => {
+    const { sheet } = open(AppLanguageMode.system, undefined, new AppLocale(ui));
+    const group = within(sheet).getByRole('group', { name: heading });
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => [r.getAttribute('aria-label') ?? r.querySelector('p')?.textContent, r.textContent]),
+    ).toEqual(rows.map(([name, line]) => [name, `${name}${line}`]));
+  });
+
+  it.each<[string, AppLanguageMode, AppLocale | undefined, string[], string]>([
+    ['down from Follow System marks English', AppLanguageMode.system, undefined, ['{ArrowDown}'], 'English'],
+    ['up from Follow System wraps to Chinese', AppLanguageMode.system, undefined, ['{ArrowUp}'], 'Chinese'],
+    [
+      'right twice from English wraps to Follow System',
+      AppLanguageMode.manual,
+      new AppLocale('en'),
+      ['{ArrowRight}', '{ArrowRight}'],
+      'Follow System',
+    ],
+    [
+      'down with nothing marked marks the first',
+      AppLanguageMode.manual,
+      new AppLocale('zh', { countryCode: 'CN' }),
+      ['{ArrowDown}'],
+      'Follow System',
+    ],
+    ['End marks the last', AppLanguageMode.system, undefined, ['{End}'], 'Chinese'],
+  ])('arrow keys: %s, and focus follows the mark', async (_name, mode, current, keys, expected) => {
+    const { marked } = open(mode, current);
+    for (const key of keys) await userEvent.keyboard(key);
+    expect(marked()).toEqual([expected]);
+    expect(document.activeElement?.querySelector('p')?.textContent).toBe(expected);
+  });
+
+  it.each(['{Enter}', ' '])('the key %j takes the marked choice', async (key) => {
+    const { result } = open(AppLanguageMode.system, undefined);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard(key);
+    const selection = await result;
+    expect(selection?.mode).toBe(AppLanguageMode.manual);
+    expect(selection?.locale?.languageCode).toBe('zh');
+  });
+
+  it('an arrow key alone closes nothing', async () => {
+    const { navigator } = open(AppLanguageMode.system, undefined);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(navigator.entries).toHaveLength(2);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -32,23 +32,38 @@ export function isChosenAppLanguage(
   );
 }
 
-function OptionRow({
-  icon,
-  title,
-  subtitle,
-  chosen,
-  onTap,
-}: {
+interface LanguageOption {
+  key: string;
   icon: ReactNode;
   title: string;
   subtitle: string;
-  chosen: boolean;
+  selection: AppLanguageSelection;
+}
+
+function OptionRow({
+  option,
+  checked,
+  focusable,
+  onTap,
+  buttonRef,
+}: {
+  option: LanguageOption;
+  checked: boolean;
+  focusable: boolean;
   onTap: () => void;
+  buttonRef: (node: HTMLButtonElement | null) => void;
 }) {
+  const titleId = `app-language-option-${option.key}`;
   return (
     <ButtonBase
+      ref={buttonRef}
+      role="radio"
+      aria-checked={checked}
+      aria-labelledby={titleId}
+      aria-describedby={`${titleId}-line`}
+      tabIndex={focusable ? 0 : -1}
+      data-testid={titleId}
       onClick={onTap}
-      aria-pressed={chosen}
       sx={(theme) => ({
         width: '100%',
         justifyContent: 'flex-start',
@@ -56,15 +71,19 @@ function OptionRow({
         gap: 1.5,
         p: 1.5,
         borderRadius: '16px',
-        bgcolor: chosen ? alpha(theme.palette.primary.main, 0.06) : 'transparent',
+        bgcolor: checked ? alpha(theme.palette.primary.main, 0.06) : 'transparent',
       })}
     >
-      <RoundIconBadge>{icon}</RoundIconBadge>
+      <RoundIconBadge>{option.icon}</RoundIconBadge>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
+          {option.title}
+        </Typography>
+        <Typography id={`${titleId}-line`} sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {option.subtitle}
+        </Typography>
       </Box>
-      {chosen && <CheckCircleIcon data-testid="chosen-mark" color="primary" />}
+      {checked && <CheckCircleIcon data-testid="chosen-mark" color="primary" />}
     </ButtonBase>
   );
 }
@@ -75,10 +94,78 @@ export interface AppLanguageModeDialogProps {
   onClose: (selection?: AppLanguageSelection) => void;
 }
 
-/** The app-language sheet: follow the system, or English or Chinese. */
+const NEXT_KEYS = new Set(['ArrowDown', 'ArrowRight']);
+const PREVIOUS_KEYS = new Set(['ArrowUp', 'ArrowLeft']);
+
+/**
+ * The app-language sheet: follow the system, or English or Chinese, as one radio group. The arrow
+ * keys move through the choices and mark the one they reach; a tap, Enter or Space takes the
+ * marked choice and closes the sheet.
+ */
 export function AppLanguageModeDialog({ currentMode, currentLocale, onClose }: AppLanguageModeDialogProps) {
   const t = useBilingual();
   const l10n = useAppLocalizations();
+  const fixedLine = (locale: AppLocale) =>
+    locale.languageCode === 'zh'
+      ? t('无论系统语言如何，应用始终显示中文', 'The app always shows Chinese, whatever the system language')
+      : t('无论系统语言如何，应用始终显示英语', 'The app always shows English, whatever the system language');
+  const options: LanguageOption[] = [
+    {
+      key: 'system',
+      icon: <LanguageIcon />,
+      title: t('跟随系统', 'Follow System'),
+      subtitle: t('使用系统设置中的应用语言', 'Use the language configured by the system'),
+      selection: AppLanguageSelection.system(),
+    },
+    ...SUPPORTED_APP_LANGUAGES.map((locale) => ({
+      key: locale.languageCode,
+      icon: <TranslateIcon />,
+      title: LocalizedLanguageHelper.appLocaleName(l10n, locale),
+      subtitle: fixedLine(locale),
+      selection: AppLanguageSelection.manual(locale),
+    })),
+  ];
+  const manual = SUPPORTED_APP_LANGUAGES.findIndex((locale) =>
+    isChosenAppLanguage(locale, currentMode, currentLocale),
+  );
+  // The marked option's index; -1 while none is (a manual locale that matches no option).
+  const [checked, setChecked] = useState(
+    currentMode === AppLanguageMode.system ? 0 : manual < 0 ? -1 : manual + 1,
+  );
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+
+  // The sheet's rows mount after it (in its portal): the marked row takes focus as it mounts.
+  const initialFocus = useRef<number | null>(Math.max(checked, 0));
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = NEXT_KEYS.has(event.key) ? 1 : PREVIOUS_KEYS.has(event.key) ? -1 : 0;
+    let next: number;
+    if (step !== 0) next = (Math.max(checked, step > 0 ? -1 : 0) + step + options.length) % options.length;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = options.length - 1;
+    else return;
+    event.preventDefault();
+    setChecked(next);
+    buttons.current[next]?.focus();
+  };
+
+  const row = (option: LanguageOption, index: number) => (
+    <OptionRow
+      key={option.key}
+      option={option}
+      checked={checked === index}
+      focusable={checked === index || (checked === -1 && index === 0)}
+      onTap={() => onClose(option.selection)}
+      buttonRef={(node) => {
+        buttons.current[index] = node;
+        if (node && initialFocus.current === index) {
+          initialFocus.current = null;
+          node.focus();
+        }
+      }}
+    />
+  );
+
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -86,6 +173,8 @@ export function AppLanguageModeDialog({ currentMode, currentLocale, onClose }: A
       onOpen={() => undefined}
       onClose={() => onClose()}
       disableSwipeToOpen
+      // The sheet focuses its marked choice itself.
+      ModalProps={{ disableAutoFocus: true }}
       slotProps={{
         paper: {
           'aria-labelledby': 'app-language-sheet-title',
@@ -108,26 +197,19 @@ export function AppLanguageModeDialog({ currentMode, currentLocale, onClose }: A
         <Typography sx={{ fontSize: 13, color: 'text.secondary', px: 1.5, mb: 1 }}>
           {t('语言设置', 'Language Settings')}
         </Typography>
-        <OptionRow
-          icon={<LanguageIcon />}
-          title={t('跟随系统', 'Follow System')}
-          subtitle={t('使用系统设置中的应用语言', 'Use the language configured by the system')}
-          chosen={currentMode === AppLanguageMode.system}
-          onTap={() => onClose(AppLanguageSelection.system())}
-        />
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'text.secondary', px: 1.5, mt: 2, mb: 0.5 }}>
-          {t('当前语言', 'Current Language')}
-        </Typography>
-        {SUPPORTED_APP_LANGUAGES.map((locale) => (
-          <OptionRow
-            key={locale.languageCode}
-            icon={<TranslateIcon />}
-            title={LocalizedLanguageHelper.appLocaleName(l10n, locale)}
-            subtitle={t('为应用指定固定语言', 'Choose a specific language for the app')}
-            chosen={isChosenAppLanguage(locale, currentMode, currentLocale)}
-            onTap={() => onClose(AppLanguageSelection.manual(locale))}
-          />
-        ))}
+        <Box role="radiogroup" aria-labelledby="app-language-sheet-title" onKeyDown={onKeyDown}>
+          {options.slice(0, 1).map(row)}
+          <Typography
+            component="h3"
+            id="app-language-fixed-heading"
+            sx={{ fontSize: 13, fontWeight: 600, color: 'text.secondary', px: 1.5, mt: 2, mb: 0.5 }}
+          >
+            {t('固定使用一种语言', 'Always Use One Language')}
+          </Typography>
+          <Box role="group" aria-labelledby="app-language-fixed-heading">
+            {options.slice(1).map((option, i) => row(option, i + 1))}
+          </Box>
+        </Box>
       </Box>
     </SwipeableDrawer>
   );

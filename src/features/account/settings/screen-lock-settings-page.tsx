@@ -15,6 +15,7 @@ import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { ScreenLockService } from '../../../runtime/screen-lock/screen-lock-service.ts';
 import { AppCard } from '../../../shared/ui/app-card.tsx';
 import { AccountPageFrame } from '../ui/account-page-frame.tsx';
+import { useFocusScreenHeading } from './focus-screen-heading.ts';
 import { SettingsBanner } from './settings-page.tsx';
 
 function SwitchRow({
@@ -127,6 +128,7 @@ export function ScreenLockSettingsPage({ service }: ScreenLockSettingsPageProps)
   const continueInBackground = useListenable(service, (s) => s.continueWhenLocked);
   const keepAwakeTitle = t('会话时禁止锁屏', 'Keep screen awake during sessions');
   const backgroundTitle = t('后台继续使用', 'Continue in background');
+  const headingAnchor = useFocusScreenHeading<HTMLDivElement>();
 
   return (
     <AccountPageFrame
@@ -135,7 +137,7 @@ export function ScreenLockSettingsPage({ service }: ScreenLockSettingsPageProps)
       onBack={() => navigator.pop()}
       testId="screen-lock-settings-page"
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box ref={headingAnchor} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <SettingsBanner
           icon={<ScreenLockPortraitIcon />}
           title={t('锁屏行为设置', 'Screen lock behavior')}

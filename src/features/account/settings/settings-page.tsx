@@ -24,7 +24,6 @@ import { LocalizedLanguageHelper } from '../../../core/i18n/localized-language-h
 import { useAppLocale, useAppLocalizations, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import { lookupAppLocalizations } from '../../../core/l10n/lookup-app-localizations.ts';
 import { debugPrint } from '../../../core/log/debug-log.ts';
-import { AppConfig } from '../../../core/config/app-config.ts';
 import { errorText } from '../../../core/log/error-text.ts';
 import { useScreenHandle } from '../../../core/navigation/screen-handle.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
@@ -40,11 +39,12 @@ import { MarkdownViewerPage } from '../../../shared/ui/markdown-viewer-page.tsx'
 import { AccountPageFrame, NOTICE_ERROR } from '../ui/account-page-frame.tsx';
 import { AppLanguageModeDialog } from './app-language-mode-dialog.tsx';
 import { clearTranslationHistory } from './clear-translation-history.ts';
+import { useFocusScreenHeading } from './focus-screen-heading.ts';
 import { confirmClearHistory, showThemeModeSelector, themeModeLabel } from './settings-dialogs.tsx';
 import { HISTORY_CLEARED_RESULT, SettingsRouteNames } from './settings-route-names.ts';
 import type { ThemeModeProvider } from './theme-mode-provider.ts';
 import { badgeLabel, displayVoiceName } from './voice-display.ts';
-import { VoicePreviewCacheService, voicePreviewAddress } from './voice-preview-cache-service.ts';
+import { VoicePreviewCacheService } from './voice-preview-cache-service.ts';
 import { voicePreviewFailureText } from './voice-preview-failure.ts';
 import { VoicePreviewController, type VoicePreviewSource } from './voice-preview-controller.ts';
 import { HtmlAudioVoicePreviewPlayer, type VoicePreviewPlayer } from './voice-preview-player.ts';
@@ -134,6 +134,7 @@ export function SettingsPage({
   const l10n = useAppLocalizations();
   const scheme = useTheme().colorScheme;
   const screen = useScreenHandle();
+  const headingAnchor = useFocusScreenHeading<HTMLDivElement>();
   const { navigator } = screen;
   // Speed and voice are read once, when the screen opens.
   const [speed, setSpeed] = useState(() => speechSpeed.currentSpeed);
@@ -154,12 +155,11 @@ export function SettingsPage({
     const controller = new VoicePreviewController({
       player: createPreviewPlayer(),
       cache: previewCache,
-      onFailure: (error, url) => {
+      onFailure: (error) => {
         if (!screen.isMounted()) return;
         const t = tRef.current;
-        const address = voicePreviewAddress(url, AppConfig.backendBaseUrl);
         messenger.show({
-          content: `${t('试听播放失败：', 'Preview playback failed: ')}${voicePreviewFailureText(error, address, t)}`,
+          content: `${t('试听播放失败：', 'Preview playback failed: ')}${voicePreviewFailureText(error, t)}`,
         });
       },
     });
@@ -279,7 +279,10 @@ export function SettingsPage({
       onBack={() => handleBackNavigation()}
       testId="settings-page"
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', whiteSpace: 'pre-line' }}>
+      <Box
+        ref={headingAnchor}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', whiteSpace: 'pre-line' }}
+      >
         <Banner
           icon={<SettingsIcon />}
           title={t('按你的使用习惯调整应用', 'Adjust the app to fit your workflow')}

@@ -210,23 +210,22 @@ describe('sample addresses', () => {
 });
 
 describe('voicePreviewFailureText', () => {
-  const address = 'http://127.0.0.1:5173/dev-backend/voice-previews/a_zh.mp3';
-  const uri = new URL(address);
+  const uri = new URL('http://127.0.0.1:5173/dev-backend/voice-previews/a_zh.mp3');
   it.each([
     [
       new VoicePreviewHttpException('试听资源下载失败: HTTP 404', uri, 404),
-      '无法从 127.0.0.1:5173 下载试听音频（HTTP 404）',
-      'could not download the sample from 127.0.0.1:5173 (HTTP 404)',
+      '无法加载试听音频（HTTP 404），请稍后重试',
+      'the sample could not be loaded (HTTP 404). Try again later.',
     ],
     [
       new VoicePreviewHttpException('试听资源下载失败: 响应体为空', uri),
-      '127.0.0.1:5173 返回的试听音频为空',
-      'the sample from 127.0.0.1:5173 is empty',
+      '试听音频为空，请稍后重试',
+      'the sample came back empty. Try again later.',
     ],
     [
       new TimeoutException(15_000),
-      '无法连接 127.0.0.1:5173，请检查网络后重试',
-      "can't reach 127.0.0.1:5173. Check the connection and try again.",
+      '无法加载试听音频，请检查网络连接后重试',
+      'the sample could not be loaded. Check the connection and try again.',
     ],
     [
       new DOMException('no source', 'NotSupportedError'),
@@ -234,7 +233,7 @@ describe('voicePreviewFailureText', () => {
       'the sample could not be played',
     ],
   ])('%s', (error, zh, en) => {
-    expect(voicePreviewFailureText(error, address, (z) => z)).toBe(zh);
-    expect(voicePreviewFailureText(error, address, (_z, e) => e)).toBe(en);
+    expect(voicePreviewFailureText(error, (z) => z)).toBe(zh);
+    expect(voicePreviewFailureText(error, (_z, e) => e)).toBe(en);
   });
 });

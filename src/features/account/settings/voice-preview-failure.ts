@@ -3,29 +3,23 @@ import { HttpTransportException } from '../../../platform/http/http-exceptions.t
 import { VoicePreviewHttpException } from './voice-preview-cache-service.ts';
 
 /**
- * What a failed preview of the sample at `address` tells the user, after "Preview playback
- * failed: ", in the display language: the server it could not reach or what that server answered,
- * else that the sample could not be played. The error itself goes to the log.
+ * What a failed preview tells the user, after "Preview playback failed: ", in the display
+ * language: that the sample could not be loaded (and what to check), or could not be played. No
+ * address: the error itself, with its address, goes to the log.
  */
-export function voicePreviewFailureText(error: unknown, address: string, t: BilingualPick): string {
-  let host = address;
-  try {
-    host = new URL(address).host;
-  } catch {
-    // an address that does not parse is shown as it is
-  }
+export function voicePreviewFailureText(error: unknown, t: BilingualPick): string {
   if (error instanceof VoicePreviewHttpException) {
     return error.statusCode === null
-      ? t(`${host} 返回的试听音频为空`, `the sample from ${host} is empty`)
+      ? t('试听音频为空，请稍后重试', 'the sample came back empty. Try again later.')
       : t(
-          `无法从 ${host} 下载试听音频（HTTP ${error.statusCode}）`,
-          `could not download the sample from ${host} (HTTP ${error.statusCode})`,
+          `无法加载试听音频（HTTP ${error.statusCode}），请稍后重试`,
+          `the sample could not be loaded (HTTP ${error.statusCode}). Try again later.`,
         );
   }
   if (error instanceof HttpTransportException) {
     return t(
-      `无法连接 ${host}，请检查网络后重试`,
-      `can't reach ${host}. Check the connection and try again.`,
+      '无法加载试听音频，请检查网络连接后重试',
+      'the sample could not be loaded. Check the connection and try again.',
     );
   }
   return t('无法播放试听音频', 'the sample could not be played');

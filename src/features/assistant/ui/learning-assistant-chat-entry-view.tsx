@@ -2,18 +2,68 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import { scriptLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { visuallyHidden } from '../../../shared/ui/visually-hidden.ts';
 import type { LearningAssistantChatEntry } from '../models/learning-assistant-chat-entry.ts';
 import { LearningAssistantRole } from '../models/learning-assistant-mode.ts';
 import type { LearningAssistantChatController } from './learning-assistant-chat-controller.ts';
 import { LearningAssistantChatTexts as T } from './learning-assistant-chat-texts.ts';
 import { LearningAssistantPanelLayout as L } from './learning-assistant-panel-layout.ts';
-import { assistantAccentText as accentText } from './learning-assistant-recording-overlay.tsx';
+import {
+  ASSISTANT_ACCENT,
+  assistantAccentText as accentText,
+} from './learning-assistant-recording-overlay.tsx';
+
+/** A lighter accent for text on the hover and press tints of the dark theme (4.5:1 and more). */
+const DARK_ACCENT_ON_TINT = '#FFA3A3';
+
+/**
+ * Accent-coloured outlined and text buttons: hover and press tint the background instead of the
+ * ripple, which would wash the label out, and keep the label at 4.5:1 on that tint.
+ */
+function accentButtonSx(dark: boolean) {
+  const base = accentText(dark);
+  const onTint = dark ? DARK_ACCENT_ON_TINT : base;
+  const tint = (share: number) => alpha(dark ? ASSISTANT_ACCENT : base, share);
+  return {
+    color: base,
+    '&:hover': { backgroundColor: tint(0.08), color: onTint },
+    '&:active': { backgroundColor: tint(0.12), color: onTint },
+  };
+}
+
+const HAN = /\p{Script=Han}/gu;
+const LATIN_WORD = /\p{Script=Latin}+/gu;
+
+/**
+ * The `lang` of one line of chat: Chinese when its Han characters, at about one and a half to a
+ * word, outweigh its Latin words, else English; none without either. A Chinese line with an
+ * English title stays Chinese, an English line that names a few Chinese words English.
+ */
+export function chatLineLanguage(line: string): 'zh' | 'en' | undefined {
+  const han = line.match(HAN)?.length ?? 0;
+  const words = line.match(LATIN_WORD)?.length ?? 0;
+  if (han === 0 && words === 0) return undefined;
+  return han / 1.5 >= words ? 'zh' : 'en';
+}
+
+/**
+ * The `lang` of a whole chat text: the language most of its lines are in (the first line's on a
+ * tie), so that an English answer listing Chinese sentences with their glosses stays English.
+ */
+export function chatTextLanguage(text: string): 'zh' | 'en' | undefined {
+  const langs = text
+    .split('\n')
+    .map(chatLineLanguage)
+    .filter((l) => l !== undefined);
+  const zh = langs.filter((l) => l === 'zh').length;
+  const en = langs.length - zh;
+  if (zh === en) return langs[0];
+  return zh > en ? 'zh' : 'en';
+}
 
 /** The round picture of the assistant or of the user. */
 export function Avatar({ role, size }: { role: LearningAssistantRole; size: number }) {
@@ -81,6 +131,33 @@ function PendingText({ content }: { content: string }) {
   );
 }
 
+/**
+ * A chat text as plain lines: the whole in its main language, and each line whose own language
+ * differs (a Chinese sentence in an English answer, its English gloss in a Chinese one) marked so.
+ */
+function ChatText({ content }: { content: string }) {
+  const lang = chatTextLanguage(content);
+  const lines = content.split('\n');
+  return (
+    <Typography
+      lang={lang}
+      sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+    >
+      {lines.map((line, i) => {
+        const own = chatLineLanguage(line);
+        const text = i < lines.length - 1 ? `${line}\n` : line;
+        return own && own !== lang ? (
+          <span key={i} lang={own}>
+            {text}
+          </span>
+        ) : (
+          text
+        );
+      })}
+    </Typography>
+  );
+}
+
 function Bubble({
   entry,
   controller,
@@ -110,16 +187,7 @@ function Bubble({
         border: user ? 'none' : `1px solid ${theme.palette.divider}`,
       }}
     >
-      {entry.isPending ? (
-        <PendingText content={entry.content} />
-      ) : (
-        <Typography
-          lang={scriptLanguageTag(entry.content)}
-          sx={{ fontSize: 13, lineHeight: 1.38, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-        >
-          {entry.content}
-        </Typography>
-      )}
+      {entry.isPending ? <PendingText content={entry.content} /> : <ChatText content={entry.content} />}
       {action ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
           <Button
@@ -152,12 +220,14 @@ function Bubble({
             data-testid="learning_assistant_discard"
             disabled={entry.isActionBusy}
             onClick={() => void controller.discardPendingAction(entry.id)}
+            disableRipple
             sx={{
               minWidth: 72,
               minHeight: 34,
               py: 0.5,
-              color: accentText(dark),
+              ...accentButtonSx(dark),
               borderColor: accentText(dark),
+              '&:hover, &:active': { borderColor: dark ? DARK_ACCENT_ON_TINT : accentText(dark) },
             }}
           >
             {action.discardLabel}
@@ -171,7 +241,8 @@ function Bubble({
           startIcon={<RefreshRoundedIcon />}
           disabled={busy}
           onClick={() => void controller.retryGeneration(entry.id)}
-          sx={{ mt: 0.5, px: 1, color: accentText(dark) }}
+          disableRipple
+          sx={{ mt: 0.5, px: 1, ...accentButtonSx(dark) }}
         >
           {T.retry(isZh)}
         </Button>

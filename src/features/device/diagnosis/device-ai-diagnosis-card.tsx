@@ -79,29 +79,37 @@ export function DeviceAiDiagnosisCard(props: DeviceAiDiagnosisCardProps) {
         gap: 1,
       })}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          aria-hidden
-          sx={(theme) => ({
-            width: 32,
-            height: 32,
-            borderRadius: '8px',
-            display: 'grid',
-            placeItems: 'center',
-            backgroundColor: alpha(theme.palette.primary.main, 0.12),
-            color: theme.palette.primary.main,
-          })}
-        >
-          <SmartToyOutlinedIcon fontSize="small" />
+      {/* The title keeps its line; when the button does not fit beside it, the button goes below. */}
+      <Box
+        data-testid="device-ai-diagnosis-header"
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 auto', minWidth: 0 }}>
+          <Box
+            aria-hidden
+            sx={(theme) => ({
+              width: 32,
+              height: 32,
+              borderRadius: '8px',
+              display: 'grid',
+              placeItems: 'center',
+              backgroundColor: alpha(theme.palette.primary.main, 0.12),
+              color: theme.palette.primary.main,
+            })}
+          >
+            <SmartToyOutlinedIcon fontSize="small" />
+          </Box>
+          <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, minWidth: 0 }}>
+            {t('MORVANE 诊断', 'MORVANE Diagnosis')}
+          </Typography>
         </Box>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
-          {t('MORVANE 诊断', 'MORVANE Diagnosis')}
-        </Typography>
         <Button
           size="small"
+          data-testid="device-ai-diagnosis-refresh"
           disabled={locked}
           onClick={props.onRefreshChat}
           startIcon={locked ? <CircularProgress size={14} aria-hidden /> : <RefreshIcon />}
+          sx={{ ml: 'auto', flexShrink: 0, whiteSpace: 'nowrap' }}
         >
           {headerLabel}
         </Button>

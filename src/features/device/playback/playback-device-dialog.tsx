@@ -98,7 +98,7 @@ function DeviceChip({ label, subtitle, active }: DeviceChipProps) {
 }
 
 /**
- * The guided output dialog: names the current output, warns when it is not the earphone, lists the
+ * The guided output dialog: names the current output, warns when it is a foreign headset, lists the
  * connected outputs and offers the system output switcher. A tap outside does not close it.
  */
 export function PlaybackDeviceDialog({
@@ -144,6 +144,8 @@ export function PlaybackDeviceDialog({
 
   const blankMessage = message.trim() === '';
   const supported = current.currentIsSupportedDevice;
+  // The phone's own speaker and earpiece are no foreign headset: no echo warning for them.
+  const warn = !supported && !current.currentIsPhoneRoute;
   const chips = listAllOutputs ? current.candidates : current.promptCandidates;
 
   return (
@@ -190,14 +192,14 @@ export function PlaybackDeviceDialog({
         </Box>
       </DialogTitle>
       <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>
-        {!(blankMessage && supported) && (
+        {!(blankMessage && !warn) && (
           <Box
             data-testid="playback-info-box"
             sx={{
               padding: '12px',
               marginBottom: '12px',
               borderRadius: '12px',
-              backgroundColor: alpha(supported ? scheme.primary : scheme.error, 0.08),
+              backgroundColor: alpha(warn ? scheme.error : scheme.primary, 0.08),
             }}
           >
             {!blankMessage && (
@@ -205,7 +207,7 @@ export function PlaybackDeviceDialog({
                 {message}
               </Typography>
             )}
-            {!supported && (
+            {warn && (
               <Typography
                 component="div"
                 variant="bodyMedium"

@@ -135,25 +135,30 @@ describe('confirmBeforePlayback without a dialog', () => {
 });
 
 describe('a known current output other than the earphone always shows the dialog', () => {
-  it.each<[string, Parameters<typeof createNativeSim>[0], 'phone' | 'headset']>([
-    ['the phone speaker beside the only earphone', {}, 'phone'],
+  // Only a foreign headset is warned about; the phone's own speaker is no echo risk.
+  it.each<[string, Parameters<typeof createNativeSim>[0], 'phone' | 'headset', boolean]>([
+    ['the phone speaker beside the only earphone', {}, 'phone', false],
     [
       'the phone speaker with the control link ready',
       { phone: { foreignHeadset: { connected: true } } },
       'phone',
+      false,
     ],
     [
       'a foreign headset with the control link ready',
       { phone: { foreignHeadset: { connected: true } } },
       'headset',
+      true,
     ],
-  ])('%s', async (_name, options, output) => {
+  ])('%s', async (_name, options, output, warned) => {
     setUp(options);
     deviceState.bleState = BleConnectionState.ready;
     sim.setCurrentOutput(output);
     const answer = ask();
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByTestId('playback-warning').textContent).toContain('不是 MORVANE K42');
+    const warning = within(dialog).queryByTestId('playback-warning');
+    if (warned) expect(warning?.textContent).toContain('不是 MORVANE K42');
+    else expect(warning).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: '确认' }));
     expect(await answer).toBe(true);
   });
