@@ -28,6 +28,13 @@ export interface RecoveryAnswer {
 
 const TAG = '[RecoveryOrchestrator]';
 
+const phaseLine = (phase: TranslationRecoveryPhase, reason: string | undefined) =>
+  `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`;
+/** The phase lines of a sync, made once: a sync runs at nearly every link change. */
+const SYNC_PHASE_LINES = new Map(
+  Object.values(TranslationRecoveryPhase).map((phase) => [phase, phaseLine(phase, 'sync')]),
+);
+
 /**
  * Makes the earphone ready for a live session on demand (control link first, then its
  * authentication), derives the recovery phase the home screen shows and keeps the last failure.
@@ -134,7 +141,8 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     this._phase = phase;
     this._lastFailure = failure;
     if (phaseChanged) {
-      debugPrint(() => `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`);
+      const line = reason === 'sync' ? SYNC_PHASE_LINES.get(phase) : undefined;
+      debugPrint(line ?? (() => phaseLine(phase, reason)));
     }
     this.notifyListeners();
   }

@@ -79,8 +79,24 @@ const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
 // Read once at load: compared at every link change.
 const BLE_READY_STATE = BleConnectionState.ready;
 const BLE_DISCONNECTED_STATE = BleConnectionState.disconnected;
+const LOG_BLE_DISCONNECTED: DeviceProviderEffect = {
+  kind: 'log',
+  entry: {
+    event: 'connection.ble.state_changed',
+    reason: 'ble_disconnected',
+    stateAfter: 'ble_not_ready',
+    stateBefore: 'ble_ready',
+    rollbackPoint: 'device_state_provider.state_change',
+  },
+};
+const BLE_LOST: DeviceProviderEffect = { kind: 'bleDisconnected', suppressAutoReconnect: false };
+const BLE_LOST_SUPPRESSED: DeviceProviderEffect = { kind: 'bleDisconnected', suppressAutoReconnect: true };
 /** A connecting step's plan: the facts it would be given make no difference to it. */
 const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
+
+/** The last state event line written, with what it was made of. */
+let lastStateLine:
+  { entry: DeviceProviderStateEvent; deviceAddress: string | undefined; line: () => string } | undefined;
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -131,19 +147,7 @@ export const DeviceProviderStateCoordinator = {
       state.wasBleReady === ready ? state : { ...state, wasBleReady: ready };
 
     if (justDisconnected) {
-      effects.push(
-        {
-          kind: 'log',
-          entry: {
-            event: 'connection.ble.state_changed',
-            reason: 'ble_disconnected',
-            stateAfter: 'ble_not_ready',
-            stateBefore: 'ble_ready',
-            rollbackPoint: 'device_state_provider.state_change',
-          },
-        },
-        { kind: 'bleDisconnected', suppressAutoReconnect: facts.sessionStarting },
-      );
+      effects.push(LOG_BLE_DISCONNECTED, facts.sessionStarting ? BLE_LOST_SUPPRESSED : BLE_LOST);
     }
     if (ready) effects.push(BLE_READY);
 
@@ -200,7 +204,13 @@ export const DeviceProviderStateCoordinator = {
 
   /** Writes one structured state event line. */
   logStateEvent(entry: DeviceProviderStateEvent, deviceAddress: string | undefined): void {
-    debugPrint(() => {
+    // The same entry for the same address writes the same line: its maker is reused.
+    const last = lastStateLine;
+    if (last !== undefined && last.entry === entry && last.deviceAddress === deviceAddress) {
+      debugPrint(last.line);
+      return;
+    }
+    const line = () => {
       const fields = RuntimeLogFields.format({
         deviceAddress,
         event: entry.event,
@@ -212,6 +222,8 @@ export const DeviceProviderStateCoordinator = {
         stateBefore: entry.stateBefore,
       });
       return `🧭 ${TAG} ${fields}`;
-    });
+    };
+    lastStateLine = { entry, deviceAddress, line };
+    debugPrint(line);
   },
 };

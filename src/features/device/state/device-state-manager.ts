@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
@@ -22,7 +22,7 @@ import {
   type HfpLinkEvent,
   type NativeEvent,
 } from '../../../platform/events/native-event.ts';
-import { nativeEvents } from '../../../platform/events/native-events.ts';
+import { listenNativeEvents } from '../../../platform/events/native-events.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 import { LinkEdge } from '../../../platform/events/link-edge.ts';
 
@@ -80,7 +80,7 @@ export class DeviceStateManager extends ChangeNotifier {
   private micMutedValue: boolean | undefined;
   private _isInitialized = false;
   private _errorMessage: string | undefined;
-  private _subscription: Subscription | undefined;
+  private _stopEvents: (() => void) | undefined;
   /** The earphone's last known address, kept across a device reset to tell its events from others'. */
   private lastEarphoneAddress: string | undefined;
   private readonly linkEdgeSubject = new Subject<LinkEdge>();
@@ -112,8 +112,9 @@ export class DeviceStateManager extends ChangeNotifier {
   ) {
     super();
     const handle = this.handleNativeEvent;
-    // No function made per event: this runs for every native event.
-    this._subscription = nativeEvents(_platform).subscribe(
+    // No function made per event, and no observer's layers: this runs for every native event.
+    this._stopEvents = listenNativeEvents(
+      _platform,
       applyEvent ? (event) => applyEvent(handle, event) : handle,
     );
   }
@@ -230,8 +231,8 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   disposeManager(): Promise<void> {
-    this._subscription?.unsubscribe();
-    this._subscription = undefined;
+    this._stopEvents?.();
+    this._stopEvents = undefined;
     this.linkEdgeSubject.complete();
     this.trailingLinkEdgeSubject.complete();
     this.hardwareListeners = [];

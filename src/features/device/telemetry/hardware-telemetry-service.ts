@@ -82,6 +82,28 @@ function bounded<T>(call: () => Promise<T>, timeoutMs: number): Promise<T> {
   );
 }
 
+// The lines of the earphone's own reports, made once: they come with every key, mic and volume event.
+const micEventLine = (source: string, muted: boolean) =>
+  `🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`;
+/** By source (status report, key), then by muted. */
+const MIC_EVENT_LINES = [
+  [micEventLine('硬件状态通知', false), micEventLine('硬件状态通知', true)],
+  [micEventLine('硬件按键通知', false), micEventLine('硬件按键通知', true)],
+] as const;
+const makeSpeakerEventLine = (muted: boolean, level: number) =>
+  `🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`;
+/** The volume lines of the small whole levels, by muted and level, made when first written. */
+const SPEAKER_EVENT_LINES: [string[], string[]] = [[], []];
+const SPEAKER_CACHED_LEVELS = 32;
+
+function speakerEventLine(muted: boolean, level: number): string {
+  if (!Number.isInteger(level) || level < 0 || level >= SPEAKER_CACHED_LEVELS) {
+    return makeSpeakerEventLine(muted, level);
+  }
+  const lines = SPEAKER_EVENT_LINES[muted ? 1 : 0];
+  return (lines[level] ??= makeSpeakerEventLine(muted, level));
+}
+
 type ReadKind = 'mic' | 'speaker' | 'battery' | 'version';
 
 interface ReadTexts {
@@ -341,7 +363,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.speaker = false;
     this._speakerCommand = false;
     if (!isNew) return;
-    debugPrint(() => `🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`);
+    debugPrint(speakerEventLine(muted, level));
     this.notifyListeners();
   }
 
@@ -352,8 +374,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.mic = false;
     this._micCommand = false;
     if (!isNew) return;
-    const source = fromKey ? '硬件按键通知' : '硬件状态通知';
-    debugPrint(() => `🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`);
+    debugPrint(MIC_EVENT_LINES[fromKey ? 1 : 0][muted ? 1 : 0]);
     this.notifyListeners();
     if (fromKey && previous === false && muted) this._callMicrophoneMuted(true);
   }
