@@ -31,6 +31,8 @@ export interface DeviceProviderFactsSources {
   readonly globalState: { readonly mainTranslationState: MainTranslationState };
   readonly deviceList: CurrentDeviceList;
   readonly snapshotSync: Pick<HardwareSnapshotSyncCoordinator, 'needsSync'>;
+  /** Epoch milliseconds; `Date.now()` unless given. */
+  readonly clock?: () => number;
 }
 
 /** What the provider's deciders (coordinator, reconnect, recovery, snapshot) are told, read fresh each time. */
@@ -78,7 +80,7 @@ export class DeviceProviderFactsReader {
       sessionStarting: this.sessionStarting,
       needsHardwareSnapshot: bleReady && this.sources.snapshotSync.needsSync(address),
       currentAddress: address,
-      now: Date.now(),
+      now: this.sources.clock?.() ?? Date.now(),
     };
   }
 

@@ -31,6 +31,7 @@ import { CurrentDeviceList } from './current-device-list.ts';
 import { ManagerChangeFilter } from './manager-change-filter.ts';
 import { DeviceProviderFactsReader } from './device-provider-facts.ts';
 import { ManualBleScan } from './manual-ble-scan.ts';
+import { watchEarphoneLoss } from './earphone-loss-watch.ts';
 import { SingleFlightRefresh } from './single-flight-refresh.ts';
 import {
   DeviceProviderStateCoordinator,
@@ -121,6 +122,9 @@ export class DeviceStateProvider extends ChangeNotifier {
   private notifyPending = false;
   /** The authentication changed while a batch was applied: its step runs after it, not inside it. */
   private authChangeQueued = false;
+  /** The time within a batch, read once: one event's handling sees one moment. */
+  private batchNow: number | undefined;
+  private readonly clock = () => (this.batchDepth > 0 ? (this.batchNow ??= Date.now()) : Date.now());
 
   constructor(options: DeviceStateProviderOptions = {}) {
     super();
@@ -137,6 +141,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       () => this.facts.reconnect(),
       (action) => this.performReconnectAction(action),
       options.reconnectTimings,
+      this.clock,
     );
     this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
       succeeded:
@@ -162,6 +167,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       globalState: this._globalState,
       deviceList: this.deviceList,
       snapshotSync: this._hardwareSnapshotSync,
+      clock: this.clock,
     });
 
     this.manager.addListener(this._onManagerChanged);
@@ -184,7 +190,7 @@ export class DeviceStateProvider extends ChangeNotifier {
    * those of the authentication step it queued, make one notification at its end.
    */
   private readonly batched = <T>(apply: (arg: T) => void, arg: T): void => {
-    this.batchDepth++;
+    if (this.batchDepth++ === 0) this.batchNow = undefined;
     try {
       apply(arg);
     } finally {
@@ -438,16 +444,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   setOnBluetoothDisconnected(callback: (() => void) | undefined): void {
     this._disconnectSubscription?.unsubscribe();
     this._disconnectSubscription = undefined;
-    if (!callback) return;
-    let lost = false;
-    this._disconnectSubscription = this.manager.linkEdges.subscribe((edge) => {
-      if (edge.edge === 'ready') {
-        lost = false;
-      } else if (edge.edge === 'lost' && !lost) {
-        lost = true;
-        callback();
-      }
-    });
+    if (callback) this._disconnectSubscription = watchEarphoneLoss(this.manager.linkEdges, callback);
   }
 
   override dispose(): void {
