@@ -220,63 +220,77 @@ function hardwareKey(type: string, data: Data): HardwareKeyEvent {
   return { kind: 'hardwareKey', type, data, code, key };
 }
 
+type Decoder = (type: string, data: Data) => NativeEvent;
+
+/** The decoder of each known type, found with one lookup: this runs for every native event. */
+const DECODERS: ReadonlyMap<string, Decoder> = new Map<string, Decoder>([
+  ...[...SESSION_TYPE_OF].map(([type, bare]): [string, Decoder] => [
+    type,
+    (native, data) => decodeSession(native, bare, data),
+  ]),
+  ['ble.stateChanged', bleLink],
+  ['deviceStateChanged', bleLink],
+  [
+    'bluetooth.hfpStateChanged',
+    (type, data) => ({
+      kind: 'hfpLink',
+      type,
+      data,
+      connected: flag(data['connected']),
+      name: text(data['deviceName']),
+      address: text(data['deviceAddress']),
+    }),
+  ],
+  ['bluetooth.deviceConnected', (type, data) => deviceConnection(type, data, true)],
+  ['bluetooth.deviceDisconnected', (type, data) => deviceConnection(type, data, false)],
+  ['bluetooth.deviceList', deviceList],
+  ...['ble.authenticated', 'bleAuthenticated'].map((name): [string, Decoder] => [
+    name,
+    (type, data) => ({ kind: 'bleAuthenticated', type, data, authenticated: flag(data['authenticated']) }),
+  ]),
+  ...['ble.error', 'bleError'].map((name): [string, Decoder] => [
+    name,
+    (type, data) => ({ kind: 'deviceError', type, data, message: text(data['message']) }),
+  ]),
+  [
+    'runtime.bluetooth_power_changed',
+    (type, data) => ({ kind: 'bluetoothPower', type, data, powered: flag(data['powered']) }),
+  ],
+  ['bluetooth.hardwareButton', hardwareKey],
+  [
+    'bluetooth.hardwareMic',
+    (type, data) => ({ kind: 'hardwareMic', type, data, muted: flag(data['muted']) }),
+  ],
+  [
+    'bluetooth.hardwareVolume',
+    (type, data) => ({
+      kind: 'hardwareVolume',
+      type,
+      data,
+      muted: flag(data['muted']),
+      level: integer(data['volumeLevel']),
+    }),
+  ],
+  [
+    'assistant_asr',
+    (type, data) => ({
+      kind: 'assistantSpeech',
+      type,
+      data,
+      text: text(data['text']) ?? '',
+      isFinal: data['isFinal'] === true,
+    }),
+  ],
+]);
+
 /** The one decoding of a native event. */
 export function decodeNativeEvent(element: PlatformEvent | EventStreamError): NativeEvent {
   if (element instanceof StreamError) {
     return new MalformedEvent(element.raw, element.error);
   }
   const { type, data } = element;
-  // Session types first: they are most of the events.
-  const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return decodeSession(type, sessionType, data);
-  switch (type) {
-    case 'ble.stateChanged':
-    case 'deviceStateChanged':
-      return bleLink(type, data);
-    case 'bluetooth.hfpStateChanged':
-      return {
-        kind: 'hfpLink',
-        type,
-        data,
-        connected: flag(data['connected']),
-        name: text(data['deviceName']),
-        address: text(data['deviceAddress']),
-      };
-    case 'bluetooth.deviceConnected':
-      return deviceConnection(type, data, true);
-    case 'bluetooth.deviceDisconnected':
-      return deviceConnection(type, data, false);
-    case 'bluetooth.deviceList':
-      return deviceList(type, data);
-    case 'ble.authenticated':
-    case 'bleAuthenticated':
-      return { kind: 'bleAuthenticated', type, data, authenticated: flag(data['authenticated']) };
-    case 'ble.error':
-    case 'bleError':
-      return { kind: 'deviceError', type, data, message: text(data['message']) };
-    case 'runtime.bluetooth_power_changed':
-      return { kind: 'bluetoothPower', type, data, powered: flag(data['powered']) };
-    case 'bluetooth.hardwareButton':
-      return hardwareKey(type, data);
-    case 'bluetooth.hardwareMic':
-      return { kind: 'hardwareMic', type, data, muted: flag(data['muted']) };
-    case 'bluetooth.hardwareVolume':
-      return {
-        kind: 'hardwareVolume',
-        type,
-        data,
-        muted: flag(data['muted']),
-        level: integer(data['volumeLevel']),
-      };
-    case 'assistant_asr':
-      return {
-        kind: 'assistantSpeech',
-        type,
-        data,
-        text: text(data['text']) ?? '',
-        isFinal: data['isFinal'] === true,
-      };
-  }
+  const decoder = DECODERS.get(type);
+  if (decoder !== undefined) return decoder(type, data);
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }
