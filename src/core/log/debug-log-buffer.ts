@@ -49,9 +49,16 @@ export class DebugLogBuffer {
   push(line: DebugLine): void {
     const max = this.bounds.maxLines;
     if (max <= 0) return;
-    const text = typeof line === 'function' ? line : LogRedaction.bound(String(line));
+    const text =
+      typeof line === 'string'
+        ? LogRedaction.bound(line)
+        : typeof line === 'function'
+          ? line
+          : LogRedaction.bound(String(line));
     if (this.count === max) this.dropOldest();
-    const slot = (this.head + this.count) % max;
+    // Without a remainder: this runs for every line written.
+    let slot = this.head + this.count;
+    if (slot >= max) slot -= max;
     this.texts[slot] = text;
     this.masked[slot] = 0;
     this.count++;
@@ -90,7 +97,7 @@ export class DebugLogBuffer {
   private dropOldest(): void {
     this.chars -= charsOf(this.texts[this.head] ?? '');
     this.texts[this.head] = '';
-    this.head = (this.head + 1) % this.bounds.maxLines;
+    this.head = this.head + 1 === this.bounds.maxLines ? 0 : this.head + 1;
     this.count--;
   }
 }

@@ -48,6 +48,11 @@ export class RecoveryOrchestrator extends ChangeNotifier {
   private _job: Promise<boolean> | undefined;
   private _jobAllowsHard = false;
   private facts: RecoveryFacts = { hfpConnected: false, bleReady: false, authenticated: false };
+  /** The facts the last completed sync was given, and the phase and failure it left (none yet: no phase). */
+  private readonly lastSync: RecoveryFacts & {
+    phase: TranslationRecoveryPhase | undefined;
+    failure: string | undefined;
+  } = { hfpConnected: false, bleReady: false, authenticated: false, phase: undefined, failure: undefined };
 
   constructor(private readonly perform: (action: RecoveryAction) => Promise<RecoveryAnswer>) {
     super();
@@ -101,11 +106,26 @@ export class RecoveryOrchestrator extends ChangeNotifier {
   syncDerivedState(facts: RecoveryFacts): void {
     this.facts = facts;
     if (this._job !== undefined) return;
-    const derived = this._derivePhase();
-    if (this._phase === PHASE_FAILED && derived !== PHASE_READY && derived !== PHASE_DISCONNECTED) {
+    // The same facts again, with the phase and failure the last sync left: a sync is then a fixed point.
+    const last = this.lastSync;
+    if (
+      last.phase === this._phase &&
+      last.failure === this._lastFailure &&
+      last.hfpConnected === facts.hfpConnected &&
+      last.bleReady === facts.bleReady &&
+      last.authenticated === facts.authenticated
+    ) {
       return;
     }
-    this._setState(derived, derived === PHASE_READY ? undefined : this._lastFailure, 'sync');
+    const derived = this._derivePhase();
+    if (this._phase !== PHASE_FAILED || derived === PHASE_READY || derived === PHASE_DISCONNECTED) {
+      this._setState(derived, derived === PHASE_READY ? undefined : this._lastFailure, 'sync');
+    }
+    last.hfpConnected = facts.hfpConnected;
+    last.bleReady = facts.bleReady;
+    last.authenticated = facts.authenticated;
+    last.phase = this._phase;
+    last.failure = this._lastFailure;
   }
 
   /**

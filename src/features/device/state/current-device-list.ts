@@ -20,14 +20,14 @@ export type DeviceListManager = Pick<
 
 /** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
 interface CurrentDeviceSyncInputs {
-  readonly address: string | undefined;
-  readonly name: string | undefined;
-  /** The hands-free link connected or the control link ready. */
-  readonly connected: boolean;
-  /** Both links down. */
-  readonly bothDown: boolean;
-  readonly devices: readonly BluetoothDeviceEntry[];
-  readonly current: BluetoothDeviceEntry | undefined;
+  /** Whether a sync ran yet; before the first, the fields below mean nothing. */
+  synced: boolean;
+  address: string | undefined;
+  name: string | undefined;
+  connected: boolean;
+  bothDown: boolean;
+  devices: readonly BluetoothDeviceEntry[];
+  current: BluetoothDeviceEntry | undefined;
 }
 
 const UNKNOWN_DEVICE_NAME = '未知设备';
@@ -40,7 +40,15 @@ export class CurrentDeviceList {
   private _devices: readonly BluetoothDeviceEntry[] = [];
   private _current: BluetoothDeviceEntry | undefined;
   /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
-  private lastSync: CurrentDeviceSyncInputs | undefined;
+  private readonly lastSync: CurrentDeviceSyncInputs = {
+    synced: false,
+    address: undefined,
+    name: undefined,
+    connected: false,
+    bothDown: false,
+    devices: [],
+    current: undefined,
+  };
 
   get devices(): readonly BluetoothDeviceEntry[] {
     return this._devices;
@@ -81,36 +89,31 @@ export class CurrentDeviceList {
     // Compared field by field: this runs at every link change, and mostly finds them unchanged.
     const last = this.lastSync;
     if (
-      last !== undefined &&
-      last.address === address &&
+      last.synced &&
       last.name === name &&
       last.connected === connected &&
       last.bothDown === bothDown &&
       last.devices === this._devices &&
       last.current === this._current
     ) {
-      return;
-    }
-    // Another address of the same earphone (its other link) with all else unchanged gives lists
-    // equal to the last ones: they are kept as they are.
-    if (
-      last !== undefined &&
-      last.address &&
-      address &&
-      last.name === name &&
-      last.connected === connected &&
-      last.bothDown === bothDown &&
-      last.devices === this._devices &&
-      last.current === this._current &&
-      isSameDeviceAddress(last.address, address)
-    ) {
-      this.lastSync = { ...last, address };
-      return;
+      if (last.address === address) return;
+      // Another address of the same earphone (its other link) gives lists equal to the last ones:
+      // they are kept as they are.
+      if (last.address && address && isSameDeviceAddress(last.address, address)) {
+        last.address = address;
+        return;
+      }
     }
     const synced = syncCurrentDevice(this._devices, this._current, { address, name, connected, bothDown });
     this._devices = synced.devices;
     this._current = synced.current;
-    this.lastSync = { address, name, connected, bothDown, devices: this._devices, current: this._current };
+    last.synced = true;
+    last.address = address;
+    last.name = name;
+    last.connected = connected;
+    last.bothDown = bothDown;
+    last.devices = this._devices;
+    last.current = this._current;
   }
 }
 

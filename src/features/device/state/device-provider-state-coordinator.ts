@@ -94,6 +94,43 @@ const BLE_LOST_SUPPRESSED: DeviceProviderEffect = { kind: 'bleDisconnected', sup
 /** A connecting step's plan: the facts it would be given make no difference to it. */
 const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
 
+// The parts of a state change's plan, as bits of its key: each plan is made once and shared.
+const PLAN_LOST = 1;
+const PLAN_LOST_SUPPRESSED = 2;
+const PLAN_READY = 4;
+const PLAN_SNAPSHOT = 8;
+const PLAN_KICKOFF_JUST_CONNECTED = 16;
+const PLAN_KICKOFF_ADDRESS_CHANGED = 32;
+const PLAN_WATCHDOG = 64;
+const SYNC_SNAPSHOT: DeviceProviderEffect = { kind: 'syncHardwareSnapshot' };
+const KICKOFF_JUST_CONNECTED: DeviceProviderEffect = { kind: 'authKickoff', reason: 'ble_ready_just_connected' };
+const KICKOFF_ADDRESS_CHANGED: DeviceProviderEffect = {
+  kind: 'authKickoff',
+  reason: 'ble_ready_address_changed',
+};
+const SNAPSHOT_SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [SYNC_SNAPSHOT, SYNC_RECOVERY, NOTIFY];
+const plans = new Map<number, readonly DeviceProviderEffect[]>();
+
+/** The effects of a state change, in their order, from the bits of its plan. */
+function planOf(key: number): readonly DeviceProviderEffect[] {
+  let plan = plans.get(key);
+  if (plan !== undefined) return plan;
+  const effects: DeviceProviderEffect[] = [];
+  if (key & PLAN_LOST) {
+    effects.push(LOG_BLE_DISCONNECTED, key & PLAN_LOST_SUPPRESSED ? BLE_LOST_SUPPRESSED : BLE_LOST);
+  }
+  if (key & PLAN_READY) effects.push(BLE_READY);
+  if (key & PLAN_SNAPSHOT) effects.push(SYNC_SNAPSHOT);
+  if (key & PLAN_KICKOFF_JUST_CONNECTED) effects.push(KICKOFF_JUST_CONNECTED);
+  if (key & PLAN_KICKOFF_ADDRESS_CHANGED) effects.push(KICKOFF_ADDRESS_CHANGED);
+  if (key & PLAN_WATCHDOG) effects.push(ENSURE_WATCHDOG, TRIGGER_ON_STATE_CHANGE);
+  else effects.push(CANCEL_WATCHDOG);
+  effects.push(SYNC_RECOVERY, NOTIFY);
+  plan = effects;
+  plans.set(key, plan);
+  return plan;
+}
+
 /** The last state event line written, with what it was made of. */
 let lastStateLine:
   { entry: DeviceProviderStateEvent; deviceAddress: string | undefined; line: () => string } | undefined;
@@ -142,31 +179,20 @@ export const DeviceProviderStateCoordinator = {
     const ready = facts.bleReady;
     const justConnected = ready && !state.wasBleReady;
     const justDisconnected = !ready && state.wasBleReady;
-    const effects: DeviceProviderEffect[] = [];
     let next: DeviceProviderCoordinatorState =
       state.wasBleReady === ready ? state : { ...state, wasBleReady: ready };
 
-    if (justDisconnected) {
-      effects.push(LOG_BLE_DISCONNECTED, facts.sessionStarting ? BLE_LOST_SUPPRESSED : BLE_LOST);
-    }
-    if (ready) effects.push(BLE_READY);
-
     const snapshotWanted = ready && (justConnected || facts.needsHardwareSnapshot);
-    if (snapshotWanted && facts.authenticated) effects.push({ kind: 'syncHardwareSnapshot' });
-    if (snapshotWanted && kickoffAllowed(state, facts)) {
-      next = { ...next, lastKickoffAt: facts.now, lastKickoffAddress: facts.currentAddress };
-      effects.push({
-        kind: 'authKickoff',
-        reason: justConnected ? 'ble_ready_just_connected' : 'ble_ready_address_changed',
-      });
-    }
-
-    if (facts.hasReconnectCandidate && facts.bleDisconnected) {
-      effects.push(ENSURE_WATCHDOG, TRIGGER_ON_STATE_CHANGE);
-    } else {
-      effects.push(CANCEL_WATCHDOG);
-    }
-    effects.push(SYNC_RECOVERY, NOTIFY);
+    const kickoff = snapshotWanted && kickoffAllowed(state, facts);
+    if (kickoff) next = { ...next, lastKickoffAt: facts.now, lastKickoffAddress: facts.currentAddress };
+    const effects = planOf(
+      (justDisconnected ? PLAN_LOST : 0) |
+        (justDisconnected && facts.sessionStarting ? PLAN_LOST_SUPPRESSED : 0) |
+        (ready ? PLAN_READY : 0) |
+        (snapshotWanted && facts.authenticated ? PLAN_SNAPSHOT : 0) |
+        (kickoff ? (justConnected ? PLAN_KICKOFF_JUST_CONNECTED : PLAN_KICKOFF_ADDRESS_CHANGED) : 0) |
+        (facts.hasReconnectCandidate && facts.bleDisconnected ? PLAN_WATCHDOG : 0),
+    );
     return { state: next, effects };
   },
 
@@ -174,7 +200,7 @@ export const DeviceProviderStateCoordinator = {
     facts: Pick<DeviceProviderFacts, 'bleReady' | 'needsHardwareSnapshot' | 'authenticated'>,
   ): readonly DeviceProviderEffect[] {
     const wanted = facts.bleReady && facts.needsHardwareSnapshot && facts.authenticated;
-    return wanted ? [{ kind: 'syncHardwareSnapshot' }, SYNC_RECOVERY, NOTIFY] : SYNC_AND_NOTIFY;
+    return wanted ? SNAPSHOT_SYNC_AND_NOTIFY : SYNC_AND_NOTIFY;
   },
 
   /** The kickoff's log line and follow-up once the authentication check answered. */

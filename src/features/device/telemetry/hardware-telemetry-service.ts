@@ -145,7 +145,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
   private _volumeLevel: number | undefined;
   private _batteryLevel: number | undefined;
   private _batteryPercentage: number | undefined;
-  private _busy: Record<ReadKind, boolean> = { mic: false, speaker: false, battery: false, version: false };
+  private readonly _busy: Record<ReadKind, boolean> = { mic: false, speaker: false, battery: false, version: false };
   private _micCommand = false;
   private _speakerCommand = false;
 
@@ -316,7 +316,8 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._volumeLevel = undefined;
     this._batteryLevel = undefined;
     this._batteryPercentage = undefined;
-    this._busy = { mic: false, speaker: false, battery: false, version: false };
+    const busy = this._busy;
+    busy.mic = busy.speaker = busy.battery = busy.version = false;
     this._micCommand = false;
     this._speakerCommand = false;
     this.notifyListeners();
