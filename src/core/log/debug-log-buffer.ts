@@ -9,6 +9,9 @@ export type DebugLine = string | (() => string);
 /** What a line not yet made counts for against the character bound. */
 const MAKER_CHARS = 80;
 
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const bound = LogRedaction.bound;
+
 /** How many lines and characters the buffer keeps at most. */
 export interface DebugLogBufferBounds {
   readonly maxLines: number;
@@ -50,11 +53,7 @@ export class DebugLogBuffer {
     const max = this.bounds.maxLines;
     if (max <= 0) return;
     const text =
-      typeof line === 'string'
-        ? LogRedaction.bound(line)
-        : typeof line === 'function'
-          ? line
-          : LogRedaction.bound(String(line));
+      typeof line === 'string' ? bound(line) : typeof line === 'function' ? line : bound(String(line));
     if (this.count === max) this.dropOldest();
     // Without a remainder: this runs for every line written.
     let slot = this.head + this.count;

@@ -167,9 +167,10 @@ const SESSION_TYPE_OF: ReadonlyMap<string, string> = new Map(
   ]),
 );
 
-const flag = (value: StandardValue | undefined) => LenientValue.flag(value);
-const integer = (value: StandardValue | undefined) => LenientValue.integer(value);
-const text = (value: StandardValue | undefined) => LenientValue.text(value);
+// Taken from their module once: a call through an imported binding reads the binding each time.
+const { flag, integer, text } = LenientValue;
+const isMap = isStandardMap;
+const keyOf = HardwareKey.fromDeviceType;
 
 function bleLink(type: string, data: Data): BleLinkEvent {
   return {
@@ -204,7 +205,7 @@ function deviceConnection(
 function deviceList(type: string, data: Data): DeviceListEvent {
   const list = data['devices'];
   const devices = Array.isArray(list)
-    ? list.filter(isStandardMap).map((entry) => ({
+    ? list.filter(isMap).map((entry) => ({
         name: text(entry['name']),
         address: text(entry['address']),
         connected: flag(entry['connected']) === true,
@@ -216,7 +217,7 @@ function deviceList(type: string, data: Data): DeviceListEvent {
 function hardwareKey(type: string, data: Data): HardwareKeyEvent {
   // A present "actionType" is the code even when it cannot be read: no fall-back to "deviceType".
   const code = integer(data['actionType'] ?? data['deviceType']);
-  const key = code === undefined ? undefined : HardwareKey.fromDeviceType(code);
+  const key = code === undefined ? undefined : keyOf(code);
   return { kind: 'hardwareKey', type, data, code, key };
 }
 

@@ -27,6 +27,8 @@ export interface RecoveryAnswer {
 }
 
 const TAG = '[RecoveryOrchestrator]';
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
 
 const phaseLine = (phase: TranslationRecoveryPhase, reason: string | undefined) =>
   `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`;
@@ -162,7 +164,7 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     this._lastFailure = failure;
     if (phaseChanged) {
       const line = reason === 'sync' ? SYNC_PHASE_LINES.get(phase) : undefined;
-      debugPrint(line ?? (() => phaseLine(phase, reason)));
+      print(line ?? (() => phaseLine(phase, reason)));
     }
     this.notifyListeners();
   }

@@ -11,6 +11,9 @@ const BLE_DISCONNECTED = BleConnectionState.disconnected;
 const BLE_READY = BleConnectionState.ready;
 const HFP_CONNECTED = HfpConnectionState.connected;
 const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const sameDevice = isSameDeviceAddress;
+const Entry = BluetoothDeviceEntry;
 
 /** The manager's fields the list reads. */
 export type DeviceListManager = Pick<
@@ -99,7 +102,7 @@ export class CurrentDeviceList {
       if (last.address === address) return;
       // Another address of the same earphone (its other link) gives lists equal to the last ones:
       // they are kept as they are.
-      if (last.address && address && isSameDeviceAddress(last.address, address)) {
+      if (last.address && address && sameDevice(last.address, address)) {
         last.address = address;
         return;
       }
@@ -139,11 +142,11 @@ export function syncCurrentDevice(
 ): { devices: readonly BluetoothDeviceEntry[]; current: BluetoothDeviceEntry | undefined } {
   const { address, connected } = links;
   if (address) {
-    const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);
+    const sameAsManager = (entry: BluetoothDeviceEntry) => sameDevice(entry.address, address);
     // Only an entry of the same earphone may lend its address, flags and name.
     const base = devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
     const name = links.name || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
-    const entry = new BluetoothDeviceEntry({
+    const entry = new Entry({
       name,
       address: base?.address ?? address,
       connected,

@@ -61,6 +61,9 @@ export interface DeviceProviderKickoffPlan {
 const KICKOFF_QUIET_SECONDS = 8;
 const LOG_PHASE = 'phase_6';
 const TAG = '[DeviceProviderStateCoordinator]';
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
+const sameSuffix = DeviceIdentity.sameAddressSuffix;
 
 const INITIAL_STATE: DeviceProviderCoordinatorState = {
   wasBleReady: false,
@@ -103,7 +106,10 @@ const PLAN_KICKOFF_JUST_CONNECTED = 16;
 const PLAN_KICKOFF_ADDRESS_CHANGED = 32;
 const PLAN_WATCHDOG = 64;
 const SYNC_SNAPSHOT: DeviceProviderEffect = { kind: 'syncHardwareSnapshot' };
-const KICKOFF_JUST_CONNECTED: DeviceProviderEffect = { kind: 'authKickoff', reason: 'ble_ready_just_connected' };
+const KICKOFF_JUST_CONNECTED: DeviceProviderEffect = {
+  kind: 'authKickoff',
+  reason: 'ble_ready_just_connected',
+};
 const KICKOFF_ADDRESS_CHANGED: DeviceProviderEffect = {
   kind: 'authKickoff',
   reason: 'ble_ready_address_changed',
@@ -144,7 +150,7 @@ function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProv
     address !== '' &&
     last !== undefined &&
     last !== '' &&
-    (address === last || DeviceIdentity.sameAddressSuffix(address, last));
+    (address === last || sameSuffix(address, last));
   const quietOver =
     state.lastKickoffAt === undefined ||
     Math.floor((facts.now - state.lastKickoffAt) / 1000) > KICKOFF_QUIET_SECONDS - 1;
@@ -233,7 +239,7 @@ export const DeviceProviderStateCoordinator = {
     // The same entry for the same address writes the same line: its maker is reused.
     const last = lastStateLine;
     if (last !== undefined && last.entry === entry && last.deviceAddress === deviceAddress) {
-      debugPrint(last.line);
+      print(last.line);
       return;
     }
     const line = () => {
@@ -250,6 +256,6 @@ export const DeviceProviderStateCoordinator = {
       return `🧭 ${TAG} ${fields}`;
     };
     lastStateLine = { entry, deviceAddress, line };
-    debugPrint(line);
+    print(line);
   },
 };

@@ -37,6 +37,13 @@ const RECORDING_IDLE = RecordingState.idle;
 const RECORDING_RECORDING = RecordingState.recording;
 const SESSION_ACTIVE = TranslationSessionState.active;
 const SESSION_IDLE = TranslationSessionState.idle;
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const bleStateOf = BleConnectionStates.fromIndex;
+const isFamilyName = DeviceIdentity.isStrictFamilyName;
+const isOtherDevice = isOtherDeviceEvent;
+const edgeOf = LinkEdge.of;
+const KEY_MUTE = HardwareKey.physicalMute;
+const KEY_UNMUTE = HardwareKey.physicalUnmute;
 
 /** What the manager needs of the platform plug-in. */
 export type DeviceStatePlatform = Pick<
@@ -242,7 +249,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _firstConnectedEarphone(devices: readonly BluetoothDevice[]): BluetoothDevice | undefined {
-    return devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
+    return devices.find((d) => d.connected && isFamilyName(d.name));
   }
 
   private _applyCurrentBleDevice(device: BluetoothDevice | null): void {
@@ -299,8 +306,8 @@ export class DeviceStateManager extends ChangeNotifier {
         }
         return;
       case 'hardwareKey':
-        if (event.key === HardwareKey.physicalUnmute) this._setHardwareMicMuted(false);
-        else if (event.key === HardwareKey.physicalMute) this._setHardwareMicMuted(true);
+        if (event.key === KEY_UNMUTE) this._setHardwareMicMuted(false);
+        else if (event.key === KEY_MUTE) this._setHardwareMicMuted(true);
         this.passOnHardwareEvent(event);
         return;
       case 'hardwareMic':
@@ -332,7 +339,7 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     // An edge nobody follows is neither made nor handed out (a subject's delivery costs even with no observer).
     if (!this.linkEdgeSubject.observed && !this.trailingLinkEdgeSubject.observed) return;
-    const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
+    const edge = edgeOf(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
     if (!edge.edge && !edge.controlLinkDown) return;
     if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
     if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
@@ -386,17 +393,15 @@ export class DeviceStateManager extends ChangeNotifier {
     const known = this.lastEarphoneAddress ?? this._deviceAddress;
     switch (event.kind) {
       case 'deviceConnection':
-        if (isOtherDeviceEvent(event.name, event.address, known)) return undefined;
+        if (isOtherDevice(event.name, event.address, known)) return undefined;
         return event.connected ? 'ready' : 'lost';
       case 'deviceList': {
         if (!event.devices) return 'lost';
-        const earphoneUp = event.devices.some(
-          (d) => d.connected && !isOtherDeviceEvent(d.name, d.address, known),
-        );
+        const earphoneUp = event.devices.some((d) => d.connected && !isOtherDevice(d.name, d.address, known));
         return earphoneUp ? 'ready' : 'lost';
       }
       case 'hfpLink':
-        if (event.connected === undefined || isOtherDeviceEvent(event.name, event.address, known)) {
+        if (event.connected === undefined || isOtherDevice(event.name, event.address, known)) {
           return undefined;
         }
         return event.connected ? 'ready' : 'lost';
@@ -410,7 +415,7 @@ export class DeviceStateManager extends ChangeNotifier {
   private _handleBleStateChanged(event: BleLinkEvent): void {
     // Link events are the most frequent: `_changing` without its closure.
     const before = this._snapshotInto(this._before);
-    const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
+    const fromIndex = event.state === undefined ? null : bleStateOf(event.state);
     if (fromIndex !== null) this._bleState = fromIndex;
     else if (event.connected === false) this._bleState = BLE_DISCONNECTED;
 
@@ -428,7 +433,7 @@ export class DeviceStateManager extends ChangeNotifier {
     const devices = event.devices;
     if (!devices) return;
     this._changing(() => {
-      const found = devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
+      const found = devices.find((d) => d.connected && isFamilyName(d.name));
       if (!found) {
         this._hfpState = HFP_DISCONNECTED;
         if (this._bleState === BLE_DISCONNECTED) this._resetDeviceState();
@@ -442,7 +447,7 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private _handleDeviceConnected(event: DeviceConnectionEvent): void {
     const name = event.name;
-    if (!DeviceIdentity.isStrictFamilyName(name)) return;
+    if (!isFamilyName(name)) return;
     this._changing(() => {
       this._hfpState = HFP_CONNECTED;
       this._deviceName = name;
@@ -476,7 +481,7 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     const eventName = event.name;
     const name = eventName ?? this._deviceName;
-    const connected = flag && DeviceIdentity.isStrictFamilyName(name);
+    const connected = flag && isFamilyName(name);
     if (!connected && this._concernsOtherDevice(eventName, event.address)) {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的 HFP 事件: ${eventName ?? '--'}`);
       return;
@@ -494,7 +499,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _concernsOtherDevice(name: string | undefined, address: string | undefined): boolean {
-    return isOtherDeviceEvent(name, address, this._deviceAddress);
+    return isOtherDevice(name, address, this._deviceAddress);
   }
 
   private _setHardwareMicMuted(muted: boolean): void {

@@ -66,6 +66,8 @@ export interface DeviceStateProviderOptions {
 }
 
 const TAG = '[DeviceStateProvider]';
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const Coordinator = DeviceProviderStateCoordinator;
 
 /**
  * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
@@ -114,7 +116,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     else this.batched(this.applyAuthChange, undefined);
   };
   private readonly applyAuthChange = () =>
-    this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.facts.coordinator()));
+    this.applyEffects(Coordinator.handleAuthStateChanged(this.facts.coordinator()));
   private readonly _notify = () => this.notifyListeners();
 
   /** How deep the batch being applied is nested; its notifications wait for its end. */
@@ -502,15 +504,12 @@ export class DeviceStateProvider extends ChangeNotifier {
   private handleStateChanged(): void {
     this.deviceList.syncFromManager(this.manager);
     // A connecting step needs no facts: its plan is the same whatever they are.
-    const step = DeviceProviderStateCoordinator.connectingStep(this.coordinatorState, this.manager.bleState);
+    const step = Coordinator.connectingStep(this.coordinatorState, this.manager.bleState);
     if (step !== undefined) {
       this.applyEffects(step);
       return;
     }
-    const plan = DeviceProviderStateCoordinator.handleStateChanged(
-      this.coordinatorState,
-      this.facts.coordinator(),
-    );
+    const plan = Coordinator.handleStateChanged(this.coordinatorState, this.facts.coordinator());
     this.coordinatorState = plan.state;
     this.applyEffects(plan.effects);
   }
@@ -541,7 +540,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       watchdogFacts = undefined;
       switch (effect.kind) {
         case 'log':
-          DeviceProviderStateCoordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
+          Coordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
           break;
         case 'bleDisconnected':
           this._onBleDisconnected(effect.suppressAutoReconnect);

@@ -41,6 +41,11 @@ export function clampBatteryPercentage(percentage: number | undefined): number |
 
 const COMMAND_BUSY = '操作进行中，请稍候';
 
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
+const KEY_MUTE = HardwareKey.physicalMute;
+const KEY_UNMUTE = HardwareKey.physicalUnmute;
+
 /** A read that did not answer within the time its caller allowed. */
 export class TelemetryReadTimeout extends Error {
   constructor(readonly timeoutMs: number) {
@@ -145,7 +150,12 @@ export class HardwareTelemetryService extends ChangeNotifier {
   private _volumeLevel: number | undefined;
   private _batteryLevel: number | undefined;
   private _batteryPercentage: number | undefined;
-  private readonly _busy: Record<ReadKind, boolean> = { mic: false, speaker: false, battery: false, version: false };
+  private readonly _busy: Record<ReadKind, boolean> = {
+    mic: false,
+    speaker: false,
+    battery: false,
+    version: false,
+  };
   private _micCommand = false;
   private _speakerCommand = false;
 
@@ -321,15 +331,15 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._micCommand = false;
     this._speakerCommand = false;
     this.notifyListeners();
-    debugPrint('🧹 硬件遥测数据已清除');
+    print('🧹 硬件遥测数据已清除');
   }
 
   /** A hardware key, microphone or volume event of the earphone, once the manager applied it. */
   applyHardwareEvent(event: HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent): void {
     switch (event.kind) {
       case 'hardwareKey':
-        if (event.key === HardwareKey.physicalMute) this.applyHardwareKeyEvent(true);
-        else if (event.key === HardwareKey.physicalUnmute) this.applyHardwareKeyEvent(false);
+        if (event.key === KEY_MUTE) this.applyHardwareKeyEvent(true);
+        else if (event.key === KEY_UNMUTE) this.applyHardwareKeyEvent(false);
         return;
       case 'hardwareMic':
         if (event.muted !== undefined) this.applyHardwareMicStatusEvent(event.muted);
@@ -364,7 +374,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.speaker = false;
     this._speakerCommand = false;
     if (!isNew) return;
-    debugPrint(speakerEventLine(muted, level));
+    print(speakerEventLine(muted, level));
     this.notifyListeners();
   }
 
@@ -375,7 +385,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.mic = false;
     this._micCommand = false;
     if (!isNew) return;
-    debugPrint(MIC_EVENT_LINES[fromKey ? 1 : 0][muted ? 1 : 0]);
+    print(MIC_EVENT_LINES[fromKey ? 1 : 0][muted ? 1 : 0]);
     this.notifyListeners();
     if (fromKey && previous === false && muted) this._callMicrophoneMuted(true);
   }
