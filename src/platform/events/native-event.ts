@@ -170,7 +170,8 @@ const SESSION_TYPE_OF: ReadonlyMap<string, string> = new Map(
 // Taken from their module once: a call through an imported binding reads the binding each time.
 const { flag, integer, text } = LenientValue;
 const isMap = isStandardMap;
-const keyOf = HardwareKey.fromDeviceType;
+const keys = HardwareKey;
+const keyOf = (code: number) => keys.fromDeviceType(code);
 
 function bleLink(type: string, data: Data): BleLinkEvent {
   return {

@@ -38,10 +38,12 @@ const RECORDING_RECORDING = RecordingState.recording;
 const SESSION_ACTIVE = TranslationSessionState.active;
 const SESSION_IDLE = TranslationSessionState.idle;
 // Taken from their modules once: a call through an imported binding reads the binding each time.
-const bleStateOf = BleConnectionStates.fromIndex;
+const bleStates = BleConnectionStates;
+const bleStateOf = (index: number) => bleStates.fromIndex(index);
 const isFamilyName = DeviceIdentity.isStrictFamilyName;
 const isOtherDevice = isOtherDeviceEvent;
-const edgeOf = LinkEdge.of;
+const edges = LinkEdge;
+const edgeOf: typeof LinkEdge.of = (edge, link) => edges.of(edge, link);
 const KEY_MUTE = HardwareKey.physicalMute;
 const KEY_UNMUTE = HardwareKey.physicalUnmute;
 
