@@ -271,42 +271,27 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private readonly handleNativeEvent = (event: NativeEvent): void => {
     if (this.isDisposed) return;
+    // The most frequent kinds first: this runs for every native event.
     switch (event.kind) {
-      case 'malformed':
-        debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
+      case 'session':
+        if (event.type === 'translation.error') {
+          this._errorMessage = LenientValue.text(event.data['message']);
+          this.notifyListeners();
+        } else if (SESSION_STARTED.has(event.type)) {
+          this._setTranslationState(SESSION_ACTIVE);
+        } else if (SESSION_STOPPED.has(event.type)) {
+          this._setTranslationState(SESSION_IDLE);
+        }
+        return;
+      case 'audio':
+        this.handleAudioEvent(event.type, event.queueSize);
         return;
       case 'bleLink':
         this._handleBleStateChanged(event);
         break;
-      case 'bleAuthenticated':
-        this._isAuthenticated = true;
-        this.notifyListeners();
-        return;
-      case 'deviceError':
-        this._errorMessage = event.message;
-        this.notifyListeners();
-        return;
-      case 'deviceList':
-        this._handleDeviceList(event);
-        break;
-      case 'deviceConnection':
-        if (event.connected) this._handleDeviceConnected(event);
-        else this._handleDeviceDisconnected(event);
-        break;
       case 'hfpLink':
         this._handleHfpStateChanged(event);
         break;
-      case 'bluetoothPower':
-        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
-        if (event.powered === false) {
-          this._changing(() => {
-            this._hfpState = HFP_DISCONNECTED;
-            this._recordingState = RECORDING_IDLE;
-            this._translationState = SESSION_IDLE;
-            this._resetDeviceState();
-          });
-        }
-        return;
       case 'hardwareKey':
         if (event.key === KEY_UNMUTE) this._setHardwareMicMuted(false);
         else if (event.key === KEY_MUTE) this._setHardwareMicMuted(true);
@@ -323,18 +308,34 @@ export class DeviceStateManager extends ChangeNotifier {
         }
         this.passOnHardwareEvent(event);
         return;
-      case 'audio':
-        this.handleAudioEvent(event.type, event.queueSize);
+      case 'bleAuthenticated':
+        this._isAuthenticated = true;
+        this.notifyListeners();
         return;
-      case 'session':
-        if (event.type === 'translation.error') {
-          this._errorMessage = LenientValue.text(event.data['message']);
-          this.notifyListeners();
-        } else if (SESSION_STARTED.has(event.type)) {
-          this._setTranslationState(SESSION_ACTIVE);
-        } else if (SESSION_STOPPED.has(event.type)) {
-          this._setTranslationState(SESSION_IDLE);
+      case 'deviceConnection':
+        if (event.connected) this._handleDeviceConnected(event);
+        else this._handleDeviceDisconnected(event);
+        break;
+      case 'deviceList':
+        this._handleDeviceList(event);
+        break;
+      case 'deviceError':
+        this._errorMessage = event.message;
+        this.notifyListeners();
+        return;
+      case 'bluetoothPower':
+        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
+        if (event.powered === false) {
+          this._changing(() => {
+            this._hfpState = HFP_DISCONNECTED;
+            this._recordingState = RECORDING_IDLE;
+            this._translationState = SESSION_IDLE;
+            this._resetDeviceState();
+          });
         }
+        return;
+      case 'malformed':
+        debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
         return;
       default:
         return;

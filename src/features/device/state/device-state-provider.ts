@@ -202,14 +202,16 @@ export class DeviceStateProvider extends ChangeNotifier {
   };
 
   private endBatch(): void {
-    this.batchDepth++;
-    try {
-      while (this.authChangeQueued) {
-        this.authChangeQueued = false;
-        this.applyAuthChange();
+    if (this.authChangeQueued) {
+      this.batchDepth++;
+      try {
+        while (this.authChangeQueued) {
+          this.authChangeQueued = false;
+          this.applyAuthChange();
+        }
+      } finally {
+        this.batchDepth--;
       }
-    } finally {
-      this.batchDepth--;
     }
     if (!this.notifyPending) return;
     this.notifyPending = false;
@@ -539,20 +541,14 @@ export class DeviceStateProvider extends ChangeNotifier {
       const ensuredWith = watchdogFacts;
       watchdogFacts = undefined;
       switch (effect.kind) {
-        case 'log':
-          Coordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
+        case 'syncRecoveryState':
+          this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
           break;
-        case 'bleDisconnected':
-          this._onBleDisconnected(effect.suppressAutoReconnect);
+        case 'notify':
+          this.notifyListeners();
           break;
-        case 'bleReady':
-          this._bleReconnectCoordinator.handleBleReady();
-          break;
-        case 'syncHardwareSnapshot':
-          void this.syncHardwareSnapshot({ force: true });
-          break;
-        case 'authKickoff':
-          void this.runAuthKickoff(effect.reason);
+        case 'cancelWatchdog':
+          this._bleReconnectCoordinator.cancelWatchdog();
           break;
         case 'ensureWatchdog':
           watchdogFacts = this.facts.reconnect();
@@ -565,14 +561,20 @@ export class DeviceStateProvider extends ChangeNotifier {
             effect.reason,
           );
           break;
-        case 'cancelWatchdog':
-          this._bleReconnectCoordinator.cancelWatchdog();
+        case 'bleReady':
+          this._bleReconnectCoordinator.handleBleReady();
           break;
-        case 'syncRecoveryState':
-          this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
+        case 'log':
+          Coordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
           break;
-        case 'notify':
-          this.notifyListeners();
+        case 'bleDisconnected':
+          this._onBleDisconnected(effect.suppressAutoReconnect);
+          break;
+        case 'syncHardwareSnapshot':
+          void this.syncHardwareSnapshot({ force: true });
+          break;
+        case 'authKickoff':
+          void this.runAuthKickoff(effect.reason);
           break;
       }
     }
