@@ -188,6 +188,12 @@ function printRatio(): void {
       `${(median(full) / median(channel)).toFixed(1)}x the channel's own cost ` +
       `(goal <= 3x; ${ratioSpread(full.map((value, i) => value / (channel[i] ?? Number.NaN)))})`,
   );
+  // The fastest rounds are the least touched by other load on the machine.
+  const fastest = (values: number[]) => Math.min(...values);
+  console.log(
+    `fastest rounds: manager + provider ${ms(fastest(full))}, channel alone ${ms(fastest(channel))}: ` +
+      `${(fastest(full) / fastest(channel)).toFixed(1)}x`,
+  );
 }
 
 printRatio();

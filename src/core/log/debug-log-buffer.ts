@@ -9,6 +9,9 @@ export type DebugLine = string | (() => string);
 /** What a line not yet made counts for against the character bound. */
 const MAKER_CHARS = 80;
 
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const bound = LogRedaction.bound;
+
 /** How many lines and characters the buffer keeps at most. */
 export interface DebugLogBufferBounds {
   readonly maxLines: number;
@@ -49,9 +52,12 @@ export class DebugLogBuffer {
   push(line: DebugLine): void {
     const max = this.bounds.maxLines;
     if (max <= 0) return;
-    const text = typeof line === 'function' ? line : LogRedaction.bound(String(line));
+    const text =
+      typeof line === 'string' ? bound(line) : typeof line === 'function' ? line : bound(String(line));
     if (this.count === max) this.dropOldest();
-    const slot = (this.head + this.count) % max;
+    // Without a remainder: this runs for every line written.
+    let slot = this.head + this.count;
+    if (slot >= max) slot -= max;
     this.texts[slot] = text;
     this.masked[slot] = 0;
     this.count++;
@@ -90,7 +96,7 @@ export class DebugLogBuffer {
   private dropOldest(): void {
     this.chars -= charsOf(this.texts[this.head] ?? '');
     this.texts[this.head] = '';
-    this.head = (this.head + 1) % this.bounds.maxLines;
+    this.head = this.head + 1 === this.bounds.maxLines ? 0 : this.head + 1;
     this.count--;
   }
 }

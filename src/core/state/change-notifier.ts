@@ -7,42 +7,53 @@ export interface Listenable {
 }
 
 /**
+ * What every notifier keeps, in one shape whatever the subclass: a notification reads and writes
+ * only this, so its accesses stay monomorphic across the many holders one event notifies.
+ */
+class NotifierState {
+  /** Replaced, never changed in place: a notification walks the list as it was when it began. */
+  listeners: readonly Listener[] = [];
+  disposed = false;
+  /** Bumped on every notification; lets React's external-store hook see a change. */
+  version = 0;
+}
+
+/**
  * Base of the app's state holders. Subclasses call `notifyListeners` only on a real change;
  * after `dispose` nothing is notified and no listener is added.
  */
 export class ChangeNotifier implements Listenable {
-  /** Replaced, never changed in place: a notification walks the list as it was when it began. */
-  private _listeners: readonly Listener[] = [];
-  private _disposed = false;
-  /** Bumped on every notification; lets React's external-store hook see a change. */
-  private _version = 0;
+  private readonly notifier = new NotifierState();
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.notifier.disposed;
   }
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this.notifier.listeners.length > 0;
   }
 
   get version(): number {
-    return this._version;
+    return this.notifier.version;
   }
 
   addListener(listener: Listener): void {
-    if (this._disposed) return;
-    this._listeners = [...this._listeners, listener];
+    const state = this.notifier;
+    if (state.disposed) return;
+    state.listeners = [...state.listeners, listener];
   }
 
   removeListener(listener: Listener): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners = this._listeners.filter((_, j) => j !== i);
+    const state = this.notifier;
+    const i = state.listeners.indexOf(listener);
+    if (i >= 0) state.listeners = state.listeners.filter((_, j) => j !== i);
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of this._listeners) {
+    const state = this.notifier;
+    if (state.disposed) return;
+    state.version++;
+    for (const listener of state.listeners) {
       try {
         listener();
       } catch (error) {
@@ -52,7 +63,8 @@ export class ChangeNotifier implements Listenable {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners = [];
+    const state = this.notifier;
+    state.disposed = true;
+    state.listeners = [];
   }
 }

@@ -74,10 +74,20 @@ function isBleDevice(address: string, name: string): boolean {
   return normalized.replace(FAMILY_PREFIX, '').length === 6;
 }
 
+/** The family test's answer per name, kept: link events repeat the earphone's name. */
+const familyNames = new Map<string, boolean>();
+const FAMILY_NAMES_KEPT = 64;
+
 /** The device state's family test: the trimmed, upper-cased name starts with "K42_" or "MERIDOLA_". */
 function isStrictFamilyName(name: string | null | undefined): boolean {
   if (name === null || name === undefined) return false;
-  return FAMILY_PREFIX.test(name.trim().toUpperCase());
+  let family = familyNames.get(name);
+  if (family === undefined) {
+    family = FAMILY_PREFIX.test(name.trim().toUpperCase());
+    if (familyNames.size >= FAMILY_NAMES_KEPT) familyNames.clear();
+    familyNames.set(name, family);
+  }
+  return family;
 }
 
 /** The pairing check's family test: the name as it is starts with "K42", or upper-cased with "MERIDOLA". */

@@ -167,9 +167,11 @@ const SESSION_TYPE_OF: ReadonlyMap<string, string> = new Map(
   ]),
 );
 
-const flag = (value: StandardValue | undefined) => LenientValue.flag(value);
-const integer = (value: StandardValue | undefined) => LenientValue.integer(value);
-const text = (value: StandardValue | undefined) => LenientValue.text(value);
+// Taken from their module once: a call through an imported binding reads the binding each time.
+const { flag, integer, text } = LenientValue;
+const isMap = isStandardMap;
+const keys = HardwareKey;
+const keyOf = (code: number) => keys.fromDeviceType(code);
 
 function bleLink(type: string, data: Data): BleLinkEvent {
   return {
@@ -204,7 +206,7 @@ function deviceConnection(
 function deviceList(type: string, data: Data): DeviceListEvent {
   const list = data['devices'];
   const devices = Array.isArray(list)
-    ? list.filter(isStandardMap).map((entry) => ({
+    ? list.filter(isMap).map((entry) => ({
         name: text(entry['name']),
         address: text(entry['address']),
         connected: flag(entry['connected']) === true,
@@ -216,9 +218,72 @@ function deviceList(type: string, data: Data): DeviceListEvent {
 function hardwareKey(type: string, data: Data): HardwareKeyEvent {
   // A present "actionType" is the code even when it cannot be read: no fall-back to "deviceType".
   const code = integer(data['actionType'] ?? data['deviceType']);
-  const key = code === undefined ? undefined : HardwareKey.fromDeviceType(code);
+  const key = code === undefined ? undefined : keyOf(code);
   return { kind: 'hardwareKey', type, data, code, key };
 }
+
+type Decoder = (type: string, data: Data) => NativeEvent;
+
+/** The decoder of each known type, found with one lookup: this runs for every native event. */
+const DECODERS: ReadonlyMap<string, Decoder> = new Map<string, Decoder>([
+  ...[...SESSION_TYPE_OF].map(([type, bare]): [string, Decoder] => [
+    type,
+    (native, data) => decodeSession(native, bare, data),
+  ]),
+  ['ble.stateChanged', bleLink],
+  ['deviceStateChanged', bleLink],
+  [
+    'bluetooth.hfpStateChanged',
+    (type, data) => ({
+      kind: 'hfpLink',
+      type,
+      data,
+      connected: flag(data['connected']),
+      name: text(data['deviceName']),
+      address: text(data['deviceAddress']),
+    }),
+  ],
+  ['bluetooth.deviceConnected', (type, data) => deviceConnection(type, data, true)],
+  ['bluetooth.deviceDisconnected', (type, data) => deviceConnection(type, data, false)],
+  ['bluetooth.deviceList', deviceList],
+  ...['ble.authenticated', 'bleAuthenticated'].map((name): [string, Decoder] => [
+    name,
+    (type, data) => ({ kind: 'bleAuthenticated', type, data, authenticated: flag(data['authenticated']) }),
+  ]),
+  ...['ble.error', 'bleError'].map((name): [string, Decoder] => [
+    name,
+    (type, data) => ({ kind: 'deviceError', type, data, message: text(data['message']) }),
+  ]),
+  [
+    'runtime.bluetooth_power_changed',
+    (type, data) => ({ kind: 'bluetoothPower', type, data, powered: flag(data['powered']) }),
+  ],
+  ['bluetooth.hardwareButton', hardwareKey],
+  [
+    'bluetooth.hardwareMic',
+    (type, data) => ({ kind: 'hardwareMic', type, data, muted: flag(data['muted']) }),
+  ],
+  [
+    'bluetooth.hardwareVolume',
+    (type, data) => ({
+      kind: 'hardwareVolume',
+      type,
+      data,
+      muted: flag(data['muted']),
+      level: integer(data['volumeLevel']),
+    }),
+  ],
+  [
+    'assistant_asr',
+    (type, data) => ({
+      kind: 'assistantSpeech',
+      type,
+      data,
+      text: text(data['text']) ?? '',
+      isFinal: data['isFinal'] === true,
+    }),
+  ],
+]);
 
 /** The one decoding of a native event. */
 export function decodeNativeEvent(element: PlatformEvent | EventStreamError): NativeEvent {
@@ -226,57 +291,8 @@ export function decodeNativeEvent(element: PlatformEvent | EventStreamError): Na
     return new MalformedEvent(element.raw, element.error);
   }
   const { type, data } = element;
-  // Session types first: they are most of the events.
-  const sessionType = SESSION_TYPE_OF.get(type);
-  if (sessionType !== undefined) return decodeSession(type, sessionType, data);
-  switch (type) {
-    case 'ble.stateChanged':
-    case 'deviceStateChanged':
-      return bleLink(type, data);
-    case 'bluetooth.hfpStateChanged':
-      return {
-        kind: 'hfpLink',
-        type,
-        data,
-        connected: flag(data['connected']),
-        name: text(data['deviceName']),
-        address: text(data['deviceAddress']),
-      };
-    case 'bluetooth.deviceConnected':
-      return deviceConnection(type, data, true);
-    case 'bluetooth.deviceDisconnected':
-      return deviceConnection(type, data, false);
-    case 'bluetooth.deviceList':
-      return deviceList(type, data);
-    case 'ble.authenticated':
-    case 'bleAuthenticated':
-      return { kind: 'bleAuthenticated', type, data, authenticated: flag(data['authenticated']) };
-    case 'ble.error':
-    case 'bleError':
-      return { kind: 'deviceError', type, data, message: text(data['message']) };
-    case 'runtime.bluetooth_power_changed':
-      return { kind: 'bluetoothPower', type, data, powered: flag(data['powered']) };
-    case 'bluetooth.hardwareButton':
-      return hardwareKey(type, data);
-    case 'bluetooth.hardwareMic':
-      return { kind: 'hardwareMic', type, data, muted: flag(data['muted']) };
-    case 'bluetooth.hardwareVolume':
-      return {
-        kind: 'hardwareVolume',
-        type,
-        data,
-        muted: flag(data['muted']),
-        level: integer(data['volumeLevel']),
-      };
-    case 'assistant_asr':
-      return {
-        kind: 'assistantSpeech',
-        type,
-        data,
-        text: text(data['text']) ?? '',
-        isFinal: data['isFinal'] === true,
-      };
-  }
+  const decoder = DECODERS.get(type);
+  if (decoder !== undefined) return decoder(type, data);
   if (type.startsWith('audio.')) {
     return { kind: 'audio', type, data, queueSize: integer(data['queueSize']) };
   }

@@ -91,8 +91,8 @@ export class BleReconnectCoordinator {
   private _lastAttemptAddress: string | undefined;
   private _blockedUntil: number | undefined;
   // Both are set and cancelled at nearly every link change: reused rather than made anew.
-  private readonly _deferredTimer = new ReusableTimeout();
-  private readonly _watchdogTimer = new ReusableTimeout();
+  private readonly _deferredTimer: ReusableTimeout;
+  private readonly _watchdogTimer: ReusableTimeout;
   private readonly _onWatchdogTimer = () => void this._onWatchdogTick();
   private _watchdogTickRunning = false;
   private _watchdogStartedAt: number | undefined;
@@ -107,8 +107,12 @@ export class BleReconnectCoordinator {
     private readonly facts: () => ReconnectFacts,
     private readonly perform: ReconnectPerform,
     timings: Partial<BleReconnectTimings> = {},
+    /** The clock of every time it reads; `Date.now()` unless given. */
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this._timings = { ...DEFAULT_BLE_RECONNECT_TIMINGS, ...timings };
+    this._deferredTimer = new ReusableTimeout(clock);
+    this._watchdogTimer = new ReusableTimeout(clock);
   }
 
   get isSuppressed(): boolean {
@@ -127,13 +131,13 @@ export class BleReconnectCoordinator {
     return this._deferredTimer.isPending;
   }
   get isLongSleeping(): boolean {
-    return this._longSleepUntil !== undefined && Date.now() < this._longSleepUntil;
+    return this._longSleepUntil !== undefined && this.clock() < this._longSleepUntil;
   }
 
   /** Asks for one reconnect attempt; the gates below decide whether, and when, it runs. */
   maybeTriggerReconnect(facts: ReconnectFacts, reason: string): void {
     if (this._disposed) return;
-    const now = Date.now();
+    const now = this.clock();
     if (this._suppressed) {
       debugPrint(() => `⛔ ${TAG} 自动 BLE 重连已被抑制，跳过本次触发（reason=${reason}）`);
       return;
@@ -188,7 +192,7 @@ export class BleReconnectCoordinator {
 
   /** The control link dropped: a settle window starts; during a session start reconnects stop. */
   handleBleDisconnected({ suppressAutoReconnect = false }: { suppressAutoReconnect?: boolean } = {}): void {
-    this._blockedUntil = Date.now() + this._timings.settleWindowMs;
+    this._blockedUntil = this.clock() + this._timings.settleWindowMs;
     this._clearDeferred();
     if (suppressAutoReconnect) {
       this._suppressed = true;
@@ -204,7 +208,7 @@ export class BleReconnectCoordinator {
       return;
     }
     if (this._watchdogTimer.isPending) return;
-    this._watchdogStartedAt ??= Date.now();
+    this._watchdogStartedAt ??= this.clock();
     this._scheduleWatchdog(facts);
   }
 
@@ -278,7 +282,7 @@ export class BleReconnectCoordinator {
       debugPrint(`⏳ ${TAG} BLE 重连已在进行中，等待现有任务（${reason}）`);
       return this._attempt;
     }
-    this._lastAttemptAt = Date.now();
+    this._lastAttemptAt = this.clock();
     this._lastAttemptAddress = address;
     debugPrint(`🔁 ${TAG} 触发 BLE 重连 (${reason}, device=${name || '--'}, address=${address || '--'})`);
     const namePrefix = NAME_PREFIXES.find((p) => name?.startsWith(p)) ?? 'K4';
@@ -302,7 +306,7 @@ export class BleReconnectCoordinator {
   }
 
   private _scheduleDeferred(reason: string, overrideMs?: number): void {
-    const now = Date.now();
+    const now = this.clock();
     const delay =
       overrideMs ?? (this._blockedUntil !== undefined ? Math.max(0, this._blockedUntil - now) : 0);
     if (delay > 0) {
@@ -324,7 +328,7 @@ export class BleReconnectCoordinator {
 
   private _scheduleWatchdog(facts: ReconnectFacts): void {
     if (this._watchdogTimer.isPending) return;
-    const now = Date.now();
+    const now = this.clock();
     if (this._longSleepUntil !== undefined && now < this._longSleepUntil) {
       const left = Math.floor((this._longSleepUntil - now) / 1000);
       debugPrint(`🛌 ${TAG} BLE 看门狗已耗尽，长休眠中（剩余 ${left}s），等待设备蓝牙模块自行恢复`);

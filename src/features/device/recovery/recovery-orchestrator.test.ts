@@ -155,4 +155,36 @@ describe('RecoveryOrchestrator', () => {
     invalidate();
     expect(mark).toHaveBeenCalledTimes(1);
   });
+
+  it('writes each phase a sync reaches, once per change', () => {
+    const { orchestrator, state, facts } = setup();
+    const steps: [boolean, boolean, boolean][] = [
+      [true, false, true],
+      [true, false, true],
+      [true, true, false],
+      [true, true, true],
+      [false, false, false],
+    ];
+    for (const [hfp, ble, auth] of steps) {
+      Object.assign(state, { hfp, ble, auth });
+      orchestrator.syncDerivedState(facts());
+    }
+    expect(log.lines).toEqual(
+      ['bleRecovering', 'authRecovering', 'ready', 'disconnected'].map(
+        (phase) => `🧭 [RecoveryOrchestrator] 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (sync)`,
+      ),
+    );
+  });
+
+  it('derives the phase again for the facts of the last sync once a job changed it', async () => {
+    const { orchestrator, state, facts, ensureReady } = setup();
+    Object.assign(state, { hfp: false, ble: false, auth: false });
+    orchestrator.syncDerivedState(facts());
+    await expect(ensureReady(false, 'translation.start')).resolves.toBe(false);
+    // The failed job ends with a sync of the same facts: both links down shows as disconnected.
+    expect([orchestrator.phase, orchestrator.lastFailure]).toEqual([
+      'disconnected',
+      'HFP 未连接 (translation.start)',
+    ]);
+  });
 });

@@ -27,6 +27,15 @@ export interface RecoveryAnswer {
 }
 
 const TAG = '[RecoveryOrchestrator]';
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
+
+const phaseLine = (phase: TranslationRecoveryPhase, reason: string | undefined) =>
+  `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`;
+/** The phase lines of a sync, made once: a sync runs at nearly every link change. */
+const SYNC_PHASE_LINES = new Map(
+  Object.values(TranslationRecoveryPhase).map((phase) => [phase, phaseLine(phase, 'sync')]),
+);
 
 /**
  * Makes the earphone ready for a live session on demand (control link first, then its
@@ -41,6 +50,11 @@ export class RecoveryOrchestrator extends ChangeNotifier {
   private _job: Promise<boolean> | undefined;
   private _jobAllowsHard = false;
   private facts: RecoveryFacts = { hfpConnected: false, bleReady: false, authenticated: false };
+  /** The facts the last completed sync was given, and the phase and failure it left (none yet: no phase). */
+  private readonly lastSync: RecoveryFacts & {
+    phase: TranslationRecoveryPhase | undefined;
+    failure: string | undefined;
+  } = { hfpConnected: false, bleReady: false, authenticated: false, phase: undefined, failure: undefined };
 
   constructor(private readonly perform: (action: RecoveryAction) => Promise<RecoveryAnswer>) {
     super();
@@ -94,11 +108,26 @@ export class RecoveryOrchestrator extends ChangeNotifier {
   syncDerivedState(facts: RecoveryFacts): void {
     this.facts = facts;
     if (this._job !== undefined) return;
-    const derived = this._derivePhase();
-    if (this._phase === PHASE_FAILED && derived !== PHASE_READY && derived !== PHASE_DISCONNECTED) {
+    // The same facts again, with the phase and failure the last sync left: a sync is then a fixed point.
+    const last = this.lastSync;
+    if (
+      last.phase === this._phase &&
+      last.failure === this._lastFailure &&
+      last.hfpConnected === facts.hfpConnected &&
+      last.bleReady === facts.bleReady &&
+      last.authenticated === facts.authenticated
+    ) {
       return;
     }
-    this._setState(derived, derived === PHASE_READY ? undefined : this._lastFailure, 'sync');
+    const derived = this._derivePhase();
+    if (this._phase !== PHASE_FAILED || derived === PHASE_READY || derived === PHASE_DISCONNECTED) {
+      this._setState(derived, derived === PHASE_READY ? undefined : this._lastFailure, 'sync');
+    }
+    last.hfpConnected = facts.hfpConnected;
+    last.bleReady = facts.bleReady;
+    last.authenticated = facts.authenticated;
+    last.phase = this._phase;
+    last.failure = this._lastFailure;
   }
 
   /**
@@ -134,7 +163,8 @@ export class RecoveryOrchestrator extends ChangeNotifier {
     this._phase = phase;
     this._lastFailure = failure;
     if (phaseChanged) {
-      debugPrint(() => `🧭 ${TAG} 翻译恢复阶段 -> TranslationRecoveryPhase.${phase} (${reason || '-'})`);
+      const line = reason === 'sync' ? SYNC_PHASE_LINES.get(phase) : undefined;
+      print(line ?? (() => phaseLine(phase, reason)));
     }
     this.notifyListeners();
   }

@@ -11,6 +11,9 @@ const BLE_DISCONNECTED = BleConnectionState.disconnected;
 const BLE_READY = BleConnectionState.ready;
 const HFP_CONNECTED = HfpConnectionState.connected;
 const HFP_DISCONNECTED = HfpConnectionState.disconnected;
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const sameDevice = isSameDeviceAddress;
+const Entry = BluetoothDeviceEntry;
 
 /** The manager's fields the list reads. */
 export type DeviceListManager = Pick<
@@ -20,14 +23,14 @@ export type DeviceListManager = Pick<
 
 /** Everything the current-device sync reads: with all of it unchanged, the sync changes nothing. */
 interface CurrentDeviceSyncInputs {
-  readonly address: string | undefined;
-  readonly name: string | undefined;
-  /** The hands-free link connected or the control link ready. */
-  readonly connected: boolean;
-  /** Both links down. */
-  readonly bothDown: boolean;
-  readonly devices: readonly BluetoothDeviceEntry[];
-  readonly current: BluetoothDeviceEntry | undefined;
+  /** Whether a sync ran yet; before the first, the fields below mean nothing. */
+  synced: boolean;
+  address: string | undefined;
+  name: string | undefined;
+  connected: boolean;
+  bothDown: boolean;
+  devices: readonly BluetoothDeviceEntry[];
+  current: BluetoothDeviceEntry | undefined;
 }
 
 const UNKNOWN_DEVICE_NAME = '未知设备';
@@ -37,10 +40,18 @@ const UNKNOWN_DEVICE_NAME = '未知设备';
  * bonded devices at each refresh and kept in step with the manager's links.
  */
 export class CurrentDeviceList {
-  private _devices: BluetoothDeviceEntry[] = [];
+  private _devices: readonly BluetoothDeviceEntry[] = [];
   private _current: BluetoothDeviceEntry | undefined;
   /** What the last sync read and wrote: the same again gives the same lists, so it is skipped. */
-  private lastSync: CurrentDeviceSyncInputs | undefined;
+  private readonly lastSync: CurrentDeviceSyncInputs = {
+    synced: false,
+    address: undefined,
+    name: undefined,
+    connected: false,
+    bothDown: false,
+    devices: [],
+    current: undefined,
+  };
 
   get devices(): readonly BluetoothDeviceEntry[] {
     return this._devices;
@@ -81,52 +92,86 @@ export class CurrentDeviceList {
     // Compared field by field: this runs at every link change, and mostly finds them unchanged.
     const last = this.lastSync;
     if (
-      last !== undefined &&
-      last.address === address &&
+      last.synced &&
       last.name === name &&
       last.connected === connected &&
       last.bothDown === bothDown &&
       last.devices === this._devices &&
       last.current === this._current
     ) {
-      return;
+      if (last.address === address) return;
+      // Another address of the same earphone (its other link) gives lists equal to the last ones:
+      // they are kept as they are.
+      if (last.address && address && sameDevice(last.address, address)) {
+        last.address = address;
+        return;
+      }
     }
-    this.sync(manager, connected);
-    this.lastSync = { address, name, connected, bothDown, devices: this._devices, current: this._current };
+    const synced = syncCurrentDevice(this._devices, this._current, { address, name, connected, bothDown });
+    this._devices = synced.devices;
+    this._current = synced.current;
+    last.synced = true;
+    last.address = address;
+    last.name = name;
+    last.connected = connected;
+    last.bothDown = bothDown;
+    last.devices = this._devices;
+    last.current = this._current;
   }
+}
 
-  private sync(manager: DeviceListManager, connected: boolean): void {
-    const address = manager.deviceAddress;
-    if (address) {
-      const sameAsManager = (entry: BluetoothDeviceEntry) => isSameDeviceAddress(entry.address, address);
-      // Only an entry of the same earphone may lend its address, flags and name.
-      const current = this._current;
-      const base =
-        this._devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
-      const name = manager.deviceName || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
-      const entry = new BluetoothDeviceEntry({
-        name,
-        address: base?.address ?? address,
-        connected,
-        audioActive: false,
-        bonded: base?.bonded ?? true,
-        supportsSco: base?.supportsSco ?? true,
-        isPhoneRoute: false,
-      });
-      this._current = entry;
-      const devices = [...this._devices];
-      const index = devices.findIndex(sameAsManager);
-      if (index >= 0) devices[index] = entry;
-      else devices.push(entry);
-      this._devices = devices.map((e) => {
+/** The manager's side of a current-device sync. */
+export interface CurrentDeviceSyncLinks {
+  readonly address: string | undefined;
+  readonly name: string | undefined;
+  /** The hands-free link connected or the control link ready. */
+  readonly connected: boolean;
+  /** Both links down. */
+  readonly bothDown: boolean;
+}
+
+/**
+ * The device list and current device after a sync with the manager's links: the manager's earphone
+ * becomes the current entry (lending an entry of the same earphone its address, flags and name) and
+ * the only connected one; with no address and both links down nothing is current or connected.
+ */
+export function syncCurrentDevice(
+  devices: readonly BluetoothDeviceEntry[],
+  current: BluetoothDeviceEntry | undefined,
+  links: CurrentDeviceSyncLinks,
+): { devices: readonly BluetoothDeviceEntry[]; current: BluetoothDeviceEntry | undefined } {
+  const { address, connected } = links;
+  if (address) {
+    const sameAsManager = (entry: BluetoothDeviceEntry) => sameDevice(entry.address, address);
+    // Only an entry of the same earphone may lend its address, flags and name.
+    const base = devices.find(sameAsManager) ?? (current && sameAsManager(current) ? current : undefined);
+    const name = links.name || current?.name || base?.name || UNKNOWN_DEVICE_NAME;
+    const entry = new Entry({
+      name,
+      address: base?.address ?? address,
+      connected,
+      audioActive: false,
+      bonded: base?.bonded ?? true,
+      supportsSco: base?.supportsSco ?? true,
+      isPhoneRoute: false,
+    });
+    const next = [...devices];
+    const index = next.findIndex(sameAsManager);
+    if (index >= 0) next[index] = entry;
+    else next.push(entry);
+    return {
+      current: entry,
+      devices: next.map((e) => {
         if (sameAsManager(e)) return e === entry ? e : e.copyWith({ connected, name: entry.name });
         return e.connected ? e.copyWith({ connected: false }) : e;
-      });
-      return;
-    }
-    if (manager.bleState === BLE_DISCONNECTED && manager.hfpState === HFP_DISCONNECTED) {
-      this._current = undefined;
-      this._devices = this._devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e));
-    }
+      }),
+    };
   }
+  if (links.bothDown) {
+    return {
+      current: undefined,
+      devices: devices.map((e) => (e.connected ? e.copyWith({ connected: false }) : e)),
+    };
+  }
+  return { devices, current };
 }

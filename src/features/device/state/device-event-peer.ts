@@ -1,8 +1,12 @@
 import { DeviceIdentity } from '../../../platform/bluetooth/device-identity.ts';
 
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const sameSuffix = DeviceIdentity.sameAddressSuffix;
+const isFamilyName = DeviceIdentity.isStrictFamilyName;
+
 /** Equal texts, or the same last four hexadecimal digits (the two links of one earphone). */
 export function isSameDeviceAddress(a: string, b: string): boolean {
-  return a === b || DeviceIdentity.sameAddressSuffix(a, b);
+  return a === b || sameSuffix(a, b);
 }
 
 /**
@@ -18,6 +22,6 @@ export function isOtherDeviceEvent(
   if (address !== undefined && address.trim() !== '' && knownAddress !== undefined && knownAddress !== '') {
     return !isSameDeviceAddress(address, knownAddress);
   }
-  if (name !== undefined && name.trim() !== '') return !DeviceIdentity.isStrictFamilyName(name);
+  if (name !== undefined && name.trim() !== '') return !isFamilyName(name);
   return false;
 }

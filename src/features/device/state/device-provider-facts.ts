@@ -31,10 +31,14 @@ export interface DeviceProviderFactsSources {
   readonly globalState: { readonly mainTranslationState: MainTranslationState };
   readonly deviceList: CurrentDeviceList;
   readonly snapshotSync: Pick<HardwareSnapshotSyncCoordinator, 'needsSync'>;
+  /** Epoch milliseconds; `Date.now()` unless given. */
+  readonly clock?: () => number;
 }
 
 /** What the provider's deciders (coordinator, reconnect, recovery, snapshot) are told, read fresh each time. */
 export class DeviceProviderFactsReader {
+  private lastRecovery: Readonly<RecoveryFacts> | undefined;
+
   constructor(private readonly sources: DeviceProviderFactsSources) {}
 
   get deviceName(): string | undefined {
@@ -64,7 +68,7 @@ export class DeviceProviderFactsReader {
     );
   }
 
-  /** The snapshot need is asked only with the control link ready, where the coordinator reads it. */
+  /** The snapshot need and the time are read only with the control link ready, where the coordinator uses them. */
   coordinator(): DeviceProviderFacts {
     // Read once: this runs at every link change.
     const bleState = this.sources.manager.bleState;
@@ -78,7 +82,8 @@ export class DeviceProviderFactsReader {
       sessionStarting: this.sessionStarting,
       needsHardwareSnapshot: bleReady && this.sources.snapshotSync.needsSync(address),
       currentAddress: address,
-      now: Date.now(),
+      // Only a ready link may plan a kickoff, the one reader of the time.
+      now: bleReady ? (this.sources.clock?.() ?? Date.now()) : 0,
     };
   }
 
@@ -90,12 +95,21 @@ export class DeviceProviderFactsReader {
     };
   }
 
+  /** The same object again while its values stay the same (facts are never changed in place). */
   recovery(): RecoveryFacts {
-    return {
-      hfpConnected: this.hfpConnected,
-      bleReady: this.sources.manager.bleState === READY,
-      authenticated: this.authenticated,
-    };
+    const hfpConnected = this.hfpConnected;
+    const bleReady = this.sources.manager.bleState === READY;
+    const authenticated = this.authenticated;
+    const last = this.lastRecovery;
+    if (
+      last !== undefined &&
+      last.hfpConnected === hfpConnected &&
+      last.bleReady === bleReady &&
+      last.authenticated === authenticated
+    ) {
+      return last;
+    }
+    return (this.lastRecovery = { hfpConnected, bleReady, authenticated });
   }
 
   reconnect(): ReconnectFacts {

@@ -61,6 +61,9 @@ export interface DeviceProviderKickoffPlan {
 const KICKOFF_QUIET_SECONDS = 8;
 const LOG_PHASE = 'phase_6';
 const TAG = '[DeviceProviderStateCoordinator]';
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
+const sameSuffix = DeviceIdentity.sameAddressSuffix;
 
 const INITIAL_STATE: DeviceProviderCoordinatorState = {
   wasBleReady: false,
@@ -79,8 +82,64 @@ const CANCEL_WATCHDOG: DeviceProviderEffect = { kind: 'cancelWatchdog' };
 // Read once at load: compared at every link change.
 const BLE_READY_STATE = BleConnectionState.ready;
 const BLE_DISCONNECTED_STATE = BleConnectionState.disconnected;
+const LOG_BLE_DISCONNECTED: DeviceProviderEffect = {
+  kind: 'log',
+  entry: {
+    event: 'connection.ble.state_changed',
+    reason: 'ble_disconnected',
+    stateAfter: 'ble_not_ready',
+    stateBefore: 'ble_ready',
+    rollbackPoint: 'device_state_provider.state_change',
+  },
+};
+const BLE_LOST: DeviceProviderEffect = { kind: 'bleDisconnected', suppressAutoReconnect: false };
+const BLE_LOST_SUPPRESSED: DeviceProviderEffect = { kind: 'bleDisconnected', suppressAutoReconnect: true };
 /** A connecting step's plan: the facts it would be given make no difference to it. */
 const CONNECTING_STEP: readonly DeviceProviderEffect[] = [CANCEL_WATCHDOG, SYNC_RECOVERY, NOTIFY];
+
+// The parts of a state change's plan, as bits of its key: each plan is made once and shared.
+const PLAN_LOST = 1;
+const PLAN_LOST_SUPPRESSED = 2;
+const PLAN_READY = 4;
+const PLAN_SNAPSHOT = 8;
+const PLAN_KICKOFF_JUST_CONNECTED = 16;
+const PLAN_KICKOFF_ADDRESS_CHANGED = 32;
+const PLAN_WATCHDOG = 64;
+const SYNC_SNAPSHOT: DeviceProviderEffect = { kind: 'syncHardwareSnapshot' };
+const KICKOFF_JUST_CONNECTED: DeviceProviderEffect = {
+  kind: 'authKickoff',
+  reason: 'ble_ready_just_connected',
+};
+const KICKOFF_ADDRESS_CHANGED: DeviceProviderEffect = {
+  kind: 'authKickoff',
+  reason: 'ble_ready_address_changed',
+};
+const SNAPSHOT_SYNC_AND_NOTIFY: readonly DeviceProviderEffect[] = [SYNC_SNAPSHOT, SYNC_RECOVERY, NOTIFY];
+const plans = new Map<number, readonly DeviceProviderEffect[]>();
+
+/** The effects of a state change, in their order, from the bits of its plan. */
+function planOf(key: number): readonly DeviceProviderEffect[] {
+  let plan = plans.get(key);
+  if (plan !== undefined) return plan;
+  const effects: DeviceProviderEffect[] = [];
+  if (key & PLAN_LOST) {
+    effects.push(LOG_BLE_DISCONNECTED, key & PLAN_LOST_SUPPRESSED ? BLE_LOST_SUPPRESSED : BLE_LOST);
+  }
+  if (key & PLAN_READY) effects.push(BLE_READY);
+  if (key & PLAN_SNAPSHOT) effects.push(SYNC_SNAPSHOT);
+  if (key & PLAN_KICKOFF_JUST_CONNECTED) effects.push(KICKOFF_JUST_CONNECTED);
+  if (key & PLAN_KICKOFF_ADDRESS_CHANGED) effects.push(KICKOFF_ADDRESS_CHANGED);
+  if (key & PLAN_WATCHDOG) effects.push(ENSURE_WATCHDOG, TRIGGER_ON_STATE_CHANGE);
+  else effects.push(CANCEL_WATCHDOG);
+  effects.push(SYNC_RECOVERY, NOTIFY);
+  plan = effects;
+  plans.set(key, plan);
+  return plan;
+}
+
+/** The last state event line written, with what it was made of. */
+let lastStateLine:
+  { entry: DeviceProviderStateEvent; deviceAddress: string | undefined; line: () => string } | undefined;
 
 /** Whether a kickoff may run now: not for the same earphone within 8 whole seconds of the last one. */
 function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProviderFacts): boolean {
@@ -91,7 +150,7 @@ function kickoffAllowed(state: DeviceProviderCoordinatorState, facts: DeviceProv
     address !== '' &&
     last !== undefined &&
     last !== '' &&
-    (address === last || DeviceIdentity.sameAddressSuffix(address, last));
+    (address === last || sameSuffix(address, last));
   const quietOver =
     state.lastKickoffAt === undefined ||
     Math.floor((facts.now - state.lastKickoffAt) / 1000) > KICKOFF_QUIET_SECONDS - 1;
@@ -126,43 +185,20 @@ export const DeviceProviderStateCoordinator = {
     const ready = facts.bleReady;
     const justConnected = ready && !state.wasBleReady;
     const justDisconnected = !ready && state.wasBleReady;
-    const effects: DeviceProviderEffect[] = [];
     let next: DeviceProviderCoordinatorState =
       state.wasBleReady === ready ? state : { ...state, wasBleReady: ready };
 
-    if (justDisconnected) {
-      effects.push(
-        {
-          kind: 'log',
-          entry: {
-            event: 'connection.ble.state_changed',
-            reason: 'ble_disconnected',
-            stateAfter: 'ble_not_ready',
-            stateBefore: 'ble_ready',
-            rollbackPoint: 'device_state_provider.state_change',
-          },
-        },
-        { kind: 'bleDisconnected', suppressAutoReconnect: facts.sessionStarting },
-      );
-    }
-    if (ready) effects.push(BLE_READY);
-
     const snapshotWanted = ready && (justConnected || facts.needsHardwareSnapshot);
-    if (snapshotWanted && facts.authenticated) effects.push({ kind: 'syncHardwareSnapshot' });
-    if (snapshotWanted && kickoffAllowed(state, facts)) {
-      next = { ...next, lastKickoffAt: facts.now, lastKickoffAddress: facts.currentAddress };
-      effects.push({
-        kind: 'authKickoff',
-        reason: justConnected ? 'ble_ready_just_connected' : 'ble_ready_address_changed',
-      });
-    }
-
-    if (facts.hasReconnectCandidate && facts.bleDisconnected) {
-      effects.push(ENSURE_WATCHDOG, TRIGGER_ON_STATE_CHANGE);
-    } else {
-      effects.push(CANCEL_WATCHDOG);
-    }
-    effects.push(SYNC_RECOVERY, NOTIFY);
+    const kickoff = snapshotWanted && kickoffAllowed(state, facts);
+    if (kickoff) next = { ...next, lastKickoffAt: facts.now, lastKickoffAddress: facts.currentAddress };
+    const effects = planOf(
+      (justDisconnected ? PLAN_LOST : 0) |
+        (justDisconnected && facts.sessionStarting ? PLAN_LOST_SUPPRESSED : 0) |
+        (ready ? PLAN_READY : 0) |
+        (snapshotWanted && facts.authenticated ? PLAN_SNAPSHOT : 0) |
+        (kickoff ? (justConnected ? PLAN_KICKOFF_JUST_CONNECTED : PLAN_KICKOFF_ADDRESS_CHANGED) : 0) |
+        (facts.hasReconnectCandidate && facts.bleDisconnected ? PLAN_WATCHDOG : 0),
+    );
     return { state: next, effects };
   },
 
@@ -170,7 +206,7 @@ export const DeviceProviderStateCoordinator = {
     facts: Pick<DeviceProviderFacts, 'bleReady' | 'needsHardwareSnapshot' | 'authenticated'>,
   ): readonly DeviceProviderEffect[] {
     const wanted = facts.bleReady && facts.needsHardwareSnapshot && facts.authenticated;
-    return wanted ? [{ kind: 'syncHardwareSnapshot' }, SYNC_RECOVERY, NOTIFY] : SYNC_AND_NOTIFY;
+    return wanted ? SNAPSHOT_SYNC_AND_NOTIFY : SYNC_AND_NOTIFY;
   },
 
   /** The kickoff's log line and follow-up once the authentication check answered. */
@@ -200,7 +236,13 @@ export const DeviceProviderStateCoordinator = {
 
   /** Writes one structured state event line. */
   logStateEvent(entry: DeviceProviderStateEvent, deviceAddress: string | undefined): void {
-    debugPrint(() => {
+    // The same entry for the same address writes the same line: its maker is reused.
+    const last = lastStateLine;
+    if (last !== undefined && last.entry === entry && last.deviceAddress === deviceAddress) {
+      print(last.line);
+      return;
+    }
+    const line = () => {
       const fields = RuntimeLogFields.format({
         deviceAddress,
         event: entry.event,
@@ -212,6 +254,8 @@ export const DeviceProviderStateCoordinator = {
         stateBefore: entry.stateBefore,
       });
       return `🧭 ${TAG} ${fields}`;
-    });
+    };
+    lastStateLine = { entry, deviceAddress, line };
+    print(line);
   },
 };

@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { DunmerePlatform, type BluetoothDevice, type DunmerePlatformInterface } from 'dunmere-platform';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { ValueNotifier } from '../../../core/state/value-notifier.ts';
@@ -22,7 +22,7 @@ import {
   type HfpLinkEvent,
   type NativeEvent,
 } from '../../../platform/events/native-event.ts';
-import { nativeEvents } from '../../../platform/events/native-events.ts';
+import { listenNativeEvents } from '../../../platform/events/native-events.ts';
 import { LenientValue } from '../../../platform/events/lenient-value.ts';
 import { LinkEdge } from '../../../platform/events/link-edge.ts';
 
@@ -37,6 +37,15 @@ const RECORDING_IDLE = RecordingState.idle;
 const RECORDING_RECORDING = RecordingState.recording;
 const SESSION_ACTIVE = TranslationSessionState.active;
 const SESSION_IDLE = TranslationSessionState.idle;
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const bleStates = BleConnectionStates;
+const bleStateOf = (index: number) => bleStates.fromIndex(index);
+const isFamilyName = DeviceIdentity.isStrictFamilyName;
+const isOtherDevice = isOtherDeviceEvent;
+const edges = LinkEdge;
+const edgeOf: typeof LinkEdge.of = (edge, link) => edges.of(edge, link);
+const KEY_MUTE = HardwareKey.physicalMute;
+const KEY_UNMUTE = HardwareKey.physicalUnmute;
 
 /** What the manager needs of the platform plug-in. */
 export type DeviceStatePlatform = Pick<
@@ -80,7 +89,7 @@ export class DeviceStateManager extends ChangeNotifier {
   private micMutedValue: boolean | undefined;
   private _isInitialized = false;
   private _errorMessage: string | undefined;
-  private _subscription: Subscription | undefined;
+  private _stopEvents: (() => void) | undefined;
   /** The earphone's last known address, kept across a device reset to tell its events from others'. */
   private lastEarphoneAddress: string | undefined;
   private readonly linkEdgeSubject = new Subject<LinkEdge>();
@@ -112,8 +121,9 @@ export class DeviceStateManager extends ChangeNotifier {
   ) {
     super();
     const handle = this.handleNativeEvent;
-    // No function made per event: this runs for every native event.
-    this._subscription = nativeEvents(_platform).subscribe(
+    // No function made per event, and no observer's layers: this runs for every native event.
+    this._stopEvents = listenNativeEvents(
+      _platform,
       applyEvent ? (event) => applyEvent(handle, event) : handle,
     );
   }
@@ -230,8 +240,8 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   disposeManager(): Promise<void> {
-    this._subscription?.unsubscribe();
-    this._subscription = undefined;
+    this._stopEvents?.();
+    this._stopEvents = undefined;
     this.linkEdgeSubject.complete();
     this.trailingLinkEdgeSubject.complete();
     this.hardwareListeners = [];
@@ -241,7 +251,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _firstConnectedEarphone(devices: readonly BluetoothDevice[]): BluetoothDevice | undefined {
-    return devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
+    return devices.find((d) => d.connected && isFamilyName(d.name));
   }
 
   private _applyCurrentBleDevice(device: BluetoothDevice | null): void {
@@ -261,45 +271,30 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private readonly handleNativeEvent = (event: NativeEvent): void => {
     if (this.isDisposed) return;
+    // The most frequent kinds first: this runs for every native event.
     switch (event.kind) {
-      case 'malformed':
-        debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
+      case 'session':
+        if (event.type === 'translation.error') {
+          this._errorMessage = LenientValue.text(event.data['message']);
+          this.notifyListeners();
+        } else if (SESSION_STARTED.has(event.type)) {
+          this._setTranslationState(SESSION_ACTIVE);
+        } else if (SESSION_STOPPED.has(event.type)) {
+          this._setTranslationState(SESSION_IDLE);
+        }
+        return;
+      case 'audio':
+        this.handleAudioEvent(event.type, event.queueSize);
         return;
       case 'bleLink':
         this._handleBleStateChanged(event);
         break;
-      case 'bleAuthenticated':
-        this._isAuthenticated = true;
-        this.notifyListeners();
-        return;
-      case 'deviceError':
-        this._errorMessage = event.message;
-        this.notifyListeners();
-        return;
-      case 'deviceList':
-        this._handleDeviceList(event);
-        break;
-      case 'deviceConnection':
-        if (event.connected) this._handleDeviceConnected(event);
-        else this._handleDeviceDisconnected(event);
-        break;
       case 'hfpLink':
         this._handleHfpStateChanged(event);
         break;
-      case 'bluetoothPower':
-        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
-        if (event.powered === false) {
-          this._changing(() => {
-            this._hfpState = HFP_DISCONNECTED;
-            this._recordingState = RECORDING_IDLE;
-            this._translationState = SESSION_IDLE;
-            this._resetDeviceState();
-          });
-        }
-        return;
       case 'hardwareKey':
-        if (event.key === HardwareKey.physicalUnmute) this._setHardwareMicMuted(false);
-        else if (event.key === HardwareKey.physicalMute) this._setHardwareMicMuted(true);
+        if (event.key === KEY_UNMUTE) this._setHardwareMicMuted(false);
+        else if (event.key === KEY_MUTE) this._setHardwareMicMuted(true);
         this.passOnHardwareEvent(event);
         return;
       case 'hardwareMic':
@@ -313,25 +308,41 @@ export class DeviceStateManager extends ChangeNotifier {
         }
         this.passOnHardwareEvent(event);
         return;
-      case 'audio':
-        this.handleAudioEvent(event.type, event.queueSize);
+      case 'bleAuthenticated':
+        this._isAuthenticated = true;
+        this.notifyListeners();
         return;
-      case 'session':
-        if (event.type === 'translation.error') {
-          this._errorMessage = LenientValue.text(event.data['message']);
-          this.notifyListeners();
-        } else if (SESSION_STARTED.has(event.type)) {
-          this._setTranslationState(SESSION_ACTIVE);
-        } else if (SESSION_STOPPED.has(event.type)) {
-          this._setTranslationState(SESSION_IDLE);
+      case 'deviceConnection':
+        if (event.connected) this._handleDeviceConnected(event);
+        else this._handleDeviceDisconnected(event);
+        break;
+      case 'deviceList':
+        this._handleDeviceList(event);
+        break;
+      case 'deviceError':
+        this._errorMessage = event.message;
+        this.notifyListeners();
+        return;
+      case 'bluetoothPower':
+        if (event.powered !== undefined) this.bluetoothPower.value = event.powered;
+        if (event.powered === false) {
+          this._changing(() => {
+            this._hfpState = HFP_DISCONNECTED;
+            this._recordingState = RECORDING_IDLE;
+            this._translationState = SESSION_IDLE;
+            this._resetDeviceState();
+          });
         }
+        return;
+      case 'malformed':
+        debugPrint(`⚠️ [DeviceStateManager] 事件流错误: ${String(event.error)}`);
         return;
       default:
         return;
     }
     // An edge nobody follows is neither made nor handed out (a subject's delivery costs even with no observer).
     if (!this.linkEdgeSubject.observed && !this.trailingLinkEdgeSubject.observed) return;
-    const edge = LinkEdge.of(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
+    const edge = edgeOf(this.linkEdgeOf(event), event.kind === 'bleLink' ? event : undefined);
     if (!edge.edge && !edge.controlLinkDown) return;
     if (this.linkEdgeSubject.observed) this.linkEdgeSubject.next(edge);
     if (this.trailingLinkEdgeSubject.observed) this.trailingLinkEdgeSubject.next(edge);
@@ -385,17 +396,15 @@ export class DeviceStateManager extends ChangeNotifier {
     const known = this.lastEarphoneAddress ?? this._deviceAddress;
     switch (event.kind) {
       case 'deviceConnection':
-        if (isOtherDeviceEvent(event.name, event.address, known)) return undefined;
+        if (isOtherDevice(event.name, event.address, known)) return undefined;
         return event.connected ? 'ready' : 'lost';
       case 'deviceList': {
         if (!event.devices) return 'lost';
-        const earphoneUp = event.devices.some(
-          (d) => d.connected && !isOtherDeviceEvent(d.name, d.address, known),
-        );
+        const earphoneUp = event.devices.some((d) => d.connected && !isOtherDevice(d.name, d.address, known));
         return earphoneUp ? 'ready' : 'lost';
       }
       case 'hfpLink':
-        if (event.connected === undefined || isOtherDeviceEvent(event.name, event.address, known)) {
+        if (event.connected === undefined || isOtherDevice(event.name, event.address, known)) {
           return undefined;
         }
         return event.connected ? 'ready' : 'lost';
@@ -409,7 +418,7 @@ export class DeviceStateManager extends ChangeNotifier {
   private _handleBleStateChanged(event: BleLinkEvent): void {
     // Link events are the most frequent: `_changing` without its closure.
     const before = this._snapshotInto(this._before);
-    const fromIndex = event.state === undefined ? null : BleConnectionStates.fromIndex(event.state);
+    const fromIndex = event.state === undefined ? null : bleStateOf(event.state);
     if (fromIndex !== null) this._bleState = fromIndex;
     else if (event.connected === false) this._bleState = BLE_DISCONNECTED;
 
@@ -427,7 +436,7 @@ export class DeviceStateManager extends ChangeNotifier {
     const devices = event.devices;
     if (!devices) return;
     this._changing(() => {
-      const found = devices.find((d) => d.connected && DeviceIdentity.isStrictFamilyName(d.name));
+      const found = devices.find((d) => d.connected && isFamilyName(d.name));
       if (!found) {
         this._hfpState = HFP_DISCONNECTED;
         if (this._bleState === BLE_DISCONNECTED) this._resetDeviceState();
@@ -441,7 +450,7 @@ export class DeviceStateManager extends ChangeNotifier {
 
   private _handleDeviceConnected(event: DeviceConnectionEvent): void {
     const name = event.name;
-    if (!DeviceIdentity.isStrictFamilyName(name)) return;
+    if (!isFamilyName(name)) return;
     this._changing(() => {
       this._hfpState = HFP_CONNECTED;
       this._deviceName = name;
@@ -475,7 +484,7 @@ export class DeviceStateManager extends ChangeNotifier {
     }
     const eventName = event.name;
     const name = eventName ?? this._deviceName;
-    const connected = flag && DeviceIdentity.isStrictFamilyName(name);
+    const connected = flag && isFamilyName(name);
     if (!connected && this._concernsOtherDevice(eventName, event.address)) {
       debugPrint(`ℹ️ [DeviceStateManager] 忽略其他设备的 HFP 事件: ${eventName ?? '--'}`);
       return;
@@ -493,7 +502,7 @@ export class DeviceStateManager extends ChangeNotifier {
   }
 
   private _concernsOtherDevice(name: string | undefined, address: string | undefined): boolean {
-    return isOtherDeviceEvent(name, address, this._deviceAddress);
+    return isOtherDevice(name, address, this._deviceAddress);
   }
 
   private _setHardwareMicMuted(muted: boolean): void {

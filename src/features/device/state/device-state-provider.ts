@@ -31,6 +31,7 @@ import { CurrentDeviceList } from './current-device-list.ts';
 import { ManagerChangeFilter } from './manager-change-filter.ts';
 import { DeviceProviderFactsReader } from './device-provider-facts.ts';
 import { ManualBleScan } from './manual-ble-scan.ts';
+import { watchEarphoneLoss } from './earphone-loss-watch.ts';
 import { SingleFlightRefresh } from './single-flight-refresh.ts';
 import {
   DeviceProviderStateCoordinator,
@@ -65,6 +66,8 @@ export interface DeviceStateProviderOptions {
 }
 
 const TAG = '[DeviceStateProvider]';
+// Taken from its module once: a call through an imported binding reads the binding each time.
+const Coordinator = DeviceProviderStateCoordinator;
 
 /**
  * The app-wide observable of the earphone: the two links (through `manager`), the hardware values
@@ -113,7 +116,7 @@ export class DeviceStateProvider extends ChangeNotifier {
     else this.batched(this.applyAuthChange, undefined);
   };
   private readonly applyAuthChange = () =>
-    this.applyEffects(DeviceProviderStateCoordinator.handleAuthStateChanged(this.facts.coordinator()));
+    this.applyEffects(Coordinator.handleAuthStateChanged(this.facts.coordinator()));
   private readonly _notify = () => this.notifyListeners();
 
   /** How deep the batch being applied is nested; its notifications wait for its end. */
@@ -121,6 +124,9 @@ export class DeviceStateProvider extends ChangeNotifier {
   private notifyPending = false;
   /** The authentication changed while a batch was applied: its step runs after it, not inside it. */
   private authChangeQueued = false;
+  /** The time within a batch, read once: one event's handling sees one moment. */
+  private batchNow: number | undefined;
+  private readonly clock = () => (this.batchDepth > 0 ? (this.batchNow ??= Date.now()) : Date.now());
 
   constructor(options: DeviceStateProviderOptions = {}) {
     super();
@@ -137,6 +143,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       () => this.facts.reconnect(),
       (action) => this.performReconnectAction(action),
       options.reconnectTimings,
+      this.clock,
     );
     this._recoveryOrchestrator = new RecoveryOrchestrator(async (action) => ({
       succeeded:
@@ -162,6 +169,7 @@ export class DeviceStateProvider extends ChangeNotifier {
       globalState: this._globalState,
       deviceList: this.deviceList,
       snapshotSync: this._hardwareSnapshotSync,
+      clock: this.clock,
     });
 
     this.manager.addListener(this._onManagerChanged);
@@ -184,7 +192,7 @@ export class DeviceStateProvider extends ChangeNotifier {
    * those of the authentication step it queued, make one notification at its end.
    */
   private readonly batched = <T>(apply: (arg: T) => void, arg: T): void => {
-    this.batchDepth++;
+    if (this.batchDepth++ === 0) this.batchNow = undefined;
     try {
       apply(arg);
     } finally {
@@ -194,14 +202,16 @@ export class DeviceStateProvider extends ChangeNotifier {
   };
 
   private endBatch(): void {
-    this.batchDepth++;
-    try {
-      while (this.authChangeQueued) {
-        this.authChangeQueued = false;
-        this.applyAuthChange();
+    if (this.authChangeQueued) {
+      this.batchDepth++;
+      try {
+        while (this.authChangeQueued) {
+          this.authChangeQueued = false;
+          this.applyAuthChange();
+        }
+      } finally {
+        this.batchDepth--;
       }
-    } finally {
-      this.batchDepth--;
     }
     if (!this.notifyPending) return;
     this.notifyPending = false;
@@ -438,16 +448,7 @@ export class DeviceStateProvider extends ChangeNotifier {
   setOnBluetoothDisconnected(callback: (() => void) | undefined): void {
     this._disconnectSubscription?.unsubscribe();
     this._disconnectSubscription = undefined;
-    if (!callback) return;
-    let lost = false;
-    this._disconnectSubscription = this.manager.linkEdges.subscribe((edge) => {
-      if (edge.edge === 'ready') {
-        lost = false;
-      } else if (edge.edge === 'lost' && !lost) {
-        lost = true;
-        callback();
-      }
-    });
+    if (callback) this._disconnectSubscription = watchEarphoneLoss(this.manager.linkEdges, callback);
   }
 
   override dispose(): void {
@@ -505,15 +506,12 @@ export class DeviceStateProvider extends ChangeNotifier {
   private handleStateChanged(): void {
     this.deviceList.syncFromManager(this.manager);
     // A connecting step needs no facts: its plan is the same whatever they are.
-    const step = DeviceProviderStateCoordinator.connectingStep(this.coordinatorState, this.manager.bleState);
+    const step = Coordinator.connectingStep(this.coordinatorState, this.manager.bleState);
     if (step !== undefined) {
       this.applyEffects(step);
       return;
     }
-    const plan = DeviceProviderStateCoordinator.handleStateChanged(
-      this.coordinatorState,
-      this.facts.coordinator(),
-    );
+    const plan = Coordinator.handleStateChanged(this.coordinatorState, this.facts.coordinator());
     this.coordinatorState = plan.state;
     this.applyEffects(plan.effects);
   }
@@ -543,20 +541,14 @@ export class DeviceStateProvider extends ChangeNotifier {
       const ensuredWith = watchdogFacts;
       watchdogFacts = undefined;
       switch (effect.kind) {
-        case 'log':
-          DeviceProviderStateCoordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
+        case 'syncRecoveryState':
+          this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
           break;
-        case 'bleDisconnected':
-          this._onBleDisconnected(effect.suppressAutoReconnect);
+        case 'notify':
+          this.notifyListeners();
           break;
-        case 'bleReady':
-          this._bleReconnectCoordinator.handleBleReady();
-          break;
-        case 'syncHardwareSnapshot':
-          void this.syncHardwareSnapshot({ force: true });
-          break;
-        case 'authKickoff':
-          void this.runAuthKickoff(effect.reason);
+        case 'cancelWatchdog':
+          this._bleReconnectCoordinator.cancelWatchdog();
           break;
         case 'ensureWatchdog':
           watchdogFacts = this.facts.reconnect();
@@ -569,14 +561,20 @@ export class DeviceStateProvider extends ChangeNotifier {
             effect.reason,
           );
           break;
-        case 'cancelWatchdog':
-          this._bleReconnectCoordinator.cancelWatchdog();
+        case 'bleReady':
+          this._bleReconnectCoordinator.handleBleReady();
           break;
-        case 'syncRecoveryState':
-          this._recoveryOrchestrator.syncDerivedState(this.facts.recovery());
+        case 'log':
+          Coordinator.logStateEvent(effect.entry, this.bleDeviceAddress);
           break;
-        case 'notify':
-          this.notifyListeners();
+        case 'bleDisconnected':
+          this._onBleDisconnected(effect.suppressAutoReconnect);
+          break;
+        case 'syncHardwareSnapshot':
+          void this.syncHardwareSnapshot({ force: true });
+          break;
+        case 'authKickoff':
+          void this.runAuthKickoff(effect.reason);
           break;
       }
     }

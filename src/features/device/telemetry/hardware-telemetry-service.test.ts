@@ -225,4 +225,55 @@ describe('HardwareTelemetryService notifications', () => {
     ]);
     expect(log.lines).toContain('🧹 硬件遥测数据已清除');
   });
+
+  it.each([
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareKeyEvent(true),
+      '🎤 [MicStatus] (硬件按键通知) 已静音麦克风',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareKeyEvent(false),
+      '🎤 [MicStatus] (硬件按键通知) 已恢复麦克风',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareMicStatusEvent(true),
+      '🎤 [MicStatus] (硬件状态通知) 已静音麦克风',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareMicStatusEvent(false),
+      '🎤 [MicStatus] (硬件状态通知) 已恢复麦克风',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(true, 3),
+      '🔊 [SpeakerStatus] (硬件通知) 已静音音量, 等级: 3',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(false, 0),
+      '🔊 [SpeakerStatus] (硬件通知) 已解禁音量, 等级: 0',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(false, 31),
+      '🔊 [SpeakerStatus] (硬件通知) 已解禁音量, 等级: 31',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(true, 32),
+      '🔊 [SpeakerStatus] (硬件通知) 已静音音量, 等级: 32',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(true, -1),
+      '🔊 [SpeakerStatus] (硬件通知) 已静音音量, 等级: -1',
+    ],
+    [
+      (t: HardwareTelemetryService) => t.applyHardwareVolumeEvent(true, 2.5),
+      '🔊 [SpeakerStatus] (硬件通知) 已静音音量, 等级: 2.5',
+    ],
+  ])('writes the line of an earphone report, the same each time (%#)', (report, line) => {
+    const log = DebugLog.capture();
+    for (let i = 0; i < 2; i++) {
+      const { telemetry } = setup();
+      report(telemetry);
+    }
+    log.stop();
+    expect(log.lines).toEqual([line, line]);
+  });
 });

@@ -41,6 +41,11 @@ export function clampBatteryPercentage(percentage: number | undefined): number |
 
 const COMMAND_BUSY = '操作进行中，请稍候';
 
+// Taken from their modules once: a call through an imported binding reads the binding each time.
+const print = debugPrint;
+const KEY_MUTE = HardwareKey.physicalMute;
+const KEY_UNMUTE = HardwareKey.physicalUnmute;
+
 /** A read that did not answer within the time its caller allowed. */
 export class TelemetryReadTimeout extends Error {
   constructor(readonly timeoutMs: number) {
@@ -80,6 +85,28 @@ function bounded<T>(call: () => Promise<T>, timeoutMs: number): Promise<T> {
       timeout({ first: timeoutMs, with: () => throwError(() => new TelemetryReadTimeout(timeoutMs)) }),
     ),
   );
+}
+
+// The lines of the earphone's own reports, made once: they come with every key, mic and volume event.
+const micEventLine = (source: string, muted: boolean) =>
+  `🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`;
+/** By source (status report, key), then by muted. */
+const MIC_EVENT_LINES = [
+  [micEventLine('硬件状态通知', false), micEventLine('硬件状态通知', true)],
+  [micEventLine('硬件按键通知', false), micEventLine('硬件按键通知', true)],
+] as const;
+const makeSpeakerEventLine = (muted: boolean, level: number) =>
+  `🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`;
+/** The volume lines of the small whole levels, by muted and level, made when first written. */
+const SPEAKER_EVENT_LINES: [string[], string[]] = [[], []];
+const SPEAKER_CACHED_LEVELS = 32;
+
+function speakerEventLine(muted: boolean, level: number): string {
+  if (!Number.isInteger(level) || level < 0 || level >= SPEAKER_CACHED_LEVELS) {
+    return makeSpeakerEventLine(muted, level);
+  }
+  const lines = SPEAKER_EVENT_LINES[muted ? 1 : 0];
+  return (lines[level] ??= makeSpeakerEventLine(muted, level));
 }
 
 type ReadKind = 'mic' | 'speaker' | 'battery' | 'version';
@@ -123,7 +150,12 @@ export class HardwareTelemetryService extends ChangeNotifier {
   private _volumeLevel: number | undefined;
   private _batteryLevel: number | undefined;
   private _batteryPercentage: number | undefined;
-  private _busy: Record<ReadKind, boolean> = { mic: false, speaker: false, battery: false, version: false };
+  private readonly _busy: Record<ReadKind, boolean> = {
+    mic: false,
+    speaker: false,
+    battery: false,
+    version: false,
+  };
   private _micCommand = false;
   private _speakerCommand = false;
 
@@ -294,19 +326,20 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._volumeLevel = undefined;
     this._batteryLevel = undefined;
     this._batteryPercentage = undefined;
-    this._busy = { mic: false, speaker: false, battery: false, version: false };
+    const busy = this._busy;
+    busy.mic = busy.speaker = busy.battery = busy.version = false;
     this._micCommand = false;
     this._speakerCommand = false;
     this.notifyListeners();
-    debugPrint('🧹 硬件遥测数据已清除');
+    print('🧹 硬件遥测数据已清除');
   }
 
   /** A hardware key, microphone or volume event of the earphone, once the manager applied it. */
   applyHardwareEvent(event: HardwareKeyEvent | HardwareMicEvent | HardwareVolumeEvent): void {
     switch (event.kind) {
       case 'hardwareKey':
-        if (event.key === HardwareKey.physicalMute) this.applyHardwareKeyEvent(true);
-        else if (event.key === HardwareKey.physicalUnmute) this.applyHardwareKeyEvent(false);
+        if (event.key === KEY_MUTE) this.applyHardwareKeyEvent(true);
+        else if (event.key === KEY_UNMUTE) this.applyHardwareKeyEvent(false);
         return;
       case 'hardwareMic':
         if (event.muted !== undefined) this.applyHardwareMicStatusEvent(event.muted);
@@ -341,7 +374,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.speaker = false;
     this._speakerCommand = false;
     if (!isNew) return;
-    debugPrint(() => `🔊 [SpeakerStatus] (硬件通知) ${muted ? '已静音' : '已解禁'}音量, 等级: ${level}`);
+    print(speakerEventLine(muted, level));
     this.notifyListeners();
   }
 
@@ -352,8 +385,7 @@ export class HardwareTelemetryService extends ChangeNotifier {
     this._busy.mic = false;
     this._micCommand = false;
     if (!isNew) return;
-    const source = fromKey ? '硬件按键通知' : '硬件状态通知';
-    debugPrint(() => `🎤 [MicStatus] (${source}) 已${muted ? '静音' : '恢复'}麦克风`);
+    print(MIC_EVENT_LINES[fromKey ? 1 : 0][muted ? 1 : 0]);
     this.notifyListeners();
     if (fromKey && previous === false && muted) this._callMicrophoneMuted(true);
   }
