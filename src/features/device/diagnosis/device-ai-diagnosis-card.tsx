@@ -166,7 +166,7 @@ export function DeviceAiDiagnosisCard(props: DeviceAiDiagnosisCardProps) {
           disabled={locked}
           multiline
           minRows={1}
-          maxRows={4}
+          maxRows={6}
           placeholder={t(
             '提出您的问题，例如：怎么切换音色？',
             'Ask your question, for example: How do I switch voice?',
