@@ -291,8 +291,9 @@ describe('the first road of a new user', () => {
 
     // A tap right after a stop is part of the stop (a double tap), not a new start; once the
     // half second after the stop has passed, a tap starts again.
+    // The control shows itself busy then, so the tap is forced past the wait for an enabled control.
     await stopSession(page);
-    await page.getByTestId('voice-control-button').click();
+    await page.getByTestId('voice-control-button').click({ force: true });
     await page.waitForTimeout(1000);
     expect(await control(page).getAttribute('data-active')).toBe('false');
     await page.getByTestId('voice-control-button').click();
