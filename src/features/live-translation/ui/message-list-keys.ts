@@ -89,3 +89,20 @@ export function handleListKey(e: KeyboardEvent, list: VirtuosoHandle | null, cou
       return;
   }
 }
+
+/**
+ * While `target` inside an entry has focus: when it is taken out of the page (a button swapped
+ * for its spinner), focus goes back to its entry instead of to nowhere. Returns the stop.
+ */
+export function keepFocusInEntry(target: HTMLElement): () => void {
+  const entry = target.closest<HTMLElement>(ENTRY);
+  if (!entry || entry === target) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (target.isConnected) return;
+    observer.disconnect();
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && entry.isConnected) entry.focus({ preventScroll: true });
+  });
+  observer.observe(entry, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}

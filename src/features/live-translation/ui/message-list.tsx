@@ -11,7 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Virtuoso, type Components, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { animateScrollToEnd, handleListKey } from './message-list-keys.ts';
+import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
 
 /** What the screen can ask of the list through its ref. */
 export interface MessageListState {
@@ -115,6 +115,7 @@ export function MessageList<T>({
   const hintId = useId();
   const [range, setRange] = useState<ListRange | null>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
+  const keeper = useRef<(() => void) | undefined>(undefined);
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -131,8 +132,10 @@ export function MessageList<T>({
 
   useEffect(() => {
     const running = animation.current;
+    const kept = keeper;
     return () => {
       if (running.id !== undefined) cancelAnimationFrame(running.id);
+      kept.current?.();
     };
   }, []);
 
@@ -191,9 +194,14 @@ export function MessageList<T>({
         }}
         onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
         onFocus={(e) => {
+          keeper.current?.();
+          keeper.current = keepFocusInEntry(e.target as HTMLElement);
           const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-role="message-entry"]');
           const key = entry?.dataset.key;
           if (key !== undefined && key !== focusKey) setFocusKey(key);
+        }}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) keeper.current?.();
         }}
         itemContent={(index, item) => (
           <div
