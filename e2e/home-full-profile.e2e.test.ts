@@ -17,7 +17,6 @@ import {
 
 interface SimHandle {
   translation: { say(text: string, options?: { translation?: string }): string | null };
-  player: { played: readonly { id: string }[] };
 }
 
 const env = sharedBrowserAndBackend();
@@ -34,14 +33,14 @@ const variants: Variant[] = [
 const pick = (v: Variant, zh: string, en: string) => (v.locale === 'zh-CN' ? zh : en);
 
 /** A returning user's phone with 100 stored records, on its home screen with the earphone ready. */
-async function openFullHome(v: Variant, size = { width: 390, height: 844 }) {
+async function openFullHome(v: Variant, size = { width: 390, height: 844 }, atNewest = true) {
   const context = await returningUserContext(env.browser, { ...v, width: size.width, hasTouch: true });
   await seedStoredRecords(context, STORED);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page.setViewportSize(size);
   await homeScreen(opened.page).waitFor({ timeout: 20_000 });
   await closeEntryPrompts(opened.page);
-  await newestInView(opened.page, STORED);
+  if (atNewest) await newestInView(opened.page, STORED);
   return opened;
 }
 
@@ -102,7 +101,7 @@ async function tabUntil(page: Page, until: string, limit: number): Promise<strin
   return names;
 }
 
-/** The spaces between neighbouring words of one line in `text`: the narrowest and the widest, in px. */
+/** The spaces between the letters of neighbouring words of one line in `text`: the narrowest and the widest, in px. */
 const wordGaps = (text: Locator) =>
   text.evaluate((root) => {
     const words = [...root.querySelectorAll('[data-word]')];
@@ -111,8 +110,14 @@ const wordGaps = (text: Locator) =>
       const a = words[i - 1]!;
       const b = words[i]!;
       if (a.nextSibling?.textContent !== ' ' || a.nextSibling.nextSibling !== b) continue;
-      const ra = a.getBoundingClientRect();
-      const rb = b.getBoundingClientRect();
+      // Where the letters are drawn, not the word's box.
+      const glyphs = (word: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(word);
+        return range.getBoundingClientRect();
+      };
+      const ra = glyphs(a);
+      const rb = glyphs(b);
       if (Math.abs(ra.top - rb.top) > 2) continue;
       gaps.push(rb.left - ra.right);
     }
@@ -121,7 +126,7 @@ const wordGaps = (text: Locator) =>
 
 /** Raw touches through the browser's input domain, as a finger on the phone makes them. */
 function fingers(cdp: CDPSession) {
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   return {
     async tap(target: Locator) {
@@ -139,11 +144,6 @@ function fingers(cdp: CDPSession) {
     },
   };
 }
-
-const played = (page: Page) =>
-  page.evaluate(
-    () => (globalThis as unknown as { __morvaneSim: SimHandle }).__morvaneSim.player.played.length,
-  );
 
 describe('a full profile on the home screen', () => {
   it.each(variants)(
@@ -299,19 +299,15 @@ describe('a full profile on the home screen', () => {
   ] as const)(
     '$locale, $theme, $width×$height: record sentences read as inline text, spaced as written',
     async ({ width, height, ...v }) => {
-      const { page, context } = await openFullHome(v, { width, height });
-      const newest = record(page, STORED - 1);
-      for (const part of ['original', 'translated']) {
-        const text = newest.locator(`[id$="-${part}"]`);
-        const gaps = await wordGaps(text);
-        if (gaps.count === 0) continue;
-        // A space is a space: no word stands in a box wider than itself.
-        expect(gaps.widest - gaps.narrowest, `${part}: ${JSON.stringify(gaps)}`).toBeLessThan(1);
-        expect(gaps.widest).toBeLessThan(6);
-      }
-      expect(await wordGaps(newest.locator('[id$="-translated"]'))).toMatchObject({
-        count: expect.any(Number) as number,
-      });
+      const { page, context } = await openFullHome(v, { width, height }, false);
+      const translated = record(page, STORED - 1).getByTestId('translated-text');
+      await translated.waitFor({ timeout: 15_000 });
+      const gaps = await wordGaps(translated);
+      // "Sentence 99", "what time does the meeting start today": a space is a space, however wide
+      // the word beside it.
+      expect(gaps.count).toBeGreaterThan(4);
+      expect(gaps.widest - gaps.narrowest, JSON.stringify(gaps)).toBeLessThan(1);
+      expect(gaps.widest).toBeLessThan(6);
       await page.screenshot({
         path: artifactPath(`home-full-profile/home-${v.locale}-${v.theme}-${width}x${height}.png`),
         animations: 'disabled',

@@ -195,13 +195,13 @@ export function MessageList<T>({
         onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
         onFocus={(e) => {
           keeper.current?.();
-          keeper.current = keepFocusInEntry(e.target as HTMLElement);
-          const entry = (e.target as HTMLElement).closest<HTMLElement>('[data-role="message-entry"]');
+          keeper.current = keepFocusInEntry(e.target);
+          const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
           const key = entry?.dataset.key;
           if (key !== undefined && key !== focusKey) setFocusKey(key);
         }}
         onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) keeper.current?.();
+          if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
         }}
         itemContent={(index, item) => (
           <div
