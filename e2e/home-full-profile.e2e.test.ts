@@ -154,6 +154,7 @@ describe('a full profile on the home screen', () => {
       console.info(`[measure] home elements with ${STORED} records (${v.locale}): ${nodes}`);
 
       const stops = await tabUntil(page, 'voice-control-button', 10);
+      console.info(`[measure] Tab stops to the round control (${v.locale}): ${stops.length}`);
       expect(stops.at(-1), stops.join(', ')).toBe('voice-control-button');
       expect(stops).toContain('vocabulary-tab');
       expect(stops).toContain('scene-tab');
