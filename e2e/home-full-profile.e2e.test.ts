@@ -169,6 +169,10 @@ describe('a full profile on the home screen', () => {
         (e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent ?? '',
       );
       expect(hint).toContain(pick(v, '左右方向键', 'left and right arrows'));
+      await page.screenshot({
+        path: artifactPath(`home-full-profile/record-focused-${v.locale}-${v.theme}.png`),
+        animations: 'disabled',
+      });
       await page.keyboard.press('ArrowRight');
       expect(await focusName(page)).toBe('replay-play');
       await page.keyboard.press('ArrowRight');
@@ -193,6 +197,10 @@ describe('a full profile on the home screen', () => {
       for (let i = 0; i < 12 && (await focusName(page)) !== 'meeting'; i++)
         await page.keyboard.press('ArrowRight');
       expect(await focusName(page)).toBe('meeting');
+      await page.screenshot({
+        path: artifactPath(`home-full-profile/word-focused-${v.locale}-${v.theme}.png`),
+        animations: 'disabled',
+      });
       await page.keyboard.press('Enter');
       await expect
         .poll(() => page.getByText(pick(v, '已添加到生词本', 'Added to vocabulary')).count(), {

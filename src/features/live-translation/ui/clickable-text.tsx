@@ -74,10 +74,6 @@ const Sentence = styled('span', { shouldForwardProp: (p) => p !== 'accent' })<{ 
       textDecorationColor: theme.palette.primary.main,
       backgroundColor: alpha(theme.palette.primary.main, 0.08),
     },
-    '& [data-word]:focus-visible': {
-      outline: `2px solid ${theme.palette.primary.main}`,
-      outlineOffset: '1px',
-    },
   }),
 );
 

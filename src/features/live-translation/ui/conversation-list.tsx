@@ -10,15 +10,16 @@ import { conversationListTexts } from './conversation-list-texts.ts';
 import { recordTextId } from './record-text-id.ts';
 import { TranslationMessageBubble } from './translation-message-bubble.tsx';
 
-/** The ring of the focused record drawn around its card; the list's own entries draw none. */
-const FocusRing = styled('div')(({ theme }) => ({
+/** The app's focus ring of a focused record drawn around its card, not around the whole entry. */
+const FocusRing = styled('div')({
   height: '100%',
-  '& [data-role="message-entry"]:focus-visible': { outline: 'none' },
+  '& [data-role="message-entry"]:focus-visible': { outline: 'none', boxShadow: 'none' },
   '& [data-role="message-entry"]:focus-visible [data-testid="message-bubble"]': {
-    outline: `2px solid ${theme.palette.primary.main}`,
+    outline: '2px solid var(--app-focus-ring)',
     outlineOffset: '2px',
+    boxShadow: '0 0 0 2px var(--app-focus-halo)',
   },
-}));
+});
 
 const labelledBy = (r: TranslationRecord) =>
   `${recordTextId(r.id, 'original')} ${recordTextId(r.id, 'translated')}`;

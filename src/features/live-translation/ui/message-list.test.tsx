@@ -90,6 +90,21 @@ describe('TranslationMessageBubble', () => {
     expect(screen.queryByRole('button', { name: '你好' })).toBeNull();
   });
 
+  it.each([
+    ['Enter', 'Enter', 1],
+    ['Space', ' ', 1],
+    ['another key', 'a', 0],
+  ])('%s on a focused word taps it as a pointer tap does', (_, key, taps) => {
+    const props = bubbleProps({ translatedText: 'Hello there' });
+    renderBubble(props);
+    const word = screen.getByRole('button', { name: 'there' });
+    expect(word.tabIndex).toBe(-1);
+    word.focus();
+    fireEvent.keyDown(word, { key });
+    expect(props.onWordTap).toHaveBeenCalledTimes(taps);
+    if (taps > 0) expect(props.onWordTap).toHaveBeenCalledWith('there', 'en-US', '你好');
+  });
+
   it('highlights every run that reads the tapped word in any case', () => {
     renderBubble(
       bubbleProps({
