@@ -10,7 +10,8 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Virtuoso, type Components, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
+import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
 
 /** What the screen can ask of the list through its ref. */
@@ -46,6 +47,9 @@ const ITEM_GAP = 16;
 const ENTRY_HEIGHT_GUESS = 150;
 /** Drawn beyond the screen above and below, so a quick flick does not show empty space. */
 const OVERSCAN_PX = 200;
+
+/** The windowing code, fetched when a list is first drawn: an empty home does without it. */
+const windowingCode = lazyCode(() => import('react-virtuoso'));
 
 interface ListContext {
   margin: number;
@@ -116,6 +120,7 @@ export function MessageList<T>({
   const [range, setRange] = useState<ListRange | null>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const keeper = useRef<(() => void) | undefined>(undefined);
+  const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -158,6 +163,10 @@ export function MessageList<T>({
       </Box>
     );
   }
+
+  // Until the windowing code is here, the list's place stays empty.
+  if (!windowing) return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
+  const { Virtuoso } = windowing;
 
   // The Tab stop: the entry focused last while it is drawn, else the newest entry drawn.
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
