@@ -203,7 +203,8 @@ describe('behaviour in the browser', () => {
     const report = { frameBudgetMs: 16.7, runs, last };
     writeFileSync(artifactPath('home-parts/list-timing.json'), JSON.stringify(report, null, 2));
     console.log(`[home-parts] 100-record list, ms: ${JSON.stringify(last)}`);
-    expect(await page.getByTestId('message-bubble').count()).toBe(101);
+    // Only the records on screen are drawn; the list tells their number.
+    expect(await page.locator('[data-role="message-entry"]').last().getAttribute('aria-setsize')).toBe('101');
     expect(errors).toEqual([]);
     await context.close();
   });

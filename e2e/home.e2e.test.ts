@@ -203,7 +203,12 @@ describe('home screen main road', () => {
   it('measures the longest task while live text streams over 100 records', async () => {
     const { page } = await openHome('light', 100);
     await waitIdleReady(page);
-    await expect.poll(() => page.getByTestId('message-bubble').count(), { timeout: 15_000 }).toBe(100);
+    // Only the records on screen are drawn; the list tells their number.
+    await expect
+      .poll(() => page.locator('[data-role="message-entry"]').last().getAttribute('aria-setsize'), {
+        timeout: 15_000,
+      })
+      .toBe('100');
     await startSession(page);
     await page.evaluate(() => {
       const w = globalThis as unknown as { __longTasks: number[] };

@@ -46,7 +46,10 @@ async function openHome(
 
 /** Holds the bubble of the first record down long enough for its action sheet. */
 async function longPressFirstBubble(page: Page): Promise<void> {
-  const box = await page.getByTestId('message-bubble').first().boundingBox();
+  const bubble = page.getByTestId('message-bubble').first();
+  // The list shows once it stands at its newest entry.
+  await bubble.waitFor();
+  const box = await bubble.boundingBox();
   if (!box) throw new Error('no bubble');
   await page.mouse.move(box.x + 10, box.y + box.height / 2);
   await page.mouse.down();

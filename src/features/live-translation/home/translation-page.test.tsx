@@ -50,6 +50,7 @@ vi.mock('../../../shared/ui/side-tab-button.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../shared/ui/side-tab-button.tsx')>();
   return { ...actual, SideTabButton: counted(() => 'side tab', actual.SideTabButton) };
 });
+vi.mock('react-virtuoso', () => import('../ui/message-list.test-support.tsx'));
 vi.mock('../ui/translation-message-bubble.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../ui/translation-message-bubble.tsx')>();
   return {
@@ -103,12 +104,12 @@ describe('TranslationPage', () => {
     });
     expect(drawn.read()).toEqual({ 'bubble r4': 1 });
     const bubbles = screen.getAllByTestId('message-bubble');
-    // Newest first in the reversed list, so the newest sits at the bottom.
+    // Oldest first, so the newest sits at the bottom.
     expect(bubbles.map((b) => b.querySelector('[data-testid="translated-text"]')?.textContent)).toEqual([
-      'text r4',
-      'text r3',
-      'text r2',
       'text r1',
+      'text r2',
+      'text r3',
+      'text r4',
     ]);
   });
 

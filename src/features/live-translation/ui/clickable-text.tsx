@@ -1,6 +1,5 @@
-import { memo, type CSSProperties, type KeyboardEvent } from 'react';
-import { alpha, useTheme } from '@mui/material/styles';
-import { wordTarget } from '../../../shared/ui/word-target.ts';
+import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { alpha, styled } from '@mui/material/styles';
 
 /** Called with the tapped word, the language code of its text and the other side of the record. */
 export type WordTapHandler = (word: string, languageCode: string, counterpartText: string) => void;
@@ -48,9 +47,40 @@ export interface ClickableTextProps {
   highlightedWord?: string | null;
   /** The text's language (a BCP 47 tag), so that a screen reader speaks it in that language. */
   lang?: string;
+  id?: string;
 }
 
-/** A text whose words can be tapped; other characters are plain text. Never read as markup. */
+/**
+ * The sentence as inline text: each word a plain span styled by this one parent, so a word takes
+ * no more room than the text itself and costs no style work of its own.
+ */
+const Sentence = styled('span', { shouldForwardProp: (p) => p !== 'accent' })<{ accent: string }>(
+  ({ theme, accent }) => ({
+    display: 'block',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    '& [data-word]': {
+      cursor: 'pointer',
+      textDecorationLine: 'underline',
+      textDecorationStyle: 'dotted',
+      textDecorationColor: alpha(accent, 0.3),
+      textUnderlineOffset: '3px',
+      borderRadius: '4px',
+    },
+    '& [data-highlighted]': {
+      fontWeight: 700,
+      color: theme.palette.primary.main,
+      textDecorationStyle: 'solid',
+      textDecorationColor: theme.palette.primary.main,
+      backgroundColor: alpha(theme.palette.primary.main, 0.08),
+    },
+  }),
+);
+
+/**
+ * A text whose words can be tapped; other characters are plain text. Never read as markup. The
+ * words are no Tab stops of their own: the record around them moves focus among them.
+ */
 export const ClickableText = memo(function ClickableText({
   text,
   languageCode,
@@ -60,55 +90,38 @@ export const ClickableText = memo(function ClickableText({
   accentColor,
   highlightedWord,
   lang,
+  id,
 }: ClickableTextProps) {
-  const primary = useTheme().palette.primary.main;
-  const plain: CSSProperties = { textDecorationLine: 'underline', textDecorationStyle: 'dotted' };
-  const word: CSSProperties = {
-    ...plain,
-    ...wordTarget,
-    textDecorationColor: alpha(accentColor, 0.3),
-    textUnderlineOffset: '3px',
-    cursor: 'pointer',
+  const wordOf = (target: EventTarget) =>
+    target instanceof HTMLElement ? (target.closest('[data-word]')?.textContent ?? null) : null;
+  const onClick = (e: MouseEvent) => {
+    const word = wordOf(e.target);
+    if (word !== null) onWordTap(word, languageCode, counterpartText);
   };
-  const highlighted: CSSProperties = {
-    ...word,
-    fontWeight: 700,
-    color: primary,
-    textDecorationStyle: 'solid',
-    textDecorationColor: primary,
-    backgroundColor: alpha(primary, 0.08),
-    borderRadius: '4px',
-  };
-  const tap = (run: string) => () => onWordTap(run, languageCode, counterpartText);
-  const key = (run: string) => (e: KeyboardEvent) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onWordTap(run, languageCode, counterpartText);
-    }
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const word = wordOf(e.target);
+    if (word === null) return;
+    e.preventDefault();
+    onWordTap(word, languageCode, counterpartText);
   };
   return (
-    <span
-      lang={lang}
-      style={{ ...style, display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
+    <Sentence id={id} lang={lang} accent={accentColor} style={style} onClick={onClick} onKeyDown={onKeyDown}>
       {splitSegments(text).map((run, i) =>
         isWordSegment(run) ? (
           <span
             key={i}
             role="button"
-            tabIndex={0}
+            tabIndex={-1}
             data-word={run}
             data-highlighted={run.toLowerCase() === highlightedWord ? true : undefined}
-            style={run.toLowerCase() === highlightedWord ? highlighted : word}
-            onClick={tap(run)}
-            onKeyDown={key(run)}
           >
             {run}
           </span>
         ) : (
-          <span key={i}>{run}</span>
+          run
         ),
       )}
-    </span>
+    </Sentence>
   );
 });

@@ -1,5 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocaleRegistry } from '../../../core/i18n/app-locale-registry.ts';
+import { LocaleController } from '../../../core/i18n/locale-controller.ts';
+import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
 import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { ConversationList, type ConversationListProps } from './conversation-list.tsx';
 
@@ -11,6 +14,8 @@ vi.mock('./translation-message-bubble.tsx', () => ({
     return <span>{recordId}</span>;
   },
 }));
+
+vi.mock('react-virtuoso', () => import('./message-list.test-support.tsx'));
 
 afterEach(() => {
   cleanup();
@@ -34,19 +39,23 @@ const handlers = {
   onToggleFavorite: vi.fn(),
 };
 
+const en = new LocaleController(AppLocaleRegistry.english);
+
 function list(records: readonly TranslationRecord[], props: Partial<ConversationListProps> = {}) {
   return (
-    <ConversationList
-      records={records}
-      emptyText="No data"
-      playingRecordId={null}
-      stoppingRecordId={null}
-      isReplayPending={() => false}
-      isFavoriteBusy={() => false}
-      highlightedWord={null}
-      {...handlers}
-      {...props}
-    />
+    <LocaleScope source={en}>
+      <ConversationList
+        records={records}
+        emptyText="No data"
+        playingRecordId={null}
+        stoppingRecordId={null}
+        isReplayPending={() => false}
+        isFavoriteBusy={() => false}
+        highlightedWord={null}
+        {...handlers}
+        {...props}
+      />
+    </LocaleScope>
   );
 }
 

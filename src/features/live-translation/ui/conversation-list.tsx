@@ -1,10 +1,28 @@
 import { memo, type Ref } from 'react';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { useBilingual } from '../../../core/i18n/use-app-localizations.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { WordTapHandler } from './clickable-text.tsx';
 import { MessageList, type MessageListState } from './message-list.tsx';
+import { conversationListTexts } from './conversation-list-texts.ts';
+import { recordTextId } from './record-text-id.ts';
 import { TranslationMessageBubble } from './translation-message-bubble.tsx';
+
+/** The app's focus ring of a focused record drawn around its card, not around the whole entry. */
+const FocusRing = styled('div')({
+  height: '100%',
+  '& [data-role="message-entry"]:focus-visible': { outline: 'none', boxShadow: 'none' },
+  '& [data-role="message-entry"]:focus-visible [data-testid="message-bubble"]': {
+    outline: '2px solid var(--app-focus-ring)',
+    outlineOffset: '2px',
+    boxShadow: '0 0 0 2px var(--app-focus-halo)',
+  },
+});
+
+const labelledBy = (r: TranslationRecord) =>
+  `${recordTextId(r.id, 'original')} ${recordTextId(r.id, 'translated')}`;
 
 export interface ConversationListProps {
   /** Oldest first. */
@@ -92,29 +110,35 @@ export function ConversationList({
   onLongPress,
   onToggleFavorite,
 }: ConversationListProps) {
+  const texts = conversationListTexts(useBilingual());
   return (
-    <MessageList<TranslationRecord>
-      ref={listRef}
-      items={records}
-      itemKey={(r) => r.id}
-      emptyText={emptyText}
-      emptyIcon={<TranslateIcon />}
-      margin={16}
-      bottomSpacer={40}
-      itemBuilder={(r) => (
-        <ConversationEntry
-          record={r}
-          isPlaying={playingRecordId === r.id}
-          isStopping={stoppingRecordId === r.id}
-          isReplayPending={isReplayPending(r.id)}
-          isFavoriteBusy={isFavoriteBusy(r.id)}
-          highlightedWord={highlightedWord}
-          onReplay={onReplay}
-          onWordTap={onWordTap}
-          onLongPress={onLongPress}
-          onToggleFavorite={onToggleFavorite}
-        />
-      )}
-    />
+    <FocusRing>
+      <MessageList<TranslationRecord>
+        ref={listRef}
+        label={texts.label}
+        keyboardHint={texts.keyboardHint}
+        entryLabelledBy={labelledBy}
+        items={records}
+        itemKey={(r) => r.id}
+        emptyText={emptyText}
+        emptyIcon={<TranslateIcon />}
+        margin={16}
+        bottomSpacer={40}
+        itemBuilder={(r) => (
+          <ConversationEntry
+            record={r}
+            isPlaying={playingRecordId === r.id}
+            isStopping={stoppingRecordId === r.id}
+            isReplayPending={isReplayPending(r.id)}
+            isFavoriteBusy={isFavoriteBusy(r.id)}
+            highlightedWord={highlightedWord}
+            onReplay={onReplay}
+            onWordTap={onWordTap}
+            onLongPress={onLongPress}
+            onToggleFavorite={onToggleFavorite}
+          />
+        )}
+      />
+    </FocusRing>
   );
 }

@@ -15,6 +15,8 @@ import {
   type TranslationMessageBubbleProps,
 } from './translation-message-bubble.tsx';
 
+vi.mock('react-virtuoso', () => import('./message-list.test-support.tsx'));
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -86,6 +88,21 @@ describe('TranslationMessageBubble', () => {
     expect(props.onWordTap).toHaveBeenNthCalledWith(1, 'Tokyo', 'zh-CN', 'Hello <i>there</i>');
     expect(props.onWordTap).toHaveBeenNthCalledWith(2, 'Hello', 'en-US', '<b>你好</b> Tokyo');
     expect(screen.queryByRole('button', { name: '你好' })).toBeNull();
+  });
+
+  it.each([
+    ['Enter', 'Enter', 1],
+    ['Space', ' ', 1],
+    ['another key', 'a', 0],
+  ])('%s on a focused word taps it as a pointer tap does', (_, key, taps) => {
+    const props = bubbleProps({ translatedText: 'Hello there' });
+    renderBubble(props);
+    const word = screen.getByRole('button', { name: 'there' });
+    expect(word.tabIndex).toBe(-1);
+    word.focus();
+    fireEvent.keyDown(word, { key });
+    expect(props.onWordTap).toHaveBeenCalledTimes(taps);
+    if (taps > 0) expect(props.onWordTap).toHaveBeenCalledWith('there', 'en-US', '你好');
   });
 
   it('highlights every run that reads the tapped word in any case', () => {
@@ -213,9 +230,21 @@ describe('MessageList', () => {
       <MessageList
         items={l}
         itemKey={(s) => s}
-        itemBuilder={(s) => <p>{s}</p>}
+        itemBuilder={(s) => (
+          <p>
+            {s}
+            <button type="button" tabIndex={-1}>
+              play {s}
+            </button>
+            <span role="button" tabIndex={-1}>
+              word {s}
+            </span>
+          </p>
+        )}
         ref={ref}
         emptyText="暂无数据"
+        label="Conversation"
+        keyboardHint="Use the arrow keys"
       />
     );
     const result = render(view(list));
@@ -223,42 +252,34 @@ describe('MessageList', () => {
   }
 
   const scroller = () => screen.getByTestId('message-list');
+  const entries = () => [...scroller().querySelectorAll<HTMLElement>('[data-role="message-entry"]')];
+  const names = () => entries().map((e) => e.querySelector('p')?.firstChild?.textContent);
+  const stops = () => entries().filter((e) => e.tabIndex === 0);
 
-  const entries = () => [...scroller().querySelectorAll('[data-role="message-entry"]')];
-  const groupsOf = () =>
-    [...scroller().querySelectorAll('[data-role="message-group"]')].map((g) => g.textContent);
+  /** A scroller of `height` px showing 600 px, at `top`. */
+  function layOut(el: HTMLElement, height: number, top: number) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 });
+    el.scrollTop = top;
+  }
 
-  it('draws the newest item next to the bottom spacer, the oldest furthest up', () => {
-    renderList(items(3));
-    const spacer = scroller().children[0] as HTMLElement;
-    expect(spacer.textContent).toBe('');
-    expect(getComputedStyle(spacer).height).toBe('40px');
-    expect(entries().map((c) => c.textContent)).toEqual(['m3', 'm2', 'm1']);
-    expect(getComputedStyle(scroller()).flexDirection).toBe('column-reverse');
+  it('draws the entries oldest first as the records of a feed of that length', () => {
+    renderList(items(100));
+    expect(names()).toEqual(items(100));
+    const feed = screen.getByRole('feed', { name: 'Conversation' });
+    expect(feed.contains(entries()[0]!)).toBe(true);
+    const newest = entries().at(-1)!;
+    expect(newest.getAttribute('aria-posinset')).toBe('100');
+    expect(newest.getAttribute('aria-setsize')).toBe('100');
+    expect(screen.getAllByRole('article', { description: 'Use the arrow keys' })).toHaveLength(100);
   });
 
-  it('keeps entries in groups of ten that new and trimmed items leave in place, in order', () => {
-    const { update } = renderList(items(25));
-    const digits = (from: number, to: number) =>
-      Array.from({ length: to - from + 1 }, (_, i) => `m${to - i}`).join('');
-    expect(groupsOf()).toEqual([digits(21, 25), digits(11, 20), digits(1, 10)]);
-    expect(entries().map((c) => c.textContent)).toEqual(items(25).reverse());
-    const drawn = new Map(entries().map((e) => [e.textContent, e]));
-    // Two new ones, the two oldest trimmed: the newest group fills up, nothing else moves.
-    const next = [...items(27).slice(2)];
-    update(next);
-    expect(groupsOf()).toEqual([digits(21, 27), digits(11, 20), digits(3, 10)]);
-    expect(entries().map((c) => c.textContent)).toEqual([...next].reverse());
-    for (const e of entries()) if (drawn.has(e.textContent)) expect(e).toBe(drawn.get(e.textContent));
-    // An older list drawn again in between gives the same groups back.
-    update(items(25));
-    update(next);
-    expect(groupsOf()).toEqual([digits(21, 27), digits(11, 20), digits(3, 10)]);
-    // A list in another order is grouped afresh, still newest first.
-    const shuffled = ['m30', ...next.slice(0, 5), 'm31', ...next.slice(5)];
-    update(shuffled);
-    expect(entries().map((c) => c.textContent)).toEqual([...shuffled].reverse());
-    expect(groupsOf()).toHaveLength(3);
+  it('leaves an empty spacer below the newest entry', () => {
+    renderList(items(3));
+    const spacer = scroller().querySelector<HTMLElement>('[data-role="bottom-spacer"]');
+    expect(spacer?.textContent).toBe('');
+    expect(spacer?.style.height).toBe('56px');
+    expect(names()).toEqual(['m1', 'm2', 'm3']);
   });
 
   it('shows the empty text for an empty list', () => {
@@ -272,29 +293,63 @@ describe('MessageList', () => {
     });
     const { update } = renderList(items(3));
     const el = scroller();
-
-    el.scrollTop = -400;
+    layOut(el, 1000, 0);
     update(items(2));
     update(['a', 'b']);
     act(() => vi.advanceTimersByTime(400));
-    expect(el.scrollTop).toBe(-400);
+    expect(el.scrollTop).toBe(0);
 
     update(items(3));
     act(() => vi.advanceTimersByTime(150));
-    expect(el.scrollTop).toBeGreaterThan(-400);
-    expect(el.scrollTop).toBeLessThan(0);
+    expect(el.scrollTop).toBeGreaterThan(0);
+    expect(el.scrollTop).toBeLessThan(400);
     act(() => vi.advanceTimersByTime(200));
-    expect(el.scrollTop).toBe(0);
+    expect(el.scrollTop).toBe(400);
   });
 
-  it('scrollToBottom animates to the newest end', () => {
+  it('scrollToBottom animates to the newest end, following an end that moves on the way', () => {
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { ref } = renderList(items(5));
-    scroller().scrollTop = -250;
+    layOut(scroller(), 1000, 100);
     act(() => ref.current?.scrollToBottom());
-    act(() => vi.advanceTimersByTime(350));
-    expect(scroller().scrollTop).toBe(0);
+    act(() => vi.advanceTimersByTime(100));
+    layOut(scroller(), 1200, scroller().scrollTop);
+    act(() => vi.advanceTimersByTime(250));
+    expect(scroller().scrollTop).toBe(600);
+  });
+
+  it('is one Tab stop: arrows move between entries and through one entry; Escape goes back to it', async () => {
+    renderList(items(4));
+    expect(stops().map((e) => e.dataset.key)).toEqual(['m4']);
+    const user = userEvent.setup();
+    await user.tab();
+    expect(document.activeElement).toBe(entries()[3]);
+    await user.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement).toBe(entries()[1]);
+    // The focused entry is now the list's one stop.
+    expect(stops().map((e) => e.dataset.key)).toEqual(['m2']);
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('play m2');
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('word m2');
+    await user.keyboard('{ArrowLeft}');
+    expect(document.activeElement?.textContent).toBe('play m2');
+    await user.keyboard('{Escape}');
+    expect(document.activeElement).toBe(entries()[1]);
+    await user.keyboard('{ArrowLeft}');
+    expect(document.activeElement?.textContent).toBe('word m2');
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(entries()[2]);
+    await user.keyboard('{Home}');
+    expect(document.activeElement).toBe(entries()[0]);
+    await user.keyboard('{ArrowUp}{End}');
+    expect(document.activeElement).toBe(entries()[3]);
+    await user.tab();
+    expect(
+      document.body.contains(document.activeElement) &&
+        entries().includes(document.activeElement as HTMLElement),
+    ).toBe(false);
   });
 });

@@ -1,10 +1,22 @@
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
+import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
+import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
 
 /** What the screen can ask of the list through its ref. */
 export interface MessageListState {
-  /** Scrolls smoothly to the newest entry (offset 0 of the reversed list). */
+  /** Scrolls smoothly to the newest entry, at the bottom. */
   scrollToBottom(): void;
 }
 
@@ -21,95 +33,71 @@ export interface MessageListProps<T> {
   margin?: number;
   /** Empty space below the newest entry. */
   bottomSpacer?: number;
+  /** The list's name for a screen reader. */
+  label?: string;
+  /** How to move through the entries by keyboard, read out with each entry. */
+  keyboardHint?: string;
+  /** Ids of the elements that name an entry (space-separated). */
+  entryLabelledBy?: (item: T) => string | undefined;
 }
 
 export const SCROLL_TO_NEWEST_MS = 300;
 const ITEM_GAP = 16;
-const GROUP_SIZE = 10;
-const ENTRY_HEIGHT_GUESS = 120;
-/** One style object for every entry: no style work per entry when the list is drawn again. */
-const ENTRY_STYLE = { flexShrink: 0, paddingBottom: `${ITEM_GAP}px` } as const;
+/** A bubble's height before it is measured. */
+const ENTRY_HEIGHT_GUESS = 150;
+/** Drawn beyond the screen above and below, so a quick flick does not show empty space. */
+const OVERSCAN_PX = 200;
 
-/**
- * Consecutive entries in groups of at most ten. A group out of view skips its layout and paint
- * (its last size is kept for the scroll length), so the browser checks ten groups for visibility,
- * not every entry. An entry keeps its group while it lives, so a new entry never moves the others:
- * new entries fill the newest group, then open another. The same keys always give the same groups
- * (a render of an older list in between changes nothing).
- */
-class EntryGroups {
-  private readonly _groupOf = new Map<string, number>();
-  /** Keys ever given to each group: a group takes ten, even after its oldest left. */
-  private readonly _given = new Map<number, number>();
-  private _next = 0;
+/** The windowing code, fetched when a list is first drawn: an empty home does without it. */
+const windowingCode = lazyCode(() => import('react-virtuoso'));
 
-  /** The groups of `keys` (oldest first) as positions in `keys`: oldest group first, each oldest first. */
-  arrange(keys: readonly string[]): { id: number; entries: number[] }[] {
-    if (!this._inOrder(keys)) {
-      this._groupOf.clear();
-      this._given.clear();
-    }
-    const groups: { id: number; entries: number[] }[] = [];
-    for (const [index, key] of keys.entries()) {
-      let id = this._groupOf.get(key);
-      if (id === undefined) {
-        const newest = groups.at(-1)?.id;
-        id = newest !== undefined && (this._given.get(newest) ?? 0) < GROUP_SIZE ? newest : this._next++;
-        this._groupOf.set(key, id);
-        this._given.set(id, (this._given.get(id) ?? 0) + 1);
-      }
-      const last = groups.at(-1);
-      if (last?.id === id) last.entries.push(index);
-      else groups.push({ id, entries: [index] });
-    }
-    this._forgetBefore((groups[0]?.id ?? this._next) - 1);
-    return groups;
-  }
-
-  /** Known keys keep their groups while they come in group order, with every new key after them. */
-  private _inOrder(keys: readonly string[]): boolean {
-    let last = -1;
-    let sawNew = false;
-    for (const key of keys) {
-      const group = this._groupOf.get(key);
-      if (group === undefined) sawNew = true;
-      else if (sawNew || group < last) return false;
-      else last = group;
-    }
-    return true;
-  }
-
-  /** Keys of groups older than `oldest` left for good (one group is kept for a list drawn late). */
-  private _forgetBefore(oldest: number): void {
-    for (const [key, group] of this._groupOf) if (group < oldest) this._groupOf.delete(key);
-    for (const group of this._given.keys()) if (group < oldest) this._given.delete(group);
-  }
+interface ListContext {
+  margin: number;
+  bottomSpacer: number;
+  label?: string;
 }
 
-const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const SCROLLER_STYLE: CSSProperties = {
+  height: '100%',
+  // Its size comes from the page: what changes inside is laid out and painted here alone.
+  contain: 'strict',
+  // The home screen's horizontal swipe runs over the list.
+  touchAction: 'pan-y',
+  scrollbarWidth: 'none',
+  overscrollBehaviorY: 'contain',
+};
 
-/** Animates an element's scroll offset to `target` over `durationMs`; a new call replaces a running one. */
-function animateScrollTop(
-  el: HTMLElement,
-  target: number,
-  durationMs: number,
-  running: { id?: number },
-): void {
-  if (running.id !== undefined) cancelAnimationFrame(running.id);
-  const from = el.scrollTop;
-  if (from === target) return;
-  const started = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - started) / durationMs);
-    el.scrollTop = from + (target - from) * easeOut(t);
-    running.id = t < 1 ? requestAnimationFrame(step) : undefined;
-  };
-  running.id = requestAnimationFrame(step);
-}
+/** One set of parts for every list, so that the library never mounts them afresh. */
+const PARTS: Components<unknown, ListContext> = {
+  Header: ({ context }) => <div style={{ height: context?.margin ?? 0 }} />,
+  Footer: ({ context }) => (
+    <div
+      data-role="bottom-spacer"
+      style={{ height: (context?.bottomSpacer ?? 0) + (context?.margin ?? 0) }}
+    />
+  ),
+  List: ({ children, style, context, ref, ...rest }) => (
+    <div
+      {...rest}
+      ref={ref}
+      style={{ ...style, paddingLeft: context?.margin, paddingRight: context?.margin }}
+      role="feed"
+      aria-label={context?.label}
+    >
+      {children}
+    </div>
+  ),
+  Item: ({ children, style, item: _item, context: _context, ...rest }) => (
+    <div {...rest} style={{ ...style, paddingBottom: ITEM_GAP }}>
+      {children}
+    </div>
+  ),
+};
 
 /**
- * The conversation as a list drawn from the bottom up: the newest item sits at the bottom and
- * offset 0 is the newest end. When the list grows it scrolls to the newest entry.
+ * The conversation, newest at the bottom. Only the entries on screen (and a little around) are
+ * drawn. It opens at the newest entry and scrolls there whenever the list grows. The list is one
+ * Tab stop: Up and Down move between entries, Left and Right through the controls and words of one.
  */
 export function MessageList<T>({
   items,
@@ -120,30 +108,39 @@ export function MessageList<T>({
   emptyIcon,
   margin = 16,
   bottomSpacer = 40,
+  label,
+  keyboardHint,
+  entryLabelledBy,
 }: MessageListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [entryGroups] = useState(() => new EntryGroups());
+  const scroller = useRef<HTMLElement | null>(null);
+  const virtuoso = useRef<VirtuosoHandle>(null);
   const animation = useRef<{ id?: number }>({});
   const previousLength = useRef(items.length);
+  const hintId = useId();
+  const [range, setRange] = useState<ListRange | null>(null);
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const keeper = useRef<(() => void) | undefined>(undefined);
+  const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
 
   const scrollToBottom = () => {
     const el = scroller.current;
-    if (el) animateScrollTop(el, 0, SCROLL_TO_NEWEST_MS, animation.current);
+    if (el) animateScrollToEnd(el, SCROLL_TO_NEWEST_MS, animation.current);
   };
   useImperativeHandle(ref, () => ({ scrollToBottom }));
 
+  // After the frame that draws a longer list (a render that follows for the drawn range keeps it).
   useEffect(() => {
     const grew = items.length > previousLength.current;
     previousLength.current = items.length;
-    if (!grew) return undefined;
-    const id = requestAnimationFrame(scrollToBottom);
-    return () => cancelAnimationFrame(id);
+    if (grew) animation.current.id = requestAnimationFrame(scrollToBottom);
   });
 
   useEffect(() => {
     const running = animation.current;
+    const kept = keeper;
     return () => {
       if (running.id !== undefined) cancelAnimationFrame(running.id);
+      kept.current?.();
     };
   }, []);
 
@@ -167,48 +164,70 @@ export function MessageList<T>({
     );
   }
 
-  const keys = items.map(itemKey);
-  const groups = entryGroups.arrange(keys).reverse();
+  // Until the windowing code is here, the list's place stays empty.
+  if (!windowing) return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
+  const { Virtuoso } = windowing;
+
+  // The Tab stop: the entry focused last while it is drawn, else the newest entry drawn.
+  const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
+  const drawn = (i: number) => range === null || (i >= range.startIndex && i <= range.endIndex);
+  const stopIndex =
+    focusIndex >= 0 && drawn(focusIndex)
+      ? focusIndex
+      : Math.min(range?.endIndex ?? items.length - 1, items.length - 1);
+
   return (
-    <Box
-      ref={scroller}
-      data-testid="message-list"
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        // Its size comes from the page: what changes inside is laid out and painted here alone.
-        contain: 'strict',
-        // The home screen's horizontal swipe runs over the list.
-        touchAction: 'pan-y',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `${margin}px`,
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-        overscrollBehaviorY: 'contain',
-      }}
-    >
-      <Box sx={{ height: bottomSpacer, flexShrink: 0 }} />
-      {groups.map((group) => (
-        <div
-          key={group.id}
-          data-role="message-group"
-          style={{
-            flexShrink: 0,
-            display: 'flex',
-            flexDirection: 'column-reverse',
-            contentVisibility: 'auto',
-            containIntrinsicSize: `auto ${group.entries.length * ENTRY_HEIGHT_GUESS}px`,
-          }}
-        >
-          {[...group.entries].reverse().map((index) => (
-            <div key={keys[index]} data-role="message-entry" style={ENTRY_STYLE}>
-              {itemBuilder(items[index]!)}
-            </div>
-          ))}
-        </div>
-      ))}
-    </Box>
+    <div style={{ height: '100%' }}>
+      {keyboardHint ? (
+        <span id={hintId} hidden>
+          {keyboardHint}
+        </span>
+      ) : null}
+      <Virtuoso<T, ListContext>
+        ref={virtuoso}
+        data-testid="message-list"
+        // The entries are the list's Tab stop, not its scroller.
+        tabIndex={-1}
+        style={SCROLLER_STYLE}
+        data={items}
+        context={{ margin, bottomSpacer, label }}
+        components={PARTS as Components<T, ListContext>}
+        computeItemKey={(_, item) => itemKey(item)}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        alignToBottom
+        defaultItemHeight={ENTRY_HEIGHT_GUESS}
+        increaseViewportBy={OVERSCAN_PX}
+        rangeChanged={setRange}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
+        onFocus={(e) => {
+          keeper.current?.();
+          keeper.current = keepFocusInEntry(e.target);
+          const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
+          const key = entry?.dataset.key;
+          if (key !== undefined && key !== focusKey) setFocusKey(key);
+        }}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
+        }}
+        itemContent={(index, item) => (
+          <div
+            data-role="message-entry"
+            data-key={itemKey(item)}
+            data-entry-index={index}
+            role="article"
+            tabIndex={index === stopIndex ? 0 : -1}
+            aria-posinset={index + 1}
+            aria-setsize={items.length}
+            aria-labelledby={entryLabelledBy?.(item)}
+            aria-describedby={keyboardHint ? hintId : undefined}
+          >
+            {itemBuilder(item)}
+          </div>
+        )}
+      />
+    </div>
   );
 }

@@ -4,10 +4,9 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
@@ -16,6 +15,7 @@ import { TranslationLanguageHelper } from '../../../core/i18n/translation-langua
 import { textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { ClickableText, type WordTapHandler } from './clickable-text.tsx';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
+import { recordTextId } from './record-text-id.ts';
 
 const PLAYING_RED = '#FF6061';
 const DAY_MS = 86_400_000;
@@ -111,6 +111,7 @@ function ReplayControl(props: TranslationMessageBubbleProps) {
           ? t('停止播放译文', 'Stop playing the translation')
           : t('播放译文', 'Play the translation')
       }
+      tabIndex={-1}
       onClick={() => onReplay(recordId)}
       sx={{ p: '2px' }}
     >
@@ -149,6 +150,7 @@ function FavoriteControl(props: TranslationMessageBubbleProps) {
           : t('添加到我的收藏', 'Add to My Favorites')
       }
       aria-pressed={props.isFavorite}
+      tabIndex={-1}
       onClick={onToggleFavorite ? () => onToggleFavorite(recordId) : undefined}
       sx={{ p: '3px', flexShrink: 0 }}
     >
@@ -161,6 +163,39 @@ function FavoriteControl(props: TranslationMessageBubbleProps) {
   );
 }
 
+/** The frosted card and its rows: one style for every bubble of a theme, none per part. */
+const BubbleCard = styled('div')(({ theme }) => {
+  const dark = theme.palette.mode === 'dark';
+  const primary = theme.palette.primary.main;
+  return {
+    borderRadius: '18px',
+    backdropFilter: 'blur(10px)',
+    WebkitBackdropFilter: 'blur(10px)',
+    backgroundColor: alpha('#FFFFFF', dark ? 0.06 : 0.35),
+    border: `2px solid ${alpha('#FFFFFF', dark ? 0.16 : 0.7)}`,
+    padding: '14px 16px',
+    boxSizing: 'border-box',
+    userSelect: 'text',
+    WebkitTouchCallout: 'none',
+    '& > [data-part="header"]': { display: 'flex', alignItems: 'center', minHeight: 24 },
+    '& [data-testid="pair-chip"]': {
+      fontSize: 11,
+      fontWeight: 600,
+      color: primary,
+      backgroundColor: alpha(primary, 0.08),
+      borderRadius: '8px',
+      padding: '2px 8px',
+    },
+    '& [data-part="gap"]': { flex: 1 },
+    '& [data-testid="bubble-time"]': { fontSize: 11, color: theme.palette.text.secondary },
+    '& [data-part="replay"]': { display: 'flex', marginLeft: 8 },
+    '& [data-part="replay"]:empty': { display: 'none' },
+    '& > [data-part="original"]': { marginTop: 10 },
+    '& > [data-part="translated"]': { marginTop: 8, display: 'flex', alignItems: 'flex-start', gap: 8 },
+    '& [data-testid="translated-text"]': { flex: 1, minWidth: 0 },
+  };
+});
+
 /** One record of the conversation: pair and time, replay, both texts with tappable words, favourite. */
 export const TranslationMessageBubble = memo(function TranslationMessageBubble(
   props: TranslationMessageBubbleProps,
@@ -169,54 +204,22 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
   const locale = useAppLocale();
   const longPress = useLongPress(props.onLongPress ? () => props.onLongPress?.(props.recordId) : undefined);
   const onSurface = theme.colorScheme.onSurface;
-  const primary = theme.palette.primary.main;
-  const dark = theme.palette.mode === 'dark';
   return (
-    <Box
-      data-testid="message-bubble"
-      {...longPress}
-      sx={{
-        borderRadius: '18px',
-        backdropFilter: 'blur(10px)',
-        WebkitBackdropFilter: 'blur(10px)',
-        backgroundColor: alpha('#FFFFFF', dark ? 0.06 : 0.35),
-        border: `2px solid ${alpha('#FFFFFF', dark ? 0.16 : 0.7)}`,
-        padding: '14px 16px',
-        boxSizing: 'border-box',
-        userSelect: 'text',
-        WebkitTouchCallout: 'none',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
-        <Box
-          component="span"
-          data-testid="pair-chip"
-          sx={{
-            fontSize: 11,
-            fontWeight: 600,
-            color: primary,
-            backgroundColor: alpha(primary, 0.08),
-            borderRadius: '8px',
-            padding: '2px 8px',
-          }}
-        >
+    <BubbleCard data-testid="message-bubble" {...longPress}>
+      <div data-part="header">
+        <span data-testid="pair-chip">
           {languagePairText(locale, props.sourceLanguage, props.targetLanguage)}
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        <Box
-          component="span"
-          data-testid="bubble-time"
-          sx={{ fontSize: 11, color: theme.palette.text.secondary }}
-        >
-          {formatBubbleTimestamp(locale, props.createdAt)}
-        </Box>
-        <Box sx={{ display: 'flex', ml: 1, '&:empty': { display: 'none' } }}>
+        </span>
+        <span data-part="gap" />
+        <span data-testid="bubble-time">{formatBubbleTimestamp(locale, props.createdAt)}</span>
+        <span data-part="replay">
           <ReplayControl {...props} />
-        </Box>
+        </span>
         {props.onLongPress ? (
           // The record's actions without a long press: for a keyboard, a switch or a screen reader.
           <IconButton
             size="small"
+            tabIndex={-1}
             data-testid="record-more"
             aria-label={BilingualText.pick(locale, '更多操作', 'More actions')}
             aria-haspopup="dialog"
@@ -226,9 +229,10 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
             <MoreHorizIcon sx={{ fontSize: 20 }} />
           </IconButton>
         ) : null}
-      </Box>
-      <Box sx={{ mt: '10px' }}>
+      </div>
+      <div data-part="original">
         <ClickableText
+          id={recordTextId(props.recordId, 'original')}
           text={props.originalText}
           languageCode={props.sourceLanguage}
           lang={textLanguageTag(props.sourceLanguage, props.originalText)}
@@ -238,10 +242,11 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
           accentColor={PLAYING_RED}
           highlightedWord={props.highlightedWord}
         />
-      </Box>
-      <Box sx={{ mt: '8px', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box data-testid="translated-text" sx={{ flex: 1, minWidth: 0 }}>
+      </div>
+      <div data-part="translated">
+        <div data-testid="translated-text">
           <ClickableText
+            id={recordTextId(props.recordId, 'translated')}
             text={props.translatedText}
             languageCode={props.targetLanguage}
             lang={textLanguageTag(props.targetLanguage, props.translatedText)}
@@ -256,11 +261,11 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
             accentColor={PLAYING_RED}
             highlightedWord={props.highlightedWord}
           />
-        </Box>
+        </div>
         {isChineseEnglishTranslation(props.sourceLanguage, props.targetLanguage) ? (
           <FavoriteControl {...props} />
         ) : null}
-      </Box>
-    </Box>
+      </div>
+    </BubbleCard>
   );
 });

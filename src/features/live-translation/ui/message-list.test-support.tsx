@@ -1,0 +1,52 @@
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import type { ListRange } from 'react-virtuoso';
+
+interface StandInProps {
+  data: readonly unknown[];
+  context?: unknown;
+  components?: {
+    Header?: ComponentType<{ context?: unknown }>;
+    Footer?: ComponentType<{ context?: unknown }>;
+    List?: ComponentType<{ children?: ReactNode; context?: unknown }>;
+    Item?: ComponentType<{ children?: ReactNode; context?: unknown; item: unknown; 'data-index': number }>;
+  };
+  computeItemKey: (index: number, item: unknown) => string;
+  itemContent: (index: number, item: unknown) => ReactNode;
+  rangeChanged?: (range: ListRange) => void;
+  scrollerRef?: (el: HTMLElement | null) => void;
+  [attribute: string]: unknown;
+}
+
+/**
+ * The windowing list for jsdom, which has no layout to window by: every entry drawn, with the
+ * same parts, keys and callbacks as the library's list. Use with `vi.mock('react-virtuoso', …)`.
+ */
+export function Virtuoso({
+  data,
+  context,
+  components = {},
+  computeItemKey,
+  itemContent,
+  rangeChanged,
+  scrollerRef,
+  ...rest
+}: StandInProps) {
+  const { Header, Footer, List = 'div', Item = 'div' } = components;
+  useEffect(() => rangeChanged?.({ startIndex: 0, endIndex: data.length - 1 }), [data.length, rangeChanged]);
+  const attributes = Object.fromEntries(
+    Object.entries(rest).filter(([k]) => k.startsWith('data-') || k.startsWith('on') || k === 'style'),
+  );
+  return (
+    <div {...attributes} ref={(el) => scrollerRef?.(el)}>
+      {Header ? <Header context={context} /> : null}
+      <List context={context}>
+        {data.map((item, index) => (
+          <Item key={computeItemKey(index, item)} context={context} item={item} data-index={index}>
+            {itemContent(index, item)}
+          </Item>
+        ))}
+      </List>
+      {Footer ? <Footer context={context} /> : null}
+    </div>
+  );
+}
