@@ -18,6 +18,7 @@ import { createDevBackend } from 'dev-backend';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { seedStoredRecords } from '../e2e/support/stored-records.ts';
 import { median } from './support/throughput.ts';
+import { measureVocabularyScreen } from './start-up-vocabulary.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
@@ -436,6 +437,7 @@ async function main(): Promise<void> {
       `   an event's task: partial median ${ms(streamed.partial.median)}, worst ${ms(streamed.partial.worst)}; ` +
         `final median ${ms(streamed.final.median)}, worst ${ms(streamed.final.worst)}`,
     );
+    await measureVocabularyScreen(browser, fixtures.url);
   } finally {
     await browser.close();
     await backend.close();
