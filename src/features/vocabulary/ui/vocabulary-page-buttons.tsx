@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -23,7 +24,7 @@ import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 type ElementRef = (element: HTMLButtonElement | null) => void;
 
 /** The title with the manual-add button and, over a book with words, the clear button. */
-export function VocabularyAppBar({
+export const VocabularyAppBar = memo(function VocabularyAppBar({
   actions,
   empty,
   tr,
@@ -76,10 +77,10 @@ export function VocabularyAppBar({
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /** The assistant's round button; it follows the earphone's control link alone. */
-export function AssistantButton({
+export const AssistantButton = memo(function AssistantButton({
   actions,
   deviceState,
   tr,
@@ -131,10 +132,10 @@ export function AssistantButton({
       </IconButton>
     </Tooltip>
   );
-}
+});
 
 /** The button that makes a practice scene of the book; it follows the generation's run alone. */
-export function GenerateButton({
+export const GenerateButton = memo(function GenerateButton({
   actions,
   tr,
   buttonRef,
@@ -171,4 +172,4 @@ export function GenerateButton({
       </Fab>
     </Tooltip>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -15,7 +16,7 @@ import { readablePrimary } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** The search field; it follows the query alone. */
-export function SearchBar({
+export const SearchBar = memo(function SearchBar({
   actions,
   tr,
   searchRef,
@@ -67,9 +68,9 @@ export function SearchBar({
       />
     </Box>
   );
-}
+});
 
-export function Statistics({
+export const Statistics = memo(function Statistics({
   actions,
   total,
   shown,
@@ -111,4 +112,4 @@ export function Statistics({
       ) : null}
     </Box>
   );
-}
+});
