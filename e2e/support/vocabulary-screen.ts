@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { DevBackend } from 'dev-backend';
-import { consentedContext } from './consent.ts';
+import { CONSENT_STORAGE_KEY } from './consent.ts';
 import {
   backendConfig,
   closeEntryPrompts,
@@ -31,9 +31,24 @@ export async function seedVocabularyBook(context: BrowserContext, count: number)
 /** The whole app past consent on its home screen, in `theme` and `locale`, the vocabulary guide seen. */
 export async function openVocabularyApp(
   env: { readonly browser: Browser; readonly backend: DevBackend },
-  options: { theme: Theme; locale: Locale; viewport?: { width: number; height: number }; words?: number },
+  options: {
+    theme: Theme;
+    locale: Locale;
+    viewport?: { width: number; height: number };
+    /** Words written into the book before the app starts. */
+    words?: number;
+    /** A touch screen, as on the phone. */
+    touch?: boolean;
+  },
 ): Promise<OpenedPage> {
-  const context = await consentedContext(env.browser, options.locale);
+  const context = await env.browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    locale: options.locale,
+    hasTouch: options.touch ?? false,
+  });
+  await context.addInitScript((key) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, 'bool:true');
+  }, CONSENT_STORAGE_KEY);
   await context.grantPermissions(['microphone']);
   await context.addInitScript((mode) => {
     localStorage.setItem('CapacitorStorage.home_feature_guide_shown', 'bool:true');
