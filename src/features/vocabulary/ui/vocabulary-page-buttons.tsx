@@ -29,11 +29,14 @@ export const VocabularyAppBar = memo(function VocabularyAppBar({
   empty,
   tr,
   manualAddRef,
+  buttonsShown = true,
 }: {
   actions: VocabularyPageActions;
   empty: boolean;
   tr: Tr;
   manualAddRef: ElementRef;
+  /** The title comes first; its buttons may follow a frame later. */
+  buttonsShown?: boolean;
 }) {
   return (
     <AppBar position="static" elevation={0} color="inherit" sx={{ backgroundColor: 'background.paper' }}>
@@ -51,27 +54,31 @@ export const VocabularyAppBar = memo(function VocabularyAppBar({
         >
           {T.title(tr)}
         </Typography>
-        <Box sx={{ gridColumn: 3, justifySelf: 'end', display: 'flex', gap: 0.5 }}>
-          <Tooltip title={T.addManually(tr)}>
-            <IconButton
-              ref={manualAddRef}
-              aria-label={T.addManually(tr)}
-              data-testid="vocabulary-manual-add"
-              onClick={() => void actions.addManually()}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          {!empty ? (
-            <Tooltip title={T.clearVocabulary(tr)}>
-              <IconButton
-                aria-label={T.clearVocabulary(tr)}
-                data-testid="vocabulary-clear-all"
-                onClick={() => void actions.clearAll()}
-              >
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
+        <Box sx={{ gridColumn: 3, justifySelf: 'end', display: 'flex', gap: 0.5, minHeight: 40 }}>
+          {buttonsShown ? (
+            <>
+              <Tooltip title={T.addManually(tr)}>
+                <IconButton
+                  ref={manualAddRef}
+                  aria-label={T.addManually(tr)}
+                  data-testid="vocabulary-manual-add"
+                  onClick={() => void actions.addManually()}
+                >
+                  <AddIcon />
+                </IconButton>
+              </Tooltip>
+              {!empty ? (
+                <Tooltip title={T.clearVocabulary(tr)}>
+                  <IconButton
+                    aria-label={T.clearVocabulary(tr)}
+                    data-testid="vocabulary-clear-all"
+                    onClick={() => void actions.clearAll()}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+            </>
           ) : null}
         </Box>
       </Toolbar>

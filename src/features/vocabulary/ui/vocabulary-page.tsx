@@ -36,7 +36,7 @@ import {
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
-import { VocabularyWordList } from './vocabulary-word-list.tsx';
+import { VocabularyWordList, WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -104,8 +104,8 @@ function VocabularyPageBody({
   const shownCount = useDeferredValue(useListenable(actions, (a) => a.shownCount(book)));
   const [slots] = useState(() => new GuideTargetSlots());
 
-  // The bars first, then frame by frame the list, the side tab and the assistant, the generate
-  // button and the guide.
+  // The title and the search bar first, then frame by frame the list with the title's buttons,
+  // the side tab and the assistant, the generate button and the guide.
   const stage = useStagedReveal(3);
   const listDrawn = stage >= 1;
   const drawn = stage >= 3;
@@ -157,7 +157,13 @@ function VocabularyPageBody({
         touchAction: 'pan-y',
       }}
     >
-      <VocabularyAppBar actions={actions} empty={empty} tr={tr} manualAddRef={slots.refFor(1)} />
+      <VocabularyAppBar
+        actions={actions}
+        empty={empty}
+        tr={tr}
+        manualAddRef={slots.refFor(1)}
+        buttonsShown={listDrawn}
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {heldWords.length > 0 ? <GenerationProgress words={heldWords} tr={tr} /> : null}
         {!empty ? (
@@ -167,7 +173,10 @@ function VocabularyPageBody({
           </>
         ) : null}
         {/* Room under the last word for the buttons over the list, at any text size. */}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '7.5rem' }}>
+        <Box
+          {...{ [WORD_LIST_SCROLLER]: true }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '7.5rem' }}
+        >
           {content}
         </Box>
       </Box>

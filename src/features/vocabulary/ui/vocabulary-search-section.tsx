@@ -48,20 +48,20 @@ export const SearchBar = memo(function SearchBar({
                 <SearchIcon aria-hidden />
               </InputAdornment>
             ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    size="small"
-                    edge="end"
-                    aria-label={T.clearSearch(tr)}
-                    data-testid="vocabulary-search-clear"
-                    onClick={() => actions.clearSearch()}
-                  >
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
+            // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
+            endAdornment: (
+              <InputAdornment position="end" sx={{ visibility: query !== '' ? 'visible' : 'hidden' }}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label={T.clearSearch(tr)}
+                  data-testid="vocabulary-search-clear"
+                  onClick={() => actions.clearSearch()}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
           },
         }}
         sx={{ '& .MuiInputBase-root': { borderRadius: 3, backgroundColor: 'background.paper' } }}

@@ -180,13 +180,8 @@ function cardStyles(theme: Theme) {
   };
 }
 
-/** The nearest ancestor that scrolls vertically, or none for the page itself. */
-function scrollingAncestor(node: HTMLElement): HTMLElement | null {
-  for (let el = node.parentElement; el; el = el.parentElement) {
-    if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) return el;
-  }
-  return null;
-}
+/** Marks the box the list scrolls in, for the list's look-ahead. */
+export const WORD_LIST_SCROLLER = 'data-word-list-scroller';
 
 export interface VocabularyWordListProps {
   /** The words fetched so far, in the list's order. */
@@ -242,7 +237,7 @@ export function VocabularyWordList({
         if (drawnAll) needMore.current?.();
         else startTransition(() => setLimit((l) => l + WORD_LIST_SLICE));
       },
-      { root: scrollingAncestor(node), rootMargin: '600px 0px' },
+      { root: node.closest(`[${WORD_LIST_SCROLLER}]`), rootMargin: '600px 0px' },
     );
     observer.observe(node);
     return () => observer.disconnect();
