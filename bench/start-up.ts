@@ -30,6 +30,7 @@ import {
   throttled,
   watchPaints,
 } from './support/start-up-page.ts';
+import { measureVocabularyScreen } from './start-up-vocabulary.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
@@ -353,6 +354,7 @@ async function main(): Promise<void> {
         `final median ${ms(streamed.final.median)}, worst ${ms(streamed.final.worst)}`,
     );
     for (const line of homeWithRecords) console.log(line);
+    await measureVocabularyScreen(browser, fixtures.url);
   } finally {
     await browser.close();
     await backend.close();

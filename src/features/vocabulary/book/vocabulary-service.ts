@@ -15,6 +15,11 @@ import { showWordAlreadyInBook } from './word-already-in-book-notice.ts';
 import { VocabularyWordList } from './vocabulary-word-list.ts';
 import { VocabularyWordRules } from './vocabulary-word-rules.ts';
 import { VocabularyWordTable } from './vocabulary-word-table.ts';
+import {
+  VocabularyWordSearch,
+  type VocabularySearchPage,
+  type VocabularySearchRange,
+} from './vocabulary-word-search.ts';
 import { isStarterWordId, starterWords, STARTER_WORDS_SEEDED_KEY } from './vocabulary-starter-words.ts';
 import type { VocabularyWordHold } from './vocabulary-word-hold.ts';
 import type { AddWordArgs, AddWordFunction } from '../../../shared/data/add-word-args.ts';
@@ -47,6 +52,7 @@ export interface VocabularyServiceOptions {
 }
 
 export type { VocabularyWordHold } from './vocabulary-word-hold.ts';
+export type { VocabularySearchPage, VocabularySearchRange } from './vocabulary-word-search.ts';
 
 /** A manual entry's language-model request that takes longer than this counts as failed. */
 export const MANUAL_ENTRY_REQUEST_TIMEOUT_MS = 30_000;
@@ -426,26 +432,18 @@ export class VocabularyService extends ChangeNotifier {
 
   /**
    * The words whose text, translation or context holds the query (case folded, without any
-   * whitespace or control character), newest first; the whole book for an empty query. The
-   * table's rows and, when the database fails, the in-memory book are matched by the same rule
-   * (SQLite's own LOWER and LIKE fold ASCII letters only).
+   * whitespace or control character), newest first; the whole book for an empty query.
    */
   async search(query: string): Promise<VocabularyWord[]> {
-    const needle = Rules.normalizeSearchQuery(query);
-    if (needle === '') return [...this._list.all];
-    try {
-      const db = await this._database();
-      const rows = await db.query(Table.selectAll);
-      const found: VocabularyWord[] = [];
-      for (const row of rows) {
-        const word = VocabularyWord.fromDbMap(row);
-        if (!this._list.isHeld(word.id) && Rules.matchesSearch(word, needle)) found.push(word);
-      }
-      return found;
-    } catch (error) {
-      debugPrint(`❌ 搜索失败: ${errorText(error)}`);
-      return this._list.all.filter((w) => Rules.matchesSearch(w, needle));
-    }
+    return (await this.searchPage(query)).words;
+  }
+
+  /**
+   * One page of `search`, matched and cut in the database, with the count of every match. When
+   * the database fails the in-memory book is matched by the same rule.
+   */
+  searchPage(query: string, page: VocabularySearchRange = {}): Promise<VocabularySearchPage> {
+    return VocabularyWordSearch.run(this._database, this._list, query, page);
   }
 
   /**

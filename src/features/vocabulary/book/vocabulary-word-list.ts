@@ -45,6 +45,10 @@ export class VocabularyWordList {
     return this._index.has(word.toLowerCase());
   }
 
+  get heldIds(): readonly string[] {
+    return [...this._held.keys()];
+  }
+
   isHeld(id: string): boolean {
     return this._held.has(id);
   }

@@ -147,6 +147,22 @@ describe('VocabularyWord display', () => {
     expect(withPos(partOfSpeech).partOfSpeechDisplay).toBe(label);
   });
 
+  it.each([
+    [null, null, null],
+    ['-', null, null],
+    ['Noun', 'n.', '名词'],
+    [' V. ', 'v.', '动词'],
+    ['vi', 'vi.', '不及物动词'],
+    ['modal', 'modal.', '情态动词'],
+    ['n./v.', 'n./v.', 'n./v.'],
+    [' Proper  Noun ', 'Proper  Noun', 'Proper  Noun'],
+    ['名词', '名词', '名词'],
+  ])('shows %j on a card as %j in English and %j in Chinese, stored as it was', (partOfSpeech, en, zh) => {
+    const word = withPos(partOfSpeech);
+    expect([word.partOfSpeechLabel(false), word.partOfSpeechLabel(true)]).toEqual([en, zh]);
+    expect(word.toDbMap().part_of_speech).toBe(partOfSpeech);
+  });
+
   it('describes itself field by field', () => {
     const word = VocabularyWord.fromDbMap(row({ created_at: new Date(2024, 5, 1, 8, 30).getTime() }));
     expect(word.toString()).toBe(

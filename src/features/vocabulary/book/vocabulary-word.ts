@@ -78,26 +78,32 @@ function describe(value: SqlValue | undefined): string {
 
 const PART_OF_SPEECH_SIGNAL = /[A-Za-z\u4e00-\u9fff]/;
 
-const PART_OF_SPEECH_LABELS: ReadonlyMap<string, string> = new Map(
+/** A part of speech's label: its English abbreviation and its Chinese name. */
+interface PartOfSpeechLabel {
+  readonly en: string;
+  readonly zh: string;
+}
+
+const PART_OF_SPEECH_LABELS: ReadonlyMap<string, PartOfSpeechLabel> = new Map(
   (
     [
-      [['n.', 'n', 'noun'], 'n. 名词'],
-      [['v.', 'v', 'verb'], 'v. 动词'],
-      [['vt.', 'vt'], 'vt. 及物动词'],
-      [['vi.', 'vi'], 'vi. 不及物动词'],
-      [['adj.', 'adj', 'adjective'], 'adj. 形容词'],
-      [['adv.', 'adv', 'adverb'], 'adv. 副词'],
-      [['prep.', 'prep', 'preposition'], 'prep. 介词'],
-      [['pron.', 'pron', 'pronoun'], 'pron. 代词'],
-      [['conj.', 'conj', 'conjunction'], 'conj. 连词'],
-      [['interj.', 'interj', 'interjection'], 'interj. 感叹词'],
-      [['num.', 'num', 'numeral'], 'num. 数词'],
-      [['art.', 'art', 'article'], 'art. 冠词'],
-      [['aux.', 'aux'], 'aux. 助动词'],
-      [['modal', 'modal.'], 'modal. 情态动词'],
-      [['phrase', 'phrase.'], 'phrase. 短语'],
+      [['n.', 'n', 'noun'], 'n.', '名词'],
+      [['v.', 'v', 'verb'], 'v.', '动词'],
+      [['vt.', 'vt'], 'vt.', '及物动词'],
+      [['vi.', 'vi'], 'vi.', '不及物动词'],
+      [['adj.', 'adj', 'adjective'], 'adj.', '形容词'],
+      [['adv.', 'adv', 'adverb'], 'adv.', '副词'],
+      [['prep.', 'prep', 'preposition'], 'prep.', '介词'],
+      [['pron.', 'pron', 'pronoun'], 'pron.', '代词'],
+      [['conj.', 'conj', 'conjunction'], 'conj.', '连词'],
+      [['interj.', 'interj', 'interjection'], 'interj.', '感叹词'],
+      [['num.', 'num', 'numeral'], 'num.', '数词'],
+      [['art.', 'art', 'article'], 'art.', '冠词'],
+      [['aux.', 'aux'], 'aux.', '助动词'],
+      [['modal', 'modal.'], 'modal.', '情态动词'],
+      [['phrase', 'phrase.'], 'phrase.', '短语'],
     ] as const
-  ).flatMap(([keys, label]) => keys.map((key): [string, string] => [key, label])),
+  ).flatMap(([keys, en, zh]) => keys.map((key): [string, PartOfSpeechLabel] => [key, { en, zh }])),
 );
 
 /** One entry of the vocabulary book; immutable, equal by id. */
@@ -147,12 +153,23 @@ export class VocabularyWord {
     return other instanceof VocabularyWord && other.id === this.id;
   }
 
-  /** The label of the part of speech on a word card (the same in both languages), or null. */
+  /** The part of speech's label in both languages ("n. 名词"), or null. */
   get partOfSpeechDisplay(): string | null {
-    return VocabularyWord._formatPartOfSpeech(this.partOfSpeech);
+    const label = VocabularyWord._formatPartOfSpeech(this.partOfSpeech);
+    return typeof label === 'string' ? label : label && `${label.en} ${label.zh}`;
   }
 
-  private static _formatPartOfSpeech(value: string | null): string | null {
+  /**
+   * The label of the part of speech on a word card, in the display language: the abbreviation
+   * ("n.") in English, the name ("名词") in Chinese; a form the table does not know as it is stored.
+   */
+  partOfSpeechLabel(chinese: boolean): string | null {
+    const label = VocabularyWord._formatPartOfSpeech(this.partOfSpeech);
+    if (label === null || typeof label === 'string') return label;
+    return chinese ? label.zh : label.en;
+  }
+
+  private static _formatPartOfSpeech(value: string | null): PartOfSpeechLabel | string | null {
     const trimmed = value?.trim() ?? '';
     if (trimmed === '' || !PART_OF_SPEECH_SIGNAL.test(trimmed)) return null;
     const key = trimmed.toLowerCase().replace(/\s+/g, '');

@@ -5,9 +5,16 @@ import {
   VocabularySceneGenerationStartState as State,
   type StartGenerationArgs,
 } from '../generation/vocabulary-scene-generation-facade.ts';
-import { VocabularyPageActions, type VocabularyPageActionsDeps } from './vocabulary-page-actions.ts';
+import type { VocabularySearchPage, VocabularySearchRange } from '../book/vocabulary-service.ts';
+import {
+  SEARCH_PAGE_SIZE,
+  VocabularyPageActions,
+  type VocabularyPageActionsDeps,
+} from './vocabulary-page-actions.ts';
 
 const word = (id: string, text = id) => new VocabularyWord({ id, word: text, sourceLanguage: 'en-US' });
+
+const page = (words: VocabularyWord[], total = words.length): VocabularySearchPage => ({ words, total });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -20,7 +27,7 @@ function setup(overrides: Partial<VocabularyPageActionsDeps> = {}) {
   let mounted = true;
   const book = {
     words: [word('a', 'apple'), word('b', 'banana')] as readonly VocabularyWord[],
-    search: vi.fn((q: string) => Promise.resolve([word(q)])),
+    searchPage: vi.fn((q: string, _range?: VocabularySearchRange) => Promise.resolve(page([word(q)]))),
     addManualEntry: vi.fn(() => Promise.resolve(ManualVocabularyAddResult.success(false, [], ['cat']))),
     completeMetadataForWord: vi.fn(() => Promise.resolve()),
     removeWord: vi.fn(() => Promise.resolve()),
@@ -55,32 +62,68 @@ describe('VocabularyPageActions search', () => {
     const { actions, book } = setup();
     await actions.setQuery(' to day ');
     expect(actions.query).toBe('today');
-    expect(book.search).toHaveBeenCalledWith('today');
+    expect(book.searchPage).toHaveBeenCalledWith('today', { limit: SEARCH_PAGE_SIZE });
     expect(actions.results?.map((w) => w.word)).toEqual(['today']);
     await actions.setQuery('   ');
-    expect(book.search).toHaveBeenCalledTimes(1);
+    expect(book.searchPage).toHaveBeenCalledTimes(1);
     expect(actions.results).toBeNull();
     expect(actions.shownWords(book.words)).toBe(book.words);
   });
 
   it('keeps only the newest search’s result when an older one arrives later', async () => {
-    const slow = deferred<VocabularyWord[]>();
+    const slow = deferred<VocabularySearchPage>();
     const { actions, book } = setup();
-    book.search.mockImplementationOnce(() => slow.promise);
+    book.searchPage.mockImplementationOnce(() => slow.promise);
     const first = actions.setQuery('ap');
     await actions.setQuery('apple');
-    slow.resolve([word('stale')]);
+    slow.resolve(page([word('stale')]));
     await first;
     expect(actions.results?.map((w) => w.word)).toEqual(['apple']);
 
     // A result arriving after the field was cleared does not bring results back.
-    const late = deferred<VocabularyWord[]>();
-    book.search.mockImplementationOnce(() => late.promise);
+    const late = deferred<VocabularySearchPage>();
+    book.searchPage.mockImplementationOnce(() => late.promise);
     const pending = actions.setQuery('b');
     actions.clearSearch();
-    late.resolve([word('b')]);
+    late.resolve(page([word('b')]));
     await pending;
     expect(actions.results).toBeNull();
+  });
+
+  it('fetches the next page of results as the list asks, once at a time, and never a word twice', async () => {
+    const { actions, book } = setup();
+    const matches = Array.from({ length: 90 }, (_, i) => word(`m${i}`));
+    book.searchPage.mockImplementation((_q, range) => {
+      const offset = range?.offset ?? 0;
+      return Promise.resolve(page(matches.slice(offset, offset + SEARCH_PAGE_SIZE), matches.length));
+    });
+    await actions.setQuery('m');
+    expect([actions.results?.length, actions.shownCount(book.words)]).toEqual([40, 90]);
+    // A word added meanwhile shifts the next page by one.
+    matches.unshift(word('new'));
+    await Promise.all([actions.loadMoreResults(), actions.loadMoreResults()]);
+    expect(book.searchPage).toHaveBeenCalledTimes(2);
+    expect(book.searchPage).toHaveBeenLastCalledWith('m', { offset: 40, limit: SEARCH_PAGE_SIZE });
+    expect(actions.results?.map((w) => w.id)).toEqual(matches.slice(1, 80).map((w) => w.id));
+    await actions.loadMoreResults();
+    expect(actions.results?.map((w) => w.id)).toEqual(matches.slice(1).map((w) => w.id));
+    // The last page came short of a full one: the results are complete.
+    expect(actions.shownCount(book.words)).toBe(90);
+    await actions.loadMoreResults();
+    expect(book.searchPage).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops a page that arrives after the query changed', async () => {
+    const { actions, book } = setup();
+    book.searchPage.mockImplementation((q) => Promise.resolve(page([word(q)], 50)));
+    await actions.setQuery('a');
+    const next = deferred<VocabularySearchPage>();
+    book.searchPage.mockImplementationOnce(() => next.promise);
+    const more = actions.loadMoreResults();
+    await actions.setQuery('ab');
+    next.resolve(page([word('stale')], 50));
+    await more;
+    expect(actions.results?.map((w) => w.word)).toEqual(['ab']);
   });
 
   it('quick add: busy while it runs, searches again, then tells the result', async () => {
@@ -94,7 +137,7 @@ describe('VocabularyPageActions search', () => {
     add.resolve(ManualVocabularyAddResult.success(false, [], ['cat']));
     await running;
     expect(book.addManualEntry).toHaveBeenCalledTimes(1);
-    expect(book.search).toHaveBeenCalledTimes(2);
+    expect(book.searchPage).toHaveBeenCalledTimes(2);
     expect(actions.isQuickAddBusy).toBe(false);
     expect(notices.map((n) => n.text)).toEqual(['Added to vocabulary']);
   });

@@ -17,8 +17,17 @@ import type { VocabularyAssistantRunResult } from './vocabulary-assistant.ts';
 /** What the screen reads and asks of the vocabulary book. */
 export type VocabularyPageBook = Pick<
   VocabularyService,
-  'words' | 'search' | 'addManualEntry' | 'completeMetadataForWord' | 'removeWord' | 'clearAll'
+  'words' | 'searchPage' | 'addManualEntry' | 'completeMetadataForWord' | 'removeWord' | 'clearAll'
 >;
+
+/** Search results the screen asks for at a time: the first page, then one more each time the list nears its end. */
+export const SEARCH_PAGE_SIZE = 40;
+
+interface SearchResults {
+  readonly words: readonly VocabularyWord[];
+  /** How many words match in all; `words` holds the pages fetched so far. */
+  readonly total: number;
+}
 
 export interface VocabularyPageNoticeOptions {
   durationMs?: number;
@@ -72,7 +81,8 @@ export function searchFieldText(text: string): string {
 export class VocabularyPageActions extends ChangeNotifier {
   readonly playingWordId = new ValueNotifier<string | null>(null);
   private _query = '';
-  private _results: readonly VocabularyWord[] | null = null;
+  private _results: SearchResults | null = null;
+  private _loadingMore = false;
   private _quickAddBusy = false;
   private _generating = false;
   /** Only the newest search may set the results. */
@@ -86,9 +96,9 @@ export class VocabularyPageActions extends ChangeNotifier {
     return this._query;
   }
 
-  /** The search results; null shows the whole book. */
+  /** The search results fetched so far; null shows the whole book. */
   get results(): readonly VocabularyWord[] | null {
-    return this._results;
+    return this._results?.words ?? null;
   }
 
   get isQuickAddBusy(): boolean {
@@ -102,7 +112,12 @@ export class VocabularyPageActions extends ChangeNotifier {
 
   /** The words the list shows: the results when there are any, else the book. */
   shownWords(book: readonly VocabularyWord[]): readonly VocabularyWord[] {
-    return this._results ?? book;
+    return this._results?.words ?? book;
+  }
+
+  /** How many words the list holds in all: every match of the search, else the book's size. */
+  shownCount(book: readonly VocabularyWord[]): number {
+    return this._results?.total ?? book.length;
   }
 
   private _update(change: () => void): void {
@@ -135,9 +150,32 @@ export class VocabularyPageActions extends ChangeNotifier {
       this._update(() => (this._results = null));
       return;
     }
-    const found = await this.deps.book.search(query);
+    const found = await this.deps.book.searchPage(query, { limit: SEARCH_PAGE_SIZE });
     if (seq !== this._searchSeq || !this.deps.ui.isMounted()) return;
     this._update(() => (this._results = found));
+  }
+
+  /** The list nears the end of the results fetched so far: fetches the next page of them. */
+  async loadMoreResults(): Promise<void> {
+    const results = this._results;
+    if (!results || this._loadingMore || results.words.length >= results.total) return;
+    const seq = this._searchSeq;
+    this._loadingMore = true;
+    try {
+      const next = await this.deps.book.searchPage(this._query, {
+        offset: results.words.length,
+        limit: SEARCH_PAGE_SIZE,
+      });
+      if (seq !== this._searchSeq || this._results !== results || !this.deps.ui.isMounted()) return;
+      // A word added meanwhile shifts the pages: a word already listed is not listed twice.
+      const listed = new Set(results.words.map((w) => w.id));
+      const words = [...results.words, ...next.words.filter((w) => !listed.has(w.id))];
+      // Fewer rows than asked for: the matches ran out (some were deleted meanwhile).
+      const total = next.words.length < SEARCH_PAGE_SIZE ? words.length : results.total;
+      this._update(() => (this._results = { words, total }));
+    } finally {
+      this._loadingMore = false;
+    }
   }
 
   /** The quick-add button: adds the search text (a word or Chinese text) and searches again. */

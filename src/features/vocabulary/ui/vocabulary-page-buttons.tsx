@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -23,16 +24,19 @@ import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 type ElementRef = (element: HTMLButtonElement | null) => void;
 
 /** The title with the manual-add button and, over a book with words, the clear button. */
-export function VocabularyAppBar({
+export const VocabularyAppBar = memo(function VocabularyAppBar({
   actions,
   empty,
   tr,
   manualAddRef,
+  buttonsShown = true,
 }: {
   actions: VocabularyPageActions;
   empty: boolean;
   tr: Tr;
   manualAddRef: ElementRef;
+  /** The title comes first; its buttons may follow a frame later. */
+  buttonsShown?: boolean;
 }) {
   return (
     <AppBar position="static" elevation={0} color="inherit" sx={{ backgroundColor: 'background.paper' }}>
@@ -50,36 +54,40 @@ export function VocabularyAppBar({
         >
           {T.title(tr)}
         </Typography>
-        <Box sx={{ gridColumn: 3, justifySelf: 'end', display: 'flex', gap: 0.5 }}>
-          <Tooltip title={T.addManually(tr)}>
-            <IconButton
-              ref={manualAddRef}
-              aria-label={T.addManually(tr)}
-              data-testid="vocabulary-manual-add"
-              onClick={() => void actions.addManually()}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          {!empty ? (
-            <Tooltip title={T.clearVocabulary(tr)}>
-              <IconButton
-                aria-label={T.clearVocabulary(tr)}
-                data-testid="vocabulary-clear-all"
-                onClick={() => void actions.clearAll()}
-              >
-                <DeleteOutlineIcon />
-              </IconButton>
-            </Tooltip>
+        <Box sx={{ gridColumn: 3, justifySelf: 'end', display: 'flex', gap: 0.5, minHeight: 40 }}>
+          {buttonsShown ? (
+            <>
+              <Tooltip title={T.addManually(tr)}>
+                <IconButton
+                  ref={manualAddRef}
+                  aria-label={T.addManually(tr)}
+                  data-testid="vocabulary-manual-add"
+                  onClick={() => void actions.addManually()}
+                >
+                  <AddIcon />
+                </IconButton>
+              </Tooltip>
+              {!empty ? (
+                <Tooltip title={T.clearVocabulary(tr)}>
+                  <IconButton
+                    aria-label={T.clearVocabulary(tr)}
+                    data-testid="vocabulary-clear-all"
+                    onClick={() => void actions.clearAll()}
+                  >
+                    <DeleteOutlineIcon />
+                  </IconButton>
+                </Tooltip>
+              ) : null}
+            </>
           ) : null}
         </Box>
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /** The assistant's round button; it follows the earphone's control link alone. */
-export function AssistantButton({
+export const AssistantButton = memo(function AssistantButton({
   actions,
   deviceState,
   tr,
@@ -131,10 +139,10 @@ export function AssistantButton({
       </IconButton>
     </Tooltip>
   );
-}
+});
 
 /** The button that makes a practice scene of the book; it follows the generation's run alone. */
-export function GenerateButton({
+export const GenerateButton = memo(function GenerateButton({
   actions,
   tr,
   buttonRef,
@@ -171,4 +179,4 @@ export function GenerateButton({
       </Fab>
     </Tooltip>
   );
-}
+});

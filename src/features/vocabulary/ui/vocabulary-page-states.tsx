@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
@@ -7,11 +8,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { solidPrimaryButton } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** The screen while the book loads: the title and a spinner. */
+/** What the screen shows for the frame before its parts are made, over a book already loaded. */
+export function PagePlaceholder() {
+  const theme = useTheme();
+  return <div style={{ height: '100dvh', background: theme.palette.background.default }} />;
+}
+
 export function LoadingView({ tr }: { tr: Tr }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
@@ -63,7 +71,13 @@ export function EmptyState({ tr, onAdd }: { tr: Tr; onAdd: () => void }) {
 }
 
 /** Stays while words of the book are out for a scene being made, naming them. */
-export function GenerationProgress({ words, tr }: { words: readonly VocabularyWord[]; tr: Tr }) {
+export const GenerationProgress = memo(function GenerationProgress({
+  words,
+  tr,
+}: {
+  words: readonly VocabularyWord[];
+  tr: Tr;
+}) {
   return (
     <Box
       role="status"
@@ -79,7 +93,7 @@ export function GenerationProgress({ words, tr }: { words: readonly VocabularyWo
       </Typography>
     </Box>
   );
-}
+});
 
 export function NoResults({ tr }: { tr: Tr }) {
   return (

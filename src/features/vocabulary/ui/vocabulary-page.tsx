@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
@@ -17,18 +17,26 @@ import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { VocabularySceneGenerationFacade } from '../generation/vocabulary-scene-generation-facade.ts';
 import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.tsx';
 import { useFastLeftSwipe } from './use-fast-left-swipe.ts';
+import { useStagedReveal } from './use-staged-reveal.ts';
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
-import { GuideLayer, type GuideTargets } from './vocabulary-guide-layer.tsx';
+import { GuideTargetSlots } from './guide-target-slots.ts';
+import { GuideLayer } from './vocabulary-guide-layer.tsx';
 import { VocabularyPageActions } from './vocabulary-page-actions.ts';
 import { AssistantButton, GenerateButton, VocabularyAppBar } from './vocabulary-page-buttons.tsx';
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
-import { EmptyState, GenerationProgress, LoadingView, NoResults } from './vocabulary-page-states.tsx';
+import {
+  EmptyState,
+  GenerationProgress,
+  LoadingView,
+  NoResults,
+  PagePlaceholder,
+} from './vocabulary-page-states.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
-import { VocabularyWordList } from './vocabulary-word-list.tsx';
+import { VocabularyWordList, WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -58,6 +66,20 @@ function closeScreen(navigator: AppNavigator, id: number | undefined, value?: st
   navigator.remove(id, value);
 }
 
+/** The guide over the targets as they are attached; only this part follows them. */
+function SlottedGuideLayer({
+  guide,
+  slots,
+  tr,
+}: {
+  guide: VocabularyPageGuide;
+  slots: GuideTargetSlots;
+  tr: Tr;
+}) {
+  const targets = useListenable(slots, (s) => s.elements);
+  return <GuideLayer guide={guide} targets={targets} tr={tr} />;
+}
+
 function VocabularyPageBody({
   parts,
   holders,
@@ -76,25 +98,26 @@ function VocabularyPageBody({
   // The service hands out one copy of its list per change, also for the first load.
   const book = useListenable(vocabulary, (v) => v.words);
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
-  const query = useListenable(actions, (a) => a.query);
-  const shown = useListenable(actions, (a) => a.shownWords(book));
-  const [searchBar, setSearchBar] = useState<HTMLDivElement | null>(null);
-  const [manualAdd, setManualAdd] = useState<HTMLButtonElement | null>(null);
-  const [assistant, setAssistant] = useState<HTMLButtonElement | null>(null);
-  const [generate, setGenerate] = useState<HTMLButtonElement | null>(null);
-  const [sideTab, setSideTab] = useState<HTMLButtonElement | null>(null);
-  const targets = useMemo<GuideTargets>(
-    () => [searchBar, manualAdd, assistant, generate, sideTab],
-    [searchBar, manualAdd, assistant, generate, sideTab],
-  );
+  // The results are drawn by an interruptible render that follows the keystroke's own.
+  const query = useDeferredValue(useListenable(actions, (a) => a.query));
+  const shown = useDeferredValue(useListenable(actions, (a) => a.shownWords(book)));
+  const shownCount = useDeferredValue(useListenable(actions, (a) => a.shownCount(book)));
+  const [slots] = useState(() => new GuideTargetSlots());
 
-  // Every build of the loaded screen looks once whether the guide should show.
+  // The title and the search bar first, then frame by frame the list with the title's buttons,
+  // the side tab and the assistant, the generate button and the guide.
+  const stage = useStagedReveal(3);
+  const listDrawn = stage >= 1;
+  const drawn = stage >= 3;
+
+  // Every build of the loaded, fully drawn screen looks once whether the guide should show.
   useEffect(() => {
-    if (!loading) guide.scheduleCheck(book.length);
+    if (!loading && drawn) guide.scheduleCheck(book.length);
   });
 
   const onPlay = useCallback((word: VocabularyWord) => void actions.playWord(word), [actions]);
   const onDelete = useCallback((word: VocabularyWord) => void actions.deleteWord(word), [actions]);
+  const onNeedMore = useCallback(() => void actions.loadMoreResults(), [actions]);
   const swipe = useFastLeftSwipe(() => controller.handleFastLeftSwipe());
 
   if (loading) return <LoadingView tr={tr} />;
@@ -102,12 +125,15 @@ function VocabularyPageBody({
   const empty = book.length === 0;
   let content;
   if (empty) content = <EmptyState tr={tr} onAdd={() => void actions.addManually()} />;
-  else if (shown.length === 0) content = <NoResults tr={tr} />;
+  else if (shownCount === 0) content = <NoResults tr={tr} />;
+  else if (!listDrawn) content = null;
   else
     content = (
       <VocabularyWordList
         key={query}
         words={shown}
+        total={shownCount}
+        onNeedMore={onNeedMore}
         playingWordId={actions.playingWordId}
         locale={locale}
         tr={tr}
@@ -131,24 +157,46 @@ function VocabularyPageBody({
         touchAction: 'pan-y',
       }}
     >
-      <VocabularyAppBar actions={actions} empty={empty} tr={tr} manualAddRef={setManualAdd} />
+      <VocabularyAppBar
+        actions={actions}
+        empty={empty}
+        tr={tr}
+        manualAddRef={slots.refFor(1)}
+        buttonsShown={listDrawn}
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {heldWords.length > 0 ? <GenerationProgress words={heldWords} tr={tr} /> : null}
         {!empty ? (
           <>
-            <SearchBar actions={actions} tr={tr} searchRef={setSearchBar} />
-            <Statistics actions={actions} total={book.length} shown={shown.length} tr={tr} />
+            <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
+            <Statistics actions={actions} total={book.length} shown={shownCount} tr={tr} />
           </>
         ) : null}
         {/* Room under the last word for the buttons over the list, at any text size. */}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '7.5rem' }}>
+        <Box
+          {...{ [WORD_LIST_SCROLLER]: true }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pr: '56px', pt: 1.5, pb: '7.5rem' }}
+        >
           {content}
         </Box>
       </Box>
-      <VocabularySideTab controller={controller} label={T.sideTab(tr)} tabRef={setSideTab} />
-      <AssistantButton actions={actions} deviceState={holders.deviceState} tr={tr} buttonRef={setAssistant} />
-      {!empty ? <GenerateButton actions={actions} tr={tr} buttonRef={setGenerate} /> : null}
-      {guideVisible ? <GuideLayer guide={guide} targets={targets} tr={tr} /> : null}
+      {stage >= 2 ? (
+        <>
+          <VocabularySideTab controller={controller} label={T.sideTab(tr)} tabRef={slots.refFor(4)} />
+          <AssistantButton
+            actions={actions}
+            deviceState={holders.deviceState}
+            tr={tr}
+            buttonRef={slots.refFor(2)}
+          />
+        </>
+      ) : null}
+      {drawn ? (
+        <>
+          {!empty ? <GenerateButton actions={actions} tr={tr} buttonRef={slots.refFor(3)} /> : null}
+          {guideVisible ? <SlottedGuideLayer guide={guide} slots={slots} tr={tr} /> : null}
+        </>
+      ) : null}
     </Box>
   );
 }
@@ -169,8 +217,45 @@ export function VocabularyPage({ holders, startFeatureGuide }: VocabularyPagePro
     trRef.current = tr;
   }, [tr]);
   const [parts, setParts] = useState<PageParts>();
+  const makeParts = usePartsMaker({ handle, entryId, holders, startFeatureGuide, trRef });
 
   useEffect(() => {
+    let made: PageParts | undefined;
+    // Made in a task of its own, after the push's frame.
+    const timer = setTimeout(() => {
+      made = makeParts();
+      const { controller } = made;
+      // An interruptible render: the screen's first build is split across frames, not one long task.
+      startTransition(() => setParts(made));
+      void controller.checkInitialization();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      made?.controller.dispose();
+      made?.actions.dispose();
+      made?.guide.dispose();
+    };
+  }, [makeParts]);
+
+  if (!parts) return holders.vocabulary.isInitialized ? <PagePlaceholder /> : <LoadingView tr={tr} />;
+  return <VocabularyPageBody parts={parts} holders={holders} tr={tr} locale={locale} />;
+}
+
+/** The parts of one showing of the screen, made by the screen's wiring. */
+function usePartsMaker({
+  handle,
+  entryId,
+  holders,
+  startFeatureGuide,
+  trRef,
+}: {
+  handle: ReturnType<typeof useScreenHandle>;
+  entryId: number | undefined;
+  holders: VocabularyPageHolders;
+  startFeatureGuide: boolean;
+  trRef: { readonly current: Tr };
+}): () => PageParts {
+  return useCallback(() => {
     const { navigator } = handle;
     const isMounted = () => handle.isMounted();
     const controller = new VocabularyPageController({
@@ -221,15 +306,6 @@ export function VocabularyPage({ holders, startFeatureGuide }: VocabularyPagePro
       removeStarterWordsIfPresent: () => holders.vocabulary.removeStarterWordsIfPresent(),
       close: (result) => closeScreen(navigator, entryId, result),
     });
-    setParts({ controller, actions, guide });
-    void controller.checkInitialization();
-    return () => {
-      controller.dispose();
-      actions.dispose();
-      guide.dispose();
-    };
-  }, [handle, entryId, holders, startFeatureGuide]);
-
-  if (!parts) return <LoadingView tr={tr} />;
-  return <VocabularyPageBody parts={parts} holders={holders} tr={tr} locale={locale} />;
+    return { controller, actions, guide };
+  }, [handle, entryId, holders, startFeatureGuide, trRef]);
 }

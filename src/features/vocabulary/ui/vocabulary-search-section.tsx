@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -15,7 +16,7 @@ import { readablePrimary } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** The search field; it follows the query alone. */
-export function SearchBar({
+export const SearchBar = memo(function SearchBar({
   actions,
   tr,
   searchRef,
@@ -47,29 +48,29 @@ export function SearchBar({
                 <SearchIcon aria-hidden />
               </InputAdornment>
             ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    size="small"
-                    edge="end"
-                    aria-label={T.clearSearch(tr)}
-                    data-testid="vocabulary-search-clear"
-                    onClick={() => actions.clearSearch()}
-                  >
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
+            // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
+            endAdornment: (
+              <InputAdornment position="end" sx={{ visibility: query !== '' ? 'visible' : 'hidden' }}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label={T.clearSearch(tr)}
+                  data-testid="vocabulary-search-clear"
+                  onClick={() => actions.clearSearch()}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
           },
         }}
         sx={{ '& .MuiInputBase-root': { borderRadius: 3, backgroundColor: 'background.paper' } }}
       />
     </Box>
   );
-}
+});
 
-export function Statistics({
+export const Statistics = memo(function Statistics({
   actions,
   total,
   shown,
@@ -111,4 +112,4 @@ export function Statistics({
       ) : null}
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
 import type { SideTabLook } from '../../../shared/ui/slide-side-tab.tsx';
@@ -17,7 +18,7 @@ const VOCABULARY_SIDE_TAB_LOOK: SideTabLook = {
 };
 
 /** The tab on the right edge back to the coaching home; it widens once pressed, and follows that alone. */
-export function VocabularySideTab({
+export const VocabularySideTab = memo(function VocabularySideTab({
   controller,
   label,
   tabRef,
@@ -45,4 +46,4 @@ export function VocabularySideTab({
       look={VOCABULARY_SIDE_TAB_LOOK}
     />
   );
-}
+});

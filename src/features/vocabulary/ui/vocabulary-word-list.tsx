@@ -1,12 +1,11 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
+import { scriptLanguageTag, textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
@@ -15,8 +14,8 @@ import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { fadedText, readableError, readablePrimary } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
-/** Cards drawn at first, and added each time the end of the list comes near. */
-export const WORD_LIST_PAGE_SIZE = 40;
+/** Cards drawn in the first frame, and added in each later slice while the end of the list is near. */
+export const WORD_LIST_SLICE = 8;
 
 interface WordCardProps {
   word: VocabularyWord;
@@ -27,87 +26,62 @@ interface WordCardProps {
   onDelete: (word: VocabularyWord) => void;
 }
 
+/** One card; plain elements styled by the list's classes, so that a card costs no style of its own. */
 const WordCard = memo(function WordCard({ word, playing, locale, tr, onPlay, onDelete }: WordCardProps) {
   const longPress = useLongPress(() => onDelete(word));
   const pronunciation = word.pronunciation?.trim() ?? '';
-  const partOfSpeech = word.partOfSpeechDisplay;
+  const partOfSpeech = word.partOfSpeechLabel(BilingualText.isChinese(locale));
   const translation = word.translation?.trim() ?? '';
+  const wordLang = textLanguageTag(word.sourceLanguage, word.word);
   const label = T.playPronunciation(tr);
   return (
-    <Box
+    <div
+      className="vw-card"
       data-testid="vocabulary-word-card"
       data-word={word.word}
       data-playing={playing}
       onClick={() => onPlay(word)}
       {...longPress}
-      sx={(theme) => ({
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1.5,
-        mb: 1.5,
-        borderRadius: 3,
-        cursor: 'pointer',
-        userSelect: 'none',
-        backgroundColor: 'background.paper',
-        border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
-        boxShadow: playing ? `0 0 0 1.5px ${alpha(theme.palette.primary.main, 0.6)}` : 'none',
-      })}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}>
-          <Typography
-            component="span"
-            data-testid="vocabulary-word-text"
-            sx={(theme) => ({
-              fontSize: 18,
-              fontWeight: 700,
-              overflowWrap: 'anywhere',
-              color: playing ? readablePrimary(theme) : 'text.primary',
-            })}
-          >
+      <div className="vw-body">
+        <div className="vw-head">
+          <span className="vw-word" data-testid="vocabulary-word-text" lang={wordLang}>
             {word.word}
-          </Typography>
+          </span>
           {pronunciation !== '' ? (
-            <Typography component="span" sx={{ fontSize: 14, fontStyle: 'italic', color: 'text.secondary' }}>
+            <span className="vw-phonetic" data-testid="vocabulary-word-phonetic" lang={wordLang}>
               {pronunciation}
-            </Typography>
+            </span>
           ) : null}
-          {partOfSpeech ? <Chip size="small" label={partOfSpeech} sx={{ height: 22, fontSize: 12 }} /> : null}
+          {partOfSpeech ? (
+            <span className="vw-chip" data-testid="vocabulary-part-of-speech">
+              {partOfSpeech}
+            </span>
+          ) : null}
           {word.isInvalidWord ? (
-            <Chip
-              size="small"
-              label={T.invalidWord(tr)}
-              data-testid="vocabulary-invalid-chip"
-              sx={(theme) => ({
-                height: 22,
-                fontSize: 12,
-                color: readableError(theme),
-                backgroundColor: alpha(theme.palette.error.main, 0.12),
-              })}
-            />
+            <span className="vw-chip vw-invalid" data-testid="vocabulary-invalid-chip">
+              {T.invalidWord(tr)}
+            </span>
           ) : null}
-        </Box>
-        <Typography
-          data-testid="vocabulary-word-translation"
-          sx={(theme) => ({
-            mt: 0.5,
-            fontSize: 15,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            ...(translation === '' ? { fontStyle: 'italic', color: fadedText(theme) } : {}),
-          })}
-        >
-          {translation === '' ? T.translating(tr) : translation}
-        </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}>
-          {LocalizedTimeFormatter.formatRelativeTime(locale, word.createdAt)}
-        </Typography>
-      </Box>
-      <IconButton
+        </div>
+        {translation === '' ? (
+          <p className="vw-translation vw-pending" data-testid="vocabulary-word-translation">
+            {T.translating(tr)}
+          </p>
+        ) : (
+          <p
+            className="vw-translation"
+            data-testid="vocabulary-word-translation"
+            lang={scriptLanguageTag(translation)}
+          >
+            {translation}
+          </p>
+        )}
+        <p className="vw-time">{LocalizedTimeFormatter.formatRelativeTime(locale, word.createdAt)}</p>
+      </div>
+      <button
+        type="button"
+        className="vw-play"
         aria-label={label}
         title={label}
         data-testid="vocabulary-play-button"
@@ -115,16 +89,107 @@ const WordCard = memo(function WordCard({ word, playing, locale, tr, onPlay, onD
           e.stopPropagation();
           onPlay(word);
         }}
-        sx={(theme) => ({ color: playing ? readablePrimary(theme) : 'text.secondary' })}
       >
         {playing ? <VolumeUpIcon /> : <VolumeUpOutlinedIcon />}
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 });
 
+/** The cards' look, one style sheet for the whole list. */
+function cardStyles(theme: Theme) {
+  const primary = readablePrimary(theme);
+  return {
+    '& .vw-card': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      padding: theme.spacing(1.5, 2),
+      marginBottom: theme.spacing(1.5),
+      // Strings: the style prop would scale bare numbers by the theme's spacing and radius.
+      borderRadius: `${Number(theme.shape.borderRadius) * 3}px`,
+      cursor: 'pointer',
+      userSelect: 'none',
+      backgroundColor: theme.palette.background.paper,
+      border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
+    },
+    '& .vw-card[data-playing="true"]': { boxShadow: `0 0 0 1.5px ${alpha(theme.palette.primary.main, 0.6)}` },
+    '& .vw-body': { flex: 1, minWidth: 0 },
+    '& .vw-head': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: theme.spacing(1),
+      rowGap: theme.spacing(0.5),
+    },
+    '& .vw-word': {
+      fontSize: 18,
+      fontWeight: 700,
+      overflowWrap: 'anywhere',
+      color: theme.palette.text.primary,
+    },
+    '& .vw-card[data-playing="true"] .vw-word': { color: primary },
+    '& .vw-phonetic': { fontSize: 14, fontStyle: 'italic', color: theme.palette.text.secondary },
+    '& .vw-chip': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      height: 22,
+      padding: '0 8px',
+      borderRadius: '9999px',
+      fontSize: 12,
+      fontWeight: 600,
+      whiteSpace: 'nowrap',
+      color: theme.colorScheme.onPrimaryContainer,
+      backgroundColor: theme.colorScheme.primaryContainer,
+    },
+    '& .vw-invalid': { color: readableError(theme), backgroundColor: alpha(theme.palette.error.main, 0.12) },
+    '& .vw-translation': {
+      margin: theme.spacing(0.5, 0, 0),
+      fontSize: 15,
+      lineHeight: 1.5,
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+      overflow: 'hidden',
+    },
+    '& .vw-pending': { fontStyle: 'italic', color: fadedText(theme) },
+    '& .vw-time': {
+      margin: theme.spacing(0.5, 0, 0),
+      fontSize: 12,
+      lineHeight: 1.5,
+      color: theme.palette.text.secondary,
+    },
+    '& .vw-play': {
+      flex: 'none',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      width: 40,
+      height: 40,
+      padding: '8px',
+      border: 0,
+      borderRadius: '50%',
+      background: 'transparent',
+      cursor: 'pointer',
+      color: theme.palette.text.secondary,
+      '& svg': { width: 24, height: 24, fill: 'currentColor' },
+      '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.06) },
+      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: 2 },
+    },
+    '& .vw-card[data-playing="true"] .vw-play': { color: primary },
+  };
+}
+
+/** Marks the box the list scrolls in, for the list's look-ahead. */
+export const WORD_LIST_SCROLLER = 'data-word-list-scroller';
+
 export interface VocabularyWordListProps {
+  /** The words fetched so far, in the list's order. */
   words: readonly VocabularyWord[];
+  /** How many words the list holds in all; more than `words` while pages are still to come. */
+  total?: number;
+  /** The list has drawn every word fetched so far and nears its end. */
+  onNeedMore?: () => void;
   playingWordId: ValueNotifier<string | null>;
   locale: AppLocale;
   tr: Tr;
@@ -133,12 +198,15 @@ export interface VocabularyWordListProps {
 }
 
 /**
- * The word cards in the list's order. Only the first cards are drawn at first; more follow as the
- * end of the list scrolls near, so a large book opens and searches within a frame. The screen
- * keys the list by its query, so that a new search starts from the first page.
+ * The word cards in the list's order. The first frame draws a few cards; more follow in slices,
+ * each its own interruptible render, while the end of the list is near, so a large book opens
+ * and searches without a long task. The screen keys the list by its query, so that a new search
+ * starts from the first slice.
  */
 export function VocabularyWordList({
   words,
+  total = words.length,
+  onNeedMore,
   playingWordId,
   locale,
   tr,
@@ -146,27 +214,37 @@ export function VocabularyWordList({
   onDelete,
 }: VocabularyWordListProps) {
   const playing = useListenable(playingWordId, (n) => n.value);
-  const [pageLimit, setLimit] = useState(WORD_LIST_PAGE_SIZE);
+  const theme = useTheme();
+  const styles = useMemo(() => cardStyles(theme), [theme]);
+  const [sliceLimit, setLimit] = useState(WORD_LIST_SLICE);
   // Without an observer (no layout to watch) every card is drawn.
-  const limit = typeof IntersectionObserver === 'undefined' ? Infinity : pageLimit;
+  const limit = typeof IntersectionObserver === 'undefined' ? Infinity : sliceLimit;
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const more = words.length > limit;
+  const drawnAll = words.length <= limit;
+  const more = !drawnAll || words.length < total;
+  const needMore = useRef(onNeedMore);
+  useEffect(() => {
+    needMore.current = onNeedMore;
+  });
 
   useEffect(() => {
     const node = sentinel.current;
     if (!more || !node) return;
+    // The margin reaches ahead inside the list's own scrolling box, which would clip it otherwise.
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + WORD_LIST_PAGE_SIZE);
+        if (!entries.some((e) => e.isIntersecting)) return;
+        if (drawnAll) needMore.current?.();
+        else startTransition(() => setLimit((l) => l + WORD_LIST_SLICE));
       },
-      { rootMargin: '600px 0px' },
+      { root: node.closest(`[${WORD_LIST_SCROLLER}]`), rootMargin: '600px 0px' },
     );
     observer.observe(node);
     return () => observer.disconnect();
-  }, [more, limit]);
+  }, [more, drawnAll, limit, words.length]);
 
   return (
-    <Box data-testid="vocabulary-word-list" data-count={words.length}>
+    <Box data-testid="vocabulary-word-list" data-count={total} sx={styles}>
       {words.slice(0, limit).map((word) => (
         <WordCard
           key={word.id}
