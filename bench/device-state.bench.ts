@@ -165,10 +165,16 @@ function timeOnce(push: () => void): number {
 }
 
 // Measured here with the same pushes as the benches below; rounds alternate so load hits both.
+/** Pushes for about `ms` milliseconds, so that the rounds measure compiled code, as the other event benches do. */
+function warmUp(push: () => void, ms: number): void {
+  const start = performance.now();
+  while (performance.now() - start < ms) push();
+}
+
 function printRatio(): void {
-  timeOnce(pushThroughProvider);
-  timeOnce(pushThroughBareReducer);
-  timeOnce(floor.push);
+  warmUp(pushThroughProvider, 200);
+  warmUp(pushThroughBareReducer, 200);
+  warmUp(floor.push, 200);
   const full: number[] = [];
   const plain: number[] = [];
   const channel: number[] = [];

@@ -4,7 +4,8 @@
 //   2. home painted, less the start-up screen's designed waits and the ding clip, / the empty page;
 //   3. JavaScript fetched before home (gzip), the SQLite worker and wasm apart, the simulator apart;
 //   4. home with 100 records while partials and finals stream: tasks over 50 ms and the p95 frame;
-//   5. home with 100 stored records against none (bench/start-up-home.ts).
+//   5. home with 100 stored records against none (bench/start-up-home.ts);
+//   6, 7. the vocabulary screen's first cards and a search, 1,000 words against 3 (bench/start-up-vocabulary.ts).
 // 1 and 2 print, next to each median, its spread over the rounds (min-max and interquartile range),
 // and the spread of each round's own ratio against the empty page of the same round.
 // ROUNDS (default 9) sets the interleaved rounds of 1–3; SESSION_SECONDS (default 15) the length of 4;
