@@ -37,7 +37,11 @@ function barLayout(page: Page, moreActions: string) {
       return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     };
     const buttons = [...bar.querySelectorAll('button, [role="button"]')].map(box);
-    const moreButton = [...document.querySelectorAll(`[aria-label="${more}"]`)][0];
+    // The list draws a little beyond its edges: the first record is the first one in its view.
+    const listTop = document.querySelector('[data-testid="message-list"]')?.getBoundingClientRect().top ?? 0;
+    const moreButton = [...document.querySelectorAll(`[aria-label="${more}"]`)].find(
+      (e) => e.getBoundingClientRect().top >= listTop - 1,
+    );
     return {
       bar: box(bar),
       title: box(title),

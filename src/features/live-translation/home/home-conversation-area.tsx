@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState, type RefObject } from 'react';
+import { memo, useDeferredValue, useState, type RefObject } from 'react';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
@@ -79,19 +79,15 @@ export const ConversationArea = memo(function ConversationArea({
   t: HomeTexts;
 }) {
   const engine = useEngine(controller);
-  // Until the engine is in, the history read during the start-up screen: a returning user's first
-  // frame shows the conversation, not the welcome.
-  const ahead = engine ? undefined : TranslationRecordPreload.instance.current();
-  const readAhead = useMemo<RecordSource | undefined>(
-    () => ahead && { records: ahead.records, playingRecordId: null, stoppingRecordId: null },
-    [ahead],
-  );
-  const source: RecordSource | undefined = engine ?? readAhead;
-  const hasRecords = useListenable(controller.state, () => (source?.records.length ?? 0) > 0);
+  // Until the engine is in, the history read during the start-up screen says whether there is a
+  // conversation: a returning user never sees the welcome. The list itself comes with the engine,
+  // so that it opens laid out, at its newest entry.
+  const storedAhead = engine ? false : (TranslationRecordPreload.instance.current()?.records.length ?? 0) > 0;
+  const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
   const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
-  return hasRecords && source ? (
-    <LiveConversationList controller={controller} engine={source} listRef={listRef} t={t} />
-  ) : (
-    <WelcomeCard controller={controller} isActive={isActive} t={t} />
-  );
+  if (hasRecords && engine) {
+    return <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />;
+  }
+  if (storedAhead) return <div data-testid="conversation-pending" style={{ height: '100%' }} />;
+  return <WelcomeCard controller={controller} isActive={isActive} t={t} />;
 });

@@ -287,13 +287,17 @@ describe('MessageList', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
+  it('opens at its very end, and scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { update } = renderList(items(3));
     const el = scroller();
     layOut(el, 1000, 0);
+    act(() => vi.advanceTimersByTime(400));
+    expect(el.scrollTop).toBe(400);
+
+    el.scrollTop = 0;
     update(items(2));
     update(['a', 'b']);
     act(() => vi.advanceTimersByTime(400));

@@ -51,6 +51,9 @@ const OVERSCAN_PX = 200;
 /** The windowing code, fetched when a list is first drawn: an empty home does without it. */
 const windowingCode = lazyCode(() => import('react-virtuoso'));
 
+/** Fetches the windowing code ahead, so that a list with entries is drawn at once. */
+export const preloadMessageListCode = (): Promise<unknown> => windowingCode.load();
+
 interface ListContext {
   margin: number;
   bottomSpacer: number;
@@ -115,7 +118,8 @@ export function MessageList<T>({
   const scroller = useRef<HTMLElement | null>(null);
   const virtuoso = useRef<VirtuosoHandle>(null);
   const animation = useRef<{ id?: number }>({});
-  const previousLength = useRef(items.length);
+  // From none: a list opened with its entries also goes to its very end, the space below the newest.
+  const previousLength = useRef(0);
   const hintId = useId();
   const [range, setRange] = useState<ListRange | null>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
