@@ -1,8 +1,7 @@
 // Scenes with the back-end down: what stays on the phone, the notices, and Retry once it is back.
-import { createDevBackend } from 'dev-backend';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
-import { artifactPath, startBackend } from './support/harness.ts';
+import { artifactPath, restartableBackend } from './support/harness.ts';
 import {
   card,
   cards,
@@ -36,19 +35,7 @@ const OFFLINE_TEXTS = {
 } as const;
 
 /** A stand-in of the test's own that can go down and come back on its port. */
-async function ownBackend() {
-  let backend = await startBackend({ allowedOrigins: [env.origin] });
-  const port = backend.port;
-  return {
-    get current() {
-      return backend;
-    },
-    down: () => backend.close(),
-    up: async () => {
-      backend = await createDevBackend({ port, allowedOrigins: [env.origin] });
-    },
-  };
-}
+const ownBackend = () => restartableBackend([env.origin]);
 
 describe('scenes with the back-end down', () => {
   it.each([

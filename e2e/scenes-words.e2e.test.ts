@@ -1,7 +1,7 @@
 // The scene list's words: failures shown and announced in the display language, the tour's login
 // stop left without a notice, app-written tags and the favourites' hint.
 import type { Page } from 'playwright-core';
-import { createDevBackend, registerPhoneLoginRoutes } from 'dev-backend';
+import { registerPhoneLoginRoutes } from 'dev-backend';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe.ts';
 import { consentedContext } from './support/consent.ts';
@@ -10,7 +10,7 @@ import {
   backendConfig,
   closeEntryPrompts,
   homeScreen,
-  startBackend,
+  restartableBackend,
 } from './support/harness.ts';
 import { card, cards, openSceneList, reloadHome, sceneApp, sceneList } from './support/scene-app.ts';
 
@@ -69,19 +69,7 @@ const heard = (page: Page) => page.evaluate(() => (globalThis as unknown as Test
 const notices = (page: Page) => page.evaluate(() => (globalThis as unknown as TestWindow).__notices ?? []);
 
 /** A stand-in of the test's own that can go down and come back on its port. */
-async function ownBackend() {
-  let backend = await startBackend({ allowedOrigins: [env.origin] });
-  const port = backend.port;
-  return {
-    get current() {
-      return backend;
-    },
-    down: () => backend.close(),
-    up: async () => {
-      backend = await createDevBackend({ port, allowedOrigins: [env.origin] });
-    },
-  };
-}
+const ownBackend = () => restartableBackend([env.origin]);
 
 describe('load failures in the display language', () => {
   it.each(BOTH)(

@@ -175,6 +175,24 @@ export async function startBackend(
   });
 }
 
+/**
+ * A stand-in back-end that a test stops and starts again on the same port: the back-end down and
+ * back. `current` is the one running (or last running).
+ */
+export async function restartableBackend(allowedOrigins: string[]) {
+  let backend = await startBackend({ allowedOrigins });
+  const port = backend.port;
+  return {
+    get current(): DevBackend {
+      return backend;
+    },
+    down: () => backend.close(),
+    up: async () => {
+      backend = await createDevBackend({ port, allowedOrigins });
+    },
+  };
+}
+
 /** The app settings that point the app at `backend`. */
 export function backendConfig(backend: DevBackend): Record<string, unknown> {
   return { backendBaseUrl: backend.url, probeBaseUrl: backend.url };

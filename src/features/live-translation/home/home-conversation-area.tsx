@@ -25,9 +25,6 @@ class SameRecords {
 const listMarks = (c: TranslationPageInteractionCoordinator) =>
   [c.pendingReplayRecordId ?? '', c.highlightedWord ?? '', ...c.favoriteBusyIds].join('\n');
 
-/** Where the list's records come from: the session engine, or before it the history read ahead. */
-type RecordSource = Pick<TranslationService, 'records' | 'playingRecordId' | 'stoppingRecordId'>;
-
 /** The records, drawn again only when what the list shows changes. */
 function LiveConversationList({
   controller,
@@ -36,7 +33,7 @@ function LiveConversationList({
   t,
 }: {
   controller: TranslationPageController;
-  engine: RecordSource;
+  engine: TranslationService;
   listRef: RefObject<MessageListState | null>;
   t: HomeTexts;
 }) {
