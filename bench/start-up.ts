@@ -335,7 +335,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `2. home painted ${ms(h)} ${spread(home, ms)}; less designed waits ${DESIGNED_WAITS_MS} ms and ding ${ms(ding)}: ` +
-        `${ms(net)} = ${x(net / e)} the empty page (goal <= 1.5x); per round ${spread(perRound(home, netOf), x)}`,
+        `${ms(net)} = ${x(net / e)} the empty page (goal <= 1.2x); per round ${spread(perRound(home, netOf), x)}`,
     );
     if (fetched) {
       const { app: appKb, simulator, sqlite } = fetched.totals;
