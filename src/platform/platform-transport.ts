@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorChannelTransport, DunmerePlatform, type ChannelTransport } from 'dunmere-platform';
+import { CapacitorChannelTransport, DunmerePlatform } from 'dunmere-platform';
 import { AppConfig } from '../core/config/app-config.ts';
 import { AppNavigator } from '../core/navigation/app-navigator.ts';
 import { SystemSettings } from './device/system-settings.ts';
@@ -34,38 +34,6 @@ function afterStartupScreen(navigator: AppNavigator, run: () => void): void {
 }
 
 /**
- * The simulated side's transport with each answer delivered in a task of its own, as a phone's
- * bridge delivers it: a chain of calls and the screen updates it causes do not run as one task.
- */
-export function answeringInOwnTasks(
-  transport: ChannelTransport,
-  nextTask: () => Promise<void> = inNextTask,
-): ChannelTransport {
-  return {
-    invokeMethod: (channel, method, args) => {
-      const answer = transport.invokeMethod(channel, method, args);
-      return answer.then(
-        (value) => nextTask().then(() => value),
-        (error: unknown) => nextTask().then(() => Promise.reject(error as Error)),
-      );
-    },
-    listen: (channel, args, sink) => transport.listen(channel, args, sink),
-  };
-}
-
-/** Resolves in a later task: a message to the page itself (not clamped as nested zero timers are). */
-function inNextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
-/**
  * Chooses, once, what carries the app's channels: the native plug-in on a phone, the simulated
  * native side (with its developer panel) anywhere else. The simulator is loaded only off the phone,
  * and the phone build (mode "phone") leaves it out entirely. The panel is loaded and shown once
@@ -76,7 +44,7 @@ export async function installPlatformTransport(): Promise<void> {
     const { createNativeSim } = await import('native-sim');
     // What a phone's native side keeps across restarts, the simulated side keeps in localStorage.
     const sim = createNativeSim({ keptStore: localStorage });
-    DunmerePlatform.install(answeringInOwnTasks(sim));
+    DunmerePlatform.install(sim);
     SystemSettings.install({
       open: (screen) => {
         sim.openSystemScreen(screen);

@@ -40,6 +40,7 @@ import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
 import { lazyCode, reportLoadFailure, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { runInTurns, yieldToPage } from './page-turns.ts';
+import { BatteryDialogAhead } from './battery-dialog-ahead.tsx';
 import { withTimeoutOr } from '../../../core/async/with-timeout.ts';
 
 export type { TranslationPageHolders } from './translation-page-holders.ts';
@@ -87,6 +88,7 @@ export class TranslationPageController {
   readonly watch: TranslationPageWatch;
   readonly session: TranslationPageSessionController;
   readonly entryPrompts: HomeEntryPrompts;
+  readonly batteryDialogAhead = new BatteryDialogAhead();
   private readonly _navigation: TranslationPageNavigation;
   private readonly _bodySwipe: TranslationPageBodySwipe;
   private _recordActions: TranslationPageRecordActions | undefined;
@@ -130,6 +132,7 @@ export class TranslationPageController {
           if (isMounted()) this._screen?.messageList.current?.scrollToBottom();
         }),
       openDeviceManagement: (args) => this.openDeviceManagement(args),
+      batteryDialogDrawn: () => this.batteryDialogAhead.settled,
       showFeatureGuide: () => {
         this.showFeatureGuide = true;
         this.featureGuideStep = 0;
@@ -215,6 +218,7 @@ export class TranslationPageController {
             this.state.repaint();
             requestAnimationFrame(() => void this.entryPrompts.run());
           },
+          () => this.batteryDialogAhead.start(),
         ],
         live,
       ),
@@ -463,5 +467,7 @@ export class TranslationPageController {
     this.detach();
     this._disposed = true;
     this.coordinator.dispose();
+    this.batteryDialogAhead.finish();
+    this.batteryDialogAhead.dispose();
   }
 }
