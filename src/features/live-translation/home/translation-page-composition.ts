@@ -7,6 +7,7 @@ import { TranslationPlatformService } from '../../../platform/translation/transl
 import { AuthStateService } from '../../../runtime/auth/auth-state-service.ts';
 import { AudioFeedbackService } from '../../../runtime/dings/audio-feedback-service.ts';
 import { KeepAliveHelper } from '../../../runtime/keep-alive/keep-alive-helper.ts';
+import { withTimeoutOr } from '../../../core/async/with-timeout.ts';
 import { AppLifecycleService } from '../../../runtime/lifecycle/app-lifecycle-service.ts';
 import { NetworkService } from '../../../runtime/network/network-service.ts';
 import { PermissionService } from '../../../runtime/permissions/permission-service.ts';
@@ -41,6 +42,9 @@ import type { TranslationPageWordTapsDeps } from './translation-page-word-taps.t
 // A session error's dialogs are fetched at the first error.
 const errorDialog = lazyCode(() => import('../ui/translation-error-dialog.tsx'));
 
+/** How long the battery prompt waits for the dialog's drawing ahead. */
+const BATTERY_DIALOG_AHEAD_MS = 1000;
+
 /** What the home controller lends the parts it composes: its holders, its screen and its slots. */
 export interface TranslationPageHost {
   readonly holders: TranslationPageHolders;
@@ -59,6 +63,8 @@ export interface TranslationPageHost {
   readonly scrollToNewest: () => void;
   readonly openDeviceManagement: (args: Record<string, unknown>) => Promise<void>;
   readonly showFeatureGuide: () => void;
+  /** Settles once the battery dialog was drawn ahead (or that could not be done). */
+  readonly batteryDialogDrawn: () => Promise<void>;
 }
 
 /** The home screen's parts, wired to each other and to its dialogs and notices. */
@@ -256,7 +262,11 @@ export function composeTranslationPage(host: TranslationPageHost): TranslationPa
     isHfpConnected: () => holders.deviceState.isHfpConnected,
     connectPrompt,
     showFeatureGuide: () => host.showFeatureGuide(),
-    checkKeepAlive: () => KeepAliveHelper.checkAndPrompt(isMounted),
+    // The dialog's first showing waits a moment for its drawing ahead, so that it opens in a short task.
+    checkKeepAlive: () =>
+      withTimeoutOr(host.batteryDialogDrawn(), BATTERY_DIALOG_AHEAD_MS, () => undefined).then(() =>
+        KeepAliveHelper.checkAndPrompt(isMounted),
+      ),
   });
 
   return { state, connectPrompt, checks, watch, session, entryPrompts, recordActionsDeps, wordTapsDeps };

@@ -264,6 +264,56 @@ describe('the session engine, fetched after the first frame', () => {
     controller.detach();
   });
 
+  it('the other start steps wait for it, then run in order: key actions, device watch, entry prompts', async () => {
+    vi.useFakeTimers();
+    const { controller, answer } = arriving();
+    const order: string[] = [];
+    const engine = new (class extends ArrivingEngine {
+      initialize(): Promise<void> {
+        order.push(controller.sceneSpeech ? 'engine after key actions' : 'engine');
+        return super.initialize();
+      }
+    })();
+    vi.mocked(controller.watch.attach).mockImplementation(() => {
+      order.push(controller.sceneSpeech ? 'device watch' : 'device watch before key actions');
+    });
+    const prompts = vi.spyOn(controller.entryPrompts, 'run').mockImplementation(() => {
+      order.push('entry prompts');
+      return Promise.resolve();
+    });
+    controller.initialize();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.sceneSpeech).toBeUndefined();
+    expect(order).toEqual([]);
+
+    (await answer(0)).resolve(engine);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(order).toEqual(['engine', 'device watch', 'entry prompts']);
+    expect(controller.keyActions).not.toBeUndefined();
+    prompts.mockRestore();
+    controller.detach();
+  });
+
+  it('without the engine they go on after a second; a screen gone meanwhile stops them', async () => {
+    vi.useFakeTimers();
+    const waiting = arriving();
+    waiting.controller.initialize();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(waiting.controller.sceneSpeech).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(waiting.controller.sceneSpeech).toBeDefined();
+    expect(waiting.controller.watch.attach).toHaveBeenCalledTimes(1);
+    waiting.controller.detach();
+
+    const leaving = arriving();
+    leaving.controller.initialize();
+    leaving.controller.detach();
+    (await leaving.answer(0)).resolve(new ArrivingEngine());
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(leaving.controller.sceneSpeech).toBeUndefined();
+    expect(leaving.controller.watch.attach).not.toHaveBeenCalled();
+  });
+
   it('a failed fetch is tried again at the next tap, which says so when it fails again', async () => {
     const notices = vi.spyOn(FloatingNoticeMessenger.instance, 'showText').mockImplementation(() => 0);
     const { controller, create, answer } = arriving();

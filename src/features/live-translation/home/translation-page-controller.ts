@@ -39,6 +39,9 @@ import { showTranslationAutoStopNotice } from '../ui/translation-auto-stop-notic
 import { HomeNotices } from '../ui/home-notices.tsx';
 import { errorText } from '../../../core/log/error-text.ts';
 import { lazyCode, reportLoadFailure, withLazyCode } from '../../../shared/ui/lazy-code.tsx';
+import { runInTurns, yieldToPage } from './page-turns.ts';
+import { BatteryDialogAhead } from './battery-dialog-ahead.tsx';
+import { withTimeoutOr } from '../../../core/async/with-timeout.ts';
 
 export type { TranslationPageHolders } from './translation-page-holders.ts';
 export { HomeRouteNames, type HomeNavigationTarget } from './translation-page-navigation.ts';
@@ -48,6 +51,8 @@ const recordActionsCode = lazyCode(() => import('./translation-page-record-actio
 const wordTapsCode = lazyCode(() => import('./translation-page-word-taps.ts'));
 // The session engine, fetched when the screen initialises after its first frame.
 const engineCode = lazyCode(() => import('../engine/translation-service.ts'));
+/** How long the rest of the screen's start waits for the engine before it goes on without it. */
+const ENGINE_FIRST_MS = 1000;
 
 async function createTranslationService(holders: TranslationPageHolders): Promise<TranslationService> {
   const { TranslationService } = await engineCode.load();
@@ -83,6 +88,7 @@ export class TranslationPageController {
   readonly watch: TranslationPageWatch;
   readonly session: TranslationPageSessionController;
   readonly entryPrompts: HomeEntryPrompts;
+  readonly batteryDialogAhead = new BatteryDialogAhead();
   private readonly _navigation: TranslationPageNavigation;
   private readonly _bodySwipe: TranslationPageBodySwipe;
   private _recordActions: TranslationPageRecordActions | undefined;
@@ -126,6 +132,7 @@ export class TranslationPageController {
           if (isMounted()) this._screen?.messageList.current?.scrollToBottom();
         }),
       openDeviceManagement: (args) => this.openDeviceManagement(args),
+      batteryDialogDrawn: () => this.batteryDialogAhead.settled,
       showFeatureGuide: () => {
         this.showFeatureGuide = true;
         this.featureGuideStep = 0;
@@ -185,16 +192,41 @@ export class TranslationPageController {
     })));
   }
 
-  /** The initialisation after the first frame: services, listeners and callbacks, then the entry prompts. */
+  /**
+   * The initialisation after the first frame: services, listeners and callbacks, then the entry
+   * prompts. The engine comes first (a tap on the control waits for it), with nothing else
+   * competing for the page meanwhile; the other steps follow in order, each in a task of its own,
+   * so that the shown screen stays responsive. A slow engine holds them back for a bounded time.
+   */
   initialize(): void {
     if (this._initialized || !this.isMounted) return;
     this._initialized = true;
     const { holders } = this.deps;
     holders.screenLock.addListener(this._onScreenLockChanged);
-
     this._generation++;
-    void this.whenEngine(false);
+    const generation = this._generation;
+    const live = () => generation === this._generation && this.isMounted;
+    void withTimeoutOr(this.whenEngine(false), ENGINE_FIRST_MS, () => undefined).then(() =>
+      runInTurns(
+        [
+          () => this._startKeyActions(),
+          () => {
+            this.facade = undefined;
+            this.watch.attach(this.readDeviceFacade(), AppLifecycleService.instance);
+          },
+          () => {
+            this.state.repaint();
+            requestAnimationFrame(() => void this.entryPrompts.run());
+          },
+          () => this.batteryDialogAhead.start(),
+        ],
+        live,
+      ),
+    );
+  }
 
+  private _startKeyActions(): void {
+    const { holders } = this.deps;
     const sceneSpeech = new DeferredSceneSpeech();
     this.sceneSpeech = sceneSpeech;
     const keyActions = new HardwareKeyActionService<TranslationRecord>(
@@ -208,11 +240,6 @@ export class TranslationPageController {
     keyActions.toggleEnabled = true;
     keyActions.startListening();
     this.keyActions = keyActions;
-
-    this.facade = undefined;
-    this.watch.attach(this.readDeviceFacade(), AppLifecycleService.instance);
-    this.state.repaint();
-    requestAnimationFrame(() => void this.entryPrompts.run());
   }
 
   /**
@@ -228,12 +255,16 @@ export class TranslationPageController {
     const arrival = (this._engineArrival ??= Promise.resolve(this.deps.holders)
       .then(create)
       .then((engine) => {
-        if (generation !== this._generation) {
-          engine.dispose();
-          return undefined;
-        }
-        this._attachEngine(engine);
-        return engine;
+        const settle = (): TranslationService | undefined => {
+          if (generation !== this._generation) {
+            engine.dispose();
+            return undefined;
+          }
+          this._attachEngine(engine);
+          return engine;
+        };
+        // A live engine is set up and drawn in a task after the one that evaluated its code.
+        return generation !== this._generation ? settle() : yieldToPage().then(settle);
       }));
     return arrival.then(
       (engine) => engine,
@@ -436,5 +467,7 @@ export class TranslationPageController {
     this.detach();
     this._disposed = true;
     this.coordinator.dispose();
+    this.batteryDialogAhead.finish();
+    this.batteryDialogAhead.dispose();
   }
 }

@@ -13,6 +13,7 @@ import type { MessageListState } from '../ui/message-list.tsx';
 import { afterNextPaint } from '../../../shared/ui/after-next-paint.ts';
 import { SessionAnnouncements } from '../ui/session-announcements.tsx';
 import { SideTabButton } from '../../../shared/ui/side-tab-button.tsx';
+import { BatteryDialogDrawnAhead } from './battery-dialog-ahead.tsx';
 import { HomeAppBar } from './home-app-bar.tsx';
 import { ControlArea } from './home-control-area.tsx';
 import { ConversationArea } from './home-conversation-area.tsx';
@@ -163,6 +164,7 @@ export function TranslationPage({ controller }: { controller: TranslationPageCon
       {showFeatureGuide ? <FeatureGuideLayer controller={controller} targets={guideTargets} t={t} /> : null}
       <EngineAnnouncements controller={controller} englishUi={englishUi} />
       <ControlLinkFollower controller={controller} />
+      <BatteryDialogDrawnAhead ahead={controller.batteryDialogAhead} />
     </Box>
   );
 }

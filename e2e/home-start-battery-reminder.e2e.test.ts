@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedStoredRecords } from './support/stored-records.ts';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  homeScreen,
+  openPage,
+  returningUserContext,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
+
+const env = sharedBrowserAndBackend();
+
+const REMINDER = '[aria-labelledby="battery-optimization-title"]';
+
+/** Where the focus is: inside the shown reminder, or not. */
+const focusInReminder = (page: Page) =>
+  page.evaluate((selector) => document.activeElement?.closest(selector) != null, REMINDER);
+
+describe('home start of a returning user who has not confirmed the battery settings', () => {
+  it.each([
+    {
+      locale: 'en-US',
+      theme: 'light',
+      records: 0,
+      title: 'Battery optimization settings',
+      enabled: 'Enabled',
+    },
+    {
+      locale: 'zh-CN',
+      theme: 'dark',
+      records: 100,
+      stored: '100 records',
+      title: '电池优化设置',
+      enabled: '已开启',
+    },
+  ] as const)(
+    '$locale, $theme, $stored: the engine is ready, the reminder comes once, focused, and goes',
+    async ({ locale, theme, records, title, enabled }) => {
+      const context = await returningUserContext(env.browser, { locale, theme });
+      await context.addInitScript(() => localStorage.removeItem('native-sim.keep_alive_confirmed'));
+      if (records > 0) await seedStoredRecords(context, records);
+      const { page, errors } = await openPage(env.browser, appUrl(), {
+        context,
+        config: backendConfig(env.backend),
+      });
+      await homeScreen(page).waitFor({ timeout: 20_000 });
+      // The engine is in: the control shows its language pair.
+      await page.getByTestId('language-badge').waitFor({ timeout: 20_000 });
+
+      const reminder = page.locator(REMINDER);
+      await reminder.waitFor({ timeout: 20_000 });
+      // The one reminder in the page is the shown one (nothing drawn ahead of it is left), and it
+      // behaves as a modal dialog: it has the focus.
+      expect(await reminder.count()).toBe(1);
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await expect.poll(() => focusInReminder(page), { timeout: 5000 }).toBe(true);
+      expect(await reminder.getByRole('heading').textContent()).toBe(title);
+      await page.screenshot({
+        path: artifactPath(`home-start/battery-reminder-${locale}-${theme}-390x844.png`),
+        animations: 'disabled',
+      });
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.screenshot({
+        path: artifactPath(`home-start/battery-reminder-${locale}-${theme}-320x568.png`),
+        animations: 'disabled',
+      });
+
+      await reminder.getByRole('button', { name: enabled }).click();
+      await reminder.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
