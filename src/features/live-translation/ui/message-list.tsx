@@ -85,6 +85,16 @@ const OPEN_AT_END = { index: 'LAST', align: 'end' } as const;
 const sameStop = (focused: boolean) => (a: ListRange | null, b: ListRange) =>
   a !== null && a.endIndex === b.endIndex && (!focused || a.startIndex === b.startIndex);
 
+/** Whether `next` is longer than `last`, or has entries after the one that was the newest in `last`. */
+function gainedNewest<T>(last: readonly T[], next: readonly T[], key: (item: T) => string): boolean {
+  if (next.length > last.length) return true;
+  const newest = last.at(-1);
+  if (newest === undefined || next.length === 0) return false;
+  const newestKey = key(newest);
+  const at = next.findLastIndex((item) => key(item) === newestKey);
+  return at >= 0 && at < next.length - 1;
+}
+
 /** One set of parts for every list, so that the library never mounts them afresh. */
 const PARTS: Components<unknown, ListContext> = {
   Header: ({ context }) => <div style={{ height: context?.margin ?? 0 }} />,
@@ -137,7 +147,7 @@ function MessageListBody<T>({
   const virtuoso = useRef<VirtuosoHandle>(null);
   const animation = useRef<{ id?: number }>({});
   // From none: a list opened with its entries also goes to its very end, the space below the newest.
-  const previousLength = useRef(0);
+  const previous = useRef<readonly T[]>([]);
   const hintId = useId();
   // The range the Tab stop was worked out from; `drawnRange` is always the latest.
   const [range, setRange] = useState<ListRange | null>(null);
@@ -153,11 +163,13 @@ function MessageListBody<T>({
   };
   useImperativeHandle(ref, () => ({ scrollToBottom }));
 
-  // After the frame that draws a longer list (a render that follows for the drawn range keeps it).
+  // After the frame that draws an entry added at the end (a render that follows for the drawn range
+  // keeps it); also when the oldest entry gave way to it, so the length stayed.
   useEffect(() => {
-    const grew = items.length > previousLength.current;
-    previousLength.current = items.length;
-    if (grew) animation.current.id = requestAnimationFrame(scrollToBottom);
+    const last = previous.current;
+    previous.current = items;
+    if (items === last) return;
+    if (gainedNewest(last, items, itemKey)) animation.current.id = requestAnimationFrame(scrollToBottom);
   });
 
   useEffect(() => {
