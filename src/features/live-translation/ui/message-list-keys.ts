@@ -28,7 +28,7 @@ export function animateScrollToEnd(el: HTMLElement, durationMs: number, running:
         running.id = undefined;
         return;
       }
-      if (Math.abs(end() - el.scrollTop) > 0.5) el.scrollTop = end();
+      if (pinned === undefined || Math.abs(end() - el.scrollTop) > 0.5) el.scrollTop = end();
       pinned = el.scrollTop;
     }
     running.id = elapsed < durationMs + SETTLE_MS ? requestAnimationFrame(step) : undefined;
