@@ -348,7 +348,7 @@ async function main(): Promise<void> {
     console.log(
       `4. home with ${bubbles} bubbles, ${SESSION_SECONDS} s of 20 partials/s and a final every 2 s: ` +
         `${over50.length} tasks over 50 ms (longest ${ms(Math.max(0, ...streamed.tasks))}; goal 0), ` +
-        `p95 frame ${streamed.p95.toFixed(1)} ms over ${streamed.frames} frames (goal <= 20 ms)`,
+        `p95 frame ${streamed.p95.toFixed(1)} ms over ${streamed.frames} frames (goal <= 17 ms)`,
     );
     console.log(
       `   an event's task: partial median ${ms(streamed.partial.median)}, worst ${ms(streamed.partial.worst)}; ` +

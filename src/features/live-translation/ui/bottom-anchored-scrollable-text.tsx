@@ -1,5 +1,4 @@
-import type { CSSProperties } from 'react';
-import Box from '@mui/material/Box';
+import { useMemo, type CSSProperties } from 'react';
 
 export interface BottomAnchoredScrollableTextProps {
   text: string;
@@ -25,10 +24,11 @@ export function BottomAnchoredScrollableText({
   const fontSize = style.fontSize ?? 14;
   const lineHeight = style.lineHeight ?? 1.4;
   const height = Math.round(fontSize * lineHeight * lines * 100) / 100;
-  return (
-    <Box
-      data-testid="bottom-anchored-text"
-      sx={{
+  // Plain elements with styles that stay the same objects: a change of the text (many a second
+  // in a session) updates the text alone, with no style work.
+  const styles = useMemo(
+    () => ({
+      box: {
         height,
         overflow: 'hidden',
         width: '100%',
@@ -38,25 +38,25 @@ export function BottomAnchoredScrollableText({
         // A change of the text lays out and paints this box only: its size is its own (fixed
         // height, the container's width), so layout starts here rather than at the page's root.
         contain: 'strict',
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: height,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="span"
-          lang={lang}
-          sx={{ ...style, fontSize, lineHeight, textAlign: 'center', width: '100%' }}
-        >
+      } satisfies CSSProperties,
+      bottom: {
+        minHeight: height,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
+      } satisfies CSSProperties,
+      text: { ...style, fontSize, lineHeight, textAlign: 'center', width: '100%' } satisfies CSSProperties,
+    }),
+    [height, style, fontSize, lineHeight],
+  );
+  return (
+    <div data-testid="bottom-anchored-text" style={styles.box}>
+      <div style={styles.bottom}>
+        <span lang={lang} style={styles.text}>
           {text}
-        </Box>
-      </Box>
-    </Box>
+        </span>
+      </div>
+    </div>
   );
 }

@@ -15,11 +15,22 @@ vi.mock('./translation-message-bubble.tsx', () => ({
   },
 }));
 
-vi.mock('react-virtuoso', () => import('./message-list.test-support.tsx'));
+// Counts the renders of the windowed list.
+const listRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('react-virtuoso', async () => {
+  const standIn = await import('./message-list.test-support.tsx');
+  return {
+    Virtuoso: (props: Parameters<typeof standIn.Virtuoso>[0]) => {
+      listRenders.count++;
+      return standIn.Virtuoso(props);
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
   drawn.length = 0;
+  listRenders.count = 0;
 });
 
 const record = (i: number) =>
@@ -72,4 +83,27 @@ describe('ConversationList', () => {
     rerender(list(grown, { playingRecordId: 'r7' }));
     expect(drawn).toEqual(['r7']);
   });
+
+  it.each([
+    ['new functions that answer the same', () => false, () => false, [], 0],
+    ['a replay pending for r5', (id: string) => id === 'r5', () => false, ['r5'], 1],
+    [
+      'r3 and r4 busy with their heart',
+      () => false,
+      (id: string) => id === 'r3' || id === 'r4',
+      ['r3', 'r4'],
+      1,
+    ],
+  ])(
+    'when the screen hands over %s, only the bubbles whose marks changed are drawn again',
+    (_, pending, busy, again, renders) => {
+      const records = Array.from({ length: 10 }, (_, i) => record(i));
+      const { rerender } = render(list(records));
+      drawn.length = 0;
+      listRenders.count = 0;
+      rerender(list(records, { isReplayPending: pending, isFavoriteBusy: busy }));
+      expect(drawn).toEqual(again);
+      expect(listRenders.count).toBe(renders);
+    },
+  );
 });

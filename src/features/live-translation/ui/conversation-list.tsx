@@ -1,4 +1,4 @@
-import { memo, type Ref } from 'react';
+import { memo, useCallback, useMemo, type Ref } from 'react';
 import TranslateIcon from '@mui/icons-material/Translate';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
@@ -21,6 +21,14 @@ const FocusRing = styled('div')({
   },
 });
 
+const EMPTY_ICON = <TranslateIcon />;
+const recordKey = (r: TranslationRecord) => r.id;
+/** The ids of the records that `holds`, as one value to compare. */
+const idsWhere = (records: readonly TranslationRecord[], holds: (recordId: string) => boolean) =>
+  records
+    .filter((r) => holds(r.id))
+    .map(recordKey)
+    .join('\n');
 const labelledBy = (r: TranslationRecord) =>
   `${recordTextId(r.id, 'original')} ${recordTextId(r.id, 'translated')}`;
 
@@ -111,6 +119,39 @@ export function ConversationList({
   onToggleFavorite,
 }: ConversationListProps) {
   const texts = conversationListTexts(useBilingual());
+  // What the marks read now, as values: the list is drawn again only when one of them changes, not
+  // whenever the screen hands over new functions.
+  const pendingKey = idsWhere(records, isReplayPending);
+  const busyKey = idsWhere(records, isFavoriteBusy);
+  const pending = useMemo(() => new Set(pendingKey.split('\n')), [pendingKey]);
+  const busy = useMemo(() => new Set(busyKey.split('\n')), [busyKey]);
+  const itemBuilder = useCallback(
+    (r: TranslationRecord) => (
+      <ConversationEntry
+        record={r}
+        isPlaying={playingRecordId === r.id}
+        isStopping={stoppingRecordId === r.id}
+        isReplayPending={pending.has(r.id)}
+        isFavoriteBusy={busy.has(r.id)}
+        highlightedWord={highlightedWord}
+        onReplay={onReplay}
+        onWordTap={onWordTap}
+        onLongPress={onLongPress}
+        onToggleFavorite={onToggleFavorite}
+      />
+    ),
+    [
+      playingRecordId,
+      stoppingRecordId,
+      pending,
+      busy,
+      highlightedWord,
+      onReplay,
+      onWordTap,
+      onLongPress,
+      onToggleFavorite,
+    ],
+  );
   return (
     <FocusRing>
       <MessageList<TranslationRecord>
@@ -119,25 +160,12 @@ export function ConversationList({
         keyboardHint={texts.keyboardHint}
         entryLabelledBy={labelledBy}
         items={records}
-        itemKey={(r) => r.id}
+        itemKey={recordKey}
         emptyText={emptyText}
-        emptyIcon={<TranslateIcon />}
+        emptyIcon={EMPTY_ICON}
         margin={16}
         bottomSpacer={40}
-        itemBuilder={(r) => (
-          <ConversationEntry
-            record={r}
-            isPlaying={playingRecordId === r.id}
-            isStopping={stoppingRecordId === r.id}
-            isReplayPending={isReplayPending(r.id)}
-            isFavoriteBusy={isFavoriteBusy(r.id)}
-            highlightedWord={highlightedWord}
-            onReplay={onReplay}
-            onWordTap={onWordTap}
-            onLongPress={onLongPress}
-            onToggleFavorite={onToggleFavorite}
-          />
-        )}
+        itemBuilder={itemBuilder}
       />
     </FocusRing>
   );

@@ -3,9 +3,13 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
+/** After the glide, how long the end is still followed as entries drawn late are measured. */
+const SETTLE_MS = 500;
+
 /**
  * Animates an element's scroll offset to its end over `durationMs`; a new call replaces a running
- * one. The end is read again on every frame, as entries drawn on the way are measured.
+ * one. The end is read again on every frame, as entries drawn on the way are measured, and for a
+ * short while after the glide it is still followed, unless the user scrolled away meanwhile.
  */
 export function animateScrollToEnd(el: HTMLElement, durationMs: number, running: { id?: number }): void {
   if (running.id !== undefined) cancelAnimationFrame(running.id);
@@ -13,10 +17,21 @@ export function animateScrollToEnd(el: HTMLElement, durationMs: number, running:
   const from = el.scrollTop;
   if (from === end()) return;
   const started = performance.now();
+  let pinned: number | undefined;
   const step = (now: number) => {
-    const t = Math.min(1, (now - started) / durationMs);
-    el.scrollTop = from + (end() - from) * easeOut(t);
-    running.id = t < 1 ? requestAnimationFrame(step) : undefined;
+    const elapsed = now - started;
+    if (elapsed < durationMs) {
+      el.scrollTop = from + (end() - from) * easeOut(elapsed / durationMs);
+    } else {
+      // Scrolled up by the user since the last frame: the list is theirs again.
+      if (pinned !== undefined && el.scrollTop < pinned - 1) {
+        running.id = undefined;
+        return;
+      }
+      if (pinned === undefined || Math.abs(end() - el.scrollTop) > 0.5) el.scrollTop = end();
+      pinned = el.scrollTop;
+    }
+    running.id = elapsed < durationMs + SETTLE_MS ? requestAnimationFrame(step) : undefined;
   };
   running.id = requestAnimationFrame(step);
 }

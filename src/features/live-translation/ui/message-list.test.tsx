@@ -311,6 +311,45 @@ describe('MessageList', () => {
     expect(el.scrollTop).toBe(400);
   });
 
+  it.each([
+    ['the oldest gave way to a new one', ['m2', 'm3', 'm4'], true],
+    ['the newest was deleted', ['m1', 'm2'], false],
+    ['another list of that length came', ['a', 'b', 'c'], false],
+    ['an entry before the newest was deleted', ['m1', 'm3'], false],
+  ])('at its end: when %s, it scrolls to the newest: %s', (_, next, scrolls) => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+    const { update } = renderList(items(3));
+    const el = scroller();
+    layOut(el, 1000, 0);
+    act(() => vi.advanceTimersByTime(1000));
+    el.scrollTop = 100;
+    update(next);
+    act(() => vi.advanceTimersByTime(400));
+    expect(el.scrollTop).toBe(scrolls ? 400 : 100);
+  });
+
+  it('after its glide it follows an end that grows a moment later, unless the user scrolled up', () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+    const { ref } = renderList(items(5));
+    layOut(scroller(), 1000, 0);
+    act(() => ref.current?.scrollToBottom());
+    act(() => vi.advanceTimersByTime(350));
+    expect(scroller().scrollTop).toBe(400);
+    // An entry measured late makes the list longer: the end is followed.
+    layOut(scroller(), 1100, scroller().scrollTop);
+    act(() => vi.advanceTimersByTime(50));
+    expect(scroller().scrollTop).toBe(500);
+    // The user scrolls up: the list stays where they put it.
+    scroller().scrollTop = 200;
+    layOut(scroller(), 1200, 200);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(scroller().scrollTop).toBe(200);
+  });
+
   it('scrollToBottom animates to the newest end, following an end that moves on the way', () => {
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],

@@ -1,10 +1,15 @@
 import {
+  memo,
+  useCallback,
   useEffect,
   useId,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -70,6 +75,26 @@ const SCROLLER_STYLE: CSSProperties = {
   overscrollBehaviorY: 'contain',
 };
 
+/** Opens at the newest entry: one value, so that the library is not handed a new one per render. */
+const OPEN_AT_END = { index: 'LAST', align: 'end' } as const;
+
+/**
+ * Whether two drawn ranges give the same Tab stop: without a focused entry only the last drawn
+ * entry counts, so scrolling within the list does not draw the entries again.
+ */
+const sameStop = (focused: boolean) => (a: ListRange | null, b: ListRange) =>
+  a !== null && a.endIndex === b.endIndex && (!focused || a.startIndex === b.startIndex);
+
+/** Whether `next` is longer than `last`, or has entries after the one that was the newest in `last`. */
+function gainedNewest<T>(last: readonly T[], next: readonly T[], key: (item: T) => string): boolean {
+  if (next.length > last.length) return true;
+  const newest = last.at(-1);
+  if (newest === undefined || next.length === 0) return false;
+  const newestKey = key(newest);
+  const at = next.findLastIndex((item) => key(item) === newestKey);
+  return at >= 0 && at < next.length - 1;
+}
+
 /** One set of parts for every list, so that the library never mounts them afresh. */
 const PARTS: Components<unknown, ListContext> = {
   Header: ({ context }) => <div style={{ height: context?.margin ?? 0 }} />,
@@ -102,7 +127,10 @@ const PARTS: Components<unknown, ListContext> = {
  * drawn. It opens at the newest entry and scrolls there whenever the list grows. The list is one
  * Tab stop: Up and Down move between entries, Left and Right through the controls and words of one.
  */
-export function MessageList<T>({
+/** Drawn again only when its own values change: the screen around it renders for every live text. */
+export const MessageList = memo(MessageListBody) as typeof MessageListBody;
+
+function MessageListBody<T>({
   items,
   itemBuilder,
   itemKey,
@@ -119,12 +147,15 @@ export function MessageList<T>({
   const virtuoso = useRef<VirtuosoHandle>(null);
   const animation = useRef<{ id?: number }>({});
   // From none: a list opened with its entries also goes to its very end, the space below the newest.
-  const previousLength = useRef(0);
+  const previous = useRef<readonly T[]>([]);
   const hintId = useId();
+  // The range the Tab stop was worked out from; `drawnRange` is always the latest.
   const [range, setRange] = useState<ListRange | null>(null);
+  const drawnRange = useRef<ListRange | null>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const keeper = useRef<(() => void) | undefined>(undefined);
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
+  const focused = focusKey !== null;
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -132,11 +163,13 @@ export function MessageList<T>({
   };
   useImperativeHandle(ref, () => ({ scrollToBottom }));
 
-  // After the frame that draws a longer list (a render that follows for the drawn range keeps it).
+  // After the frame that draws an entry added at the end (a render that follows for the drawn range
+  // keeps it); also when the oldest entry gave way to it, so the length stayed.
   useEffect(() => {
-    const grew = items.length > previousLength.current;
-    previousLength.current = items.length;
-    if (grew) animation.current.id = requestAnimationFrame(scrollToBottom);
+    const last = previous.current;
+    previous.current = items;
+    if (items === last) return;
+    if (gainedNewest(last, items, itemKey)) animation.current.id = requestAnimationFrame(scrollToBottom);
   });
 
   useEffect(() => {
@@ -147,6 +180,67 @@ export function MessageList<T>({
       kept.current?.();
     };
   }, []);
+
+  // The Tab stop: the entry focused last while it is drawn, else the newest entry drawn.
+  const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
+  const drawn = (i: number) => range === null || (i >= range.startIndex && i <= range.endIndex);
+  const stopIndex =
+    focusIndex >= 0 && drawn(focusIndex)
+      ? focusIndex
+      : Math.min(range?.endIndex ?? items.length - 1, items.length - 1);
+  const count = items.length;
+  const describedBy = keyboardHint ? hintId : undefined;
+
+  // Every value handed to the library stays the same object while what it stands for does: a new
+  // one makes the library work its whole state out again (and the scroller read the layout back).
+  const context = useMemo(() => ({ margin, bottomSpacer, label }), [margin, bottomSpacer, label]);
+  const computeItemKey = useCallback((_: number, item: T) => itemKey(item), [itemKey]);
+  const rangeChanged = useCallback(
+    (next: ListRange) => {
+      drawnRange.current = next;
+      const same = sameStop(focused);
+      setRange((last) => (same(last, next) ? last : next));
+    },
+    [focused],
+  );
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLDivElement>) => handleListKey(e, virtuoso.current, count),
+    [count],
+  );
+  const onFocus = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    keeper.current?.();
+    keeper.current = keepFocusInEntry(e.target);
+    const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
+    const key = entry?.dataset.key;
+    if (key === undefined) return;
+    setFocusKey(key);
+    // The stop now depends on the whole drawn range: start from the latest one.
+    setRange(drawnRange.current);
+  }, []);
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
+  }, []);
+  const itemContent = useCallback(
+    (index: number, item: T) => (
+      <div
+        data-role="message-entry"
+        data-key={itemKey(item)}
+        data-entry-index={index}
+        role="article"
+        tabIndex={index === stopIndex ? 0 : -1}
+        aria-posinset={index + 1}
+        aria-setsize={count}
+        aria-labelledby={entryLabelledBy?.(item)}
+        aria-describedby={describedBy}
+      >
+        {itemBuilder(item)}
+      </div>
+    ),
+    [itemKey, stopIndex, count, entryLabelledBy, describedBy, itemBuilder],
+  );
 
   if (items.length === 0 && emptyText !== undefined) {
     return (
@@ -172,14 +266,6 @@ export function MessageList<T>({
   if (!windowing) return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
   const { Virtuoso } = windowing;
 
-  // The Tab stop: the entry focused last while it is drawn, else the newest entry drawn.
-  const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
-  const drawn = (i: number) => range === null || (i >= range.startIndex && i <= range.endIndex);
-  const stopIndex =
-    focusIndex >= 0 && drawn(focusIndex)
-      ? focusIndex
-      : Math.min(range?.endIndex ?? items.length - 1, items.length - 1);
-
   return (
     <div style={{ height: '100%' }}>
       {keyboardHint ? (
@@ -194,43 +280,19 @@ export function MessageList<T>({
         tabIndex={-1}
         style={SCROLLER_STYLE}
         data={items}
-        context={{ margin, bottomSpacer, label }}
+        context={context}
         components={PARTS as Components<T, ListContext>}
-        computeItemKey={(_, item) => itemKey(item)}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        computeItemKey={computeItemKey}
+        initialTopMostItemIndex={OPEN_AT_END}
         alignToBottom
         defaultItemHeight={ENTRY_HEIGHT_GUESS}
         increaseViewportBy={OVERSCAN_PX}
-        rangeChanged={setRange}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
-        onFocus={(e) => {
-          keeper.current?.();
-          keeper.current = keepFocusInEntry(e.target);
-          const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
-          const key = entry?.dataset.key;
-          if (key !== undefined && key !== focusKey) setFocusKey(key);
-        }}
-        onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
-        }}
-        itemContent={(index, item) => (
-          <div
-            data-role="message-entry"
-            data-key={itemKey(item)}
-            data-entry-index={index}
-            role="article"
-            tabIndex={index === stopIndex ? 0 : -1}
-            aria-posinset={index + 1}
-            aria-setsize={items.length}
-            aria-labelledby={entryLabelledBy?.(item)}
-            aria-describedby={keyboardHint ? hintId : undefined}
-          >
-            {itemBuilder(item)}
-          </div>
-        )}
+        rangeChanged={rangeChanged}
+        scrollerRef={scrollerRef}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        itemContent={itemContent}
       />
     </div>
   );

@@ -222,19 +222,20 @@ export function VoiceControlButton({
     }),
     [rest.isActive, theme],
   );
+  const frameStyle = useMemo(
+    () => ({
+      width: '100%',
+      boxSizing: 'border-box' as const,
+      padding: '12px 24px 24px',
+      backgroundColor: theme.palette.mode === 'dark' ? theme.palette.background.default : '#FFFFFF',
+    }),
+    [theme],
+  );
   return (
-    <Box
-      data-testid="voice-control"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: '12px 24px 24px',
-        backgroundColor: theme.palette.mode === 'dark' ? theme.palette.background.default : '#FFFFFF',
-      }}
-    >
+    <div data-testid="voice-control" style={frameStyle}>
       <BottomAnchoredScrollableText text={statusText} style={statusStyle} lang={statusLanguage} />
       <VoiceControlBody {...rest} onTap={tap} onLanguageTap={languageTap} />
-    </Box>
+    </div>
   );
 }
 
