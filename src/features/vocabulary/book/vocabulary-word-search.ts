@@ -23,7 +23,10 @@ const ASCII_CAPITAL = /[A-Z]/g;
 /** Whether SQLite's LOWER (ASCII letters only) folds `text` as the search does: no control character, no other capital. */
 function foldsInSql(text: string | null): boolean {
   if (text === null) return true;
-  return !CONTROL.test(text) && text.replace(ASCII_CAPITAL, (c) => c.toLowerCase()) === text.toLowerCase();
+  if (CONTROL.test(text)) return false;
+  const lower = text.toLowerCase();
+  // Most texts hold no capital at all: only the others go through the replace.
+  return lower === text || text.replace(ASCII_CAPITAL, (c) => c.toLowerCase()) === lower;
 }
 
 const plainWords = new WeakMap<VocabularyWord, boolean>();

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
@@ -26,17 +26,12 @@ import { AssistantButton, GenerateButton, VocabularyAppBar } from './vocabulary-
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
-import {
-  EmptyState,
-  GenerationProgress,
-  LoadingView,
-  NoResults,
-  PagePlaceholder,
-} from './vocabulary-page-states.tsx';
+import { EmptyState, GenerationProgress, LoadingView, PagePlaceholder } from './vocabulary-page-states.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
-import { VocabularyWordList, WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
+import { VocabularyListArea } from './vocabulary-list-area.tsx';
+import { WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -98,10 +93,6 @@ function VocabularyPageBody({
   // The service hands out one copy of its list per change, also for the first load.
   const book = useListenable(vocabulary, (v) => v.words);
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
-  // The results are drawn by an interruptible render that follows the keystroke's own.
-  const query = useDeferredValue(useListenable(actions, (a) => a.query));
-  const shown = useDeferredValue(useListenable(actions, (a) => a.shownWords(book)));
-  const shownCount = useDeferredValue(useListenable(actions, (a) => a.shownCount(book)));
   const [slots] = useState(() => new GuideTargetSlots());
 
   // The title and the search bar first, then frame by frame the list with the title's buttons,
@@ -125,20 +116,17 @@ function VocabularyPageBody({
   const empty = book.length === 0;
   let content;
   if (empty) content = <EmptyState tr={tr} onAdd={() => void actions.addManually()} />;
-  else if (shownCount === 0) content = <NoResults tr={tr} />;
   else if (!listDrawn) content = null;
   else
     content = (
-      <VocabularyWordList
-        key={query}
-        words={shown}
-        total={shownCount}
-        onNeedMore={onNeedMore}
-        playingWordId={actions.playingWordId}
+      <VocabularyListArea
+        actions={actions}
+        book={book}
         locale={locale}
         tr={tr}
         onPlay={onPlay}
         onDelete={onDelete}
+        onNeedMore={onNeedMore}
       />
     );
 
@@ -169,7 +157,7 @@ function VocabularyPageBody({
         {!empty ? (
           <>
             <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
-            <Statistics actions={actions} total={book.length} shown={shownCount} tr={tr} />
+            <Statistics actions={actions} book={book} tr={tr} />
           </>
         ) : null}
         {/* Room under the last word for the buttons over the list, at any text size. */}

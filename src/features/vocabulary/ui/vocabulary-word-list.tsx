@@ -203,7 +203,7 @@ export interface VocabularyWordListProps {
  * and searches without a long task. The screen keys the list by its query, so that a new search
  * starts from the first slice.
  */
-export function VocabularyWordList({
+export const VocabularyWordList = memo(function VocabularyWordList({
   words,
   total = words.length,
   onNeedMore,
@@ -259,4 +259,4 @@ export function VocabularyWordList({
       {more ? <Box ref={sentinel} data-testid="vocabulary-list-more" sx={{ height: 1 }} /> : null}
     </Box>
   );
-}
+});
