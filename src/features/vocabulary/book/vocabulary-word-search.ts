@@ -41,6 +41,19 @@ function isPlain(word: VocabularyWord): boolean {
   return plain;
 }
 
+/**
+ * Works out ahead which words of `book` the SQL condition folds, while `timeLeft()` (ms) lasts, so
+ * that the first search need not; true once every word is known.
+ */
+function prepare(book: readonly VocabularyWord[], timeLeft: () => number): boolean {
+  for (const word of book) {
+    if (plainWords.has(word)) continue;
+    if (timeLeft() <= 0) return false;
+    isPlain(word);
+  }
+  return true;
+}
+
 const SQL_MATCH =
   '(instr(LOWER(word), ?) > 0 OR instr(LOWER(translation), ?) > 0 OR instr(LOWER(context), ?) > 0)';
 const IN_LIST = 'id IN (SELECT value FROM json_each(?))';
@@ -132,4 +145,4 @@ async function run(
 }
 
 /** The book's search: the statements it runs and the run itself. */
-export const VocabularyWordSearch = { rows, count, run };
+export const VocabularyWordSearch = { rows, count, run, prepare };

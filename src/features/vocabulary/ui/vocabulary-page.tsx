@@ -17,6 +17,7 @@ import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { VocabularySceneGenerationFacade } from '../generation/vocabulary-scene-generation-facade.ts';
 import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.tsx';
 import { useFastLeftSwipe } from './use-fast-left-swipe.ts';
+import { useSearchPreparedWhenIdle } from './use-search-prepared-when-idle.ts';
 import { useStagedReveal } from './use-staged-reveal.ts';
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
 import { GuideTargetSlots } from './guide-target-slots.ts';
@@ -31,7 +32,7 @@ import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
 import { VocabularyListArea } from './vocabulary-list-area.tsx';
-import { WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
+import { WORD_LIST_SCROLLER, WordCardTypeSample } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -45,6 +46,9 @@ export interface VocabularyPageProps {
   /** Opened as the next stop of the home screen's first-launch guide. */
   startFeatureGuide: boolean;
 }
+
+/** The stages in which the screen draws itself, one frame after another. */
+const STAGES = { search: 1, list: 2, titleButtons: 3, sideTab: 4, last: 5 } as const;
 
 interface PageParts {
   controller: VocabularyPageController;
@@ -95,11 +99,15 @@ function VocabularyPageBody({
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
   const [slots] = useState(() => new GuideTargetSlots());
 
-  // The title and the search bar first, then frame by frame the list with the title's buttons,
-  // the side tab and the assistant, the generate button and the guide.
-  const stage = useStagedReveal(3);
-  const listDrawn = stage >= 1;
-  const drawn = stage >= 3;
+  // Frame by frame: the title and the count with the newest word's translation laid out unseen,
+  // the search field with that word's heading unseen, the first cards, the title's buttons, the
+  // side tab and the assistant, the generate button and the guide. Each frame's commit and
+  // layout stay short: first-used styles and first-used fonts come a few at a time.
+  const stage = useStagedReveal(STAGES.last);
+  const listDrawn = stage >= STAGES.list;
+  const drawn = stage >= STAGES.last;
+
+  useSearchPreparedWhenIdle(vocabulary, book, !loading && drawn);
 
   // Every build of the loaded, fully drawn screen looks once whether the guide should show.
   useEffect(() => {
@@ -114,6 +122,7 @@ function VocabularyPageBody({
   if (loading) return <LoadingView tr={tr} />;
 
   const empty = book.length === 0;
+  const newest = book[0];
   let content;
   if (empty) content = <EmptyState tr={tr} onAdd={() => void actions.addManually()} />;
   else if (!listDrawn) content = null;
@@ -150,13 +159,15 @@ function VocabularyPageBody({
         empty={empty}
         tr={tr}
         manualAddRef={slots.refFor(1)}
-        buttonsShown={listDrawn}
+        buttonsShown={stage >= STAGES.titleButtons}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {heldWords.length > 0 ? <GenerationProgress words={heldWords} tr={tr} /> : null}
         {!empty ? (
           <>
-            <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
+            {stage >= STAGES.search ? (
+              <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
+            ) : null}
             <Statistics actions={actions} book={book} tr={tr} />
           </>
         ) : null}
@@ -168,7 +179,10 @@ function VocabularyPageBody({
           {content}
         </Box>
       </Box>
-      {stage >= 2 ? (
+      {newest && stage < STAGES.list ? (
+        <WordCardTypeSample word={newest} part={stage < STAGES.search ? 'translation' : 'heading'} />
+      ) : null}
+      {stage >= STAGES.sideTab ? (
         <>
           <VocabularySideTab controller={controller} label={T.sideTab(tr)} tabRef={slots.refFor(4)} />
           <AssistantButton

@@ -22,9 +22,33 @@ function keepFieldAsQuery(input: HTMLInputElement): void {
   if (kept !== input.value) input.value = kept;
 }
 
+/** The field's clear button: drawn with the field, shown while the query holds a letter. */
+const SearchClearButton = memo(function SearchClearButton({
+  actions,
+  label,
+}: {
+  actions: VocabularyPageActions;
+  label: string;
+}) {
+  const filled = useListenable(actions, (a) => a.query !== '');
+  return (
+    <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
+      <IconButton
+        size="small"
+        edge="end"
+        aria-label={label}
+        data-testid="vocabulary-search-clear"
+        onClick={() => actions.clearSearch()}
+      >
+        <ClearIcon fontSize="small" />
+      </IconButton>
+    </InputAdornment>
+  );
+});
+
 /**
- * The search field. It keeps its own text, so that a keystroke draws nothing but the clear
- * button's turn to show; a query set elsewhere (cleared) is written into it.
+ * The search field. It keeps its own text, so that a keystroke draws nothing here but the
+ * clear button's turn to show; a query set elsewhere (cleared) is written into it.
  */
 export const SearchBar = memo(function SearchBar({
   actions,
@@ -35,7 +59,6 @@ export const SearchBar = memo(function SearchBar({
   tr: Tr;
   searchRef: (element: HTMLDivElement | null) => void;
 }) {
-  const filled = useListenable(actions, (a) => a.query !== '');
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
     const follow = () => {
@@ -47,7 +70,7 @@ export const SearchBar = memo(function SearchBar({
   }, [actions]);
   const hint = T.searchHint(tr);
   const clearLabel = T.clearSearch(tr);
-  // The adornments change only with the language and the clear button's showing.
+  // The adornments change only with the language.
   const slotProps = useMemo(
     () => ({
       htmlInput: {
@@ -63,22 +86,10 @@ export const SearchBar = memo(function SearchBar({
           </InputAdornment>
         ),
         // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
-        endAdornment: (
-          <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
-            <IconButton
-              size="small"
-              edge="end"
-              aria-label={clearLabel}
-              data-testid="vocabulary-search-clear"
-              onClick={() => actions.clearSearch()}
-            >
-              <ClearIcon fontSize="small" />
-            </IconButton>
-          </InputAdornment>
-        ),
+        endAdornment: <SearchClearButton actions={actions} label={clearLabel} />,
       },
     }),
-    [actions, filled, hint, clearLabel],
+    [actions, hint, clearLabel],
   );
   return (
     <Box ref={searchRef} sx={{ px: 2, pt: 1.5 }}>
