@@ -97,10 +97,13 @@ function where({ needle, book, held }: VocabularySearchQuery): { sql: string; pa
   return { sql: clauses.join(' AND '), params };
 }
 
+/** The column each row of `rows` carries with the count of every match. */
+const MATCHES = 'matches_in_all';
+
 function rows(query: VocabularySearchQuery, page: { offset: number; limit: number | null }): SqlStatement {
   const { sql, params } = where(query);
   return {
-    sql: `SELECT * FROM vocabulary_words WHERE ${sql} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+    sql: `SELECT *, COUNT(*) OVER () AS ${MATCHES} FROM vocabulary_words WHERE ${sql} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
     params: [...params, page.limit ?? -1, page.offset],
   };
 }
@@ -133,8 +136,11 @@ async function run(
     const db = await database();
     const search = { needle, book: book.all, held: book.heldIds };
     const page = rows(search, { offset, limit });
-    const words = (await db.query(page.sql, page.params)).map((row) => VocabularyWord.fromDbMap(row));
+    const found = await db.query(page.sql, page.params);
+    const words = found.map((row) => VocabularyWord.fromDbMap(row));
     if (limit === null) return { total: offset + words.length, words };
+    // Each row tells the count; only a page past the last match needs it asked apart.
+    if (found[0] !== undefined) return { total: Number(found[0][MATCHES]), words };
     const counting = count(search);
     const [counted] = await db.query(counting.sql, counting.params);
     return { total: Number(counted?.['n'] ?? 0), words };
