@@ -101,8 +101,9 @@ function VocabularyPageBody({
 
   // Frame by frame: the title and the count with the newest word's translation laid out unseen,
   // the search field with that word's heading unseen, the first cards, the title's buttons, the
-  // side tab and the assistant, the generate button and the guide. Each frame's commit and
-  // layout stay short: first-used styles and first-used fonts come a few at a time.
+  // side tab and the assistant, the generate button with the search's clear button and the
+  // guide. Each frame's commit and layout stay short: first-used styles and fonts come a few at
+  // a time.
   const stage = useStagedReveal(STAGES.last);
   const listDrawn = stage >= STAGES.list;
   const drawn = stage >= STAGES.last;
@@ -166,7 +167,7 @@ function VocabularyPageBody({
         {!empty ? (
           <>
             {stage >= STAGES.search ? (
-              <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
+              <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} clearButtonShown={drawn} />
             ) : null}
             <Statistics actions={actions} book={book} tr={tr} />
           </>

@@ -22,26 +22,31 @@ function keepFieldAsQuery(input: HTMLInputElement): void {
   if (kept !== input.value) input.value = kept;
 }
 
-/** The field's clear button: drawn with the field, shown while the query holds a letter. */
+/** The field's clear button: drawn ahead of the first letter, shown while the query holds one. */
 const SearchClearButton = memo(function SearchClearButton({
   actions,
   label,
+  drawn,
 }: {
   actions: VocabularyPageActions;
   label: string;
+  /** Drawn a few frames after the field, so that the field's first frame stays short. */
+  drawn: boolean;
 }) {
   const filled = useListenable(actions, (a) => a.query !== '');
   return (
     <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
-      <IconButton
-        size="small"
-        edge="end"
-        aria-label={label}
-        data-testid="vocabulary-search-clear"
-        onClick={() => actions.clearSearch()}
-      >
-        <ClearIcon fontSize="small" />
-      </IconButton>
+      {drawn ? (
+        <IconButton
+          size="small"
+          edge="end"
+          aria-label={label}
+          data-testid="vocabulary-search-clear"
+          onClick={() => actions.clearSearch()}
+        >
+          <ClearIcon fontSize="small" />
+        </IconButton>
+      ) : null}
     </InputAdornment>
   );
 });
@@ -54,10 +59,13 @@ export const SearchBar = memo(function SearchBar({
   actions,
   tr,
   searchRef,
+  clearButtonShown = true,
 }: {
   actions: VocabularyPageActions;
   tr: Tr;
   searchRef: (element: HTMLDivElement | null) => void;
+  /** The clear button may follow the field a few frames later. */
+  clearButtonShown?: boolean;
 }) {
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
@@ -80,16 +88,18 @@ export const SearchBar = memo(function SearchBar({
         spellCheck: false,
       },
       input: {
+        // No label to float: the field needs no watch on the browser's autofill.
+        disableInjectingGlobalStyles: true,
         startAdornment: (
           <InputAdornment position="start">
             <SearchIcon aria-hidden />
           </InputAdornment>
         ),
         // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
-        endAdornment: <SearchClearButton actions={actions} label={clearLabel} />,
+        endAdornment: <SearchClearButton actions={actions} label={clearLabel} drawn={clearButtonShown} />,
       },
     }),
-    [actions, hint, clearLabel],
+    [actions, hint, clearLabel, clearButtonShown],
   );
   return (
     <Box ref={searchRef} sx={{ px: 2, pt: 1.5 }}>
