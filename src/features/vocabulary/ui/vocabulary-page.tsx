@@ -32,7 +32,7 @@ import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
 import { VocabularyListArea } from './vocabulary-list-area.tsx';
-import { WORD_LIST_SCROLLER, WordCardTypeSample } from './vocabulary-word-list.tsx';
+import { WORD_LIST_SCROLLER, WordCardTypeSample, type WordCardTypePart } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -48,7 +48,9 @@ export interface VocabularyPageProps {
 }
 
 /** The stages in which the screen draws itself, one frame after another. */
-const STAGES = { search: 1, list: 2, titleButtons: 3, sideTab: 4, last: 5 } as const;
+const STAGES = { search: 1, titleButtons: 2, list: 3, sideTab: 4, last: 5 } as const;
+/** The newest word's text laid out unseen in each stage before the first cards. */
+const SAMPLES: readonly WordCardTypePart[] = ['translation', 'word', 'phonetic'];
 
 interface PageParts {
   controller: VocabularyPageController;
@@ -99,11 +101,10 @@ function VocabularyPageBody({
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
   const [slots] = useState(() => new GuideTargetSlots());
 
-  // Frame by frame: the title and the count with the newest word's translation laid out unseen,
-  // the search field with that word's heading unseen, the first cards, the title's buttons, the
-  // side tab and the assistant, the generate button with the search's clear button and the
-  // guide. Each frame's commit and layout stay short: first-used styles and fonts come a few at
-  // a time.
+  // Frame by frame: the title and the count, the search field, the title's buttons, the first
+  // cards, the side tab and the assistant, the generate button with the search's clear button
+  // and the guide; before the cards, one text of the newest word a frame laid out unseen. Each
+  // frame's commit and layout stay short: first-used styles and fonts come a few at a time.
   const stage = useStagedReveal(STAGES.last);
   const listDrawn = stage >= STAGES.list;
   const drawn = stage >= STAGES.last;
@@ -180,8 +181,8 @@ function VocabularyPageBody({
           {content}
         </Box>
       </Box>
-      {newest && stage < STAGES.list ? (
-        <WordCardTypeSample word={newest} part={stage < STAGES.search ? 'translation' : 'heading'} />
+      {newest && SAMPLES[stage] !== undefined && stage < STAGES.list ? (
+        <WordCardTypeSample word={newest} part={SAMPLES[stage]} />
       ) : null}
       {stage >= STAGES.sideTab ? (
         <>

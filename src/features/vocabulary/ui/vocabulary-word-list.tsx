@@ -105,38 +105,41 @@ const UNSEEN = {
   visibility: 'hidden',
 } as const;
 
+/** Which of a card's texts a type sample holds. */
+export type WordCardTypePart = 'translation' | 'word' | 'phonetic';
+
 /**
- * Some of a card's texts in the card's faces, laid out unseen. The first layout of a script or a
- * face looks its fonts up; a screen shows this a frame or two before its first cards, so that
- * those look-ups take frames of their own: `part` picks the translation or the heading.
+ * One of a card's texts in the card's face, laid out unseen. The first layout of a script or a
+ * face looks its fonts up; a screen shows these a frame or more before its first cards, one a
+ * frame, so that those look-ups take frames of their own.
  */
-export function WordCardTypeSample({
-  word,
-  part,
-}: {
-  word: VocabularyWord;
-  part: 'translation' | 'heading';
-}) {
+export function WordCardTypeSample({ word, part }: { word: VocabularyWord; part: WordCardTypePart }) {
   const { className, sheet } = useCardStyleSheet();
   const translation = word.translation?.trim() ?? '';
   const wordLang = textLanguageTag(word.sourceLanguage, word.word);
+  let sample;
+  if (part === 'translation')
+    sample = (
+      <span className="vw-translation" lang={scriptLanguageTag(translation)}>
+        {translation}
+      </span>
+    );
+  else if (part === 'word')
+    sample = (
+      <span className="vw-word" lang={wordLang}>
+        {word.word}
+      </span>
+    );
+  else
+    sample = (
+      <span className="vw-phonetic" lang={wordLang}>
+        {word.pronunciation ?? ''}
+      </span>
+    );
   return (
     <div aria-hidden className={className} style={UNSEEN}>
       {sheet}
-      {part === 'translation' ? (
-        <p className="vw-translation" lang={scriptLanguageTag(translation)}>
-          {translation}
-        </p>
-      ) : (
-        <p className="vw-head">
-          <span className="vw-word" lang={wordLang}>
-            {word.word}
-          </span>
-          <span className="vw-phonetic" lang={wordLang}>
-            {word.pronunciation ?? ''}
-          </span>
-        </p>
-      )}
+      {sample}
     </div>
   );
 }
