@@ -34,9 +34,10 @@ const SearchClearButton = memo(function SearchClearButton({
   drawn: boolean;
 }) {
   const filled = useListenable(actions, (a) => a.query !== '');
-  return (
-    <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
-      {drawn ? (
+  // The button itself is the same at each turn: only its place's visibility changes.
+  const button = useMemo(
+    () =>
+      drawn ? (
         <IconButton
           size="small"
           edge="end"
@@ -46,7 +47,12 @@ const SearchClearButton = memo(function SearchClearButton({
         >
           <ClearIcon fontSize="small" />
         </IconButton>
-      ) : null}
+      ) : null,
+    [actions, label, drawn],
+  );
+  return (
+    <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
+      {button}
     </InputAdornment>
   );
 });
