@@ -447,6 +447,14 @@ export class VocabularyService extends ChangeNotifier {
   }
 
   /**
+   * Does ahead, while `timeLeft()` (ms) lasts, the part of the next search that goes over the
+   * whole book in memory; true once it is done for every word.
+   */
+  prepareSearch(timeLeft: () => number): boolean {
+    return VocabularyWordSearch.prepare(this._list.all, timeLeft);
+  }
+
+  /**
    * Takes the words with these ids out of the list for a generation, leaving their rows stored
    * until the hold is consumed, so that a generation that never finishes loses nothing.
    */

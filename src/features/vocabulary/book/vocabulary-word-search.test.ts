@@ -79,6 +79,8 @@ describe('search in the database', () => {
     expect(page.words.map((w) => w.id)).toEqual(expected.slice(0, 5));
     const next = await book.searchPage(query, { offset: 5, limit: 5 });
     expect(next.words.map((w) => w.id)).toEqual(expected.slice(5, 10));
+    // Told by the page's rows, or asked apart when the page lies past the last match.
+    expect(next.total).toBe(expected.length);
   });
 
   it.each([
@@ -145,5 +147,26 @@ describe('search in the database', () => {
     const page = await book.searchPage(' \t', { offset: 1, limit: 2 });
     expect(page.total).toBe(BOOK.length);
     expect(page.words).toEqual(book.words.slice(1, 3));
+  });
+
+  it('prepares the next search a slice per time budget, and then finds just the same', async () => {
+    await insertRows(db, BOOK);
+    const book = await startedBook();
+    // A budget of three words per call.
+    const budget = () => {
+      let left = 3;
+      return () => left--;
+    };
+    let calls = 1;
+    while (!book.prepareSearch(budget())) calls++;
+    expect(calls).toBe(Math.ceil(BOOK.length / 3));
+    expect(book.prepareSearch(() => 0)).toBe(true);
+    for (const query of QUERIES) {
+      const needle = VocabularyWordRules.normalizeSearchQuery(query);
+      const expected = book.words
+        .filter((w) => VocabularyWordRules.matchesSearch(w, needle))
+        .map((w) => w.id);
+      expect((await book.search(query)).map((w) => w.id)).toEqual(expected);
+    }
   });
 });

@@ -23,7 +23,10 @@ const ASCII_CAPITAL = /[A-Z]/g;
 /** Whether SQLite's LOWER (ASCII letters only) folds `text` as the search does: no control character, no other capital. */
 function foldsInSql(text: string | null): boolean {
   if (text === null) return true;
-  return !CONTROL.test(text) && text.replace(ASCII_CAPITAL, (c) => c.toLowerCase()) === text.toLowerCase();
+  if (CONTROL.test(text)) return false;
+  const lower = text.toLowerCase();
+  // Most texts hold no capital at all: only the others go through the replace.
+  return lower === text || text.replace(ASCII_CAPITAL, (c) => c.toLowerCase()) === lower;
 }
 
 const plainWords = new WeakMap<VocabularyWord, boolean>();
@@ -36,6 +39,19 @@ function isPlain(word: VocabularyWord): boolean {
     plainWords.set(word, plain);
   }
   return plain;
+}
+
+/**
+ * Works out ahead which words of `book` the SQL condition folds, while `timeLeft()` (ms) lasts, so
+ * that the first search need not; true once every word is known.
+ */
+function prepare(book: readonly VocabularyWord[], timeLeft: () => number): boolean {
+  for (const word of book) {
+    if (plainWords.has(word)) continue;
+    if (timeLeft() <= 0) return false;
+    isPlain(word);
+  }
+  return true;
 }
 
 const SQL_MATCH =
@@ -81,10 +97,13 @@ function where({ needle, book, held }: VocabularySearchQuery): { sql: string; pa
   return { sql: clauses.join(' AND '), params };
 }
 
+/** The column each row of `rows` carries with the count of every match. */
+const MATCHES = 'matches_in_all';
+
 function rows(query: VocabularySearchQuery, page: { offset: number; limit: number | null }): SqlStatement {
   const { sql, params } = where(query);
   return {
-    sql: `SELECT * FROM vocabulary_words WHERE ${sql} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+    sql: `SELECT *, COUNT(*) OVER () AS ${MATCHES} FROM vocabulary_words WHERE ${sql} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
     params: [...params, page.limit ?? -1, page.offset],
   };
 }
@@ -117,8 +136,11 @@ async function run(
     const db = await database();
     const search = { needle, book: book.all, held: book.heldIds };
     const page = rows(search, { offset, limit });
-    const words = (await db.query(page.sql, page.params)).map((row) => VocabularyWord.fromDbMap(row));
+    const found = await db.query(page.sql, page.params);
+    const words = found.map((row) => VocabularyWord.fromDbMap(row));
     if (limit === null) return { total: offset + words.length, words };
+    // Each row tells the count; only a page past the last match needs it asked apart.
+    if (found[0] !== undefined) return { total: Number(found[0][MATCHES]), words };
     const counting = count(search);
     const [counted] = await db.query(counting.sql, counting.params);
     return { total: Number(counted?.['n'] ?? 0), words };
@@ -129,4 +151,4 @@ async function run(
 }
 
 /** The book's search: the statements it runs and the run itself. */
-export const VocabularyWordSearch = { rows, count, run };
+export const VocabularyWordSearch = { rows, count, run, prepare };

@@ -27,6 +27,8 @@ interface SearchResults {
   readonly words: readonly VocabularyWord[];
   /** How many words match in all; `words` holds the pages fetched so far. */
   readonly total: number;
+  /** The query they were found for. */
+  readonly query: string;
 }
 
 export interface VocabularyPageNoticeOptions {
@@ -110,6 +112,11 @@ export class VocabularyPageActions extends ChangeNotifier {
     return this._generating;
   }
 
+  /** The query of the results the list shows; empty while it shows the whole book. */
+  get resultsQuery(): string {
+    return this._results?.query ?? '';
+  }
+
   /** The words the list shows: the results when there are any, else the book. */
   shownWords(book: readonly VocabularyWord[]): readonly VocabularyWord[] {
     return this._results?.words ?? book;
@@ -152,7 +159,7 @@ export class VocabularyPageActions extends ChangeNotifier {
     }
     const found = await this.deps.book.searchPage(query, { limit: SEARCH_PAGE_SIZE });
     if (seq !== this._searchSeq || !this.deps.ui.isMounted()) return;
-    this._update(() => (this._results = found));
+    this._update(() => (this._results = { ...found, query }));
   }
 
   /** The list nears the end of the results fetched so far: fetches the next page of them. */
@@ -172,7 +179,7 @@ export class VocabularyPageActions extends ChangeNotifier {
       const words = [...results.words, ...next.words.filter((w) => !listed.has(w.id))];
       // Fewer rows than asked for: the matches ran out (some were deleted meanwhile).
       const total = next.words.length < SEARCH_PAGE_SIZE ? words.length : results.total;
-      this._update(() => (this._results = { words, total }));
+      this._update(() => (this._results = { words, total, query: results.query }));
     } finally {
       this._loadingMore = false;
     }

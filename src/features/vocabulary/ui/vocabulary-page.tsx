@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { useAppLocale, useBilingual } from '../../../core/i18n/use-app-localizations.ts';
@@ -17,6 +17,7 @@ import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { VocabularySceneGenerationFacade } from '../generation/vocabulary-scene-generation-facade.ts';
 import { ManualVocabularyEntryDialog } from './manual-vocabulary-entry-dialog.tsx';
 import { useFastLeftSwipe } from './use-fast-left-swipe.ts';
+import { useSearchPreparedWhenIdle } from './use-search-prepared-when-idle.ts';
 import { useStagedReveal } from './use-staged-reveal.ts';
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
 import { GuideTargetSlots } from './guide-target-slots.ts';
@@ -26,17 +27,12 @@ import { AssistantButton, GenerateButton, VocabularyAppBar } from './vocabulary-
 import { VocabularyPageController } from './vocabulary-page-controller.ts';
 import { VocabularyPageDialogs } from './vocabulary-page-dialogs.tsx';
 import { VocabularyPageGuide } from './vocabulary-page-guide.ts';
-import {
-  EmptyState,
-  GenerationProgress,
-  LoadingView,
-  NoResults,
-  PagePlaceholder,
-} from './vocabulary-page-states.tsx';
+import { EmptyState, GenerationProgress, LoadingView, PagePlaceholder } from './vocabulary-page-states.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 import { SearchBar, Statistics } from './vocabulary-search-section.tsx';
 import { VocabularySideTab } from './vocabulary-side-tab.tsx';
-import { VocabularyWordList, WORD_LIST_SCROLLER } from './vocabulary-word-list.tsx';
+import { VocabularyListArea } from './vocabulary-list-area.tsx';
+import { WORD_LIST_SCROLLER, WordCardTypeSample, type WordCardTypePart } from './vocabulary-word-list.tsx';
 
 /** The root holders the vocabulary screen works with. */
 export interface VocabularyPageHolders {
@@ -50,6 +46,11 @@ export interface VocabularyPageProps {
   /** Opened as the next stop of the home screen's first-launch guide. */
   startFeatureGuide: boolean;
 }
+
+/** The stages in which the screen draws itself, one frame after another. */
+const STAGES = { search: 1, titleButtons: 2, list: 3, sideTab: 4, last: 5 } as const;
+/** The newest word's text laid out unseen in each stage before the first cards. */
+const SAMPLES: readonly WordCardTypePart[] = ['translation', 'word', 'phonetic'];
 
 interface PageParts {
   controller: VocabularyPageController;
@@ -98,17 +99,17 @@ function VocabularyPageBody({
   // The service hands out one copy of its list per change, also for the first load.
   const book = useListenable(vocabulary, (v) => v.words);
   const heldWords = useListenable(vocabulary, (v) => v.heldWords);
-  // The results are drawn by an interruptible render that follows the keystroke's own.
-  const query = useDeferredValue(useListenable(actions, (a) => a.query));
-  const shown = useDeferredValue(useListenable(actions, (a) => a.shownWords(book)));
-  const shownCount = useDeferredValue(useListenable(actions, (a) => a.shownCount(book)));
   const [slots] = useState(() => new GuideTargetSlots());
 
-  // The title and the search bar first, then frame by frame the list with the title's buttons,
-  // the side tab and the assistant, the generate button and the guide.
-  const stage = useStagedReveal(3);
-  const listDrawn = stage >= 1;
-  const drawn = stage >= 3;
+  // Frame by frame: the title and the count, the search field, the title's buttons, the first
+  // cards, the side tab and the assistant, the generate button with the search's clear button
+  // and the guide; before the cards, one text of the newest word a frame laid out unseen. Each
+  // frame's commit and layout stay short: first-used styles and fonts come a few at a time.
+  const stage = useStagedReveal(STAGES.last);
+  const listDrawn = stage >= STAGES.list;
+  const drawn = stage >= STAGES.last;
+
+  useSearchPreparedWhenIdle(vocabulary, book, !loading && drawn);
 
   // Every build of the loaded, fully drawn screen looks once whether the guide should show.
   useEffect(() => {
@@ -123,22 +124,20 @@ function VocabularyPageBody({
   if (loading) return <LoadingView tr={tr} />;
 
   const empty = book.length === 0;
+  const newest = book[0];
   let content;
   if (empty) content = <EmptyState tr={tr} onAdd={() => void actions.addManually()} />;
-  else if (shownCount === 0) content = <NoResults tr={tr} />;
   else if (!listDrawn) content = null;
   else
     content = (
-      <VocabularyWordList
-        key={query}
-        words={shown}
-        total={shownCount}
-        onNeedMore={onNeedMore}
-        playingWordId={actions.playingWordId}
+      <VocabularyListArea
+        actions={actions}
+        book={book}
         locale={locale}
         tr={tr}
         onPlay={onPlay}
         onDelete={onDelete}
+        onNeedMore={onNeedMore}
       />
     );
 
@@ -162,14 +161,16 @@ function VocabularyPageBody({
         empty={empty}
         tr={tr}
         manualAddRef={slots.refFor(1)}
-        buttonsShown={listDrawn}
+        buttonsShown={stage >= STAGES.titleButtons}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {heldWords.length > 0 ? <GenerationProgress words={heldWords} tr={tr} /> : null}
         {!empty ? (
           <>
-            <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} />
-            <Statistics actions={actions} total={book.length} shown={shownCount} tr={tr} />
+            {stage >= STAGES.search ? (
+              <SearchBar actions={actions} tr={tr} searchRef={slots.refFor(0)} clearButtonShown={drawn} />
+            ) : null}
+            <Statistics actions={actions} book={book} tr={tr} />
           </>
         ) : null}
         {/* Room under the last word for the buttons over the list, at any text size. */}
@@ -180,7 +181,10 @@ function VocabularyPageBody({
           {content}
         </Box>
       </Box>
-      {stage >= 2 ? (
+      {newest && SAMPLES[stage] !== undefined && stage < STAGES.list ? (
+        <WordCardTypeSample word={newest} part={SAMPLES[stage]} />
+      ) : null}
+      {stage >= STAGES.sideTab ? (
         <>
           <VocabularySideTab controller={controller} label={T.sideTab(tr)} tabRef={slots.refFor(4)} />
           <AssistantButton

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -11,77 +11,137 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useListenable } from '../../../core/state/use-listenable.ts';
-import type { VocabularyPageActions } from './vocabulary-page-actions.ts';
+import type { VocabularyWord } from '../book/vocabulary-word.ts';
+import { searchFieldText, type VocabularyPageActions } from './vocabulary-page-actions.ts';
 import { readablePrimary } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
-/** The search field; it follows the query alone. */
+/** The field's own text after a keystroke, as the query keeps it: what the query would drop is dropped. */
+function keepFieldAsQuery(input: HTMLInputElement): void {
+  const kept = searchFieldText(input.value);
+  if (kept !== input.value) input.value = kept;
+}
+
+/** The field's clear button: drawn ahead of the first letter, shown while the query holds one. */
+const SearchClearButton = memo(function SearchClearButton({
+  actions,
+  label,
+  drawn,
+}: {
+  actions: VocabularyPageActions;
+  label: string;
+  /** Drawn a few frames after the field, so that the field's first frame stays short. */
+  drawn: boolean;
+}) {
+  const filled = useListenable(actions, (a) => a.query !== '');
+  // The button itself is the same at each turn: only its place's visibility changes.
+  const button = useMemo(
+    () =>
+      drawn ? (
+        <IconButton
+          size="small"
+          edge="end"
+          aria-label={label}
+          data-testid="vocabulary-search-clear"
+          onClick={() => actions.clearSearch()}
+        >
+          <ClearIcon fontSize="small" />
+        </IconButton>
+      ) : null,
+    [actions, label, drawn],
+  );
+  return (
+    <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
+      {button}
+    </InputAdornment>
+  );
+});
+
+/**
+ * The search field. It keeps its own text, so that a keystroke draws nothing here but the
+ * clear button's turn to show; a query set elsewhere (cleared) is written into it.
+ */
 export const SearchBar = memo(function SearchBar({
   actions,
   tr,
   searchRef,
+  clearButtonShown = true,
 }: {
   actions: VocabularyPageActions;
   tr: Tr;
   searchRef: (element: HTMLDivElement | null) => void;
+  /** The clear button may follow the field a few frames later. */
+  clearButtonShown?: boolean;
 }) {
-  const query = useListenable(actions, (a) => a.query);
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const follow = () => {
+      const field = input.current;
+      if (field && searchFieldText(field.value) !== actions.query) field.value = actions.query;
+    };
+    actions.addListener(follow);
+    return () => actions.removeListener(follow);
+  }, [actions]);
+  const hint = T.searchHint(tr);
+  const clearLabel = T.clearSearch(tr);
+  // The adornments change only with the language.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: {
+        'aria-label': hint,
+        'data-testid': 'vocabulary-search-input',
+        autoComplete: 'off',
+        spellCheck: false,
+      },
+      input: {
+        // No label to float: the field needs no watch on the browser's autofill.
+        disableInjectingGlobalStyles: true,
+        startAdornment: (
+          <InputAdornment position="start">
+            <SearchIcon aria-hidden />
+          </InputAdornment>
+        ),
+        // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
+        endAdornment: <SearchClearButton actions={actions} label={clearLabel} drawn={clearButtonShown} />,
+      },
+    }),
+    [actions, hint, clearLabel, clearButtonShown],
+  );
   return (
     <Box ref={searchRef} sx={{ px: 2, pt: 1.5 }}>
       <TextField
         fullWidth
         size="small"
-        value={query}
-        placeholder={T.searchHint(tr)}
-        onChange={(e) => void actions.setQuery(e.target.value)}
-        onContextMenu={(e) => e.preventDefault()}
-        slotProps={{
-          htmlInput: {
-            'aria-label': T.searchHint(tr),
-            'data-testid': 'vocabulary-search-input',
-            autoComplete: 'off',
-            spellCheck: false,
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon aria-hidden />
-              </InputAdornment>
-            ),
-            // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
-            endAdornment: (
-              <InputAdornment position="end" sx={{ visibility: query !== '' ? 'visible' : 'hidden' }}>
-                <IconButton
-                  size="small"
-                  edge="end"
-                  aria-label={T.clearSearch(tr)}
-                  data-testid="vocabulary-search-clear"
-                  onClick={() => actions.clearSearch()}
-                >
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
+        defaultValue={actions.query}
+        placeholder={hint}
+        inputRef={input}
+        onChange={(e) => {
+          keepFieldAsQuery(e.target as HTMLInputElement);
+          void actions.setQuery(e.target.value);
         }}
-        sx={{ '& .MuiInputBase-root': { borderRadius: 3, backgroundColor: 'background.paper' } }}
+        onContextMenu={(e) => e.preventDefault()}
+        slotProps={slotProps}
+        sx={FIELD_LOOK}
       />
     </Box>
   );
 });
 
+const FIELD_LOOK = { '& .MuiInputBase-root': { borderRadius: 3, backgroundColor: 'background.paper' } };
+
 export const Statistics = memo(function Statistics({
   actions,
-  total,
-  shown,
+  book,
   tr,
 }: {
   actions: VocabularyPageActions;
-  total: number;
-  shown: number;
+  book: readonly VocabularyWord[];
   tr: Tr;
 }) {
   const query = useListenable(actions, (a) => a.query);
+  // The count follows the results at once; the list under it is drawn a frame later.
+  const shown = useListenable(actions, (a) => a.shownCount(book));
+  const total = book.length;
   const trimmed = query.trim();
   const busy = useListenable(actions, (a) => a.isQuickAddBusy);
   return (

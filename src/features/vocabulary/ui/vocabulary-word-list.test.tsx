@@ -102,4 +102,37 @@ describe('VocabularyWordList', () => {
     expect(drawn()).toHaveLength(25);
     expect(onNeedMore).toHaveBeenCalledTimes(1);
   });
+
+  it('puts one plain sheet a theme into the head, however many lists draw it, each under its own class', () => {
+    const list = (mode: 'light' | 'dark') => (
+      <AppThemeScope mode={mode}>
+        <VocabularyWordList
+          words={words(2)}
+          playingWordId={new ValueNotifier<string | null>(null)}
+          locale={AppLocaleRegistry.english}
+          tr={(_zh, en) => en}
+          onPlay={vi.fn()}
+          onDelete={vi.fn()}
+        />
+      </AppThemeScope>
+    );
+    render(
+      <>
+        {list('light')}
+        {list('light')}
+        {list('dark')}
+      </>,
+    );
+    const classes = screen.getAllByTestId('vocabulary-word-list').map((l) => l.className);
+    expect(classes[0]).toBe(classes[1]);
+    expect(classes[2]).not.toBe(classes[0]);
+    for (const name of new Set(classes)) {
+      const sheets = [...document.head.querySelectorAll('style')].filter((s) =>
+        s.textContent?.includes(name),
+      );
+      expect(sheets).toHaveLength(1);
+      const rules = (sheets[0]?.textContent ?? '').trim().split('\n');
+      expect(rules.every((rule) => rule.startsWith(`.${name} .vw-`))).toBe(true);
+    }
+  });
 });

@@ -1,8 +1,6 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
-import Box from '@mui/material/Box';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { scriptLanguageTag, textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
@@ -11,7 +9,7 @@ import type { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
 import { useLongPress } from '../../../shared/ui/long-press.ts';
 import type { VocabularyWord } from '../book/vocabulary-word.ts';
-import { fadedText, readableError, readablePrimary } from './vocabulary-page-colours.ts';
+import { useCardStyleSheet } from './vocabulary-card-styles.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** Cards drawn in the first frame, and added in each later slice while the end of the list is near. */
@@ -96,88 +94,54 @@ const WordCard = memo(function WordCard({ word, playing, locale, tr, onPlay, onD
   );
 });
 
-/** The cards' look, one style sheet for the whole list. */
-function cardStyles(theme: Theme) {
-  const primary = readablePrimary(theme);
-  return {
-    '& .vw-card': {
-      display: 'flex',
-      alignItems: 'center',
-      gap: theme.spacing(1),
-      padding: theme.spacing(1.5, 2),
-      marginBottom: theme.spacing(1.5),
-      // Strings: the style prop would scale bare numbers by the theme's spacing and radius.
-      borderRadius: `${Number(theme.shape.borderRadius) * 3}px`,
-      cursor: 'pointer',
-      userSelect: 'none',
-      backgroundColor: theme.palette.background.paper,
-      border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
-    },
-    '& .vw-card[data-playing="true"]': { boxShadow: `0 0 0 1.5px ${alpha(theme.palette.primary.main, 0.6)}` },
-    '& .vw-body': { flex: 1, minWidth: 0 },
-    '& .vw-head': {
-      display: 'flex',
-      flexWrap: 'wrap',
-      alignItems: 'center',
-      columnGap: theme.spacing(1),
-      rowGap: theme.spacing(0.5),
-    },
-    '& .vw-word': {
-      fontSize: 18,
-      fontWeight: 700,
-      overflowWrap: 'anywhere',
-      color: theme.palette.text.primary,
-    },
-    '& .vw-card[data-playing="true"] .vw-word': { color: primary },
-    '& .vw-phonetic': { fontSize: 14, fontStyle: 'italic', color: theme.palette.text.secondary },
-    '& .vw-chip': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      height: 22,
-      padding: '0 8px',
-      borderRadius: '9999px',
-      fontSize: 12,
-      fontWeight: 600,
-      whiteSpace: 'nowrap',
-      color: theme.colorScheme.onPrimaryContainer,
-      backgroundColor: theme.colorScheme.primaryContainer,
-    },
-    '& .vw-invalid': { color: readableError(theme), backgroundColor: alpha(theme.palette.error.main, 0.12) },
-    '& .vw-translation': {
-      margin: theme.spacing(0.5, 0, 0),
-      fontSize: 15,
-      lineHeight: 1.5,
-      display: '-webkit-box',
-      WebkitBoxOrient: 'vertical',
-      WebkitLineClamp: 2,
-      overflow: 'hidden',
-    },
-    '& .vw-pending': { fontStyle: 'italic', color: fadedText(theme) },
-    '& .vw-time': {
-      margin: theme.spacing(0.5, 0, 0),
-      fontSize: 12,
-      lineHeight: 1.5,
-      color: theme.palette.text.secondary,
-    },
-    '& .vw-play': {
-      flex: 'none',
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      width: 40,
-      height: 40,
-      padding: '8px',
-      border: 0,
-      borderRadius: '50%',
-      background: 'transparent',
-      cursor: 'pointer',
-      color: theme.palette.text.secondary,
-      '& svg': { width: 24, height: 24, fill: 'currentColor' },
-      '&:hover': { backgroundColor: alpha(theme.palette.text.primary, 0.06) },
-      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: 2 },
-    },
-    '& .vw-card[data-playing="true"] .vw-play': { color: primary },
-  };
+// The look-ahead's mark, as tall as the list lets it be.
+const SENTINEL = { height: '100%' } as const;
+
+const UNSEEN = {
+  position: 'absolute',
+  width: 0,
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+} as const;
+
+/** Which of a card's texts a type sample holds. */
+export type WordCardTypePart = 'translation' | 'word' | 'phonetic';
+
+/**
+ * One of a card's texts in the card's face, laid out unseen. The first layout of a script or a
+ * face looks its fonts up; a screen shows these a frame or more before its first cards, one a
+ * frame, so that those look-ups take frames of their own.
+ */
+export function WordCardTypeSample({ word, part }: { word: VocabularyWord; part: WordCardTypePart }) {
+  const { className, sheet } = useCardStyleSheet();
+  const translation = word.translation?.trim() ?? '';
+  const wordLang = textLanguageTag(word.sourceLanguage, word.word);
+  let sample;
+  if (part === 'translation')
+    sample = (
+      <span className="vw-translation" lang={scriptLanguageTag(translation)}>
+        {translation}
+      </span>
+    );
+  else if (part === 'word')
+    sample = (
+      <span className="vw-word" lang={wordLang}>
+        {word.word}
+      </span>
+    );
+  else
+    sample = (
+      <span className="vw-phonetic" lang={wordLang}>
+        {word.pronunciation ?? ''}
+      </span>
+    );
+  return (
+    <div aria-hidden className={className} style={UNSEEN}>
+      {sheet}
+      {sample}
+    </div>
+  );
 }
 
 /** Marks the box the list scrolls in, for the list's look-ahead. */
@@ -203,7 +167,7 @@ export interface VocabularyWordListProps {
  * and searches without a long task. The screen keys the list by its query, so that a new search
  * starts from the first slice.
  */
-export function VocabularyWordList({
+export const VocabularyWordList = memo(function VocabularyWordList({
   words,
   total = words.length,
   onNeedMore,
@@ -214,8 +178,7 @@ export function VocabularyWordList({
   onDelete,
 }: VocabularyWordListProps) {
   const playing = useListenable(playingWordId, (n) => n.value);
-  const theme = useTheme();
-  const styles = useMemo(() => cardStyles(theme), [theme]);
+  const { className, sheet } = useCardStyleSheet();
   const [sliceLimit, setLimit] = useState(WORD_LIST_SLICE);
   // Without an observer (no layout to watch) every card is drawn.
   const limit = typeof IntersectionObserver === 'undefined' ? Infinity : sliceLimit;
@@ -244,7 +207,8 @@ export function VocabularyWordList({
   }, [more, drawnAll, limit, words.length]);
 
   return (
-    <Box data-testid="vocabulary-word-list" data-count={total} sx={styles}>
+    <div data-testid="vocabulary-word-list" data-count={total} className={className}>
+      {sheet}
       {words.slice(0, limit).map((word) => (
         <WordCard
           key={word.id}
@@ -256,7 +220,7 @@ export function VocabularyWordList({
           onDelete={onDelete}
         />
       ))}
-      {more ? <Box ref={sentinel} data-testid="vocabulary-list-more" sx={{ height: 1 }} /> : null}
-    </Box>
+      {more ? <div ref={sentinel} data-testid="vocabulary-list-more" style={SENTINEL} /> : null}
+    </div>
   );
-}
+});
