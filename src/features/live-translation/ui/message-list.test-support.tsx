@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import type { ListRange } from 'react-virtuoso';
 
@@ -49,4 +50,11 @@ export function Virtuoso({
       {Footer ? <Footer context={context} /> : null}
     </div>
   );
+}
+
+/** Waits (real timers) until every list drawn has opened: its first frames' tail has made way for the windowed list. */
+export async function openingDone(): Promise<void> {
+  await waitFor(() => {
+    if (document.querySelector('[data-testid="message-list-opening"]')) throw new Error('still opening');
+  });
 }

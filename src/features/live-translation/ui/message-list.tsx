@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
 import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
+import { OpeningTail, useOpening, type OpeningParts } from './message-list-opening.tsx';
 
 /** What the screen can ask of the list through its ref. */
 export interface MessageListState {
@@ -125,6 +126,15 @@ export function MessageList<T>({
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const keeper = useRef<(() => void) | undefined>(undefined);
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
+  const tail = useRef<HTMLDivElement | null>(null);
+  const windowed = useRef<HTMLDivElement | null>(null);
+  const phase = useOpening({
+    hasItems: items.length > 0,
+    windowingReady: windowing !== undefined,
+    tail,
+    windowed,
+    scroller,
+  });
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -168,9 +178,9 @@ export function MessageList<T>({
     );
   }
 
-  // Until the windowing code is here, the list's place stays empty.
-  if (!windowing) return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
-  const { Virtuoso } = windowing;
+  // Until the windowing code is here, a list opened empty keeps its place empty.
+  if (!windowing && phase === 'open')
+    return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
 
   // The Tab stop: the entry focused last while it is drawn, else the newest entry drawn.
   const focusIndex = focusKey === null ? -1 : items.findIndex((item) => itemKey(item) === focusKey);
@@ -179,59 +189,83 @@ export function MessageList<T>({
     focusIndex >= 0 && drawn(focusIndex)
       ? focusIndex
       : Math.min(range?.endIndex ?? items.length - 1, items.length - 1);
+  const context: ListContext = { margin, bottomSpacer, label };
+  const renderEntry = (index: number, item: T) => (
+    <div
+      data-role="message-entry"
+      data-key={itemKey(item)}
+      data-entry-index={index}
+      role="article"
+      tabIndex={index === stopIndex ? 0 : -1}
+      aria-posinset={index + 1}
+      aria-setsize={items.length}
+      aria-labelledby={entryLabelledBy?.(item)}
+      aria-describedby={keyboardHint ? hintId : undefined}
+    >
+      {itemBuilder(item)}
+    </div>
+  );
+  const Virtuoso = windowing?.Virtuoso;
 
   return (
-    <div style={{ height: '100%' }}>
+    <div style={{ height: '100%', position: 'relative' }}>
       {keyboardHint ? (
         <span id={hintId} hidden>
           {keyboardHint}
         </span>
       ) : null}
-      <Virtuoso<T, ListContext>
-        ref={virtuoso}
-        data-testid="message-list"
-        // The entries are the list's Tab stop, not its scroller.
-        tabIndex={-1}
-        style={SCROLLER_STYLE}
-        data={items}
-        context={{ margin, bottomSpacer, label }}
-        components={PARTS as Components<T, ListContext>}
-        computeItemKey={(_, item) => itemKey(item)}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        alignToBottom
-        defaultItemHeight={ENTRY_HEIGHT_GUESS}
-        increaseViewportBy={OVERSCAN_PX}
-        rangeChanged={setRange}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
-        onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
-        onFocus={(e) => {
-          keeper.current?.();
-          keeper.current = keepFocusInEntry(e.target);
-          const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
-          const key = entry?.dataset.key;
-          if (key !== undefined && key !== focusKey) setFocusKey(key);
-        }}
-        onBlur={(e) => {
-          if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
-        }}
-        itemContent={(index, item) => (
-          <div
-            data-role="message-entry"
-            data-key={itemKey(item)}
-            data-entry-index={index}
-            role="article"
-            tabIndex={index === stopIndex ? 0 : -1}
-            aria-posinset={index + 1}
-            aria-setsize={items.length}
-            aria-labelledby={entryLabelledBy?.(item)}
-            aria-describedby={keyboardHint ? hintId : undefined}
-          >
-            {itemBuilder(item)}
-          </div>
-        )}
-      />
+      {phase !== 'open' ? (
+        <div ref={tail} style={{ height: '100%' }}>
+          <OpeningTail
+            items={items}
+            itemKey={itemKey}
+            renderEntry={renderEntry}
+            parts={PARTS as unknown as OpeningParts<ListContext>}
+            context={context}
+          />
+        </div>
+      ) : null}
+      {Virtuoso && phase !== 'tail' ? (
+        // Laid out unseen under the opening until it stands the same; the same element once shown.
+        <div
+          ref={windowed}
+          style={{ position: 'absolute', inset: 0, visibility: phase === 'open' ? undefined : 'hidden' }}
+          aria-hidden={phase === 'open' ? undefined : true}
+          inert={phase !== 'open'}
+        >
+          <Virtuoso<T, ListContext>
+            ref={virtuoso}
+            data-testid="message-list"
+            // The entries are the list's Tab stop, not its scroller.
+            tabIndex={-1}
+            style={SCROLLER_STYLE}
+            data={items}
+            context={context}
+            components={PARTS as Components<T, ListContext>}
+            computeItemKey={(_, item) => itemKey(item)}
+            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+            alignToBottom
+            defaultItemHeight={ENTRY_HEIGHT_GUESS}
+            increaseViewportBy={OVERSCAN_PX}
+            rangeChanged={setRange}
+            scrollerRef={(el) => {
+              scroller.current = el instanceof HTMLElement ? el : null;
+            }}
+            onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
+            onFocus={(e) => {
+              keeper.current?.();
+              keeper.current = keepFocusInEntry(e.target);
+              const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
+              const key = entry?.dataset.key;
+              if (key !== undefined && key !== focusKey) setFocusKey(key);
+            }}
+            onBlur={(e) => {
+              if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
+            }}
+            itemContent={renderEntry}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }
