@@ -10,8 +10,8 @@ import {
 } from 'react';
 import { afterNextPaint } from '../../../shared/ui/after-next-paint.ts';
 
-/** How many of the newest entries the opening draws: more than the tallest screen shows at once. */
-export const OPENING_ENTRIES = 12;
+/** How many of the newest entries the opening draws: more than a tall phone shows at once (each is laid out before the first paint). */
+export const OPENING_ENTRIES = 8;
 /** Frames the windowed list gets to stand where the opening's entries stand before it is shown anyway. */
 export const HANDOVER_FRAMES = 30;
 /** How far, in px, an entry of the windowed list may stand from its twin in the opening. */
@@ -110,15 +110,13 @@ function entryTops(root: Element): Map<string, number> {
 
 /**
  * Whether the windowed list in `windowed` (scrolled by `scroller`) shows what the opening in
- * `tail` shows: scrolled to its very end, shown by the library, and every entry of the opening
- * that is in view drawn at the same height. Puts the scroller at its end when it is not there.
+ * `tail` shows: scrolled to its very end (the library gets there itself, a few frames after its
+ * entries are measured), shown by the library, and every entry of the opening that is in view
+ * drawn at the same height.
  */
 export function standsAsOpening(tail: Element, windowed: Element, scroller: HTMLElement): boolean {
   const end = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-  if (scroller.scrollTop < end - 1) {
-    scroller.scrollTop = end;
-    return false;
-  }
+  if (scroller.scrollTop < end - 1) return false;
   const list = windowed.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
   if (list?.style.visibility === 'hidden') return false;
   const view = tail.getBoundingClientRect();

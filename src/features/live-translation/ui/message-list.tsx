@@ -243,7 +243,8 @@ export function MessageList<T>({
             context={context}
             components={PARTS as Components<T, ListContext>}
             computeItemKey={(_, item) => itemKey(item)}
-            initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+            // At its very end: the space below the newest entry in view too, as the opening shows it.
+            initialTopMostItemIndex={{ index: 'LAST', align: 'end', offset: bottomSpacer + margin }}
             alignToBottom
             defaultItemHeight={ENTRY_HEIGHT_GUESS}
             increaseViewportBy={OVERSCAN_PX}
