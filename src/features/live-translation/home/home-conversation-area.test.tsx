@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
-import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { fakeHolders, renderScreen } from '../../../app/startup/startup-screens.test-support.tsx';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
@@ -10,19 +9,11 @@ import {
   TranslationRecordPreload,
   TranslationRecordsReadAhead,
 } from '../records/translation-record-preload.ts';
-import { FakeEngine, record } from './home-fakes.test-support.ts';
+import { PageEngine, record } from './home-fakes.test-support.ts';
 import { TranslationPageController } from './translation-page-controller.ts';
 import { TranslationPage } from './translation-page.tsx';
 
 vi.mock('react-virtuoso', () => import('../ui/message-list.test-support.tsx'));
-
-class PageEngine extends FakeEngine {
-  readonly recognizingOriginalNotifier = new ValueNotifier<string | null>(null);
-  readonly recognizingTranslatedNotifier = new ValueNotifier<string | null>(null);
-  sourceLanguage = 'zh-CN';
-  targetLanguage = 'en-US';
-  supportedLanguages = [];
-}
 
 afterEach(() => {
   cleanup();

@@ -101,7 +101,7 @@ describe('how a list with entries opens', () => {
     expect(windowed()).toBeNull();
   });
 
-  it('lays the windowed list out unseen under the opening until it stands the same, and shows it after so many frames at most', () => {
+  it('lays the windowed list out unseen under the opening, with stand-ins, until it stands the same, and shows it after so many frames at most', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     renderList();
     // Two painted frames, then the windowed list comes, under the opening.
@@ -111,6 +111,10 @@ describe('how a list with entries opens', () => {
     expect(under?.style.visibility).toBe('hidden');
     expect(under?.hasAttribute('inert')).toBe(true);
     expect(under?.getAttribute('aria-hidden')).toBe('true');
+    // Stand-ins of the entries, not the records a second time.
+    expect(keysIn(under)).toEqual([]);
+    expect(under?.querySelectorAll('[data-key]')).toHaveLength(items.length);
+    expect(under?.textContent).toBe('');
     // A scroller that never reaches its end never stands as the opening.
     const scroller = screen.getByTestId('message-list');
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 1000 });

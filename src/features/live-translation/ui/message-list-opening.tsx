@@ -98,10 +98,10 @@ export function OpeningTail<T, C>({
   );
 }
 
-/** The top of each entry drawn in `root`, by its key. */
+/** The top of each entry (or its stand-in) drawn in `root`, by its key. */
 function entryTops(root: Element): Map<string, number> {
   const tops = new Map<string, number>();
-  for (const entry of root.querySelectorAll<HTMLElement>(ENTRY)) {
+  for (const entry of root.querySelectorAll<HTMLElement>('[data-key]')) {
     const key = entry.dataset.key;
     if (key !== undefined) tops.set(key, entry.getBoundingClientRect().top);
   }
@@ -130,11 +130,30 @@ export function standsAsOpening(tail: Element, windowed: Element, scroller: HTML
   return true;
 }
 
+/** The height of each entry the opening draws, by its key. */
+function entryHeights(tail: Element | null): ReadonlyMap<string, number> {
+  const heights = new Map<string, number>();
+  for (const entry of tail?.querySelectorAll<HTMLElement>(ENTRY) ?? []) {
+    if (entry.dataset.key !== undefined) heights.set(entry.dataset.key, entry.getBoundingClientRect().height);
+  }
+  return heights;
+}
+
+/** Where a list stands in its opening, and the heights of the entries its tail drew. */
+export interface Opening {
+  phase: OpeningPhase;
+  /** While handing over: the height of each entry of the tail, for the windowed list's stand-ins. */
+  heights: ReadonlyMap<string, number>;
+}
+
+const NO_HEIGHTS: ReadonlyMap<string, number> = new Map();
+
 /**
  * The phase of a list's opening. A list opened with entries starts with its tail; once the page has
  * painted it (its effects run only when the list is shown) and the windowing code is here, the
- * windowed list is laid out under it, and shown in its place once it stands the same on screen (or
- * after `HANDOVER_FRAMES`). Focus inside the tail moves to the same entry of the windowed list.
+ * windowed list is laid out under it with empty stand-ins of the tail's heights (nothing of the
+ * records twice in the page), and shown with its entries in their place once it stands the same
+ * on screen (or after `HANDOVER_FRAMES`). Focus inside the tail moves to the same entry.
  */
 export function useOpening({
   hasItems,
@@ -148,14 +167,18 @@ export function useOpening({
   tail: RefObject<HTMLElement | null>;
   windowed: RefObject<HTMLElement | null>;
   scroller: RefObject<HTMLElement | null>;
-}): OpeningPhase {
-  const [phase, setPhase] = useState<OpeningPhase>(hasItems ? 'tail' : 'open');
+}): Opening {
+  const [opening, setOpening] = useState<Opening>({
+    phase: hasItems ? 'tail' : 'open',
+    heights: NO_HEIGHTS,
+  });
+  const phase = opening.phase;
   const focusedKey = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     if (phase !== 'tail' || !windowingReady) return;
-    return afterNextPaint(() => setPhase('handover'));
-  }, [phase, windowingReady]);
+    return afterNextPaint(() => setOpening({ phase: 'handover', heights: entryHeights(tail.current) }));
+  }, [phase, windowingReady, tail]);
 
   useEffect(() => {
     if (phase !== 'handover') return;
@@ -168,7 +191,7 @@ export function useOpening({
         focusedKey.current = t?.contains(active)
           ? active?.closest<HTMLElement>(ENTRY)?.dataset.key
           : undefined;
-        setPhase('open');
+        setOpening({ phase: 'open', heights: NO_HEIGHTS });
         return;
       }
       id = requestAnimationFrame(check);
@@ -185,5 +208,5 @@ export function useOpening({
     entry?.focus({ preventScroll: true });
   }, [phase, windowed]);
 
-  return phase;
+  return opening;
 }

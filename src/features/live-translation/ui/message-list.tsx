@@ -128,7 +128,7 @@ export function MessageList<T>({
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
   const tail = useRef<HTMLDivElement | null>(null);
   const windowed = useRef<HTMLDivElement | null>(null);
-  const phase = useOpening({
+  const { phase, heights } = useOpening({
     hasItems: items.length > 0,
     windowingReady: windowing !== undefined,
     tail,
@@ -226,7 +226,8 @@ export function MessageList<T>({
         </div>
       ) : null}
       {Virtuoso && phase !== 'tail' ? (
-        // Laid out unseen under the opening until it stands the same; the same element once shown.
+        // Laid out unseen under the opening, with stand-ins of its entries, until it stands the same;
+        // the same element once shown, with the entries themselves.
         <div
           ref={windowed}
           style={{ position: 'absolute', inset: 0, visibility: phase === 'open' ? undefined : 'hidden' }}
@@ -263,7 +264,16 @@ export function MessageList<T>({
             onBlur={(e) => {
               if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
             }}
-            itemContent={renderEntry}
+            itemContent={
+              phase === 'open'
+                ? renderEntry
+                : (_, item) => (
+                    <div
+                      data-key={itemKey(item)}
+                      style={{ height: heights.get(itemKey(item)) ?? ENTRY_HEIGHT_GUESS }}
+                    />
+                  )
+            }
           />
         </div>
       ) : null}
