@@ -84,8 +84,8 @@ describe('how a list with entries opens', () => {
   const keysIn = (root: Element | null) =>
     [...(root?.querySelectorAll<HTMLElement>('[data-role="message-entry"]') ?? [])].map((e) => e.dataset.key);
   const opening = () => screen.queryByTestId('message-list-opening');
-  /** The wrapper the windowed list is laid out in. */
-  const windowed = () => screen.queryByTestId('message-list')?.parentElement ?? null;
+  /** The windowed list's scroller. */
+  const windowed = () => screen.queryByTestId('message-list');
 
   it('first draws the newest entries plainly, as a feed ending with the space below the newest', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });

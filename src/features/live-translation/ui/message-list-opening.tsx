@@ -18,6 +18,8 @@ export const HANDOVER_FRAMES = 30;
 const SAME_PLACE_PX = 0.5;
 
 const ENTRY = '[data-role="message-entry"]';
+/** A stand-in for an entry the opening did not draw (off screen, above it). */
+const STAND_IN_HEIGHT = 150;
 
 /**
  * How a list with entries opens: `tail` draws the newest entries plainly at the bottom (laid out by
@@ -130,6 +132,17 @@ export function standsAsOpening(tail: Element, windowed: Element, scroller: HTML
   return true;
 }
 
+/** An entry of the windowed list while it is laid out under the opening: its key and its height there. */
+export function OpeningStandIn({
+  itemKey,
+  heights,
+}: {
+  itemKey: string;
+  heights: ReadonlyMap<string, number>;
+}) {
+  return <div data-key={itemKey} style={{ height: heights.get(itemKey) ?? STAND_IN_HEIGHT }} />;
+}
+
 /** The height of each entry the opening draws, by its key. */
 function entryHeights(tail: Element | null): ReadonlyMap<string, number> {
   const heights = new Map<string, number>();
@@ -159,13 +172,12 @@ export function useOpening({
   hasItems,
   windowingReady,
   tail,
-  windowed,
   scroller,
 }: {
   hasItems: boolean;
   windowingReady: boolean;
   tail: RefObject<HTMLElement | null>;
-  windowed: RefObject<HTMLElement | null>;
+  /** The windowed list's scroller, which holds its entries. */
   scroller: RefObject<HTMLElement | null>;
 }): Opening {
   const [opening, setOpening] = useState<Opening>({
@@ -184,8 +196,8 @@ export function useOpening({
     if (phase !== 'handover') return;
     let frames = 0;
     let id = requestAnimationFrame(function check() {
-      const [t, w, s] = [tail.current, windowed.current, scroller.current];
-      const ready = t !== null && w !== null && s !== null && standsAsOpening(t, w, s);
+      const [t, s] = [tail.current, scroller.current];
+      const ready = t !== null && s !== null && standsAsOpening(t, s, s);
       if (ready || ++frames >= HANDOVER_FRAMES) {
         const active = document.activeElement;
         focusedKey.current = t?.contains(active)
@@ -197,16 +209,16 @@ export function useOpening({
       id = requestAnimationFrame(check);
     });
     return () => cancelAnimationFrame(id);
-  }, [phase, tail, windowed, scroller]);
+  }, [phase, tail, scroller]);
 
   useLayoutEffect(() => {
     const key = focusedKey.current;
     if (phase !== 'open' || key === undefined) return;
     focusedKey.current = undefined;
-    const root = windowed.current;
+    const root = scroller.current;
     const entry = [...(root?.querySelectorAll<HTMLElement>(ENTRY) ?? [])].find((e) => e.dataset.key === key);
     entry?.focus({ preventScroll: true });
-  }, [phase, windowed]);
+  }, [phase, scroller]);
 
   return opening;
 }

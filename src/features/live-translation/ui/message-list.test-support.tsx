@@ -49,7 +49,14 @@ export function Virtuoso({
     return () => cancelAnimationFrame(id);
   }, [opensAtEnd]);
   const attributes = Object.fromEntries(
-    Object.entries(rest).filter(([k]) => k.startsWith('data-') || k.startsWith('on') || k === 'style'),
+    Object.entries(rest).filter(
+      ([k]) =>
+        k.startsWith('data-') ||
+        k.startsWith('aria-') ||
+        k.startsWith('on') ||
+        k === 'style' ||
+        k === 'inert',
+    ),
   );
   return (
     <div

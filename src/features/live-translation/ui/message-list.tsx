@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
 import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
-import { OpeningTail, useOpening, type OpeningParts } from './message-list-opening.tsx';
+import { OpeningStandIn, OpeningTail, useOpening, type OpeningParts } from './message-list-opening.tsx';
 
 /** What the screen can ask of the list through its ref. */
 export interface MessageListState {
@@ -70,6 +70,9 @@ const SCROLLER_STYLE: CSSProperties = {
   scrollbarWidth: 'none',
   overscrollBehaviorY: 'contain',
 };
+/** In the opening's place, under it until shown (see `useOpening`). */
+const OPEN_STYLE: CSSProperties = { ...SCROLLER_STYLE, position: 'absolute', inset: 0 };
+const HANDOVER_STYLE: CSSProperties = { ...OPEN_STYLE, visibility: 'hidden' };
 
 /** One set of parts for every list, so that the library never mounts them afresh. */
 const PARTS: Components<unknown, ListContext> = {
@@ -127,12 +130,10 @@ export function MessageList<T>({
   const keeper = useRef<(() => void) | undefined>(undefined);
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
   const tail = useRef<HTMLDivElement | null>(null);
-  const windowed = useRef<HTMLDivElement | null>(null);
   const { phase, heights } = useOpening({
     hasItems: items.length > 0,
     windowingReady: windowing !== undefined,
     tail,
-    windowed,
     scroller,
   });
 
@@ -207,76 +208,76 @@ export function MessageList<T>({
   );
   const Virtuoso = windowing?.Virtuoso;
 
+  const hint = keyboardHint ? (
+    <span id={hintId} hidden>
+      {keyboardHint}
+    </span>
+  ) : null;
+  const tailView =
+    phase !== 'open' ? (
+      <div ref={tail} style={{ height: '100%' }}>
+        <OpeningTail
+          items={items}
+          itemKey={itemKey}
+          renderEntry={renderEntry}
+          parts={PARTS as unknown as OpeningParts<ListContext>}
+          context={context}
+        />
+      </div>
+    ) : null;
+  // The same parts in both returns, so that the opening's tail stays as it was drawn.
+  if (!Virtuoso || phase === 'tail') {
+    return (
+      <div style={{ height: '100%', position: 'relative' }}>
+        {hint}
+        {tailView}
+      </div>
+    );
+  }
+
   return (
     <div style={{ height: '100%', position: 'relative' }}>
-      {keyboardHint ? (
-        <span id={hintId} hidden>
-          {keyboardHint}
-        </span>
-      ) : null}
-      {phase !== 'open' ? (
-        <div ref={tail} style={{ height: '100%' }}>
-          <OpeningTail
-            items={items}
-            itemKey={itemKey}
-            renderEntry={renderEntry}
-            parts={PARTS as unknown as OpeningParts<ListContext>}
-            context={context}
-          />
-        </div>
-      ) : null}
-      {Virtuoso && phase !== 'tail' ? (
-        // Laid out unseen under the opening, with stand-ins of its entries, until it stands the same;
-        // the same element once shown, with the entries themselves.
-        <div
-          ref={windowed}
-          style={{ position: 'absolute', inset: 0, visibility: phase === 'open' ? undefined : 'hidden' }}
-          aria-hidden={phase === 'open' ? undefined : true}
-          inert={phase !== 'open'}
-        >
-          <Virtuoso<T, ListContext>
-            ref={virtuoso}
-            data-testid="message-list"
-            // The entries are the list's Tab stop, not its scroller.
-            tabIndex={-1}
-            style={SCROLLER_STYLE}
-            data={items}
-            context={context}
-            components={PARTS as Components<T, ListContext>}
-            computeItemKey={(_, item) => itemKey(item)}
-            // At its very end: the space below the newest entry in view too, as the opening shows it.
-            initialTopMostItemIndex={{ index: 'LAST', align: 'end', offset: bottomSpacer + margin }}
-            alignToBottom
-            defaultItemHeight={ENTRY_HEIGHT_GUESS}
-            increaseViewportBy={OVERSCAN_PX}
-            rangeChanged={setRange}
-            scrollerRef={(el) => {
-              scroller.current = el instanceof HTMLElement ? el : null;
-            }}
-            onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
-            onFocus={(e) => {
-              keeper.current?.();
-              keeper.current = keepFocusInEntry(e.target);
-              const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
-              const key = entry?.dataset.key;
-              if (key !== undefined && key !== focusKey) setFocusKey(key);
-            }}
-            onBlur={(e) => {
-              if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
-            }}
-            itemContent={
-              phase === 'open'
-                ? renderEntry
-                : (_, item) => (
-                    <div
-                      data-key={itemKey(item)}
-                      style={{ height: heights.get(itemKey(item)) ?? ENTRY_HEIGHT_GUESS }}
-                    />
-                  )
-            }
-          />
-        </div>
-      ) : null}
+      {hint}
+      {tailView}
+      <Virtuoso<T, ListContext>
+        ref={virtuoso}
+        data-testid="message-list"
+        // The entries are the list's Tab stop, not its scroller.
+        tabIndex={-1}
+        // Laid out unseen under the opening, with stand-ins of its entries, until it stands the same.
+        style={phase === 'open' ? OPEN_STYLE : HANDOVER_STYLE}
+        aria-hidden={phase === 'open' ? undefined : true}
+        inert={phase !== 'open'}
+        data={items}
+        context={context}
+        components={PARTS as Components<T, ListContext>}
+        computeItemKey={(_, item) => itemKey(item)}
+        // At its very end: the space below the newest entry in view too, as the opening shows it.
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end', offset: bottomSpacer + margin }}
+        alignToBottom
+        defaultItemHeight={ENTRY_HEIGHT_GUESS}
+        increaseViewportBy={OVERSCAN_PX}
+        rangeChanged={setRange}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        onKeyDown={(e) => handleListKey(e, virtuoso.current, items.length)}
+        onFocus={(e) => {
+          keeper.current?.();
+          keeper.current = keepFocusInEntry(e.target);
+          const entry = e.target.closest<HTMLElement>('[data-role="message-entry"]');
+          const key = entry?.dataset.key;
+          if (key !== undefined && key !== focusKey) setFocusKey(key);
+        }}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
+        }}
+        itemContent={
+          phase === 'open'
+            ? renderEntry
+            : (_, item) => <OpeningStandIn itemKey={itemKey(item)} heights={heights} />
+        }
+      />
     </div>
   );
 }
