@@ -88,7 +88,9 @@ describe('how a list with entries opens', () => {
   const windowed = () => screen.queryByTestId('message-list');
 
   it('first draws the newest entries plainly, as a feed ending with the space below the newest', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
+    });
     renderList();
     const tail = opening();
     expect(keysIn(tail)).toEqual(items.slice(-OPENING_ENTRIES));
@@ -102,7 +104,9 @@ describe('how a list with entries opens', () => {
   });
 
   it('lays the windowed list out unseen under the opening, with stand-ins, until it stands the same, and shows it after so many frames at most', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
+    });
     renderList();
     // Two painted frames, then the windowed list comes, under the opening.
     act(() => vi.advanceTimersByTime(40));
@@ -130,7 +134,9 @@ describe('how a list with entries opens', () => {
   });
 
   it('hands focus in the opening to the same entry of the windowed list', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
+    });
     renderList();
     const focused = opening()?.querySelector<HTMLElement>('[data-key="m30"]');
     focused?.focus();

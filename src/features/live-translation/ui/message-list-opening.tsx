@@ -189,7 +189,15 @@ export function useOpening({
 
   useEffect(() => {
     if (phase !== 'tail' || !windowingReady) return;
-    return afterNextPaint(() => setOpening({ phase: 'handover', heights: entryHeights(tail.current) }));
+    // In a task of its own after the paint: not in the frame callbacks the screen's own work runs in.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterNextPaint(() => {
+      timer = setTimeout(() => setOpening({ phase: 'handover', heights: entryHeights(tail.current) }), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
   }, [phase, windowingReady, tail]);
 
   useEffect(() => {
