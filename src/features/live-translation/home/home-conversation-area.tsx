@@ -10,7 +10,7 @@ import { WelcomeCard } from './home-welcome-card.tsx';
 import type { TranslationPageController } from './translation-page-controller.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 
-/** Keeps one array while the engine's list holds the same records in the same order (its getter copies). */
+/** Keeps one array while the list holds the same records in the same order: the engine's getter copies, and its first list is the one read ahead. */
 class SameRecords {
   private _last: readonly TranslationRecord[] = [];
 
