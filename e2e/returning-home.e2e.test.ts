@@ -1,5 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  allFrames,
+  largestMove,
+  recordPaintedFrames,
+  saveFirstFrameShown,
+  watchHomeFrames,
+} from './support/first-home-frame.ts';
 import { seedStoredRecords } from './support/stored-records.ts';
 import {
   appUrl,
@@ -15,52 +22,8 @@ const env = sharedBrowserAndBackend();
 
 const WELCOME_TEXTS = ['Welcome to Live Bilingual Coaching', '欢迎使用实时双语陪练'];
 
-/** What the page drew from its first frame on, as the watcher below records it. */
-interface DrawnSoFar {
-  /** The welcome card or its title was in the document at some moment. */
-  welcome: boolean;
-  /** When the home screen first became visible (-1: not yet). */
-  shownAt: number;
-  /** When message bubbles were first in the visible home screen (-1: not yet). */
-  bubblesAt: number;
-}
-
-/**
- * Installed before any of the app's code: records every appearance of the welcome card (its test id
- * or its title, hidden or not) and the bubbles present when the home screen is first visible.
- */
-function watchWelcome(texts: readonly string[]): void {
-  const drawn: DrawnSoFar = { welcome: false, shownAt: -1, bubblesAt: -1 };
-  (globalThis as unknown as { __drawn: DrawnSoFar }).__drawn = drawn;
-  const check = () => {
-    if (!drawn.welcome) {
-      const text = document.body?.textContent ?? '';
-      drawn.welcome =
-        document.querySelector('[data-testid="welcome-card"]') !== null ||
-        texts.some((t) => text.includes(t));
-    }
-    if (drawn.bubblesAt < 0) {
-      const home = document.querySelector('[data-route="/home"] [data-testid="translation-page"]');
-      if (home?.checkVisibility()) {
-        const now = performance.now();
-        if (drawn.shownAt < 0) drawn.shownAt = now;
-        if (home.querySelector('[data-testid="message-bubble"]')) drawn.bubblesAt = now;
-      }
-    }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
-}
-
-const drawnSoFar = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __drawn: DrawnSoFar }).__drawn);
-
 async function watchedContext(context: BrowserContext): Promise<BrowserContext> {
-  await context.addInitScript(watchWelcome, WELCOME_TEXTS);
+  await watchHomeFrames(context, WELCOME_TEXTS);
   return context;
 }
 
@@ -73,38 +36,62 @@ async function waitEngineReady(page: Page): Promise<void> {
 
 describe('a returning user opening the home screen', () => {
   const cases = [
-    { name: 'English, light', locale: 'en-US', theme: 'light' as const, sentence: 'Sentence 4:' },
-    { name: 'Chinese, dark', locale: 'zh-CN', theme: 'dark' as const, sentence: '第 4 句' },
+    { name: 'English, light', locale: 'en-US', theme: 'light' as const, stored: 5, sentence: 'Sentence 4:' },
+    { name: 'Chinese, dark', locale: 'zh-CN', theme: 'dark' as const, stored: 5, sentence: '第 4 句' },
+    {
+      name: 'English, dark, 60 records',
+      locale: 'en-US',
+      theme: 'dark' as const,
+      stored: 60,
+      sentence: 'Sentence 59:',
+    },
   ];
 
   it.each(cases)(
-    '$name: the welcome is never drawn and the stored conversation comes with home, also after a reload',
-    async ({ locale, theme, sentence }) => {
+    '$name: home is first shown with the stored conversation at its end, which then stays in place, also after a reload',
+    async ({ locale, theme, stored, sentence }) => {
       const context = await watchedContext(await returningUserContext(env.browser, { locale, theme }));
-      await seedStoredRecords(context, 5);
-      const { page, errors } = await openPage(env.browser, appUrl(), {
+      await seedStoredRecords(context, stored);
+      const { page, errors } = await openPage(env.browser, 'about:blank', {
         context,
         config: backendConfig(env.backend),
       });
+      // The context's scripts cannot reach storage on the blank page the recording starts on.
+      errors.length = 0;
+      const newest = `stored_${stored - 1}`;
       for (const round of ['launch', 'reload']) {
+        const painted = await recordPaintedFrames(page);
+        await (round === 'launch' ? page.goto(appUrl()) : page.reload());
         await homeScreen(page).waitFor({ timeout: 30_000 });
         await waitEngineReady(page);
-        // The list comes with the session engine, soon after home is shown; the welcome never stands in for it.
-        await expect
-          .poll(async () => (await drawnSoFar(page)).bubblesAt, { timeout: 10_000 })
-          .toBeGreaterThanOrEqual(0);
-        const drawn = await drawnSoFar(page);
-        expect(drawn.welcome, `${round}: the welcome was drawn`).toBe(false);
-        expect(drawn.bubblesAt - drawn.shownAt, `${round}: from home shown to its conversation`).toBeLessThan(
-          3000,
+        const drawn = await allFrames(page);
+        const shots = await painted.stop();
+        const shot = artifactPath(`returning-home/${locale}-${theme}-${stored}-${round}-first-frame.png`);
+        expect(await saveFirstFrameShown(page, shots, drawn.shownAt, shot), `${round}: a painted frame`).toBe(
+          true,
         );
-        await expect.poll(() => page.getByTestId('message-bubble').count()).toBe(5);
+
+        expect(drawn.welcome, `${round}: the welcome was drawn`).toBe(false);
+        expect(drawn.bubblesWhenShown, `${round}: bubbles when home was first shown`).toBeGreaterThan(0);
+        expect(drawn.frames.length, `${round}: frames followed`).toBeGreaterThan(10);
+        // Every frame from the first shows the newest record, with the space below it: the list's very end.
+        const withoutNewest = drawn.frames.filter(
+          (f) => f.tops[newest] === undefined || f.spacerBottom === null,
+        );
+        expect(withoutNewest.length, `${round}: frames without the newest record at the end`).toBe(0);
+        const moved = largestMove(drawn.frames);
+        expect(moved.entry, `${round}: the largest move of a bubble, px`).toBeLessThan(1);
+        expect(moved.spacer, `${round}: the largest move of the list's end, px`).toBeLessThan(1);
+
+        // The windowed list has taken over by now, with the same records.
+        await page.getByTestId('message-list').waitFor();
         expect(await page.getByTestId('message-list').textContent()).toContain(sentence);
+        if (stored <= 5) expect(await page.getByTestId('message-bubble').count()).toBe(stored);
+        else expect(await page.getByTestId('message-bubble').count()).toBeLessThan(stored);
         await page.screenshot({
-          path: artifactPath(`returning-home/${locale}-${theme}-${round}.png`),
+          path: artifactPath(`returning-home/${locale}-${theme}-${stored}-${round}.png`),
           animations: 'disabled',
         });
-        if (round === 'launch') await page.reload();
       }
       expect(errors).toEqual([]);
       await context.close();

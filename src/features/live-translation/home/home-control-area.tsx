@@ -55,10 +55,15 @@ export const ControlArea = memo(function ControlArea({
         isActive={control.active}
         isStopping={control.stopping}
         isStarting={control.starting}
-        statusText={control.status}
+        // Before the engine, in the screen's language also while the screen is drawn ahead.
+        statusText={control.hasEngine ? control.status : englishUi ? 'Loading...' : '加载中...'}
         statusLanguage={liveLanguage}
         isQuietAfterStop={quiet && !control.active && !control.stopping && !control.starting}
         hint={control.hint}
+        // The engine's hint once it is in (idle, link ready): its line is there from the first frame.
+        hintToCome={
+          !control.hasEngine && isBluetoothConnected ? (englishUi ? 'COACH' : '实时陪练') : undefined
+        }
         latencyMs={control.latencyMs ?? undefined}
         languageLabel={control.hasEngine ? label : undefined}
         // A tap before the engine's code is here waits for it.

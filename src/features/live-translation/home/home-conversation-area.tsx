@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useState, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useState, type RefObject } from 'react';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import type { TranslationService } from '../engine/translation-service.ts';
@@ -10,7 +10,7 @@ import { WelcomeCard } from './home-welcome-card.tsx';
 import type { TranslationPageController } from './translation-page-controller.ts';
 import type { TranslationPageInteractionCoordinator } from './translation-page-interaction-coordinator.ts';
 
-/** Keeps one array while the engine's list holds the same records in the same order (its getter copies). */
+/** Keeps one array while the list holds the same records in the same order: the engine's getter copies, and its first list is the one read ahead. */
 class SameRecords {
   private _last: readonly TranslationRecord[] = [];
 
@@ -25,26 +25,65 @@ class SameRecords {
 const listMarks = (c: TranslationPageInteractionCoordinator) =>
   [c.pendingReplayRecordId ?? '', c.highlightedWord ?? '', ...c.favoriteBusyIds].join('\n');
 
-/** The records, drawn again only when what the list shows changes. */
-function LiveConversationList({
+/**
+ * The record actions that need the session engine: at once when it is in, else when it comes (a tap
+ * on the conversation read ahead is kept, not lost). Taps still waiting are dropped with the list.
+ */
+function useEngineTaps(controller: TranslationPageController) {
+  const [taps] = useState(() => {
+    const waiting = new Set<() => void>();
+    const controls = controller.state.controls;
+    const withEngine = (run: () => void) => {
+      if (controller.engine) return run();
+      const listener = () => {
+        if (!controller.engine) return;
+        drop();
+        run();
+      };
+      const drop = () => {
+        controls.removeListener(listener);
+        waiting.delete(drop);
+      };
+      waiting.add(drop);
+      controls.addListener(listener);
+    };
+    return {
+      onReplay: (id: string) => withEngine(() => controller.requestPlayRecordAudio(id)),
+      onLongPress: (id: string) => withEngine(() => controller.showRecordActionMenu(id)),
+      onToggleFavorite: (id: string) => withEngine(() => controller.requestToggleFavorite(id)),
+      dropWaiting: () => [...waiting].forEach((drop) => drop()),
+    };
+  });
+  useEffect(() => taps.dropWaiting, [taps]);
+  return taps;
+}
+
+/**
+ * The records, drawn again only when what the list shows changes: the engine's, or before it is in
+ * the same records as read ahead during the start-up screen (the engine starts with them).
+ */
+function ConversationView({
   controller,
   engine,
+  readAhead,
   listRef,
   t,
 }: {
   controller: TranslationPageController;
-  engine: TranslationService;
+  engine: TranslationService | undefined;
+  readAhead: readonly TranslationRecord[];
   listRef: RefObject<MessageListState | null>;
   t: HomeTexts;
 }) {
   const coordinator = controller.coordinator;
   useListenable(coordinator, listMarks);
   const [same] = useState(() => new SameRecords());
+  const taps = useEngineTaps(controller);
   // What the page state tells of that the list shows: the records with their audio, the playing and
   // the stopping record.
-  const latest = useListenable(controller.state, () => same.of(engine.records));
-  const playingRecordId = useListenable(controller.state, () => engine.playingRecordId);
-  const stoppingRecordId = useListenable(controller.state, () => engine.stoppingRecordId);
+  const latest = useListenable(controller.state, () => same.of(engine ? engine.records : readAhead));
+  const playingRecordId = useListenable(controller.state, () => engine?.playingRecordId ?? null);
+  const stoppingRecordId = useListenable(controller.state, () => engine?.stoppingRecordId ?? null);
   // A new record is drawn in a render of its own that yields to the page, not in the event's task.
   const records = useDeferredValue(latest);
   return (
@@ -57,13 +96,15 @@ function LiveConversationList({
       isReplayPending={(id) => coordinator.isReplayPending(id)}
       isFavoriteBusy={(id) => coordinator.isFavoriteBusy(id)}
       highlightedWord={coordinator.highlightedWord ?? null}
-      onReplay={controller.requestPlayRecordAudio}
+      onReplay={taps.onReplay}
       onWordTap={controller.handleWordTap}
-      onLongPress={controller.showRecordActionMenu}
-      onToggleFavorite={controller.requestToggleFavorite}
+      onLongPress={taps.onLongPress}
+      onToggleFavorite={taps.onToggleFavorite}
     />
   );
 }
+
+const NO_RECORDS: readonly TranslationRecord[] = Object.freeze([]);
 
 /** The conversation when there are records, else the welcome card. */
 export const ConversationArea = memo(function ConversationArea({
@@ -76,15 +117,26 @@ export const ConversationArea = memo(function ConversationArea({
   t: HomeTexts;
 }) {
   const engine = useEngine(controller);
-  // Until the engine is in, the history read during the start-up screen says whether there is a
-  // conversation: a returning user never sees the welcome. The list itself comes with the engine,
-  // so that it opens laid out, at its newest entry.
-  const storedAhead = engine ? false : (TranslationRecordPreload.instance.current()?.records.length ?? 0) > 0;
-  const hasRecords = useListenable(controller.state, () => (engine?.records.length ?? 0) > 0);
+  // Until the engine is in, the history read during the start-up screen is the conversation, drawn
+  // in home's first frame; the engine starts with the same records and its list takes over in place.
+  const readAhead = engine
+    ? NO_RECORDS
+    : (TranslationRecordPreload.instance.current()?.records ?? NO_RECORDS);
+  const hasRecords = useListenable(
+    controller.state,
+    () => (engine ? engine.records.length : readAhead.length) > 0,
+  );
   const isActive = useListenable(controller.state.controls, () => engine?.isActive ?? false);
-  if (hasRecords && engine) {
-    return <LiveConversationList controller={controller} engine={engine} listRef={listRef} t={t} />;
+  if (hasRecords) {
+    return (
+      <ConversationView
+        controller={controller}
+        engine={engine}
+        readAhead={readAhead}
+        listRef={listRef}
+        t={t}
+      />
+    );
   }
-  if (storedAhead) return <div data-testid="conversation-pending" style={{ height: '100%' }} />;
   return <WelcomeCard controller={controller} isActive={isActive} t={t} />;
 });

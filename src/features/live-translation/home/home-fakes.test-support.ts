@@ -1,6 +1,7 @@
 import { BleCommandResponse, BleCommandStatus } from 'dunmere-platform';
 import type { TranslationErrorInfo } from '../errors/translation-error-info.ts';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
+import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { NetworkSnapshot } from '../../../runtime/global-state/network-snapshot.ts';
 import { NimbrelSdkPhase } from '../../../runtime/global-state/nimbrel-sdk-availability-state.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
@@ -168,4 +169,13 @@ export class FakeEngine extends ChangeNotifier implements TranslationPageEngine 
   changed(): void {
     this.notifyListeners();
   }
+}
+
+/** The engine as the home screen reads it: the session flags, the records, the live texts and the pair. */
+export class PageEngine extends FakeEngine {
+  readonly recognizingOriginalNotifier = new ValueNotifier<string | null>(null);
+  readonly recognizingTranslatedNotifier = new ValueNotifier<string | null>(null);
+  sourceLanguage = 'zh-CN';
+  targetLanguage = 'en-US';
+  supportedLanguages = [];
 }

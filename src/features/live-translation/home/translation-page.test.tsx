@@ -2,11 +2,10 @@ import { act, cleanup, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/navigation/app-navigator.ts';
-import { ValueNotifier } from '../../../core/state/value-notifier.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import { fakeHolders, renderScreen } from '../../../app/startup/startup-screens.test-support.tsx';
 import type { TranslationService } from '../engine/translation-service.ts';
-import { FakeEngine, record } from './home-fakes.test-support.ts';
+import { PageEngine, record } from './home-fakes.test-support.ts';
 import { TranslationPageController } from './translation-page-controller.ts';
 import { TranslationPage } from './translation-page.tsx';
 
@@ -58,15 +57,6 @@ vi.mock('../ui/translation-message-bubble.tsx', async (importOriginal) => {
     TranslationMessageBubble: counted((p) => `bubble ${p.recordId}`, actual.TranslationMessageBubble),
   };
 });
-
-/** The engine as the page reads it: the session flags, the records, the live texts and the pair. */
-class PageEngine extends FakeEngine {
-  readonly recognizingOriginalNotifier = new ValueNotifier<string | null>(null);
-  readonly recognizingTranslatedNotifier = new ValueNotifier<string | null>(null);
-  sourceLanguage = 'zh-CN';
-  targetLanguage = 'en-US';
-  supportedLanguages = [];
-}
 
 /** The home screen on its route with a running session over three records; the counts start at 0. */
 function showHomeInSession() {

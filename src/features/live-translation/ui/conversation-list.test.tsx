@@ -5,6 +5,8 @@ import { LocaleController } from '../../../core/i18n/locale-controller.ts';
 import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
 import { TranslationRecord } from '../../../shared/data/translation-record.ts';
 import { ConversationList, type ConversationListProps } from './conversation-list.tsx';
+import { OPENING_ENTRIES } from './message-list-opening.tsx';
+import { openingDone } from './message-list.test-support.tsx';
 
 // Counts the bubbles drawn, by record id.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -71,9 +73,13 @@ function list(records: readonly TranslationRecord[], props: Partial<Conversation
 }
 
 describe('ConversationList', () => {
-  it('draws only the new bubble when a record comes, and only the changed ones when playback moves', () => {
+  it('opens with the newest bubbles alone, then draws only the new bubble when a record comes, and only the changed ones when playback moves', async () => {
     const records = Array.from({ length: 100 }, (_, i) => record(i));
     const { rerender } = render(list(records));
+    expect(drawn).toEqual(records.slice(-OPENING_ENTRIES).map((r) => r.id));
+    drawn.length = 0;
+    await openingDone();
+    // The stand-in windowed list draws every record.
     expect(drawn).toHaveLength(100);
     drawn.length = 0;
     const grown = [...records, record(100)];
@@ -96,9 +102,10 @@ describe('ConversationList', () => {
     ],
   ])(
     'when the screen hands over %s, only the bubbles whose marks changed are drawn again',
-    (_, pending, busy, again, renders) => {
+    async (_, pending, busy, again, renders) => {
       const records = Array.from({ length: 10 }, (_, i) => record(i));
       const { rerender } = render(list(records));
+      await openingDone();
       drawn.length = 0;
       listRenders.count = 0;
       rerender(list(records, { isReplayPending: pending, isFavoriteBusy: busy }));

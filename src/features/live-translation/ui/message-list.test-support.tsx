@@ -1,4 +1,5 @@
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { waitFor } from '@testing-library/react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { ListRange } from 'react-virtuoso';
 
 interface StandInProps {
@@ -14,12 +15,14 @@ interface StandInProps {
   itemContent: (index: number, item: unknown) => ReactNode;
   rangeChanged?: (range: ListRange) => void;
   scrollerRef?: (el: HTMLElement | null) => void;
+  initialTopMostItemIndex?: { index: number | 'LAST' };
   [attribute: string]: unknown;
 }
 
 /**
  * The windowing list for jsdom, which has no layout to window by: every entry drawn, with the
- * same parts, keys and callbacks as the library's list. Use with `vi.mock('react-virtuoso', …)`.
+ * same parts, keys and callbacks as the library's list, opened at its end when asked to open at the
+ * last entry. Use with `vi.mock('react-virtuoso', …)`.
  */
 export function Virtuoso({
   data,
@@ -29,15 +32,40 @@ export function Virtuoso({
   itemContent,
   rangeChanged,
   scrollerRef,
+  initialTopMostItemIndex,
   ...rest
 }: StandInProps) {
   const { Header, Footer, List = 'div', Item = 'div' } = components;
+  const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => rangeChanged?.({ startIndex: 0, endIndex: data.length - 1 }), [data.length, rangeChanged]);
+  // Opened at the newest entry: at the end, a frame after it is drawn.
+  const opensAtEnd = initialTopMostItemIndex?.index === 'LAST';
+  useEffect(() => {
+    if (!opensAtEnd) return;
+    const id = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el) el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [opensAtEnd]);
   const attributes = Object.fromEntries(
-    Object.entries(rest).filter(([k]) => k.startsWith('data-') || k.startsWith('on') || k === 'style'),
+    Object.entries(rest).filter(
+      ([k]) =>
+        k.startsWith('data-') ||
+        k.startsWith('aria-') ||
+        k.startsWith('on') ||
+        k === 'style' ||
+        k === 'inert',
+    ),
   );
   return (
-    <div {...attributes} ref={(el) => scrollerRef?.(el)}>
+    <div
+      {...attributes}
+      ref={(el) => {
+        scroller.current = el;
+        scrollerRef?.(el);
+      }}
+    >
       {Header ? <Header context={context} /> : null}
       <List context={context}>
         {data.map((item, index) => (
@@ -49,4 +77,11 @@ export function Virtuoso({
       {Footer ? <Footer context={context} /> : null}
     </div>
   );
+}
+
+/** Waits (real timers) until every list drawn has opened: its first frames' tail has made way for the windowed list. */
+export async function openingDone(): Promise<void> {
+  await waitFor(() => {
+    if (document.querySelector('[data-testid="message-list-opening"]')) throw new Error('still opening');
+  });
 }

@@ -8,6 +8,7 @@ import { LocaleScope } from '../../../core/i18n/locale-scope.tsx';
 import { AppThemeScope } from '../../../core/theme/app-theme-scope.tsx';
 import { isWordSegment, splitSegments } from './clickable-text.tsx';
 import { MessageList, type MessageListState } from './message-list.tsx';
+import { openingDone } from './message-list.test-support.tsx';
 import {
   formatBubbleTimestamp,
   isChineseEnglishTranslation,
@@ -263,8 +264,9 @@ describe('MessageList', () => {
     el.scrollTop = top;
   }
 
-  it('draws the entries oldest first as the records of a feed of that length', () => {
+  it('draws the entries oldest first as the records of a feed of that length', async () => {
     renderList(items(100));
+    await openingDone();
     expect(names()).toEqual(items(100));
     const feed = screen.getByRole('feed', { name: 'Conversation' });
     expect(feed.contains(entries()[0]!)).toBe(true);
@@ -274,8 +276,9 @@ describe('MessageList', () => {
     expect(screen.getAllByRole('article', { description: 'Use the arrow keys' })).toHaveLength(100);
   });
 
-  it('leaves an empty spacer below the newest entry', () => {
+  it('leaves an empty spacer below the newest entry', async () => {
     renderList(items(3));
+    await openingDone();
     const spacer = scroller().querySelector<HTMLElement>('[data-role="bottom-spacer"]');
     expect(spacer?.textContent).toBe('');
     expect(spacer?.style.height).toBe('56px');
@@ -287,14 +290,17 @@ describe('MessageList', () => {
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });
 
-  it('opens at its very end, and scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
+  it('opens at its very end at once, and scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { update } = renderList(items(3));
+    // Two frames painted with the opening's tail; then the windowed list is laid out under it.
+    act(() => vi.advanceTimersByTime(40));
     const el = scroller();
     layOut(el, 1000, 0);
-    act(() => vi.advanceTimersByTime(400));
+    act(() => vi.advanceTimersByTime(40));
+    expect(screen.queryByTestId('message-list-opening')).toBeNull();
     expect(el.scrollTop).toBe(400);
 
     el.scrollTop = 0;
@@ -321,6 +327,8 @@ describe('MessageList', () => {
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { update } = renderList(items(3));
+    // Past the opening's tail: the windowed list is laid out and shown.
+    act(() => vi.advanceTimersByTime(40));
     const el = scroller();
     layOut(el, 1000, 0);
     act(() => vi.advanceTimersByTime(1000));
@@ -335,6 +343,7 @@ describe('MessageList', () => {
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { ref } = renderList(items(5));
+    act(() => vi.advanceTimersByTime(100));
     layOut(scroller(), 1000, 0);
     act(() => ref.current?.scrollToBottom());
     act(() => vi.advanceTimersByTime(350));
@@ -355,6 +364,7 @@ describe('MessageList', () => {
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
     });
     const { ref } = renderList(items(5));
+    act(() => vi.advanceTimersByTime(100));
     layOut(scroller(), 1000, 100);
     act(() => ref.current?.scrollToBottom());
     act(() => vi.advanceTimersByTime(100));
@@ -365,6 +375,7 @@ describe('MessageList', () => {
 
   it('is one Tab stop: arrows move between entries and through one entry; Escape goes back to it', async () => {
     renderList(items(4));
+    await openingDone();
     expect(stops().map((e) => e.dataset.key)).toEqual(['m4']);
     const user = userEvent.setup();
     await user.tab();

@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
 import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
 import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
+import { OpeningStandIn, OpeningTail, useOpening, type OpeningParts } from './message-list-opening.tsx';
 
 /** What the screen can ask of the list through its ref. */
 export interface MessageListState {
@@ -75,8 +76,9 @@ const SCROLLER_STYLE: CSSProperties = {
   overscrollBehaviorY: 'contain',
 };
 
-/** Opens at the newest entry: one value, so that the library is not handed a new one per render. */
-const OPEN_AT_END = { index: 'LAST', align: 'end' } as const;
+/** In the opening's place, under it until shown (see `useOpening`). */
+const OPEN_STYLE: CSSProperties = { ...SCROLLER_STYLE, position: 'absolute', inset: 0 };
+const HANDOVER_STYLE: CSSProperties = { ...OPEN_STYLE, visibility: 'hidden' };
 
 /**
  * Whether two drawn ranges give the same Tab stop: without a focused entry only the last drawn
@@ -156,6 +158,13 @@ function MessageListBody<T>({
   const keeper = useRef<(() => void) | undefined>(undefined);
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
   const focused = focusKey !== null;
+  const tail = useRef<HTMLDivElement | null>(null);
+  const { phase, heights } = useOpening({
+    hasItems: items.length > 0,
+    windowingReady: windowing !== undefined,
+    tail,
+    scroller,
+  });
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -194,6 +203,11 @@ function MessageListBody<T>({
   // Every value handed to the library stays the same object while what it stands for does: a new
   // one makes the library work its whole state out again (and the scroller read the layout back).
   const context = useMemo(() => ({ margin, bottomSpacer, label }), [margin, bottomSpacer, label]);
+  // At its very end: the space below the newest entry in view too, as the opening shows it.
+  const openAtEnd = useMemo(
+    () => ({ index: 'LAST', align: 'end', offset: bottomSpacer + margin }) as const,
+    [bottomSpacer, margin],
+  );
   const computeItemKey = useCallback((_: number, item: T) => itemKey(item), [itemKey]);
   const rangeChanged = useCallback(
     (next: ListRange) => {
@@ -223,7 +237,7 @@ function MessageListBody<T>({
   const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
     if (!e.currentTarget.contains(e.relatedTarget)) keeper.current?.();
   }, []);
-  const itemContent = useCallback(
+  const renderEntry = useCallback(
     (index: number, item: T) => (
       <div
         data-role="message-entry"
@@ -240,6 +254,10 @@ function MessageListBody<T>({
       </div>
     ),
     [itemKey, stopIndex, count, entryLabelledBy, describedBy, itemBuilder],
+  );
+  const standIn = useCallback(
+    (_: number, item: T) => <OpeningStandIn itemKey={itemKey(item)} heights={heights} />,
+    [itemKey, heights],
   );
 
   if (items.length === 0 && emptyText !== undefined) {
@@ -262,28 +280,56 @@ function MessageListBody<T>({
     );
   }
 
-  // Until the windowing code is here, the list's place stays empty.
-  if (!windowing) return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
-  const { Virtuoso } = windowing;
+  // Until the windowing code is here, a list opened empty keeps its place empty.
+  if (!windowing && phase === 'open')
+    return <div data-testid="message-list-pending" style={{ height: '100%' }} />;
+  const Virtuoso = windowing?.Virtuoso;
+
+  const hint = keyboardHint ? (
+    <span id={hintId} hidden>
+      {keyboardHint}
+    </span>
+  ) : null;
+  const tailView =
+    phase !== 'open' ? (
+      <div ref={tail} style={{ height: '100%' }}>
+        <OpeningTail
+          items={items}
+          itemKey={itemKey}
+          renderEntry={renderEntry}
+          parts={PARTS as unknown as OpeningParts<ListContext>}
+          context={context}
+        />
+      </div>
+    ) : null;
+  // The same parts in both returns, so that the opening's tail stays as it was drawn.
+  if (!Virtuoso || phase === 'tail') {
+    return (
+      <div style={{ height: '100%', position: 'relative' }}>
+        {hint}
+        {tailView}
+      </div>
+    );
+  }
 
   return (
-    <div style={{ height: '100%' }}>
-      {keyboardHint ? (
-        <span id={hintId} hidden>
-          {keyboardHint}
-        </span>
-      ) : null}
+    <div style={{ height: '100%', position: 'relative' }}>
+      {hint}
+      {tailView}
       <Virtuoso<T, ListContext>
         ref={virtuoso}
         data-testid="message-list"
         // The entries are the list's Tab stop, not its scroller.
         tabIndex={-1}
-        style={SCROLLER_STYLE}
+        // Laid out unseen under the opening, with stand-ins of its entries, until it stands the same.
+        style={phase === 'open' ? OPEN_STYLE : HANDOVER_STYLE}
+        aria-hidden={phase === 'open' ? undefined : true}
+        inert={phase !== 'open'}
         data={items}
         context={context}
         components={PARTS as Components<T, ListContext>}
         computeItemKey={computeItemKey}
-        initialTopMostItemIndex={OPEN_AT_END}
+        initialTopMostItemIndex={openAtEnd}
         alignToBottom
         defaultItemHeight={ENTRY_HEIGHT_GUESS}
         increaseViewportBy={OVERSCAN_PX}
@@ -292,7 +338,7 @@ function MessageListBody<T>({
         onKeyDown={onKeyDown}
         onFocus={onFocus}
         onBlur={onBlur}
-        itemContent={itemContent}
+        itemContent={phase === 'open' ? renderEntry : standIn}
       />
     </div>
   );

@@ -27,6 +27,8 @@ export interface VoiceControlButtonProps {
   /** Just after a stop: a tap is not taken yet, and the round button shows itself busy. */
   isQuietAfterStop?: boolean;
   hint?: string;
+  /** Without a hint: the hint still to come, whose line is kept, unseen, so that nothing moves when it comes. */
+  hintToCome?: string;
   /** Source and target joined by "→". */
   languageLabel?: string;
   onLanguageTap?: () => void;
@@ -247,6 +249,7 @@ const VoiceControlBody = memo(function VoiceControlBody({
   onTap,
   buttonRef,
   hint,
+  hintToCome,
   languageLabel,
   onLanguageTap,
   latencyMs,
@@ -256,19 +259,21 @@ const VoiceControlBody = memo(function VoiceControlBody({
   const busy = isStopping || isStarting;
   return (
     <>
-      {hint && !isActive ? (
+      {(hint || hintToCome) && !isActive ? (
         <Box
           component="p"
-          data-testid="voice-control-hint"
+          data-testid={hint ? 'voice-control-hint' : undefined}
+          aria-hidden={hint ? undefined : true}
           sx={{
             m: 0,
             mt: '2px',
             fontSize: 11,
             textAlign: 'center',
             color: theme.palette.text.secondary,
+            visibility: hint ? undefined : 'hidden',
           }}
         >
-          {hint}
+          {hint || hintToCome}
         </Box>
       ) : null}
       <Box sx={{ height: (isActive ? 8 : 4) + 12 }} />
