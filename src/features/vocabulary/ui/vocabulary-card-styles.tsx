@@ -2,7 +2,7 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { fadedText, readableError, readablePrimary } from './vocabulary-page-colours.ts';
 
 /** A short name for `text`, the same for the same text. */
-function digest(text: string): string {
+export function digest(text: string): string {
   let h = 5381;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) ^ text.charCodeAt(i)) >>> 0;
   return h.toString(36);
