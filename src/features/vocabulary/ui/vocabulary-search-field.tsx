@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { digest } from './vocabulary-card-styles.tsx';
+import { themeStyleSheets } from './vocabulary-card-styles.tsx';
 
 const SEARCH_PATH =
   'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
@@ -47,18 +47,7 @@ function fieldRules(theme: Theme): string {
 `;
 }
 
-const sheets = new WeakMap<Theme, { className: string; css: string }>();
-
-function fieldSheet(theme: Theme): { className: string; css: string } {
-  let sheet = sheets.get(theme);
-  if (!sheet) {
-    const rules = fieldRules(theme);
-    const className = `vs-field-${digest(rules)}`;
-    sheet = { className, css: rules.replaceAll('&', `.${className}`) };
-    sheets.set(theme, sheet);
-  }
-  return sheet;
-}
+const fieldSheet = themeStyleSheets('vs-field', fieldRules);
 
 /**
  * The search field drawn as a plain input in the look of the theme's small outlined field, from
