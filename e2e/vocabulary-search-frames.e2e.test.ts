@@ -83,7 +83,7 @@ describe('a search in a book of 1,000 words', () => {
         const card = document.querySelector('[data-testid="vocabulary-word-card"]');
         const field = document
           .querySelector('[data-testid="vocabulary-search-input"]')
-          ?.closest('.MuiInputBase-root');
+          ?.closest('[data-testid="vocabulary-search-field"]');
         const word = document.querySelector('[data-testid="vocabulary-word-text"]');
         return {
           card: card && getComputedStyle(card).backgroundColor,

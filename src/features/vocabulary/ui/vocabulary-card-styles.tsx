@@ -41,22 +41,29 @@ export interface CardStyleSheet {
   css: string;
 }
 
-const sheets = new WeakMap<Theme, CardStyleSheet>();
-
 /**
- * The cards' look as one plain style sheet: the browser reads it as it is, with no style
- * engine's work on the first cards' frame. Each theme has a sheet of its own class.
+ * Plain style sheets of `rules` (each under `&`), one per theme under a class of its own: the
+ * browser reads such a sheet as it is, with no style engine's work on the frame that first draws it.
  */
-export function cardStyleSheet(theme: Theme): CardStyleSheet {
-  let sheet = sheets.get(theme);
-  if (!sheet) {
-    const rules = cardRules(theme);
-    const className = `vw-cards-${digest(rules)}`;
-    sheet = { className, css: rules.replaceAll('&', `.${className}`) };
-    sheets.set(theme, sheet);
-  }
-  return sheet;
+export function themeStyleSheets(
+  prefix: string,
+  rules: (theme: Theme) => string,
+): (theme: Theme) => CardStyleSheet {
+  const sheets = new WeakMap<Theme, CardStyleSheet>();
+  return (theme) => {
+    let sheet = sheets.get(theme);
+    if (!sheet) {
+      const text = rules(theme);
+      const className = `${prefix}-${digest(text)}`;
+      sheet = { className, css: text.replaceAll('&', `.${className}`) };
+      sheets.set(theme, sheet);
+    }
+    return sheet;
+  };
 }
+
+/** The cards' look as one plain style sheet, each theme's of a class of its own. */
+export const cardStyleSheet = themeStyleSheets('vw-cards', cardRules);
 
 /** The cards' sheet for the theme of this moment, and the element that puts it in the head. */
 export function useCardStyleSheet(): { className: string; sheet: React.ReactElement } {

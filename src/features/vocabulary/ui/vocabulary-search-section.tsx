@@ -1,19 +1,17 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { searchFieldText, type VocabularyPageActions } from './vocabulary-page-actions.ts';
 import { readablePrimary } from './vocabulary-page-colours.ts';
+import { PlainSearchField } from './vocabulary-search-field.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** The field's own text after a keystroke, as the query keeps it: what the query would drop is dropped. */
@@ -51,9 +49,9 @@ const SearchClearButton = memo(function SearchClearButton({
     [actions, label, drawn],
   );
   return (
-    <InputAdornment position="end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
+    <div className="vs-end" style={{ visibility: filled ? 'visible' : 'hidden' }}>
       {button}
-    </InputAdornment>
+    </div>
   );
 });
 
@@ -84,50 +82,21 @@ export const SearchBar = memo(function SearchBar({
   }, [actions]);
   const hint = T.searchHint(tr);
   const clearLabel = T.clearSearch(tr);
-  // The adornments change only with the language.
-  const slotProps = useMemo(
-    () => ({
-      htmlInput: {
-        'aria-label': hint,
-        'data-testid': 'vocabulary-search-input',
-        autoComplete: 'off',
-        spellCheck: false,
-      },
-      input: {
-        // No label to float: the field needs no watch on the browser's autofill.
-        disableInjectingGlobalStyles: true,
-        startAdornment: (
-          <InputAdornment position="start">
-            <SearchIcon aria-hidden />
-          </InputAdornment>
-        ),
-        // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
-        endAdornment: <SearchClearButton actions={actions} label={clearLabel} drawn={clearButtonShown} />,
-      },
-    }),
-    [actions, hint, clearLabel, clearButtonShown],
-  );
   return (
-    <Box ref={searchRef} sx={{ px: 2, pt: 1.5 }}>
-      <TextField
-        fullWidth
-        size="small"
-        defaultValue={actions.query}
-        placeholder={hint}
-        inputRef={input}
-        onChange={(e) => {
-          keepFieldAsQuery(e.target as HTMLInputElement);
-          void actions.setQuery(e.target.value);
-        }}
-        onContextMenu={(e) => e.preventDefault()}
-        slotProps={slotProps}
-        sx={FIELD_LOOK}
-      />
-    </Box>
+    <PlainSearchField
+      fieldRef={searchRef}
+      inputRef={input}
+      hint={hint}
+      defaultValue={actions.query}
+      onInput={(field) => {
+        keepFieldAsQuery(field);
+        void actions.setQuery(field.value);
+      }}
+      // Drawn with the field and shown with the first letter, so that a keystroke mounts nothing.
+      end={<SearchClearButton actions={actions} label={clearLabel} drawn={clearButtonShown} />}
+    />
   );
 });
-
-const FIELD_LOOK = { '& .MuiInputBase-root': { borderRadius: 3, backgroundColor: 'background.paper' } };
 
 export const Statistics = memo(function Statistics({
   actions,
