@@ -1,13 +1,8 @@
 import { memo } from 'react';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
-import StopCircleIcon from '@mui/icons-material/StopCircle';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { alpha, styled, useTheme } from '@mui/material/styles';
 import type { AppLocale } from '../../../core/i18n/app-locale.ts';
+import { rem } from '../../../core/theme/app-theme.ts';
 import { BilingualText } from '../../../core/i18n/bilingual-text.ts';
 import { useAppLocale } from '../../../core/i18n/use-app-localizations.ts';
 import { LocalizedTimeFormatter } from '../../../shared/text/localized-time-formatter.ts';
@@ -83,28 +78,59 @@ export function formatBubbleTimestamp(locale: AppLocale, createdAt: Date, now: D
     : `${createdAt.getFullYear()}-${date} ${time}`;
 }
 
-function ReplayControl(props: TranslationMessageBubbleProps) {
+/** The controls' icons: plain paths drawn in the colour of their button, sized by the card's sheet. */
+const icon = (d: string) => (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d={d} />
+  </svg>
+);
+const PLAY_ICON = icon(
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8m-2.5-3.5 7-4.5-7-4.5z',
+);
+const STOP_ICON = icon('M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m4 14H8V8h8z');
+const HEART_ICON = icon(
+  'm12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z',
+);
+const HEART_OUTLINE_ICON = icon(
+  'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05',
+);
+const MORE_ICON = icon(
+  'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+);
+
+/** A spinner in a control's place while its action runs, as large as the control. */
+function PendingSpinner(props: { red?: boolean; testId: string; label: string; size: 18 | 20 }) {
   const primary = useTheme().palette.primary.main;
+  const margin = (24 - props.size) / 2;
+  return (
+    <CircularProgress
+      data-testid={props.testId}
+      aria-label={props.label}
+      size={props.size}
+      thickness={(2 / props.size) * 44}
+      sx={{ color: props.red ? PLAYING_RED : primary, m: `${margin}px`, flexShrink: 0 }}
+    />
+  );
+}
+
+function ReplayControl(props: TranslationMessageBubbleProps) {
   const locale = useAppLocale();
   const t = (zh: string, en: string) => BilingualText.pick(locale, zh, en);
   const { recordId, onReplay } = props;
   if (!onReplay || !(props.hasAudio || isSupportedTtsLanguage(props.targetLanguage))) return null;
-  const spinner = (color: string, testId: string, label: string) => (
-    <CircularProgress
-      data-testid={testId}
-      aria-label={label}
-      size={20}
-      thickness={(2 / 20) * 44}
-      sx={{ color, m: '2px' }}
-    />
-  );
   if (props.isStopping)
-    return spinner(PLAYING_RED, 'replay-stopping', t('正在停止播放', 'Stopping playback'));
+    return (
+      <PendingSpinner red testId="replay-stopping" label={t('正在停止播放', 'Stopping playback')} size={20} />
+    );
   if (props.isReplayPending && !props.isPlaying)
-    return spinner(primary, 'replay-pending', t('正在准备播放', 'Preparing playback'));
+    return (
+      <PendingSpinner testId="replay-pending" label={t('正在准备播放', 'Preparing playback')} size={20} />
+    );
   return (
-    <IconButton
-      size="small"
+    <button
+      type="button"
+      data-control="replay"
+      data-tone={props.isPlaying ? 'red' : 'primary'}
       data-testid={props.isPlaying ? 'replay-stop' : 'replay-play'}
       aria-label={
         props.isPlaying
@@ -113,36 +139,26 @@ function ReplayControl(props: TranslationMessageBubbleProps) {
       }
       tabIndex={-1}
       onClick={() => onReplay(recordId)}
-      sx={{ p: '2px' }}
     >
-      {props.isPlaying ? (
-        <StopCircleIcon sx={{ fontSize: 20, color: PLAYING_RED }} />
-      ) : (
-        <PlayCircleOutlineIcon sx={{ fontSize: 20, color: primary }} />
-      )}
-    </IconButton>
+      {props.isPlaying ? STOP_ICON : PLAY_ICON}
+    </button>
   );
 }
 
 function FavoriteControl(props: TranslationMessageBubbleProps) {
-  const theme = useTheme();
   const locale = useAppLocale();
   const t = (zh: string, en: string) => BilingualText.pick(locale, zh, en);
   const { recordId, onToggleFavorite } = props;
   if (props.isFavoriteBusy) {
     return (
-      <CircularProgress
-        data-testid="favorite-busy"
-        aria-label={t('正在更新收藏', 'Updating My Favorites')}
-        size={18}
-        thickness={(2 / 18) * 44}
-        sx={{ color: theme.palette.primary.main, m: '3px', flexShrink: 0 }}
-      />
+      <PendingSpinner testId="favorite-busy" label={t('正在更新收藏', 'Updating My Favorites')} size={18} />
     );
   }
   return (
-    <IconButton
-      size="small"
+    <button
+      type="button"
+      data-control="favorite"
+      data-tone={props.isFavorite ? 'red' : 'muted'}
       data-testid={props.isFavorite ? 'favorite-on' : 'favorite-off'}
       aria-label={
         props.isFavorite
@@ -152,14 +168,9 @@ function FavoriteControl(props: TranslationMessageBubbleProps) {
       aria-pressed={props.isFavorite}
       tabIndex={-1}
       onClick={onToggleFavorite ? () => onToggleFavorite(recordId) : undefined}
-      sx={{ p: '3px', flexShrink: 0 }}
     >
-      {props.isFavorite ? (
-        <FavoriteIcon sx={{ fontSize: 18, color: PLAYING_RED }} />
-      ) : (
-        <FavoriteBorderIcon sx={{ fontSize: 18, color: theme.palette.text.secondary }} />
-      )}
-    </IconButton>
+      {props.isFavorite ? HEART_ICON : HEART_OUTLINE_ICON}
+    </button>
   );
 }
 
@@ -193,6 +204,45 @@ const BubbleCard = styled('div')(({ theme }) => {
     '& > [data-part="original"]': { marginTop: 10 },
     '& > [data-part="translated"]': { marginTop: 8, display: 'flex', alignItems: 'flex-start', gap: 8 },
     '& [data-testid="translated-text"]': { flex: 1, minWidth: 0 },
+    // The controls: round, clear buttons that tint on hover and when reached by keyboard.
+    '& button[data-control]': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flex: '0 0 auto',
+      boxSizing: 'border-box',
+      margin: 0,
+      padding: 2,
+      border: 0,
+      borderRadius: '50%',
+      backgroundColor: 'transparent',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      WebkitTapHighlightColor: 'transparent',
+      appearance: 'none',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover, &:focus-visible': {
+        backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      },
+      '@media (hover: none)': { '&:hover:not(:focus-visible)': { backgroundColor: 'transparent' } },
+    },
+    '& button[data-control] > svg': {
+      display: 'block',
+      width: '1em',
+      height: '1em',
+      fontSize: rem(20),
+      fill: 'currentColor',
+      flexShrink: 0,
+    },
+    '& button[data-control="more"]': { marginLeft: 2 },
+    '& button[data-control="favorite"]': { padding: 3 },
+    '& button[data-control="favorite"] > svg': { fontSize: rem(18) },
+    '& [data-tone="primary"]': { color: primary },
+    '& [data-tone="red"]': { color: PLAYING_RED },
+    '& [data-tone="muted"]': { color: theme.palette.text.secondary },
   };
 });
 
@@ -217,17 +267,18 @@ export const TranslationMessageBubble = memo(function TranslationMessageBubble(
         </span>
         {props.onLongPress ? (
           // The record's actions without a long press: for a keyboard, a switch or a screen reader.
-          <IconButton
-            size="small"
+          <button
+            type="button"
+            data-control="more"
+            data-tone="muted"
             tabIndex={-1}
             data-testid="record-more"
             aria-label={BilingualText.pick(locale, '更多操作', 'More actions')}
             aria-haspopup="dialog"
             onClick={() => props.onLongPress?.(props.recordId)}
-            sx={{ p: '2px', ml: '2px', color: theme.palette.text.secondary }}
           >
-            <MoreHorizIcon sx={{ fontSize: 20 }} />
-          </IconButton>
+            {MORE_ICON}
+          </button>
         ) : null}
       </div>
       <div data-part="original">
