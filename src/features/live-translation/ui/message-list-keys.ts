@@ -18,22 +18,44 @@ export function animateScrollToEnd(el: HTMLElement, durationMs: number, running:
   if (from === end()) return;
   const started = performance.now();
   let pinned: number | undefined;
+  let pinnedGap = 0;
   const step = (now: number) => {
     const elapsed = now - started;
     if (elapsed < durationMs) {
       el.scrollTop = from + (end() - from) * easeOut(elapsed / durationMs);
     } else {
-      // Scrolled up by the user since the last frame: the list is theirs again.
-      if (pinned !== undefined && el.scrollTop < pinned - 1) {
+      // Scrolled up by the user since the last frame: the list is theirs again. An entry leaving
+      // above moves the offset and the end up alike; that is not the user.
+      const gap = end() - el.scrollTop;
+      if (pinned !== undefined && el.scrollTop < pinned - 1 && gap > pinnedGap + 1) {
         running.id = undefined;
         return;
       }
-      if (pinned === undefined || Math.abs(end() - el.scrollTop) > 0.5) el.scrollTop = end();
+      if (pinned === undefined || Math.abs(gap) > 0.5) el.scrollTop = end();
       pinned = el.scrollTop;
+      pinnedGap = end() - el.scrollTop;
     }
     running.id = elapsed < durationMs + SETTLE_MS ? requestAnimationFrame(step) : undefined;
   };
   running.id = requestAnimationFrame(step);
+}
+
+/**
+ * Keeps `el` at its very end when its box gets shorter while it stood there (a line appearing
+ * below the list would otherwise cover the newest entry's bottom). Returns the stop.
+ */
+export function keepEndOnShrink(el: HTMLElement): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  let height = el.clientHeight;
+  const observer = new ResizeObserver(() => {
+    const before = height;
+    height = el.clientHeight;
+    if (height >= before) return;
+    // The content and the offset stay as they were: the gap below as it stood before.
+    if (el.scrollHeight - before - el.scrollTop < 2) el.scrollTop = el.scrollHeight - height;
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
 }
 
 /** What can take focus inside an entry, in reading order. */
@@ -64,9 +86,15 @@ function focusEntry(root: Element, list: VirtuosoHandle | null, index: number): 
 
 /**
  * The list's keys: Up and Down (Home and End) move between entries; Left and Right step through
- * the controls and words of the entry; Escape goes back from them to the entry.
+ * the controls and words of the entry; Escape goes back from them to the entry. `onMove` runs
+ * before a move between entries (a glide to the end must not take the list back).
  */
-export function handleListKey(e: KeyboardEvent, list: VirtuosoHandle | null, count: number): void {
+export function handleListKey(
+  e: KeyboardEvent,
+  list: VirtuosoHandle | null,
+  count: number,
+  onMove?: () => void,
+): void {
   const target = e.target as HTMLElement;
   const entry = target.closest<HTMLElement>(ENTRY);
   const root = e.currentTarget;
@@ -76,6 +104,7 @@ export function handleListKey(e: KeyboardEvent, list: VirtuosoHandle | null, cou
   const at = inner.indexOf(target);
   const move = (to: number) => {
     e.preventDefault();
+    onMove?.();
     focusEntry(root, list, Math.max(0, Math.min(count - 1, to)));
   };
   switch (e.key) {

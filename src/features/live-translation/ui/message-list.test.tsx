@@ -352,6 +352,13 @@ describe('MessageList', () => {
     layOut(scroller(), 1100, scroller().scrollTop);
     act(() => vi.advanceTimersByTime(50));
     expect(scroller().scrollTop).toBe(500);
+    // The oldest entry leaves above: offset and end move up alike, and the end is still followed.
+    layOut(scroller(), 950, 350);
+    act(() => vi.advanceTimersByTime(50));
+    expect(scroller().scrollTop).toBe(350);
+    layOut(scroller(), 1100, 350);
+    act(() => vi.advanceTimersByTime(50));
+    expect(scroller().scrollTop).toBe(500);
     // The user scrolls up: the list stays where they put it.
     scroller().scrollTop = 200;
     layOut(scroller(), 1200, 200);

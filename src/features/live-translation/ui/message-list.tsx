@@ -17,7 +17,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Components, ListRange, VirtuosoHandle } from 'react-virtuoso';
 import { lazyCode, useLazyCode } from '../../../shared/ui/lazy-code.tsx';
-import { animateScrollToEnd, handleListKey, keepFocusInEntry } from './message-list-keys.ts';
+import { animateScrollToEnd, handleListKey, keepEndOnShrink, keepFocusInEntry } from './message-list-keys.ts';
 import { OpeningStandIn, OpeningTail, useOpening, type OpeningParts } from './message-list-opening.tsx';
 
 /** What the screen can ask of the list through its ref. */
@@ -184,9 +184,11 @@ function MessageListBody<T>({
   useEffect(() => {
     const running = animation.current;
     const kept = keeper;
+    const end = endKeeper;
     return () => {
       if (running.id !== undefined) cancelAnimationFrame(running.id);
       kept.current?.();
+      end.current?.();
     };
   }, []);
 
@@ -217,11 +219,19 @@ function MessageListBody<T>({
     },
     [focused],
   );
+  const endKeeper = useRef<(() => void) | undefined>(undefined);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     scroller.current = el instanceof HTMLElement ? el : null;
+    endKeeper.current?.();
+    endKeeper.current = scroller.current ? keepEndOnShrink(scroller.current) : undefined;
   }, []);
   const onKeyDown = useCallback(
-    (e: KeyboardEvent<HTMLDivElement>) => handleListKey(e, virtuoso.current, count),
+    (e: KeyboardEvent<HTMLDivElement>) =>
+      handleListKey(e, virtuoso.current, count, () => {
+        const running = animation.current;
+        if (running.id !== undefined) cancelAnimationFrame(running.id);
+        running.id = undefined;
+      }),
     [count],
   );
   const onFocus = useCallback((e: FocusEvent<HTMLDivElement>) => {
