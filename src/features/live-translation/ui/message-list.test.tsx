@@ -264,6 +264,25 @@ describe('MessageList', () => {
     el.scrollTop = top;
   }
 
+  /** Timers and frames faked, for the list's scrolls. */
+  function useFrameTimers() {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+  }
+
+  /**
+   * Two frames painted with the opening's tail, then the windowed list laid out `height` px tall
+   * under it, and `settleMs` more for it to be shown; its scroller.
+   */
+  function pastOpening(height: number, settleMs: number): HTMLElement {
+    act(() => vi.advanceTimersByTime(40));
+    const el = scroller();
+    layOut(el, height, 0);
+    act(() => vi.advanceTimersByTime(settleMs));
+    return el;
+  }
+
   it('draws the entries oldest first as the records of a feed of that length', async () => {
     renderList(items(100));
     await openingDone();
@@ -291,15 +310,9 @@ describe('MessageList', () => {
   });
 
   it('opens at its very end at once, and scrolls to the newest entry within 300 ms when an item is added, not when one is removed or the length stays', () => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
-    });
+    useFrameTimers();
     const { update } = renderList(items(3));
-    // Two frames painted with the opening's tail; then the windowed list is laid out under it.
-    act(() => vi.advanceTimersByTime(40));
-    const el = scroller();
-    layOut(el, 1000, 0);
-    act(() => vi.advanceTimersByTime(40));
+    const el = pastOpening(1000, 40);
     expect(screen.queryByTestId('message-list-opening')).toBeNull();
     expect(el.scrollTop).toBe(400);
 
@@ -323,15 +336,9 @@ describe('MessageList', () => {
     ['another list of that length came', ['a', 'b', 'c'], false],
     ['an entry before the newest was deleted', ['m1', 'm3'], false],
   ])('at its end: when %s, it scrolls to the newest: %s', (_, next, scrolls) => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
-    });
+    useFrameTimers();
     const { update } = renderList(items(3));
-    // Past the opening's tail: the windowed list is laid out and shown.
-    act(() => vi.advanceTimersByTime(40));
-    const el = scroller();
-    layOut(el, 1000, 0);
-    act(() => vi.advanceTimersByTime(1000));
+    const el = pastOpening(1000, 1000);
     el.scrollTop = 100;
     update(next);
     act(() => vi.advanceTimersByTime(400));
@@ -339,9 +346,7 @@ describe('MessageList', () => {
   });
 
   it('after its glide it follows an end that grows a moment later, unless the user scrolled up', () => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
-    });
+    useFrameTimers();
     const { ref } = renderList(items(5));
     act(() => vi.advanceTimersByTime(100));
     layOut(scroller(), 1000, 0);
@@ -367,9 +372,7 @@ describe('MessageList', () => {
   });
 
   it('scrollToBottom animates to the newest end, following an end that moves on the way', () => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
-    });
+    useFrameTimers();
     const { ref } = renderList(items(5));
     act(() => vi.advanceTimersByTime(100));
     layOut(scroller(), 1000, 100);
