@@ -156,6 +156,8 @@ function MessageListBody<T>({
   const drawnRange = useRef<ListRange | null>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const keeper = useRef<(() => void) | undefined>(undefined);
+  // Keeps the list at its end when its box gets shorter.
+  const endKeeper = useRef<(() => void) | undefined>(undefined);
   const windowing = useLazyCode(windowingCode, items.length > 0, 'react-virtuoso');
   const focused = focusKey !== null;
   const tail = useRef<HTMLDivElement | null>(null);
@@ -219,7 +221,6 @@ function MessageListBody<T>({
     },
     [focused],
   );
-  const endKeeper = useRef<(() => void) | undefined>(undefined);
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
     scroller.current = el instanceof HTMLElement ? el : null;
     endKeeper.current?.();
