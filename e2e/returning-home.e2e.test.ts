@@ -98,6 +98,46 @@ describe('a returning user opening the home screen', () => {
     },
   );
 
+  it.each([
+    ['from home’s first moment, while the list takes over below it', false],
+    ['once the list is open', true],
+  ])(
+    'a finger held on a bubble %s opens its actions, and they stay open when it is lifted',
+    async (_, afterOpening) => {
+      const context = await returningUserContext(env.browser, { locale: 'zh-CN', hasTouch: true });
+      await seedStoredRecords(context, 60);
+      const { page, errors } = await openPage(env.browser, appUrl(), {
+        context,
+        config: backendConfig(env.backend),
+      });
+      const cdp = await context.newCDPSession(page);
+      const bubble = page.getByTestId('message-bubble').last();
+      await bubble.waitFor({ timeout: 30_000 });
+      if (afterOpening) {
+        await waitEngineReady(page);
+        await page.getByTestId('message-list').waitFor();
+        await expect.poll(() => page.getByTestId('message-list-opening').count()).toBe(0);
+      }
+      const box = await bubble.boundingBox();
+      if (!box) throw new Error('no bubble');
+      const point = { x: box.x + 20, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(900);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const sheet = page.getByTestId('record-action-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      // The click that ends the press, over the sheet's backdrop, must not close it.
+      await page.waitForTimeout(600);
+      expect(await sheet.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count(), { timeout: 5000 }).toBe(0);
+      await page.getByTestId('message-list').waitFor();
+      expect(await page.getByTestId('message-list-opening').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('a launch without stored records still shows the welcome', async () => {
     const context = await watchedContext(await returningUserContext(env.browser, { locale: 'en-US' }));
     const { page, errors } = await openPage(env.browser, appUrl(), {

@@ -182,4 +182,41 @@ describe('a vocabulary book of 1,000 words', () => {
     },
     180_000,
   );
+
+  it.each([
+    ['zh-CN', '删除生词', '取消', `共 ${BOOK} 个生词`],
+    ['en-US', 'Delete Word', 'Cancel', `${BOOK} words in total`],
+  ] as const)(
+    '(%s) a finger held on a card asks before deleting, and the lift that ends the hold answers nothing',
+    async (locale, title, cancel, total) => {
+      const { page, context, errors } = await openVocabularyApp(env, {
+        locale,
+        theme: 'light',
+        viewport: { width: 390, height: 844 },
+        words: BOOK,
+        touch: true,
+      });
+      const screen = await openVocabulary(page);
+      await expect.poll(() => screen.getByTestId('vocabulary-total').textContent()).toBe(total);
+      const card = screen.getByTestId('vocabulary-word-card').first();
+      const box = await card.boundingBox();
+      if (!box) throw new Error('no card');
+      const cdp = await context.newCDPSession(page);
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(900);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const confirm = page.getByRole('dialog').filter({ hasText: title });
+      await confirm.waitFor();
+      // The click that ends the hold lands on the dialog: it must neither close it nor delete.
+      await page.waitForTimeout(600);
+      expect(await confirm.isVisible()).toBe(true);
+      await confirm.getByRole('button', { name: cancel }).tap();
+      await confirm.waitFor({ state: 'detached' });
+      expect(await screen.getByTestId('vocabulary-total').textContent()).toBe(total);
+      expect((await cardWords(screen))[0]).toBe('word999');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -149,6 +149,48 @@ describe('how a list with entries opens', () => {
     expect((document.activeElement as HTMLElement).dataset.key).toBe('m30');
   });
 
+  it.each(['pointerup', 'pointercancel'])(
+    'keeps the opening while a press on it is held, however long, and hands over after its %s',
+    (release) => {
+      vi.useFakeTimers({
+        toFake: [
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'performance',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      });
+      renderList();
+      const pressed = opening()?.querySelector<HTMLElement>('[data-key="m29"] p');
+      act(() => {
+        pressed?.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      });
+      // The windowed list would stand as the opening in its first frame, and the frames run out.
+      act(() => vi.advanceTimersByTime(40));
+      act(() => vi.advanceTimersByTime(16 * (HANDOVER_FRAMES + 4)));
+      expect(opening()?.contains(pressed ?? null)).toBe(true);
+      act(() => {
+        window.dispatchEvent(new MouseEvent(release, { bubbles: true }));
+      });
+      act(() => vi.advanceTimersByTime(20));
+      expect(opening()).toBeNull();
+    },
+  );
+
+  it('a press elsewhere does not hold the opening', () => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'],
+    });
+    renderList();
+    act(() => {
+      document.body.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+    });
+    act(() => vi.advanceTimersByTime(40));
+    act(() => vi.advanceTimersByTime(20));
+    expect(opening()).toBeNull();
+  });
+
   it('a list opened empty has no opening: its first entries come in the windowed list', () => {
     const view = (list: readonly string[]) => (
       <MessageList items={list} itemKey={(s) => s} itemBuilder={(s) => <p>{s}</p>} emptyText="暂无数据" />

@@ -186,6 +186,7 @@ export function useOpening({
   });
   const phase = opening.phase;
   const focusedKey = useRef<string | undefined>(undefined);
+  const held = usePointerHeld(tail, phase !== 'open');
 
   useEffect(() => {
     if (phase !== 'tail' || !windowingReady) return;
@@ -206,7 +207,8 @@ export function useOpening({
     let id = requestAnimationFrame(function check() {
       const [t, s] = [tail.current, scroller.current];
       const ready = t !== null && s !== null && standsAsOpening(t, s, s);
-      if (ready || ++frames >= HANDOVER_FRAMES) {
+      // A finger or button held on the tail keeps it until let go: its press (a long press) is not lost.
+      if (!held.current && (ready || ++frames >= HANDOVER_FRAMES)) {
         const active = document.activeElement;
         focusedKey.current = t?.contains(active)
           ? active?.closest<HTMLElement>(ENTRY)?.dataset.key
@@ -217,7 +219,7 @@ export function useOpening({
       id = requestAnimationFrame(check);
     });
     return () => cancelAnimationFrame(id);
-  }, [phase, tail, scroller]);
+  }, [phase, tail, scroller, held]);
 
   useLayoutEffect(() => {
     const key = focusedKey.current;
@@ -229,4 +231,26 @@ export function useOpening({
   }, [phase, scroller]);
 
   return opening;
+}
+
+/** Whether a pointer pressed on `target` is still down, while `watching`. */
+function usePointerHeld(target: RefObject<HTMLElement | null>, watching: boolean): RefObject<boolean> {
+  const held = useRef(false);
+  useEffect(() => {
+    if (!watching) return;
+    const press = (e: PointerEvent) => {
+      if (target.current?.contains(e.target as Node | null)) held.current = true;
+    };
+    const release = () => (held.current = false);
+    window.addEventListener('pointerdown', press, true);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      held.current = false;
+      window.removeEventListener('pointerdown', press, true);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, [target, watching]);
+  return held;
 }
