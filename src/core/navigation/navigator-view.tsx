@@ -1,8 +1,24 @@
-import { Activity, createContext, memo, useContext, useEffect, type ReactNode } from 'react';
+import {
+  Activity,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
 import { warmLayoutWhenDrawn } from './warm-layout.ts';
+
+/**
+ * How long a screen shown again by a pop ignores taps: the second tap of a double tap on a back
+ * button (or on a dialog's button) lands on it and must not press what lies there.
+ */
+export const REVEALED_SCREEN_QUIET_MS = 300;
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -26,10 +42,12 @@ const Screen = memo(function Screen({
   entry,
   shown,
   prepared,
+  quiet,
 }: {
   entry: RouteEntry;
   shown: boolean;
   prepared: boolean;
+  quiet: boolean;
 }) {
   useEffect(() => {
     if (!prepared) return;
@@ -43,7 +61,11 @@ const Screen = memo(function Screen({
         data-route={entry.name}
         data-prepared-route={prepared ? entry.id : undefined}
         aria-hidden={!shown}
-        sx={{ display: shown ? 'block' : 'none', minHeight: '100%' }}
+        sx={{
+          display: shown ? 'block' : 'none',
+          minHeight: '100%',
+          pointerEvents: quiet ? 'none' : undefined,
+        }}
       >
         {entry.element}
       </Box>
@@ -52,14 +74,44 @@ const Screen = memo(function Screen({
 });
 
 /**
+ * The id of the screen that a pop (of a screen or a dialog above it) has just shown again, for
+ * `REVEALED_SCREEN_QUIET_MS`; undefined otherwise.
+ */
+function useScreenRevealedByPop(navigator: AppNavigator): number | undefined {
+  const entries = navigator.entries;
+  const top = navigator.top;
+  const current = navigator.currentScreen;
+  const before = useRef<{ top: RouteEntry | undefined; entries: readonly RouteEntry[] }>({
+    top,
+    entries,
+  });
+  const [quiet, setQuiet] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const previous = before.current;
+    before.current = { top, entries };
+    const popped = previous.top !== undefined && previous.top !== top && !entries.includes(previous.top);
+    if (!popped || !current || current !== top || !previous.entries.includes(current)) return;
+    setQuiet(current.id);
+    const timer = setTimeout(() => setQuiet(undefined), REVEALED_SCREEN_QUIET_MS);
+    return () => {
+      clearTimeout(timer);
+      setQuiet(undefined);
+    };
+  }, [entries, top, current]);
+  return quiet;
+}
+
+/**
  * Draws the stack: every screen stays mounted (screens below keep their state), only the top
  * screen is visible; dialogs draw above the screen below them. A prepared screen is drawn hidden
- * after them, in the same keyed list, so that its push shows the very instance already drawn.
+ * after them, in the same keyed list, so that its push shows the very instance already drawn. A
+ * screen a pop shows again ignores taps for a moment.
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useListenable(navigator);
   const current = navigator.currentScreen;
   const prepared = navigator.prepared;
+  const quiet = useScreenRevealedByPop(navigator);
   const drawn = prepared ? [...navigator.entries, prepared] : navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -68,7 +120,12 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
           {entry.overlay ? (
             entry.element
           ) : (
-            <Screen entry={entry} shown={entry === current} prepared={entry === prepared} />
+            <Screen
+              entry={entry}
+              shown={entry === current}
+              prepared={entry === prepared}
+              quiet={entry.id === quiet}
+            />
           )}
         </RouteContext.Provider>
       ))}

@@ -1,0 +1,82 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  artifactPath,
+  backendConfig,
+  closeEntryPrompts,
+  homeScreen,
+  openPage,
+  returningUserContext,
+  sharedBrowserAndBackend,
+} from './support/harness.ts';
+import { doubleTapAt, fingerOn, pointOf, touchAt } from './support/touch.ts';
+
+const env = sharedBrowserAndBackend();
+
+/** The names of the screens on the navigator's stack, bottom first (dialogs included). */
+const stack = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
+  );
+
+const settings = (page: Page) => page.locator('[data-route="/settings"]');
+
+async function openHome(locale: string, theme: 'light' | 'dark', width: number) {
+  const context = await returningUserContext(env.browser, { locale, theme, width, hasTouch: true });
+  const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
+  await opened.page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
+  await homeScreen(opened.page).waitFor({ timeout: 30_000 });
+  await closeEntryPrompts(opened.page);
+  return { ...opened, finger: await fingerOn(context, opened.page) };
+}
+
+describe('two quick taps by a finger', () => {
+  const looks = [
+    { locale: 'en-US', theme: 'light' as const, width: 390 },
+    { locale: 'zh-CN', theme: 'dark' as const, width: 320 },
+  ];
+  const rows = [
+    { row: /^(About|关于我们)$/, route: '/about' },
+    { row: /^(Device Management|设备管理)$/, route: '/device-management' },
+    { row: /^(Screen Lock Settings|锁屏设置)$/, route: '/screen-lock-settings' },
+    { row: /^(User Agreement|用户协议)$/, route: undefined },
+  ];
+
+  it.each(looks)(
+    '$locale, $theme, $width px: on a screen’s back button they go back one screen, not two',
+    async ({ locale, theme, width }) => {
+      const { page, errors, finger, context } = await openHome(locale, theme, width);
+      await touchAt(finger, await pointOf(page.getByRole('button', { name: /^(Settings|设置)$/ })));
+      await settings(page).getByTestId('settings-page').waitFor();
+      for (const { row, route } of rows) {
+        const tile = settings(page).getByText(row);
+        await tile.scrollIntoViewIfNeeded();
+        // Let the scroll settle, so that the touch is a tap and not the end of a fling.
+        await page.waitForTimeout(300);
+        await touchAt(finger, await pointOf(tile));
+        await expect.poll(() => stack(page).then((s) => s.length), { timeout: 10_000 }).toBe(3);
+        const top = page.locator('[data-route]').last();
+        if (route) expect(await top.getAttribute('data-route')).toBe(route);
+        const back = top.getByRole('button', { name: /^(Back|返回)$/ }).first();
+        await back.waitFor();
+        // The screen has slid in before the user goes back.
+        await page.waitForTimeout(500);
+        await page.screenshot({
+          path: artifactPath(
+            `touch-double-taps/${locale}-${theme}-${width}-${route?.slice(1) ?? 'document'}.png`,
+          ),
+        });
+        await doubleTapAt(finger, await pointOf(back));
+        await page.waitForTimeout(600);
+        expect(await stack(page), `${String(row)}: the screens left`).toEqual(['/home', '/settings']);
+        expect(await settings(page).getByTestId('settings-page').isVisible()).toBe(true);
+      }
+      await page.screenshot({
+        path: artifactPath(`touch-double-taps/${locale}-${theme}-${width}-settings.png`),
+      });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
