@@ -10,6 +10,7 @@ import {
   returningUserContext,
   sharedBrowserAndBackend,
 } from './support/harness.ts';
+import { seedStoredRecords } from './support/stored-records.ts';
 import { doubleTapAt, fingerOn, pointOf, touchAt } from './support/touch.ts';
 
 const env = sharedBrowserAndBackend();
@@ -22,8 +23,9 @@ const stack = (page: Page) =>
 
 const settings = (page: Page) => page.locator('[data-route="/settings"]');
 
-async function openHome(locale: string, theme: 'light' | 'dark', width: number) {
+async function openHome(locale: string, theme: 'light' | 'dark', width: number, records = 0) {
   const context = await returningUserContext(env.browser, { locale, theme, width, hasTouch: true });
+  if (records) await seedStoredRecords(context, records);
   const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
   await opened.page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
   await homeScreen(opened.page).waitFor({ timeout: 30_000 });
@@ -75,6 +77,53 @@ describe('two quick taps by a finger', () => {
       await page.screenshot({
         path: artifactPath(`touch-double-taps/${locale}-${theme}-${width}-settings.png`),
       });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(looks)(
+    '$locale, $theme, $width px: on a control that opens a sheet or dialog, it stays open, its buttons untouched',
+    async ({ locale, theme, width }) => {
+      const { page, errors, finger, context } = await openHome(locale, theme, width, 5);
+      const openers = [
+        {
+          name: 'record-more',
+          opener: page.getByTestId('record-more').last(),
+          opened: page.getByTestId('record-action-sheet'),
+        },
+        {
+          name: 'language-badge',
+          opener: page.getByTestId('language-badge'),
+          opened: page.getByText(/^(Language Settings|语言设置)$/),
+        },
+        {
+          name: 'theme-mode',
+          opener: settings(page).getByText(/^(Theme Mode|主题模式)$/),
+          opened: page.getByRole('presentation').filter({ has: page.getByRole('radio') }),
+        },
+        {
+          name: 'app-language',
+          opener: settings(page).getByText(/^(App Language|应用语言)$/),
+          opened: page.getByRole('presentation').filter({ has: page.getByRole('radio') }),
+        },
+      ];
+      for (const { name, opener, opened } of openers) {
+        if (name === 'theme-mode') {
+          await touchAt(finger, await pointOf(page.getByRole('button', { name: /^(Settings|设置)$/ })));
+          await settings(page).getByTestId('settings-page').waitFor();
+          await page.waitForTimeout(500);
+        }
+        await doubleTapAt(finger, await pointOf(opener));
+        await opened.first().waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(700);
+        expect(await opened.first().isVisible(), `${name}: still open`).toBe(true);
+        await page.screenshot({
+          path: artifactPath(`touch-double-taps/${locale}-${theme}-${width}-${name}.png`),
+        });
+        await page.keyboard.press('Escape');
+        await expect.poll(() => opened.count(), { timeout: 5000 }).toBe(0);
+      }
       expect(errors).toEqual([]);
       await context.close();
     },

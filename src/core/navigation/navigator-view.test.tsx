@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app-navigator.ts';
 import { NavigatorView, REVEALED_SCREEN_QUIET_MS } from './navigator-view.tsx';
@@ -31,16 +31,32 @@ const takesTaps = (name: string) => {
 
 describe('NavigatorView: a screen shown again by a pop', () => {
   let closeDialog: () => void = () => undefined;
+  /** A tap's click, then what it does. */
+  const tapped = (step: (nav: AppNavigator) => void) => (nav: AppNavigator) => {
+    fireEvent.click(document.body);
+    step(nav);
+  };
   /** Each change runs in its own step after '/third' was pushed over '/' and '/second'. */
   const cases: { name: string; steps: ((nav: AppNavigator) => void)[]; shown: string; quiet: boolean }[] = [
-    { name: 'a pop of the screen above it', steps: [(nav) => nav.pop()], shown: '/second', quiet: true },
     {
-      name: 'the close of a dialog above it',
+      name: 'a tap’s pop of the screen above it',
+      steps: [tapped((nav) => nav.pop())],
+      shown: '/second',
+      quiet: true,
+    },
+    {
+      name: 'a pop by a key or the back button',
+      steps: [(nav) => nav.maybePop()],
+      shown: '/second',
+      quiet: false,
+    },
+    {
+      name: 'a tap’s close of a dialog above it',
       steps: [
         (nav) => {
           closeDialog = nav.showDialog(() => <p>dialog</p>).handle.close;
         },
-        () => closeDialog(),
+        tapped(() => closeDialog()),
       ],
       shown: '/third',
       quiet: true,
@@ -48,7 +64,7 @@ describe('NavigatorView: a screen shown again by a pop', () => {
     { name: 'a push of it', steps: [], shown: '/third', quiet: false },
     {
       name: 'a replacement by it',
-      steps: [(nav) => void nav.pushReplacementNamed('/second')],
+      steps: [tapped((nav) => void nav.pushReplacementNamed('/second'))],
       shown: '/second',
       quiet: false,
     },
@@ -74,9 +90,11 @@ describe('NavigatorView: a screen shown again by a pop', () => {
     void nav.pushNamed('/second');
     void nav.pushNamed('/third');
     render(<NavigatorView navigator={nav} />);
+    fireEvent.click(document.body);
     act(() => void nav.pop());
     act(() => vi.advanceTimersByTime(REVEALED_SCREEN_QUIET_MS / 2));
     expect(takesTaps('/second')).toBe(false);
+    fireEvent.click(document.body);
     act(() => void nav.pop());
     expect(takesTaps('/')).toBe(false);
     act(() => vi.advanceTimersByTime(REVEALED_SCREEN_QUIET_MS - 1));

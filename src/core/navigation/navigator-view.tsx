@@ -15,10 +15,13 @@ import { AppNavigator, type RouteEntry } from './app-navigator.ts';
 import { warmLayoutWhenDrawn } from './warm-layout.ts';
 
 /**
- * How long a screen shown again by a pop ignores taps: the second tap of a double tap on a back
- * button (or on a dialog's button) lands on it and must not press what lies there.
+ * How long a screen shown again by a tap's pop ignores taps: the second tap of a double tap on a
+ * back button (or on a dialog's button) lands on it and must not press what lies there.
  */
 export const REVEALED_SCREEN_QUIET_MS = 300;
+
+/** A pop this soon after a click was made by that click. */
+const POP_BY_TAP_MS = 100;
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -74,10 +77,19 @@ const Screen = memo(function Screen({
 });
 
 /**
- * The id of the screen that a pop (of a screen or a dialog above it) has just shown again, for
- * `REVEALED_SCREEN_QUIET_MS`; undefined otherwise.
+ * The id of the screen that a tap's pop (of a screen or a dialog above it) has just shown again,
+ * for `REVEALED_SCREEN_QUIET_MS`; undefined otherwise. A pop by a key or the back button leaves
+ * the screen below at once ready for taps.
  */
 function useScreenRevealedByPop(navigator: AppNavigator): number | undefined {
+  const clickedAt = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    const clicked = () => {
+      clickedAt.current = Date.now();
+    };
+    window.addEventListener('click', clicked, true);
+    return () => window.removeEventListener('click', clicked, true);
+  }, []);
   const entries = navigator.entries;
   const top = navigator.top;
   const current = navigator.currentScreen;
@@ -91,6 +103,7 @@ function useScreenRevealedByPop(navigator: AppNavigator): number | undefined {
     before.current = { top, entries };
     const popped = previous.top !== undefined && previous.top !== top && !entries.includes(previous.top);
     if (!popped || !current || current !== top || !previous.entries.includes(current)) return;
+    if (Date.now() - clickedAt.current > POP_BY_TAP_MS) return;
     setQuiet(current.id);
     const timer = setTimeout(() => setQuiet(undefined), REVEALED_SCREEN_QUIET_MS);
     return () => {
