@@ -1,27 +1,9 @@
-import {
-  Activity,
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Activity, createContext, memo, useContext, useEffect, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
+import { SCREEN_ENTRY_ATTRIBUTE, useScreenReveal } from './screen-reveal.ts';
 import { warmLayoutWhenDrawn } from './warm-layout.ts';
-
-/**
- * How long a screen shown again by a tap's pop ignores taps: the second tap of a double tap on a
- * back button (or on a dialog's button) lands on it and must not press what lies there.
- */
-export const REVEALED_SCREEN_QUIET_MS = 300;
-
-/** A pop this soon after a click was made by that click. */
-const POP_BY_TAP_MS = 100;
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -62,6 +44,7 @@ const Screen = memo(function Screen({
     <Activity mode={prepared ? 'hidden' : 'visible'}>
       <Box
         data-route={entry.name}
+        {...{ [SCREEN_ENTRY_ATTRIBUTE]: entry.id }}
         data-prepared-route={prepared ? entry.id : undefined}
         aria-hidden={!shown}
         sx={{
@@ -77,54 +60,16 @@ const Screen = memo(function Screen({
 });
 
 /**
- * The id of the screen that a tap's pop (of a screen or a dialog above it) has just shown again,
- * for `REVEALED_SCREEN_QUIET_MS`; undefined otherwise. A pop by a key or the back button leaves
- * the screen below at once ready for taps.
- */
-function useScreenRevealedByPop(navigator: AppNavigator): number | undefined {
-  const clickedAt = useRef(Number.NEGATIVE_INFINITY);
-  useEffect(() => {
-    const clicked = () => {
-      clickedAt.current = Date.now();
-    };
-    window.addEventListener('click', clicked, true);
-    return () => window.removeEventListener('click', clicked, true);
-  }, []);
-  const entries = navigator.entries;
-  const top = navigator.top;
-  const current = navigator.currentScreen;
-  const before = useRef<{ top: RouteEntry | undefined; entries: readonly RouteEntry[] }>({
-    top,
-    entries,
-  });
-  const [quiet, setQuiet] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const previous = before.current;
-    before.current = { top, entries };
-    const popped = previous.top !== undefined && previous.top !== top && !entries.includes(previous.top);
-    if (!popped || !current || current !== top || !previous.entries.includes(current)) return;
-    if (Date.now() - clickedAt.current > POP_BY_TAP_MS) return;
-    setQuiet(current.id);
-    const timer = setTimeout(() => setQuiet(undefined), REVEALED_SCREEN_QUIET_MS);
-    return () => {
-      clearTimeout(timer);
-      setQuiet(undefined);
-    };
-  }, [entries, top, current]);
-  return quiet;
-}
-
-/**
  * Draws the stack: every screen stays mounted (screens below keep their state), only the top
  * screen is visible; dialogs draw above the screen below them. A prepared screen is drawn hidden
  * after them, in the same keyed list, so that its push shows the very instance already drawn. A
- * screen a pop shows again ignores taps for a moment.
+ * screen a pop shows again gets focus back and ignores taps for a moment (`useScreenReveal`).
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useListenable(navigator);
   const current = navigator.currentScreen;
   const prepared = navigator.prepared;
-  const quiet = useScreenRevealedByPop(navigator);
+  const quiet = useScreenReveal(navigator);
   const drawn = prepared ? [...navigator.entries, prepared] : navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -1,7 +1,8 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app-navigator.ts';
-import { NavigatorView, REVEALED_SCREEN_QUIET_MS } from './navigator-view.tsx';
+import { NavigatorView } from './navigator-view.tsx';
+import { REVEALED_SCREEN_QUIET_MS } from './screen-reveal.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,8 +16,13 @@ function makeNavigator() {
   nav.configure({
     routes: {
       '/': () => <p>first</p>,
-      '/second': () => <p>second</p>,
-      '/third': () => <p>third</p>,
+      '/second': () => (
+        <p>
+          <button>opener</button>
+          <input aria-label="search" />
+        </p>
+      ),
+      '/third': () => <button>back</button>,
     },
   });
   return nav;
@@ -24,12 +30,12 @@ function makeNavigator() {
 
 /** Whether the screen of `name` takes taps now. */
 const takesTaps = (name: string) => {
-  const screen = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
-  if (!screen) throw new Error(`${name} is not drawn`);
-  return getComputedStyle(screen).pointerEvents !== 'none';
+  const drawn = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  if (!drawn) throw new Error(`${name} is not drawn`);
+  return getComputedStyle(drawn).pointerEvents !== 'none';
 };
 
-describe('NavigatorView: a screen shown again by a pop', () => {
+describe('useScreenReveal: a screen shown again by a pop', () => {
   let closeDialog: () => void = () => undefined;
   /** A tap's click, then what it does. */
   const tapped = (step: (nav: AppNavigator) => void) => (nav: AppNavigator) => {
@@ -101,5 +107,50 @@ describe('NavigatorView: a screen shown again by a pop', () => {
     expect(takesTaps('/')).toBe(false);
     act(() => vi.advanceTimersByTime(1));
     expect(takesTaps('/')).toBe(true);
+  });
+});
+
+describe('useScreenReveal: focus when a pop shows a screen again', () => {
+  function opened(focus: string) {
+    const nav = makeNavigator();
+    void nav.pushNamed('/');
+    void nav.pushNamed('/second');
+    render(<NavigatorView navigator={nav} />);
+    const control = screen.getByRole(focus === 'search' ? 'textbox' : 'button', { name: focus });
+    control.focus();
+    act(() => void nav.pushNamed('/third'));
+    // The covered screen is not drawn: focus has left it.
+    screen.getByText('back').focus();
+    return { nav, control };
+  }
+
+  it('goes back to the control that opened the popped screen', () => {
+    const { nav, control } = opened('opener');
+    act(() => void nav.maybePop());
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('goes to the same control drawn anew while the screen was covered', () => {
+    const { nav, control } = opened('opener');
+    const anew = control.cloneNode(true) as HTMLElement;
+    control.replaceWith(anew);
+    act(() => void nav.maybePop());
+    expect(document.activeElement).toBe(anew);
+  });
+
+  it('stays off a text field, which would open the keyboard', () => {
+    const { nav } = opened('search');
+    act(() => void nav.maybePop());
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('stays where something else took it', () => {
+    const { nav } = opened('opener');
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    act(() => void nav.maybePop());
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 });
