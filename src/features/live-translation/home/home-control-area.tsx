@@ -48,6 +48,8 @@ export const ControlArea = memo(function ControlArea({
     if (control.inconsistent) requestAnimationFrame(() => controller.state.setStarting(false));
   }, [control.inconsistent, controller]);
   const label = engine ? VoiceControlLanguageLabel.build(source, target, englishUi) : undefined;
+  // While a switch to another screen runs, a tap would start a session or open a dialog over it.
+  const switching = () => controller.coordinator.isNavigating;
   return (
     <Box data-testid="control-area" data-active={control.active} data-starting={control.starting}>
       <VoiceControlButton
@@ -67,10 +69,13 @@ export const ControlArea = memo(function ControlArea({
         latencyMs={control.latencyMs ?? undefined}
         languageLabel={control.hasEngine ? label : undefined}
         // A tap before the engine's code is here waits for it.
-        onTap={() => void controller.session.requestToggleRecording().catch(() => undefined)}
+        onTap={() => {
+          if (!switching()) void controller.session.requestToggleRecording().catch(() => undefined);
+        }}
         onLanguageTap={
           control.hasEngine
             ? () =>
+                switching() ||
                 void launchLanguageSelector({
                   engine,
                   supportedLanguages: engine?.supportedLanguages ?? [],
