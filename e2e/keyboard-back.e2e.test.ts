@@ -78,4 +78,43 @@ describe('a keyboard user going back', () => {
       await context.close();
     },
   );
+
+  it.each([
+    { locale: 'en-US', theme: 'light' as const, width: 390 },
+    { locale: 'zh-CN', theme: 'dark' as const, width: 320 },
+  ])(
+    '$locale, $theme, $width px: finds focus on the assistant button again when Escape closes its panel',
+    async ({ locale, theme, width }) => {
+      const context = await returningUserContext(env.browser, { locale, theme, width });
+      await context.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
+        localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
+      });
+      const { page, errors } = await openPage(env.browser, appUrl(), {
+        context,
+        config: backendConfig(env.backend),
+      });
+      await page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
+      await homeScreen(page).waitFor({ timeout: 30_000 });
+      await closeEntryPrompts(page);
+      await page.getByTestId('scene-tab').focus();
+      await page.keyboard.press('Enter');
+      const list = page.locator('[data-route="/scene-list"]');
+      await list.getByTestId('scene-card').first().waitFor({ timeout: 15_000 });
+      const button = list.getByTestId('scene-assistant-button');
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const panel = page.getByTestId('learning_assistant_overlay');
+      await panel.waitFor();
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      const name = await button.getAttribute('aria-label');
+      await expect.poll(() => focused(page), { timeout: 5000 }).toBe(`${name} on /scene-list`);
+      await page.screenshot({
+        path: artifactPath(`keyboard-back/${locale}-${theme}-${width}-assistant.png`),
+      });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

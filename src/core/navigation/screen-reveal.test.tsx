@@ -130,6 +130,22 @@ describe('useScreenReveal: focus when a pop shows a screen again', () => {
     expect(document.activeElement).toBe(control);
   });
 
+  it('goes back to the control that opened a dialog closed from outside', () => {
+    const nav = makeNavigator();
+    void nav.pushNamed('/');
+    void nav.pushNamed('/second');
+    render(<NavigatorView navigator={nav} />);
+    const control = screen.getByRole('button', { name: 'opener' });
+    control.focus();
+    let close!: () => void;
+    act(() => {
+      close = nav.showDialog(() => <button>in the dialog</button>).handle.close;
+    });
+    screen.getByText('in the dialog').focus();
+    act(() => close());
+    expect(document.activeElement).toBe(control);
+  });
+
   it('goes to the same control drawn anew while the screen was covered', () => {
     const { nav, control } = opened('opener');
     const anew = control.cloneNode(true) as HTMLElement;

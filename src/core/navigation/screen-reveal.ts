@@ -44,8 +44,8 @@ function focusIsLost(): boolean {
 
 /**
  * Watches the stack for pops that show a screen again. Focus goes back to the control last focused
- * in that screen (the one that opened what was popped) when the pop of a screen above left focus
- * nowhere; after a tap's pop the screen ignores taps for `REVEALED_SCREEN_QUIET_MS`. Returns the
+ * in that screen (the one that opened what was popped) when the pop of a screen or a dialog above
+ * left focus nowhere; after a tap's pop the screen ignores taps for `REVEALED_SCREEN_QUIET_MS`. Returns the
  * id of the screen that ignores taps now, if any.
  */
 export function useScreenReveal(navigator: AppNavigator): number | undefined {
@@ -83,8 +83,8 @@ export function useScreenReveal(navigator: AppNavigator): number | undefined {
     }
     const popped = previous.top !== undefined && previous.top !== top && !entries.includes(previous.top);
     if (!popped || !current || current !== top || !previous.entries.includes(current)) return;
-    // A dialog gives focus back to its opener itself.
-    if (!previous.top?.overlay && focusIsLost()) {
+    // A dialog gives focus back to its opener itself, later; this is for when it cannot.
+    if (focusIsLost()) {
       const screen = document.querySelector(`[${SCREEN_ENTRY_ATTRIBUTE}="${current.id}"]`);
       const control = controlIn(screen, lastFocused.current.get(current.id));
       if (control && !control.matches(TEXT_ENTRY)) control.focus({ preventScroll: true });
