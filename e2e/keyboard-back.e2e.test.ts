@@ -1,15 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  artifactPath,
-  backendConfig,
-  closeEntryPrompts,
-  homeScreen,
-  openPage,
-  returningUserContext,
-  sharedBrowserAndBackend,
-} from './support/harness.ts';
+import { artifactPath, sharedBrowserAndBackend } from './support/harness.ts';
+import { openPhoneHome } from './support/phone-home.ts';
 
 const env = sharedBrowserAndBackend();
 
@@ -43,14 +35,7 @@ describe('a keyboard user going back', () => {
   ])(
     '$locale, $theme, $width px: finds focus again on the control that opened the screen it left',
     async ({ locale, theme, width, settings, about, back }) => {
-      const context = await returningUserContext(env.browser, { locale, theme, width });
-      const { page, errors } = await openPage(env.browser, appUrl(), {
-        context,
-        config: backendConfig(env.backend),
-      });
-      await page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
-      await homeScreen(page).waitFor({ timeout: 30_000 });
-      await closeEntryPrompts(page);
+      const { page, errors, context } = await openPhoneHome(env, { locale, theme, width });
 
       await page.getByRole('button', { name: settings, exact: true }).focus();
       await page.keyboard.press('Enter');
@@ -85,18 +70,7 @@ describe('a keyboard user going back', () => {
   ])(
     '$locale, $theme, $width px: finds focus on the assistant button again when Escape closes its panel',
     async ({ locale, theme, width }) => {
-      const context = await returningUserContext(env.browser, { locale, theme, width });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
-        localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
-      });
-      const { page, errors } = await openPage(env.browser, appUrl(), {
-        context,
-        config: backendConfig(env.backend),
-      });
-      await page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
-      await homeScreen(page).waitFor({ timeout: 30_000 });
-      await closeEntryPrompts(page);
+      const { page, errors, context } = await openPhoneHome(env, { locale, theme, width, signedIn: true });
       await page.getByTestId('scene-tab').focus();
       await page.keyboard.press('Enter');
       const list = page.locator('[data-route="/scene-list"]');

@@ -1,36 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  artifactPath,
-  backendConfig,
-  closeEntryPrompts,
-  homeScreen,
-  openPage,
-  returningUserContext,
-  sharedBrowserAndBackend,
-} from './support/harness.ts';
-import { seedStoredRecords } from './support/stored-records.ts';
+import { artifactPath, sharedBrowserAndBackend } from './support/harness.ts';
+import { openPhoneHome, routeStack as stack } from './support/phone-home.ts';
 import { doubleTapAt, fingerOn, pointOf, touchAt } from './support/touch.ts';
 
 const env = sharedBrowserAndBackend();
 
-/** The names of the screens on the navigator's stack, bottom first (dialogs included). */
-const stack = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
-  );
-
 const settings = (page: Page) => page.locator('[data-route="/settings"]');
 
 async function openHome(locale: string, theme: 'light' | 'dark', width: number, records = 0) {
-  const context = await returningUserContext(env.browser, { locale, theme, width, hasTouch: true });
-  if (records) await seedStoredRecords(context, records);
-  const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
-  await opened.page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
-  await homeScreen(opened.page).waitFor({ timeout: 30_000 });
-  await closeEntryPrompts(opened.page);
-  return { ...opened, finger: await fingerOn(context, opened.page) };
+  const opened = await openPhoneHome(env, { locale, theme, width, hasTouch: true, records });
+  return { ...opened, finger: await fingerOn(opened.context, opened.page) };
 }
 
 describe('two quick taps by a finger', () => {

@@ -1,23 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  artifactPath,
-  backendConfig,
-  closeEntryPrompts,
-  homeScreen,
-  openPage,
-  returningUserContext,
-  sharedBrowserAndBackend,
-} from './support/harness.ts';
+import { artifactPath, sharedBrowserAndBackend } from './support/harness.ts';
+import { openPhoneHome, routeStack as stack } from './support/phone-home.ts';
 import { fingerOn, pointOf, touchAt } from './support/touch.ts';
 
 const env = sharedBrowserAndBackend();
-
-const stack = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')),
-  );
 
 describe('a tap on home while it switches to another screen', () => {
   it.each([
@@ -26,19 +12,13 @@ describe('a tap on home while it switches to another screen', () => {
   ])(
     '$locale, $theme, $width px: neither the round control nor the language badge acts under the $route screen',
     async ({ locale, theme, width, tab, route }) => {
-      const context = await returningUserContext(env.browser, { locale, theme, width, hasTouch: true });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.global_user_phone', 'string:13800138000');
-        localStorage.setItem('CapacitorStorage.scene_feature_guide_shown', 'bool:true');
-        localStorage.setItem('CapacitorStorage.vocabulary_feature_guide_shown', 'bool:true');
+      const { page, errors, context } = await openPhoneHome(env, {
+        locale,
+        theme,
+        width,
+        hasTouch: true,
+        signedIn: true,
       });
-      const { page, errors } = await openPage(env.browser, appUrl(), {
-        context,
-        config: backendConfig(env.backend),
-      });
-      await page.setViewportSize({ width, height: width < 390 ? 568 : 844 });
-      await homeScreen(page).waitFor({ timeout: 30_000 });
-      await closeEntryPrompts(page);
       const finger = await fingerOn(context, page);
       const control = await pointOf(page.getByTestId('voice-control-button'));
       const badge = await pointOf(page.getByTestId('language-badge'));
