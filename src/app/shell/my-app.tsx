@@ -14,7 +14,7 @@ import { AppStateHolders } from './app-state-holders.ts';
 import { installAppLearningAssistant } from './app-learning-assistant.ts';
 import { AppStateHoldersContext, useAppStateHolders } from './app-state-scope.ts';
 import { bindNavigatorHistory, bindPhoneBackButton } from '../../core/navigation/navigator-history.ts';
-import { guardNewDialogsFromSecondTaps } from '../../shared/ui/second-tap-guard.ts';
+import { guardSecondTaps } from '../../shared/ui/second-tap-guard.ts';
 import { NavigatorView } from '../../core/navigation/navigator-view.tsx';
 import { mirrorStartupLook } from '../startup/startup-look.ts';
 
@@ -74,11 +74,11 @@ export function MyApp({ holders: given }: { holders?: AppStateHolders } = {}) {
   useEffect(() => {
     const unbindHistory = bindNavigatorHistory(navigator);
     const unbindBack = bindPhoneBackButton(navigator);
-    const unguardDialogs = guardNewDialogsFromSecondTaps();
+    const unguardSecondTaps = guardSecondTaps();
     return () => {
       unbindHistory();
       unbindBack();
-      unguardDialogs();
+      unguardSecondTaps();
     };
   }, [navigator]);
 

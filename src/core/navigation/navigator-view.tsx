@@ -2,7 +2,7 @@ import { Activity, createContext, memo, useContext, useEffect, type ReactNode } 
 import { Box } from '@mui/material';
 import { useListenable } from '../state/use-listenable.ts';
 import { AppNavigator, type RouteEntry } from './app-navigator.ts';
-import { SCREEN_ENTRY_ATTRIBUTE, useScreenReveal } from './screen-reveal.ts';
+import { SCREEN_ENTRY_ATTRIBUTE, useFocusReturnOnPop } from './focus-return-on-pop.ts';
 import { warmLayoutWhenDrawn } from './warm-layout.ts';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
@@ -27,12 +27,10 @@ const Screen = memo(function Screen({
   entry,
   shown,
   prepared,
-  quiet,
 }: {
   entry: RouteEntry;
   shown: boolean;
   prepared: boolean;
-  quiet: boolean;
 }) {
   useEffect(() => {
     if (!prepared) return;
@@ -47,11 +45,7 @@ const Screen = memo(function Screen({
         {...{ [SCREEN_ENTRY_ATTRIBUTE]: entry.id }}
         data-prepared-route={prepared ? entry.id : undefined}
         aria-hidden={!shown}
-        sx={{
-          display: shown ? 'block' : 'none',
-          minHeight: '100%',
-          pointerEvents: quiet ? 'none' : undefined,
-        }}
+        sx={{ display: shown ? 'block' : 'none', minHeight: '100%' }}
       >
         {entry.element}
       </Box>
@@ -63,13 +57,13 @@ const Screen = memo(function Screen({
  * Draws the stack: every screen stays mounted (screens below keep their state), only the top
  * screen is visible; dialogs draw above the screen below them. A prepared screen is drawn hidden
  * after them, in the same keyed list, so that its push shows the very instance already drawn. A
- * screen a pop shows again gets focus back and ignores taps for a moment (`useScreenReveal`).
+ * screen a pop shows again gets focus back (`useFocusReturnOnPop`).
  */
 export function NavigatorView({ navigator, children }: { navigator: AppNavigator; children?: ReactNode }) {
   useListenable(navigator);
   const current = navigator.currentScreen;
   const prepared = navigator.prepared;
-  const quiet = useScreenReveal(navigator);
+  useFocusReturnOnPop(navigator);
   const drawn = prepared ? [...navigator.entries, prepared] : navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -78,12 +72,7 @@ export function NavigatorView({ navigator, children }: { navigator: AppNavigator
           {entry.overlay ? (
             entry.element
           ) : (
-            <Screen
-              entry={entry}
-              shown={entry === current}
-              prepared={entry === prepared}
-              quiet={entry.id === quiet}
-            />
+            <Screen entry={entry} shown={entry === current} prepared={entry === prepared} />
           )}
         </RouteContext.Provider>
       ))}

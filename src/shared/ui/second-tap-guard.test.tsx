@@ -5,12 +5,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { guardNewDialogsFromSecondTaps, SECOND_TAP_MS, SECOND_TAP_SLOP_PX } from './second-tap-guard.ts';
+import { guardSecondTaps, SECOND_TAP_MS, SECOND_TAP_SLOP_PX } from './second-tap-guard.ts';
 
 let stop: () => void = () => undefined;
 beforeEach(() => {
   vi.useFakeTimers();
-  stop = guardNewDialogsFromSecondTaps();
+  stop = guardSecondTaps();
 });
 afterEach(() => {
   stop();
@@ -64,7 +64,33 @@ const SPOTS = [
   { name: 'a menu’s backdrop', popup: menu, spot: () => document.querySelector('.MuiBackdrop-root')! },
 ];
 
-describe('guardNewDialogsFromSecondTaps', () => {
+/** A screen whose back button shows the one below, which has its own back button in that place. */
+function TwoScreens({ onBackBelow }: { onBackBelow: () => void }) {
+  const [top, setTop] = useState(true);
+  return top ? (
+    <button key="top" onClick={() => setTop(false)}>
+      back on top
+    </button>
+  ) : (
+    <button key="below" onClick={onBackBelow}>
+      back below
+    </button>
+  );
+}
+
+describe('guardSecondTaps', () => {
+  it('a quick second tap on a back button goes back one screen, not two', () => {
+    const backBelow = vi.fn();
+    render(<TwoScreens onBackBelow={backBelow} />);
+    tap(screen.getByText('back on top'));
+    vi.advanceTimersByTime(100);
+    tap(screen.getByText('back below'));
+    expect(backBelow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SECOND_TAP_MS);
+    tap(screen.getByText('back below'));
+    expect(backBelow).toHaveBeenCalledTimes(1);
+  });
+
   it.each(SPOTS)('a quick second tap on $name leaves what the first opened open', ({ popup, spot }) => {
     render(<Opener popup={popup} />);
     tap(screen.getByText('open'));
@@ -92,19 +118,17 @@ describe('guardNewDialogsFromSecondTaps', () => {
     expect(screen.queryByText('dialog body')).toBeNull();
   });
 
-  it('leaves quick taps inside a dialog that was open before them alone, and those outside any', () => {
+  it('lets a quick second tap on the control the first pressed through, and a key’s click after a tap', () => {
     const clicked = vi.fn();
-    render(
-      <>
-        <button onClick={clicked}>twice</button>
-        {dialog(() => undefined)}
-      </>,
-    );
-    tap(screen.getByText('confirm'));
-    tap(screen.getByText('confirm'));
-    expect(confirmed).toHaveBeenCalledTimes(2);
+    render(<button onClick={clicked}>twice</button>);
     tap(screen.getByText('twice'));
     tap(screen.getByText('twice'));
     expect(clicked).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(SECOND_TAP_MS);
+    render(<Opener popup={dialog} />);
+    tap(screen.getByText('open'));
+    // Enter on the dialog's button: a click without a finger.
+    fireEvent.click(screen.getByText('confirm'));
+    expect(confirmed).toHaveBeenCalledTimes(1);
   });
 });

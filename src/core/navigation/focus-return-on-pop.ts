@@ -1,14 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppNavigator, RouteEntry } from './app-navigator.ts';
-
-/**
- * How long a screen shown again by a tap's pop ignores taps: the second tap of a double tap on a
- * back button (or on a dialog's button) lands on it and must not press what lies there.
- */
-export const REVEALED_SCREEN_QUIET_MS = 300;
-
-/** A pop this soon after a click was made by that click. */
-const POP_BY_TAP_MS = 100;
 
 /** The attribute that marks a drawn screen with its entry's id. */
 export const SCREEN_ENTRY_ATTRIBUTE = 'data-route-entry';
@@ -43,26 +34,19 @@ function focusIsLost(): boolean {
 }
 
 /**
- * Watches the stack for pops that show a screen again. Focus goes back to the control last focused
+ * Watches the stack for pops that show a screen again: focus goes back to the control last focused
  * in that screen (the one that opened what was popped) when the pop of a screen or a dialog above
- * left focus nowhere; after a tap's pop the screen ignores taps for `REVEALED_SCREEN_QUIET_MS`. Returns the
- * id of the screen that ignores taps now, if any.
+ * left focus nowhere.
  */
-export function useScreenReveal(navigator: AppNavigator): number | undefined {
-  const clickedAt = useRef(Number.NEGATIVE_INFINITY);
+export function useFocusReturnOnPop(navigator: AppNavigator): void {
   const lastFocused = useRef(new Map<number, HTMLElement>());
   useEffect(() => {
-    const clicked = () => {
-      clickedAt.current = Date.now();
-    };
     const focused = (e: FocusEvent) => {
       const id = entryIdOf(e.target);
       if (id !== undefined && e.target instanceof HTMLElement) lastFocused.current.set(id, e.target);
     };
-    window.addEventListener('click', clicked, true);
     document.addEventListener('focusin', focused, true);
     return () => {
-      window.removeEventListener('click', clicked, true);
       document.removeEventListener('focusin', focused, true);
     };
   }, []);
@@ -74,7 +58,6 @@ export function useScreenReveal(navigator: AppNavigator): number | undefined {
     top,
     entries,
   });
-  const [quiet, setQuiet] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const previous = before.current;
     before.current = { top, entries };
@@ -89,13 +72,5 @@ export function useScreenReveal(navigator: AppNavigator): number | undefined {
       const control = controlIn(screen, lastFocused.current.get(current.id));
       if (control && !control.matches(TEXT_ENTRY)) control.focus({ preventScroll: true });
     }
-    if (Date.now() - clickedAt.current > POP_BY_TAP_MS) return;
-    setQuiet(current.id);
-    const timer = setTimeout(() => setQuiet(undefined), REVEALED_SCREEN_QUIET_MS);
-    return () => {
-      clearTimeout(timer);
-      setQuiet(undefined);
-    };
   }, [entries, top, current]);
-  return quiet;
 }
