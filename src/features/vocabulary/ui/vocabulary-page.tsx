@@ -49,15 +49,15 @@ export interface VocabularyPageProps {
 }
 
 /** The stages in which the screen draws itself, one frame after another. */
-const STAGES = { search: 2, titleButtons: 3, list: 4, sideTab: 5, last: 6 } as const;
+const STAGES = { search: 2, titleButtons: 3, list: 4, sideTab: 6, last: 8 } as const;
 /** The newest word's text laid out unseen in each stage before the first cards. */
 const SAMPLES: readonly (WordCardTypePart | undefined)[] = [undefined, 'translation', 'word', 'phonetic'];
 /** The parts of the buttons drawn unseen from a stage until the stage that shows them. */
 const AHEAD: readonly { part: ButtonsAhead; from: number; until: number }[] = [
   { part: 'iconButton', from: 1, until: STAGES.titleButtons },
   { part: 'tooltip', from: STAGES.search, until: STAGES.titleButtons },
-  { part: 'edge', from: STAGES.list, until: STAGES.sideTab },
-  { part: 'last', from: STAGES.list, until: STAGES.last },
+  { part: 'edge', from: STAGES.list + 1, until: STAGES.sideTab },
+  { part: 'last', from: STAGES.sideTab + 1, until: STAGES.last },
 ];
 
 interface PageParts {
