@@ -108,9 +108,9 @@ describe('a search in a book of 1,000 words', () => {
       expect(frames.cards).not.toBeNull();
       // The count comes first, the cards in a later frame.
       expect(frames.cards!).toBeGreaterThan(frames.count!);
-      // The first slice of the results, newest first.
+      // The first slices of the results, newest first; they fill the screen a frame after another.
+      await expect.poll(async () => (await cardWords(screen)).length).toBeGreaterThanOrEqual(8);
       const drawn = await cardWords(screen);
-      expect(drawn.length).toBeGreaterThanOrEqual(8);
       expect(drawn).toEqual(TWELVES.slice(0, drawn.length));
       const clear = screen.getByTestId('vocabulary-search-clear');
       await expect.poll(() => clear.isVisible()).toBe(true);

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, darken } from '@mui/material/styles';
+import { alpha, darken, type Theme } from '@mui/material/styles';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 import { BleConnectionState } from '../../../platform/bluetooth/ble-connection-state.ts';
 import type { DeviceStateProvider } from '../../device/index.ts';
@@ -86,6 +86,35 @@ export const VocabularyAppBar = memo(function VocabularyAppBar({
   );
 });
 
+/** The assistant button's look, also drawn ahead with the same style. */
+export const ASSISTANT_BUTTON_LOOK = {
+  position: 'absolute',
+  left: 16,
+  bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  zIndex: 2,
+  width: 56,
+  height: 56,
+  color: '#1A0505',
+  backgroundColor: ACCENT,
+  boxShadow: `0 6px 16px ${alpha(ACCENT, 0.35)}`,
+  '&:hover': { backgroundColor: alpha(ACCENT, 0.9) },
+} as const;
+
+/** The generate button's look, also drawn ahead with the same style. */
+export const generateButtonLook = (theme: Theme) =>
+  ({
+    position: 'absolute',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+    zIndex: 2,
+    gap: 1,
+    color: '#FFFFFF',
+    backgroundColor: solidPrimary(theme),
+    '&:hover': { backgroundColor: darken(solidPrimary(theme), 0.15) },
+    whiteSpace: 'nowrap',
+  }) as const;
+
 /** The assistant's round button; it follows the earphone's control link alone. */
 export const AssistantButton = memo(function AssistantButton({
   actions,
@@ -122,18 +151,7 @@ export const AssistantButton = memo(function AssistantButton({
         data-mode="vocabulary"
         data-device-connected={deviceConnected}
         onClick={openAssistant}
-        sx={{
-          position: 'absolute',
-          left: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          zIndex: 2,
-          width: 56,
-          height: 56,
-          color: '#1A0505',
-          backgroundColor: ACCENT,
-          boxShadow: `0 6px 16px ${alpha(ACCENT, 0.35)}`,
-          '&:hover': { backgroundColor: alpha(ACCENT, 0.9) },
-        }}
+        sx={ASSISTANT_BUTTON_LOOK}
       >
         <SmartToyOutlinedIcon />
       </IconButton>
@@ -161,18 +179,7 @@ export const GenerateButton = memo(function GenerateButton({
         data-busy={generating}
         aria-busy={generating}
         onClick={() => void actions.generateScene()}
-        sx={(theme) => ({
-          position: 'absolute',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          zIndex: 2,
-          gap: 1,
-          color: '#FFFFFF',
-          backgroundColor: solidPrimary(theme),
-          '&:hover': { backgroundColor: darken(solidPrimary(theme), 0.15) },
-          whiteSpace: 'nowrap',
-        })}
+        sx={generateButtonLook}
       >
         {generating ? <CircularProgress size={18} color="inherit" /> : <AutoAwesomeIcon />}
         {T.generateScene(tr)}

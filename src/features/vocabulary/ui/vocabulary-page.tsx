@@ -20,6 +20,7 @@ import { useFastLeftSwipe } from './use-fast-left-swipe.ts';
 import { useSearchPreparedWhenIdle } from './use-search-prepared-when-idle.ts';
 import { useStagedReveal } from './use-staged-reveal.ts';
 import { VocabularyAssistant } from './vocabulary-assistant.ts';
+import { VocabularyButtonsAhead, type ButtonsAhead } from './vocabulary-buttons-ahead.tsx';
 import { GuideTargetSlots } from './guide-target-slots.ts';
 import { GuideLayer } from './vocabulary-guide-layer.tsx';
 import { VocabularyPageActions } from './vocabulary-page-actions.ts';
@@ -48,9 +49,16 @@ export interface VocabularyPageProps {
 }
 
 /** The stages in which the screen draws itself, one frame after another. */
-const STAGES = { search: 1, titleButtons: 2, list: 3, sideTab: 4, last: 5 } as const;
+const STAGES = { search: 2, titleButtons: 3, list: 4, sideTab: 6, last: 8 } as const;
 /** The newest word's text laid out unseen in each stage before the first cards. */
-const SAMPLES: readonly WordCardTypePart[] = ['translation', 'word', 'phonetic'];
+const SAMPLES: readonly (WordCardTypePart | undefined)[] = [undefined, 'translation', 'word', 'phonetic'];
+/** The parts of the buttons drawn unseen from a stage until the stage that shows them. */
+const AHEAD: readonly { part: ButtonsAhead; from: number; until: number }[] = [
+  { part: 'iconButton', from: 1, until: STAGES.titleButtons },
+  { part: 'tooltip', from: STAGES.search, until: STAGES.titleButtons },
+  { part: 'edge', from: STAGES.list + 1, until: STAGES.sideTab },
+  { part: 'last', from: STAGES.sideTab + 1, until: STAGES.last },
+];
 
 interface PageParts {
   controller: VocabularyPageController;
@@ -103,8 +111,9 @@ function VocabularyPageBody({
 
   // Frame by frame: the title and the count, the search field, the title's buttons, the first
   // cards, the side tab and the assistant, the generate button with the search's clear button
-  // and the guide; before the cards, one text of the newest word a frame laid out unseen. Each
-  // frame's commit and layout stay short: first-used styles and fonts come a few at a time.
+  // and the guide; before the cards, one text of the newest word a frame laid out unseen, and
+  // each group of buttons drawn unseen a stage or more before it shows. Each frame's commit and
+  // layout stay short: first-used styles and fonts come a few at a time.
   const stage = useStagedReveal(STAGES.last);
   const listDrawn = stage >= STAGES.list;
   const drawn = stage >= STAGES.last;
@@ -181,9 +190,14 @@ function VocabularyPageBody({
           {content}
         </Box>
       </Box>
-      {newest && SAMPLES[stage] !== undefined && stage < STAGES.list ? (
+      {newest && stage < STAGES.list && SAMPLES[stage] ? (
         <WordCardTypeSample word={newest} part={SAMPLES[stage]} />
       ) : null}
+      {AHEAD.map(({ part, from, until }) =>
+        stage >= from && stage < until ? (
+          <VocabularyButtonsAhead key={part} part={part} controller={controller} />
+        ) : null,
+      )}
       {stage >= STAGES.sideTab ? (
         <>
           <VocabularySideTab controller={controller} label={T.sideTab(tr)} tabRef={slots.refFor(4)} />

@@ -22,10 +22,13 @@ export const VocabularySideTab = memo(function VocabularySideTab({
   controller,
   label,
   tabRef,
+  testId = 'vocabulary-side-tab',
 }: {
   controller: VocabularyPageController;
   label: string;
-  tabRef: (element: HTMLButtonElement | null) => void;
+  tabRef?: (element: HTMLButtonElement | null) => void;
+  /** Empty for the tab drawn ahead, unseen. */
+  testId?: string;
 }) {
   const pressed = useListenable(controller, (c) => c.isRightTabExpanded);
   const onTap = () => controller.handleRightTabTap();
@@ -34,7 +37,7 @@ export const VocabularySideTab = memo(function VocabularySideTab({
     <SideTabButton
       tabRef={tabRef}
       ariaLabel={label}
-      testId="vocabulary-side-tab"
+      testId={testId}
       pressed={pressed}
       onTap={onTap}
       top={h / 3 + 45}

@@ -78,28 +78,32 @@ const drawn = () => screen.queryAllByTestId('vocabulary-word-card').map((c) => c
 
 describe('VocabularyWordList', () => {
   it('draws a first slice, then a slice more each time its end comes near, watched inside its scrolling box', async () => {
-    draw(words(20), 20);
+    const count = 2 * WORD_LIST_SLICE + 1;
+    draw(words(count), count);
     expect(drawn()).toEqual(words(WORD_LIST_SLICE).map((w) => w.word));
     expect(FakeObserver.roots.at(-1)).toBeInstanceOf(HTMLDivElement);
     await act(() => Promise.resolve(FakeObserver.intersect()));
     expect(drawn()).toHaveLength(2 * WORD_LIST_SLICE);
     await act(() => Promise.resolve(FakeObserver.intersect()));
-    expect(drawn()).toEqual(words(20).map((w) => w.word));
+    expect(drawn()).toEqual(words(count).map((w) => w.word));
     // Everything is drawn and nothing more is to come: nobody watches any more.
     expect(FakeObserver.live.size).toBe(0);
   });
 
   it('asks for the next page once every card fetched so far is drawn, and draws what arrives', async () => {
-    const { onNeedMore, rerender } = draw(words(10), 25);
+    // A first page of a slice and a bit, out of three slices and a card.
+    const fetched = WORD_LIST_SLICE + 2;
+    const total = 3 * WORD_LIST_SLICE + 1;
+    const { onNeedMore, rerender } = draw(words(fetched), total);
     await act(() => Promise.resolve(FakeObserver.intersect()));
-    expect(drawn()).toHaveLength(10);
+    expect(drawn()).toHaveLength(fetched);
     expect(onNeedMore).not.toHaveBeenCalled();
     await act(() => Promise.resolve(FakeObserver.intersect()));
     expect(onNeedMore).toHaveBeenCalledTimes(1);
-    rerender(words(25));
+    rerender(words(total));
     await act(() => Promise.resolve(FakeObserver.intersect()));
     await act(() => Promise.resolve(FakeObserver.intersect()));
-    expect(drawn()).toHaveLength(25);
+    expect(drawn()).toHaveLength(total);
     expect(onNeedMore).toHaveBeenCalledTimes(1);
   });
 

@@ -13,7 +13,7 @@ import { useCardStyleSheet } from './vocabulary-card-styles.tsx';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
 /** Cards drawn in the first frame, and added in each later slice while the end of the list is near. */
-export const WORD_LIST_SLICE = 8;
+export const WORD_LIST_SLICE = 4;
 
 interface WordCardProps {
   word: VocabularyWord;
