@@ -118,7 +118,14 @@ describe('a returning user opening the home screen', () => {
         await page.getByTestId('message-list').waitFor();
         await expect.poll(() => page.getByTestId('message-list-opening').count()).toBe(0);
       }
-      const box = await bubble.boundingBox();
+      // Read where the newest shown bubble stands in one step: the list may take over under it.
+      const box = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="message-bubble"]')].filter(
+          (b) => b.checkVisibility({ visibilityProperty: true }),
+        );
+        const rect = shown.at(-1)?.getBoundingClientRect();
+        return rect ? { x: rect.x, y: rect.y, height: rect.height } : null;
+      });
       if (!box) throw new Error('no bubble');
       const point = { x: box.x + 20, y: box.y + box.height / 2 };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
