@@ -13,13 +13,13 @@ import type { VocabularyWord } from '../book/vocabulary-word.ts';
 import { solidPrimaryButton } from './vocabulary-page-colours.ts';
 import { VocabularyPageTexts as T, type Tr } from './vocabulary-page-texts.ts';
 
-/** The screen while the book loads: the title and a spinner. */
 /** What the screen shows for the frame before its parts are made, over a book already loaded. */
 export function PagePlaceholder() {
   const theme = useTheme();
   return <div style={{ height: '100dvh', background: theme.palette.background.default }} />;
 }
 
+/** The screen while the book loads: the title and a spinner. */
 export function LoadingView({ tr }: { tr: Tr }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
