@@ -8,6 +8,7 @@ import {
   watchHomeFrames,
 } from './support/first-home-frame.ts';
 import { seedStoredRecords } from './support/stored-records.ts';
+import { fingerOn, touchAt } from './support/touch.ts';
 import {
   appUrl,
   artifactPath,
@@ -110,7 +111,7 @@ describe('a returning user opening the home screen', () => {
         context,
         config: backendConfig(env.backend),
       });
-      const cdp = await context.newCDPSession(page);
+      const finger = await fingerOn(context, page);
       const bubble = page.getByTestId('message-bubble').last();
       await bubble.waitFor({ timeout: 30_000 });
       if (afterOpening) {
@@ -127,10 +128,7 @@ describe('a returning user opening the home screen', () => {
         return rect ? { x: rect.x, y: rect.y, height: rect.height } : null;
       });
       if (!box) throw new Error('no bubble');
-      const point = { x: box.x + 20, y: box.y + box.height / 2 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForTimeout(900);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touchAt(finger, { x: box.x + 20, y: box.y + box.height / 2 }, 900);
       const sheet = page.getByTestId('record-action-sheet');
       await sheet.waitFor({ timeout: 10_000 });
       // The click that ends the press, over the sheet's backdrop, must not close it.

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath, homeScreen, sharedBrowserAndBackend } from './support/harness.ts';
+import { fingerOn, pointOf, touchAt } from './support/touch.ts';
 import {
   cardWords,
   openVocabulary,
@@ -199,13 +200,7 @@ describe('a vocabulary book of 1,000 words', () => {
       const screen = await openVocabulary(page);
       await expect.poll(() => screen.getByTestId('vocabulary-total').textContent()).toBe(total);
       const card = screen.getByTestId('vocabulary-word-card').first();
-      const box = await card.boundingBox();
-      if (!box) throw new Error('no card');
-      const cdp = await context.newCDPSession(page);
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForTimeout(900);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await touchAt(await fingerOn(context, page), await pointOf(card), 900);
       const confirm = page.getByRole('dialog').filter({ hasText: title });
       await confirm.waitFor();
       // The click that ends the hold lands on the dialog: it must neither close it nor delete.
