@@ -109,3 +109,43 @@ describe('two quick taps by a finger', () => {
     },
   );
 });
+
+describe('two quick taps by a finger while the opened code is still on its way', () => {
+  it.each([
+    { locale: 'en-US', theme: 'light' as const, width: 390 },
+    { locale: 'zh-CN', theme: 'dark' as const, width: 320 },
+  ])('$locale, $theme, $width px: one sheet or dialog opens, not two', async ({ locale, theme, width }) => {
+    const { page, errors, finger, context } = await openHome(locale, theme, width, 5);
+    // A slow network: the code of the record's sheet and of the language dialog arrives late.
+    await context.route(
+      /\/assets\/(language-selector-dialog|translation-page-record-actions|home-dialog-views)-[^/]*\.js$/,
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await route.continue();
+      },
+    );
+    const openers = [
+      {
+        name: 'record-more',
+        opener: page.getByTestId('record-more').last(),
+        opened: page.getByTestId('record-action-sheet'),
+      },
+      {
+        name: 'language-badge',
+        opener: page.getByTestId('language-badge'),
+        opened: page.getByText(/^(Language Settings|语言设置)$/),
+      },
+    ];
+    for (const { name, opener, opened } of openers) {
+      await doubleTapAt(finger, await pointOf(opener));
+      await opened.first().waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1500);
+      expect(await opened.count(), `${name}: opened once`).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => opened.count(), { timeout: 5000 }).toBe(0);
+      expect(await stack(page)).toEqual(['/home']);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -2,11 +2,17 @@ import { memo, useEffect, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { textLanguageTag } from '../../../core/i18n/text-language-tag.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
+import { lazyCode, showLazyDialog } from '../../../shared/ui/lazy-code.tsx';
+import type { LanguageSelectionResult } from '../ui/language-selection-result.ts';
 import { launchLanguageSelector } from '../ui/language-selector-launcher.ts';
 import { VoiceControlButton } from '../ui/voice-control-button.tsx';
 import { VoiceControlLanguageLabel } from '../ui/voice-control-language-label.ts';
 import { useEngine, useReadModel } from './home-screen-reads.ts';
 import type { TranslationPageController } from './translation-page-controller.ts';
+
+// The selector's code is fetched at its first opening, off the home screen's first road.
+const selectorCode = lazyCode(() => import('../ui/language-selector-dialog.tsx'));
+type SelectorCode = typeof import('../ui/language-selector-dialog.tsx');
 
 /**
  * The round control with its status, hint, latency and language pair. It follows what it shows
@@ -82,11 +88,15 @@ export const ControlArea = memo(function ControlArea({
                   englishUi,
                   isMounted: () => controller.isMounted,
                   showError: (text) => controller.showErrorNotice(text),
-                  // The selector's code is fetched at its first opening, off the home screen's first road.
+                  // On the stack at once, so that a second tap while the code comes opens no second one.
                   showSelector: (options) =>
-                    import('../ui/language-selector-dialog.tsx').then((m) =>
-                      m.LanguageSelectorDialog.show(options),
-                    ),
+                    showLazyDialog<SelectorCode, LanguageSelectionResult>(
+                      selectorCode,
+                      ({ LanguageSelectorDialog }, handle) => (
+                        <LanguageSelectorDialog {...options} onClose={(result) => handle.close(result)} />
+                      ),
+                      'language-selector',
+                    ).result,
                 })
             : undefined
         }

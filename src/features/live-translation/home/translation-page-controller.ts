@@ -92,6 +92,8 @@ export class TranslationPageController {
   private readonly _navigation: TranslationPageNavigation;
   private readonly _bodySwipe: TranslationPageBodySwipe;
   private _recordActions: TranslationPageRecordActions | undefined;
+  /** A record's sheet asked for while its code is on the way: a second ask opens no second sheet. */
+  private _recordMenuComing = false;
   private _wordTaps: TranslationPageWordTaps | undefined;
   private readonly _recordActionsDeps: TranslationPageRecordActionsDeps;
   private readonly _wordTapsDeps: TranslationPageWordTapsDeps;
@@ -381,10 +383,17 @@ export class TranslationPageController {
 
   showRecordActionMenu = (recordId: string): void => {
     const record = this.engine?.getRecord(recordId);
-    if (!record) return;
-    this._withRecordActions((actions) => actions.showRecordActionMenu(record)).catch((error: unknown) =>
-      debugPrint(`❌ [TranslationPage] 记录操作失败: ${errorText(error)}`),
-    );
+    if (!record || this._recordMenuComing) return;
+    this._recordMenuComing = true;
+    this._withRecordActions((actions) => {
+      // The sheet is on the stack in this turn; from here it takes the taps.
+      this._recordMenuComing = false;
+      return actions.showRecordActionMenu(record);
+    })
+      .catch((error: unknown) => debugPrint(`❌ [TranslationPage] 记录操作失败: ${errorText(error)}`))
+      .finally(() => {
+        this._recordMenuComing = false;
+      });
   };
 
   requestToggleFavorite = (recordId: string): void => {
