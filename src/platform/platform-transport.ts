@@ -43,7 +43,7 @@ export async function installPlatformTransport(): Promise<void> {
   if (import.meta.env.MODE !== 'phone' && !Capacitor.isNativePlatform()) {
     const { createNativeSim } = await import('native-sim');
     // What a phone's native side keeps across restarts, the simulated side keeps in localStorage.
-    const sim = createNativeSim({ keptStore: localStorage });
+    const sim = createNativeSim({ keptStore: localStorage, repliesInOwnTasks: true });
     DunmerePlatform.install(sim);
     SystemSettings.install({
       open: (screen) => {

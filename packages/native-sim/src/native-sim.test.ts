@@ -433,6 +433,23 @@ describe('scripted methods', () => {
     expect(never).toBeUndefined();
   });
 
+  it('with replies in tasks of their own, answers and errors come after the caller’s turn, in order', async () => {
+    vi.useRealTimers();
+    const env = setup({ repliesInOwnTasks: true });
+    env.sim.script('ble.getBatteryLevel', { error: { code: 'E1', message: 'busy' }, once: true });
+    env.sim.script('translation.initializeSdk', { reply: true });
+    const settled: string[] = [];
+    const failing = env.channel.invokeMethod('ble.getBatteryLevel').catch((e: unknown) => {
+      settled.push(`error ${(e as PlatformException).code}`);
+    });
+    const version = env.channel.invokeMethod('translation.initializeSdk').then(() => settled.push('sdk'));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    // Still the caller's turn: nothing has answered yet.
+    expect(settled).toEqual([]);
+    await Promise.all([failing, version]);
+    expect(settled).toEqual(['error E1', 'sdk']);
+  });
+
   it('a once script applies to the next call only; clearScript restores the handler', async () => {
     const env = setup();
     env.sim.script('translation.translateText', { reply: 'always' });

@@ -43,6 +43,31 @@ export interface NativeSimOptions {
   phone?: Partial<PhoneConfig>;
   /** Where the native side keeps what survives a restart (by default nothing survives). */
   keptStore?: SimKeptStore;
+  /**
+   * Answers each call in a task of its own, as a phone's bridge does, rather than in the caller's
+   * turn. For a page; tests that run on fake timers keep the default.
+   */
+  repliesInOwnTasks?: boolean;
+}
+
+/** Settles as `reply` does, in a task of its own (a message to this page, like a bridge's answer). */
+function inOwnTask<T>(reply: Promise<T>): Promise<T> {
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  return reply.then(
+    (value) => nextTask().then(() => value),
+    (error: unknown) =>
+      nextTask().then(() => {
+        throw error;
+      }),
+  );
 }
 
 /** One of the earphone's two links. */
@@ -115,6 +140,7 @@ export class NativeSim implements ChannelTransport {
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: NativeSimSnapshot | undefined;
+  private readonly _repliesInOwnTasks: boolean;
 
   constructor(options: NativeSimOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
@@ -122,6 +148,7 @@ export class NativeSim implements ChannelTransport {
     this.earphone = new SimEarphone(this.random, options.earphone);
     this.phone = new SimPhone(this.earphone, this.random, options.phone);
     this.kept = options.keptStore ?? memoryKeptStore();
+    this._repliesInOwnTasks = options.repliesInOwnTasks ?? false;
     this.phone.keepAliveConfirmed = this.kept.getItem(SimKeptKeys.keepAliveConfirmed) === 'true';
     if (!this.phone.bluetoothPowered) this.earphone.hfpConnected = false;
 
@@ -187,7 +214,8 @@ export class NativeSim implements ChannelTransport {
   // Channel transport, by way of the host.
 
   invokeMethod(channel: string, method: string, args: StandardValue | undefined): Promise<StandardValue> {
-    return this.host.invokeMethod(channel, method, args);
+    const reply = this.host.invokeMethod(channel, method, args);
+    return this._repliesInOwnTasks ? inOwnTask(reply) : reply;
   }
 
   listen(channel: string, args: StandardValue | undefined, sink: EventSink): () => void {
