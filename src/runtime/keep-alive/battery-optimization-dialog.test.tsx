@@ -29,6 +29,8 @@ function mountApp(locale = AppLocaleRegistry.english) {
 
 /** Lets pending promises and timers (fake or real) run inside React's act. */
 const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The dialog is drawn, then opened once that drawing is painted (two frames on). */
+const opened = () => flush(50);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -102,7 +104,7 @@ describe('checkAndPrompt and the dialog', () => {
     mountApp();
     let shown: boolean | undefined;
     void KeepAliveHelper.checkAndPrompt(() => true).then((v) => (shown = v));
-    await flush();
+    await opened();
     expect(screen.getByText('Battery optimization settings')).toBeTruthy();
     expect(screen.getByText(/Tap "Enabled" and we will stop showing this reminder\./)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Enabled' }));
@@ -115,7 +117,7 @@ describe('checkAndPrompt and the dialog', () => {
   it('"Enabled" whose store fails with a missing handler keeps the dialog open', async () => {
     mountApp();
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     sim.host.script(KEEP_ALIVE, 'setUserConfirmed', { missing: true });
     fireEvent.click(screen.getByRole('button', { name: 'Enabled' }));
     await flush();
@@ -126,7 +128,7 @@ describe('checkAndPrompt and the dialog', () => {
     mountApp();
     sim.host.script(KEEP_ALIVE, 'jumpToSettings', { delayMs: 500 });
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     const button = screen.getByRole('button', { name: 'Enable now' });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -136,7 +138,7 @@ describe('checkAndPrompt and the dialog', () => {
     expect(screen.queryByText('Battery optimization settings')).toBeNull();
     expect(sim.callsOf('jumpToSettings', KEEP_ALIVE)).toHaveLength(1);
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     expect(screen.getByText('Battery optimization settings')).toBeTruthy();
   });
 
@@ -144,7 +146,7 @@ describe('checkAndPrompt and the dialog', () => {
     mountApp();
     sim.host.script(KEEP_ALIVE, 'jumpToSettings', { never: true });
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Enable now' }));
     await flush(3099);
     expect(screen.getByText('Battery optimization settings')).toBeTruthy();
@@ -156,7 +158,7 @@ describe('checkAndPrompt and the dialog', () => {
     mountApp();
     sim.host.script(KEEP_ALIVE, 'jumpToSettings', { never: true });
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Enable now' }));
     await flush();
     act(() => {
@@ -169,7 +171,7 @@ describe('checkAndPrompt and the dialog', () => {
   it('a tap outside does not close it, and closing leaves a dialog opened above it', async () => {
     const navigator = mountApp(AppLocaleRegistry.chinese);
     void KeepAliveHelper.checkAndPrompt(() => true);
-    await flush();
+    await opened();
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await flush();
     expect(screen.getByText('电池优化设置')).toBeTruthy();

@@ -9,6 +9,7 @@ import {
   AppLifecycleBinding,
   type AppLifecycleObserver,
 } from '../../platform/lifecycle/app-lifecycle-binding.ts';
+import { afterNextPaint } from '../../shared/ui/after-next-paint.ts';
 import { KeepAliveHelper } from './keep-alive-helper.ts';
 
 /** How long after the settings were opened the dialog closes. */
@@ -89,6 +90,10 @@ function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: 
  */
 export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialogProps) {
   const pick = usePick();
+  // Drawn closed first and opened once that is painted: its drawing, and the fade-in with the layout
+  // it forces and focus moving in, are two short tasks rather than one long one.
+  const [open, setOpen] = useState(false);
+  useEffect(() => afterNextPaint(() => setOpen(true)), []);
 
   const confirm = async () => {
     try {
@@ -102,7 +107,8 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
 
   return (
     <Dialog
-      open
+      open={open}
+      keepMounted
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') onClose();
       }}
@@ -110,7 +116,7 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
       aria-labelledby="battery-optimization-title"
     >
       <DialogContent sx={{ pt: 3 }}>
-        <Stack spacing={2} sx={{ alignItems: 'center' }}>
+        <Stack spacing={2} useFlexGap sx={{ alignItems: 'center' }}>
           <Box
             sx={(theme) => ({
               width: 64,
@@ -135,7 +141,7 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
                 'Have you already enabled them? Tap "Enabled" and we will stop showing this reminder.',
             )}
           </Typography>
-          <Stack direction="row" spacing={1.5} sx={{ width: '100%' }}>
+          <Stack direction="row" spacing={1.5} useFlexGap sx={{ width: '100%' }}>
             <Button variant="outlined" onClick={() => void confirm()} sx={{ flex: 1 }}>
               {pick('已开启', 'Enabled')}
             </Button>

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -193,7 +194,11 @@ export function useOpening({
     // In a task of its own after the paint: not in the frame callbacks the screen's own work runs in.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancel = afterNextPaint(() => {
-      timer = setTimeout(() => setOpening({ phase: 'handover', heights: entryHeights(tail.current) }), 0);
+      timer = setTimeout(() => {
+        const heights = entryHeights(tail.current);
+        // Drawn in slices that yield to the page: the windowed list's own set-up is long.
+        startTransition(() => setOpening({ phase: 'handover', heights }));
+      }, 0);
     });
     return () => {
       cancel();
