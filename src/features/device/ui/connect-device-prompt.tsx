@@ -36,30 +36,19 @@ const view = lazyCode<ViewCode>(() => import('./connect-device-prompt-view.tsx')
 
 /**
  * Closes the prompt with false when the hands-free link comes up. It watches from the moment the
- * prompt is asked for, so a link that comes up while the prompt's code is still loading counts. A
- * link that was up already when the prompt was asked for (the control link dropped alone) closes it
- * only once it has gone and come up again: any later change of the device state would close it at
- * once otherwise, before the user could read it.
+ * prompt is asked for, so a link that comes up while the prompt's code is still loading counts.
  */
 function closeWhenLinked(deviceState: HfpStateSource, handle: DialogHandle<boolean>): () => void {
-  const linked = () => {
-    try {
-      return deviceState.manager.hfpState === HfpConnectionState.connected;
-    } catch (error) {
-      debugPrint(`⚠️ [ConnectDevicePrompt] 检查设备状态时出错: ${String(error)}`);
-      return undefined;
-    }
-  };
-  let wasLinked = linked() === true;
   const listener = () => {
     if (handle.closed) return;
-    const now = linked();
-    if (now === undefined) return;
-    if (now && !wasLinked) {
-      debugPrint('✅ [ConnectDevicePrompt] 设备主链路已恢复，自动关闭弹窗');
-      handle.close(false);
+    try {
+      if (deviceState.manager.hfpState === HfpConnectionState.connected) {
+        debugPrint('✅ [ConnectDevicePrompt] 设备主链路已恢复，自动关闭弹窗');
+        handle.close(false);
+      }
+    } catch (error) {
+      debugPrint(`⚠️ [ConnectDevicePrompt] 检查设备状态时出错: ${String(error)}`);
     }
-    wasLinked = now;
   };
   deviceState.addListener(listener);
   return () => {
