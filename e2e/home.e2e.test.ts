@@ -187,6 +187,18 @@ describe('home screen main road', () => {
     const { page } = await openHome('light');
     await waitIdleReady(page);
     await startSession(page);
+    // The prompt closes itself at a device change while the hands-free link is up (here it stays
+    // up), often before it is drawn: whether it was asked for is watched on the navigator's stack.
+    await page.evaluate(() => {
+      const w = globalThis as {
+        __promptAsked?: boolean;
+        __morvaneNavigator?: { entries: readonly { name: string }[]; addListener(l: () => void): void };
+      };
+      const navigator = w.__morvaneNavigator;
+      navigator?.addListener(() => {
+        if (navigator.entries.some((e) => e.name === 'connect-device-prompt')) w.__promptAsked = true;
+      });
+    });
     await dropBle(page);
     await expect
       .poll(() => page.getByText('Bluetooth device disconnected. Translation stopped.').count(), {
@@ -194,10 +206,15 @@ describe('home screen main road', () => {
       })
       .toBe(1);
     await expect.poll(() => control(page).getAttribute('data-active'), { timeout: 10_000 }).toBe('false');
-    const prompt = page.locator('[aria-labelledby="connect-device-prompt-title"]');
-    await prompt.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { __promptAsked?: boolean }).__promptAsked), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await restoreBle(page);
-    await prompt.waitFor({ state: 'hidden', timeout: 20_000 });
+    await page
+      .locator('[aria-labelledby="connect-device-prompt-title"]')
+      .waitFor({ state: 'hidden', timeout: 20_000 });
   });
 
   it('measures the longest task while live text streams over 100 records', async () => {

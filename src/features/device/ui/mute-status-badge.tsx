@@ -137,11 +137,16 @@ export function MuteStatusBadge({
         splashColor={alpha(color, 0.2)}
         ariaLabel={label}
       >
-        {reading.busy ? (
-          <CircularProgress size={18} thickness={(2 / 18) * 44} sx={{ color }} aria-hidden />
-        ) : (
-          <Icon sx={{ fontSize: 20, color }} aria-hidden />
-        )}
+        {/* The spinner is there from the first drawing, hidden while idle: its animation's rules
+            go into the page with the screen, not later, when adding them restyles the whole page. */}
+        <CircularProgress
+          size={18}
+          thickness={(2 / 18) * 44}
+          sx={{ color }}
+          style={reading.busy ? undefined : { display: 'none' }}
+          aria-hidden
+        />
+        {reading.busy ? null : <Icon sx={{ fontSize: 20, color }} aria-hidden />}
       </AppBarCircleButton>
     </span>
   );

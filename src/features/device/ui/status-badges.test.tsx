@@ -170,8 +170,18 @@ describe('MicStatusBadge and SpeakerStatusBadge', () => {
     state.isSpeakerStatusLoading = true;
     renderBadges(state);
     for (const id of ['mic-status-badge', 'speaker-status-badge']) {
-      expect(badge(id).querySelector('.MuiCircularProgress-root')).not.toBeNull();
+      const spinner = badge(id).querySelector<HTMLElement>('.MuiCircularProgress-root');
+      expect(spinner?.style.display).toBe('');
+      // The spinner's own drawing is the only one: no icon beside it.
+      expect(badge(id).querySelectorAll('svg')).toHaveLength(1);
       expect(badge(id).querySelector('button')).toBeNull();
+    }
+    // Once done, the icon is back and the spinner stays in the page, hidden.
+    act(() => state.change({ isMicCommandInProgress: false, isSpeakerStatusLoading: false }));
+    for (const id of ['mic-status-badge', 'speaker-status-badge']) {
+      const spinner = badge(id).querySelector<HTMLElement>('.MuiCircularProgress-root');
+      expect(spinner?.style.display).toBe('none');
+      expect(badge(id).querySelectorAll('svg')).toHaveLength(2);
     }
   });
 
