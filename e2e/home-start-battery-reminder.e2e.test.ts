@@ -67,6 +67,22 @@ describe('home start of a returning user who has not confirmed the battery setti
         path: artifactPath(`home-start/battery-reminder-${locale}-${theme}-320x568.png`),
         animations: 'disabled',
       });
+      // On the small phone too, "Enabled" stands on one line, and in Chinese both labels do ("Enable
+      // now" may take two lines).
+      const labelLines = await reminder.getByRole('button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+          const tops = new Set<number>();
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+          }
+          return tops.size;
+        }),
+      );
+      expect(labelLines[0]).toBe(1);
+      if (locale === 'zh-CN') expect(labelLines).toEqual([1, 1]);
 
       await reminder.getByRole('button', { name: enabled }).click();
       await reminder.waitFor({ state: 'detached', timeout: 10_000 });

@@ -142,7 +142,13 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
             )}
           </Typography>
           <Stack direction="row" spacing={1.5} useFlexGap sx={{ width: '100%' }}>
-            <Button variant="outlined" onClick={() => void confirm()} sx={{ flex: 1 }}>
+            {/* Never narrower than its label: on a small phone "已开启" broke over two lines. The
+                other button's longer English label may take two lines there. */}
+            <Button
+              variant="outlined"
+              onClick={() => void confirm()}
+              sx={{ flex: 1, minWidth: 'max-content' }}
+            >
               {pick('已开启', 'Enabled')}
             </Button>
             <JumpToSettingsButton onClose={onClose} label={pick('去开启', 'Enable now')} />
