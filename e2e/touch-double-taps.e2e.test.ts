@@ -8,6 +8,20 @@ const env = sharedBrowserAndBackend();
 
 const settings = (page: Page) => page.locator('[data-route="/settings"]');
 
+/** Home's controls that open a sheet or a dialog, and what they open. */
+const homeOpeners = (page: Page) => [
+  {
+    name: 'record-more',
+    opener: page.getByTestId('record-more').last(),
+    opened: page.getByTestId('record-action-sheet'),
+  },
+  {
+    name: 'language-badge',
+    opener: page.getByTestId('language-badge'),
+    opened: page.getByText(/^(Language Settings|语言设置)$/),
+  },
+];
+
 async function openHome(locale: string, theme: 'light' | 'dark', width: number, records = 0) {
   const opened = await openPhoneHome(env, { locale, theme, width, hasTouch: true, records });
   return { ...opened, finger: await fingerOn(opened.context, opened.page) };
@@ -67,16 +81,7 @@ describe('two quick taps by a finger', () => {
     async ({ locale, theme, width }) => {
       const { page, errors, finger, context } = await openHome(locale, theme, width, 5);
       const openers = [
-        {
-          name: 'record-more',
-          opener: page.getByTestId('record-more').last(),
-          opened: page.getByTestId('record-action-sheet'),
-        },
-        {
-          name: 'language-badge',
-          opener: page.getByTestId('language-badge'),
-          opened: page.getByText(/^(Language Settings|语言设置)$/),
-        },
+        ...homeOpeners(page),
         {
           name: 'theme-mode',
           opener: settings(page).getByText(/^(Theme Mode|主题模式)$/),
@@ -124,19 +129,7 @@ describe('two quick taps by a finger while the opened code is still on its way',
         await route.continue();
       },
     );
-    const openers = [
-      {
-        name: 'record-more',
-        opener: page.getByTestId('record-more').last(),
-        opened: page.getByTestId('record-action-sheet'),
-      },
-      {
-        name: 'language-badge',
-        opener: page.getByTestId('language-badge'),
-        opened: page.getByText(/^(Language Settings|语言设置)$/),
-      },
-    ];
-    for (const { name, opener, opened } of openers) {
+    for (const { name, opener, opened } of homeOpeners(page)) {
       await doubleTapAt(finger, await pointOf(opener));
       await opened.first().waitFor({ timeout: 10_000 });
       await page.waitForTimeout(1500);
