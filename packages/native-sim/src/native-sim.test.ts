@@ -442,11 +442,11 @@ describe('scripted methods', () => {
     const failing = env.channel.invokeMethod('ble.getBatteryLevel').catch((e: unknown) => {
       settled.push(`error ${(e as PlatformException).code}`);
     });
-    const version = env.channel.invokeMethod('translation.initializeSdk').then(() => settled.push('sdk'));
+    const sdk = env.channel.invokeMethod('translation.initializeSdk').then(() => settled.push('sdk'));
     for (let i = 0; i < 20; i++) await Promise.resolve();
     // Still the caller's turn: nothing has answered yet.
     expect(settled).toEqual([]);
-    await Promise.all([failing, version]);
+    await Promise.all([failing, sdk]);
     expect(settled).toEqual(['error E1', 'sdk']);
   });
 
