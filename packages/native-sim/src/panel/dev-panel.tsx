@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { startTransition, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SystemScreenOverlay } from './system-screen-overlay.tsx';
 import {
@@ -257,11 +257,14 @@ export function mountDevPanel(
   options: DevPanelOptions = {},
 ): () => void {
   const root = createRoot(container);
-  root.render(
-    <>
-      <DevPanel sim={sim} {...options} />
-      <SystemScreenOverlay sim={sim} />
-    </>,
+  // Drawn in slices that give way to the app's own work.
+  startTransition(() =>
+    root.render(
+      <>
+        <DevPanel sim={sim} {...options} />
+        <SystemScreenOverlay sim={sim} />
+      </>,
+    ),
   );
   return () => root.unmount();
 }
