@@ -83,6 +83,20 @@ describe('home start of a returning user who has not confirmed the battery setti
       );
       expect(labelLines[0]).toBe(1);
       if (locale === 'zh-CN') expect(labelLines).toEqual([1, 1]);
+      // With the phone's text at 200 %, both buttons stay inside the dialog.
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      await reminder.getByRole('button').last().scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: artifactPath(`home-start/battery-reminder-${locale}-${theme}-320x568-text200.png`),
+        animations: 'disabled',
+      });
+      const outside = await reminder.evaluate((dialog) => {
+        const paper = dialog.getBoundingClientRect();
+        return [...dialog.querySelectorAll('button')]
+          .map((b) => b.getBoundingClientRect())
+          .filter((b) => b.left < paper.left - 0.5 || b.right > paper.right + 0.5).length;
+      });
+      expect(outside).toBe(0);
 
       await reminder.getByRole('button', { name: enabled }).click();
       await reminder.waitFor({ state: 'detached', timeout: 10_000 });

@@ -141,7 +141,8 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
                 'Have you already enabled them? Tap "Enabled" and we will stop showing this reminder.',
             )}
           </Typography>
-          <Stack direction="row" spacing={1.5} useFlexGap sx={{ width: '100%' }}>
+          {/* When large text leaves no room for both, the second button goes below the first. */}
+          <Stack direction="row" spacing={1.5} useFlexGap sx={{ width: '100%', flexWrap: 'wrap' }}>
             {/* Never narrower than its label: on a small phone "已开启" broke over two lines. The
                 other button's longer English label may take two lines there. */}
             <Button

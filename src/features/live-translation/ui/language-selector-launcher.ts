@@ -24,7 +24,7 @@ export interface LanguageSelectorLaunch {
   isMounted: () => boolean;
   /** The home screen's red error notice. */
   showError: (text: string) => void;
-  /** Opens the selector (`LanguageSelectorDialog.show`). */
+  /** Opens the selector (as `LanguageSelectorDialog.show` does; home fetches its code at the first opening). */
   showSelector: (options: LanguageSelectorOptions) => Promise<LanguageSelectionResult | undefined>;
 }
 
