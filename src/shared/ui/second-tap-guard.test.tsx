@@ -104,6 +104,21 @@ describe('guardSecondTaps', () => {
     expect(screen.queryByText('dialog body')).toBeNull();
   });
 
+  it('a quick second tap that waited while the first tap’s work held the page is still guarded', () => {
+    render(<Opener popup={dialog} />);
+    tap(screen.getByText('open'));
+    vi.advanceTimersByTime(100);
+    // The finger goes down now; the busy page takes the events a while later.
+    const spot = screen.getByText('confirm');
+    const down = new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' });
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    vi.advanceTimersByTime(SECOND_TAP_MS * 2);
+    spot.dispatchEvent(down);
+    spot.dispatchEvent(click);
+    expect(confirmed).not.toHaveBeenCalled();
+    expect(screen.queryByText('dialog body')).not.toBeNull();
+  });
+
   const OWN_TAPS = [
     { name: 'after the moment', wait: SECOND_TAP_MS, x: 0, pointerType: 'touch' },
     { name: 'away from the first', wait: 50, x: SECOND_TAP_SLOP_PX + 1, pointerType: 'touch' },

@@ -8,7 +8,9 @@ export const SECOND_TAP_SLOP_PX = 48;
  * first opened a dialog, sheet or menu, or went back to the screen below, and the second would
  * close what just opened, press one of its buttons or go back once more. A second tap on the very
  * control the first pressed goes through. Touch and pen only: a mouse's double click is its own
- * gesture. Returns the function that removes the guard.
+ * gesture. Times are the events' own, when the finger went down, not when a busy page got to them:
+ * a first tap whose work holds the page makes the second wait in the queue, still a double tap.
+ * Returns the function that removes the guard.
  */
 export function guardSecondTaps(win: Window = window): () => void {
   let down = { at: Number.NEGATIVE_INFINITY, x: 0, y: 0, finger: false, fresh: false };
@@ -19,7 +21,7 @@ export function guardSecondTaps(win: Window = window): () => void {
     target: null,
   };
   const pointerDown = (e: PointerEvent) => {
-    down = { at: Date.now(), x: e.clientX, y: e.clientY, finger: e.pointerType !== 'mouse', fresh: true };
+    down = { at: e.timeStamp, x: e.clientX, y: e.clientY, finger: e.pointerType !== 'mouse', fresh: true };
   };
   const clicked = (e: MouseEvent) => {
     // A click by a key has no finger of its own: none went down since the last click.
@@ -29,7 +31,7 @@ export function guardSecondTaps(win: Window = window): () => void {
       down.at - click.at < SECOND_TAP_MS &&
       Math.hypot(down.x - click.x, down.y - click.y) <= SECOND_TAP_SLOP_PX;
     const elsewhere = e.target !== click.target;
-    click = { at: Date.now(), x: down.x, y: down.y, target: e.target };
+    click = { at: e.timeStamp, x: down.x, y: down.y, target: e.target };
     down.fresh = false;
     if (!second || !elsewhere) return;
     e.stopPropagation();
