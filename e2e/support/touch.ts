@@ -22,16 +22,35 @@ export async function pointOf(target: Locator, dx = 0.5, dy = 0.5): Promise<Poin
   return { x: box.x + box.width * dx, y: box.y + box.height * dy };
 }
 
-/** Touches `at` and lifts the finger after `holdMs`. */
-export async function touchAt(finger: Finger, at: Point, holdMs = 50): Promise<void> {
-  await finger.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+/**
+ * Touches `at` and lifts the finger after `holdMs`. Each event carries the time the finger moved,
+ * as a phone's screen stamps it, also when a busy page reaches it later. Without `startAt` (ms
+ * since the epoch) the touch starts now.
+ */
+export async function touchAt(finger: Finger, at: Point, holdMs = 50, startAt?: number): Promise<void> {
+  const start = startAt ?? Date.now();
+  await finger.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [at],
+    timestamp: start / 1000,
+  });
   await finger.page.waitForTimeout(holdMs);
-  await finger.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await finger.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: (start + holdMs) / 1000,
+  });
 }
 
-/** Two quick taps on one point, `gapMs` apart: a double tap. */
+/**
+ * Two quick taps on one point, the second `gapMs` after the first is lifted: a double tap. The
+ * events are stamped `gapMs` apart even if the page is slow to take the first.
+ */
 export async function doubleTapAt(finger: Finger, at: Point, gapMs = 100): Promise<void> {
-  await touchAt(finger, at);
-  await finger.page.waitForTimeout(gapMs);
-  await touchAt(finger, at);
+  const holdMs = 50;
+  const start = Date.now();
+  await touchAt(finger, at, holdMs, start);
+  const second = start + holdMs + gapMs;
+  await finger.page.waitForTimeout(Math.max(0, second - Date.now()));
+  await touchAt(finger, at, holdMs, second);
 }
