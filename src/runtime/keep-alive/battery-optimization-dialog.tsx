@@ -1,7 +1,7 @@
 import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { BilingualText, type BilingualPick } from '../../core/i18n/bilingual-text.ts';
 import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
@@ -91,9 +91,10 @@ function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: 
 export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialogProps) {
   const pick = usePick();
   // Drawn closed first and opened once that is painted: its drawing, and the fade-in with the layout
-  // it forces and focus moving in, are two short tasks rather than one long one.
+  // it forces and focus moving in, are two short tasks rather than one long one. The opening is
+  // worked out in a transition, in slices that give way to the page; only its commit is one piece.
   const [open, setOpen] = useState(false);
-  useEffect(() => afterNextPaint(() => setOpen(true)), []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setOpen(true))), []);
 
   const confirm = async () => {
     try {
