@@ -60,6 +60,24 @@ const windowingCode = lazyCode(() => import('react-virtuoso'));
 /** Fetches the windowing code ahead, so that a list with entries is drawn at once. */
 export const preloadMessageListCode = (): Promise<unknown> => windowingCode.load();
 
+/** Whether the library has set a list up in this page: its first set-up, its code running for the first time, is long. */
+let windowingWarm = false;
+const NO_ITEMS: readonly never[] = [];
+
+/**
+ * Whether this list draws an empty windowed list, hidden, beside its opening: a list opened before
+ * the library has set one up does, so that its first set-up falls while the screen is drawn ahead
+ * and not when the list is laid out under the opening after the paint.
+ */
+function useWindowingWarmUp(opening: boolean): boolean {
+  const [cold] = useState(() => !windowingWarm);
+  const warmUp = cold && opening;
+  useEffect(() => {
+    if (warmUp) windowingWarm = true;
+  }, [warmUp]);
+  return warmUp;
+}
+
 interface ListContext {
   margin: number;
   bottomSpacer: number;
@@ -167,6 +185,7 @@ function MessageListBody<T>({
     tail,
     scroller,
   });
+  const warmUp = useWindowingWarmUp(windowing !== undefined && phase === 'tail');
 
   const scrollToBottom = () => {
     const el = scroller.current;
@@ -319,6 +338,11 @@ function MessageListBody<T>({
       <div style={{ height: '100%', position: 'relative' }}>
         {hint}
         {tailView}
+        {warmUp && Virtuoso ? (
+          <div hidden>
+            <Virtuoso data={NO_ITEMS} />
+          </div>
+        ) : null}
       </div>
     );
   }
