@@ -29,8 +29,11 @@ function mountApp(locale = AppLocaleRegistry.english) {
 
 /** Lets pending promises and timers (fake or real) run inside React's act. */
 const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-/** The dialog is drawn, then opened once that drawing is painted (two frames on). */
-const opened = () => flush(50);
+/** The dialog is drawn (in a transition), then opened once that drawing is painted (two frames on). */
+const opened = async () => {
+  await flush();
+  await flush(50);
+};
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -18,6 +18,8 @@ const CLOSE_AFTER_JUMP_MS = 100;
 export interface BatteryOptimizationDialogProps {
   /** Closes exactly this dialog. */
   onClose: () => void;
+  /** Drawn (closed) in the first render, as where no effect runs to draw it later. */
+  drawnAtOnce?: boolean;
 }
 
 function usePick(): BilingualPick {
@@ -88,13 +90,17 @@ function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: 
  * Asks the user to allow auto-start and to exempt the app from battery optimisation, so that a
  * session can go on in the background. A tap outside does not close it.
  */
-export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialogProps) {
+export function BatteryOptimizationDialog({ onClose, drawnAtOnce = false }: BatteryOptimizationDialogProps) {
   const pick = usePick();
   // Drawn closed first and opened once that is painted: its drawing, and the fade-in with the layout
-  // it forces and focus moving in, are two short tasks rather than one long one. The opening is
-  // worked out in a transition, in slices that give way to the page; only its commit is one piece.
-  const [open, setOpen] = useState(false);
-  useEffect(() => afterNextPaint(() => startTransition(() => setOpen(true))), []);
+  // it forces and focus moving in, are two short tasks rather than one long one. Both are worked
+  // out in transitions, in slices that give way to the page; only their commits are one piece.
+  const [stage, setStage] = useState<'none' | 'closed' | 'open'>(drawnAtOnce ? 'closed' : 'none');
+  useEffect(() => {
+    if (stage === 'none') startTransition(() => setStage('closed'));
+    else if (stage === 'closed') return afterNextPaint(() => startTransition(() => setStage('open')));
+    return undefined;
+  }, [stage]);
 
   const confirm = async () => {
     try {
@@ -106,10 +112,13 @@ export function BatteryOptimizationDialog({ onClose }: BatteryOptimizationDialog
     onClose();
   };
 
+  if (stage === 'none') return null;
   return (
     <Dialog
-      open={open}
+      open={stage === 'open'}
       keepMounted
+      // Shown over home, which never scrolls as a page: a scroll lock would only restyle it whole.
+      disableScrollLock
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') onClose();
       }}

@@ -81,7 +81,7 @@ export function BatteryDialogDrawnAhead({ ahead }: { ahead: BatteryDialogAhead }
     <div ref={holder} aria-hidden="true" style={{ display: 'none' }}>
       <Activity mode="hidden">
         <DefaultPropsProvider value={inPlace}>
-          <module.BatteryOptimizationDialog onClose={noop} />
+          <module.BatteryOptimizationDialog onClose={noop} drawnAtOnce />
         </DefaultPropsProvider>
       </Activity>
     </div>
