@@ -171,6 +171,19 @@ describe('checkAndPrompt and the dialog', () => {
     expect(screen.queryByText('Battery optimization settings')).toBeNull();
   });
 
+  it('opens above the page, with the page behind it hidden from a screen reader and focus inside', async () => {
+    mountApp();
+    void KeepAliveHelper.checkAndPrompt(() => true);
+    await opened();
+    const dialog = screen.getByRole('dialog', { name: 'Battery optimization settings' });
+    const root = dialog.closest<HTMLElement>('.MuiDialog-root');
+    expect(root?.parentElement).toBe(document.body);
+    const page = screen.getByText('home', { exact: true }).closest('body > div');
+    expect(page?.getAttribute('aria-hidden')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(document.body.style.overflow).toBe('');
+  });
+
   it('a tap outside does not close it, and closing leaves a dialog opened above it', async () => {
     const navigator = mountApp(AppLocaleRegistry.chinese);
     void KeepAliveHelper.checkAndPrompt(() => true);

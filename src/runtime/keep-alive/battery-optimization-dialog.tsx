@@ -2,6 +2,7 @@ import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { BilingualText, type BilingualPick } from '../../core/i18n/bilingual-text.ts';
 import { useMaybeAppLocale } from '../../core/i18n/use-app-localizations.ts';
 import { debugPrint } from '../../core/log/debug-log.ts';
@@ -10,6 +11,7 @@ import {
   type AppLifecycleObserver,
 } from '../../platform/lifecycle/app-lifecycle-binding.ts';
 import { afterNextPaint } from '../../shared/ui/after-next-paint.ts';
+import { PaintedFade } from '../../shared/ui/painted-fade.tsx';
 import { KeepAliveHelper } from './keep-alive-helper.ts';
 
 /** How long after the settings were opened the dialog closes. */
@@ -18,8 +20,11 @@ const CLOSE_AFTER_JUMP_MS = 100;
 export interface BatteryOptimizationDialogProps {
   /** Closes exactly this dialog. */
   onClose: () => void;
-  /** Drawn (closed) in the first render, as where no effect runs to draw it later. */
-  drawnAtOnce?: boolean;
+  /**
+   * Drawn ahead, hidden: closed from the first render (no effect runs there to draw it later) and
+   * in place rather than above the page.
+   */
+  drawnAhead?: boolean;
 }
 
 function usePick(): BilingualPick {
@@ -90,12 +95,12 @@ function JumpToSettingsButton({ onClose, label }: { onClose: () => void; label: 
  * Asks the user to allow auto-start and to exempt the app from battery optimisation, so that a
  * session can go on in the background. A tap outside does not close it.
  */
-export function BatteryOptimizationDialog({ onClose, drawnAtOnce = false }: BatteryOptimizationDialogProps) {
+export function BatteryOptimizationDialog({ onClose, drawnAhead = false }: BatteryOptimizationDialogProps) {
   const pick = usePick();
-  // Drawn closed first and opened once that is painted: its drawing, and the fade-in with the layout
-  // it forces and focus moving in, are two short tasks rather than one long one. Both are worked
-  // out in transitions, in slices that give way to the page; only their commits are one piece.
-  const [stage, setStage] = useState<'none' | 'closed' | 'open'>(drawnAtOnce ? 'closed' : 'none');
+  // Drawn closed first and opened once that is painted: its drawing and its opening are separate
+  // short tasks rather than one long one. Both are worked out in transitions, in slices that give
+  // way to the page; only their commits are one piece, and focus moves in after the opening's.
+  const [stage, setStage] = useState<'none' | 'closed' | 'open'>(drawnAhead ? 'closed' : 'none');
   useEffect(() => {
     if (stage === 'none') startTransition(() => setStage('closed'));
     else if (stage === 'closed') return afterNextPaint(() => startTransition(() => setStage('open')));
@@ -113,16 +118,24 @@ export function BatteryOptimizationDialog({ onClose, drawnAtOnce = false }: Batt
   };
 
   if (stage === 'none') return null;
-  return (
+  const dialog = (
     <Dialog
       open={stage === 'open'}
       keepMounted
+      // Put above the page here: the dialog's own portal draws it only once mounted, then whole
+      // and at once, instead of in the slices of the transition that draws it.
+      disablePortal
       // Shown over home, which never scrolls as a page: a scroll lock would only restyle it whole.
       disableScrollLock
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') onClose();
       }}
-      slotProps={{ paper: { sx: { maxWidth: 400, width: '100%', borderRadius: 3 } } }}
+      // Drawn closed and painted before it opens: its fades need no forced layout to start.
+      slots={{ transition: PaintedFade }}
+      slotProps={{
+        paper: { sx: { maxWidth: 400, width: '100%', borderRadius: 3 } },
+        backdrop: { slots: { transition: PaintedFade } },
+      }}
       aria-labelledby="battery-optimization-title"
     >
       <DialogContent sx={{ pt: 3 }}>
@@ -168,4 +181,5 @@ export function BatteryOptimizationDialog({ onClose, drawnAtOnce = false }: Batt
       </DialogContent>
     </Dialog>
   );
+  return drawnAhead ? dialog : createPortal(dialog, document.body);
 }

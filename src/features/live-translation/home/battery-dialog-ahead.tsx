@@ -1,14 +1,10 @@
-import { Activity, useEffect, useRef, type ComponentProps } from 'react';
-import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
-import { useTheme } from '@mui/material/styles';
+import { Activity, useEffect, useRef } from 'react';
 import { ChangeNotifier } from '../../../core/state/change-notifier.ts';
 import { useListenable } from '../../../core/state/use-listenable.ts';
 
 type DialogCode = typeof import('../../../runtime/keep-alive/battery-optimization-dialog.tsx');
 
 const noop = () => undefined;
-
-type DefaultProps = ComponentProps<typeof DefaultPropsProvider>['value'];
 
 /**
  * The battery-optimisation dialog drawn once ahead, hidden, while the home screen is idle: its
@@ -62,7 +58,6 @@ export class BatteryDialogAhead extends ChangeNotifier {
 export function BatteryDialogDrawnAhead({ ahead }: { ahead: BatteryDialogAhead }) {
   const module = useListenable(ahead, () => ahead.module);
   const holder = useRef<HTMLDivElement | null>(null);
-  const theme = useTheme();
   useEffect(() => {
     const element = holder.current;
     if (!module || !element) return undefined;
@@ -75,14 +70,10 @@ export function BatteryDialogDrawnAhead({ ahead }: { ahead: BatteryDialogAhead }
     return () => observer.disconnect();
   }, [ahead, module]);
   if (!module) return null;
-  // The theme's components as the theme gives them, the dialog drawn in place.
-  const inPlace = { ...theme.components, MuiDialog: { disablePortal: true } } as DefaultProps;
   return (
     <div ref={holder} aria-hidden="true" style={{ display: 'none' }}>
       <Activity mode="hidden">
-        <DefaultPropsProvider value={inPlace}>
-          <module.BatteryOptimizationDialog onClose={noop} drawnAtOnce />
-        </DefaultPropsProvider>
+        <module.BatteryOptimizationDialog onClose={noop} drawnAhead />
       </Activity>
     </div>
   );
