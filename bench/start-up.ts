@@ -36,6 +36,8 @@ import { measureVocabularyScreen } from './start-up-vocabulary.ts';
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const SESSION_SECONDS = Number(process.env.SESSION_SECONDS ?? 15);
+/** Records stored before the live session of 4. */
+const SESSION_RECORDS = 100;
 /** The start-up screen's designed waits: initialising, Bluetooth, before the ding, "Ready!". */
 const DESIGNED_WAITS_MS = 400 + 600 + 600 + 800;
 const EMPTY = '[data-testid="ready"]';
@@ -287,7 +289,7 @@ async function main(): Promise<void> {
     await user.close();
 
     // 4: the home screen with 100 records during a session.
-    const session = await returningUser(browser, config, 100);
+    const session = await returningUser(browser, config, SESSION_RECORDS);
     const warm = await session.newPage();
     await warm.goto(`${app.url}/`);
     await warm.locator(HOME).waitFor({ timeout: 60_000 });
@@ -346,7 +348,7 @@ async function main(): Promise<void> {
       for (const file of fetched.files) console.log(`     ${file}`);
     }
     console.log(
-      `4. home with ${bubbles} bubbles, ${SESSION_SECONDS} s of 20 partials/s and a final every 2 s: ` +
+      `4. home with ${SESSION_RECORDS} stored records (${bubbles} bubbles drawn), ${SESSION_SECONDS} s of 20 partials/s and a final every 2 s: ` +
         `${over50.length} tasks over 50 ms (longest ${ms(Math.max(0, ...streamed.tasks))}; goal 0), ` +
         `p95 frame ${streamed.p95.toFixed(1)} ms over ${streamed.frames} frames (goal <= 17 ms)`,
     );
