@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedStoredRecords } from './support/stored-records.ts';
+import { fingerOn, pointOf, touchAt } from './support/touch.ts';
 import {
   appUrl,
   artifactPath,
@@ -25,6 +26,7 @@ describe('home start of a returning user who has not confirmed the battery setti
       locale: 'en-US',
       theme: 'light',
       records: 0,
+      stored: 'no records',
       title: 'Battery optimization settings',
       enabled: 'Enabled',
     },
@@ -105,4 +107,69 @@ describe('home start of a returning user who has not confirmed the battery setti
       await context.close();
     },
   );
+
+  /**
+   * A returning user who has not confirmed. The simulated side's kept flag lives across reloads as
+   * a phone's does (the context's own start sets it at every load, so it is carried over here).
+   */
+  async function unconfirmedUser(locale: string, theme: 'light' | 'dark', records: number, hasTouch = false) {
+    const context = await returningUserContext(env.browser, { locale, theme, hasTouch });
+    await context.addInitScript(() => {
+      const key = 'native-sim.keep_alive_confirmed';
+      const kept = sessionStorage.getItem(key);
+      if (kept === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, kept);
+      addEventListener('pagehide', () => sessionStorage.setItem(key, localStorage.getItem(key) ?? 'false'));
+    });
+    if (records > 0) await seedStoredRecords(context, records);
+    const opened = await openPage(env.browser, appUrl(), { context, config: backendConfig(env.backend) });
+    return { ...opened, context };
+  }
+
+  async function shownReminder(page: Page) {
+    await homeScreen(page).waitFor({ timeout: 20_000 });
+    const reminder = page.locator(REMINDER);
+    await reminder.waitFor({ timeout: 20_000 });
+    expect(await reminder.count()).toBe(1);
+    await expect.poll(() => focusInReminder(page), { timeout: 5000 }).toBe(true);
+    return reminder;
+  }
+
+  it('en-US, dark, 100 records: a reload while it is shown brings it back once; the keyboard alone keeps to it and confirms; it stays away after the next reload', async () => {
+    const { context, page, errors } = await unconfirmedUser('en-US', 'dark', 100);
+    await shownReminder(page);
+    await page.reload();
+    const reminder = await shownReminder(page);
+    // Tab goes round inside the dialog only.
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInReminder(page)).toBe(true);
+    }
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
+    for (let i = 0; i < 6 && (await focusedText()) !== 'Enabled'; i++) await page.keyboard.press('Tab');
+    expect(await focusedText()).toBe('Enabled');
+    await page.keyboard.press('Enter');
+    await reminder.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.reload();
+    await homeScreen(page).waitFor({ timeout: 20_000 });
+    await page.getByTestId('language-badge').waitFor({ timeout: 20_000 });
+    // The entry prompts are long over by then.
+    await page.waitForTimeout(2500);
+    expect(await page.locator(REMINDER).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('zh-CN, light, empty profile: a raw touch on "去开启" closes it without confirming; it comes back after a reload', async () => {
+    const { context, page, errors } = await unconfirmedUser('zh-CN', 'light', 0, true);
+    const reminder = await shownReminder(page);
+    const finger = await fingerOn(context, page);
+    await touchAt(finger, await pointOf(reminder.getByRole('button', { name: '去开启' })));
+    await reminder.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.reload();
+    expect(await (await shownReminder(page)).getByRole('heading').textContent()).toBe('电池优化设置');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
